@@ -1,0 +1,186 @@
+/**
+ * The shapes shared by the device protocol, the workflows and the screens. The catalogue
+ * (BluetoothCharasteristics.ts) is built from these; codecs and the device service produce them.
+ */
+
+/** Device type texts decided from the advertised type code, e.g. "radiator2d", "oled4e", "plug". */
+export type DeviceType = string;
+
+export interface ComputedContext {
+  deviceType?: DeviceType;
+  bootloaderVersion?: number;
+}
+
+export type ParamValue = number | string | [number, number] | Uint8Array | null | undefined;
+
+/** One field inside a characteristic's value. */
+export interface ParamSpec {
+  key: string;
+  length: number;
+  type?: "range" | "dual-range" | "toggle" | "picker" | "number" | "string" | "two-toggles" | "password";
+  string?: boolean;
+  byteArray?: boolean;
+  show?: boolean;
+  hiddenInSettings?: boolean;
+  hideFromReport?: boolean;
+  excludeTypes?: DeviceType[];
+  factor?: number;
+  rightSideDigits?: number;
+  unit?: string;
+  min?: number;
+  max?: number;
+  step?: number;
+  lowerMin?: number;
+  lowerMax?: number;
+  higherMin?: number;
+  higherMax?: number;
+  pickerData?: number[];
+  disableTrack?: boolean;
+  parseValue?: (value: ParamValue) => ParamValue;
+  parseValueFromRawData?: (rawData: Uint8Array) => ParamValue;
+  writeValue?: (value: ParamValue) => Uint8Array | undefined;
+  getComputedFields?: (ctx: ComputedContext) => Partial<ParamSpec> | undefined;
+}
+
+/**
+ * The decoded form of one field: a copy of its ParamSpec with the value and its own bytes.
+ * Entries made up while reading (device name, confirmNetworkKey, wifiSSID, wifiPassword, time)
+ * carry only a key, a value and a few display members.
+ */
+export interface ParamEntry extends Partial<Omit<ParamSpec, "key">> {
+  key: string;
+  value?: ParamValue;
+  rawData?: Uint8Array;
+  computedFields?: Partial<ParamSpec>;
+  originalKey?: string;
+  maxLength?: number;
+  /** Set by the settings widgets when a typed number lies outside min..max. */
+  validationError?: boolean;
+  /** Set by the settings editor: the lower thumb of tempAir is fixed. */
+  disableMin?: boolean;
+}
+
+/** A characteristic of the catalogue, with the run-time members of the connection in use. */
+export interface CharacteristicSpec<Handle = unknown> {
+  name: string;
+  uuid: string;
+  type?: string;
+  field?: "value";
+  params?: ParamSpec[];
+  paramsEcoPlug?: ParamSpec[];
+  length?: number;
+  handle?: Handle;
+  parse?: (bytes: Uint8Array) => ParamEntry[];
+  data?: Uint8Array;
+}
+
+/** One sighting of a device, decoded from its advertisement. */
+export interface DeviceSummary {
+  name: string;
+  type: DeviceType;
+  serial: number;
+  temperature: string;
+  uuid: string;
+  id: string;
+  /** The advertisement payload, as plain numbers so that the stored device list stays JSON. */
+  rawData: number[];
+  relay: boolean;
+  error: number;
+  state?: number;
+  boost?: boolean;
+  green_plug?: boolean;
+  red_plug?: boolean;
+}
+
+/** Result of reading a device's details. */
+export interface DeviceRecord {
+  ok: boolean;
+  error?: string;
+  valveType?: DeviceType;
+  allData?: ParamEntry[];
+  data?: ParamEntry[];
+}
+
+export interface SettingsResult {
+  ok: boolean;
+  data?: ParamEntry[];
+}
+
+/** 21 bytes, one bit per hour of the week: bit 24 × day + hour, Monday is day 0, LSB first. */
+export type WeeklySchedule = number[];
+
+export interface ScanResult {
+  ok: boolean;
+  data?: DeviceSummary[];
+  error?: "btDisabledError" | "scanError";
+}
+
+/** A preset: a named copy of an editor's rows and the weekly program, for one device type. */
+export interface Preset {
+  name: string;
+  model: ParamEntry[];
+  id: string;
+  type: DeviceType;
+  schedule?: WeeklySchedule | number[][];
+}
+
+/*
+ * Platform handles as the transport uses them: what discovery found, bound to the central and the
+ * peripheral it belongs to, so that a read or write needs nothing else.
+ */
+import type { BleCentral } from "../platform/bluetooth/BleCentral";
+
+export interface PlatformPeripheral {
+  central: BleCentral;
+  id: string;
+}
+
+export interface PlatformService {
+  central: BleCentral;
+  peripheralId: string;
+  uuid: string;
+}
+
+export interface PlatformCharacteristic {
+  central: BleCentral;
+  peripheralId: string;
+  service: string;
+  uuid: string;
+}
+
+/** Settles instead of failing when a transport time limit passes. */
+export interface TimeoutRecord {
+  error: "timeout";
+}
+
+export type ScheduleReadResult = WeeklySchedule | { error: string; ok?: false };
+
+/**
+ * What the workflows ask of the one DeviceService of the app. Its methods never throw synchronously;
+ * results are promises, and time limits settle them with `ok` false rather than rejecting.
+ */
+export interface DeviceServiceApi {
+  initialize(dispatch: (action: never) => unknown, platform?: unknown): void;
+  getBleState(): string;
+  requestEnableBluetooth(): void;
+  getValves(dispatch?: (action: never) => unknown): Promise<ScanResult>;
+  getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord>;
+  getSingleValveSettings(deviceType: DeviceType, version: number | null | undefined): Promise<SettingsResult>;
+  refreshValve(deviceType: DeviceType): Promise<DeviceRecord>;
+  readPrettyTimeData(): Promise<string>;
+  writeTimeData(): Promise<void>;
+  shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean;
+  showHumidity(record: DeviceRecord): void;
+  getHumidity(record: DeviceRecord): ParamEntry | undefined;
+  /** Rejects when the save cannot be carried out or a write is refused. */
+  saveSettings(
+    entries: ParamEntry[],
+    deviceType: DeviceType,
+    version: number | null | undefined,
+  ): Promise<{ ok: boolean }>;
+  _sendCommand(command: number): Promise<void>;
+  sendSaveConfirmation(): Promise<void>;
+  getSchedule(): Promise<ScheduleReadResult>;
+  setSchedule(bytes: WeeklySchedule): Promise<boolean>;
+  disconnect(): Promise<void>;
+}

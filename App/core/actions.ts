@@ -1,0 +1,152 @@
+import type { DeviceSummary, DeviceType, ParamEntry, Preset, WeeklySchedule } from "../ble/types";
+
+/** The store's posting function, handed to the device service so that it can post actions itself. */
+export type Dispatch = (action: Action) => unknown;
+
+export const INITIALIZE_BLE = "INITIALIZE_BLE";
+export const VALVE_LIST_REQUEST = "VALVE_LIST_REQUEST";
+export const VALVE_LIST_DISCOVER = "VALVE_LIST_DISCOVER";
+export const VALVE_LIST_RESPONSE = "VALVE_LIST_RESPONSE";
+export const VALVE_CLEAR_LIST = "VALVE_CLEAR_LIST";
+export const REQUEST_ENABLE_BLUETOOTH = "REQUEST_ENABLE_BLUETOOTH";
+export const DEVICE_BLACKLIST = "DEVICE_BLACKLIST";
+export const RESET_BLACKLIST = "RESET_BLACKLIST";
+export const CHANGE_LANGUAGE = "CHANGE_LANGUAGE";
+
+export const VALVE_REQUEST = "VALVE_REQUEST";
+export const VALVE_RECEIVE = "VALVE_RECEIVE";
+export const VALVE_FAILURE = "VALVE_FAILURE";
+export const VALVE_DONE = "VALVE_DONE";
+export const VALVE_DISCONNECT = "VALVE_DISCONNECT";
+export const VALVE_REFRESH = "VALVE_REFRESH";
+export const VALVE_CONNECTED = "VALVE_CONNECTED";
+export const HIDE_ACCESS_SETTINGS_MODAL = "HIDE_ACCESS_SETTINGS_MODAL";
+
+export const SETTINGS_REQUEST = "SETTINGS_REQUEST";
+export const SETTINGS_RECEIVE = "SETTINGS_RECEIVE";
+export const SETTINGS_DONE = "SETTINGS_DONE";
+export const SETTINGS_PUSH = "SETTINGS_PUSH";
+export const SETTINGS_PUSH_DONE = "SETTINGS_PUSH_DONE";
+export const SETTINGS_SEND_CONFIRMATION = "SETTINGS_SEND_CONFIRMATION";
+export const LOAD_PRESET = "LOAD_PRESET";
+export const UPDATE_CURRENCY = "UPDATE_CURRENCY";
+export const ENABLE_PLUG_SETTINGS = "ENABLE_PLUG_SETTINGS";
+export const DISABLE_PLUG_SETTING = "DISABLE_PLUG_SETTING";
+export const UNLOCK_PIN = "UNLOCK_PIN";
+export const LOCK_PIN = "LOCK_PIN";
+
+export const CONNECTED_VALVE_COMMAND = "CONNECTED_VALVE_COMMAND";
+export const OPEN_CONFIRM_DIALOG = "OPEN_CONFIRM_DIALOG";
+export const COMMAND_SENT = "COMMAND_SENT";
+export const COMMAND_CANCELED = "COMMAND_CANCELED";
+
+export const VALVE_SCHEDULE_READ = "VALVE_SCHEDULE_READ";
+export const VALVE_SCHEDULE_RESPONSE = "VALVE_SCHEDULE_RESPONSE";
+export const VALVE_SCHEDULE = "VALVE_SCHEDULE";
+export const SAVE_SCHEDULE_TO_DEVICE = "SAVE_SCHEDULE_TO_DEVICE";
+/** A weekly program write that the device refused; the details screen reports it. */
+export const VALVE_SCHEDULE_SAVE_FAILED = "VALVE_SCHEDULE_SAVE_FAILED";
+
+export const PRESETS_ADD = "PRESETS_ADD";
+export const PRESETS_REMOVE = "PRESETS_REMOVE";
+export const STARTUP = "STARTUP";
+
+/**
+ * Every creator of the app, keyed by its name. Creators take their payload positionally and build
+ * exactly the fields of their action; an optional argument left out leaves its field out.
+ */
+export const Creators = {
+  // Device list and Bluetooth adapter
+  initializeBluetooth: (dispatch: Dispatch) => ({ type: INITIALIZE_BLE, dispatch }) as const,
+  requestDeviceList: (dispatch?: Dispatch) =>
+    (dispatch === undefined ? { type: VALVE_LIST_REQUEST } : { type: VALVE_LIST_REQUEST, dispatch }) as {
+      type: typeof VALVE_LIST_REQUEST;
+      dispatch?: Dispatch;
+    },
+  valveDiscovered: (valve: DeviceSummary) => ({ type: VALVE_LIST_DISCOVER, valve }) as const,
+  receiveDeviceList: (data: DeviceSummary[], error?: string) =>
+    (error === undefined
+      ? { type: VALVE_LIST_RESPONSE, data }
+      : { type: VALVE_LIST_RESPONSE, data, error }) as {
+      type: typeof VALVE_LIST_RESPONSE;
+      data: DeviceSummary[];
+      error?: string;
+    },
+  clearValves: () => ({ type: VALVE_CLEAR_LIST }) as const,
+  requestEnableBluetooth: () => ({ type: REQUEST_ENABLE_BLUETOOTH }) as const,
+  blacklistDevice: (device: DeviceSummary | undefined) => ({ type: DEVICE_BLACKLIST, device }) as const,
+  resetBlacklist: () => ({ type: RESET_BLACKLIST }) as const,
+  setLanguage: (language: string) => ({ type: CHANGE_LANGUAGE, language }) as const,
+
+  // The open device
+  requestValve: (id: string, name: string, valveType: DeviceType) =>
+    ({ type: VALVE_REQUEST, id, name, valveType }) as const,
+  receiveValve: (data: ParamEntry[], allData: ParamEntry[]) =>
+    ({ type: VALVE_RECEIVE, data, allData }) as const,
+  receiveValveFailure: () => ({ type: VALVE_FAILURE }) as const,
+  finalizeValve: () => ({ type: VALVE_DONE }) as const,
+  valveDisconnect: () => ({ type: VALVE_DISCONNECT }) as const,
+  refreshValve: (valveType: DeviceType) => ({ type: VALVE_REFRESH, valveType }) as const,
+  valveConnected: (valveType: DeviceType) => ({ type: VALVE_CONNECTED, valveType }) as const,
+  hideAccessSettingsModal: () => ({ type: HIDE_ACCESS_SETTINGS_MODAL }) as const,
+
+  // Settings
+  settingsRequest: (refresh?: boolean) =>
+    (refresh === undefined ? { type: SETTINGS_REQUEST } : { type: SETTINGS_REQUEST, refresh }) as {
+      type: typeof SETTINGS_REQUEST;
+      refresh?: boolean;
+    },
+  settingsReceive: (settings: ParamEntry[], softwareVersion: number | null | undefined) =>
+    ({ type: SETTINGS_RECEIVE, settings, softwareVersion }) as const,
+  settingsDone: () => ({ type: SETTINGS_DONE }) as const,
+  settingsPush: (settings: ParamEntry[]) => ({ type: SETTINGS_PUSH, settings }) as const,
+  settingsPushDone: (error: boolean) => ({ type: SETTINGS_PUSH_DONE, error }) as const,
+  sendSaveConfirmation: () => ({ type: SETTINGS_SEND_CONFIRMATION }) as const,
+  loadPreset: (name: string) => ({ type: LOAD_PRESET, name }) as const,
+  updateCurrency: (currency: string) => ({ type: UPDATE_CURRENCY, currency }) as const,
+  enablePlugSettings: () => ({ type: ENABLE_PLUG_SETTINGS }) as const,
+  disablePlugSettings: () => ({ type: DISABLE_PLUG_SETTING }) as const,
+  unlockPin: () => ({ type: UNLOCK_PIN }) as const,
+  lockPin: () => ({ type: LOCK_PIN }) as const,
+
+  // Commands that the user confirms
+  connectedValveCommand: (command: number, name: string, requireConfirm: boolean) =>
+    ({ type: CONNECTED_VALVE_COMMAND, command, name, requireConfirm }) as const,
+  openConfirmDialog: (name: string) => ({ type: OPEN_CONFIRM_DIALOG, name }) as const,
+  commandSent: () => ({ type: COMMAND_SENT }) as const,
+  commandCanceled: () => ({ type: COMMAND_CANCELED }) as const,
+
+  // Weekly program
+  scheduleRead: () => ({ type: VALVE_SCHEDULE_READ }) as const,
+  scheduleValveResponse: (
+    data: WeeklySchedule | number[][],
+    error?: string | null,
+    populateUnsaved?: boolean,
+  ) => {
+    const action: {
+      type: typeof VALVE_SCHEDULE_RESPONSE;
+      data: WeeklySchedule | number[][];
+      error?: string | null;
+      populateUnsaved?: boolean;
+    } = { type: VALVE_SCHEDULE_RESPONSE, data };
+    if (error !== undefined) action.error = error;
+    if (populateUnsaved !== undefined) action.populateUnsaved = populateUnsaved;
+    return action;
+  },
+  scheduleValve: (data: number[][]) => ({ type: VALVE_SCHEDULE, data }) as const,
+  saveScheduleToDevice: (data: WeeklySchedule) => ({ type: SAVE_SCHEDULE_TO_DEVICE, data }) as const,
+  scheduleSaveFailed: () => ({ type: VALVE_SCHEDULE_SAVE_FAILED }) as const,
+
+  // Presets and start-up
+  addPreset: (data: Preset) => ({ type: PRESETS_ADD, data }) as const,
+  removePreset: (id: string) => ({ type: PRESETS_REMOVE, id }) as const,
+  startup: () => ({ type: STARTUP }) as const,
+};
+
+type CreatorTable = typeof Creators;
+
+/** The typed union of every action of the app. */
+export type Action = ReturnType<CreatorTable[keyof CreatorTable]>;
+
+/** The action of one type, e.g. `ActionOf<typeof VALVE_REQUEST>`. */
+export type ActionOf<T extends Action["type"]> = Extract<Action, { type: T }>;

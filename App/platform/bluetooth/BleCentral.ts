@@ -1,0 +1,55 @@
+/**
+ * The Bluetooth LE central as the device protocol needs it: the one surface behind which the
+ * Capacitor plugin (phones, Chrome's Web Bluetooth) and the simulated radio sit.
+ *
+ * Operations on one connection complete in the order they were issued, also when callers overlap
+ * them: a write issued after another write to the same characteristic lands after it.
+ */
+
+export type AdapterState = "poweredOn" | "poweredOff" | (string & {});
+
+export interface Advertisement {
+  /** The platform's identifier of the peripheral; stable for the life of the app. */
+  id: string;
+  localName?: string;
+  rssi: number;
+  /** Manufacturer-specific data without its 2-byte company identifier. */
+  payload?: Uint8Array;
+}
+
+export interface DiscoveredService {
+  uuid: string;
+}
+
+/** A characteristic as discovery reports it: enough to read and write it later. */
+export interface DiscoveredCharacteristic {
+  uuid: string;
+  service: string;
+}
+
+export interface BleCentral {
+  /** The adapter state now: "poweredOn", "poweredOff" or another text. */
+  getState(): Promise<AdapterState>;
+  /** Reports the current state at once, then every change. Returns the unsubscribe. */
+  onStateChange(cb: (state: AdapterState) => void): () => void;
+  /** Scans for every advertising device, duplicates allowed. Rejects when the adapter is off. */
+  startScan(onAdvertisement: (a: Advertisement) => void): Promise<void>;
+  stopScan(): Promise<void>;
+  /**
+   * Connects; `onDisconnect` runs whenever the link is lost afterwards (device side or ours) until
+   * `removeDisconnectHandlers(id)` or `disconnect(id)` is called. Resolves at once when connected.
+   */
+  connect(id: string, onDisconnect: () => void): Promise<void>;
+  disconnect(id: string): Promise<void>;
+  /** Forgets the disconnect callbacks of one peripheral without touching the link. */
+  removeDisconnectHandlers(id: string): void;
+  discoverServices(id: string): Promise<DiscoveredService[]>;
+  discoverCharacteristics(id: string, service: string): Promise<DiscoveredCharacteristic[]>;
+  read(id: string, service: string, characteristic: string): Promise<Uint8Array>;
+  /** Write with response: resolves when the device confirms, rejects when it refuses. */
+  write(id: string, service: string, characteristic: string, value: Uint8Array): Promise<void>;
+  /** Asks the system to switch Bluetooth on (its own dialog; Android only). True when it did. */
+  requestEnable(): Promise<boolean>;
+  /** Removes every scan and adapter-state handler registered with the central. */
+  removeAllListeners(): void;
+}

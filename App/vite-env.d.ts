@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+/** "simulator" (the default in a browser) or "device" (the Capacitor plugin's Web Bluetooth path). */
+declare const __BLE_BACKEND__: string;
+
+declare module "virtual:kestrova-config" {
+  const values: Record<string, string | null | undefined>;
+  export default values;
+}
