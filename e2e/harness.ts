@@ -1,0 +1,89 @@
+import { execFileSync } from "node:child_process";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, inject } from "vitest";
+
+/**
+ * Opens the built app in a phone-sized headless Chromium. Each call gets a fresh browser context
+ * (empty storage) unless `context` is given; `page.reload()` keeps the context's storage.
+ */
+export interface OpenOptions {
+  /** "Tovani" (default) or "Halvik": which build to open. */
+  flavour?: "Tovani" | "Halvik";
+  /** Query text without "?", e.g. "ble=device". */
+  query?: string;
+  /** Runs before the first navigation, e.g. `page.clock.install()`. */
+  beforeGoto?: (page: Page) => Promise<void>;
+  context?: BrowserContext;
+}
+
+let browser: Promise<Browser> | undefined;
+const errors = new WeakMap<Page, string[]>();
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  return execFileSync("sh", [
+    "-c",
+    "command -v chromium || command -v chromium-browser || command -v google-chrome",
+  ])
+    .toString()
+    .trim();
+}
+
+function launch(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  return browser;
+}
+
+export async function newContext(): Promise<BrowserContext> {
+  const b = await launch();
+  return b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: false,
+    locale: "en-US",
+  });
+}
+
+export function appUrl(flavour: "Tovani" | "Halvik" = "Tovani", query = ""): string {
+  const url = inject("appUrls")[flavour];
+  if (!url) throw new Error(`No ${flavour} build to open; npm test builds it into dist-e2e/${flavour}.`);
+  return query ? `${url}?${query}` : url;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<Page> {
+  const context = options.context ?? (await newContext());
+  const page = await context.newPage();
+  const seen: string[] = [];
+  errors.set(page, seen);
+  page.on("console", (msg) => {
+    if (msg.type() === "error") seen.push(msg.text());
+  });
+  page.on("pageerror", (err) => seen.push(String(err)));
+  await options.beforeGoto?.(page);
+  await page.goto(appUrl(options.flavour, options.query));
+  return page;
+}
+
+/** Console errors and uncaught exceptions seen on a page opened by openApp. */
+export function consoleErrorsOf(page: Page): string[] {
+  return errors.get(page) ?? [];
+}
+
+export async function closeAll(): Promise<void> {
+  const b = browser;
+  browser = undefined;
+  if (b) await (await b).close();
+}
+
+afterAll(closeAll);

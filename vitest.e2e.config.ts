@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+// End-to-end journeys: the built app (dist/ and dist-e2e/Halvik/) served on localhost and driven in
+// a real Chromium through playwright-core. `npm test` builds both before it runs these.
+export default defineConfig({
+  test: {
+    environment: "node",
+    include: ["e2e/**/*.e2e.ts"],
+    globalSetup: ["./e2e/globalSetup.ts"],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    maxWorkers: 4,
+  },
+});
