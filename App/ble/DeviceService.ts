@@ -21,6 +21,9 @@ export const COMMAND_OPEN = 98;
 export const COMMAND_CLOSE = 115;
 export const COMMAND_NORMAL = 132;
 
+/** Whatever posting function the caller holds; the service posts only actions of the catalogue. */
+type AnyDispatch = (action: never) => unknown;
+
 // TODO: first cut so that start-up and the workflows compile; the bodies follow.
 function notYet(): never {
   throw new Error("not implemented yet");
@@ -35,8 +38,8 @@ export class DeviceService implements DeviceServiceApi {
     this.central = central;
   }
 
-  initialize(dispatch: Dispatch, _platform?: unknown): void {
-    this.dispatch = dispatch;
+  initialize(dispatch: AnyDispatch, _platform?: unknown): void {
+    this.dispatch = dispatch as Dispatch;
   }
   setBleAdapterStateChangeListener(): void {
     notYet();
@@ -47,7 +50,7 @@ export class DeviceService implements DeviceServiceApi {
   requestEnableBluetooth(): void {
     notYet();
   }
-  getValves(_dispatch?: Dispatch): Promise<ScanResult> {
+  getValves(_dispatch?: AnyDispatch): Promise<ScanResult> {
     return Promise.reject(new Error("not implemented yet"));
   }
   stopScanning(): void {
