@@ -1,0 +1,127 @@
+import { describe, expect, it, vi } from "vitest";
+import type { DeviceSummary } from "../../ble/types";
+import { type Action, Creators } from "../actions";
+import { DebugConfig } from "../dlog";
+import { DeviceList, type DeviceListState, initialDeviceListState } from "./DeviceList";
+
+const summary = (o: Partial<DeviceSummary> = {}): DeviceSummary => ({
+  name: "Vorn",
+  type: "radiator2d",
+  serial: 1001,
+  temperature: "21.5",
+  uuid: "uuid-a",
+  id: "id-a",
+  rawData: [1, 2, 3],
+  relay: false,
+  error: 0,
+  ...o,
+});
+
+const a = summary();
+const b = summary({ serial: 1002, id: "id-b", uuid: "uuid-b" });
+const c = summary({ serial: 1003, id: "id-c", uuid: "uuid-c" });
+
+const fold = (actions: Action[], from: DeviceListState = initialDeviceListState()) =>
+  actions.reduce(DeviceList, from);
+const discover = (...devices: DeviceSummary[]) => devices.map((d) => Creators.valveDiscovered(d));
+
+describe("DeviceList slice", () => {
+  it("starts fetching, empty, in the catalogue's language", () => {
+    expect(initialDeviceListState()).toEqual({
+      fetching: true,
+      data: [],
+      error: null,
+      blacklist: [],
+      language: "en",
+    });
+  });
+
+  it("a list request empties the list at once and the first discovery ends fetching", () => {
+    const listed = fold([...discover(a, b)]);
+    const requested = DeviceList(listed, Creators.requestDeviceList());
+    expect(requested).toMatchObject({ fetching: true, data: [], error: null });
+    expect(DeviceList(requested, Creators.valveDiscovered(c))).toMatchObject({ fetching: false, data: [c] });
+  });
+
+  it("a device advertising many times stands once, at the place of its first advertisement", () => {
+    const again = summary({ temperature: "23.0", id: "id-a-other" });
+    const state = fold([...discover(a, b, again, c, a)]);
+    expect(state.data).toEqual([a, b, c]);
+  });
+
+  it("a repeated advertisement leaves the slice itself untouched (no rewrite of the stored record)", () => {
+    const state = fold(discover(a));
+    expect(DeviceList(state, Creators.valveDiscovered(summary({ id: "new-id" })))).toBe(state);
+  });
+
+  it("a hidden serial never enters the list, whatever its id, until the blacklist is reset", () => {
+    const hidden = fold([...discover(a, b), Creators.blacklistDevice(a)]);
+    expect(hidden.data).toEqual([b]);
+    expect(hidden.blacklist).toEqual([a]);
+    const sameSerialOtherId = summary({ id: "id-z", uuid: "uuid-z", name: "renamed" });
+    expect(DeviceList(hidden, Creators.valveDiscovered(sameSerialOtherId)).data).toEqual([b]);
+    const reset = DeviceList(hidden, Creators.resetBlacklist());
+    expect(reset.blacklist).toEqual([]);
+    expect(DeviceList(reset, Creators.valveDiscovered(sameSerialOtherId)).data).toEqual([
+      b,
+      sameSerialOtherId,
+    ]);
+  });
+
+  it("hiding removes every row of that serial and puts the device first in the blacklist", () => {
+    const twin = summary({ id: "id-twin" });
+    const listed: DeviceListState = { ...initialDeviceListState(), data: [a, b, twin], blacklist: [c] };
+    const hidden = DeviceList(listed, Creators.blacklistDevice(summary({ id: "whatever" })));
+    expect(hidden.data).toEqual([b]);
+    expect(hidden.blacklist.map((d) => d.serial)).toEqual([1001, 1003]);
+  });
+
+  it.each<[string, DeviceSummary | undefined]>([
+    ["no device", undefined],
+    ["a device without serial", { ...a, serial: undefined } as unknown as DeviceSummary],
+    ["a serial already hidden", summary({ id: "other" })],
+  ])("hiding %s changes nothing", (_name, device) => {
+    const state = fold([...discover(a, b), Creators.blacklistDevice(a), ...discover(c)]);
+    expect(DeviceList(state, Creators.blacklistDevice(device))).toBe(state);
+  });
+
+  it("hiding without a device writes a line to the debug log", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    DebugConfig.allowLogging = true;
+    try {
+      DeviceList(initialDeviceListState(), Creators.blacklistDevice(undefined));
+    } finally {
+      DebugConfig.allowLogging = false;
+    }
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Action, Partial<DeviceListState>]>([
+    [
+      "a failed list request",
+      Creators.receiveDeviceList([], "btDisabledError"),
+      { fetching: false, data: [], error: "btDisabledError" },
+    ],
+    ["done with a device", Creators.finalizeValve(), { data: [], fetching: true }],
+    ["the adapter turning off", Creators.clearValves(), { data: [], fetching: false }],
+  ])("%s", (_name, action, expected) => {
+    const listed = fold(discover(a, b));
+    expect(DeviceList(listed, action)).toMatchObject(expected);
+  });
+
+  it("a list response without error leaves error absent", () => {
+    const failed = DeviceList(initialDeviceListState(), Creators.receiveDeviceList([], "scanError"));
+    const next = DeviceList(failed, Creators.receiveDeviceList([]));
+    expect(next.error).toBeUndefined();
+    expect(next.fetching).toBe(false);
+  });
+
+  it("a language change gives a new list with the same entries", () => {
+    const listed = fold(discover(a, b));
+    const changed = DeviceList(listed, Creators.setLanguage("fi"));
+    expect(changed.language).toBe("fi");
+    expect(changed.data).not.toBe(listed.data);
+    expect(changed.data).toEqual(listed.data);
+    expect(changed.data[0]).toBe(a);
+  });
+});

@@ -1,0 +1,56 @@
+import { combineReducers } from "redux";
+import type { Action } from "../actions";
+import { DeviceList, type DeviceListState, initialDeviceListState } from "./DeviceList";
+import { initialPresetsState, type PresetsState, presets } from "./presets";
+import { initialScheduleState, type ScheduleState, schedule } from "./schedule";
+import { initialSettingsState, type SettingsState, settings } from "./settings";
+import { initialValveState, type ValveState, valve } from "./valve";
+
+export type { ScheduleValue } from "./schedule";
+export type { DeviceListState, PresetsState, ScheduleState, SettingsState, ValveState };
+
+export interface RootState {
+  readonly valve: ValveState;
+  readonly DeviceList: DeviceListState;
+  readonly presets: PresetsState;
+  readonly settings: SettingsState;
+  readonly schedule: ScheduleState;
+}
+
+/** The slices that survive a restart. */
+export const KEPT_SLICES = ["DeviceList", "presets"] as const;
+export type KeptSlice = (typeof KEPT_SLICES)[number];
+
+/** Every slice at its initial value. A function: the device list's language is read when called. */
+export const initialState = (): RootState => ({
+  valve: initialValveState(),
+  DeviceList: initialDeviceListState(),
+  presets: initialPresetsState(),
+  settings: initialSettingsState(),
+  schedule: initialScheduleState(),
+});
+
+/**
+ * Internal to start-up: replaces one kept slice as a whole with its stored record. Not one of the
+ * app's actions; nothing but the persistence module posts it.
+ */
+export const RESTORE_KEPT_SLICE = "@@kestrova/RESTORE";
+
+export type RestoreKeptSlice = {
+  [K in KeptSlice]: { type: typeof RESTORE_KEPT_SLICE; slice: K; value: RootState[K] };
+}[KeptSlice];
+
+export const restoreKeptSlice = <K extends KeptSlice>(slice: K, value: RootState[K]) =>
+  ({ type: RESTORE_KEPT_SLICE, slice, value }) as RestoreKeptSlice;
+
+export type StoreAction = Action | RestoreKeptSlice;
+
+const folds = combineReducers({ valve, DeviceList, presets, settings, schedule });
+
+export function rootReducer(state: RootState | undefined, action: StoreAction): RootState {
+  const current = state ?? initialState();
+  if (action.type === RESTORE_KEPT_SLICE) {
+    return { ...current, [action.slice]: action.value };
+  }
+  return folds(current, action);
+}

@@ -1,0 +1,24 @@
+import type { Preset } from "../../ble/types";
+import type { Action } from "../actions";
+
+export interface PresetsState {
+  /** The most recently saved first. */
+  readonly data: readonly Preset[];
+}
+
+export const initialPresetsState = (): PresetsState => ({ data: [] });
+
+export function presets(state: PresetsState = initialPresetsState(), action: Action): PresetsState {
+  switch (action.type) {
+    case "PRESETS_ADD":
+      // The editor refuses a name that exists already; two presets of one name are still kept here.
+      return { ...state, data: [action.data, ...state.data] };
+    case "PRESETS_REMOVE": {
+      // The action's `id` holds the preset's name.
+      const data = state.data.filter((preset) => preset.name !== action.id);
+      return data.length === state.data.length ? state : { ...state, data };
+    }
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,93 @@
+import type { DeviceType, ParamEntry } from "../../ble/types";
+import type { Action } from "../actions";
+import { dlog } from "../dlog";
+
+/** The open device: its read state, its data and the dialogs open on it. */
+export interface ValveState {
+  readonly fetching: boolean | null;
+  readonly refreshing: boolean;
+  readonly error: boolean | null;
+  readonly data: readonly ParamEntry[] | null;
+  readonly allData: readonly ParamEntry[] | null;
+  readonly id: string | null;
+  readonly name: string;
+  /** Survives VALVE_DONE, until the next VALVE_REQUEST. */
+  readonly type?: DeviceType;
+  readonly disconnect: boolean;
+  readonly confirmCommand: boolean;
+  readonly commandName?: string | null;
+  readonly showAccessSettingsModal: boolean;
+}
+
+export const initialValveState = (): ValveState => ({
+  fetching: null,
+  refreshing: false,
+  error: null,
+  data: null,
+  allData: null,
+  id: null,
+  name: "",
+  disconnect: false,
+  confirmCommand: false,
+  showAccessSettingsModal: false,
+});
+
+export function valve(state: ValveState = initialValveState(), action: Action): ValveState {
+  switch (action.type) {
+    case "VALVE_REQUEST":
+      return {
+        ...state,
+        error: false,
+        disconnect: false,
+        fetching: true,
+        id: action.id,
+        name: action.name,
+        type: action.valveType,
+      };
+    case "VALVE_RECEIVE":
+      return {
+        ...state,
+        refreshing: false,
+        fetching: false,
+        error: false,
+        data: action.data,
+        allData: action.allData,
+        disconnect: false,
+      };
+    case "VALVE_FAILURE":
+      dlog("valve failure");
+      // `refreshing` stays as it was: a failed refresh is still a refresh until the next receive or done.
+      return { ...state, fetching: false, error: true, data: null, allData: null };
+    case "VALVE_DONE":
+      return {
+        ...state,
+        refreshing: false,
+        fetching: false,
+        error: false,
+        id: null,
+        data: null,
+        allData: null,
+        name: "",
+        disconnect: false,
+        showAccessSettingsModal: false,
+      };
+    case "VALVE_DISCONNECT":
+      return { ...state, disconnect: true, showAccessSettingsModal: false };
+    case "VALVE_REFRESH":
+      // allData stays: the settings read of the refresh takes the software version from it.
+      return { ...state, fetching: true, data: null, refreshing: true, showAccessSettingsModal: false };
+    case "VALVE_CONNECTED":
+      return { ...state, showAccessSettingsModal: action.valveType === "plug" };
+    case "HIDE_ACCESS_SETTINGS_MODAL":
+      return { ...state, showAccessSettingsModal: false };
+    case "OPEN_CONFIRM_DIALOG":
+      return { ...state, confirmCommand: true, commandName: action.name };
+    case "CONNECTED_VALVE_COMMAND":
+      return { ...state, confirmCommand: action.requireConfirm, commandName: action.name };
+    case "COMMAND_SENT":
+    case "COMMAND_CANCELED":
+      return { ...state, confirmCommand: false, commandName: null };
+    default:
+      return state;
+  }
+}
