@@ -1,0 +1,548 @@
+/**
+ * The devices' GATT interface as data: the two services, their characteristics in reading order,
+ * the fields packed into every value, and the device-type table decided from the advertised code.
+ */
+import { dlog } from "../core/dlog";
+import {
+  parseCalibration,
+  parseMultiSliderPower,
+  parseMultiSliderTemp,
+  parseSliderPower,
+  parseSliderTemp,
+  parseValveState,
+  writeCalibration,
+  writeMultiSliderPower,
+  writeMultiSliderTemp,
+  writeNetworkKey,
+  writeSliderPower,
+  writeSliderTemp,
+} from "./codecs";
+import type { CharacteristicSpec, DeviceType, ParamSpec, PlatformCharacteristic } from "./types";
+
+// Device type texts.
+export const RADIATOR = "radiator";
+export const RADIATOR22 = "radiator22";
+export const RADIATOR_2B = "radiator2b";
+export const RADIATOR_2C = "radiator2c";
+export const RADIATOR_2D = "radiator2d";
+export const RADIATOR2 = "radiator2";
+export const RADIATOR3 = "radiator3";
+export const RADIATOR_3B = "radiator3b";
+export const RADIATOR_3C = "radiator3c";
+export const OLED_4D = "oled4d";
+export const OLED_4E = "oled4e";
+export const OLED = "oled";
+export const RADIATOR_EE = "radiatorEE";
+export const PLUG = "plug";
+export const BASE = "base";
+
+/** Every type text `parseType` can give. */
+export const DEVICE_TYPES: readonly DeviceType[] = [
+  RADIATOR,
+  RADIATOR22,
+  RADIATOR_2B,
+  RADIATOR_2C,
+  RADIATOR_2D,
+  RADIATOR2,
+  RADIATOR3,
+  RADIATOR_3B,
+  RADIATOR_3C,
+  OLED_4D,
+  OLED_4E,
+  OLED,
+  RADIATOR_EE,
+  PLUG,
+  BASE,
+];
+
+// The four operating modes of the device list; the same texts are the keys of their labels.
+export const ECO = "eco";
+export const COM = "com";
+export const AUTO = "auto";
+export const BOOST = "boost";
+
+export const TEMPERATURE_UNIT = "°C";
+export const WATTAGE_UNIT = "W";
+
+const HIGH_NIBBLE = 0b1111_0000;
+
+/**
+ * The device type from its advertised type code (also productInfo's `deviceType`). First match
+ * wins: the exact codes of a family come before its high-nibble catch-all. Series 3 has no
+ * catch-all, so an unknown 0x3_ code is `base`.
+ */
+export function parseType(code: number): DeviceType {
+  if (code === 0x11) return RADIATOR;
+  if (code === 0x22) return RADIATOR22;
+  if (code === 0x2b) return RADIATOR_2B;
+  if (code === 0x2c) return RADIATOR_2C;
+  if (code === 0x2d) return RADIATOR_2D;
+  if ((code & HIGH_NIBBLE) === 0x20) return RADIATOR2;
+  if (code === 0x33) return RADIATOR3;
+  if (code === 0x3b) return RADIATOR_3B;
+  if (code === 0x3c) return RADIATOR_3C;
+  if (code === 0x4d) return OLED_4D;
+  if (code === 0x4e) return OLED_4E;
+  if ((code & HIGH_NIBBLE) === 0x40) return OLED;
+  if (code === 0xee) return RADIATOR_EE;
+  if (code === 0x55) return PLUG;
+  return BASE;
+}
+
+export function isOneOf(type: DeviceType | null | undefined, list: readonly DeviceType[]): boolean {
+  return type != null && list.includes(type);
+}
+
+export function isSeries2(type: DeviceType | null | undefined): boolean {
+  return isOneOf(type, [RADIATOR22, RADIATOR_2B, RADIATOR_2C, RADIATOR_2D, RADIATOR2]);
+}
+
+export function isSeries3(type: DeviceType | null | undefined): boolean {
+  return isOneOf(type, [RADIATOR3, RADIATOR_3B, RADIATOR_3C]);
+}
+
+export function isOLED(type: DeviceType | null | undefined): boolean {
+  return isOneOf(type, [OLED_4D, OLED_4E, OLED]);
+}
+
+/** True when a plug uses the entry's second field list. */
+export function _hasEcoPlugParams(
+  spec: CharacteristicSpec<unknown> | null | undefined,
+  deviceType: DeviceType | null | undefined,
+): boolean {
+  return !!spec && !!deviceType && deviceType === PLUG && !!spec.paramsEcoPlug;
+}
+
+/**
+ * The field list of a characteristic for one device type, or undefined when the characteristic
+ * has no fields for it. An empty `params` list counts as fields (productParamC on thermostats).
+ */
+export function fieldsFor(
+  spec: CharacteristicSpec<unknown>,
+  deviceType: DeviceType | null | undefined,
+): ParamSpec[] | undefined {
+  if (_hasEcoPlugParams(spec, deviceType)) return spec.paramsEcoPlug;
+  return spec.params;
+}
+
+export type CatalogueEntry = CharacteristicSpec<PlatformCharacteristic>;
+
+export interface CatalogueService {
+  uuid: string;
+  characteristics: CatalogueEntry[];
+}
+
+export interface BleSpec {
+  services: { info: CatalogueService; settings: CatalogueService };
+  /** The hyphen-less UUID of the characteristic with this name, info service first. */
+  findCharUuidByName(name: string): string | undefined;
+  /** The discovered characteristic whose UUID is that of the named catalogue entry. */
+  findCharByName<T extends { uuid: string }>(
+    name: string,
+    discovered: readonly T[] | undefined,
+  ): T | undefined;
+}
+
+const hidden = { show: false } as const;
+const shown = { show: true } as const;
+const wifiPart = (key: string, length: number): ParamSpec => ({
+  key,
+  length,
+  byteArray: true,
+  show: false,
+  hiddenInSettings: true,
+});
+const tenths = { factor: 0.1, rightSideDigits: 1 } as const;
+const hundredths = { factor: 0.01, rightSideDigits: 2 } as const;
+const notRadiator = { excludeTypes: [RADIATOR] };
+const notPlug = { excludeTypes: [PLUG] };
+
+function infoCharacteristics(): CatalogueEntry[] {
+  return [
+    {
+      name: "productInfo",
+      uuid: "2be32db1-5f6b-4cbd-8813-8d6dfb164900",
+      type: "r",
+      field: "value",
+      params: [
+        { key: "productNumber", length: 10, string: true, ...hidden },
+        { key: "hardwareNumber", length: 4, string: true, ...shown },
+        { key: "deviceVersion", length: 1, ...shown },
+        { key: "bootloaderVersion", length: 1, ...hidden },
+        { key: "deviceType", length: 1, ...hidden },
+      ],
+    },
+    {
+      name: "productName",
+      uuid: "2be32db1-5f6b-4cbd-8823-8d6dfb164900",
+      type: "r",
+      field: "value",
+      params: [
+        { key: "serialNumber", length: 4, ...shown },
+        { key: "productName", length: 15, string: true, ...hidden },
+      ],
+    },
+    {
+      name: "productLocation",
+      uuid: "2be32db1-5f6b-4cbd-8833-8d6dfb164900",
+      type: "rw",
+      field: "value",
+      params: [
+        { key: "productLocation", length: 15, string: true, type: "string", ...shown },
+        {
+          key: "min",
+          length: 1,
+          type: "range",
+          min: -40,
+          max: -1,
+          step: 1,
+          unit: TEMPERATURE_UNIT,
+          parseValueFromRawData: parseSliderTemp,
+          writeValue: writeSliderTemp,
+        },
+        {
+          key: "humidityArea",
+          length: 1,
+          type: "dual-range",
+          lowerMin: 0,
+          lowerMax: 100,
+          higherMin: 100,
+          higherMax: 100,
+          step: 1,
+          unit: "%",
+          parseValueFromRawData: parseSliderPower,
+          writeValue: writeSliderPower,
+        },
+        {
+          key: "max",
+          length: 2,
+          type: "dual-range",
+          lowerMin: 0,
+          lowerMax: 10,
+          higherMin: 0,
+          higherMax: 10,
+          step: 1,
+          unit: TEMPERATURE_UNIT,
+          parseValueFromRawData: parseMultiSliderTemp,
+          writeValue: writeMultiSliderTemp,
+          getComputedFields: ({ deviceType }) =>
+            isOneOf(deviceType, [RADIATOR_3B, RADIATOR_3C])
+              ? { lowerMin: -15, lowerMax: 30, higherMin: -15, higherMax: 30 }
+              : undefined,
+        },
+      ],
+    },
+    {
+      name: "productStateA",
+      uuid: "2be32db1-5f6b-4cbd-8843-8d6dfb164900",
+      type: "r",
+      field: "value",
+      params: [
+        { key: "humidity", length: 1, unit: "%", ...hidden },
+        { key: "sensorErrorFlag", length: 1, ...shown, parseValue: (v) => (v === 0 ? "-" : v) },
+        { key: "operationMode", length: 1, ...hidden },
+        { key: "valveState", length: 1, ...hidden, parseValue: parseValveState },
+        { key: "setPoint", length: 2, ...tenths, ...notPlug },
+        { key: "measuredAir", length: 2, ...tenths, unit: TEMPERATURE_UNIT, ...notPlug },
+        { key: "measuredFloor", length: 2, ...tenths, unit: TEMPERATURE_UNIT, ...notPlug },
+        { key: "measuredExternal", length: 2, ...tenths, unit: TEMPERATURE_UNIT, ...hidden },
+      ],
+    },
+    {
+      name: "productStateB",
+      uuid: "2be32db1-5f6b-4cbd-8853-8d6dfb164900",
+      type: "rw",
+      field: "value",
+      params: [
+        {
+          key: "rawAir",
+          length: 2,
+          ...tenths,
+          unit: TEMPERATURE_UNIT,
+          ...hidden,
+          hideFromReport: true,
+          getComputedFields: ({ deviceType }) =>
+            deviceType === RADIATOR_2C ? wattage("heatingWattageLimit", 22000) : undefined,
+        },
+        {
+          key: "rawFloor",
+          length: 2,
+          ...tenths,
+          unit: TEMPERATURE_UNIT,
+          ...hidden,
+          hideFromReport: true,
+          getComputedFields: ({ deviceType }) =>
+            deviceType === RADIATOR_2C ? wattage("heaterWattage", 13000) : undefined,
+        },
+      ],
+    },
+    {
+      name: "productCountersA",
+      uuid: "2be32db1-5f6b-4cbd-8863-8d6dfb164900",
+      type: "r",
+      field: "value",
+      params: [
+        { key: "totalOpenCount", length: 4, ...hidden },
+        {
+          key: "totalUseCount",
+          length: 4,
+          ...hidden,
+          // A plug keeps the moment it was first switched on here, in seconds since 1970 UTC.
+          getComputedFields: ({ deviceType }) =>
+            deviceType === PLUG ? { key: "productActivationDate", show: true } : undefined,
+        },
+        { key: "totalOpenTime", length: 4, ...hundredths, unit: "s", ...hidden },
+      ],
+    },
+    {
+      name: "productCounterB",
+      uuid: "2be32db1-5f6b-4cbd-8873-8d6dfb164900",
+      type: "r",
+      field: "value",
+      // Heating minutes per day: day0 is six days ago, day6 today.
+      params: Array.from({ length: 7 }, (_, day) => ({ key: `day${day}_consumption`, length: 2, ...hidden })),
+    },
+    {
+      name: "productCounterC",
+      uuid: "2be32db1-5f6b-4cbd-8883-8d6dfb164900",
+      // Marked read-only, yet plugs keep the first part of the Wi-Fi network name here and it is written.
+      type: "r",
+      field: "value",
+      // hour0..hour12 are the last seven hourly temperatures (oldest first); the rest are debug values.
+      params: Array.from({ length: 16 }, (_, i) => ({
+        key: `hour${2 * i}_temperature`,
+        length: 1,
+        parseValueFromRawData: parseSliderTemp,
+        ...hidden,
+      })),
+      paramsEcoPlug: [wifiPart("WifiSSIDPart1", 16)],
+    },
+  ];
+}
+
+function wattage(key: string, max: number): Partial<ParamSpec> {
+  return { key, type: "range", show: true, unit: WATTAGE_UNIT, factor: 100, step: 100, min: 0, max };
+}
+
+function settingsCharacteristics(): CatalogueEntry[] {
+  return [
+    {
+      name: "productParamA",
+      uuid: "2be32db1-5f6b-5bd8-8138-d6dfb1649000",
+      type: "wr",
+      field: "value",
+      params: [
+        {
+          key: "tempAir",
+          length: 2,
+          type: "dual-range",
+          lowerMin: 5,
+          lowerMax: 25,
+          higherMin: 10,
+          higherMax: 35,
+          unit: TEMPERATURE_UNIT,
+          parseValueFromRawData: parseMultiSliderTemp,
+          writeValue: writeMultiSliderTemp,
+        },
+        {
+          key: "tempFloor",
+          length: 2,
+          type: "dual-range",
+          lowerMin: 5,
+          lowerMax: 25,
+          higherMin: 10,
+          higherMax: 50,
+          min: 10,
+          unit: TEMPERATURE_UNIT,
+          parseValueFromRawData: parseMultiSliderTemp,
+          writeValue: writeMultiSliderTemp,
+          ...notRadiator,
+        },
+        {
+          key: "pwm",
+          length: 2,
+          type: "dual-range",
+          lowerMin: 0,
+          lowerMax: 50,
+          higherMin: 5,
+          higherMax: 100,
+          step: 5,
+          unit: "%",
+          parseValueFromRawData: parseMultiSliderPower,
+          writeValue: writeMultiSliderPower,
+        },
+        {
+          key: "floorCalib",
+          length: 1,
+          type: "range",
+          min: -7,
+          max: 7,
+          step: 1,
+          unit: TEMPERATURE_UNIT,
+          disableTrack: true,
+          parseValueFromRawData: parseCalibration,
+          writeValue: writeCalibration,
+          ...notRadiator,
+        },
+        {
+          key: "airCalib",
+          length: 1,
+          type: "range",
+          min: -3,
+          max: 3,
+          step: 0.5,
+          unit: TEMPERATURE_UNIT,
+          disableTrack: true,
+          parseValueFromRawData: parseCalibration,
+          writeValue: writeCalibration,
+        },
+        { key: "ledBrightness", length: 1, type: "range", min: 10, max: 100, unit: "%" },
+        { key: "wirelessSensorAndWirelessEco", length: 1, type: "two-toggles" },
+      ],
+      paramsEcoPlug: [
+        { key: "area", length: 1, type: "picker", min: 1, max: 11 },
+        { key: "maxAreaCode", length: 1, ...hidden },
+        { key: "settingsEnabled", length: 1 },
+        { key: "reserved", length: 1, ...hidden },
+        { key: "dailyUsage", length: 1, type: "range", min: 0, max: 100, step: 4, unit: "%" },
+        // Three bytes have no number form; they decode as text.
+        { key: "reserved2", length: 3, ...hidden },
+        { key: "ledBrightness", length: 1, type: "range", min: 10, max: 100, unit: "%" },
+      ],
+    },
+    {
+      name: "productParamB",
+      uuid: "2be32db1-5f6b-5bd8-8238-d6dfb1649000",
+      type: "wr",
+      field: "value",
+      params: [
+        {
+          key: "autoEco",
+          length: 2,
+          ...tenths,
+          type: "range",
+          min: 5,
+          max: 35,
+          step: 1,
+          unit: TEMPERATURE_UNIT,
+        },
+        {
+          key: "manualEco",
+          length: 2,
+          ...tenths,
+          type: "range",
+          min: 5,
+          max: 35,
+          step: 1,
+          unit: TEMPERATURE_UNIT,
+        },
+        { key: "mode", length: 1, type: "picker", ...notRadiator },
+        { key: "valveProtection", length: 1, type: "toggle", pickerData: [0, 1], ...notRadiator },
+        { key: "sensorType", length: 1, type: "picker", pickerData: [0, 1, 2, 3, 4], ...notRadiator },
+        // The key can only be set: the device keeps a digest and the read gives nothing to show.
+        { key: "networkKey", length: 8, type: "string", parseValue: () => "", writeValue: writeNetworkKey },
+        { key: "ecoMode", length: 1, type: "picker", pickerData: [1, 2] },
+      ],
+      paramsEcoPlug: [
+        {
+          key: "spotPriceAbsoluteMaxLimit",
+          length: 2,
+          ...hundredths,
+          type: "number",
+          min: 0,
+          max: 99,
+          step: 0.01,
+        },
+        {
+          key: "noRestrictionsPriceLimit",
+          length: 2,
+          ...hundredths,
+          type: "number",
+          min: 0,
+          max: 99,
+          step: 0.01,
+        },
+      ],
+    },
+    {
+      name: "productParamC",
+      uuid: "2be32db1-5f6b-5bd8-8338-d6dfb1649000",
+      type: "wr",
+      field: "value",
+      // Also carries the last 6 bytes of the weekly program.
+      params: [],
+      paramsEcoPlug: [wifiPart("WifiPasswordPart1", 20)],
+    },
+    {
+      name: "productButtons",
+      uuid: "2be32db1-5f6b-5bd9-9E8d-6dfb16490000",
+      type: "rw",
+      field: "value",
+      paramsEcoPlug: [wifiPart("WifiPasswordPart3", 20)],
+    },
+    {
+      name: "productButtons2",
+      uuid: "2be32db1-5f6b-5bd0-0E8d-6dfb16490000",
+      type: "rw",
+      field: "value",
+      paramsEcoPlug: [wifiPart("WifiPasswordPart4", 4), wifiPart("WifiSSIDPart2", 16)],
+    },
+    { name: "productCommands", uuid: "2be32db1-5f6b-5bd8-8A38-d6dfb1649000", type: "w" },
+    { name: "productPassword", uuid: "2be32db1-5f6b-5bd8-8B38-d6dfb1649000", type: "rw" },
+    {
+      name: "nonce",
+      uuid: "2be32db1-5f6b-5bd8-8E8d-6dfb16490000",
+      type: "wr",
+      field: "value",
+      params: [
+        // Written back exactly as read; never offered for editing.
+        { key: "noncePassword", length: 13, string: true, ...hidden, parseValue: () => "" },
+        { key: "lockdownMode", length: 1, type: "toggle" },
+        { key: "nonceReserved", length: 1, ...hidden },
+        { key: "invert", length: 1, type: "toggle" },
+      ],
+      paramsEcoPlug: [wifiPart("WifiPasswordPart2", 20)],
+    },
+    // Hour, minute, second, ISO weekday.
+    { name: "time", uuid: "2be32db1-5f6b-5bd8-8C38-d6dfb1649000", type: "wr", length: 4 },
+    // The first 15 bytes of the weekly program.
+    { name: "schedule", uuid: "2be32db1-5f6b-5bd8-8D8d-6dfb16490000" },
+  ];
+}
+
+const upper = (uuid: string) => uuid.toUpperCase();
+
+/** Builds one catalogue; every call gives a new object whose entries carry their own run-time state. */
+export function createBleSpec(): BleSpec {
+  const info: CatalogueService = {
+    uuid: "2be32db1-5f6b-4cbd-8803-38d6dfb16490",
+    characteristics: infoCharacteristics(),
+  };
+  const settings: CatalogueService = {
+    uuid: "2be32db1-5f6b-5bd8-8033-8d6dfb164900",
+    characteristics: settingsCharacteristics(),
+  };
+  try {
+    for (const service of [info, settings]) {
+      service.uuid = service.uuid.replace(/-/g, "");
+      for (const entry of service.characteristics) entry.uuid = entry.uuid.replace(/-/g, "");
+    }
+  } catch {
+    // A UUID that cannot be rewritten stays as written; comparisons ignore letter case anyway.
+  }
+
+  const findCharUuidByName = (name: string): string | undefined =>
+    [...info.characteristics, ...settings.characteristics].find((entry) => entry.name === name)?.uuid;
+
+  return {
+    services: { info, settings },
+    findCharUuidByName,
+    findCharByName(name, discovered) {
+      const uuid = findCharUuidByName(name);
+      if (!uuid) return undefined;
+      const found = discovered?.find((c) => upper(c.uuid) === upper(uuid));
+      if (!found) dlog("not found", name);
+      return found;
+    },
+  };
+}

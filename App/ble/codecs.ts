@@ -1,0 +1,332 @@
+/**
+ * How characteristic bytes become field values and back: the decoder that walks a field list,
+ * the field codecs the catalogue names, encoding by length, the switch values on the wire, and
+ * the values derived while reading (mode and area choices, currency, computed fields, clock).
+ *
+ * Every multi-byte number on the wire is little-endian; texts are UTF-8.
+ */
+import { md5 } from "@noble/hashes/legacy.js";
+import {
+  fieldsFor,
+  isOLED,
+  isOneOf,
+  isSeries3,
+  RADIATOR,
+  RADIATOR_2B,
+  RADIATOR_2C,
+  RADIATOR_2D,
+  RADIATOR_EE,
+  RADIATOR3,
+} from "./BluetoothCharasteristics";
+import { readRawDataInt, readRawDataString, readRawDataUint } from "./transport";
+import type {
+  CharacteristicSpec,
+  ComputedContext,
+  DeviceType,
+  ParamEntry,
+  ParamSpec,
+  ParamValue,
+} from "./types";
+
+// ---------------------------------------------------------------------------------------------
+// Text lookup, injected so that the protocol layer does not depend on the text catalogue.
+
+export type Translator = (key: string) => string;
+
+let translator: Translator = (key) => key;
+
+/** Sets the text lookup used for decoded texts (valve state, currency). */
+export function setTranslator(t: Translator | null | undefined): void {
+  translator = t ?? ((key) => key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field codecs: parseX(rawData) gives the value, writeX(value) a fresh block of the field's length.
+
+/** One byte in two's complement: 128..255 read as −128..−1; a temperature is stored as the low 8 bits of its whole part. */
+export function parse8bitTemp(byte: number): number {
+  return byte >= 128 ? byte - 256 : byte;
+}
+
+export function unparse8bitTemp(temperature: number): number {
+  return Math.trunc(temperature) & 0xff;
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const isByte = (v: unknown): v is number => isFiniteNumber(v) && v >= 0 && v <= 255;
+const pair = (v: ParamValue): [unknown, unknown] =>
+  Array.isArray(v) ? [v[0], v[1]] : [undefined, undefined];
+
+export function parseSliderTemp(raw: Uint8Array): number {
+  return parse8bitTemp(raw[0] ?? 0);
+}
+
+export function writeSliderTemp(value: ParamValue): Uint8Array {
+  const block = new Uint8Array(1);
+  if (isFiniteNumber(value)) block[0] = unparse8bitTemp(value);
+  return block;
+}
+
+export function parseMultiSliderTemp(raw: Uint8Array): [number, number] {
+  return [parse8bitTemp(raw[0] ?? 0), parse8bitTemp(raw[1] ?? 0)];
+}
+
+export function writeMultiSliderTemp(value: ParamValue): Uint8Array {
+  const block = new Uint8Array(2);
+  pair(value).forEach((v, i) => {
+    if (isFiniteNumber(v)) block[i] = unparse8bitTemp(v);
+  });
+  return block;
+}
+
+export function parseMultiSliderPower(raw: Uint8Array): [number, number] {
+  return [raw[0] ?? 0, raw[1] ?? 0];
+}
+
+export function writeMultiSliderPower(value: ParamValue): Uint8Array {
+  const block = new Uint8Array(2);
+  pair(value).forEach((v, i) => {
+    if (isByte(v)) block[i] = v;
+  });
+  return block;
+}
+
+export function parseSliderPower(raw: Uint8Array): number {
+  return raw[0] ?? 0;
+}
+
+export function writeSliderPower(value: ParamValue): Uint8Array {
+  const block = new Uint8Array(1);
+  if (isByte(value)) block[0] = value;
+  return block;
+}
+
+/** The calibration byte runs from 0 (−7 °C) over 14 (0 °C) to 28 (+7 °C) in steps of 0.5 °C. */
+export function parseCalibration(raw: Uint8Array): number {
+  return ((raw[0] ?? 0) - 14) / 2;
+}
+
+export function writeCalibration(value: ParamValue): Uint8Array | undefined {
+  if (!isFiniteNumber(value)) return undefined;
+  const byte = Math.round(2 * value + 14);
+  return isByte(byte) ? Uint8Array.of(byte) : undefined;
+}
+
+/** The device keeps the first 8 bytes of the MD5 digest of the key's UTF-8 text, never the key. */
+export function writeNetworkKey(value: ParamValue): Uint8Array | undefined {
+  if (typeof value !== "string") return undefined;
+  return md5(new TextEncoder().encode(value)).slice(0, 8);
+}
+
+const VALVE_STATE_KEYS = ["tempBalanced", "tempWarming", "tempCooling"];
+
+/** 0, 1 and 2 are shown as texts in the language in use when the value is read. */
+export function parseValveState(value: ParamValue): ParamValue {
+  return typeof value === "number" && VALVE_STATE_KEYS[value] ? translator(VALVE_STATE_KEYS[value]) : value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Encoding by length: a field without its own writer.
+
+const MAX_BY_LENGTH: Record<number, number> = { 1: 0xff, 2: 0xffff, 4: 0xffff_ffff };
+
+/** An unsigned little-endian integer of 1, 2 or 4 bytes; undefined when it does not fit (the field keeps its bytes). */
+export function encodeByLength(value: unknown, length: number): Uint8Array | undefined {
+  const max = MAX_BY_LENGTH[length];
+  if (max === undefined || !isFiniteNumber(value)) return undefined;
+  const whole = Math.trunc(value);
+  if (whole < 0 || whole > max) return undefined;
+  const bytes = new Uint8Array(length);
+  const view = new DataView(bytes.buffer);
+  if (length === 1) view.setUint8(0, whole);
+  else if (length === 2) view.setUint16(0, whole, true);
+  else view.setUint32(0, whole, true);
+  return bytes;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Switches on the wire.
+
+/** On and off bytes of the switches that do not use 1 and 0. */
+const SWITCH_BYTES: Record<string, { on: number; off: number }> = {
+  lockdownMode: { on: 0x80, off: 1 },
+  invert: { on: 0x56, off: 1 },
+};
+const PLAIN_SWITCH = { on: 1, off: 0 };
+
+export function isSwitchOn(key: string, value: unknown): boolean {
+  return value === (SWITCH_BYTES[key] ?? PLAIN_SWITCH).on;
+}
+
+export function switchValue(key: string, on: boolean): number {
+  const bytes = SWITCH_BYTES[key] ?? PLAIN_SWITCH;
+  return on ? bytes.on : bytes.off;
+}
+
+// wirelessSensorAndWirelessEco: the low nibble is the wireless sensor, the high nibble wireless eco;
+// each is on when it holds exactly 4.
+const LOW_NIBBLE = 0b0000_1111;
+const HIGH_NIBBLE = 0b1111_0000;
+const SENSOR_BIT = 0b0000_0100;
+const ECO_BIT = 0b0100_0000;
+
+export function isWirelessSensorOn(byte: number): boolean {
+  return (byte & LOW_NIBBLE) === SENSOR_BIT;
+}
+
+export function isWirelessEcoOn(byte: number): boolean {
+  return (byte & HIGH_NIBBLE) === ECO_BIT;
+}
+
+/** Flips the sensor bit and clears the other bits of its nibble; the eco nibble is kept. */
+export function toggleWirelessSensor(byte: number): number {
+  return (byte ^ SENSOR_BIT) & ~(LOW_NIBBLE & ~SENSOR_BIT) & 0xff;
+}
+
+/** Flips the eco bit and clears the other bits of its nibble; the sensor nibble is kept. */
+export function toggleWirelessEco(byte: number): number {
+  return (byte ^ ECO_BIT) & ~(HIGH_NIBBLE & ~ECO_BIT) & 0xff;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values derived while reading.
+
+/** Lays computed members over an entry; `originalKey` keeps the catalogue key for writing. */
+export function bleParameterMerge(
+  entry: ParamEntry | null | undefined,
+  computed: Partial<ParamSpec> | null | undefined,
+): ParamEntry | null | undefined {
+  if (!entry || !computed) return entry;
+  const merged: ParamEntry = { ...entry };
+  if (computed.key) merged.originalKey = entry.key;
+  return Object.assign(merged, computed);
+}
+
+const atLeast = (version: number | null | undefined, min: number) =>
+  typeof version === "number" && version >= min;
+
+/** The `mode` choices by device type and software version. */
+export function getModePickerData(deviceType: DeviceType, version: number | null | undefined): number[] {
+  if (deviceType === RADIATOR3 && atLeast(version, 65)) return [0, 1, 4, 6];
+  if (isSeries3(deviceType)) return atLeast(version, 44) ? [0, 1, 6] : [0, 1];
+  if (isOneOf(deviceType, [RADIATOR_2B, RADIATOR_2C, RADIATOR_2D, RADIATOR_EE]) || isOLED(deviceType)) {
+    return atLeast(version, 44) ? [0, 1, 3, 4, 6] : [0, 1, 3, 4];
+  }
+  if (deviceType === RADIATOR) return [];
+  return [0, 1, 3, 4];
+}
+
+const MAX_AREA = 11;
+
+/** Area numbers 1 up to the plug's highest valid area, never more than 11. */
+export function getAreaPickerData(maxAreaCode: unknown): number[] {
+  if (!isFiniteNumber(maxAreaCode) || maxAreaCode < 1) return [];
+  return Array.from({ length: Math.min(Math.trunc(maxAreaCode), MAX_AREA) }, (_, i) => i + 1);
+}
+
+export function getAreaCurrency(area: unknown): string {
+  return translator(`currency_area_${area}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The device clock.
+
+/** Hour, minute, second and ISO weekday (1 Monday … 7 Sunday), from the phone's local time. */
+export function encodeTimeValue(date: Date): Uint8Array {
+  const weekday = date.getDay() === 0 ? 7 : date.getDay();
+  return Uint8Array.of(date.getHours(), date.getMinutes(), date.getSeconds(), weekday);
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "HH:mm" from the first two bytes, or "-" when they do not hold a time of day. */
+export function decodeTimeValue(bytes: unknown): string {
+  if (!(bytes instanceof Uint8Array) && !Array.isArray(bytes)) return "-";
+  const [hour, minute] = bytes as ArrayLike<number> as number[];
+  if (bytes.length < 2 || !isFiniteNumber(hour) || !isFiniteNumber(minute)) return "-";
+  if (hour > 23 || minute > 59 || hour < 0 || minute < 0) return "-";
+  return `${two(hour)}:${two(minute)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The decoder of one characteristic for one device.
+
+const BLOCK_KEYS = [
+  "WifiSSIDPart1",
+  "WifiSSIDPart2",
+  "WifiPasswordPart1",
+  "WifiPasswordPart2",
+  "WifiPasswordPart3",
+  "WifiPasswordPart4",
+];
+const SIGNED_KEYS = ["setPoint", "measuredFloor"];
+const NUL = 0x00;
+const SPACE = 0x20;
+const DEFAULT_DIGITS = 2;
+// The floor sensor reports nonsense outside this range when it is missing or broken.
+const FLOOR_LIMIT = 60;
+
+function fieldBytes(bytes: Uint8Array, offset: number, length: number): Uint8Array {
+  const raw = new Uint8Array(length);
+  if (offset < bytes.length) raw.set(bytes.subarray(offset, offset + length));
+  return raw;
+}
+
+function decodeField(field: ParamSpec, raw: Uint8Array, bytes: Uint8Array, offset: number): ParamValue {
+  if (field.parseValueFromRawData) return field.parseValueFromRawData(raw);
+  if (field.string) return readRawDataString(0, field.length, raw);
+  if (field.byteArray && BLOCK_KEYS.includes(field.key)) return raw.map((b) => (b === NUL ? SPACE : b));
+  if (SIGNED_KEYS.includes(field.key)) return readRawDataInt(offset, field.length, bytes);
+  return readRawDataUint(offset, field.length, bytes);
+}
+
+function scale(value: ParamValue, factor: number, digits: number | undefined): number {
+  const n = typeof value === "number" ? value : 0;
+  return Number((n * factor).toFixed(digits ?? DEFAULT_DIGITS));
+}
+
+function decodeEntry(field: ParamSpec, bytes: Uint8Array, offset: number, ctx: ComputedContext): ParamEntry {
+  const rawData = fieldBytes(bytes, offset, field.length);
+  const entry: ParamEntry = { ...field, rawData };
+  const computed = field.getComputedFields?.({
+    deviceType: ctx.deviceType,
+    bootloaderVersion: ctx.bootloaderVersion,
+  });
+  if (computed) {
+    entry.computedFields = computed;
+    if (computed.factor !== undefined) {
+      entry.factor = computed.factor;
+      entry.rightSideDigits = computed.rightSideDigits;
+      if (computed.rightSideDigits === undefined) delete entry.rightSideDigits;
+    }
+  }
+  let value = decodeField(field, rawData, bytes, offset);
+  if (entry.factor) value = scale(value, entry.factor, entry.rightSideDigits);
+  if (field.key === "measuredFloor" && typeof value === "number" && Math.abs(value) > FLOOR_LIMIT) value = 0;
+  entry.value = field.parseValue ? field.parseValue(value) : value;
+  return entry;
+}
+
+/**
+ * The decoder of one characteristic for one device: bytes to entries in field order. Never throws;
+ * a value it cannot walk gives an empty list.
+ */
+export function _getParseFunction(
+  spec: CharacteristicSpec<unknown>,
+  ctx: ComputedContext = {},
+): (bytes: Uint8Array) => ParamEntry[] {
+  return (bytes) => {
+    try {
+      const fields = fieldsFor(spec, ctx.deviceType) ?? [];
+      const entries: ParamEntry[] = [];
+      let offset = 0;
+      for (const field of fields) {
+        entries.push(decodeEntry(field, bytes, offset, ctx));
+        offset += field.length;
+      }
+      return entries;
+    } catch {
+      return [];
+    }
+  };
+}
