@@ -4,6 +4,9 @@
  *
  * Operations on one connection complete in the order they were issued, also when callers overlap
  * them: a write issued after another write to the same characteristic lands after it.
+ *
+ * UUIDs: discovery reports them as 32 lower-case hexadecimal digits without hyphens; every
+ * operation accepts a UUID in any letter case, with or without hyphens.
  */
 
 export type AdapterState = "poweredOn" | "poweredOff" | (string & {});
@@ -30,7 +33,10 @@ export interface DiscoveredCharacteristic {
 export interface BleCentral {
   /** The adapter state now: "poweredOn", "poweredOff" or another text. */
   getState(): Promise<AdapterState>;
-  /** Reports the current state at once, then every change. Returns the unsubscribe. */
+  /**
+   * Reports the current state at once (asynchronously, right after registering), then every
+   * change. Returns the unsubscribe.
+   */
   onStateChange(cb: (state: AdapterState) => void): () => void;
   /** Scans for every advertising device, duplicates allowed. Rejects when the adapter is off. */
   startScan(onAdvertisement: (a: Advertisement) => void): Promise<void>;
@@ -41,7 +47,10 @@ export interface BleCentral {
    */
   connect(id: string, onDisconnect: () => void): Promise<void>;
   disconnect(id: string): Promise<void>;
-  /** Forgets the disconnect callbacks of one peripheral without touching the link. */
+  /**
+   * Forgets the disconnect callbacks of one peripheral without touching the link. Each `connect`
+   * replaces the callback of the one before (one callback per peripheral).
+   */
   removeDisconnectHandlers(id: string): void;
   discoverServices(id: string): Promise<DiscoveredService[]>;
   discoverCharacteristics(id: string, service: string): Promise<DiscoveredCharacteristic[]>;
