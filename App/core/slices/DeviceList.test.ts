@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DeviceSummary } from "../../ble/types";
+import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { type Action, Creators } from "../actions";
 import { DebugConfig } from "../dlog";
 import { DeviceList, type DeviceListState, initialDeviceListState } from "./DeviceList";
@@ -33,6 +34,22 @@ describe("DeviceList slice", () => {
       error: null,
       blacklist: [],
       language: "en",
+    });
+  });
+
+  describe("initial language", () => {
+    afterEach(() => {
+      TextCatalogue.menuLanguage = "";
+      TextCatalogue.setLocale("en");
+    });
+
+    it.each([
+      ["the menu choice", "sv", "fi", "sv"],
+      ["the active language when nothing was chosen", "", "fi", "fi"],
+    ])("is %s", (_name, menu, active, expected) => {
+      TextCatalogue.menuLanguage = menu;
+      TextCatalogue.setLocale(active);
+      expect(initialDeviceListState().language).toBe(expected);
     });
   });
 

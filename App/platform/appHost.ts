@@ -1,0 +1,35 @@
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { type ComponentType, createElement } from "react";
+import { createRoot, type Root } from "react-dom/client";
+
+/*
+ * The phone's app host: the root screen is registered under a name and started by that name. On the
+ * phones Capacitor hosts the same web build, so one implementation serves every platform.
+ */
+
+const registered = new Map<string, ComponentType>();
+
+export function registerRootScreen(name: string, component: ComponentType): void {
+  registered.set(name, component);
+}
+
+/** Builds the root screen registered under `name` into `container`. */
+export function startApp(name: string, container: Element | null = document.getElementById("root")): Root {
+  const component = registered.get(name);
+  if (!component) throw new Error(`No root screen registered under "${name}"`);
+  if (!container) throw new Error("No element to start the app in");
+  const root = createRoot(container);
+  root.render(createElement(component));
+  return root;
+}
+
+/** Starts the whole app again from the beginning (a reload of the web view on the phones too). */
+export function restartApp(): void {
+  window.location.reload();
+}
+
+/** Closes the app on Android; elsewhere an app does not close itself. */
+export async function exitApp(): Promise<void> {
+  if (Capacitor.getPlatform() === "android") await App.exitApp();
+}

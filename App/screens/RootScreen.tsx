@@ -1,0 +1,56 @@
+import { type ComponentType, lazy, Suspense, useEffect } from "react";
+import { Provider } from "react-redux";
+import { Creators } from "../core/actions";
+import { dlog } from "../core/dlog";
+import type { AppStore } from "../core/store";
+import { addBackHandler } from "../platform/backButton";
+import { Config } from "../theme/config";
+
+export interface RootScreenProps {
+  store: AppStore;
+  /** The simulated radio's control handle, when the app runs on it. */
+  simulator?: unknown;
+}
+
+// TODO(core): import SimulatorPanel directly once App/simulator/SimulatorPanel.tsx is in the tree.
+const panelModules = import.meta.glob<ComponentType<{ control: unknown }>>(
+  "../simulator/SimulatorPanel.tsx",
+  {
+    import: "SimulatorPanel",
+  },
+);
+const loadPanel = Object.values(panelModules)[0];
+const SimulatorPanel = loadPanel ? lazy(async () => ({ default: await loadPanel() })) : undefined;
+
+/**
+ * Posts STARTUP and takes the back key first of all. It stands before every screen in the tree, so
+ * its effect runs before theirs and the screens' back handlers are asked before the root's.
+ */
+function RootEffects({ store }: { store: AppStore }) {
+  useEffect(() => {
+    store.dispatch(Creators.startup());
+    return addBackHandler(() => {
+      dlog("--------------- ROOT BACK PRESSED -----------------");
+      return false;
+    });
+  }, [store]);
+  return null;
+}
+
+export function RootScreen({ store, simulator }: RootScreenProps) {
+  return (
+    <Provider store={store}>
+      <RootEffects store={store} />
+      <div className="kestrova-root">
+        <header role="banner">
+          <h1>{(Config.APP_NAME ?? "").toUpperCase()}</h1>
+        </header>
+      </div>
+      {simulator !== undefined && SimulatorPanel && (
+        <Suspense fallback={null}>
+          <SimulatorPanel control={simulator} />
+        </Suspense>
+      )}
+    </Provider>
+  );
+}
