@@ -42,7 +42,7 @@ export function RootScreen({ store, simulator }: RootScreenProps) {
     <Provider store={store}>
       <RootEffects store={store} />
       <div className="kestrova-root">
-        <header role="banner">
+        <header>
           <h1>{(Config.APP_NAME ?? "").toUpperCase()}</h1>
         </header>
       </div>
