@@ -1,13 +1,61 @@
-import { fork } from "redux-saga/effects";
+import type { SagaIterator } from "redux-saga";
+import { call, delay, fork } from "redux-saga/effects";
 import type { DeviceServiceApi } from "../ble/types";
+import { dlog } from "../core/dlog";
 import { watchStartup } from "../core/watchStartup";
+import {
+  confirmCommandWatcher,
+  valveCommandWatcher,
+  valveScheduleSaveToDevice,
+  valveScheduleWatcher,
+} from "./commands";
+import { DeviceListWatcher, initalizeBleWatcher, requestEnableBluetoothWatcher, temp } from "./deviceList";
+import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
+import { errorText } from "./entries";
+import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
+
+const RESTART_PAUSE_MS = 100;
+
+type Watcher = (deviceService: DeviceServiceApi) => SagaIterator<void>;
 
 /**
- * Starts every watcher of the app. The order is fixed: when one action wakes two watchers, they run
- * in the order they were started here. After watchStartup come the device-request watchers, then the
- * device-list watchers, then the settings watchers.
+ * The order matters: when one action wakes two watchers they run in this order (VALVE_DONE reaches
+ * finalizeWatcher before temp, so its list request is posted first).
  */
-export function* rootWorkflow(deviceService: DeviceServiceApi) {
-  void deviceService; // handed to the device watchers once they are added below, in start order
+export const WATCHERS: readonly Watcher[] = [
+  valveRefreshWatcher,
+  finalizeWatcher,
+  valveRequestWatcher,
+  valveScheduleWatcher,
+  valveScheduleSaveToDevice,
+  valveCommandWatcher,
+  initalizeBleWatcher,
+  DeviceListWatcher,
+  temp,
+  requestEnableBluetoothWatcher,
+  confirmCommandWatcher,
+  loadPresetWatcher,
+  pushWatcher,
+  requestWatcher,
+];
+
+/**
+ * Every watcher handles its own failures; should one still end by an error, it is started again so
+ * that one fault does not stop the whole app from answering its actions.
+ */
+function* keepRunning(watcher: Watcher, deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    try {
+      yield call(watcher, deviceService);
+    } catch (error) {
+      dlog("watcher stopped, starting it again", watcher.name, errorText(error));
+      // A watcher that fails at once must not spin the event thread.
+      yield delay(RESTART_PAUSE_MS);
+    }
+  }
+}
+
+export function* rootWorkflow(deviceService: DeviceServiceApi): SagaIterator<void> {
   yield fork(watchStartup);
+  for (const watcher of WATCHERS) yield fork(keepRunning, watcher, deviceService);
 }

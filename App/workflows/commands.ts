@@ -1,0 +1,82 @@
+import type { SagaIterator } from "redux-saga";
+import { call, put, take } from "redux-saga/effects";
+import type { DeviceServiceApi, ScheduleReadResult } from "../ble/types";
+import {
+  type Action,
+  type ActionOf,
+  COMMAND_CANCELED,
+  COMMAND_SENT,
+  CONNECTED_VALVE_COMMAND,
+  Creators,
+  SAVE_SCHEDULE_TO_DEVICE,
+  SETTINGS_SEND_CONFIRMATION,
+  VALVE_SCHEDULE_READ,
+} from "../core/actions";
+import { dlog } from "../core/dlog";
+import { errorText } from "./entries";
+
+/**
+ * Sends a command byte, after the user's answer in the editor's dialog when it asks for one. While
+ * it waits for that answer another command is not seen: the answer applies to the first.
+ */
+export function* valveCommandWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    const action: ActionOf<typeof CONNECTED_VALVE_COMMAND> = yield take(CONNECTED_VALVE_COMMAND);
+    try {
+      if (action.requireConfirm) {
+        const answer: Action = yield take([COMMAND_SENT, COMMAND_CANCELED]);
+        if (answer.type === COMMAND_CANCELED) continue;
+      }
+      yield call([deviceService, deviceService._sendCommand], action.command);
+    } catch (error) {
+      dlog("valve command error", action.command, errorText(error));
+    }
+  }
+}
+
+/** The device applies written values only after the user confirmed on it and this code follows. */
+export function* confirmCommandWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    yield take(SETTINGS_SEND_CONFIRMATION);
+    try {
+      yield call([deviceService, deviceService.sendSaveConfirmation]);
+    } catch (error) {
+      dlog("save confirmation error", errorText(error));
+    }
+  }
+}
+
+export function* valveScheduleWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    yield take(VALVE_SCHEDULE_READ);
+    let result: ScheduleReadResult | undefined;
+    try {
+      result = yield call([deviceService, deviceService.getSchedule]);
+    } catch (error) {
+      result = { error: errorText(error) || "no error message" };
+    }
+    if (result === undefined || result === null) result = { error: "no data received" };
+    if (Array.isArray(result) || ArrayBuffer.isView(result)) {
+      yield put(Creators.scheduleValveResponse(Array.from(result as ArrayLike<number>)));
+    } else {
+      yield put(Creators.scheduleValveResponse([], result.error || "no error message"));
+    }
+  }
+}
+
+/**
+ * Writes the weekly program. The details screen has already asked the user to confirm it on the
+ * device, so a write that did not go through is reported with VALVE_SCHEDULE_SAVE_FAILED.
+ */
+export function* valveScheduleSaveToDevice(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    const action: ActionOf<typeof SAVE_SCHEDULE_TO_DEVICE> = yield take(SAVE_SCHEDULE_TO_DEVICE);
+    let saved = false;
+    try {
+      saved = yield call([deviceService, deviceService.setSchedule], action.data);
+    } catch (error) {
+      dlog("schedule save error", errorText(error));
+    }
+    if (saved !== true) yield put(Creators.scheduleSaveFailed());
+  }
+}

@@ -1,0 +1,101 @@
+import type { SagaIterator } from "redux-saga";
+import { call, delay, put, race, take } from "redux-saga/effects";
+import type { DeviceServiceApi, ScanResult } from "../ble/types";
+import {
+  type ActionOf,
+  Creators,
+  INITIALIZE_BLE,
+  REQUEST_ENABLE_BLUETOOTH,
+  VALVE_DONE,
+  VALVE_LIST_REQUEST,
+} from "../core/actions";
+import { dlog } from "../core/dlog";
+import { getApiLevel, getPlatform } from "../platform/device";
+import { requestAndroidPermissions } from "../platform/permissions";
+import { errorText } from "./entries";
+
+/** How long a list request may stay pending when its scan never reports an end. */
+export const LIST_REQUEST_LIMIT_MS = 600_000;
+/** The pause between handing the posting function to the device service and the first list request. */
+export const INITIALIZE_LIST_DELAY_MS = 1000;
+
+/**
+ * Asks Android for what scanning needs: from API level 31 the Bluetooth permissions themselves,
+ * below it the location permissions that older Android ties to BLE scanning; the camera (QR scan of
+ * the network key) in the same request. The answers are only logged: the scan runs either way and
+ * lists whatever the phone then reports. Other platforms ask nothing here.
+ */
+export async function requestBluetoothPermissions(): Promise<void> {
+  if (getPlatform() !== "android") return;
+  const apiLevel = await getApiLevel();
+  const names =
+    apiLevel !== undefined && apiLevel >= 31
+      ? ["BLUETOOTH_CONNECT", "BLUETOOTH_SCAN", "CAMERA"]
+      : ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "CAMERA"];
+  const answers = await requestAndroidPermissions(names);
+  dlog("permissions", apiLevel, JSON.stringify(answers));
+}
+
+export function* initalizeBleWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    const action: ActionOf<typeof INITIALIZE_BLE> = yield take(INITIALIZE_BLE);
+    try {
+      yield call([deviceService, deviceService.initialize], action.dispatch);
+      yield delay(INITIALIZE_LIST_DELAY_MS);
+      yield put(Creators.requestDeviceList(action.dispatch));
+    } catch (error) {
+      dlog("initialize ble failed", errorText(error));
+    }
+  }
+}
+
+/**
+ * One scan per list request. The request ends when the scan settles, when the next request comes
+ * (which is used up as the cancellation and starts no scan of its own) or after the time limit. The
+ * losing scan is not stopped: it keeps posting its discoveries until its own end.
+ */
+export function* DeviceListWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    const request: ActionOf<typeof VALVE_LIST_REQUEST> = yield take(VALVE_LIST_REQUEST);
+    try {
+      yield call(requestBluetoothPermissions);
+    } catch (error) {
+      dlog("permission request failed", errorText(error));
+    }
+    try {
+      const outcome: { result?: ScanResult } = yield race({
+        result: call([deviceService, deviceService.getValves], request.dispatch),
+        cancelled: take(VALVE_LIST_REQUEST),
+        timeout: delay(LIST_REQUEST_LIMIT_MS),
+      });
+      // With devices found they are in the list already; nothing to post.
+      if (outcome.result?.ok) continue;
+      yield put(Creators.receiveDeviceList([], outcome.result?.error));
+    } catch (error) {
+      // A scan that failed outright must still end the request, or the list would wait for ever.
+      dlog("device list request failed", errorText(error));
+      yield put(Creators.receiveDeviceList([], "scanError"));
+    }
+  }
+}
+
+export function* temp(): SagaIterator<void> {
+  while (true) {
+    yield take(VALVE_DONE);
+    dlog("valve done, requesting the device list");
+    yield put(Creators.requestDeviceList());
+  }
+}
+
+export function* requestEnableBluetoothWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    yield take(REQUEST_ENABLE_BLUETOOTH);
+    try {
+      const state: string = yield call([deviceService, deviceService.getBleState]);
+      dlog("bluetooth state", state);
+      if (state === "poweredOff") yield call([deviceService, deviceService.requestEnableBluetooth]);
+    } catch (error) {
+      dlog("request enable bluetooth failed", errorText(error));
+    }
+  }
+}

@@ -1,0 +1,197 @@
+import type { SagaIterator } from "redux-saga";
+import { call, delay, fork, put, select, take } from "redux-saga/effects";
+import type {
+  DeviceRecord,
+  DeviceServiceApi,
+  DeviceType,
+  ParamEntry,
+  ScheduleReadResult,
+  SettingsResult,
+} from "../ble/types";
+import {
+  type ActionOf,
+  Creators,
+  SETTINGS_DONE,
+  SETTINGS_RECEIVE,
+  VALVE_DONE,
+  VALVE_REFRESH,
+  VALVE_REQUEST,
+} from "../core/actions";
+import { dlog } from "../core/dlog";
+import type { RootState } from "../core/slices";
+import { isFlavour } from "../theme/config";
+import {
+  applyHumidityRule,
+  entryValue,
+  errorText,
+  infoLists,
+  softwareVersion,
+  wirelessValue,
+  withoutSettingsEnabled,
+  withTime,
+} from "./entries";
+
+/** Lets the link settle after the first read before the settings are read over it. */
+export const AFTER_CONNECT_PAUSE_MS = 300;
+export const BEFORE_RECEIVE_PAUSE_MS = 20;
+export const AFTER_REFRESH_PAUSE_MS = 1000;
+
+/** Drops the link; a device that no longer answers must not stop the workflow that lets it go. */
+export function* disconnectQuietly(deviceService: DeviceServiceApi): SagaIterator<void> {
+  try {
+    yield call([deviceService, deviceService.disconnect]);
+  } catch (error) {
+    dlog("disconnect failed", errorText(error));
+  }
+}
+
+function scheduleError(result: ScheduleReadResult | null | undefined): string | undefined {
+  if (result === null || result === undefined) return "no data received";
+  if (Array.isArray(result) || ArrayBuffer.isView(result)) return undefined;
+  return result.error || "no error message";
+}
+
+function* readFailed(deviceService: DeviceServiceApi): SagaIterator<void> {
+  yield call(disconnectQuietly, deviceService);
+  yield put(Creators.receiveValveFailure());
+  yield put(Creators.requestDeviceList());
+}
+
+/** Appends the device clock to the lists, after setting the device to the phone's time. */
+function* withDeviceTime(deviceService: DeviceServiceApi, lists: ReturnType<typeof infoLists>): SagaIterator {
+  yield call([deviceService, deviceService.writeTimeData]);
+  const time: string = yield call([deviceService, deviceService.readPrettyTimeData]);
+  return withTime(lists, time);
+}
+
+/**
+ * Opens one device: details, settings and weekly program, then the phone's clock. The settings are
+ * posted before the details, so that the details screen already has them when the device shows as
+ * open. Any failure drops the link and asks for the list again.
+ */
+export function* requestRead(
+  deviceService: DeviceServiceApi,
+  id: string,
+  valveType: DeviceType,
+): SagaIterator<void> {
+  const record: DeviceRecord | undefined = yield call(
+    [deviceService, deviceService.getSingleValve],
+    id,
+    valveType,
+  );
+  yield delay(AFTER_CONNECT_PAUSE_MS);
+  if (!record?.ok) {
+    dlog("valve request failed", record?.error);
+    yield call(readFailed, deviceService);
+    return;
+  }
+  const version = softwareVersion(record.data);
+
+  const settingsResult: SettingsResult | undefined = yield call(
+    [deviceService, deviceService.getSingleValveSettings],
+    valveType,
+    version,
+  );
+  if (!settingsResult?.ok) {
+    dlog("valve settings request failed");
+    yield call(readFailed, deviceService);
+    return;
+  }
+  const read = settingsResult.data ?? [];
+  if (read.some((entry) => entry.key === "settingsEnabled")) {
+    if (valveType === "plug" && entryValue(read, "settingsEnabled") === 0) {
+      yield put(Creators.valveConnected(valveType));
+    }
+  }
+  const settings = withoutSettingsEnabled(read);
+  let lists = applyHumidityRule(infoLists(record), version, wirelessValue(settings));
+
+  const schedule: ScheduleReadResult | undefined = yield call([deviceService, deviceService.getSchedule]);
+  const failure = scheduleError(schedule);
+  if (failure !== undefined) {
+    dlog("valve schedule read failed", failure);
+    yield call(readFailed, deviceService);
+    return;
+  }
+  yield put(Creators.scheduleValveResponse(Array.from(schedule as ArrayLike<number>)));
+
+  lists = yield call(withDeviceTime, deviceService, lists);
+  yield delay(BEFORE_RECEIVE_PAUSE_MS);
+  yield put(Creators.settingsReceive(settings, version));
+  yield put(Creators.receiveValve(lists.data, lists.allData));
+}
+
+export function* valveRequestWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    const action: ActionOf<typeof VALVE_REQUEST> = yield take(VALVE_REQUEST);
+    try {
+      yield call(requestRead, deviceService, action.id, action.valveType);
+    } catch (error) {
+      dlog("valve request error", errorText(error));
+      yield call(readFailed, deviceService);
+    }
+  }
+}
+
+const refreshSettings = (state: RootState) => ({
+  version: state.settings.swVersion ?? null,
+  data: state.settings.data as ParamEntry[] | null | undefined,
+});
+
+function* refreshFailed(deviceService: DeviceServiceApi, ...reason: unknown[]): SagaIterator<void> {
+  yield call(disconnectQuietly, deviceService);
+  dlog("refresh valve error", ...reason);
+  yield put(Creators.receiveValveFailure());
+}
+
+/**
+ * Reads an open device once more after the settings editor was left: the details, and through the
+ * settings workflow its settings, which the humidity rule needs. There is no periodic re-read.
+ */
+export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<void> {
+  const record: DeviceRecord | undefined = yield call([deviceService, deviceService.refreshValve], valveType);
+  if (!record?.ok) {
+    yield call(refreshFailed, deviceService);
+    return;
+  }
+  yield put(Creators.settingsRequest(true));
+  // Also ended by the answer of a settings read that was already under way.
+  yield take([SETTINGS_RECEIVE, SETTINGS_DONE]);
+
+  const settings: ReturnType<typeof refreshSettings> = yield select(refreshSettings);
+  const wireless = wirelessValue(settings.data);
+  if (settings.version === null || (wireless === null && valveType !== "plug")) {
+    yield call(refreshFailed, deviceService, settings.version, wireless, valveType);
+    return;
+  }
+  let lists = infoLists(record);
+  if (valveType !== "plug") lists = applyHumidityRule(lists, settings.version, wireless);
+  lists = yield call(withDeviceTime, deviceService, lists);
+  yield put(Creators.receiveValve(lists.data, lists.allData));
+  yield delay(AFTER_REFRESH_PAUSE_MS);
+  // Halvik devices keep the program from the first read; the others read it again.
+  if (!isFlavour("Halvik")) yield put(Creators.scheduleRead());
+}
+
+export function* valveRefreshWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    const action: ActionOf<typeof VALVE_REFRESH> = yield take(VALVE_REFRESH);
+    try {
+      yield call(refreshRead, deviceService, action.valveType);
+    } catch (error) {
+      yield call(refreshFailed, deviceService, errorText(error));
+    }
+  }
+}
+
+/**
+ * Lets the device go when its details screen is left. The list request goes out at once, ahead of
+ * the one of the list workflow's own VALVE_DONE watcher, while the link is dropped alongside.
+ */
+export function* finalizeWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    yield take(VALVE_DONE);
+    yield fork(disconnectQuietly, deviceService);
+    yield put(Creators.requestDeviceList());
+  }
+}

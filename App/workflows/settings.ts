@@ -1,0 +1,147 @@
+import type { SagaIterator } from "redux-saga";
+import { call, delay, put, select, take } from "redux-saga/effects";
+import type { DeviceServiceApi, DeviceType, ParamEntry, Preset, SettingsResult } from "../ble/types";
+import { type ActionOf, Creators, LOAD_PRESET, SETTINGS_PUSH, SETTINGS_REQUEST } from "../core/actions";
+import { dlog } from "../core/dlog";
+import type { RootState } from "../core/slices";
+import { isFlavour } from "../theme/config";
+import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
+
+export const SETTINGS_ATTEMPTS = 2;
+export const BEFORE_SETTINGS_READ_MS = 550;
+export const BEFORE_TIME_WRITE_MS = 100;
+/** A save is shown as under way for at least this long, failed or not. */
+export const PUSH_DONE_DELAY_MS = 750;
+export const BEFORE_PRESET_LOAD_MS = 20;
+
+interface OpenDevice {
+  type: DeviceType | undefined;
+  version: number | null;
+}
+
+/** The settings read takes the version from allData, which a refresh keeps while data is cleared. */
+const deviceForSettingsRead = (state: RootState): OpenDevice => ({
+  type: state.valve.type ?? undefined,
+  version: softwareVersion(state.valve.allData as ParamEntry[] | null),
+});
+
+const deviceForSave = (state: RootState): OpenDevice => ({
+  type: state.valve.type ?? undefined,
+  version: softwareVersion(state.valve.data as ParamEntry[] | null),
+});
+
+/** One attempt; true when the settings reached the store. */
+function* settingsAttempt(
+  deviceService: DeviceServiceApi,
+  attempt: number,
+  refresh: boolean,
+): SagaIterator<boolean> {
+  yield delay(BEFORE_SETTINGS_READ_MS);
+  const device: OpenDevice = yield select(deviceForSettingsRead);
+  if (device.version === null) {
+    dlog(attempt, "requestWorker failed to get software version", new Date().toISOString());
+    return false;
+  }
+  let result: SettingsResult | undefined;
+  try {
+    result = yield call(
+      [deviceService, deviceService.getSingleValveSettings],
+      device.type as DeviceType,
+      device.version,
+    );
+  } catch (error) {
+    // Counted as a failed attempt, so that a refresh waiting for the answer is never left hanging.
+    dlog(attempt, "settings read error", errorText(error));
+    return false;
+  }
+  if (!result?.ok) {
+    dlog(attempt, "settings read failed", JSON.stringify({ ok: result?.ok ?? null }));
+    return false;
+  }
+  yield put(Creators.settingsReceive(withoutSettingsEnabled(result.data ?? []), device.version));
+  yield delay(BEFORE_TIME_WRITE_MS);
+  yield call([deviceService, deviceService.writeTimeData]);
+  // A Halvik refresh keeps the weekly program it has; every other read fetches it anew.
+  if (!(refresh && isFlavour("Halvik"))) yield put(Creators.scheduleRead());
+  return true;
+}
+
+/** At most two attempts; two failures end in exactly one SETTINGS_DONE. */
+export function* settingsRead(deviceService: DeviceServiceApi, refresh: boolean): SagaIterator<void> {
+  for (let attempt = 1; attempt <= SETTINGS_ATTEMPTS; attempt++) {
+    const received: boolean = yield call(settingsAttempt, deviceService, attempt, refresh);
+    if (received) return;
+  }
+  yield put(Creators.settingsDone());
+}
+
+export function* requestWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    const action: ActionOf<typeof SETTINGS_REQUEST> = yield take(SETTINGS_REQUEST);
+    try {
+      yield call(settingsRead, deviceService, action.refresh === true);
+    } catch (error) {
+      dlog("settings request error", errorText(error));
+    }
+  }
+}
+
+export function* pushWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    const action: ActionOf<typeof SETTINGS_PUSH> = yield take(SETTINGS_PUSH);
+    const device: OpenDevice = yield select(deviceForSave);
+    let failed = false;
+    try {
+      const result: { ok: boolean } | undefined = yield call(
+        [deviceService, deviceService.saveSettings],
+        action.settings,
+        device.type as DeviceType,
+        device.version,
+      );
+      // A save that settles as not done (no connection, time limit) has not saved anything either.
+      failed = result?.ok === false;
+      if (failed) dlog("valve save settings error", "not saved");
+    } catch (error) {
+      dlog("valve save settings error", errorText(error));
+      failed = true;
+    }
+    yield delay(PUSH_DONE_DELAY_MS);
+    yield put(Creators.settingsPushDone(failed));
+  }
+}
+
+const presetSources = (state: RootState) => ({
+  settings: (state.settings.data ?? []) as ParamEntry[],
+  presets: (state.presets.data ?? []) as Preset[],
+  version: softwareVersion(state.valve.data as ParamEntry[] | null),
+});
+
+function copyProgram(program: NonNullable<Preset["schedule"]>): Preset["schedule"] & object {
+  return program.map((day) => (Array.isArray(day) ? [...day] : day)) as NonNullable<Preset["schedule"]>;
+}
+
+/**
+ * Shows a preset's values in the editor as if they had been read: the current rows, each replaced
+ * by the preset's row of the same key when it has one. Nothing is written until the user saves.
+ */
+export function* loadPresetWatcher(): SagaIterator<void> {
+  while (true) {
+    const action: ActionOf<typeof LOAD_PRESET> = yield take(LOAD_PRESET);
+    try {
+      yield delay(BEFORE_PRESET_LOAD_MS);
+      const sources: ReturnType<typeof presetSources> = yield select(presetSources);
+      const preset = sources.presets.find((candidate) => candidate.name === action.name);
+      if (!preset) continue;
+      if (preset.schedule) {
+        yield put(Creators.scheduleValveResponse(copyProgram(preset.schedule), null, true));
+      }
+      const model = preset.model ?? [];
+      const settings = sources.settings.map(
+        (current) => model.find((entry) => entry.key === current.key) ?? current,
+      );
+      yield put(Creators.settingsReceive(settings, sources.version));
+    } catch (error) {
+      dlog("load preset error", errorText(error));
+    }
+  }
+}
