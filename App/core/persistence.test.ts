@@ -1,0 +1,219 @@
+import { describe, expect, it, vi } from "vitest";
+import type { DeviceSummary, Preset } from "../ble/types";
+import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
+import { Creators } from "./actions";
+import { DebugConfig } from "./dlog";
+import { keptSliceKey, updateReducers } from "./persistence";
+import { initialState } from "./slices";
+import { createAppStore } from "./store";
+
+const device = (serial: number): DeviceSummary => ({
+  name: "Vorn",
+  type: "radiator2d",
+  serial,
+  temperature: "21.0",
+  uuid: `uuid-${serial}`,
+  id: `id-${serial}`,
+  rawData: [serial & 0xff],
+  relay: false,
+  error: 0,
+});
+const preset = (name: string): Preset => ({
+  name,
+  id: `id-${name}`,
+  type: "oled4d",
+  model: [{ key: "tempAir", value: 21 }],
+});
+
+const DEVICE_LIST = keptSliceKey("DeviceList");
+const PRESETS = keptSliceKey("presets");
+
+const storedDeviceList = JSON.stringify({
+  fetching: false,
+  data: [device(1)],
+  error: null,
+  blacklist: [device(2)],
+  language: "fi",
+});
+const storedPresets = JSON.stringify({ data: [preset("Eco")] });
+
+/** A start of the app on the given storage: a new store, restored. */
+async function start(storage: MemoryStorage) {
+  const { store } = createAppStore();
+  await updateReducers(store, storage);
+  return store;
+}
+
+/** Lets the storage's pending writes complete. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function logLines() {
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
+  DebugConfig.allowLogging = true;
+  return {
+    lines: () => log.mock.calls,
+    [Symbol.dispose]: () => {
+      DebugConfig.allowLogging = false;
+    },
+  };
+}
+
+describe("updateReducers", () => {
+  it("first start: the version is stored, nothing restored, both kept slices at their initial values", async () => {
+    using log = logLines();
+    const storage = createMemoryStorage();
+    const store = await start(storage);
+    expect(storage.entries.get("reducerVersion")).toBe("1");
+    expect(store.getState()).toEqual(initialState());
+    expect(log.lines()).toContainEqual(expect.arrayContaining(["PURGING STORE", null, "vs.", "1"]));
+  });
+
+  it.each(["0", "2", ""])(
+    "a stored version %j erases the kept slices; the next start keeps its state",
+    async (version) => {
+      const storage = createMemoryStorage({
+        reducerVersion: version,
+        [DEVICE_LIST]: storedDeviceList,
+        [PRESETS]: storedPresets,
+        other: "x",
+      });
+      const store = await start(storage);
+      expect(store.getState().presets.data).toEqual([]);
+      expect(store.getState().DeviceList.blacklist).toEqual([]);
+      expect(storage.entries.get("reducerVersion")).toBe("1");
+      expect(storage.entries.has(PRESETS)).toBe(false);
+      expect(storage.entries.get("other")).toBe("x");
+
+      store.dispatch(Creators.addPreset(preset("Comfort")));
+      await settle();
+      const next = await start(storage);
+      expect(next.getState().presets.data.map((p) => p.name)).toEqual(["Comfort"]);
+    },
+  );
+
+  it("restores both kept slices as a whole under the current version", async () => {
+    const storage = createMemoryStorage({
+      reducerVersion: "1",
+      [DEVICE_LIST]: storedDeviceList,
+      [PRESETS]: storedPresets,
+    });
+    const state = (await start(storage)).getState();
+    expect(state.DeviceList).toEqual(JSON.parse(storedDeviceList));
+    expect(state.presets).toEqual(JSON.parse(storedPresets));
+  });
+
+  it.each([
+    ["does not parse", "{not json"],
+    ["is not an object", "[1,2]"],
+    ["is JSON null", "null"],
+  ])(
+    "a record that %s keeps its slice's initial values; the other slice is still restored",
+    async (_name, text) => {
+      const storage = createMemoryStorage({
+        reducerVersion: "1",
+        [DEVICE_LIST]: text,
+        [PRESETS]: storedPresets,
+      });
+      const state = (await start(storage)).getState();
+      expect(state.DeviceList).toEqual(initialState().DeviceList);
+      expect(state.presets.data).toEqual([preset("Eco")]);
+    },
+  );
+
+  it("a record that fails to read keeps its slice's initial values; the other slice is still restored", async () => {
+    const storage = createMemoryStorage({
+      reducerVersion: "1",
+      [DEVICE_LIST]: storedDeviceList,
+      [PRESETS]: storedPresets,
+    });
+    storage.faults.failReads.add(PRESETS);
+    const state = (await start(storage)).getState();
+    expect(state.presets).toEqual(initialState().presets);
+    expect(state.DeviceList.blacklist).toEqual([device(2)]);
+  });
+
+  it("a record of another shape never puts a non-list where the folds expect a list", async () => {
+    const odd = JSON.stringify({ data: "rows", blacklist: [null, device(3)], language: 7 });
+    const storage = createMemoryStorage({
+      reducerVersion: "1",
+      [DEVICE_LIST]: odd,
+      [PRESETS]: '{"data":{}}',
+    });
+    const store = await start(storage);
+    expect(store.getState().DeviceList).toMatchObject({ data: [], blacklist: [device(3)], language: "en" });
+    store.dispatch(Creators.valveDiscovered(device(3)));
+    store.dispatch(Creators.removePreset("Eco"));
+    expect(store.getState().DeviceList.data).toEqual([]);
+    expect(store.getState().presets.data).toEqual([]);
+  });
+
+  it("a failing version read stores the version and erases nothing", async () => {
+    const storage = createMemoryStorage({
+      reducerVersion: "0",
+      [DEVICE_LIST]: storedDeviceList,
+      [PRESETS]: storedPresets,
+    });
+    storage.faults.failReads.add("reducerVersion");
+    const state = (await start(storage)).getState();
+    expect(storage.entries.get("reducerVersion")).toBe("1");
+    expect(state.presets.data).toEqual([preset("Eco")]);
+    expect(state.DeviceList.blacklist).toEqual([device(2)]);
+  });
+
+  it("presets, hidden devices and the language survive a restart", async () => {
+    const storage = createMemoryStorage();
+    const first = await start(storage);
+    first.dispatch(Creators.addPreset(preset("Eco")));
+    first.dispatch(Creators.valveDiscovered(device(1)));
+    first.dispatch(Creators.valveDiscovered(device(2)));
+    first.dispatch(Creators.blacklistDevice(device(1)));
+    first.dispatch(Creators.setLanguage("sv"));
+    first.dispatch(Creators.requestValve("id-2", "Vorn", "radiator2d"));
+    await settle();
+
+    const second = (await start(storage)).getState();
+    expect(second.presets.data).toEqual([preset("Eco")]);
+    expect(second.DeviceList.blacklist).toEqual([device(1)]);
+    expect(second.DeviceList.language).toBe("sv");
+    // Only the kept slices are stored.
+    expect(second.valve).toEqual(initialState().valve);
+    expect([...storage.entries.keys()].sort()).toEqual([DEVICE_LIST, PRESETS, "reducerVersion"].sort());
+  });
+
+  it("a failing write leaves the state in memory and is made good by the next change", async () => {
+    const storage = createMemoryStorage();
+    const store = await start(storage);
+    storage.faults.failWrites.add(PRESETS);
+    store.dispatch(Creators.addPreset(preset("Eco")));
+    await settle();
+    expect(storage.entries.has(PRESETS)).toBe(false);
+    expect(store.getState().presets.data).toHaveLength(1);
+
+    storage.faults.failWrites.delete(PRESETS);
+    store.dispatch(Creators.addPreset(preset("Comfort")));
+    await settle();
+    expect(JSON.parse(storage.entries.get(PRESETS)!).data.map((p: Preset) => p.name)).toEqual([
+      "Comfort",
+      "Eco",
+    ]);
+  });
+
+  it("rapid changes end with the last value stored", async () => {
+    const storage = createMemoryStorage();
+    const store = await start(storage);
+    for (const name of ["a", "b", "c"]) store.dispatch(Creators.addPreset(preset(name)));
+    store.dispatch(Creators.removePreset("b"));
+    await settle();
+    expect(JSON.parse(storage.entries.get(PRESETS)!)).toEqual(store.getState().presets);
+  });
+
+  it("folds that leave the kept slices alone write nothing", async () => {
+    const storage = createMemoryStorage();
+    const store = await start(storage);
+    const setItem = vi.spyOn(storage, "setItem");
+    store.dispatch(Creators.settingsRequest());
+    store.dispatch(Creators.startup());
+    await settle();
+    expect(setItem).not.toHaveBeenCalled();
+  });
+});
