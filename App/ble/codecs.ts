@@ -241,9 +241,9 @@ const two = (n: number) => String(n).padStart(2, "0");
 
 /** "HH:mm" from the first two bytes, or "-" when they do not hold a time of day. */
 export function decodeTimeValue(bytes: unknown): string {
-  if (!(bytes instanceof Uint8Array) && !Array.isArray(bytes)) return "-";
-  const [hour, minute] = bytes as ArrayLike<number> as number[];
-  if (bytes.length < 2 || !isFiniteNumber(hour) || !isFiniteNumber(minute)) return "-";
+  if (!ArrayBuffer.isView(bytes) && !Array.isArray(bytes)) return "-";
+  const { 0: hour, 1: minute } = bytes as ArrayLike<number>;
+  if (!isFiniteNumber(hour) || !isFiniteNumber(minute)) return "-";
   if (hour > 23 || minute > 59 || hour < 0 || minute < 0) return "-";
   return `${two(hour)}:${two(minute)}`;
 }

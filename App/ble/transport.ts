@@ -30,6 +30,15 @@ function withTimeout<T>(work: Promise<T>, ms: number, onExpire?: () => void): Pr
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/** A platform call whose synchronous throw becomes a rejection like any other failure. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 export function isTimeout(value: unknown): value is TimeoutRecord {
   return typeof value === "object" && value !== null && (value as { error?: unknown }).error === "timeout";
 }
@@ -51,7 +60,7 @@ export function readCharacteristicAsync(
   if (!handle) return Promise.reject(new Error("characteristic undefined"));
   // An answer after the time limit is dropped: it must not become the base of later rewrites.
   let expired = false;
-  const read = handle.central.read(handle.peripheralId, handle.service, handle.uuid).then(
+  const read = attempt(() => handle.central.read(handle.peripheralId, handle.service, handle.uuid)).then(
     (bytes) => (expired ? [] : spec ? decodeInto(spec, bytes) : bytes),
     () => Promise.reject<never>(undefined),
   );
@@ -93,14 +102,14 @@ export function connectAsync(
   peripheral: PlatformPeripheral,
   onDisconnect: () => void = () => {},
 ): Promise<undefined | TimeoutRecord> {
-  const attempt = peripheral.central.connect(peripheral.id, onDisconnect).then(
+  const completed = attempt(() => peripheral.central.connect(peripheral.id, onDisconnect)).then(
     () => undefined,
     (error: unknown) => {
       dlog("connect completed with", String(error));
       return undefined;
     },
   );
-  return withTimeout(attempt, CONNECT_TIMEOUT_MS);
+  return withTimeout(completed, CONNECT_TIMEOUT_MS);
 }
 
 export async function discoverServicesAsync(peripheral: PlatformPeripheral): Promise<PlatformService[]> {
@@ -137,13 +146,17 @@ export function findByUuid<T extends { uuid: string }>(
 
 const utf8 = new TextDecoder("utf-8");
 
+// Checked by shape rather than instanceof: bytes may come from another realm (a web view, jsdom).
+const isBytes = (bytes: unknown): bytes is Uint8Array =>
+  ArrayBuffer.isView(bytes) && (bytes as Uint8Array).BYTES_PER_ELEMENT === 1 && "subarray" in bytes;
+
 function readInteger(
   offset: number,
   length: number,
   bytes: Uint8Array,
   signed: boolean,
 ): number | string | null {
-  if (!(bytes instanceof Uint8Array) || offset < 0 || offset + length > bytes.length) return null;
+  if (!isBytes(bytes) || !(offset >= 0) || offset + length > bytes.length) return null;
   // Lengths without a number form (3 bytes, 8 bytes, …) are text, NUL bytes kept.
   if (length !== 1 && length !== 2 && length !== 4) {
     return utf8.decode(bytes.subarray(offset, offset + length)).trim();
@@ -166,7 +179,7 @@ export function readRawDataInt(offset: number, length: number, bytes: Uint8Array
 
 /** A copy of the field's bytes with every NUL taken as a space; the bytes passed in stay as they are. */
 export function readRawDataStringPart(offset: number, length: number, bytes: Uint8Array): Uint8Array | null {
-  if (!(bytes instanceof Uint8Array) || !(offset >= 0) || !(length >= 0)) return null;
+  if (!isBytes(bytes) || !(offset >= 0) || !(length >= 0)) return null;
   return bytes.slice(offset, offset + length).map((b) => (b === 0 ? 0x20 : b));
 }
 
