@@ -9,10 +9,10 @@ import { catalogueLanguage } from "./language";
  */
 export interface DeviceListState {
   readonly fetching: boolean;
-  readonly data: readonly DeviceSummary[];
+  readonly data: DeviceSummary[];
   /** Absent after a list response that carried no error. */
   readonly error?: string | null;
-  readonly blacklist: readonly DeviceSummary[];
+  readonly blacklist: DeviceSummary[];
   readonly language: string;
 }
 
@@ -24,8 +24,7 @@ export const initialDeviceListState = (): DeviceListState => ({
   language: catalogueLanguage(),
 });
 
-const holdsSerial = (list: readonly DeviceSummary[], serial: number) =>
-  list.some((entry) => entry.serial === serial);
+const holdsSerial = (list: DeviceSummary[], serial: number) => list.some((entry) => entry.serial === serial);
 
 export function DeviceList(
   state: DeviceListState = initialDeviceListState(),

@@ -54,3 +54,5 @@ export function rootReducer(state: RootState | undefined, action: StoreAction): 
   }
   return folds(current, action);
 }
+
+export type { AppStore } from "../store";

@@ -3,7 +3,7 @@ import type { Action } from "../actions";
 
 export interface PresetsState {
   /** The most recently saved first. */
-  readonly data: readonly Preset[];
+  readonly data: Preset[];
 }
 
 export const initialPresetsState = (): PresetsState => ({ data: [] });

@@ -4,7 +4,7 @@ import type { Action } from "../actions";
 /** The settings being edited and the editor's flags. */
 export interface SettingsState {
   readonly fetching: boolean | null;
-  readonly data?: readonly ParamEntry[];
+  readonly data?: ParamEntry[];
   readonly swVersion: number | null;
   readonly error: boolean | null;
   readonly saving: boolean;

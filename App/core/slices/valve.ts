@@ -7,8 +7,8 @@ export interface ValveState {
   readonly fetching: boolean | null;
   readonly refreshing: boolean;
   readonly error: boolean | null;
-  readonly data: readonly ParamEntry[] | null;
-  readonly allData: readonly ParamEntry[] | null;
+  readonly data: ParamEntry[] | null;
+  readonly allData: ParamEntry[] | null;
   readonly id: string | null;
   readonly name: string;
   /** Survives VALVE_DONE, until the next VALVE_REQUEST. */
