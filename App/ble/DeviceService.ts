@@ -1,13 +1,30 @@
-import type { Dispatch } from "../core/actions";
-import type { BleCentral } from "../platform/bluetooth/BleCentral";
+/**
+ * The one device service of the app: it follows the Bluetooth adapter, scans for the maker's
+ * devices and owns the single connection with the bytes last read from each characteristic.
+ * Discovery lives here; reading, writing and the weekly program are in their own modules and
+ * reached through the delegating members below.
+ */
+import { Creators, type Dispatch } from "../core/actions";
+import { dlog } from "../core/dlog";
+import { t } from "../i18n/TextCatalogue";
+import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
+import { type BleSpec, createBleSpec, PLUG, parseType } from "./BluetoothCharasteristics";
+import * as reading from "./deviceReading";
+import * as schedule from "./deviceSchedule";
+import * as writing from "./deviceWriting";
 import type {
   DeviceRecord,
   DeviceServiceApi,
+  DeviceSummary,
   DeviceType,
   ParamEntry,
+  PlatformCharacteristic,
+  PlatformPeripheral,
+  PlatformService,
   ScanResult,
   ScheduleReadResult,
   SettingsResult,
+  TimeoutRecord,
   WeeklySchedule,
 } from "./types";
 
@@ -21,106 +38,333 @@ export const COMMAND_OPEN = 98;
 export const COMMAND_CLOSE = 115;
 export const COMMAND_NORMAL = 132;
 
+export const SCAN_START_DELAY_MS = 500;
+export const SCAN_DURATION_MS = 40000;
+
+/** The advertised local name of every device of the maker. */
+const DEVICE_LOCAL_NAME = "Vorn";
+const MIN_RSSI = -90;
+
 /** Whatever posting function the caller holds; the service posts only actions of the catalogue. */
 type AnyDispatch = (action: never) => unknown;
 
-// TODO: first cut so that start-up and the workflows compile; the bodies follow.
-function notYet(): never {
-  throw new Error("not implemented yet");
+export interface DeviceServiceOptions {
+  /** Starts the app again; called after the user let the system switch Bluetooth on. */
+  restartApp?: () => void;
 }
 
 export class DeviceService implements DeviceServiceApi {
   readonly central: BleCentral;
+  readonly bleSpec: BleSpec = createBleSpec();
+
   dispatch?: Dispatch;
-  bleDeviceState = "unknown";
+  platform?: unknown;
+  initialized = false;
+  bleDeviceState: AdapterState = "unknown";
+  /** What the current (or last) scan found, one per id, in order of first sighting. */
+  peripherals: Advertisement[] = [];
+  timeouthandle?: ReturnType<typeof setTimeout>;
 
-  constructor(central: BleCentral) {
+  // The connection: always the last device connected.
+  currentPeripheral?: PlatformPeripheral;
+  infoService?: PlatformService;
+  settingsService?: PlatformService;
+  infoCharacteristics?: PlatformCharacteristic[];
+  settingsCharacteristics?: PlatformCharacteristic[];
+  commandCharacteristic?: PlatformCharacteristic;
+  scheduleCharacteristic1?: PlatformCharacteristic;
+  scheduleCharacteristic2?: PlatformCharacteristic;
+  timeCharacteristic?: PlatformCharacteristic;
+  nonceCharacteristic?: PlatformCharacteristic;
+  passwordCharacteristic?: PlatformCharacteristic;
+  productLocationCharacteristic?: PlatformCharacteristic;
+
+  private pendingScanResult?: (result: ScanResult) => void;
+  /** The scan whose advertisements are still wanted; anything else reported is dropped. */
+  private activeScan?: object;
+  private unsubscribeAdapterState?: () => void;
+  private readonly restartApp: () => void;
+
+  constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
     this.central = central;
+    this.restartApp =
+      options.restartApp ??
+      (() => {
+        import("../platform/appHost").then((host) => host.restartApp()).catch(() => {});
+      });
   }
 
-  initialize(dispatch: AnyDispatch, _platform?: unknown): void {
+  // ---------------------------------------------------------------------------------------------
+  // Adapter
+
+  initialize(dispatch: AnyDispatch, platform?: unknown): void {
     this.dispatch = dispatch as Dispatch;
+    this.platform = platform;
+    this.initialized = true;
+    this.setBleAdapterStateChangeListener();
   }
+
   setBleAdapterStateChangeListener(): void {
-    notYet();
+    this.listenToAdapter(false);
   }
+
+  /**
+   * The platform reports the current state as soon as a handler is registered. After a clearing
+   * that first report only repeats what we know: posting "poweredOn" for it again would start a
+   * new scan at the end of every scan and in the middle of every connection.
+   */
+  private listenToAdapter(quietWhenUnchanged: boolean): void {
+    this.unsubscribeAdapterState?.();
+    let firstReport = true;
+    const known = this.bleDeviceState;
+    this.unsubscribeAdapterState = this.central.onStateChange((state) => {
+      const repeat = firstReport && quietWhenUnchanged && state === known;
+      firstReport = false;
+      this.bleDeviceState = state;
+      if (repeat || !this.dispatch) return;
+      if (state === "poweredOn") this.dispatch(Creators.requestDeviceList());
+      else if (state === "poweredOff") this.dispatch(Creators.clearValves());
+    });
+  }
+
   getBleState(): string {
     return this.bleDeviceState;
   }
+
   requestEnableBluetooth(): void {
-    notYet();
-  }
-  getValves(_dispatch?: AnyDispatch): Promise<ScanResult> {
-    return Promise.reject(new Error("not implemented yet"));
-  }
-  stopScanning(): void {
-    notYet();
-  }
-  clearCentralEventHandlers(): void {
-    notYet();
+    this.central
+      .requestEnable()
+      .then((enabled) => {
+        if (enabled) this.restartApp();
+      })
+      .catch((error: unknown) => dlog("enabling Bluetooth failed", String(error)));
   }
 
-  getSingleValve(_id: string, _deviceType: DeviceType): Promise<DeviceRecord> {
-    return Promise.reject(new Error("not implemented yet"));
+  clearCentralEventHandlers(): void {
+    this.activeScan = undefined;
+    try {
+      this.central.removeAllListeners();
+    } catch (error) {
+      dlog("removing handlers failed", String(error));
+    }
+    this.unsubscribeAdapterState = undefined;
+    this.listenToAdapter(true);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Scan
+
+  getValves(dispatch?: AnyDispatch): Promise<ScanResult> {
+    return new Promise<ScanResult>((resolve) => {
+      setTimeout(() => {
+        this.startScan(dispatch as Dispatch | undefined, resolve);
+      }, SCAN_START_DELAY_MS);
+    });
+  }
+
+  private async startScan(dispatch: Dispatch | undefined, resolve: (result: ScanResult) => void) {
+    if (dispatch) this.dispatch = dispatch;
+    let settled = false;
+    const settle = (result: ScanResult) => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+    this.pendingScanResult = settle;
+
+    this.peripherals = [];
+    if (this.timeouthandle !== undefined) clearTimeout(this.timeouthandle);
+    this.timeouthandle = undefined;
+    this.activeScan = undefined;
+    await this.central.stopScan().catch(() => {});
+
+    const scan = {};
+    this.activeScan = scan;
+    this.timeouthandle = setTimeout(() => this.stopScanning(), SCAN_DURATION_MS);
+    try {
+      await this.central.startScan((advertisement) => {
+        if (this.activeScan === scan) this.onAdvertisement(advertisement);
+      });
+    } catch (error) {
+      dlog("scan refused", String(error));
+      if (this.activeScan === scan) {
+        this.activeScan = undefined;
+        clearTimeout(this.timeouthandle);
+        this.timeouthandle = undefined;
+      }
+      settle({ ok: false, error: this.bleDeviceState === "poweredOff" ? "btDisabledError" : "scanError" });
+    }
+  }
+
+  private onAdvertisement(peripheral: Advertisement): void {
+    if (!this._isValidDevice(peripheral)) return;
+    this.dispatch?.(Creators.valveDiscovered(this._parseSinglePeripheral(peripheral)));
+    if (!this._getPeripheralById(peripheral.id)) this.peripherals.push(peripheral);
+  }
+
+  stopScanning(): void {
+    this.timeouthandle = undefined;
+    this.clearCentralEventHandlers();
+    this.central.stopScan().catch(() => {});
+    const settle = this.pendingScanResult;
+    if (!settle) return;
+    if (this.peripherals.length > 0) {
+      settle({ ok: true, data: this.peripherals.map((p) => this._parseSinglePeripheral(p)) });
+    } else {
+      settle({ ok: false });
+    }
+  }
+
+  _isValidDevice(peripheral: Advertisement | null | undefined): boolean {
+    try {
+      const name = peripheral?.localName;
+      if (typeof name !== "string") return false;
+      return name.includes(DEVICE_LOCAL_NAME) && name.length === 4 && peripheral!.rssi >= MIN_RSSI;
+    } catch {
+      return false;
+    }
+  }
+
+  _parseSinglePeripheral(peripheral: Advertisement): DeviceSummary {
+    const payload = peripheral.payload ?? new Uint8Array(0);
+    const bytes = new Uint8Array(Math.max(18, payload.length));
+    bytes.set(payload);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const type = this._parseType(bytes[3]);
+    const status = bytes[2];
+    const reading = view.getInt16(0, true);
+    const summary: DeviceSummary = {
+      name: decodeAdvertisedName(payload.subarray(8, 18)) || t("invalidName"),
+      type,
+      serial: view.getUint32(4, true),
+      temperature: "",
+      uuid: peripheral.id,
+      id: peripheral.id,
+      rawData: Array.from(payload),
+      relay: (status & STATUS_RELAY) !== 0,
+      error: 0,
+    };
+    if (type === PLUG) {
+      summary.error = status & PLUG_ERROR_MASK;
+      summary.green_plug = (status & PLUG_GREEN) !== 0;
+      summary.red_plug = (status & PLUG_RED) !== 0;
+      summary.temperature = String(reading);
+    } else {
+      summary.state = (status & THERMOSTAT_STATE_MASK) >> 4;
+      summary.error = (status & THERMOSTAT_ERROR_MASK) >> 2;
+      summary.boost = summary.state === 0;
+      summary.temperature = bytes[0] === 0xff && bytes[1] === 0xff ? "-.-" : (reading / 10).toFixed(1);
+    }
+    return summary;
+  }
+
+  _parseType(code: number): DeviceType {
+    return parseType(code);
+  }
+
+  _getPeripheralById(id: string): Advertisement | undefined {
+    return this.peripherals.find((p) => p.id === id);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Reading (deviceReading.ts)
+
+  getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
+    return reading.getSingleValve(this, id, deviceType);
   }
   getSingleValveSettings(
-    _deviceType: DeviceType,
-    _version: number | null | undefined,
+    deviceType: DeviceType,
+    version: number | null | undefined,
   ): Promise<SettingsResult> {
-    return Promise.reject(new Error("not implemented yet"));
+    return reading.getSingleValveSettings(this, deviceType, version);
   }
-  refreshValve(_deviceType: DeviceType): Promise<DeviceRecord> {
-    return Promise.reject(new Error("not implemented yet"));
+  refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
+    return reading.refreshValve(this, deviceType);
   }
   readPrettyTimeData(): Promise<string> {
-    return Promise.reject(new Error("not implemented yet"));
+    return reading.readPrettyTimeData(this);
   }
-  readTimeData(): Promise<Uint8Array> {
-    return Promise.reject(new Error("not implemented yet"));
+  readTimeData(): Promise<Uint8Array | TimeoutRecord> {
+    return reading.readTimeData(this);
   }
-  shouldShowHumidity(_record: DeviceRecord, _settings: SettingsResult): boolean {
-    return notYet();
+  shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
+    return reading.shouldShowHumidity(record, settings);
   }
-  checkHumidity(_version: number | null | undefined, _wirelessSensorOn: boolean): boolean {
-    return notYet();
+  checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
+    return reading.checkHumidity(version, wirelessSensorOn);
   }
-  showHumidity(_record: DeviceRecord): void {
-    notYet();
+  showHumidity(record: DeviceRecord): void {
+    reading.showHumidity(record);
   }
-  getHumidity(_record: DeviceRecord): ParamEntry | undefined {
-    return notYet();
+  getHumidity(record: DeviceRecord): ParamEntry | undefined {
+    return reading.getHumidity(record);
   }
+  _sortValveInfo(lists: ParamEntry[][]): ParamEntry[] {
+    return reading._sortValveInfo(lists);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Writing (deviceWriting.ts)
 
   saveSettings(
-    _entries: ParamEntry[],
-    _deviceType: DeviceType,
-    _version: number | null | undefined,
+    entries: ParamEntry[],
+    deviceType: DeviceType,
+    version: number | null | undefined,
   ): Promise<{ ok: boolean }> {
-    return Promise.reject(new Error("not implemented yet"));
+    return writing.saveSettings(this, entries, deviceType, version);
   }
-  _sendCommand(_command: number): Promise<void> {
-    return Promise.reject(new Error("not implemented yet"));
+  _sendCommand(command: number): Promise<void> {
+    return writing._sendCommand(this, command);
   }
   sendCommand(command: number): Promise<void> {
-    return this._sendCommand(command);
+    return writing._sendCommand(this, command);
   }
   sendFactoryReset(): Promise<void> {
-    return this._sendCommand(COMMAND_FACTORY_RESET);
+    return writing._sendCommand(this, COMMAND_FACTORY_RESET);
   }
   sendSaveConfirmation(): Promise<void> {
-    return Promise.reject(new Error("not implemented yet"));
+    return writing.sendSaveConfirmation(this);
   }
   writeTimeData(): Promise<void> {
-    return Promise.reject(new Error("not implemented yet"));
+    return writing.writeTimeData(this);
   }
   disconnect(): Promise<void> {
-    return Promise.reject(new Error("not implemented yet"));
+    return writing.disconnect(this);
   }
 
+  // ---------------------------------------------------------------------------------------------
+  // Weekly program (deviceSchedule.ts)
+
   getSchedule(): Promise<ScheduleReadResult> {
-    return Promise.reject(new Error("not implemented yet"));
+    return schedule.getSchedule(this);
   }
-  setSchedule(_bytes: WeeklySchedule): Promise<boolean> {
-    return Promise.reject(new Error("not implemented yet"));
+  setSchedule(bytes: WeeklySchedule): Promise<boolean> {
+    return schedule.setSchedule(this, bytes);
   }
+}
+
+// Advertisement status byte.
+const STATUS_RELAY = 0b1000_0000;
+const THERMOSTAT_STATE_MASK = 0b0111_0000;
+const THERMOSTAT_ERROR_MASK = 0b0000_1100;
+const PLUG_GREEN = 0b0100_0000;
+const PLUG_RED = 0b0010_0000;
+const PLUG_ERROR_MASK = 0b0000_1111;
+
+/**
+ * The advertised name: printable ASCII, plus the two-byte UTF-8 letters U+00C0..U+00FE (lead byte
+ * 0xC3) that the devices allow; every other byte is skipped.
+ */
+export function decodeAdvertisedName(bytes: Uint8Array): string {
+  let name = "";
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b >= 0x20 && b <= 0x7e) {
+      name += String.fromCharCode(b);
+    } else if (b === 0xc3 && i + 1 < bytes.length && bytes[i + 1] >= 0x80 && bytes[i + 1] <= 0xbe) {
+      name += String.fromCharCode(0xc0 + (bytes[i + 1] - 0x80));
+      i++;
+    }
+  }
+  return name.trim();
 }

@@ -1,0 +1,442 @@
+/**
+ * Reading a connected device: connecting to a device of the last scan, the details record, the
+ * settings list the editor works on, a refresh of the details, the device clock and the humidity
+ * rule.
+ */
+import { Creators } from "../core/actions";
+import { dlog } from "../core/dlog";
+import {
+  type CatalogueEntry,
+  fieldsFor,
+  isOLED,
+  OLED_4D,
+  OLED_4E,
+  PLUG,
+  RADIATOR_2C,
+  RADIATOR_2D,
+} from "./BluetoothCharasteristics";
+import {
+  _getParseFunction,
+  bleParameterMerge,
+  decodeTimeValue,
+  getAreaCurrency,
+  getAreaPickerData,
+  getModePickerData,
+  isWirelessSensorOn,
+} from "./codecs";
+import type { DeviceService } from "./DeviceService";
+import {
+  discoverCharacteristicsAsync,
+  discoverServicesAsync,
+  findByUuid,
+  readCharacteristicAsync,
+  readRawDataString,
+} from "./transport";
+import type {
+  DeviceRecord,
+  DeviceType,
+  ParamEntry,
+  PlatformCharacteristic,
+  PlatformPeripheral,
+  SettingsResult,
+  TimeoutRecord,
+} from "./types";
+
+export const DEVICE_READ_LIMIT_MS = 25000;
+export const SETTINGS_READ_LIMIT_MS = 15000;
+
+/** The device name occupies the first 15 bytes of productLocation. */
+export const NAME_LENGTH = 15;
+
+// ---------------------------------------------------------------------------------------------
+// Time limits
+
+/** Settles with `late` when `ms` pass before `work` settles; a later settlement is ignored. */
+export function withTimeLimit<T>(ms: number, late: T, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(late), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** A step that cannot go on leaves the result to the time limit. */
+const untilTimeLimit = <T>(): Promise<T> => new Promise<T>(() => {});
+
+function waitForLimit<T>(what: string) {
+  return (error: unknown): Promise<T> => {
+    dlog(`${what} stopped:`, error instanceof Error ? error.message : String(error));
+    return untilTimeLimit<T>();
+  };
+}
+
+const isEntryList = (value: unknown): value is ParamEntry[] => Array.isArray(value);
+const atLeast = (version: unknown, min: number) => typeof version === "number" && version >= min;
+
+// ---------------------------------------------------------------------------------------------
+// Details
+
+export function getSingleValve(
+  svc: DeviceService,
+  id: string,
+  deviceType: DeviceType,
+): Promise<DeviceRecord> {
+  const work = connectAndRead(svc, id, deviceType).catch(waitForLimit<DeviceRecord>("getSingleValve"));
+  return withTimeLimit<DeviceRecord>(DEVICE_READ_LIMIT_MS, { ok: false }, work);
+}
+
+async function connectAndRead(svc: DeviceService, id: string, deviceType: DeviceType): Promise<DeviceRecord> {
+  if (!svc._getPeripheralById(id)) return { ok: false, error: "peripheral not found" };
+
+  svc.central.stopScan().catch(() => {});
+  svc.clearCentralEventHandlers();
+  const peripheral: PlatformPeripheral = { central: svc.central, id };
+  svc.currentPeripheral = peripheral;
+
+  if (!(await connect(svc, peripheral))) return { ok: false, error: "could not connect to valve" };
+
+  const { info, settings } = svc.bleSpec.services;
+  const services = await discoverServicesAsync(peripheral);
+  try {
+    svc.infoService = findByUuid(info.uuid, services);
+  } catch {
+    return { ok: false, error: "device not valid" };
+  }
+  svc.settingsService = findByUuid(settings.uuid, services);
+
+  svc.settingsCharacteristics = await discoverCharacteristicsAsync(svc.settingsService);
+  if (!locateSettingsCharacteristics(svc)) return untilTimeLimit();
+
+  svc.infoCharacteristics = await discoverCharacteristicsAsync(svc.infoService);
+  const lists = await readInfoCharacteristics(svc, deviceType);
+  return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };
+}
+
+/**
+ * Connects and reports whether the attempt succeeded. The link-lost handler only posts once the
+ * attempt has completed, so a failed attempt does not also report a lost link.
+ */
+async function connect(svc: DeviceService, peripheral: PlatformPeripheral): Promise<boolean> {
+  let watching = false;
+  const onLinkLost = () => {
+    if (!watching) return;
+    dlog("link lost", peripheral.id);
+    svc.dispatch?.(Creators.valveDisconnect());
+  };
+  try {
+    await svc.central.connect(peripheral.id, onLinkLost);
+    return true;
+  } catch (error) {
+    dlog("connect failed", String(error));
+    return false;
+  } finally {
+    watching = true;
+  }
+}
+
+/** Locates what commands, the clock and the weekly program need; false without productCommands. */
+function locateSettingsCharacteristics(svc: DeviceService): boolean {
+  const find = (name: string) => svc.bleSpec.findCharByName(name, svc.settingsCharacteristics);
+  const commands = find("productCommands");
+  svc.scheduleCharacteristic1 = find("schedule");
+  svc.scheduleCharacteristic2 = find("productParamC");
+  if (!commands) return false;
+  svc.commandCharacteristic = commands;
+  svc.nonceCharacteristic = find("nonce");
+  svc.passwordCharacteristic = find("productPassword");
+  svc.timeCharacteristic = find("time");
+  return true;
+}
+
+/** Issues every info read at once; a characteristic that cannot be located throws. */
+function readInfoCharacteristics(svc: DeviceService, deviceType: DeviceType): Promise<ParamEntry[][]> {
+  const reads = svc.bleSpec.services.info.characteristics
+    .filter((spec) => fieldsFor(spec, deviceType) !== undefined)
+    .map((spec) => {
+      spec.handle = findByUuid(spec.uuid, svc.infoCharacteristics);
+      spec.parse = _getParseFunction(spec, { deviceType });
+      return readCharacteristicAsync(spec.handle, spec);
+    });
+  return Promise.all(reads).then((results) => results.map((r) => (isEntryList(r) ? r : [])));
+}
+
+function arrangeDetails(
+  lists: ParamEntry[][],
+  deviceType: DeviceType,
+): { allData: ParamEntry[]; data: ParamEntry[] } {
+  const allData = mergeComputedFields(_sortValveInfo(lists));
+  return { allData, data: allData.filter((entry) => isShownInDetails(entry, deviceType)) };
+}
+
+const FIRST_IN_DETAILS = ["productName", "productLocation"];
+
+/** One list with the name entries first, everything else in catalogue order. */
+export function _sortValveInfo(lists: ParamEntry[][]): ParamEntry[] {
+  const all = lists.flat();
+  const first = FIRST_IN_DETAILS.flatMap((key) => all.filter((entry) => entry.key === key));
+  return [...first, ...all.filter((entry) => !FIRST_IN_DETAILS.includes(entry.key))];
+}
+
+function mergeComputedFields(entries: ParamEntry[]): ParamEntry[] {
+  return entries.map((entry) => {
+    if (!entry.computedFields) return entry;
+    const { computedFields, ...rest } = entry;
+    return bleParameterMerge(rest, computedFields) ?? rest;
+  });
+}
+
+export function isShownInDetails(entry: ParamEntry, deviceType: DeviceType): boolean {
+  if (entry.show === true) return true;
+  if (entry.show === undefined && entry.excludeTypes === undefined) return true;
+  return Array.isArray(entry.excludeTypes) && !entry.excludeTypes.includes(deviceType);
+}
+
+export async function refreshValve(svc: DeviceService, deviceType: DeviceType): Promise<DeviceRecord> {
+  const work = readInfoCharacteristics(svc, deviceType).then(
+    (lists): DeviceRecord => ({ ok: true, ...arrangeDetails(lists, deviceType) }),
+  );
+  return withTimeLimit<DeviceRecord>(DEVICE_READ_LIMIT_MS, { ok: false }, work);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings
+
+export function getSingleValveSettings(
+  svc: DeviceService,
+  deviceType: DeviceType,
+  version: number | null | undefined,
+): Promise<SettingsResult> {
+  if (!svc.settingsService) return Promise.resolve({ ok: false });
+  const work = readSettings(svc, deviceType, version).catch(
+    waitForLimit<SettingsResult>("getSingleValveSettings"),
+  );
+  return withTimeLimit<SettingsResult>(SETTINGS_READ_LIMIT_MS, { ok: false }, work);
+}
+
+async function readSettings(
+  svc: DeviceService,
+  deviceType: DeviceType,
+  version: number | null | undefined,
+): Promise<SettingsResult> {
+  svc.central.stopScan().catch(() => {});
+
+  const lists = await Promise.all(
+    settingsReadsFor(svc, deviceType, version).map(async ({ spec, among }) => {
+      const handle = svc.bleSpec.findCharByName(spec.name, among);
+      if (!handle) {
+        dlog("no characteristic found", spec.name);
+        return [];
+      }
+      spec.handle = handle;
+      spec.parse = _getParseFunction(spec, { deviceType });
+      if (spec.name === "productLocation") svc.productLocationCharacteristic = handle;
+      const result = await readCharacteristicAsync(handle, spec);
+      return isEntryList(result) ? result : [];
+    }),
+  );
+
+  let list = mergeComputedFields(foldSettings(lists));
+
+  const name = await readDeviceName(svc);
+  if (name === undefined) return { ok: false };
+  list.unshift({ key: "productLocation", show: true, type: "string", value: name });
+
+  if (deviceType === PLUG) {
+    applyArea(svc, list);
+  }
+  const wifi = deviceType === PLUG ? joinWifiCredentials(list) : undefined;
+  list = list.filter((entry) => !WIFI_PARTS.includes(entry.key));
+
+  const mode = list.find((entry) => entry.key === "mode");
+  if (mode) mode.pickerData = getModePickerData(deviceType, version);
+
+  list = list.filter((entry) => !entry.excludeTypes?.includes(deviceType));
+  list = list.filter((entry) => passesVersionRule(entry.key, deviceType, version));
+
+  const enabled = list.find((entry) => entry.key === "settingsEnabled");
+  if (deviceType === PLUG && enabled) {
+    svc.dispatch?.(enabled.value === 1 ? Creators.enablePlugSettings() : Creators.disablePlugSettings());
+  }
+
+  list = list.filter((entry) => entry.show === true || entry.show === undefined);
+  list = arrangeSettings(list);
+
+  if (wifi) {
+    list.push(
+      { key: "wifiSSID", show: true, type: "string", maxLength: 31, value: wifi.ssid },
+      { key: "wifiPassword", show: true, type: "password", maxLength: 63, value: wifi.password },
+    );
+  }
+  return { ok: true, data: list };
+}
+
+interface PlannedRead {
+  spec: CatalogueEntry;
+  among: PlatformCharacteristic[] | undefined;
+}
+
+function settingsReadsFor(svc: DeviceService, deviceType: DeviceType, version: unknown): PlannedRead[] {
+  const { info, settings } = svc.bleSpec.services;
+  const infoEntry = (name: string) => info.characteristics.find((spec) => spec.name === name);
+  const reads: PlannedRead[] = [];
+  const addInfo = (name: string) => {
+    const spec = infoEntry(name);
+    if (spec) reads.push({ spec, among: svc.infoCharacteristics });
+  };
+  addInfo("productLocation");
+  if (deviceType === RADIATOR_2C && atLeast(version, 71)) addInfo("productStateB");
+  if (deviceType === PLUG) addInfo("productCounterC");
+  for (const spec of settings.characteristics) {
+    if (fieldsFor(spec, deviceType) !== undefined) reads.push({ spec, among: svc.settingsCharacteristics });
+  }
+  return reads;
+}
+
+// The device name comes separately (step 7); the nonce's password area is never shown.
+const NOT_SETTINGS = ["productLocation", "noncePassword", "nonceReserved"];
+
+/** Joins the read lists; a key seen again is merged over its first appearance. */
+function foldSettings(lists: ParamEntry[][]): ParamEntry[] {
+  const list: ParamEntry[] = [];
+  for (const entry of lists.flat()) {
+    if (NOT_SETTINGS.includes(entry.key)) continue;
+    const at = list.findIndex((seen) => seen.key === entry.key);
+    if (at >= 0) list[at] = { ...list[at], ...entry };
+    else list.push(entry);
+  }
+  return list;
+}
+
+async function readDeviceName(svc: DeviceService): Promise<string | undefined> {
+  try {
+    const bytes = await readCharacteristicAsync(svc.productLocationCharacteristic);
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0) return undefined;
+    return readRawDataString(0, NAME_LENGTH, bytes) ?? undefined;
+  } catch (error) {
+    dlog("reading the device name failed", String(error));
+    return undefined;
+  }
+}
+
+function applyArea(svc: DeviceService, list: ParamEntry[]): void {
+  const area = list.find((entry) => entry.key === "area");
+  const maxAreaCode = list.find((entry) => entry.key === "maxAreaCode");
+  if (!area || !maxAreaCode) return;
+  area.pickerData = getAreaPickerData(maxAreaCode.value);
+  const valid =
+    typeof area.value === "number" &&
+    typeof maxAreaCode.value === "number" &&
+    area.value >= 1 &&
+    area.value <= maxAreaCode.value;
+  svc.dispatch?.(Creators.updateCurrency(valid ? getAreaCurrency(area.value) : ""));
+}
+
+// The Wi-Fi name is 32 bytes in two parts, the password 64 bytes in four.
+const SSID_PARTS: Array<[string, number]> = [
+  ["WifiSSIDPart1", 16],
+  ["WifiSSIDPart2", 16],
+];
+const PASSWORD_PARTS: Array<[string, number]> = [
+  ["WifiPasswordPart1", 20],
+  ["WifiPasswordPart2", 20],
+  ["WifiPasswordPart3", 20],
+  ["WifiPasswordPart4", 4],
+];
+const WIFI_PARTS = [...SSID_PARTS, ...PASSWORD_PARTS].map(([key]) => key);
+
+function joinWifiCredentials(list: ParamEntry[]): { ssid: string; password: string } {
+  return { ssid: joinParts(list, SSID_PARTS), password: joinParts(list, PASSWORD_PARTS) };
+}
+
+function joinParts(list: ParamEntry[], parts: Array<[string, number]>): string {
+  const block = new Uint8Array(parts.reduce((sum, [, length]) => sum + length, 0));
+  let offset = 0;
+  for (const [key, length] of parts) {
+    const value = list.find((entry) => entry.key === key)?.value;
+    if (value instanceof Uint8Array) block.set(value.subarray(0, length), offset);
+    offset += length;
+  }
+  return readRawDataString(0, block.length, block) ?? "";
+}
+
+function passesVersionRule(key: string, deviceType: DeviceType, version: unknown): boolean {
+  switch (key) {
+    case "lockdownMode":
+      return isOLED(deviceType) && atLeast(version, 63);
+    case "invert":
+      return (
+        deviceType === RADIATOR_2D ||
+        ((deviceType === OLED_4D || deviceType === OLED_4E) && atLeast(version, 65))
+      );
+    case "heaterWattage":
+    case "heatingWattageLimit":
+      return deviceType === RADIATOR_2C && atLeast(version, 71);
+    default:
+      return true;
+  }
+}
+
+/** Rare and installer-only settings go last, in this order. */
+const LAST_IN_SETTINGS = [
+  "noRestrictionsPriceLimit",
+  "spotPriceAbsoluteMaxLimit",
+  "sensorType",
+  "wirelessSensorAndWirelessEco",
+  "networkKey",
+  "valveProtection",
+  "lockdownMode",
+  "invert",
+  "heaterWattage",
+  "heatingWattageLimit",
+];
+
+function arrangeSettings(list: ParamEntry[]): ParamEntry[] {
+  const arranged = [...list];
+  const ecoAt = arranged.findIndex((entry) => entry.key === "ecoMode");
+  if (ecoAt >= 0) arranged.splice(1, 0, ...arranged.splice(ecoAt, 1));
+
+  const last: ParamEntry[] = [];
+  for (const key of LAST_IN_SETTINGS) {
+    const at = arranged.findIndex((entry) => entry.key === key);
+    if (at < 0) continue;
+    last.push(...arranged.splice(at, 1));
+    if (key === "networkKey") last.push({ show: true, key: "confirmNetworkKey", type: "string", value: "" });
+  }
+  return [...arranged, ...last];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clock
+
+export function readTimeData(svc: DeviceService): Promise<Uint8Array | TimeoutRecord> {
+  return readCharacteristicAsync(svc.timeCharacteristic);
+}
+
+/** The device clock as "HH:mm", or "-" when the answer holds no time. A failed read rejects. */
+export async function readPrettyTimeData(svc: DeviceService): Promise<string> {
+  return decodeTimeValue(await readTimeData(svc));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Humidity: the reading means something only with a wireless sensor, on newer software.
+
+export function checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
+  return atLeast(version, 44) && wirelessSensorOn;
+}
+
+export function shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
+  const version = record?.allData?.find((entry) => entry.key === "deviceVersion");
+  const wireless = settings?.data?.find((entry) => entry.key === "wirelessSensorAndWirelessEco");
+  if (!version || !wireless) return false;
+  const on = typeof wireless.value === "number" && isWirelessSensorOn(wireless.value);
+  return checkHumidity(version.value, on);
+}
+
+export function getHumidity(record: DeviceRecord): ParamEntry | undefined {
+  return record?.allData?.find((entry) => entry.key === "humidity");
+}
+
+export function showHumidity(record: DeviceRecord): void {
+  const humidity = getHumidity(record);
+  if (humidity) humidity.show = true;
+}
