@@ -201,6 +201,9 @@ describe("UUIDs", () => {
     other.services.info.characteristics[0].data = Uint8Array.of(1);
     expect(createBleSpec().services.info.characteristics[0].data).toBeUndefined();
     expect(spec.services.info.characteristics[0].data).toBeUndefined();
+    const tempFloor = (s: typeof spec) => s.services.settings.characteristics[0].params![1];
+    expect(tempFloor(other)).toEqual(tempFloor(spec));
+    expect(tempFloor(other).excludeTypes).not.toBe(tempFloor(spec).excludeTypes);
   });
 });
 

@@ -154,8 +154,9 @@ const wifiPart = (key: string, length: number): ParamSpec => ({
 });
 const tenths = { factor: 0.1, rightSideDigits: 1 } as const;
 const hundredths = { factor: 0.01, rightSideDigits: 2 } as const;
-const notRadiator = { excludeTypes: [RADIATOR] };
-const notPlug = { excludeTypes: [PLUG] };
+// Functions, so that no two catalogues share a list.
+const notRadiator = () => ({ excludeTypes: [RADIATOR] });
+const notPlug = () => ({ excludeTypes: [PLUG] });
 
 function infoCharacteristics(): CatalogueEntry[] {
   return [
@@ -242,9 +243,9 @@ function infoCharacteristics(): CatalogueEntry[] {
         { key: "sensorErrorFlag", length: 1, ...shown, parseValue: (v) => (v === 0 ? "-" : v) },
         { key: "operationMode", length: 1, ...hidden },
         { key: "valveState", length: 1, ...hidden, parseValue: parseValveState },
-        { key: "setPoint", length: 2, ...tenths, ...notPlug },
-        { key: "measuredAir", length: 2, ...tenths, unit: TEMPERATURE_UNIT, ...notPlug },
-        { key: "measuredFloor", length: 2, ...tenths, unit: TEMPERATURE_UNIT, ...notPlug },
+        { key: "setPoint", length: 2, ...tenths, ...notPlug() },
+        { key: "measuredAir", length: 2, ...tenths, unit: TEMPERATURE_UNIT, ...notPlug() },
+        { key: "measuredFloor", length: 2, ...tenths, unit: TEMPERATURE_UNIT, ...notPlug() },
         { key: "measuredExternal", length: 2, ...tenths, unit: TEMPERATURE_UNIT, ...hidden },
       ],
     },
@@ -356,7 +357,7 @@ function settingsCharacteristics(): CatalogueEntry[] {
           unit: TEMPERATURE_UNIT,
           parseValueFromRawData: parseMultiSliderTemp,
           writeValue: writeMultiSliderTemp,
-          ...notRadiator,
+          ...notRadiator(),
         },
         {
           key: "pwm",
@@ -382,7 +383,7 @@ function settingsCharacteristics(): CatalogueEntry[] {
           disableTrack: true,
           parseValueFromRawData: parseCalibration,
           writeValue: writeCalibration,
-          ...notRadiator,
+          ...notRadiator(),
         },
         {
           key: "airCalib",
@@ -436,9 +437,9 @@ function settingsCharacteristics(): CatalogueEntry[] {
           step: 1,
           unit: TEMPERATURE_UNIT,
         },
-        { key: "mode", length: 1, type: "picker", ...notRadiator },
-        { key: "valveProtection", length: 1, type: "toggle", pickerData: [0, 1], ...notRadiator },
-        { key: "sensorType", length: 1, type: "picker", pickerData: [0, 1, 2, 3, 4], ...notRadiator },
+        { key: "mode", length: 1, type: "picker", ...notRadiator() },
+        { key: "valveProtection", length: 1, type: "toggle", pickerData: [0, 1], ...notRadiator() },
+        { key: "sensorType", length: 1, type: "picker", pickerData: [0, 1, 2, 3, 4], ...notRadiator() },
         // The key can only be set: the device keeps a digest and the read gives nothing to show.
         { key: "networkKey", length: 8, type: "string", parseValue: () => "", writeValue: writeNetworkKey },
         { key: "ecoMode", length: 1, type: "picker", pickerData: [1, 2] },

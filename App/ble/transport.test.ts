@@ -68,13 +68,13 @@ describe("readCharacteristicAsync", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("settles with the bytes read when no spec is given", async () => {
+  it("settles with the bytes read when no catalogue entry is given", async () => {
     const central = fakeCentral({ read: vi.fn(async () => Uint8Array.of(1, 2)) });
     await expect(readCharacteristicAsync(handleOn(central))).resolves.toEqual(Uint8Array.of(1, 2));
     expect(central.read).toHaveBeenCalledWith("dev-1", "S1", "C1");
   });
 
-  it("decodes with the spec and keeps the bytes as the base for rewrites", async () => {
+  it("decodes with the catalogue entry and keeps the bytes as the base for rewrites", async () => {
     const bytes = Uint8Array.of(0xd2, 0x00, 0xdc, 0x00);
     const spec = stateB();
     const entries = await readCharacteristicAsync(handleOn(fakeCentral({ read: async () => bytes })), spec);

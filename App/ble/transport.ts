@@ -44,7 +44,7 @@ export function isTimeout(value: unknown): value is TimeoutRecord {
 }
 
 /**
- * Reads a characteristic. Without a spec it settles with the bytes; with one, with the entries of
+ * Reads a characteristic. Without a catalogue entry it settles with the bytes; with one, with the entries of
  * `spec.parse`, and the bytes become `spec.data` (the base of later rewrites) only when decoding
  * succeeded. A decoder that throws gives an empty list and leaves `spec.data` as it was.
  */
