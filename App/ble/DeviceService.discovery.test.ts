@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VALVE_CLEAR_LIST, VALVE_LIST_DISCOVER, VALVE_LIST_REQUEST } from "../core/actions";
+import { t } from "../i18n/TextCatalogue";
+import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
+import { DeviceService } from "./DeviceService";
+
+/** Just enough of a central for the scan: adapter state, one scan handler, advertisements on demand. */
+function fakeCentral(initial: AdapterState = "poweredOn") {
+  let state = initial;
+  let stateListeners: Array<(s: AdapterState) => void> = [];
+  let scanHandler: ((a: Advertisement) => void) | undefined;
+  const central = {
+    getState: async () => state,
+    onStateChange(cb: (s: AdapterState) => void) {
+      stateListeners.push(cb);
+      cb(state);
+      return () => {
+        stateListeners = stateListeners.filter((l) => l !== cb);
+      };
+    },
+    startScan: vi.fn(async (cb: (a: Advertisement) => void) => {
+      if (state !== "poweredOn") throw new Error("adapter is off");
+      scanHandler = cb;
+    }),
+    stopScan: vi.fn(async () => {}),
+    // A real stack may still deliver an advertisement or two after a scan is stopped.
+    removeAllListeners: vi.fn(() => {
+      stateListeners = [];
+    }),
+    requestEnable: vi.fn(async () => true),
+  };
+  const control = {
+    setState(next: AdapterState) {
+      state = next;
+      for (const l of [...stateListeners]) l(next);
+    },
+    advertise(a: Advertisement) {
+      scanHandler?.(a);
+    },
+  };
+  return { central: central as unknown as BleCentral & typeof central, control };
+}
+
+const SERIAL = 0x12345678;
+
+function payload(
+  o: { temp?: [number, number]; status?: number; type?: number; serial?: number; name?: number[] } = {},
+) {
+  const bytes = new Uint8Array(20);
+  const [lo, hi] = o.temp ?? [0xd2, 0x00];
+  bytes[0] = lo;
+  bytes[1] = hi;
+  bytes[2] = o.status ?? 0x30;
+  bytes[3] = o.type ?? 0x2d;
+  new DataView(bytes.buffer).setUint32(4, o.serial ?? SERIAL, true);
+  bytes.set(o.name ?? [...new TextEncoder().encode("Kitchen")], 8);
+  return bytes;
+}
+
+const ad = (o: Partial<Advertisement> = {}): Advertisement => ({
+  id: "AA:01",
+  localName: "Vorn",
+  rssi: -60,
+  payload: payload(),
+  ...o,
+});
+
+describe("recognising the maker's devices", () => {
+  const service = new DeviceService(fakeCentral().central);
+
+  it.each([
+    ["Vorn at -90 dBm", ad({ rssi: -90 }), true],
+    ["Vorn at -91 dBm", ad({ rssi: -91 }), false],
+    ["a longer name containing Vorn", ad({ localName: "Vorn2" }), false],
+    ["another name", ad({ localName: "Lamp" }), false],
+    ["no local name", ad({ localName: undefined }), false],
+  ])("%s", (_, peripheral, valid) => {
+    expect(service._isValidDevice(peripheral)).toBe(valid);
+  });
+
+  it("a broken advertisement is not a device", () => {
+    expect(service._isValidDevice(null)).toBe(false);
+  });
+});
+
+describe("the summary of one advertisement", () => {
+  const service = new DeviceService(fakeCentral().central);
+  const parse = (o: Parameters<typeof payload>[0]) =>
+    service._parseSinglePeripheral(ad({ payload: payload(o) }));
+
+  it.each([
+    ["plain ASCII, NUL padded", [0x4b, 0x69, 0x74, 0x63, 0x68, 0x65, 0x6e, 0, 0, 0], "Kitchen"],
+    ["a two-byte Latin-1 letter", [0x4b, 0xc3, 0xa4, 0x6b, 0, 0, 0, 0, 0, 0], "Käk"],
+    ["a lead byte as the last name byte", [0x41, 0x42, 0, 0, 0, 0, 0, 0, 0, 0xc3], "AB"],
+    ["a lead byte not followed by a letter", [0x41, 0xc3, 0x41, 0, 0, 0, 0, 0, 0, 0], "AA"],
+    ["control bytes and spaces around", [0x20, 0x01, 0x4f, 0xff, 0x6b, 0x20, 0, 0, 0, 0], "Ok"],
+    ["all ten bytes zero", [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], t("invalidName")],
+  ])("name: %s", (_, name, expected) => {
+    expect(parse({ name }).name).toBe(expected);
+  });
+
+  it("a thermostat: status bits, temperature in tenths, serial, raw payload as plain numbers", () => {
+    const summary = parse({ status: 0xa4, temp: [0xd2, 0x00], type: 0x2d });
+    expect(summary).toMatchObject({
+      type: "radiator2d",
+      relay: true,
+      state: 2,
+      error: 1,
+      boost: false,
+      temperature: "21.0",
+      serial: SERIAL,
+      id: "AA:01",
+      uuid: "AA:01",
+    });
+    expect(summary.rawData).toEqual(Array.from(payload({ status: 0xa4, temp: [0xd2, 0x00], type: 0x2d })));
+    expect(Array.isArray(summary.rawData)).toBe(true);
+    expect(summary.green_plug).toBeUndefined();
+  });
+
+  it.each([
+    [[0xff, 0xff], "-.-"],
+    [[0x38, 0xff], "-20.0"],
+    [[0x05, 0x00], "0.5"],
+  ] as Array<[[number, number], string]>)("thermostat temperature bytes %j read %s", (temp, text) => {
+    expect(parse({ temp, type: 0x2d }).temperature).toBe(text);
+  });
+
+  it("status 0 on a thermostat is boost", () => {
+    expect(parse({ status: 0x00 })).toMatchObject({ state: 0, boost: true, relay: false, error: 0 });
+  });
+
+  it("a plug: lamps and error nibble, whole-number temperature", () => {
+    const summary = parse({ status: 0xe3, temp: [0x19, 0x00], type: 0x55 });
+    expect(summary).toMatchObject({
+      type: "plug",
+      relay: true,
+      green_plug: true,
+      red_plug: true,
+      error: 3,
+      temperature: "25",
+    });
+    expect(summary.state).toBeUndefined();
+    expect(summary.boost).toBeUndefined();
+  });
+
+  it("a short payload does not crash the list", () => {
+    const summary = service._parseSinglePeripheral(ad({ payload: Uint8Array.of(0xd2, 0x00, 0x10) }));
+    expect(summary).toMatchObject({ temperature: "21.0", type: "base", serial: 0, name: t("invalidName") });
+  });
+});
+
+describe("scanning", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function setup(state: AdapterState = "poweredOn") {
+    const { central, control } = fakeCentral(state);
+    const service = new DeviceService(central);
+    const dispatch = vi.fn();
+    return { central, control, service, dispatch };
+  }
+  const discoveries = (dispatch: ReturnType<typeof vi.fn>) =>
+    dispatch.mock.calls.map(([a]) => a).filter((a) => a.type === VALVE_LIST_DISCOVER);
+
+  it("starts after 500 ms, posts every sighting, keeps one peripheral per id and settles after 40000 ms", async () => {
+    const { central, control, service, dispatch } = setup();
+    let result: unknown;
+    service.getValves(dispatch).then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(central.startScan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(central.startScan).toHaveBeenCalledTimes(1);
+
+    for (let i = 0; i < 10; i++) control.advertise(ad());
+    control.advertise(ad({ id: "AA:02", payload: payload({ serial: 7, type: 0x55 }) }));
+    control.advertise(ad({ id: "AA:03", rssi: -95 }));
+    control.advertise(ad({ id: "AA:04", localName: "Lamp" }));
+
+    expect(discoveries(dispatch)).toHaveLength(11);
+    expect(service.peripherals.map((p) => p.id)).toEqual(["AA:01", "AA:02"]);
+    expect(service._getPeripheralById("AA:02")?.id).toBe("AA:02");
+    expect(service._getPeripheralById("AA:03")).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(39999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toMatchObject({
+      ok: true,
+      data: [
+        { id: "AA:01", serial: SERIAL, type: "radiator2d" },
+        { id: "AA:02", serial: 7, type: "plug" },
+      ],
+    });
+    expect(central.stopScan).toHaveBeenCalled();
+
+    // The scan is over: late advertisements reach no one.
+    const before = dispatch.mock.calls.length;
+    control.advertise(ad());
+    expect(dispatch.mock.calls.length).toBe(before);
+  });
+
+  it("a scan that sighted nothing settles with ok false and no error", async () => {
+    const { service, dispatch } = setup();
+    const pending = service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(40500);
+    await expect(pending).resolves.toEqual({ ok: false });
+  });
+
+  it("Bluetooth off: settles after about 500 ms with btDisabledError", async () => {
+    const { service, dispatch } = setup("poweredOff");
+    service.initialize(dispatch);
+    let result: unknown;
+    service.getValves().then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(result).toEqual({ ok: false, error: "btDisabledError" });
+  });
+
+  it("any other refusal is scanError", async () => {
+    const { central, service } = setup("poweredOn");
+    central.startScan.mockRejectedValueOnce(new Error("busy"));
+    const pending = service.getValves();
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(pending).resolves.toEqual({ ok: false, error: "scanError" });
+  });
+
+  it("a new scan restarts from an empty list, and only the new one settles", async () => {
+    const { control, service, dispatch } = setup();
+    const first = vi.fn();
+    service.getValves(dispatch).then(first);
+    await vi.advanceTimersByTimeAsync(500);
+    control.advertise(ad());
+    await vi.advanceTimersByTimeAsync(10000);
+    const second = service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.peripherals).toEqual([]);
+    control.advertise(ad({ id: "AA:09" }));
+    await vi.advanceTimersByTimeAsync(40000);
+    await expect(second).resolves.toMatchObject({ ok: true, data: [{ id: "AA:09" }] });
+    // The first scan's timer was cleared; its result is replaced and never settles.
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it("a scan stopped by a connection still settles with its peripherals when its 40000 ms are over", async () => {
+    const { control, service, dispatch } = setup();
+    const pending = service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(500);
+    control.advertise(ad());
+    service.clearCentralEventHandlers();
+    control.advertise(ad({ id: "AA:05" }));
+    expect(discoveries(dispatch)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(40000);
+    await expect(pending).resolves.toMatchObject({ ok: true, data: [{ id: "AA:01" }] });
+  });
+});
+
+describe("following the adapter", () => {
+  it("posts a list request when it reports on and clears the list when it reports off", () => {
+    const { central, control } = fakeCentral("poweredOn");
+    const service = new DeviceService(central);
+    const dispatch = vi.fn();
+    service.initialize(dispatch);
+    expect(service.initialized).toBe(true);
+    expect(dispatch.mock.calls.map(([a]) => a)).toEqual([{ type: VALVE_LIST_REQUEST }]);
+
+    control.setState("poweredOff");
+    control.setState("resetting");
+    expect(service.getBleState()).toBe("resetting");
+    control.setState("poweredOn");
+    expect(dispatch.mock.calls.map(([a]) => a.type)).toEqual([
+      VALVE_LIST_REQUEST,
+      VALVE_CLEAR_LIST,
+      VALVE_LIST_REQUEST,
+    ]);
+  });
+
+  it("without a posting function the state is only kept", () => {
+    const { central, control } = fakeCentral("poweredOff");
+    const service = new DeviceService(central);
+    service.setBleAdapterStateChangeListener();
+    control.setState("poweredOn");
+    expect(service.getBleState()).toBe("poweredOn");
+  });
+
+  it("clearing the handlers keeps following the adapter but does not repeat a known state", () => {
+    const { central, control } = fakeCentral("poweredOn");
+    const service = new DeviceService(central);
+    const dispatch = vi.fn();
+    service.initialize(dispatch);
+    dispatch.mockClear();
+
+    // Every scan end and every connection clears the handlers; re-posting "on" then would start a
+    // scan in the middle of a connection.
+    service.clearCentralEventHandlers();
+    expect(dispatch).not.toHaveBeenCalled();
+    control.setState("poweredOff");
+    expect(dispatch.mock.calls.map(([a]) => a.type)).toEqual([VALVE_CLEAR_LIST]);
+  });
+
+  it("switching Bluetooth on restarts the app only when the user agreed", async () => {
+    const { central } = fakeCentral("poweredOff");
+    const restartApp = vi.fn();
+    const service = new DeviceService(central, { restartApp });
+    service.requestEnableBluetooth();
+    await vi.waitFor(() => expect(restartApp).toHaveBeenCalledTimes(1));
+
+    central.requestEnable.mockResolvedValueOnce(false);
+    service.requestEnableBluetooth();
+    central.requestEnable.mockRejectedValueOnce(new Error("no dialog on this platform"));
+    service.requestEnableBluetooth();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(restartApp).toHaveBeenCalledTimes(1);
+  });
+});
