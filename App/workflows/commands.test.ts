@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ScheduleReadResult } from "../ble/types";
+import { Creators } from "../core/actions";
+import {
+  fakeDeviceService,
+  PROGRAM,
+  runWorkflows,
+  settleAfter,
+  stopWorkflows,
+  withOpenDevice,
+} from "./workflowTestKit";
+
+const FACTORY_RESET = 149;
+const COUNTER_RESET = 166;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  stopWorkflows();
+  vi.useRealTimers();
+});
+
+describe("valveCommandWatcher", () => {
+  it("writes nothing for a cancelled command and handles the next one normally", async () => {
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice());
+    app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", true));
+    expect(app.state().valve).toMatchObject({ confirmCommand: true, commandName: "reset" });
+    app.post(Creators.commandCanceled());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service._sendCommand).not.toHaveBeenCalled();
+
+    app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounters", true));
+    await vi.advanceTimersByTimeAsync(10_000); // no time limit on the user's answer
+    expect(app.service._sendCommand).not.toHaveBeenCalled();
+    app.post(Creators.commandSent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
+  });
+
+  it("writes at once when no confirmation is asked for", async () => {
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice());
+    app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", false));
+    expect(app.service._sendCommand.mock.calls).toEqual([[FACTORY_RESET]]);
+  });
+
+  it("applies the answer to the first command when a second arrives while it waits", async () => {
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice());
+    app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", true));
+    app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounters", true));
+    expect(app.state().valve.commandName).toBe("resetCounters");
+    app.post(Creators.commandSent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service._sendCommand.mock.calls).toEqual([[FACTORY_RESET]]);
+  });
+
+  it("keeps running after a refused write", async () => {
+    const service = fakeDeviceService();
+    service._sendCommand.mockRejectedValueOnce(new Error("write refused"));
+    const app = runWorkflows(service, withOpenDevice());
+    app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", false));
+    await vi.advanceTimersByTimeAsync(0);
+    app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounter", false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service._sendCommand).toHaveBeenCalledTimes(2);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe("confirmCommandWatcher", () => {
+  it("sends the confirmation for every notice closed, also after a failed one", async () => {
+    const service = fakeDeviceService();
+    service.sendSaveConfirmation.mockRejectedValueOnce(new Error("no device"));
+    const app = runWorkflows(service);
+    app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(0);
+    app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.sendSaveConfirmation).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("valveScheduleWatcher", () => {
+  it.each<[string, () => Promise<ScheduleReadResult>, unknown, string | null]>([
+    ["a read", async () => [...PROGRAM], PROGRAM, null],
+    ["a read that times out", () => settleAfter(25_000, { error: "timeout" }), [], "timeout"],
+    [
+      "a read that gets nothing",
+      async () => ({ error: "no data received", ok: false }),
+      [],
+      "no data received",
+    ],
+    ["a read that throws", async () => Promise.reject(new Error("GATT error 133")), [], "GATT error 133"],
+  ])(
+    "%s leaves the program %j with error %s, and the device open",
+    async (_case, getSchedule, current, error) => {
+      const app = runWorkflows(fakeDeviceService({ getSchedule }), withOpenDevice());
+      app.post(Creators.scheduleRead());
+      expect(app.state().schedule.current).toBeNull();
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(app.state().schedule).toMatchObject({ current, schedulerError: error });
+      expect(app.service.disconnect).not.toHaveBeenCalled();
+    },
+  );
+
+  it("drops a second read asked for while the first runs", async () => {
+    const app = runWorkflows(fakeDeviceService({ getSchedule: () => settleAfter(200, [...PROGRAM]) }));
+    app.post(Creators.scheduleRead());
+    app.post(Creators.scheduleRead());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.service.getSchedule).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("valveScheduleSaveToDevice", () => {
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ["written", async () => true, false],
+    ["refused", async () => false, true],
+    ["failing outright", async () => Promise.reject(new Error("not connected")), true],
+  ])("a program %s: saveFailed %s", async (_case, setSchedule, failed) => {
+    const app = runWorkflows(fakeDeviceService({ setSchedule }), withOpenDevice());
+    app.post(Creators.saveScheduleToDevice(PROGRAM));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service.setSchedule).toHaveBeenCalledWith(PROGRAM);
+    expect(app.count("VALVE_SCHEDULE_SAVE_FAILED")).toBe(failed ? 1 : 0);
+    expect(app.state().schedule.saveFailed).toBe(failed);
+
+    // The next save clears the report.
+    app.service.setSchedule.mockResolvedValue(true);
+    app.post(Creators.saveScheduleToDevice(PROGRAM));
+    expect(app.state().schedule.saveFailed).toBe(false);
+  });
+});

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DeviceSummary, ScanResult } from "../ble/types";
+import { Creators } from "../core/actions";
+import {
+  fakeDeviceService,
+  never,
+  runWorkflows,
+  SCAN_MS,
+  settleAfter,
+  stopWorkflows,
+} from "./workflowTestKit";
+
+const platform = vi.hoisted(() => ({
+  getPlatform: vi.fn(() => "web"),
+  getApiLevel: vi.fn(async (): Promise<number | undefined> => undefined),
+  requestAndroidPermissions: vi.fn(async (names: string[]) =>
+    Object.fromEntries(names.map((n) => [n, "granted"])),
+  ),
+}));
+vi.mock("../platform/device", () => ({
+  getPlatform: platform.getPlatform,
+  getApiLevel: platform.getApiLevel,
+}));
+vi.mock("../platform/permissions", () => ({ requestAndroidPermissions: platform.requestAndroidPermissions }));
+
+const summary = (serial: number): DeviceSummary => ({
+  name: `Room ${serial}`,
+  type: "radiator2d",
+  serial,
+  temperature: "21.0",
+  uuid: `id-${serial}`,
+  id: `id-${serial}`,
+  rawData: [],
+  relay: false,
+  error: 0,
+  state: 2,
+  boost: false,
+});
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.useFakeTimers();
+  platform.getPlatform.mockReturnValue("web");
+});
+afterEach(() => {
+  stopWorkflows();
+  vi.useRealTimers();
+});
+
+describe("initalizeBleWatcher", () => {
+  it("hands the posting function over, asks for the list 1000 ms later, and loses an INITIALIZE_BLE during the wait", async () => {
+    const app = runWorkflows();
+    const dispatch = app.store.dispatch;
+    app.post(Creators.initializeBluetooth(dispatch));
+    expect(app.service.initialize).toHaveBeenCalledWith(dispatch);
+
+    await vi.advanceTimersByTimeAsync(500);
+    app.post(Creators.initializeBluetooth(dispatch)); // during the wait: not seen
+    await vi.advanceTimersByTimeAsync(499);
+    expect(app.count("VALVE_LIST_REQUEST")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const requests = app.posted.filter((a) => a.type === "VALVE_LIST_REQUEST");
+    expect(requests).toEqual([{ type: "VALVE_LIST_REQUEST", dispatch }]);
+    expect(app.service.initialize).toHaveBeenCalledTimes(1);
+
+    // A later one runs initialize again and is followed by another list request.
+    app.post(Creators.initializeBluetooth(dispatch));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.service.initialize).toHaveBeenCalledTimes(2);
+    expect(app.count("VALVE_LIST_REQUEST")).toBe(2);
+  });
+});
+
+describe("DeviceListWatcher", () => {
+  it.each<[string, ScanResult, unknown[]]>([
+    ["no device found", { ok: false }, [{ type: "VALVE_LIST_RESPONSE", data: [] }]],
+    [
+      "Bluetooth off",
+      { ok: false, error: "btDisabledError" },
+      [{ type: "VALVE_LIST_RESPONSE", data: [], error: "btDisabledError" }],
+    ],
+    [
+      "scan refused",
+      { ok: false, error: "scanError" },
+      [{ type: "VALVE_LIST_RESPONSE", data: [], error: "scanError" }],
+    ],
+    ["devices found", { ok: true, data: [summary(1)] }, []],
+  ])("a scan that ends with %s", async (_case, result, responses) => {
+    const app = runWorkflows(fakeDeviceService({ getValves: () => settleAfter(SCAN_MS, result) }));
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(SCAN_MS - 1);
+    expect(app.count("VALVE_LIST_RESPONSE")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.posted.filter((a) => a.type === "VALVE_LIST_RESPONSE")).toEqual(responses);
+    expect(app.state().DeviceList.error ?? null).toBe(result.error ?? null);
+  });
+
+  it("a scan with no device leaves the list fetching until it ends, then shows it empty", async () => {
+    const app = runWorkflows();
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(SCAN_MS - 1);
+    expect(app.state().DeviceList.fetching).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.state().DeviceList).toMatchObject({ fetching: false, data: [] });
+  });
+
+  it("a refresh during the scan empties the list and starts no scan; the running scan fills it again", async () => {
+    let discover: (d: DeviceSummary) => void = () => {};
+    const service = fakeDeviceService({
+      getValves: (dispatch) => {
+        if (dispatch) discover = (d) => dispatch(Creators.valveDiscovered(d) as never);
+        return settleAfter(SCAN_MS, { ok: true, data: [] });
+      },
+    });
+    const app = runWorkflows(service);
+    app.post(Creators.requestDeviceList(app.store.dispatch));
+    await vi.advanceTimersByTimeAsync(1000);
+    discover(summary(1));
+    expect(app.state().DeviceList.data).toHaveLength(1);
+
+    app.post(Creators.requestDeviceList(app.store.dispatch));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.getValves).toHaveBeenCalledTimes(1);
+    expect(app.posted.at(-1)).toEqual({ type: "VALVE_LIST_RESPONSE", data: [] });
+    expect(app.state().DeviceList).toMatchObject({ fetching: false, data: [] });
+
+    discover(summary(1)); // the scan goes on
+    expect(app.state().DeviceList.data).toHaveLength(1);
+
+    // After the scan has ended, a refresh starts a new one.
+    await vi.advanceTimersByTimeAsync(SCAN_MS);
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.getValves).toHaveBeenCalledTimes(2);
+  });
+
+  it("ends a request whose scan never reports its end after 600000 ms", async () => {
+    const app = runWorkflows(fakeDeviceService({ getValves: () => never() }));
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(599_999);
+    expect(app.count("VALVE_LIST_RESPONSE")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.posted.at(-1)).toEqual({ type: "VALVE_LIST_RESPONSE", data: [] });
+    // …and takes the next request.
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service.getValves).toHaveBeenCalledTimes(2);
+  });
+
+  it("ends the request with scanError when the scan fails outright, and keeps listening", async () => {
+    const getValves = vi.fn<() => Promise<ScanResult>>().mockRejectedValueOnce(new Error("adapter gone"));
+    getValves.mockImplementation(() => settleAfter(SCAN_MS, { ok: false }));
+    const app = runWorkflows(fakeDeviceService({ getValves }));
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.posted.at(-1)).toEqual({ type: "VALVE_LIST_RESPONSE", data: [], error: "scanError" });
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(SCAN_MS);
+    expect(app.service.getValves).toHaveBeenCalledTimes(2);
+    expect(app.count("VALVE_LIST_RESPONSE")).toBe(2);
+  });
+});
+
+describe("VALVE_DONE", () => {
+  it("after the scan has ended: disconnects, empties the list and runs exactly one new scan", async () => {
+    const app = runWorkflows();
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(SCAN_MS);
+    app.post(Creators.finalizeValve());
+    expect(app.state().DeviceList).toMatchObject({ data: [], fetching: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.service.disconnect).toHaveBeenCalledTimes(1);
+    expect(app.count("VALVE_LIST_REQUEST")).toBe(3); // the first, then finalizeWatcher's and temp's
+    expect(app.service.getValves).toHaveBeenCalledTimes(2);
+    expect(app.count("VALVE_LIST_RESPONSE")).toBe(1);
+  });
+
+  it("within the scan: ends the pending request with an empty list and starts no scan", async () => {
+    const app = runWorkflows();
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(5000);
+    app.post(Creators.finalizeValve());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.service.getValves).toHaveBeenCalledTimes(1);
+    expect(app.posted.filter((a) => a.type === "VALVE_LIST_RESPONSE")).toEqual([
+      { type: "VALVE_LIST_RESPONSE", data: [] },
+    ]);
+    expect(app.state().DeviceList).toMatchObject({ data: [], fetching: false });
+  });
+});
+
+describe("requestEnableBluetoothWatcher", () => {
+  it.each([
+    ["poweredOff", 1],
+    ["poweredOn", 0],
+    ["unknown", 0],
+  ])("with the adapter %s asks the system %i time(s)", async (state, times) => {
+    const app = runWorkflows(fakeDeviceService({ getBleState: () => state }));
+    app.post(Creators.requestEnableBluetooth());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service.requestEnableBluetooth).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe("requestBluetoothPermissions", () => {
+  it.each<[number | undefined, string[]]>([
+    [31, ["BLUETOOTH_CONNECT", "BLUETOOTH_SCAN", "CAMERA"]],
+    [34, ["BLUETOOTH_CONNECT", "BLUETOOTH_SCAN", "CAMERA"]],
+    [30, ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "CAMERA"]],
+    [undefined, ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "CAMERA"]],
+  ])("on Android API level %s asks for %j before the scan", async (level, names) => {
+    platform.getPlatform.mockReturnValue("android");
+    platform.getApiLevel.mockResolvedValue(level);
+    const app = runWorkflows();
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.requestAndroidPermissions).toHaveBeenCalledWith(names);
+    expect(app.service.getValves).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks nothing off Android", async () => {
+    const app = runWorkflows();
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.requestAndroidPermissions).not.toHaveBeenCalled();
+    expect(app.service.getValves).toHaveBeenCalledTimes(1);
+  });
+
+  it("scans all the same when the permission request fails", async () => {
+    platform.getPlatform.mockReturnValue("android");
+    platform.getApiLevel.mockResolvedValue(33);
+    platform.requestAndroidPermissions.mockRejectedValueOnce(new Error("no activity"));
+    const app = runWorkflows();
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service.getValves).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DeviceServiceApi, ParamEntry } from "../ble/types";
+import { Creators } from "../core/actions";
+import { overrideBuildConfig, resetBuildConfig } from "../theme/config";
+import {
+  deviceRecord,
+  entry,
+  fakeDeviceService,
+  PROGRAM,
+  runWorkflows,
+  settingsList,
+  stopWorkflows,
+} from "./workflowTestKit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  stopWorkflows();
+  resetBuildConfig();
+  vi.useRealTimers();
+});
+
+const keys = (entries: readonly ParamEntry[] | null | undefined) => (entries ?? []).map((e) => e.key);
+
+/** Opens a device and lets the request read run to its end. */
+async function openDevice(service: DeviceServiceApi, valveType = "radiator2d") {
+  const app = runWorkflows(service as never);
+  app.post(Creators.requestValve("dev-1", "Kitchen", valveType));
+  await vi.advanceTimersByTimeAsync(400);
+  return app;
+}
+
+describe("valveRequestWatcher", () => {
+  it("reads details, settings and program, sets the clock, and posts the settings before the details", async () => {
+    const app = await openDevice(fakeDeviceService());
+    const s = app.service;
+    expect(s.getSingleValve).toHaveBeenCalledWith("dev-1", "radiator2d");
+    expect(s.getSingleValveSettings).toHaveBeenCalledWith("radiator2d", 70);
+    expect(s.writeTimeData.mock.invocationCallOrder[0]).toBeLessThan(
+      s.readPrettyTimeData.mock.invocationCallOrder[0],
+    );
+    expect(app.types().filter((t) => t !== "VALVE_REQUEST")).toEqual([
+      "VALVE_SCHEDULE_RESPONSE",
+      "SETTINGS_RECEIVE",
+      "VALVE_RECEIVE",
+    ]);
+    const state = app.state();
+    expect(state.valve).toMatchObject({ fetching: false, error: false, type: "radiator2d" });
+    expect(keys(state.valve.data)).toEqual(["productName", "deviceVersion", "measuredAir", "time"]);
+    expect(state.valve.allData?.at(-1)).toEqual({ key: "time", value: "12:34" });
+    expect(state.settings).toMatchObject({ swVersion: 70, fetching: false });
+    expect(state.schedule.current).toEqual(PROGRAM);
+    expect(s.disconnect).not.toHaveBeenCalled();
+  });
+
+  it("posts nothing before the 300 ms pause after the first read and the 20 ms before receiving", async () => {
+    const app = runWorkflows();
+    app.post(Creators.requestValve("dev-1", "Kitchen", "radiator2d"));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(app.service.getSingleValveSettings).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.count("VALVE_SCHEDULE_RESPONSE")).toBe(1);
+    await vi.advanceTimersByTimeAsync(19);
+    expect(app.count("VALVE_RECEIVE")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.count("VALVE_RECEIVE")).toBe(1);
+  });
+
+  it.each([
+    ["a plug whose settings are locked", "plug", 0, true],
+    ["a plug whose settings are open", "plug", 1, false],
+    ["a thermostat reporting 0", "radiator2d", 0, false],
+  ])("%s: access notice %s", async (_case, valveType, enabled, notice) => {
+    const data = [...settingsList(null), entry("settingsEnabled", enabled)];
+    const app = await openDevice(
+      fakeDeviceService({ getSingleValveSettings: async () => ({ ok: true, data }) }),
+      valveType,
+    );
+    expect(app.count("VALVE_CONNECTED")).toBe(notice ? 1 : 0);
+    expect(app.state().valve.showAccessSettingsModal).toBe(notice);
+    expect(keys(app.state().settings.data)).not.toContain("settingsEnabled");
+  });
+
+  it.each([
+    [43, 0x14, false],
+    [44, 0x14, true],
+    [44, 0x44, true],
+    [44, 0x40, false],
+    [44, null, false],
+  ])("version %i with wireless value %s shows the humidity: %s", async (version, wireless, shown) => {
+    const service = fakeDeviceService({
+      getSingleValve: async () => deviceRecord(version),
+      getSingleValveSettings: async () => ({ ok: true, data: settingsList(wireless) }),
+    });
+    const app = await openDevice(service);
+    const { data, allData } = app.state().valve;
+    expect(keys(data).includes("humidity")).toBe(shown);
+    expect(allData?.find((e) => e.key === "humidity")?.show).toBe(shown);
+  });
+
+  it.each<[string, Partial<DeviceServiceApi>]>([
+    [
+      "the first read fails",
+      { getSingleValve: async () => ({ ok: false, error: "could not connect to valve" }) },
+    ],
+    ["the settings read fails", { getSingleValveSettings: async () => ({ ok: false }) }],
+    ["the program cannot be read", { getSchedule: async () => ({ error: "timeout" }) }],
+    ["the clock write is refused", { writeTimeData: async () => Promise.reject(new Error("write refused")) }],
+    ["the first read throws", { getSingleValve: async () => Promise.reject(new Error("gone")) }],
+  ])("when %s: drops the link, reports the failure once and asks for the list", async (_case, overrides) => {
+    const app = await openDevice(fakeDeviceService(overrides));
+    expect(app.service.disconnect).toHaveBeenCalledTimes(1);
+    expect(app.count("VALVE_FAILURE")).toBe(1);
+    expect(app.count("VALVE_LIST_REQUEST")).toBe(1);
+    expect(app.types().indexOf("VALVE_FAILURE")).toBeLessThan(app.types().indexOf("VALVE_LIST_REQUEST"));
+    expect(app.count("VALVE_RECEIVE")).toBe(0);
+    expect(app.state().valve).toMatchObject({ error: true, fetching: false, data: null });
+
+    // The watcher is still there for the next device.
+    app.service.getSingleValve.mockResolvedValue(deviceRecord());
+    app.service.getSingleValveSettings.mockResolvedValue({ ok: true, data: settingsList() });
+    app.service.getSchedule.mockResolvedValue([...PROGRAM]);
+    app.service.writeTimeData.mockResolvedValue(undefined);
+    app.post(Creators.requestValve("dev-2", "Hall", "radiator2d"));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.state().valve.error).toBe(false);
+    expect(app.count("VALVE_RECEIVE")).toBe(1);
+  });
+});
+
+/** An open device, refreshed as when the settings editor is left; the settings workflow runs too. */
+async function refreshOpenDevice(service = fakeDeviceService(), valveType = "radiator2d") {
+  const app = await openDevice(service, valveType);
+  app.posted.length = 0;
+  app.post(Creators.refreshValve(valveType));
+  return app;
+}
+
+describe("valveRefreshWatcher", () => {
+  it("re-reads the details after the settings have come, then asks for the program 1000 ms later", async () => {
+    const app = await refreshOpenDevice();
+    expect(app.state().valve).toMatchObject({ fetching: true, refreshing: true, data: null });
+    await vi.advanceTimersByTimeAsync(560);
+    expect(app.types()).toEqual(["VALVE_REFRESH", "SETTINGS_REQUEST", "SETTINGS_RECEIVE", "VALVE_RECEIVE"]);
+    expect(app.posted[1]).toEqual({ type: "SETTINGS_REQUEST", refresh: true });
+    expect(app.state().valve).toMatchObject({ fetching: false, refreshing: false });
+    expect(keys(app.state().valve.data).at(-1)).toBe("time");
+
+    await vi.advanceTimersByTimeAsync(1000);
+    // One program read from the settings read, one from the refresh; the second is dropped while the first runs.
+    expect(app.count("VALVE_SCHEDULE_READ")).toBe(2);
+    expect(app.state().schedule.current).toEqual(PROGRAM);
+  });
+
+  it("in the Halvik flavour reads no weekly program", async () => {
+    overrideBuildConfig({ APP_NAME: "Halvik" });
+    const app = await refreshOpenDevice();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.count("VALVE_RECEIVE")).toBe(1);
+    expect(app.count("VALVE_SCHEDULE_READ")).toBe(0);
+    expect(app.service.getSchedule).toHaveBeenCalledTimes(1); // only the one of the first read
+  });
+
+  it("applies the humidity rule with the version and wireless setting of the refreshed settings", async () => {
+    const service = fakeDeviceService({
+      getSingleValve: async () => deviceRecord(44),
+      refreshValve: async () => deviceRecord(44),
+      getSingleValveSettings: async () => ({ ok: true, data: settingsList(0x04) }),
+    });
+    const app = await refreshOpenDevice(service);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(keys(app.state().valve.data)).toContain("humidity");
+  });
+
+  // The first read must succeed; each fault is laid on for the refresh only.
+  it.each<[string, (service: ReturnType<typeof fakeDeviceService>) => void]>([
+    ["the re-read fails", (s) => s.refreshValve.mockResolvedValue({ ok: false })],
+    ["the settings read fails twice", (s) => s.getSingleValveSettings.mockResolvedValue({ ok: false })],
+    [
+      "the settings lack the wireless setting",
+      (s) => s.getSingleValveSettings.mockResolvedValue({ ok: true, data: settingsList(null) }),
+    ],
+    [
+      "the clock read throws",
+      (s) => s.readPrettyTimeData.mockRejectedValue(new Error("time characteristic missing")),
+    ],
+  ])("when %s: drops the link and reports the failure, without a list request", async (_case, fault) => {
+    const service = fakeDeviceService();
+    const app = await openDevice(service);
+    fault(service);
+    app.posted.length = 0;
+    app.post(Creators.refreshValve("radiator2d"));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(service.disconnect).toHaveBeenCalledTimes(1);
+    expect(app.count("VALVE_FAILURE")).toBe(1);
+    expect(app.count("VALVE_LIST_REQUEST")).toBe(0);
+    expect(app.count("VALVE_RECEIVE")).toBe(0);
+    expect(app.state().valve).toMatchObject({ error: true, refreshing: true });
+  });
+
+  it("refreshes a plug without the wireless setting", async () => {
+    const data = [...settingsList(null), entry("settingsEnabled", 1)];
+    const app = await refreshOpenDevice(
+      fakeDeviceService({ getSingleValveSettings: async () => ({ ok: true, data }) }),
+      "plug",
+    );
+    await vi.advanceTimersByTimeAsync(600);
+    expect(app.count("VALVE_FAILURE")).toBe(0);
+    expect(app.count("VALVE_RECEIVE")).toBe(1);
+  });
+});

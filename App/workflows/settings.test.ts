@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ParamEntry, Preset, SettingsResult } from "../ble/types";
+import { Creators } from "../core/actions";
+import type { RootState } from "../core/slices";
+import { overrideBuildConfig, resetBuildConfig } from "../theme/config";
+import {
+  entry,
+  fakeDeviceService,
+  runWorkflows,
+  settingsList,
+  stopWorkflows,
+  withOpenDevice,
+} from "./workflowTestKit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  stopWorkflows();
+  resetBuildConfig();
+  vi.useRealTimers();
+});
+
+const OK: SettingsResult = { ok: true, data: settingsList() };
+const FAILED: SettingsResult = { ok: false };
+
+describe("requestWatcher", () => {
+  it.each<[string, SettingsResult[], number, number]>([
+    ["first attempt succeeds", [OK], 1, 0],
+    ["second attempt succeeds", [FAILED, OK], 1, 0],
+    ["both attempts fail", [FAILED, FAILED], 0, 1],
+  ])("%s: %i SETTINGS_RECEIVE, %i SETTINGS_DONE", async (_case, answers, received, done) => {
+    const service = fakeDeviceService();
+    for (const answer of answers) service.getSingleValveSettings.mockResolvedValueOnce(answer);
+    const app = runWorkflows(service, withOpenDevice());
+    app.post(Creators.settingsRequest());
+    await vi.advanceTimersByTimeAsync(1099);
+    expect(app.count("SETTINGS_DONE")).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(service.getSingleValveSettings).toHaveBeenCalledTimes(answers.length);
+    expect(service.getSingleValveSettings).toHaveBeenCalledWith("radiator2d", 70);
+    expect(app.count("SETTINGS_RECEIVE")).toBe(received);
+    expect(app.count("SETTINGS_DONE")).toBe(done);
+    expect(app.state().settings.error).toBe(done ? true : null);
+  });
+
+  it("counts a read that throws as a failed attempt", async () => {
+    const service = fakeDeviceService();
+    service.getSingleValveSettings.mockRejectedValue(new Error("read refused"));
+    const app = runWorkflows(service, withOpenDevice());
+    app.post(Creators.settingsRequest());
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(service.getSingleValveSettings).toHaveBeenCalledTimes(2);
+    expect(app.count("SETTINGS_DONE")).toBe(1);
+  });
+
+  it("without a software version reads nothing and ends in one SETTINGS_DONE after the second wait", async () => {
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice("radiator2d", null));
+    app.post(Creators.settingsRequest());
+    await vi.advanceTimersByTimeAsync(1099);
+    expect(app.count("SETTINGS_DONE")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.count("SETTINGS_DONE")).toBe(1);
+    expect(app.service.getSingleValveSettings).not.toHaveBeenCalled();
+  });
+
+  it("hands the editor no settingsEnabled entry, then sets the clock and asks for the program", async () => {
+    const data = [...settingsList(), entry("settingsEnabled", 1)];
+    const service = fakeDeviceService({ getSingleValveSettings: async () => ({ ok: true, data }) });
+    const app = runWorkflows(service, withOpenDevice("plug"));
+    app.post(Creators.settingsRequest());
+    await vi.advanceTimersByTimeAsync(550);
+    expect(app.state().settings.data?.map((e) => e.key)).not.toContain("settingsEnabled");
+    expect(service.writeTimeData).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.writeTimeData).toHaveBeenCalledTimes(1);
+    expect(app.count("VALVE_SCHEDULE_READ")).toBe(1);
+  });
+
+  it.each([
+    ["Tovani", undefined, 1],
+    ["Tovani", true, 1],
+    ["Halvik", undefined, 1],
+    ["Halvik", true, 0],
+  ])("in %s with refresh %s posts %i VALVE_SCHEDULE_READ", async (flavour, refresh, reads) => {
+    overrideBuildConfig({ APP_NAME: flavour });
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice());
+    app.post(Creators.settingsRequest(refresh));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(app.count("VALVE_SCHEDULE_READ")).toBe(reads);
+  });
+});
+
+describe("pushWatcher", () => {
+  const edited = [entry("ledBrightness", 5)];
+
+  it.each<[string, () => Promise<{ ok: boolean }>, boolean]>([
+    ["the save is carried out", async () => ({ ok: true }), false],
+    ["the device refuses a write", async () => Promise.reject(new Error("write refused")), true],
+    ["the save settles as not done", async () => ({ ok: false }), true],
+  ])("when %s: SETTINGS_PUSH_DONE after 750 ms with error %s", async (_case, saveSettings, error) => {
+    const service = fakeDeviceService({ saveSettings });
+    const app = runWorkflows(service, withOpenDevice("radiator2d", 65));
+    app.post(Creators.settingsPush(edited));
+    expect(service.saveSettings).toHaveBeenCalledWith(edited, "radiator2d", 65);
+    expect(app.state().settings.saving).toBe(true);
+    await vi.advanceTimersByTimeAsync(749);
+    expect(app.count("SETTINGS_PUSH_DONE")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.posted.at(-1)).toEqual({ type: "SETTINGS_PUSH_DONE", error });
+    expect(app.state().settings).toMatchObject({ saving: false, error });
+  });
+});
+
+describe("loadPresetWatcher", () => {
+  const current = [entry("productLocation", "Kitchen"), entry("ledBrightness", 3), entry("autoEco", 18)];
+  const preset = (o: Partial<Preset>): Preset => ({
+    name: "Night",
+    id: "p1",
+    type: "radiator2d",
+    model: [entry("ledBrightness", 1), entry("invert", 1)],
+    ...o,
+  });
+  const withPresets = (...presets: Preset[]): RootState => {
+    const state = withOpenDevice();
+    return { ...state, settings: { ...state.settings, data: current }, presets: { data: presets } };
+  };
+  const values = (entries: readonly ParamEntry[] | undefined) => (entries ?? []).map((e) => [e.key, e.value]);
+
+  it("lays the preset's values over the current rows, keeping the keys it lacks and dropping its own extras", async () => {
+    const app = runWorkflows(fakeDeviceService(), withPresets(preset({}), preset({ model: [] })));
+    app.post(Creators.loadPreset("Night"));
+    await vi.advanceTimersByTimeAsync(19);
+    expect(app.count("SETTINGS_RECEIVE")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(values(app.state().settings.data)).toEqual([
+      ["productLocation", "Kitchen"],
+      ["ledBrightness", 1],
+      ["autoEco", 18],
+    ]);
+    expect(app.state().settings.swVersion).toBe(70);
+    expect(app.service.saveSettings).not.toHaveBeenCalled();
+    expect(app.count("VALVE_SCHEDULE_RESPONSE")).toBe(0);
+  });
+
+  it("stands a stored program as read and as the unsaved edit, as a copy", async () => {
+    const program = [[7, 8], [], [], [], [], [], [22]];
+    const app = runWorkflows(fakeDeviceService(), withPresets(preset({ schedule: program })));
+    app.post(Creators.loadPreset("Night"));
+    await vi.advanceTimersByTimeAsync(20);
+    const { schedule } = app.state();
+    expect(schedule).toMatchObject({ current: program, unsaved: program, schedulerError: null });
+    expect(schedule.current).not.toBe(program);
+    expect((schedule.current as number[][])[0]).not.toBe(program[0]);
+  });
+
+  it("changes nothing for a preset that is not there", async () => {
+    const app = runWorkflows(fakeDeviceService(), withPresets(preset({})));
+    const before = app.state();
+    app.post(Creators.loadPreset("Day"));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.state()).toBe(before);
+  });
+});

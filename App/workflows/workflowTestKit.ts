@@ -1,0 +1,148 @@
+/**
+ * Test kit of the workflows: the real store with every watcher running, against a fake device
+ * service whose operations settle on the (fake) clock. Only the workflow tests import it.
+ */
+import type { Task } from "redux-saga";
+import { type Mocked, vi } from "vitest";
+import type { DeviceRecord, DeviceServiceApi, ParamEntry, ScanResult } from "../ble/types";
+import type { Action } from "../core/actions";
+import { initialState, type RootState } from "../core/slices";
+import { createAppStore } from "../core/store";
+import { rootWorkflow } from "./root";
+
+export const SCAN_MS = 40_500;
+
+export const entry = (
+  key: string,
+  value: ParamEntry["value"],
+  extra: Partial<ParamEntry> = {},
+): ParamEntry => ({
+  key,
+  value,
+  ...extra,
+});
+
+/** A thermostat's details: version and wireless setting decide the humidity. */
+export function deviceRecord(version = 70): DeviceRecord {
+  const data = [entry("productName", "Kitchen"), entry("deviceVersion", version), entry("measuredAir", 21.5)];
+  return {
+    ok: true,
+    valveType: "radiator2d",
+    data,
+    allData: [...data, entry("humidity", 48, { show: false })],
+  };
+}
+
+export function settingsList(wireless: number | null = 0x40): ParamEntry[] {
+  const list = [entry("productLocation", "Kitchen"), entry("ledBrightness", 3)];
+  return wireless === null ? list : [...list, entry("wirelessSensorAndWirelessEco", wireless)];
+}
+
+export const PROGRAM = Array.from({ length: 21 }, (_, i) => (i === 0 ? 0x80 : 0));
+
+/** Settles after `ms` on the fake clock. */
+export const settleAfter = <T>(ms: number, value: T): Promise<T> =>
+  new Promise((resolve) => setTimeout(() => resolve(value), ms));
+
+export const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mocked<DeviceServiceApi> {
+  const service: DeviceServiceApi = {
+    initialize: () => {},
+    getBleState: () => "poweredOn",
+    requestEnableBluetooth: () => {},
+    getValves: () => settleAfter<ScanResult>(SCAN_MS, { ok: false }),
+    getSingleValve: async () => deviceRecord(),
+    getSingleValveSettings: async () => ({ ok: true, data: settingsList() }),
+    refreshValve: async () => deviceRecord(),
+    readPrettyTimeData: async () => "12:34",
+    writeTimeData: async () => {},
+    shouldShowHumidity: () => false,
+    showHumidity: () => {},
+    getHumidity: () => undefined,
+    saveSettings: async () => ({ ok: true }),
+    _sendCommand: async () => {},
+    sendSaveConfirmation: async () => {},
+    getSchedule: async () => [...PROGRAM],
+    setSchedule: async () => true,
+    disconnect: async () => {},
+    ...overrides,
+  };
+  for (const name of Object.keys(service) as (keyof DeviceServiceApi)[]) {
+    service[name] = vi.fn(service[name]) as never;
+  }
+  return service as Mocked<DeviceServiceApi>;
+}
+
+/** A store whose open device is a thermostat of the given version, as after a full read. */
+export function withOpenDevice(valveType = "radiator2d", version: number | null = 70): RootState {
+  const base = initialState();
+  const record = deviceRecord(version ?? 0);
+  const data = version === null ? [entry("productName", "Kitchen")] : (record.data ?? []);
+  return {
+    ...base,
+    valve: {
+      ...base.valve,
+      id: "dev-1",
+      name: "Kitchen",
+      type: valveType,
+      data,
+      allData: data,
+      fetching: false,
+    },
+    settings: { ...base.settings, data: settingsList(), swVersion: version },
+  };
+}
+
+export interface Running {
+  store: ReturnType<typeof createAppStore>["store"];
+  service: Mocked<DeviceServiceApi>;
+  /** Every action that reached the store, in folding order. */
+  posted: Action[];
+  errors: unknown[];
+  task: Task;
+  post(action: Action): void;
+  state(): RootState;
+  types(): string[];
+  count(type: string): number;
+}
+
+const running: Task[] = [];
+const sagaErrors: unknown[] = [];
+
+/** Cancels the workflows of every store a test started; fails when a watcher died on the way. */
+export function stopWorkflows(): void {
+  for (const task of running.splice(0)) task.cancel();
+  const errors = sagaErrors.splice(0);
+  if (errors.length > 0) throw new Error(`a workflow failed: ${String(errors[0])}`);
+}
+
+export function runWorkflows(service = fakeDeviceService(), preloadedState?: RootState): Running {
+  const posted: Action[] = [];
+  const errors: unknown[] = [];
+  const { store, runSaga } = createAppStore({
+    preloadedState,
+    sagaOptions: {
+      sagaMonitor: { actionDispatched: (action) => posted.push(action as Action) },
+      onError: (error) => {
+        errors.push(error);
+        sagaErrors.push(error);
+      },
+    },
+  });
+  const task = runSaga(rootWorkflow, service);
+  running.push(task);
+  return {
+    store,
+    service,
+    posted,
+    errors,
+    task,
+    post: (action) => {
+      store.dispatch(action);
+    },
+    state: () => store.getState(),
+    types: () => posted.map((action) => action.type),
+    count: (type) => posted.filter((action) => action.type === type).length,
+  };
+}
