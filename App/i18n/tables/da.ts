@@ -93,7 +93,7 @@ const da: Record<string, string> = {
   presetLoaded: "forudindstilling indlæst",
   presetNameExists: "navnet på forudindstillingen findes allerede",
   presetSaved: "forudindstilling gemt",
-  pressRefreshToUpdate: "Tryk på opdater for at opdatere",
+  pressRefreshToUpdate: "Tryk på opdateringsknappen for at opdatere",
   priceLimitRangeError: "Minimumsprisen skal være lavere end maksimumsprisen",
   productActivationDate: "Aktiveringsdato",
   productLocation: "Navn",

@@ -86,7 +86,7 @@ const de: Record<string, string> = {
   presetLoaded: "Vorlage geladen",
   presetNameExists: "Vorlagenname existiert bereits",
   presetSaved: "Vorlage gespeichert",
-  pressRefreshToUpdate: "Zum Aktualisieren auf Aktualisieren tippen",
+  pressRefreshToUpdate: "Tippen Sie auf Aktualisieren",
   pressRefreshToUpdateAndroidHint: "Android: Bluetooth braucht Zugriff auf den Standort des Geräts!",
   productLocation: "Name",
   productName: "Produktname",

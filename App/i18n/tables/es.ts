@@ -18,7 +18,7 @@ const es: Record<string, string> = {
   chooseValue: "elegir valor",
   close: "cerrar",
   com: "conf",
-  commandSent: "Orden enviada",
+  commandSent: "Comando enviado",
   confirmNetworkKey: "Confirmar clave de red",
   confirmSettingsText: "Para aceptar los cambios, pulse el botón verde intermitente del termostato",
   confirmSettingsTextOLED: "Los cambios solo se guardan si gira el mando del termostato cuando se le indique",

@@ -55,7 +55,7 @@ const fr: Record<string, string> = {
   incorrectPinCode: "Oups !\nCe n'est pas le bon code PIN.",
   invalidName: "nom invalide",
   invert: "Relais NF inversé",
-  latestStatPoint: "maint.",
+  latestStatPoint: "maintenant",
   ledBrightness: "Luminosité des LED",
   listInfo1:
     "Appuyez sur une flèche pour voir les détails et les réglages d'un thermostat. Un appui long sur le nom d'un thermostat le masque de l'écran",

@@ -30,7 +30,7 @@ const it: Record<string, string> = {
   mondayAbbreviation: "lun",
   noValvesText: "Nessun dispositivo nelle vicinanze",
   ok: "OK",
-  pressRefreshToUpdate: "Premi aggiorna per aggiornare",
+  pressRefreshToUpdate: "Premi il pulsante di aggiornamento",
   productLocation: "Nome",
   productName: "Nome del prodotto",
   productNumber: "Codice prodotto",
