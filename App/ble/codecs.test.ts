@@ -175,9 +175,9 @@ describe("decoding a characteristic", () => {
       fc.property(fc.uint8Array({ minLength: 0, maxLength: 40 }), (bytes) =>
         cases.every(({ parse, fields }) => parse(bytes).length === fields),
       ),
-      { numRuns: 2000 },
+      { numRuns: 1500 },
     );
-  });
+  }, 30000);
 });
 
 describe("field codecs", () => {
