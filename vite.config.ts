@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
-const FLAVOURS_DIR = resolve(__dirname, "App/theme/flavours");
+const FLAVOURS_DIR = resolve(import.meta.dirname, "App/theme/flavours");
 const DEFAULT_FLAVOUR = "Tovani";
 
 /**
