@@ -13,11 +13,11 @@ afterEach(() => {
 
 describe("RootScreen", () => {
   it("shows the brand name in upper case and posts STARTUP once when it opens", () => {
-    overrideBuildConfig({ APP_NAME: "Halvik" });
+    overrideBuildConfig({ APP_NAME: "Vantero" });
     const { store } = createAppStore();
     const dispatch = vi.spyOn(store, "dispatch");
     render(<RootScreen store={store} />);
-    expect(screen.getByRole("heading").textContent).toBe("HALVIK");
+    expect(screen.getByRole("banner").textContent).toContain("VANTERO");
     expect(dispatch.mock.calls.map(([action]) => action.type)).toEqual(["STARTUP"]);
   });
 
@@ -25,9 +25,10 @@ describe("RootScreen", () => {
     const { store } = createAppStore();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const unhandled = vi.fn();
-    const release = setBackFallback(unhandled);
     DebugConfig.allowLogging = true;
     const { unmount } = render(<RootScreen store={store} />);
+    // Stands in for the stack's own fallback (one screen back, or close the app).
+    const release = setBackFallback(unhandled);
     pressBack();
     expect(unhandled).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.flat()).toContain("--------------- ROOT BACK PRESSED -----------------");

@@ -4,7 +4,7 @@ import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AppStore } from "../core/store";
 import { addBackHandler } from "../platform/backButton";
-import { Config } from "../theme/config";
+import { AppNavigator } from "./AppNavigator";
 
 export interface RootScreenProps {
   store: AppStore;
@@ -41,11 +41,7 @@ export function RootScreen({ store, simulator }: RootScreenProps) {
   return (
     <Provider store={store}>
       <RootEffects store={store} />
-      <div className="kestrova-root">
-        <header>
-          <h1>{(Config.APP_NAME ?? "").toUpperCase()}</h1>
-        </header>
-      </div>
+      <AppNavigator />
       {simulator !== undefined && SimulatorPanel && (
         <Suspense fallback={null}>
           <SimulatorPanel control={simulator} />

@@ -1,0 +1,33 @@
+import { AppSettingsScreen } from "./AppSettings/AppSettingsScreen";
+import { AppFrame } from "./common/navigation/AppFrame";
+import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
+import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
+import { HelpScreen } from "./Help/HelpScreen";
+import {
+  PinCodePlaceholder,
+  PresetModalPlaceholder,
+  ValveDetailsPlaceholder,
+  ValveLoginPlaceholder,
+  ValveSettingsPlaceholder,
+} from "./Placeholders/Unfinished";
+
+/** The screen of each route. */
+export const SCREENS: ScreenTable = {
+  DeviceList: DeviceListScreen,
+  ValveDetails: ValveDetailsPlaceholder,
+  ValveSettings: ValveSettingsPlaceholder,
+  HelpPage: HelpScreen,
+  PinCodePage: PinCodePlaceholder,
+  AppSettings: AppSettingsScreen,
+  PresetModal: PresetModalPlaceholder,
+  ValveLogin: ValveLoginPlaceholder,
+};
+
+/** The root view with the navigation stack; it opens on the device list. */
+export function AppNavigator() {
+  return (
+    <AppFrame>
+      <NavigationStack screens={SCREENS} />
+    </AppFrame>
+  );
+}

@@ -1,0 +1,178 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { DeviceSummary } from "../../ble/types";
+import { Creators } from "../../core/actions";
+import { dlog } from "../../core/dlog";
+import { t } from "../../i18n/TextCatalogue";
+import { restartApp } from "../../platform/appHost";
+import { getApiLevel, getPlatform } from "../../platform/device";
+import { preferredLanguage } from "../../platform/locale";
+import { Config, Images } from "../../theme";
+import { DialogFrame } from "../common/DialogFrame";
+import { Glyph } from "../common/Glyph";
+import { HeaderStrip } from "../common/HeaderStrip";
+import { useAppDispatch, useAppLanguage, useAppSelector, useStorage } from "../common/hooks";
+import { readStoredLanguage, selectLanguage } from "../common/language";
+import { useNavigation } from "../common/navigation/NavigationContext";
+import styles from "./DeviceList.module.css";
+import { DeviceRow } from "./DeviceRows";
+import { Notice, noticeKind } from "./Notice";
+import { clearStoredRows } from "./opening";
+
+/** The list starts the Bluetooth side of the app this long after it opens. */
+export const INITIALIZE_DELAY_MS = 500;
+/** Notices other than the progress indicator come into view after this delay. */
+export const NOTICE_DELAY_MS = 300;
+
+function useApiLevel(platform: string): number | undefined {
+  const [level, setLevel] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (platform !== "android") return;
+    let live = true;
+    void getApiLevel().then((value) => {
+      if (live) setLevel(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+  return level;
+}
+
+function HelpLink({ onPress }: { onPress: () => void }) {
+  if (Config.APP_NAME !== "Halvik") {
+    return (
+      <button type="button" className={styles.helpBand} onClick={onPress}>
+        {t("getSupport")}
+      </button>
+    );
+  }
+  return (
+    <div className={styles.helpHalvik}>
+      <button type="button" className={styles.helpRow} onClick={onPress}>
+        <span>{t("getSupport")}</span>
+        <Glyph name="angle-right" size={37} color="var(--color-primary)" />
+      </button>
+      <img className={styles.wideLogo} src={Images.logoWide} alt="" />
+    </div>
+  );
+}
+
+/** The first screen: the devices in range, the notices, the hide dialog and the way to help. */
+export function DeviceListScreen() {
+  const dispatch = useAppDispatch();
+  const storage = useStorage();
+  const navigation = useNavigation();
+  const language = useAppLanguage();
+  const data = useAppSelector((state) => state.DeviceList.data);
+  const fetching = useAppSelector((state) => state.DeviceList.fetching);
+  const error = useAppSelector((state) => state.DeviceList.error);
+  const valveFetching = useAppSelector((state) => state.valve.fetching === true);
+
+  const [rows, setRows] = useState<readonly DeviceSummary[]>([]);
+  const [storedListCleared, setStoredListCleared] = useState(false);
+  const [toHide, setToHide] = useState<DeviceSummary | undefined>(undefined);
+  const navigating = useRef(false);
+  const clearedRef = useRef(false);
+  const fetchingRef = useRef(valveFetching);
+  fetchingRef.current = valveFetching;
+
+  const platform = getPlatform();
+  const apiLevel = useApiLevel(platform);
+  const { push, setParams } = navigation;
+
+  const refresh = useCallback(() => {
+    dispatch(Creators.requestDeviceList(dispatch));
+  }, [dispatch]);
+
+  // Opening steps, once per run: language, stored rows, the bar's buttons, then Bluetooth.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void readStoredLanguage(storage).then((stored) => {
+      selectLanguage(stored ? stored : preferredLanguage(), storage, dispatch);
+    });
+    void clearStoredRows(storage).then(() => {
+      clearedRef.current = true;
+      setStoredListCleared(true);
+    });
+    setParams({ tapRefresh: refresh, tapAppSettings: () => push("AppSettings") });
+    setTimeout(() => dispatch(Creators.initializeBluetooth(dispatch)), INITIALIZE_DELAY_MS);
+  }, [storage, dispatch, setParams, push, refresh]);
+
+  // New store data: either the device read has begun (open its screen) or the list has changed.
+  useEffect(() => {
+    if (valveFetching && navigating.current) {
+      navigating.current = false;
+      push("ValveDetails", { onBackPressed: () => dispatch(Creators.finalizeValve()) });
+      return;
+    }
+    // Rows found before the stored record was emptied wait for the next change of the list.
+    if (clearedRef.current) setRows(data);
+  }, [data, valveFetching, push, dispatch]);
+
+  const open = useCallback(
+    (device: DeviceSummary) => {
+      if (fetchingRef.current) return;
+      navigating.current = true;
+      dispatch(Creators.requestValve(device.id, device.name, device.type));
+    },
+    [dispatch],
+  );
+  const askToHide = useCallback((device: DeviceSummary) => setToHide(device), []);
+  const hide = () => {
+    dispatch(Creators.blacklistDevice(toHide));
+    setToHide(undefined);
+  };
+
+  const kind = noticeKind(fetching, error, rows.length);
+  const showRows = rows.length > 0 && navigation.transitionDone && storedListCleared;
+  return (
+    <div className={styles.screen} data-language={language}>
+      <HeaderStrip>
+        <p className={styles.info1}>{t("listInfo1")}</p>
+        <p className={styles.info2}>{t("listInfo2")}</p>
+      </HeaderStrip>
+      <div className={`${styles.notices} ${kind === "fetching" ? "" : styles.noticeDelayed}`} key={kind}>
+        <Notice
+          kind={kind}
+          error={error}
+          platform={platform}
+          apiLevel={apiLevel}
+          onEnableBluetooth={() => dispatch(Creators.requestEnableBluetooth())}
+          onRestart={() => {
+            dlog("restart to pick up the Bluetooth adapter");
+            restartApp();
+          }}
+          onRefresh={refresh}
+        />
+      </div>
+      <ul className={styles.list} aria-label="devices">
+        {showRows &&
+          rows.map((device) => (
+            <DeviceRow
+              key={device.serial}
+              device={device}
+              language={language}
+              onOpen={open}
+              onLongPress={askToHide}
+            />
+          ))}
+      </ul>
+      <HelpLink onPress={() => push("HelpPage")} />
+      <DialogFrame visible={toHide !== undefined} close={() => setToHide(undefined)} label="hide device">
+        <div className={styles.hideDialog}>
+          <p className={styles.hideText}>{t("blacklistDialogText").replace("%name%", toHide?.name ?? "")}</p>
+          <div className={styles.hideButtons}>
+            <button type="button" className={styles.dialogButton} onClick={hide}>
+              {t("ok")}
+            </button>
+            <button type="button" className={styles.dialogButton} onClick={() => setToHide(undefined)}>
+              {t("cancel")}
+            </button>
+          </div>
+        </div>
+      </DialogFrame>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { t } from "../../i18n/TextCatalogue";
+import { Config, Images } from "../../theme";
+import { TintedImage } from "../common/Glyph";
+import styles from "./DeviceList.module.css";
+
+export type NoticeKind = "fetching" | "bluetoothOff" | "error" | "empty" | "none";
+
+/** The one notice the list shows, in this order of precedence. */
+export function noticeKind(
+  fetching: boolean,
+  error: string | null | undefined,
+  rowCount: number,
+): NoticeKind {
+  if (fetching) return "fetching";
+  if (error === "btDisabledError") return "bluetoothOff";
+  if (error) return "error";
+  if (rowCount === 0) return "empty";
+  return "none";
+}
+
+export interface NoticeProps {
+  kind: NoticeKind;
+  error: string | null | undefined;
+  platform: "android" | "ios" | "web";
+  /** Android system API level, when known. */
+  apiLevel: number | undefined;
+  onEnableBluetooth: () => void;
+  onRestart: () => void;
+  onRefresh: () => void;
+}
+
+function NoticeBox({ children }: { children: React.ReactNode }) {
+  return (
+    <div className={styles.noticeBox} role="status">
+      {children}
+    </div>
+  );
+}
+
+export function Notice({
+  kind,
+  error,
+  platform,
+  apiLevel,
+  onEnableBluetooth,
+  onRestart,
+  onRefresh,
+}: NoticeProps) {
+  const halvik = Config.APP_NAME === "Halvik";
+  switch (kind) {
+    case "none":
+      return null;
+    case "fetching":
+      return (
+        <div className={styles.progress} role="progressbar" aria-label="searching">
+          <span className={styles.spinner} />
+        </div>
+      );
+    case "bluetoothOff": {
+      const android = platform === "android";
+      return (
+        <NoticeBox>
+          <p className={styles.alarmText}>{t(android ? "enableBluetoothAndroid" : "enableBluetoothIOS")}</p>
+          <button
+            type="button"
+            className={styles.noticeButton}
+            onClick={android ? onEnableBluetooth : onRestart}
+          >
+            {t("ok")}
+          </button>
+        </NoticeBox>
+      );
+    }
+    case "error":
+      return (
+        <NoticeBox>
+          <p className={styles.errorText}>{t(error)}</p>
+        </NoticeBox>
+      );
+    case "empty": {
+      // Below Android 12 the scan only reports devices when the app may use the location.
+      const locationHint = platform === "android" && apiLevel !== undefined && apiLevel < 31;
+      return (
+        <NoticeBox>
+          {!halvik && (
+            <TintedImage
+              src={Images.goggles}
+              width={64}
+              height={64}
+              color="var(--color-gray)"
+              className={styles.goggles}
+            />
+          )}
+          <p className={styles.noticeText}>{t("noValvesText")}</p>
+          {locationHint && <p className={styles.noticeHint}>{t("pressRefreshToUpdateAndroidHint")}</p>}
+          <p className={styles.noticeText}>{t("pressRefreshToUpdate")}</p>
+          <button type="button" className={styles.noticeRefresh} aria-label="Refresh" onClick={onRefresh}>
+            <TintedImage
+              src={halvik ? Images.navbarRefresh : Images.refresh}
+              width={halvik ? 76 : 40}
+              height={halvik ? 80 : 40}
+              color={halvik ? "var(--color-primary)" : "var(--color-gray)"}
+            />
+          </button>
+        </NoticeBox>
+      );
+    }
+  }
+}

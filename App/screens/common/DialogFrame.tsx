@@ -1,0 +1,67 @@
+import type { CSSProperties, ReactNode } from "react";
+import styles from "./DialogFrame.module.css";
+import { useHardwareBack } from "./navigation/NavigationContext";
+import { InOverlay } from "./Overlay";
+
+export interface DialogFrameProps {
+  visible?: boolean;
+  /** Called when the user taps outside the content box. */
+  close?: () => void;
+  children?: ReactNode;
+  closeOnOutsideTap?: boolean;
+  /** The box fills the screen, with room at its bottom. */
+  fullScreen?: boolean;
+  backgroundColor?: string;
+  animation?: "fade" | "none";
+  /** Where the box sits on the screen. */
+  position?: "centre" | "top";
+  boxStyle?: CSSProperties;
+  label?: string;
+}
+
+/**
+ * The frame every dialog of the app is drawn in: a transparent layer over the whole screen holding a
+ * box as wide as the screen. It never changes its own visibility; its owner does.
+ */
+export function DialogFrame({
+  visible = false,
+  close = () => {},
+  children = "empty",
+  closeOnOutsideTap = true,
+  fullScreen = false,
+  backgroundColor,
+  animation = "fade",
+  position = "centre",
+  boxStyle,
+  label,
+}: DialogFrameProps) {
+  // While open, the hardware back key is swallowed: it neither closes the dialog nor the screen under it.
+  useHardwareBack(() => true, visible);
+  if (!visible) return null;
+  const layerClass = [
+    styles.layer,
+    position === "top" ? styles.top : "",
+    animation === "fade" ? styles.fade : "",
+  ];
+  return (
+    <InOverlay>
+      <div
+        className={layerClass.join(" ")}
+        data-testid="dialog-layer"
+        onClick={(event) => {
+          if (event.target === event.currentTarget && closeOnOutsideTap) close();
+        }}
+      >
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-label={label}
+          className={`${styles.box} ${fullScreen ? styles.fullScreen : ""}`}
+          style={{ backgroundColor, ...boxStyle }}
+        >
+          {children}
+        </div>
+      </div>
+    </InOverlay>
+  );
+}

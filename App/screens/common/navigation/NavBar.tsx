@@ -1,0 +1,74 @@
+import { Images } from "../../../theme";
+import { Config } from "../../../theme/config";
+import { Glyph, TintedImage } from "../Glyph";
+import { useAppLanguage } from "../hooks";
+import styles from "./Navigation.module.css";
+import { BUTTON_ACTION, type ButtonKind, ROUTES } from "./routes";
+import type { StackEntry } from "./stackState";
+
+const TINT = "var(--color-navbar-button-tint)";
+/** The bar's pictures are a third of 64 points wide. */
+const PICTURE = 64 / 3;
+
+function BarPicture({ kind }: { kind: "SETTINGS" | "APP_SETTINGS" | "REFRESH" }) {
+  const halvik = Config.APP_NAME === "Halvik";
+  const settings = kind !== "REFRESH";
+  const src = settings ? Images.navbarSettings : Images.navbarRefresh;
+  const width = halvik ? (settings ? 39 : 38) : PICTURE;
+  const height = halvik ? 40 : PICTURE;
+  return (
+    <TintedImage src={src} width={width} height={height} color={TINT} className={styles.buttonPicture} />
+  );
+}
+
+const LABELS: Record<ButtonKind, string> = {
+  BACK: "Back",
+  SETTINGS: "Device settings",
+  APP_SETTINGS: "App settings",
+  REFRESH: "Refresh",
+};
+
+function BarButton({ kind, entry, onBack }: { kind: ButtonKind; entry: StackEntry; onBack: () => void }) {
+  if (kind === "BACK") {
+    return (
+      <button type="button" className={styles.button} aria-label={LABELS.BACK} onClick={onBack}>
+        <Glyph name="angle-left" size={30} />
+      </button>
+    );
+  }
+  // Until the screen has set its parameters there is nothing for the button to run.
+  if (entry.params === undefined) return null;
+  const press = () => {
+    const action = entry.params?.[BUTTON_ACTION[kind]];
+    if (typeof action === "function") action();
+  };
+  return (
+    <button type="button" className={styles.button} aria-label={LABELS[kind]} onClick={press}>
+      <BarPicture kind={kind} />
+    </button>
+  );
+}
+
+/** The bar that floats over the stack and serves the screen on top. */
+export function NavBar({ entry, onBack }: { entry: StackEntry; onBack: () => void }) {
+  useAppLanguage();
+  const halvik = Config.APP_NAME === "Halvik";
+  const route = ROUTES[entry.route];
+  return (
+    <header className={`${styles.bar} ${halvik ? styles.barHalvik : ""}`} data-route={entry.route}>
+      <div className={styles.title}>
+        {halvik ? (
+          <img className={styles.logo} src={Images.logo} alt={Config.APP_NAME} />
+        ) : (
+          <span>{(Config.APP_NAME ?? "").toUpperCase()}</span>
+        )}
+      </div>
+      <div className={styles.side}>
+        {route.left && <BarButton kind={route.left} entry={entry} onBack={onBack} />}
+      </div>
+      <div className={styles.side}>
+        {route.right && <BarButton kind={route.right} entry={entry} onBack={onBack} />}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,45 @@
+/** The screens of the app, as the stack knows them. */
+export type RouteName =
+  | "DeviceList"
+  | "ValveDetails"
+  | "ValveSettings"
+  | "HelpPage"
+  | "PinCodePage"
+  | "AppSettings"
+  | "PresetModal"
+  | "ValveLogin";
+
+export type ButtonKind = "BACK" | "SETTINGS" | "APP_SETTINGS" | "REFRESH";
+
+/** Values and callbacks that a screen and the navigation bar share for one route on the stack. */
+export type NavParams = Record<string, unknown>;
+
+export interface RouteConfig {
+  left?: ButtonKind;
+  right?: ButtonKind;
+  /** Name of the parameter that holds the screen's leave check (returns false to stay). */
+  leaveCheck?: string;
+  /** Shown over the screen below with a fade instead of sliding in. */
+  modal?: boolean;
+}
+
+export const ROUTES: Record<RouteName, RouteConfig> = {
+  DeviceList: { left: "APP_SETTINGS", right: "REFRESH" },
+  ValveDetails: { left: "BACK", right: "SETTINGS", leaveCheck: "validateOnBackDetails" },
+  ValveSettings: { left: "BACK", leaveCheck: "validateOnBackSettings" },
+  HelpPage: { left: "BACK" },
+  PinCodePage: { left: "BACK" },
+  AppSettings: { left: "BACK" },
+  PresetModal: { left: "BACK", modal: true },
+  // Registered for completeness; no screen of the app opens it.
+  ValveLogin: { left: "BACK" },
+};
+
+export const INITIAL_ROUTE: RouteName = "DeviceList";
+
+/** The parameter that each side button runs when pressed. */
+export const BUTTON_ACTION: Record<Exclude<ButtonKind, "BACK">, string> = {
+  SETTINGS: "tapSettings",
+  APP_SETTINGS: "tapAppSettings",
+  REFRESH: "tapRefresh",
+};
