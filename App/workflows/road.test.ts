@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { DeviceService } from "../ble/DeviceService";
-import type { DeviceServiceApi, ParamEntry } from "../ble/types";
+import type { DeviceServiceApi } from "../ble/types";
 import { Creators } from "../core/actions";
 import { createSimulatedRadio, HOUSE_SERIALS } from "../simulator";
+import { entryValue } from "./entries";
 import { runWorkflows, stopWorkflows } from "./workflowTestKit";
 
 beforeEach(() => {
@@ -12,9 +13,6 @@ afterEach(() => {
   stopWorkflows();
   vi.useRealTimers();
 });
-
-const valueOf = (entries: readonly ParamEntry[] | null | undefined, key: string) =>
-  entries?.find((e) => e.key === key)?.value;
 
 it("one device's road on the simulated radio: list, open, save, confirm, refresh, close, list again", async () => {
   const { central, control } = createSimulatedRadio();
@@ -37,7 +35,7 @@ it("one device's road on the simulated radio: list, open, save, confirm, refresh
   expect(app.types().indexOf("SETTINGS_RECEIVE")).toBeLessThan(app.types().indexOf("VALVE_RECEIVE"));
   expect(kitchenSnapshot()?.connected).toBe(true);
   const settings = app.state().settings.data ?? [];
-  const before = valueOf(settings, "ledBrightness");
+  const before = entryValue(settings, "ledBrightness");
   expect(typeof before).toBe("number");
   expect(app.state().schedule.current).toHaveLength(21);
 
@@ -63,8 +61,8 @@ it("one device's road on the simulated radio: list, open, save, confirm, refresh
   app.post(Creators.refreshValve(kitchen.type));
   await vi.advanceTimersByTimeAsync(5000);
   expect(app.state().valve).toMatchObject({ fetching: false, refreshing: false, error: false });
-  expect(valueOf(app.state().settings.data, "ledBrightness")).toBe(brighter);
-  expect(valueOf(app.state().valve.data, "time")).toMatch(/^\d\d:\d\d$/);
+  expect(entryValue(app.state().settings.data, "ledBrightness")).toBe(brighter);
+  expect(entryValue(app.state().valve.data, "time")).toMatch(/^\d\d:\d\d$/);
 
   // Leaving the details lets the device go and lists the house again.
   const requestsBefore = app.count("VALVE_LIST_REQUEST");
