@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+const native = vi.hoisted(() => ({ on: false }));
+vi.mock("@capacitor/core", () => ({
+  Capacitor: { isNativePlatform: () => native.on, getPlatform: () => (native.on ? "android" : "web") },
+}));
+
+import { createCentral } from "./index";
+
+afterEach(() => {
+  native.on = false;
+  window.history.replaceState(null, "", "/");
+  delete window.kestrovaSimulator;
+});
+
+describe("createCentral", () => {
+  it("runs a browser on the simulated house and exposes its control handle", async () => {
+    const { central, simulator } = createCentral();
+    expect(simulator).toBeDefined();
+    expect(window.kestrovaSimulator).toBe(simulator);
+    expect(simulator?.devices().length).toBeGreaterThan(5);
+    await expect(central.getState()).resolves.toBe("poweredOn");
+  });
+
+  it.each([
+    ["the page asks for the device", "/?ble=device", false],
+    ["the app runs natively", "/", true],
+  ])("uses the real radio when %s", (_, url, isNative) => {
+    native.on = isNative;
+    window.history.replaceState(null, "", url);
+    const { simulator } = createCentral();
+    expect(simulator).toBeUndefined();
+    expect(window.kestrovaSimulator).toBeUndefined();
+  });
+});
