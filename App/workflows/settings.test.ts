@@ -143,6 +143,18 @@ describe("loadPresetWatcher", () => {
     expect(app.count("VALVE_SCHEDULE_RESPONSE")).toBe(0);
   });
 
+  it("gives rows restored from storage the codecs of the current rows back", async () => {
+    const parseValue = (v: ParamEntry["value"]) => v;
+    const state = withPresets(preset({ model: JSON.parse(JSON.stringify([entry("ledBrightness", 1)])) }));
+    const app = runWorkflows(fakeDeviceService(), {
+      ...state,
+      settings: { ...state.settings, data: [entry("ledBrightness", 3, { parseValue, min: 10 })] },
+    });
+    app.post(Creators.loadPreset("Night"));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(app.state().settings.data).toEqual([{ key: "ledBrightness", value: 1, parseValue }]);
+  });
+
   it("stands a stored program as read and as the unsaved edit, as a copy", async () => {
     const program = [[7, 8], [], [], [], [], [], [22]];
     const app = runWorkflows(fakeDeviceService(), withPresets(preset({ schedule: program })));

@@ -121,6 +121,17 @@ function copyProgram(program: NonNullable<Preset["schedule"]>): Preset["schedule
 }
 
 /**
+ * A stored preset has been through JSON, which drops the codec functions of its rows; the current
+ * row of the same key lends them back. Every other member is the preset's.
+ */
+function withCodecsOf(current: ParamEntry, stored: ParamEntry): ParamEntry {
+  const codecs = Object.fromEntries(
+    Object.entries(current).filter(([, member]) => typeof member === "function"),
+  );
+  return { ...codecs, ...stored };
+}
+
+/**
  * Shows a preset's values in the editor as if they had been read: the current rows, each replaced
  * by the preset's row of the same key when it has one. Nothing is written until the user saves.
  */
@@ -136,9 +147,10 @@ export function* loadPresetWatcher(): SagaIterator<void> {
         yield put(Creators.scheduleValveResponse(copyProgram(preset.schedule), null, true));
       }
       const model = preset.model ?? [];
-      const settings = sources.settings.map(
-        (current) => model.find((entry) => entry.key === current.key) ?? current,
-      );
+      const settings = sources.settings.map((current) => {
+        const stored = model.find((entry) => entry.key === current.key);
+        return stored ? withCodecsOf(current, stored) : current;
+      });
       yield put(Creators.settingsReceive(settings, sources.version));
     } catch (error) {
       dlog("load preset error", errorText(error));
