@@ -1,0 +1,476 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  DISABLE_PLUG_SETTING,
+  ENABLE_PLUG_SETTINGS,
+  UPDATE_CURRENCY,
+  VALVE_DISCONNECT,
+  VALVE_LIST_DISCOVER,
+} from "../core/actions";
+import { createSimulatedRadio } from "../simulator";
+import { DeviceService } from "./DeviceService";
+import { connected, scanned, settle, tamper, timeToSettle } from "./DeviceService.testkit";
+import type { ParamEntry } from "./types";
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  // Monday 5 January 2026, 10:30:00 local time.
+  vi.setSystemTime(new Date(2026, 0, 5, 10, 30, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const PRODUCT_LOCATION = "2BE32DB15F6B4CBD88338D6DFB164900";
+const keys = (list: ParamEntry[] | undefined) => (list ?? []).map((e) => e.key);
+const entry = (list: ParamEntry[] | undefined, key: string) => list?.find((e) => e.key === key);
+const posted = (dispatch: ReturnType<typeof vi.fn>) => dispatch.mock.calls.map(([a]) => a);
+
+describe("reading the details", () => {
+  it("a thermostat: name entries first, catalogue order after, the display rule applied", async () => {
+    const { record } = await connected("kitchen");
+    expect(record).toMatchObject({ ok: true, valveType: "radiator2d" });
+    expect(keys(record.allData).slice(0, 4)).toEqual([
+      "productName",
+      "productLocation",
+      "productNumber",
+      "hardwareNumber",
+    ]);
+    expect(entry(record.allData, "productLocation")?.value).toBe("Kitchen");
+    expect(entry(record.allData, "measuredAir")?.value).toBe(21);
+    expect(entry(record.allData, "setPoint")?.value).toBe(21.5);
+    expect(entry(record.allData, "day0_consumption")?.value).toBe(312);
+
+    const shown = keys(record.data);
+    for (const key of [
+      "sensorErrorFlag",
+      "setPoint",
+      "measuredAir",
+      "measuredFloor",
+      "min",
+      "humidityArea",
+      "max",
+    ]) {
+      expect(shown).toContain(key);
+    }
+    for (const key of ["humidity", "productNumber", "deviceType", "rawAir", "totalUseCount"]) {
+      expect(shown).not.toContain(key);
+    }
+    // Order of `data` follows `allData`.
+    expect(shown).toEqual(keys(record.allData?.filter((e) => shown.includes(e.key))));
+  });
+
+  it("a plug: no temperatures shown, the Wi-Fi part kept hidden, the activation date in place of the use count", async () => {
+    const { record } = await connected("boiler");
+    expect(record.valveType).toBe("plug");
+    const shown = keys(record.data);
+    for (const key of ["setPoint", "measuredAir", "measuredFloor"]) expect(shown).not.toContain(key);
+    expect(entry(record.allData, "WifiSSIDPart1")).toMatchObject({ show: false });
+    expect(shown).not.toContain("WifiSSIDPart1");
+    expect(keys(record.allData)).not.toContain("totalUseCount");
+    expect(entry(record.allData, "productActivationDate")).toMatchObject({
+      value: 1_700_000_000,
+      originalKey: "totalUseCount",
+    });
+    expect(entry(record.allData, "productActivationDate")?.computedFields).toBeUndefined();
+  });
+
+  it("radiator2c: the computed wattage fields replace rawAir and rawFloor", async () => {
+    const { record } = await connected("garage");
+    expect(entry(record.allData, "heatingWattageLimit")).toMatchObject({
+      value: 12000,
+      originalKey: "rawAir",
+      unit: "W",
+    });
+    expect(entry(record.allData, "heaterWattage")).toMatchObject({ value: 4000, originalKey: "rawFloor" });
+    expect(keys(record.allData)).not.toContain("rawAir");
+  });
+
+  it("a characteristic that fails to decode contributes nothing; the rest is built", async () => {
+    const rig = await scanned("kitchen");
+    const counterB = rig.service.bleSpec.services.info.characteristics.find(
+      (c) => c.name === "productCounterB",
+    );
+    counterB!.params![0] = {
+      ...counterB!.params![0],
+      parseValue: () => {
+        throw new Error("broken field");
+      },
+    };
+    const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    expect(record.ok).toBe(true);
+    expect(keys(record.allData).filter((k) => k.endsWith("_consumption"))).toEqual([]);
+    expect(entry(record.allData, "measuredAir")?.value).toBe(21);
+  });
+
+  it("stops the scan before connecting and posts a lost link", async () => {
+    const rig = await connected("kitchen");
+    const sightings = () => posted(rig.dispatch).filter((a) => a.type === VALVE_LIST_DISCOVER).length;
+    const before = sightings();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sightings()).toBe(before);
+    expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
+
+    rig.control.dropLink(rig.serial);
+    expect(posted(rig.dispatch).at(-1)).toEqual({ type: VALVE_DISCONNECT });
+  });
+
+  it("locates the characteristics the other operations use", async () => {
+    const { service } = await connected("kitchen");
+    expect(service.currentPeripheral?.id).toBe("C4:7F:51:01:56:0D");
+    const uuidOf = (name: string) => service.bleSpec.findCharUuidByName(name)?.toUpperCase();
+    expect(service.commandCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productCommands"));
+    expect(service.scheduleCharacteristic1?.uuid.toUpperCase()).toBe(uuidOf("schedule"));
+    expect(service.scheduleCharacteristic2?.uuid.toUpperCase()).toBe(uuidOf("productParamC"));
+    expect(service.timeCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("time"));
+    expect(service.nonceCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("nonce"));
+    expect(service.passwordCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productPassword"));
+    expect(service.infoCharacteristics).toHaveLength(8);
+    expect(service.settingsCharacteristics).toHaveLength(10);
+  });
+});
+
+describe("failures while connecting", () => {
+  it("an id the last scan did not see: at once", async () => {
+    const { service } = await scanned("kitchen");
+    const pending = service.getSingleValve("00:00:00:00:00:00", "radiator2d");
+    expect(await timeToSettle(pending)).toBe(0);
+    await expect(pending).resolves.toEqual({ ok: false, error: "peripheral not found" });
+  });
+
+  it("the device is out of reach: the connection error, and no lost-link post", async () => {
+    const rig = await scanned("kitchen");
+    rig.control.setAdvertising(rig.serial, false);
+    const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    expect(record).toEqual({ ok: false, error: "could not connect to valve" });
+    expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
+  });
+
+  it("no info service: device not valid", async () => {
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        discoverServices: async () => [{ uuid: "2BE32DB15F6B5BD880338D6DFB164900" }],
+      }),
+    );
+    await expect(settle(rig.service.getSingleValve(rig.device().id, "radiator2d"))).resolves.toEqual({
+      ok: false,
+      error: "device not valid",
+    });
+  });
+
+  it.each([
+    [
+      "productCommands is missing",
+      (central: ReturnType<typeof createSimulatedRadio>["central"]) =>
+        tamper(central, {
+          discoverCharacteristics: async (id, service) =>
+            (await central.discoverCharacteristics(id, service)).filter(
+              (c) => !c.uuid.toUpperCase().includes("8A38"),
+            ),
+        }),
+    ],
+    [
+      "the settings service is missing",
+      (central: ReturnType<typeof createSimulatedRadio>["central"]) =>
+        tamper(central, { discoverServices: async () => [{ uuid: "2be32db15f6b4cbd880338d6dfb16490" }] }),
+    ],
+  ])("%s: ok false when the 25000 ms are over", async (_, wrap) => {
+    const rig = await scanned("kitchen", wrap);
+    const pending = rig.service.getSingleValve(rig.device().id, "radiator2d");
+    const elapsed = await timeToSettle(pending);
+    expect(elapsed).toBeGreaterThanOrEqual(25000);
+    expect(elapsed).toBeLessThan(25100);
+    await expect(pending).resolves.toEqual({ ok: false });
+  });
+
+  it("a read the device leaves unanswered: ok false after 25000 ms", async () => {
+    const rig = await scanned("kitchen");
+    rig.control.stallNextRead(rig.serial);
+    const pending = rig.service.getSingleValve(rig.device().id, "radiator2d");
+    expect(await timeToSettle(pending)).toBeGreaterThanOrEqual(25000);
+    await expect(pending).resolves.toEqual({ ok: false });
+  });
+});
+
+describe("the settings list", () => {
+  it("radiator2d at version 70", async () => {
+    const { service } = await connected("kitchen");
+    const settings = await settle(service.getSingleValveSettings("radiator2d", 70));
+    expect(settings.ok).toBe(true);
+    expect(keys(settings.data)).toEqual([
+      "productLocation",
+      "ecoMode",
+      "min",
+      "humidityArea",
+      "max",
+      "tempAir",
+      "tempFloor",
+      "pwm",
+      "floorCalib",
+      "airCalib",
+      "ledBrightness",
+      "autoEco",
+      "manualEco",
+      "mode",
+      "sensorType",
+      "wirelessSensorAndWirelessEco",
+      "networkKey",
+      "confirmNetworkKey",
+      "valveProtection",
+      "invert",
+    ]);
+    expect(settings.data?.[0]).toEqual({
+      key: "productLocation",
+      show: true,
+      type: "string",
+      value: "Kitchen",
+    });
+    expect(entry(settings.data, "confirmNetworkKey")).toEqual({
+      show: true,
+      key: "confirmNetworkKey",
+      type: "string",
+      value: "",
+    });
+    expect(entry(settings.data, "mode")?.pickerData).toEqual([0, 1, 3, 4, 6]);
+    expect(entry(settings.data, "tempAir")?.value).toEqual([18, 24]);
+    expect(entry(settings.data, "min")?.value).toBe(-20);
+    expect(entry(settings.data, "floorCalib")?.value).toBe(1);
+  });
+
+  it("a plug: the list, its area choices and currency, the joined Wi-Fi credentials", async () => {
+    const { service, dispatch } = await connected("boiler");
+    dispatch.mockClear();
+    const settings = await settle(service.getSingleValveSettings("plug", 14));
+    expect(keys(settings.data)).toEqual([
+      "productLocation",
+      "min",
+      "humidityArea",
+      "max",
+      "area",
+      "settingsEnabled",
+      "dailyUsage",
+      "ledBrightness",
+      "noRestrictionsPriceLimit",
+      "spotPriceAbsoluteMaxLimit",
+      "wifiSSID",
+      "wifiPassword",
+    ]);
+    expect(entry(settings.data, "area")).toMatchObject({
+      value: 4,
+      pickerData: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+    });
+    expect(entry(settings.data, "wifiSSID")).toEqual({
+      key: "wifiSSID",
+      show: true,
+      type: "string",
+      maxLength: 31,
+      value: "Harbourview-Guest-5G",
+    });
+    expect(entry(settings.data, "wifiPassword")).toEqual({
+      key: "wifiPassword",
+      show: true,
+      type: "password",
+      maxLength: 63,
+      value: "lingonberry-jam-on-rye-bread-every-sunday-07",
+    });
+    expect(entry(settings.data, "noRestrictionsPriceLimit")?.value).toBe(0.35);
+    expect(posted(dispatch)).toEqual([
+      { type: UPDATE_CURRENCY, currency: "currency_area_4" },
+      { type: DISABLE_PLUG_SETTING },
+    ]);
+  });
+
+  it("a plug whose button was pressed opens its settings", async () => {
+    const rig = await connected("boiler");
+    rig.control.pressButton(rig.serial);
+    rig.dispatch.mockClear();
+    await settle(rig.service.getSingleValveSettings("plug", 14));
+    expect(posted(rig.dispatch).map((a) => a.type)).toContain(ENABLE_PLUG_SETTINGS);
+  });
+
+  it("an area beyond the plug's highest area: choices up to it, no currency", async () => {
+    const rig = await connected("boiler");
+    // area 3, maxAreaCode 2
+    rig.control.setBytes(rig.serial, "productParamA", Uint8Array.of(0x03, 0x02, 0, 0, 0x30, 0, 0, 0, 0x3c));
+    rig.dispatch.mockClear();
+    const settings = await settle(rig.service.getSingleValveSettings("plug", 14));
+    expect(entry(settings.data, "area")?.pickerData).toEqual([1, 2]);
+    expect(posted(rig.dispatch)).toContainEqual({ type: UPDATE_CURRENCY, currency: "" });
+  });
+
+  it("the Wi-Fi name may also end inside its second part", async () => {
+    const rig = await connected("boiler");
+    const buttons2 = new Uint8Array(20);
+    buttons2.set(new TextEncoder().encode("-Extended-Name!!"), 4);
+    rig.control.setBytes(rig.serial, "productButtons2", buttons2);
+    const settings = await settle(rig.service.getSingleValveSettings("plug", 14));
+    expect(entry(settings.data, "wifiSSID")?.value).toBe("Harbourview-Gues-Extended-Name!!");
+  });
+
+  it.each([
+    ["hallway", "oled4d", 63, { lockdownMode: true, invert: false }],
+    ["hallway", "oled4d", 62, { lockdownMode: false, invert: false }],
+    ["hallway", "oled4d", 65, { lockdownMode: true, invert: true }],
+    ["lounge", "oled4e", 64, { lockdownMode: true, invert: false }],
+    ["lounge", "oled4e", 65, { lockdownMode: true, invert: true }],
+    ["kitchen", "radiator2d", 40, { lockdownMode: false, invert: true }],
+    ["garage", "radiator2c", 71, { lockdownMode: false, invert: false, heaterWattage: true }],
+    ["garage", "radiator2c", 70, { lockdownMode: false, invert: false, heaterWattage: false }],
+  ] as const)("version rules: %s as %s v%i", async (name, type, version, expected) => {
+    const { service } = await connected(name);
+    const settings = await settle(service.getSingleValveSettings(type, version));
+    const list = keys(settings.data);
+    expect(list.includes("lockdownMode")).toBe(expected.lockdownMode);
+    expect(list.includes("invert")).toBe(expected.invert);
+    if ("heaterWattage" in expected) {
+      expect(list.includes("heaterWattage")).toBe(expected.heaterWattage);
+      expect(list.includes("heatingWattageLimit")).toBe(expected.heaterWattage);
+      expect(list.some((k) => k === "rawAir" || k === "rawFloor")).toBe(false);
+    }
+  });
+
+  it("radiator2c at 71 ends with the wattage entries", async () => {
+    const { service } = await connected("garage");
+    const settings = await settle(service.getSingleValveSettings("radiator2c", 71));
+    expect(keys(settings.data).slice(-2)).toEqual(["heaterWattage", "heatingWattageLimit"]);
+    expect(entry(settings.data, "heatingWattageLimit")).toMatchObject({
+      value: 12000,
+      originalKey: "rawAir",
+      factor: 100,
+    });
+  });
+
+  it("the first-generation radiator has no floor, mode, protection or sensor fields", async () => {
+    const { service } = await connected("bathroom");
+    const list = keys((await settle(service.getSingleValveSettings("radiator", 38))).data);
+    for (const key of ["tempFloor", "floorCalib", "mode", "valveProtection", "sensorType"]) {
+      expect(list).not.toContain(key);
+    }
+    expect(list).toContain("tempAir");
+  });
+
+  it("before any connection: ok false at once", async () => {
+    const service = new DeviceService(createSimulatedRadio().central);
+    const pending = service.getSingleValveSettings("radiator2d", 70);
+    expect(await timeToSettle(pending)).toBe(0);
+    await expect(pending).resolves.toEqual({ ok: false });
+  });
+
+  it("a read left unanswered: ok false after 15000 ms", async () => {
+    const rig = await connected("kitchen");
+    rig.control.stallNextRead(rig.serial);
+    const pending = rig.service.getSingleValveSettings("radiator2d", 70);
+    const elapsed = await timeToSettle(pending);
+    expect(elapsed).toBeGreaterThanOrEqual(15000);
+    expect(elapsed).toBeLessThan(15100);
+    await expect(pending).resolves.toEqual({ ok: false });
+  });
+
+  it("the name read giving nothing: ok false", async () => {
+    let locationReads = 0;
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        read: async (id, service, characteristic) => {
+          const bytes = await central.read(id, service, characteristic);
+          if (characteristic.toUpperCase() === PRODUCT_LOCATION && ++locationReads === 3)
+            return new Uint8Array(0);
+          return bytes;
+        },
+      }),
+    );
+    await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    // Read 1 was the details, read 2 the settings pass; read 3 is the name.
+    await expect(settle(rig.service.getSingleValveSettings("radiator2d", 70))).resolves.toEqual({
+      ok: false,
+    });
+  });
+});
+
+describe("refresh", () => {
+  it("reads the details again over the same connection", async () => {
+    const rig = await connected("kitchen");
+    rig.control.setBytes(
+      rig.serial,
+      "productStateA",
+      Uint8Array.of(0x29, 0, 1, 1, 0xd7, 0, 0xe6, 0, 0xec, 0, 0, 0),
+    );
+    rig.control.clearLog(rig.serial);
+    const record = await settle(rig.service.refreshValve("radiator2d"));
+    expect(record.ok).toBe(true);
+    expect(record.valveType).toBeUndefined();
+    expect(entry(record.data, "measuredAir")?.value).toBe(23);
+    expect(rig.device().log.some((e) => e.op === "discover" || e.op === "connect")).toBe(false);
+  });
+
+  it("fails with the lookup error when a characteristic cannot be located", async () => {
+    const { service } = await connected("kitchen");
+    service.infoCharacteristics = service.infoCharacteristics?.slice(1);
+    await expect(settle(service.refreshValve("radiator2d"))).rejects.toThrow("Failed to find anything");
+  });
+});
+
+describe("the device clock", () => {
+  it("reads as HH:mm, and after writing the phone's time it matches it", async () => {
+    const { service } = await connected("kitchen");
+    // The kitchen clock runs seven minutes behind.
+    await expect(settle(service.readPrettyTimeData())).resolves.toBe("10:23");
+    await settle(service.writeTimeData());
+    await expect(settle(service.readPrettyTimeData())).resolves.toBe("10:30");
+  });
+
+  it("an answer that is no time reads as -", async () => {
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        read: async (id, service, characteristic) =>
+          characteristic.toUpperCase().includes("8C38")
+            ? Uint8Array.of(99)
+            : central.read(id, service, characteristic),
+      }),
+    );
+    await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    await expect(settle(rig.service.readPrettyTimeData())).resolves.toBe("-");
+  });
+
+  it("without a connection the read fails", async () => {
+    const service = new DeviceService(createSimulatedRadio().central);
+    await expect(service.readPrettyTimeData()).rejects.toThrow();
+  });
+});
+
+describe("the humidity rule", () => {
+  it.each([
+    ["lounge", "oled4e", 65, true], // wireless sensor on (0x04)
+    ["kitchen", "radiator2d", 70, false], // wireless byte 0x00
+    ["hallway", "oled4d", 63, false], // 0x40: only wireless eco
+  ] as const)("%s", async (name, type, version, shown) => {
+    const { service, record } = await connected(name);
+    const settings = await settle(service.getSingleValveSettings(type, version));
+    expect(service.shouldShowHumidity(record, settings)).toBe(shown);
+  });
+
+  it.each([
+    [44, 0x44, true],
+    [44, 0x40, false],
+    [43, 0x04, false],
+  ])("version %i with wireless byte %i", (version, byte, shown) => {
+    const service = new DeviceService(createSimulatedRadio().central);
+    const record = { ok: true, allData: [{ key: "deviceVersion", value: version }] };
+    const settings = { ok: true, data: [{ key: "wirelessSensorAndWirelessEco", value: byte }] };
+    expect(service.shouldShowHumidity(record, settings)).toBe(shown);
+  });
+
+  it("without either entry it is not shown; showHumidity makes the first humidity entry visible", () => {
+    const service = new DeviceService(createSimulatedRadio().central);
+    expect(service.shouldShowHumidity({ ok: true, allData: [] }, { ok: true, data: [] })).toBe(false);
+    expect(service.checkHumidity(undefined, true)).toBe(false);
+    const record = {
+      ok: true,
+      allData: [
+        { key: "humidity", value: 41, show: false },
+        { key: "humidity", value: 0, show: false },
+      ],
+    };
+    service.showHumidity(record);
+    expect(service.getHumidity(record)).toEqual({ key: "humidity", value: 41, show: true });
+    expect(record.allData[1].show).toBe(false);
+  });
+});
