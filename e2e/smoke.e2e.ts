@@ -2,13 +2,16 @@ import { describe, expect, it } from "vitest";
 import { consoleErrorsOf, openApp } from "./harness";
 
 describe("the built app", () => {
-  it.each([
-    ["Tovani", "TOVANI"],
-    ["Halvik", "HALVIK"],
-  ] as const)("%s opens with its root screen and no console error", async (flavour, title) => {
-    const page = await openApp({ flavour });
-    await page.getByRole("heading", { name: title, exact: true }).waitFor();
+  it("opens on its root screen with the brand's title and no console error", async () => {
+    const page = await openApp();
+    await page.getByRole("banner").getByText("TOVANI", { exact: true }).waitFor();
     expect(await page.title()).toBe("Kestrova");
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+
+  it("the Halvik build shows its logo as the title", async () => {
+    const page = await openApp({ flavour: "Halvik" });
+    await page.getByRole("banner").getByRole("img", { name: "Halvik" }).waitFor();
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 });

@@ -1,0 +1,56 @@
+import { createElement } from "react";
+import type { Root } from "react-dom/client";
+import { setTranslator } from "../ble/codecs";
+import { DeviceService } from "../ble/DeviceService";
+import { TextCatalogue } from "../i18n/TextCatalogue";
+import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
+import { createCentral } from "../platform/bluetooth";
+import type { BleCentral } from "../platform/bluetooth/BleCentral";
+import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
+import { RootScreen } from "../screens/RootScreen";
+import { rootWorkflow } from "../workflows/root";
+import { installDlog } from "./dlog";
+import { updateReducers } from "./persistence";
+import { type AppStore, createAppStore } from "./store";
+
+/** The name under which the root screen is registered with the app host. */
+export const ROOT_SCREEN_NAME = "Kestrova";
+
+export interface StartOptions {
+  /** The phone's key-value store (default: the Preferences plugin). */
+  storage?: KeyValueStorage;
+  /** The Bluetooth central (default: the build's backend, the plugin or the simulated radio). */
+  central?: BleCentral;
+  /** The simulated radio's control handle, when `central` is one. */
+  simulator?: unknown;
+  /** Where the root screen is built (default: the page's #root). */
+  container?: Element | null;
+}
+
+export interface StartedApp {
+  store: AppStore;
+  deviceService: DeviceService;
+  root: Root;
+}
+
+/**
+ * Brings the app up. This is the one place where the platform, the store and the root screen meet;
+ * the order matters: the kept slices are restored before any screen or watcher reads them.
+ */
+export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
+  installDlog();
+  const { store, runSaga } = createAppStore();
+  await updateReducers(store, options.storage ?? preferencesStorage);
+
+  const radio = options.central
+    ? { central: options.central, simulator: options.simulator }
+    : createCentral();
+  const deviceService = new DeviceService(radio.central, { restartApp });
+  setTranslator(TextCatalogue.t);
+  runSaga(rootWorkflow, deviceService);
+
+  const { simulator } = radio;
+  registerRootScreen(ROOT_SCREEN_NAME, () => createElement(RootScreen, { store, simulator }));
+  const root = startRootScreen(ROOT_SCREEN_NAME, options.container);
+  return { store, deviceService, root };
+}
