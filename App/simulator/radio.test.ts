@@ -335,6 +335,13 @@ describe("links and listeners", () => {
     expect(lost).not.toHaveBeenCalled();
   });
 
+  it("makes one link of two overlapping connection attempts", async () => {
+    const first = central.connect(idOf(KITCHEN), () => {});
+    const second = central.connect(idOf(KITCHEN), () => {});
+    await settle(Promise.all([first, second]));
+    expect(device(KITCHEN).log.filter((e) => e.op === "connect")).toHaveLength(1);
+  });
+
   it("reports the adapter state at once to a new listener", async () => {
     const cb = vi.fn();
     central.onStateChange(cb);

@@ -48,6 +48,7 @@ export class SimulatedRadio implements BleCentral {
   private scanHandler: ((a: Advertisement) => void) | null = null;
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private links = new Map<string, Link>();
+  private connecting = new Map<string, Promise<void>>();
 
   constructor(house: House) {
     for (const fixture of house) this.devicesById.set(fixture.id, new VirtualDevice(fixture));
@@ -61,7 +62,8 @@ export class SimulatedRadio implements BleCentral {
 
   onStateChange(cb: (state: AdapterState) => void): () => void {
     this.stateListeners.add(cb);
-    queueMicrotask(() => {
+    // A promise job, not a timer: fake timers in tests leave it alone.
+    Promise.resolve().then(() => {
       if (this.stateListeners.has(cb)) cb(this.adapter);
     });
     return () => {
@@ -82,11 +84,24 @@ export class SimulatedRadio implements BleCentral {
   async connect(id: string, onDisconnect: () => void): Promise<void> {
     const device = this.devicesById.get(id);
     if (!device) throw new Error(`unknown device ${id}`);
+    const inFlight = this.connecting.get(id);
+    if (inFlight) await inFlight.catch(() => {});
     const existing = this.links.get(id);
     if (existing?.alive) {
       existing.onDisconnect = onDisconnect;
       return;
     }
+    const attempt = this.openLink(device, onDisconnect);
+    this.connecting.set(id, attempt);
+    try {
+      await attempt;
+    } finally {
+      this.connecting.delete(id);
+    }
+  }
+
+  private async openLink(device: VirtualDevice, onDisconnect: () => void): Promise<void> {
+    const id = device.id;
     this.requireAdapter();
     await wait(this.latency);
     this.requireAdapter();

@@ -35,7 +35,8 @@ function bytesOf(view: DataView): Uint8Array {
 export function toAdvertisement(result: ScanResult): Advertisement {
   return {
     id: result.device.deviceId,
-    localName: result.localName ?? result.device.name,
+    // The advertised name only: iOS reports a cached GAP name in `device.name` after a connection.
+    localName: result.localName,
     rssi: result.rssi ?? -127,
     payload: payloadOf(result),
   };
@@ -168,9 +169,8 @@ export function createCapacitorCentral(options: CapacitorCentralOptions = {}): B
 
     async stopScan() {
       scanHandler = null;
-      const wasWaiting = governor.isWaiting();
       governor.cancel();
-      if (!wasWaiting) await BleClient.stopLEScan();
+      await BleClient.stopLEScan();
     },
 
     async connect(id, onDisconnect) {
