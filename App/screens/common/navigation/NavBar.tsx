@@ -1,7 +1,6 @@
 import { Images } from "../../../theme";
 import { Config } from "../../../theme/config";
 import { Glyph, TintedImage } from "../Glyph";
-import { useAppLanguage } from "../hooks";
 import styles from "./Navigation.module.css";
 import { BUTTON_ACTION, type ButtonKind, ROUTES } from "./routes";
 import type { StackEntry } from "./stackState";
@@ -51,7 +50,6 @@ function BarButton({ kind, entry, onBack }: { kind: ButtonKind; entry: StackEntr
 
 /** The bar that floats over the stack and serves the screen on top. */
 export function NavBar({ entry, onBack }: { entry: StackEntry; onBack: () => void }) {
-  useAppLanguage();
   const halvik = Config.APP_NAME === "Halvik";
   const route = ROUTES[entry.route];
   return (

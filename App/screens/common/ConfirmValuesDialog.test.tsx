@@ -1,0 +1,33 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
+import { ConfirmValuesDialog, confirmTextKey } from "./ConfirmValuesDialog";
+
+afterEach(resetBuildConfig);
+
+describe("ConfirmValuesDialog", () => {
+  it.each([
+    ["radiator", "confirmSettingsTextRadiator"],
+    ["radiator22", "confirmSettingsTextRadiator2"],
+    ["radiator2d", "confirmSettingsTextRadiator2"],
+    ["radiator3c", "confirmSettingsTextRadiator2"],
+    ["oled4e", "confirmSettingsTextOLED"],
+    ["oled", "confirmSettingsTextOLED"],
+    ["radiatorEE", "confirmSettingsText"],
+    ["base", "confirmSettingsText"],
+    ["plug", "confirmSettingsText"],
+    [undefined, "confirmSettingsText"],
+  ])("a %s device is told %s", (type, key) => {
+    expect(confirmTextKey(type)).toBe(key);
+  });
+
+  it("shows the brand's text and closes by ok or a tap outside", () => {
+    overrideBuildConfig({ APP_NAME: "Halvik" });
+    const close = vi.fn();
+    render(<ConfirmValuesDialog visible close={close} valveType="oled4d" />);
+    expect(screen.getByRole("dialog").textContent).toContain("All done?");
+    fireEvent.click(screen.getByRole("button"));
+    fireEvent.click(screen.getByTestId("dialog-layer"));
+    expect(close).toHaveBeenCalledTimes(2);
+  });
+});

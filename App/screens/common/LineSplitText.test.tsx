@@ -1,0 +1,26 @@
+import { render } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { fitScale, LineSplitText } from "./LineSplitText";
+
+describe("LineSplitText", () => {
+  it("shows each line of the text trimmed, one below the other", () => {
+    const { container } = render(<LineSplitText text={"Reset \nthermos-\n    tat"} />);
+    const lines = [...container.querySelectorAll("span > span")].map((line) => line.textContent);
+    expect(lines).toEqual(["Reset", "thermos-", "tat"]);
+  });
+
+  it("shows nothing for a content that is not a text", () => {
+    const { container } = render(<LineSplitText text={42} />);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it.each([
+    [200, 100, 1], // fits
+    [100, 100, 1],
+    [100, 103, 100 / 103], // shrinks a little
+    [100, 200, 0.95], // never below 95 %
+    [0, 50, 1], // not laid out yet
+  ])("a line %d wide holding %d of text is drawn at scale %d", (available, needed, scale) => {
+    expect(fitScale(available, needed)).toBeCloseTo(scale, 5);
+  });
+});

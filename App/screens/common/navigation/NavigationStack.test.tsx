@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pressBack } from "../../../platform/backButton";
+import { overrideBuildConfig, resetBuildConfig } from "../../../theme/config";
+import { useHardwareBack, useNavigation } from "./NavigationContext";
+import { NavigationStack, type ScreenTable, TRANSITION_MS } from "./NavigationStack";
+import type { NavParams, RouteName } from "./routes";
+
+const exitApp = vi.hoisted(() => vi.fn(async () => {}));
+vi.mock("../../../platform/appHost", () => ({ exitApp, restartApp: vi.fn() }));
+
+/** A screen that exposes its navigation to the test and sets what it is told to when it opens. */
+let nav: Record<string, ReturnType<typeof useNavigation>> = {};
+function probe(route: RouteName, own?: () => NavParams, takesBack?: () => boolean) {
+  return function Probe() {
+    const navigation = useNavigation();
+    nav[route] = navigation;
+    const { setParams } = navigation;
+    useEffect(() => {
+      if (own) setParams(own());
+    }, [setParams]);
+    useHardwareBack(() => takesBack?.() ?? false, takesBack !== undefined);
+    return <p>screen {route}</p>;
+  };
+}
+
+function table(overrides: Partial<ScreenTable> = {}): ScreenTable {
+  const routes: RouteName[] = [
+    "DeviceList",
+    "ValveDetails",
+    "ValveSettings",
+    "HelpPage",
+    "PinCodePage",
+    "AppSettings",
+    "PresetModal",
+    "ValveLogin",
+  ];
+  return { ...Object.fromEntries(routes.map((r) => [r, probe(r)])), ...overrides } as ScreenTable;
+}
+
+const back = () => fireEvent.click(screen.getByRole("button", { name: "Back" }));
+const topRoute = () => screen.getByRole("banner").getAttribute("data-route");
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  nav = {};
+  exitApp.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetBuildConfig();
+});
+
+describe("navigation stack", () => {
+  it("shows the list's side buttons only once the list has set its parameters", () => {
+    const refresh = vi.fn();
+    function List() {
+      const { setParams } = useNavigation();
+      useEffect(() => {
+        const timer = setTimeout(() => setParams({ tapRefresh: refresh, tapAppSettings: () => {} }), 100);
+        return () => clearTimeout(timer);
+      }, [setParams]);
+      return null;
+    }
+    render(<NavigationStack screens={table({ DeviceList: List })} />);
+    expect(screen.queryByRole("button", { name: "Refresh" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "App settings" })).toBeNull();
+    act(() => vi.advanceTimersByTime(100));
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "App settings" })).toBeTruthy();
+  });
+
+  it("keeps the screen when its leave check says no, and does not run onBackPressed", () => {
+    const onBackPressed = vi.fn();
+    let mayLeave = false;
+    render(
+      <NavigationStack
+        screens={table({
+          ValveDetails: probe("ValveDetails", () => ({ validateOnBackDetails: () => mayLeave })),
+        })}
+      />,
+    );
+    act(() => nav.DeviceList.push("ValveDetails", { onBackPressed }));
+    back();
+    expect(topRoute()).toBe("ValveDetails");
+    expect(onBackPressed).not.toHaveBeenCalled();
+
+    mayLeave = true;
+    back();
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+    expect(topRoute()).toBe("DeviceList");
+  });
+
+  it("destroys a popped screen once it has slid out", () => {
+    render(<NavigationStack screens={table()} />);
+    act(() => nav.DeviceList.push("AppSettings"));
+    expect(screen.getByText("screen AppSettings")).toBeTruthy();
+    back();
+    expect(screen.getByText("screen AppSettings")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.queryByText("screen AppSettings")).toBeNull();
+  });
+
+  it("hardware back: a screen's handler first; else one screen back without the leave check", () => {
+    const check = vi.fn(() => false);
+    const onBackPressed = vi.fn();
+    let helpTakes = true;
+    render(
+      <NavigationStack
+        screens={table({
+          ValveDetails: probe("ValveDetails", () => ({ validateOnBackDetails: check })),
+          HelpPage: probe("HelpPage", undefined, () => helpTakes),
+        })}
+      />,
+    );
+    act(() => nav.DeviceList.push("ValveDetails", { onBackPressed }));
+    act(() => nav.ValveDetails.push("HelpPage"));
+    act(() => pressBack());
+    expect(topRoute()).toBe("HelpPage");
+
+    helpTakes = false;
+    act(() => pressBack());
+    expect(topRoute()).toBe("ValveDetails");
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => pressBack());
+    expect(topRoute()).toBe("DeviceList");
+    expect(check).not.toHaveBeenCalled();
+    expect(onBackPressed).not.toHaveBeenCalled();
+
+    act(() => pressBack());
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(topRoute()).toBe("DeviceList");
+  });
+
+  it("shows the save-preset screen over the editor, and the back key returns to the editor", () => {
+    render(<NavigationStack screens={table()} />);
+    act(() => nav.DeviceList.push("ValveSettings"));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => nav.ValveSettings.push("PresetModal", { presets: [] }));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    const editor = screen.getByText("screen ValveSettings").closest("section");
+    expect(editor?.getAttribute("aria-hidden")).toBeNull();
+    act(() => pressBack());
+    expect(topRoute()).toBe("ValveSettings");
+  });
+
+  it("goes back to the bottom without the back rule", () => {
+    const onBackPressed = vi.fn();
+    render(<NavigationStack screens={table()} />);
+    act(() => nav.DeviceList.push("ValveDetails", { onBackPressed }));
+    act(() => nav.ValveDetails.push("ValveSettings"));
+    act(() => nav.ValveSettings.popToTop());
+    expect(topRoute()).toBe("DeviceList");
+    expect(onBackPressed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Tovani", "TOVANI"],
+    ["Vantero", "VANTERO"],
+  ])("titles every route %s with the brand in capitals", (APP_NAME, title) => {
+    overrideBuildConfig({ APP_NAME });
+    render(<NavigationStack screens={table()} />);
+    expect(screen.getByRole("banner").textContent).toBe(title);
+    act(() => nav.DeviceList.push("HelpPage"));
+    expect(screen.getByRole("banner").textContent).toBe(title);
+  });
+
+  it("titles Halvik with its logo", () => {
+    overrideBuildConfig({ APP_NAME: "Halvik" });
+    render(<NavigationStack screens={table()} />);
+    expect(screen.getByRole("img", { name: "Halvik" })).toBeTruthy();
+    expect(screen.getByRole("banner").textContent).toBe("");
+  });
+
+  it("ends the opening transition of the first screen at once and of pushed screens after the slide", () => {
+    render(<NavigationStack screens={table()} />);
+    expect(nav.DeviceList.transitionDone).toBe(false);
+    act(() => vi.advanceTimersByTime(0));
+    expect(nav.DeviceList.transitionDone).toBe(true);
+    act(() => nav.DeviceList.push("AppSettings"));
+    expect(nav.AppSettings.transitionDone).toBe(false);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(nav.AppSettings.transitionDone).toBe(true);
+  });
+});

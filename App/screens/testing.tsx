@@ -1,0 +1,62 @@
+import { act, render } from "@testing-library/react";
+import { Provider } from "react-redux";
+import type { DeviceSummary } from "../ble/types";
+import type { RootState } from "../core/slices";
+import { initialState } from "../core/slices";
+import { createAppStore } from "../core/store";
+import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
+import { SCREENS } from "./AppNavigator";
+import { StorageContext } from "./common/hooks";
+import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
+import type { RouteName } from "./common/navigation/routes";
+
+/** A device as the scan reports it; override what the case is about. */
+export const summary = (overrides: Partial<DeviceSummary> = {}): DeviceSummary => ({
+  name: "Kitchen",
+  type: "radiator2c",
+  serial: 1001,
+  temperature: "21.0",
+  uuid: "dev-1",
+  id: "dev-1",
+  rawData: [],
+  relay: false,
+  error: 0,
+  state: 1,
+  boost: false,
+  ...overrides,
+});
+
+export interface ScreensOptions {
+  state?: Partial<RootState>;
+  storage?: MemoryStorage;
+  screens?: Partial<ScreenTable>;
+  initialRoute?: RouteName;
+}
+
+/** The navigation stack over a real store and an in-memory key-value store. */
+export function renderScreens(options: ScreensOptions = {}) {
+  const { store } = createAppStore({ preloadedState: { ...initialState(), ...options.state } });
+  const storage = options.storage ?? createMemoryStorage();
+  const posted: string[] = [];
+  const original = store.dispatch;
+  const dispatch = ((action: Parameters<typeof original>[0]) => {
+    posted.push(action.type);
+    return original(action);
+  }) as typeof original;
+  store.dispatch = dispatch;
+  const view = render(
+    <Provider store={store}>
+      <StorageContext.Provider value={storage}>
+        <NavigationStack screens={{ ...SCREENS, ...options.screens }} initialRoute={options.initialRoute} />
+      </StorageContext.Provider>
+    </Provider>,
+  );
+  return { ...view, store, storage, posted };
+}
+
+/** Lets pending promise callbacks (storage reads and writes) run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
