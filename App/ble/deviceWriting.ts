@@ -118,12 +118,9 @@ function planSave(
     const bytes = bytesOf(location);
     const name = edited.find((entry) => entry.key === "productLocation");
     if (typeof name?.value === "string") bytes.set(encodeDeviceName(name.value), 0);
-    layFields(
-      location,
-      (location.params ?? []).filter((field) => field.key !== "productLocation"),
-      edited,
-      bytesOf,
-    );
+    // The name has its own encoding; the fields after it are laid like any other.
+    const beside = edited.filter((entry) => fieldKey(entry) !== "productLocation");
+    layFields(location, location.params ?? [], beside, bytesOf);
   }
   write(location, svc.productLocationCharacteristic);
 
@@ -256,19 +253,24 @@ export async function writeTimeData(svc: DeviceService): Promise<void> {
 }
 
 /**
- * Asks the device to end the link, then drops it here. Each step is bounded so that a device
- * that no longer answers cannot keep the app from letting it go.
+ * Asks the device to end the link, then drops it here. Our own disconnect is no lost link: the
+ * handlers go first, as the device may drop the link the moment it confirms the command. Each
+ * step is bounded so that a device that no longer answers cannot keep the app from letting it go.
  */
 export async function disconnect(svc: DeviceService): Promise<void> {
+  const peripheral = svc.currentPeripheral;
+  try {
+    if (peripheral) svc.central.removeDisconnectHandlers(peripheral.id);
+  } catch (error) {
+    dlog("removing the link handlers failed", String(error));
+  }
   try {
     await rejectAfter(DISCONNECT_STEP_LIMIT_MS, _sendCommand(svc, COMMAND_DISCONNECT));
   } catch {
     // The device may already be gone.
   }
-  const peripheral = svc.currentPeripheral;
   if (peripheral) {
     try {
-      svc.central.removeDisconnectHandlers(peripheral.id);
       await rejectAfter(DISCONNECT_STEP_LIMIT_MS, svc.central.disconnect(peripheral.id));
     } catch (error) {
       dlog("disconnect failed", String(error));

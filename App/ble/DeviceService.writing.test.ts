@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VALVE_DISCONNECT } from "../core/actions";
+import { createSimulatedRadio } from "../simulator";
+import { COMMAND_COUNTER_RESET, COMMAND_WINK, DeviceService } from "./DeviceService";
+import { ascii, connected, hex, type Rig, settle, timeToSettle, writesOf } from "./DeviceService.testkit";
+import type { ParamEntry, ParamValue } from "./types";
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  vi.setSystemTime(new Date(2026, 0, 5, 10, 30, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// The kitchen thermostat's values as its fixture holds them.
+const KITCHEN = {
+  productParamA: hex("12 18 14 1C 0A 3C 10 0D 50 00"),
+  productParamB: hex("AA 00 A0 00 01 01 02 3A 91 C4 0E 77 B2 58 1D 01"),
+  nonce: hex("5E 21 9A 04 C7 3B 88 10 F2 6D 4A 93 0B 01 00 01"),
+  // The name goes back padded with spaces instead of the factory's NUL bytes.
+  productLocation: [...ascii("Kitchen", 15, 0x20), ...hex("EC 3C 02 05")],
+};
+
+const patched = (bytes: number[], offset: number, patch: number[]) => {
+  const out = [...bytes];
+  out.splice(offset, patch.length, ...patch);
+  return out;
+};
+
+/** Reads the settings as the editor gets them and changes some values. */
+async function edited(
+  rig: Rig,
+  type: string,
+  version: number,
+  changes: Record<string, ParamValue>,
+): Promise<ParamEntry[]> {
+  const settings = await settle(rig.service.getSingleValveSettings(type, version));
+  if (!settings.ok || !settings.data) throw new Error("settings not read");
+  const list = settings.data.map((e) => (e.key in changes ? { ...e, value: changes[e.key] } : e));
+  for (const [key, value] of Object.entries(changes)) {
+    if (!list.some((e) => e.key === key)) list.push({ key, value });
+  }
+  return list;
+}
+
+async function save(rig: Rig, type: string, version: number, changes: Record<string, ParamValue>) {
+  const list = await edited(rig, type, version, changes);
+  rig.control.clearLog(rig.serial);
+  const result = await settle(rig.service.saveSettings(list, type, version));
+  return { result, writes: writesOf(rig.device()) };
+}
+
+const written = (writes: Array<[string, number[]]>, name: string) =>
+  writes.filter(([n]) => n === name).map(([, b]) => b);
+
+describe("saving thermostat settings", () => {
+  it("one changed value rewrites the four characteristics in order, everything else as read", async () => {
+    const rig = await connected("kitchen");
+    const { result, writes } = await save(rig, "radiator2d", 70, { ledBrightness: 55 });
+    expect(result).toEqual({ ok: true });
+    expect(writes).toEqual([
+      ["productParamA", patched(KITCHEN.productParamA, 8, [0x37])],
+      ["productParamB", KITCHEN.productParamB],
+      ["nonce", KITCHEN.nonce],
+      ["productLocation", KITCHEN.productLocation],
+    ]);
+    // The device holds them until the user confirms on it and the app sends 131.
+    expect(Array.from(rig.device().pending.productParamA)).toEqual(patched(KITCHEN.productParamA, 8, [0x37]));
+    expect(Array.from(rig.device().bytes.productParamA)).toEqual(KITCHEN.productParamA);
+    await settle(rig.service.sendSaveConfirmation());
+    expect(Array.from(rig.device().bytes.productParamA)).toEqual(patched(KITCHEN.productParamA, 8, [0x37]));
+  });
+
+  it.each([
+    ["autoEco", 21.5, "productParamB", 0, hex("D7 00")],
+    ["manualEco", 5, "productParamB", 2, hex("32 00")],
+    ["mode", 3, "productParamB", 4, [3]],
+    ["floorCalib", -2, "productParamA", 6, [10]],
+    ["airCalib", 0.5, "productParamA", 7, [15]],
+    ["tempAir", [20, 26], "productParamA", 0, hex("14 1A")],
+    ["pwm", [5, 95], "productParamA", 4, [5, 95]],
+    ["wirelessSensorAndWirelessEco", 0x44, "productParamA", 9, [0x44]],
+    ["lockdownMode", 128, "nonce", 13, [0x80]],
+    ["invert", 0x56, "nonce", 15, [0x56]],
+    ["min", -40, "productLocation", 15, [0xd8]],
+    ["humidityArea", 35, "productLocation", 16, [35]],
+    ["max", [3, 7], "productLocation", 17, [3, 7]],
+    // md5("secret") = 5ebe2294ecd0e0f08eab7690d2a6ee69; the device keeps the first 8 bytes.
+    ["networkKey", "secret", "productParamB", 7, hex("5E BE 22 94 EC D0 E0 F0")],
+  ] as Array<[string, ParamValue, keyof typeof KITCHEN, number, number[]]>)(
+    "%s %j goes out at its offset",
+    async (key, value, characteristic, offset, bytes) => {
+      const rig = await connected("kitchen");
+      const { writes } = await save(rig, "radiator2d", 70, { [key]: value });
+      expect(written(writes, characteristic)).toEqual([patched(KITCHEN[characteristic], offset, bytes)]);
+    },
+  );
+
+  it.each([
+    ["ledBrightness", 300],
+    ["ledBrightness", -1],
+    ["floorCalib", Number.NaN],
+    ["networkKey", ""],
+  ])("a value its field cannot hold (%s %s) leaves the bytes as read", async (key, value) => {
+    const rig = await connected("kitchen");
+    const { result, writes } = await save(rig, "radiator2d", 70, { [key]: value });
+    expect(result.ok).toBe(true);
+    expect(written(writes, "productParamA")).toEqual([KITCHEN.productParamA]);
+    expect(written(writes, "productParamB")).toEqual([KITCHEN.productParamB]);
+  });
+
+  it.each([
+    ["Bed", ascii("Bed", 15, 0x20)],
+    ["Living room by the window", ascii("Living room by ", 15)],
+    // 14 letters and a two-byte ä would need 16 bytes: the ä does not fit and is not split.
+    ["aaaaaaaaaaaaaaä", [...ascii("aaaaaaaaaaaaaa", 14), 0x20]],
+    ["Gästkök", [...hex("47 C3 A4 73 74 6B C3 B6 6B"), ...ascii("", 6, 0x20)]],
+    ["ÄÄÄÄÄÄÄÄ", [...hex("C3 84 C3 84 C3 84 C3 84 C3 84 C3 84 C3 84"), 0x20]],
+  ])("the name %s goes out as exactly 15 bytes", async (name, bytes) => {
+    const rig = await connected("kitchen");
+    const { writes } = await save(rig, "radiator2d", 70, { productLocation: name });
+    expect(written(writes, "productLocation")).toEqual([[...bytes, ...hex("EC 3C 02 05")]]);
+  });
+
+  it("radiator2c from version 71 also writes the wattages into productStateB, last", async () => {
+    const rig = await connected("garage");
+    const { writes } = await save(rig, "radiator2c", 71, { heatingWattageLimit: 1200, heaterWattage: 4000 });
+    expect(writes.map(([name]) => name)).toEqual([
+      "productParamA",
+      "productParamB",
+      "nonce",
+      "productLocation",
+      "productStateB",
+    ]);
+    expect(written(writes, "productStateB")).toEqual([hex("0C 00 28 00")]);
+  });
+
+  it("radiator2c before version 71 leaves productStateB alone", async () => {
+    const rig = await connected("garage");
+    const { writes } = await save(rig, "radiator2c", 70, {});
+    expect(writes.map(([name]) => name)).toEqual([
+      "productParamA",
+      "productParamB",
+      "nonce",
+      "productLocation",
+    ]);
+  });
+
+  it("without a connection: ok false at once, nothing written", async () => {
+    const service = new DeviceService(createSimulatedRadio().central);
+    const pending = service.saveSettings([{ key: "ledBrightness", value: 50 }], "radiator2d", 70);
+    expect(await timeToSettle(pending)).toBe(0);
+    await expect(pending).resolves.toEqual({ ok: false });
+  });
+});
+
+describe("saving plug settings", () => {
+  const BOILER_NONCE = ascii("ye-bread-every-sunda", 20);
+
+  it("splits the credentials over five characteristics; nonce goes twice and the second wins", async () => {
+    const rig = await connected("boiler");
+    const { result, writes } = await save(rig, "plug", 14, {
+      wifiSSID: "Harbourview-Guest-5H",
+      wifiPassword: "0123456789",
+    });
+    expect(result).toEqual({ ok: true });
+    expect(writes.map(([name]) => name)).toEqual([
+      "productParamA",
+      "productParamB",
+      "nonce",
+      "productLocation",
+      "productCounterC",
+      "productParamC",
+      "nonce",
+      "productButtons",
+      "productButtons2",
+    ]);
+    expect(written(writes, "productParamA")).toEqual([hex("04 0B 00 00 30 00 00 00 3C")]);
+    expect(written(writes, "productParamB")).toEqual([hex("FA 00 23 00")]);
+    expect(written(writes, "productCounterC")).toEqual([ascii("Harbourview-Gues", 16)]);
+    expect(written(writes, "productParamC")).toEqual([ascii("0123456789", 20)]);
+    expect(written(writes, "nonce")).toEqual([BOILER_NONCE, ascii("", 20)]);
+    expect(written(writes, "productButtons")).toEqual([ascii("", 20)]);
+    expect(written(writes, "productButtons2")).toEqual([[0, 0, 0, 0, ...ascii("t-5H", 16)]]);
+    expect(Array.from(rig.device().pending.nonce)).toEqual(ascii("", 20));
+  });
+
+  it("a 64-byte password fills its four parts to the last byte", async () => {
+    const rig = await connected("boiler");
+    const password = `${"abcdefghij".repeat(6)}WXYZ`;
+    const { writes } = await save(rig, "plug", 14, { wifiSSID: "x".repeat(32), wifiPassword: password });
+    expect(written(writes, "productParamC")).toEqual([ascii(password.slice(0, 20), 20)]);
+    expect(written(writes, "nonce")[1]).toEqual(ascii(password.slice(20, 40), 20));
+    expect(written(writes, "productButtons")).toEqual([ascii(password.slice(40, 60), 20)]);
+    expect(written(writes, "productButtons2")).toEqual([[...ascii("WXYZ", 4), ...ascii("x".repeat(16), 16)]]);
+  });
+
+  it.each([
+    ["a Wi-Fi name over 32 bytes", { wifiSSID: "ä".repeat(17), wifiPassword: "secret" }],
+    ["a password over 64 bytes", { wifiSSID: "Home", wifiPassword: "p".repeat(65) }],
+  ])("%s fails the save before anything is written", async (_, changes) => {
+    const rig = await connected("boiler");
+    const list = await edited(rig, "plug", 14, changes);
+    rig.control.clearLog(rig.serial);
+    await expect(settle(rig.service.saveSettings(list, "plug", 14))).rejects.toThrow(/Wi-Fi/);
+    expect(writesOf(rig.device())).toEqual([]);
+    expect(rig.device().pending).toEqual({});
+  });
+});
+
+describe("a save the device does not take", () => {
+  it("a refused write makes the save fail with the device's reason", async () => {
+    const rig = await connected("kitchen");
+    const list = await edited(rig, "radiator2d", 70, { ledBrightness: 55 });
+    rig.control.refuseWrites(rig.serial, 1);
+    await expect(settle(rig.service.saveSettings(list, "radiator2d", 70))).rejects.toThrow(
+      "write refused by the device",
+    );
+  });
+
+  it("a device that stops answering fails the save after 25000 ms", async () => {
+    const rig = await connected("kitchen");
+    const list = await edited(rig, "radiator2d", 70, { ledBrightness: 55 });
+    rig.control.setLatency(60_000);
+    const pending = rig.service.saveSettings(list, "radiator2d", 70);
+    const outcome = pending.then(
+      () => "saved",
+      (e: Error) => e.message,
+    );
+    expect(await timeToSettle(pending)).toBe(25000);
+    await expect(outcome).resolves.toBe("timeout");
+  });
+
+  it("a lost link fails the save", async () => {
+    const rig = await connected("kitchen");
+    const list = await edited(rig, "radiator2d", 70, { ledBrightness: 55 });
+    rig.control.dropLink(rig.serial, 2);
+    await expect(settle(rig.service.saveSettings(list, "radiator2d", 70))).rejects.toThrow();
+  });
+});
+
+describe("commands", () => {
+  it.each([
+    ["sendSaveConfirmation", (s: DeviceService) => s.sendSaveConfirmation(), 131],
+    ["sendFactoryReset", (s: DeviceService) => s.sendFactoryReset(), 149],
+    ["sendCommand(COMMAND_COUNTER_RESET)", (s: DeviceService) => s.sendCommand(COMMAND_COUNTER_RESET), 166],
+    ["_sendCommand(COMMAND_WINK)", (s: DeviceService) => s._sendCommand(COMMAND_WINK), 81],
+  ])("%s writes its one byte to productCommands", async (_, send, byte) => {
+    const rig = await connected("kitchen");
+    rig.control.clearLog(rig.serial);
+    await settle(send(rig.service));
+    expect(writesOf(rig.device())).toEqual([["productCommands", [byte]]]);
+  });
+
+  it("the counter reset reaches the device", async () => {
+    const rig = await connected("kitchen");
+    await settle(rig.service.sendCommand(COMMAND_COUNTER_RESET));
+    expect(Array.from(rig.device().bytes.productCounterB)).toEqual(new Array(14).fill(0));
+  });
+
+  it.each([0, 256, 1.5])("%s is no command and is never sent", async (command) => {
+    const rig = await connected("kitchen");
+    rig.control.clearLog(rig.serial);
+    await expect(rig.service._sendCommand(command)).rejects.toThrow();
+    expect(writesOf(rig.device())).toEqual([]);
+  });
+
+  it("without a connection a command fails at once and the confirmation does nothing", async () => {
+    const service = new DeviceService(createSimulatedRadio().central);
+    await expect(service._sendCommand(131)).rejects.toThrow();
+    await expect(service.sendFactoryReset()).rejects.toThrow();
+    await expect(service.sendSaveConfirmation()).resolves.toBeUndefined();
+    await expect(service.writeTimeData()).rejects.toThrow();
+  });
+
+  it("writes the phone's clock as hour, minute, second and ISO weekday", async () => {
+    const rig = await connected("kitchen");
+    vi.setSystemTime(new Date(2026, 0, 11, 23, 59, 58)); // a Sunday
+    rig.control.clearLog(rig.serial);
+    await settle(rig.service.writeTimeData());
+    expect(writesOf(rig.device())).toEqual([["time", [23, 59, 58, 7]]]);
+  });
+});
+
+describe("disconnecting", () => {
+  it("asks the device to end the link, drops it, and does not report it as lost", async () => {
+    const rig = await connected("kitchen");
+    rig.control.clearLog(rig.serial);
+    await settle(rig.service.disconnect());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(writesOf(rig.device())).toEqual([["productCommands", [85]]]);
+    expect(rig.device().connected).toBe(false);
+    expect(rig.service.currentPeripheral).toBeUndefined();
+    expect(rig.service.commandCharacteristic).toBeUndefined();
+    expect(rig.dispatch.mock.calls.map(([a]) => a.type)).not.toContain(VALVE_DISCONNECT);
+    await expect(rig.service._sendCommand(131)).rejects.toThrow();
+  });
+
+  it("a device that is already gone is let go all the same", async () => {
+    const rig = await connected("kitchen");
+    rig.control.dropLink(rig.serial);
+    await settle(rig.service.disconnect());
+    expect(rig.service.currentPeripheral).toBeUndefined();
+  });
+
+  it("a device that no longer answers does not hold the app", async () => {
+    const rig = await connected("kitchen");
+    rig.control.setLatency(120_000);
+    const pending = rig.service.disconnect();
+    expect(await timeToSettle(pending)).toBeLessThanOrEqual(10_000);
+    expect(rig.service.currentPeripheral).toBeUndefined();
+  });
+});
