@@ -115,6 +115,15 @@ describe("Capacitor central", () => {
     expect(ble.stopLEScan).toHaveBeenCalled();
   });
 
+  it("delivers no scan results after removeAllListeners", async () => {
+    const central = createCapacitorCentral();
+    const seen = vi.fn();
+    await central.startScan(seen);
+    central.removeAllListeners();
+    ble.scanCallback?.(scanResult());
+    expect(seen).not.toHaveBeenCalled();
+  });
+
   it("refuses to scan while Bluetooth is off", async () => {
     ble.enabled = false;
     await expect(createCapacitorCentral().startScan(() => {})).rejects.toThrow(/off/);
