@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_CLEAR_LIST, VALVE_LIST_DISCOVER, VALVE_LIST_REQUEST } from "../core/actions";
 import { t } from "../i18n/TextCatalogue";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
+import { createSimulatedRadio, HOUSE_SERIALS } from "../simulator";
 import { DeviceService } from "./DeviceService";
 
 /** Just enough of a central for the scan: adapter state, one scan handler, advertisements on demand. */
@@ -318,5 +319,73 @@ describe("following the adapter", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(restartApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("scanning the simulated house", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("lists the maker's devices in range, once each, with their advertised names", async () => {
+    const { central } = createSimulatedRadio();
+    const service = new DeviceService(central);
+    const dispatch = vi.fn();
+    const pending = service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(40500);
+    const result = await pending;
+    expect(result.ok).toBe(true);
+    const bySerial = new Map(result.data?.map((d) => [d.serial, d]));
+    expect([...bySerial.keys()].sort()).toEqual(
+      [
+        HOUSE_SERIALS.kitchen,
+        HOUSE_SERIALS.lounge,
+        HOUSE_SERIALS.hallway,
+        HOUSE_SERIALS.garage,
+        HOUSE_SERIALS.driveway,
+        HOUSE_SERIALS.bathroom,
+        HOUSE_SERIALS.boiler,
+        HOUSE_SERIALS.guestKitchen,
+        HOUSE_SERIALS.unnamed,
+      ].sort(),
+    );
+    expect(result.data).toHaveLength(9);
+    expect(bySerial.get(HOUSE_SERIALS.kitchen)).toMatchObject({
+      name: "Kitchen",
+      type: "radiator2d",
+      temperature: "21.0",
+    });
+    expect(bySerial.get(HOUSE_SERIALS.guestKitchen)?.name).toBe("Gästkök");
+    expect(bySerial.get(HOUSE_SERIALS.unnamed)).toMatchObject({ name: t("invalidName"), temperature: "-.-" });
+    expect(bySerial.get(HOUSE_SERIALS.boiler)).toMatchObject({
+      type: "plug",
+      temperature: "25",
+      green_plug: true,
+    });
+    expect(bySerial.get(HOUSE_SERIALS.driveway)).toMatchObject({ state: 0, boost: true, relay: true });
+    // Many advertisements per device during 40 s, each one posted.
+    const sightings = dispatch.mock.calls.filter(([a]) => a.type === VALVE_LIST_DISCOVER).length;
+    expect(sightings).toBeGreaterThan(9 * 100);
+  });
+
+  it("the adapter switched off and on: the list is cleared, then asked for again; scanning while off fails", async () => {
+    const { central, control } = createSimulatedRadio();
+    const service = new DeviceService(central);
+    const dispatch = vi.fn();
+    service.initialize(dispatch);
+    await vi.advanceTimersByTimeAsync(0);
+    control.setAdapter("poweredOff");
+    const pending = service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(pending).resolves.toEqual({ ok: false, error: "btDisabledError" });
+    control.setAdapter("poweredOn");
+    expect(dispatch.mock.calls.map(([a]) => a.type)).toEqual([
+      VALVE_LIST_REQUEST,
+      VALVE_CLEAR_LIST,
+      VALVE_LIST_REQUEST,
+    ]);
   });
 });
