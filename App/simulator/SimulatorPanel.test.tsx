@@ -19,7 +19,7 @@ describe("SimulatorPanel", () => {
     expect(control.adapterState()).toBe("poweredOff");
 
     const boiler = within(panel).getByText("Boiler").closest("li") as HTMLElement;
-    await user.click(within(boiler).getByRole("button", { name: "Stop advertising" }));
+    await user.click(within(boiler).getByRole("button", { name: "Go silent" }));
     expect(control.devices().find((d) => d.serial === HOUSE_SERIALS.boiler)?.advertising).toBe(false);
     expect(within(boiler).getByRole("button", { name: "Drop link" })).toHaveProperty("disabled", true);
     // only the plug has a button to press

@@ -139,7 +139,7 @@ function DeviceRow({
           className={styles.button}
           onClick={() => act(() => control.setAdvertising(d.serial, !d.advertising))}
         >
-          {d.advertising ? "Stop advertising" : "Start advertising"}
+          {d.advertising ? "Go silent" : "Advertise"}
         </button>
         {d.type !== "foreign" && (
           <>
@@ -148,14 +148,14 @@ function DeviceRow({
               className={styles.button}
               onClick={() => act(() => control.stallNextRead(d.serial))}
             >
-              Stall next read
+              Stall read
             </button>
             <button
               type="button"
               className={styles.button}
               onClick={() => act(() => control.refuseWrites(d.serial, 1))}
             >
-              Refuse next write
+              Refuse write
             </button>
           </>
         )}
