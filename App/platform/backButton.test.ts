@@ -18,9 +18,13 @@ describe("hardware back key", () => {
     const asked: string[] = [];
     const fallback = vi.fn();
     keep(setBackFallback(fallback));
-    keep(addBackHandler(() => (asked.push("root"), false)));
-    keep(addBackHandler(() => (asked.push("screen"), true)));
-    keep(addBackHandler(() => (asked.push("dialog"), undefined)));
+    const handler = (name: string, answer: boolean | undefined) => () => {
+      asked.push(name);
+      return answer;
+    };
+    keep(addBackHandler(handler("root", false)));
+    keep(addBackHandler(handler("screen", true)));
+    keep(addBackHandler(handler("dialog", undefined)));
     pressBack();
     expect(asked).toEqual(["dialog", "screen"]);
     expect(fallback).not.toHaveBeenCalled();

@@ -24,6 +24,17 @@ function Picker<T extends number | string>(props: ValuePickerProps<T>) {
   );
 }
 
+/** A picker field whose value reads 3. */
+function Field() {
+  const [value, setValue] = useState<number>(3);
+  return (
+    <>
+      <output>{value}</output>
+      <Picker pickerData={[0, 1, 2, 3]} chosen={value} onValueSet={(v) => v !== undefined && setValue(v)} />
+    </>
+  );
+}
+
 describe("ValuePicker", () => {
   it("offers 1, 2 and 3 when given no list, starting on the first", () => {
     const onValueSet = vi.fn();
@@ -93,19 +104,6 @@ describe("ValuePicker", () => {
 
   it("cancel restores the selection of the opening; the field keeps its value", () => {
     // The field reads 3; the user picks 0 with OK, reopens, taps 1 and cancels.
-    function Field() {
-      const [value, setValue] = useState<number>(3);
-      return (
-        <>
-          <output>{value}</output>
-          <Picker
-            pickerData={[0, 1, 2, 3]}
-            chosen={value}
-            onValueSet={(v) => v !== undefined && setValue(v)}
-          />
-        </>
-      );
-    }
     render(<Field />);
     fireEvent.click(face());
     fireEvent.click(rows()[0]);

@@ -10,33 +10,47 @@ import type { NavParams, RouteName } from "./routes";
 const exitApp = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock("../../../platform/appHost", () => ({ exitApp, restartApp: vi.fn() }));
 
-/** A screen that exposes its navigation to the test and sets what it is told to when it opens. */
+/** Each route's screen exposes its navigation to the test and does what `behaviour` says. */
 let nav: Record<string, ReturnType<typeof useNavigation>> = {};
-function probe(route: RouteName, own?: () => NavParams, takesBack?: () => boolean) {
-  return function Probe() {
-    const navigation = useNavigation();
-    nav[route] = navigation;
-    const { setParams } = navigation;
-    useEffect(() => {
-      if (own) setParams(own());
-    }, [setParams]);
-    useHardwareBack(() => takesBack?.() ?? false, takesBack !== undefined);
-    return <p>screen {route}</p>;
-  };
+let behaviour: Partial<Record<RouteName, { own?: () => NavParams; takesBack?: () => boolean }>> = {};
+
+function Probe() {
+  const navigation = useNavigation();
+  const { route, setParams } = navigation;
+  nav[route] = navigation;
+  const own = behaviour[route]?.own;
+  const takesBack = behaviour[route]?.takesBack;
+  useEffect(() => {
+    if (own) setParams(own());
+  }, [setParams, own]);
+  useHardwareBack(() => takesBack?.() ?? false, takesBack !== undefined);
+  return <p>screen {route}</p>;
 }
 
+const refresh = vi.fn();
+/** A list that sets its parameters a moment after it opens. */
+function LateList() {
+  const { setParams } = useNavigation();
+  useEffect(() => {
+    const timer = setTimeout(() => setParams({ tapRefresh: refresh, tapAppSettings: () => {} }), 100);
+    return () => clearTimeout(timer);
+  }, [setParams]);
+  return null;
+}
+
+const ROUTE_NAMES: RouteName[] = [
+  "DeviceList",
+  "ValveDetails",
+  "ValveSettings",
+  "HelpPage",
+  "PinCodePage",
+  "AppSettings",
+  "PresetModal",
+  "ValveLogin",
+];
+
 function table(overrides: Partial<ScreenTable> = {}): ScreenTable {
-  const routes: RouteName[] = [
-    "DeviceList",
-    "ValveDetails",
-    "ValveSettings",
-    "HelpPage",
-    "PinCodePage",
-    "AppSettings",
-    "PresetModal",
-    "ValveLogin",
-  ];
-  return { ...Object.fromEntries(routes.map((r) => [r, probe(r)])), ...overrides } as ScreenTable;
+  return { ...Object.fromEntries(ROUTE_NAMES.map((r) => [r, Probe])), ...overrides } as ScreenTable;
 }
 
 const back = () => fireEvent.click(screen.getByRole("button", { name: "Back" }));
@@ -45,7 +59,9 @@ const topRoute = () => screen.getByRole("banner").getAttribute("data-route");
 beforeEach(() => {
   vi.useFakeTimers();
   nav = {};
+  behaviour = {};
   exitApp.mockClear();
+  refresh.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -54,16 +70,7 @@ afterEach(() => {
 
 describe("navigation stack", () => {
   it("shows the list's side buttons only once the list has set its parameters", () => {
-    const refresh = vi.fn();
-    function List() {
-      const { setParams } = useNavigation();
-      useEffect(() => {
-        const timer = setTimeout(() => setParams({ tapRefresh: refresh, tapAppSettings: () => {} }), 100);
-        return () => clearTimeout(timer);
-      }, [setParams]);
-      return null;
-    }
-    render(<NavigationStack screens={table({ DeviceList: List })} />);
+    render(<NavigationStack screens={table({ DeviceList: LateList })} />);
     expect(screen.queryByRole("button", { name: "Refresh" })).toBeNull();
     expect(screen.queryByRole("button", { name: "App settings" })).toBeNull();
     act(() => vi.advanceTimersByTime(100));
@@ -75,13 +82,8 @@ describe("navigation stack", () => {
   it("keeps the screen when its leave check says no, and does not run onBackPressed", () => {
     const onBackPressed = vi.fn();
     let mayLeave = false;
-    render(
-      <NavigationStack
-        screens={table({
-          ValveDetails: probe("ValveDetails", () => ({ validateOnBackDetails: () => mayLeave })),
-        })}
-      />,
-    );
+    behaviour.ValveDetails = { own: () => ({ validateOnBackDetails: () => mayLeave }) };
+    render(<NavigationStack screens={table()} />);
     act(() => nav.DeviceList.push("ValveDetails", { onBackPressed }));
     back();
     expect(topRoute()).toBe("ValveDetails");
@@ -107,14 +109,9 @@ describe("navigation stack", () => {
     const check = vi.fn(() => false);
     const onBackPressed = vi.fn();
     let helpTakes = true;
-    render(
-      <NavigationStack
-        screens={table({
-          ValveDetails: probe("ValveDetails", () => ({ validateOnBackDetails: check })),
-          HelpPage: probe("HelpPage", undefined, () => helpTakes),
-        })}
-      />,
-    );
+    behaviour.ValveDetails = { own: () => ({ validateOnBackDetails: check }) };
+    behaviour.HelpPage = { takesBack: () => helpTakes };
+    render(<NavigationStack screens={table()} />);
     act(() => nav.DeviceList.push("ValveDetails", { onBackPressed }));
     act(() => nav.ValveDetails.push("HelpPage"));
     act(() => pressBack());

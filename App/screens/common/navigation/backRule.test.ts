@@ -4,14 +4,18 @@ import { runBackRule } from "./backRule";
 describe("the bar's back rule", () => {
   it("asks the leave check before the opener's callback, and stays when the check says no", () => {
     const calls: string[] = [];
+    let answer = false;
     const params = {
-      validateOnBackDetails: () => (calls.push("check"), false),
+      validateOnBackDetails: () => {
+        calls.push("check");
+        return answer;
+      },
       onBackPressed: () => calls.push("onBackPressed"),
     };
     expect(runBackRule("ValveDetails", params)).toBe(false);
     expect(calls).toEqual(["check"]);
 
-    params.validateOnBackDetails = () => (calls.push("check"), true);
+    answer = true;
     expect(runBackRule("ValveDetails", params)).toBe(true);
     expect(calls).toEqual(["check", "check", "onBackPressed"]);
   });
