@@ -401,6 +401,14 @@ describe("refresh", () => {
     expect(rig.device().log.some((e) => e.op === "discover" || e.op === "connect")).toBe(false);
   });
 
+  it("a device that is gone: ok false when the 25000 ms are over", async () => {
+    const rig = await connected("kitchen");
+    rig.control.dropLink(rig.serial);
+    const pending = rig.service.refreshValve("radiator2d");
+    expect(await timeToSettle(pending)).toBeGreaterThanOrEqual(25000);
+    await expect(pending).resolves.toEqual({ ok: false });
+  });
+
   it("fails with the lookup error when a characteristic cannot be located", async () => {
     const { service } = await connected("kitchen");
     service.infoCharacteristics = service.infoCharacteristics?.slice(1);

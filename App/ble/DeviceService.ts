@@ -87,11 +87,7 @@ export class DeviceService implements DeviceServiceApi {
 
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
     this.central = central;
-    this.restartApp =
-      options.restartApp ??
-      (() => {
-        import("../platform/appHost").then((host) => host.restartApp()).catch(() => {});
-      });
+    this.restartApp = options.restartApp ?? (() => dlog("Bluetooth is on; no app restart given"));
   }
 
   // ---------------------------------------------------------------------------------------------

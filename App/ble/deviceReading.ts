@@ -148,16 +148,26 @@ function locateSettingsCharacteristics(svc: DeviceService): boolean {
   return true;
 }
 
-/** Issues every info read at once; a characteristic that cannot be located throws. */
+/** Locates every info characteristic with fields for the type and sets its decoder; throws when one is missing. */
+function locateInfoCharacteristics(svc: DeviceService, deviceType: DeviceType): CatalogueEntry[] {
+  const specs = svc.bleSpec.services.info.characteristics.filter(
+    (spec) => fieldsFor(spec, deviceType) !== undefined,
+  );
+  for (const spec of specs) {
+    spec.handle = findByUuid(spec.uuid, svc.infoCharacteristics);
+    spec.parse = _getParseFunction(spec, { deviceType });
+  }
+  return specs;
+}
+
+/** Issues the reads all at once; the lists keep the catalogue order whatever order they complete in. */
+async function readAll(specs: CatalogueEntry[]): Promise<ParamEntry[][]> {
+  const results = await Promise.all(specs.map((spec) => readCharacteristicAsync(spec.handle, spec)));
+  return results.map((r) => (isEntryList(r) ? r : []));
+}
+
 function readInfoCharacteristics(svc: DeviceService, deviceType: DeviceType): Promise<ParamEntry[][]> {
-  const reads = svc.bleSpec.services.info.characteristics
-    .filter((spec) => fieldsFor(spec, deviceType) !== undefined)
-    .map((spec) => {
-      spec.handle = findByUuid(spec.uuid, svc.infoCharacteristics);
-      spec.parse = _getParseFunction(spec, { deviceType });
-      return readCharacteristicAsync(spec.handle, spec);
-    });
-  return Promise.all(reads).then((results) => results.map((r) => (isEntryList(r) ? r : [])));
+  return readAll(locateInfoCharacteristics(svc, deviceType));
 }
 
 function arrangeDetails(
@@ -191,10 +201,20 @@ export function isShownInDetails(entry: ParamEntry, deviceType: DeviceType): boo
   return Array.isArray(entry.excludeTypes) && !entry.excludeTypes.includes(deviceType);
 }
 
-export async function refreshValve(svc: DeviceService, deviceType: DeviceType): Promise<DeviceRecord> {
-  const work = readInfoCharacteristics(svc, deviceType).then(
-    (lists): DeviceRecord => ({ ok: true, ...arrangeDetails(lists, deviceType) }),
-  );
+/**
+ * Reads the details again over the existing connection. A characteristic that cannot be located
+ * fails the call at once; a device that is gone or stalls leaves it to the time limit.
+ */
+export function refreshValve(svc: DeviceService, deviceType: DeviceType): Promise<DeviceRecord> {
+  let specs: CatalogueEntry[];
+  try {
+    specs = locateInfoCharacteristics(svc, deviceType);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const work = readAll(specs)
+    .then((lists): DeviceRecord => ({ ok: true, ...arrangeDetails(lists, deviceType) }))
+    .catch(waitForLimit<DeviceRecord>("refreshValve"));
   return withTimeLimit<DeviceRecord>(DEVICE_READ_LIMIT_MS, { ok: false }, work);
 }
 
