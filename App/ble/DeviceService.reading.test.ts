@@ -145,6 +145,20 @@ describe("failures while connecting", () => {
     expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
   });
 
+  it("a platform that reports the failed attempt as a lost link too: still only the connection error", async () => {
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        connect: (_id, onDisconnect) => {
+          onDisconnect();
+          return Promise.reject(new Error("GATT error 133"));
+        },
+      }),
+    );
+    const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    expect(record.error).toBe("could not connect to valve");
+    expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
+  });
+
   it("no info service: device not valid", async () => {
     const rig = await scanned("kitchen", (central) =>
       tamper(central, {
