@@ -113,8 +113,8 @@ async function connectAndRead(svc: DeviceService, id: string, deviceType: Device
 }
 
 /**
- * Connects and reports whether the attempt succeeded. The link-lost handler only posts once the
- * attempt has completed, so a failed attempt does not also report a lost link.
+ * Connects and reports whether the attempt succeeded. The link-lost handler posts only once the
+ * link is up: a failed attempt has no link to lose, whatever the platform reports.
  */
 async function connect(svc: DeviceService, peripheral: PlatformPeripheral): Promise<boolean> {
   let watching = false;
@@ -125,12 +125,11 @@ async function connect(svc: DeviceService, peripheral: PlatformPeripheral): Prom
   };
   try {
     await svc.central.connect(peripheral.id, onLinkLost);
+    watching = true;
     return true;
   } catch (error) {
     dlog("connect failed", String(error));
     return false;
-  } finally {
-    watching = true;
   }
 }
 
