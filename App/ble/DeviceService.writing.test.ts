@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_DISCONNECT } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
 import { COMMAND_COUNTER_RESET, COMMAND_WINK, DeviceService } from "./DeviceService";
-import { ascii, connected, hex, type Rig, settle, timeToSettle, writesOf } from "./DeviceService.testkit";
+import {
+  ascii,
+  connected,
+  hex,
+  type Rig,
+  scanned,
+  settle,
+  timeToSettle,
+  writesOf,
+} from "./DeviceService.testkit";
 import type { ParamEntry, ParamValue } from "./types";
 
 beforeEach(() => {
@@ -121,6 +130,15 @@ describe("saving thermostat settings", () => {
     const rig = await connected("kitchen");
     const { writes } = await save(rig, "radiator2d", 70, { productLocation: name });
     expect(written(writes, "productLocation")).toEqual([[...bytes, ...hex("EC 3C 02 05")]]);
+  });
+
+  it("a shorter value from older firmware: the fields it has are written, the others ignored", async () => {
+    const rig = await scanned("kitchen");
+    rig.control.setBytes(rig.serial, "productParamA", Uint8Array.of(0x12, 0x18, 0x14, 0x1c));
+    await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    const { result, writes } = await save(rig, "radiator2d", 70, { tempAir: [19, 25], ledBrightness: 55 });
+    expect(result.ok).toBe(true);
+    expect(written(writes, "productParamA")).toEqual([hex("13 19 14 1C")]);
   });
 
   it("radiator2c from version 71 also writes the wattages into productStateB, last", async () => {

@@ -177,7 +177,14 @@ function layFields(
     for (const entry of edited) {
       if (fieldKey(entry) !== field.key) continue;
       const block = encodeField(field, entry, byLengthOnly);
-      if (block) bytesOf(spec).set(block.subarray(0, field.length), offset);
+      if (!block) continue;
+      const bytes = bytesOf(spec);
+      // Older firmware sends shorter values: a field past the end is one the device does not have.
+      if (offset + field.length > bytes.length) {
+        dlog("field beyond the value read", spec.name, field.key);
+        continue;
+      }
+      bytes.set(block.subarray(0, field.length), offset);
     }
     offset += field.length;
   }
