@@ -38,9 +38,11 @@ export function renderScreens(options: ScreensOptions = {}) {
   const { store } = createAppStore({ preloadedState: { ...initialState(), ...options.state } });
   const storage = options.storage ?? createMemoryStorage();
   const posted: string[] = [];
+  const actions: Parameters<typeof store.dispatch>[0][] = [];
   const original = store.dispatch;
   const dispatch = ((action: Parameters<typeof original>[0]) => {
     posted.push(action.type);
+    actions.push(action);
     return original(action);
   }) as typeof original;
   store.dispatch = dispatch;
@@ -51,7 +53,7 @@ export function renderScreens(options: ScreensOptions = {}) {
       </StorageContext.Provider>
     </Provider>,
   );
-  return { ...view, store, storage, posted };
+  return { ...view, store, storage, posted, actions };
 }
 
 /** Lets pending promise callbacks (storage reads and writes) run. */

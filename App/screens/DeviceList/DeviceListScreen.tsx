@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useStore } from "react-redux";
 import type { DeviceSummary } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import type { AppStore } from "../../core/store";
 import { t } from "../../i18n/TextCatalogue";
 import { restartApp } from "../../platform/appHost";
 import { getApiLevel, getPlatform } from "../../platform/device";
@@ -63,18 +65,15 @@ export function DeviceListScreen() {
   const storage = useStorage();
   const navigation = useNavigation();
   const language = useAppLanguage();
-  const data = useAppSelector((state) => state.DeviceList.data);
+  const store = useStore() as AppStore;
   const fetching = useAppSelector((state) => state.DeviceList.fetching);
   const error = useAppSelector((state) => state.DeviceList.error);
-  const valveFetching = useAppSelector((state) => state.valve.fetching === true);
 
   const [rows, setRows] = useState<readonly DeviceSummary[]>([]);
   const [storedListCleared, setStoredListCleared] = useState(false);
   const [toHide, setToHide] = useState<DeviceSummary | undefined>(undefined);
   const navigating = useRef(false);
   const clearedRef = useRef(false);
-  const fetchingRef = useRef(valveFetching);
-  fetchingRef.current = valveFetching;
 
   const platform = getPlatform();
   const apiLevel = useApiLevel(platform);
@@ -84,40 +83,48 @@ export function DeviceListScreen() {
     dispatch(Creators.requestDeviceList(dispatch));
   }, [dispatch]);
 
-  // Opening steps, once per run: language, stored rows, the bar's buttons, then Bluetooth.
+  // New store data, seen as it is folded: either the device read has begun (open its screen) or,
+  // once the stored rows are emptied, the list has changed. Rows restored from the last run, and
+  // rows found before the stored record was emptied, wait for the next change of the list.
+  useEffect(() => {
+    let lastData = store.getState().DeviceList.data;
+    return store.subscribe(() => {
+      const state = store.getState();
+      if (state.valve.fetching === true && navigating.current) {
+        navigating.current = false;
+        push("ValveDetails", { onBackPressed: () => dispatch(Creators.finalizeValve()) });
+        return;
+      }
+      const data = state.DeviceList.data;
+      if (data === lastData) return;
+      lastData = data;
+      if (clearedRef.current) setRows(data);
+    });
+  }, [store, push, dispatch]);
+
+  // Opening steps, once per run: the language, then the stored rows; the bar's buttons; Bluetooth.
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    void readStoredLanguage(storage).then((stored) => {
+    void (async () => {
+      const stored = await readStoredLanguage(storage);
       selectLanguage(stored ? stored : preferredLanguage(), storage, dispatch);
-    });
-    void clearStoredRows(storage).then(() => {
+      await clearStoredRows(storage);
       clearedRef.current = true;
       setStoredListCleared(true);
-    });
+    })();
     setParams({ tapRefresh: refresh, tapAppSettings: () => push("AppSettings") });
     setTimeout(() => dispatch(Creators.initializeBluetooth(dispatch)), INITIALIZE_DELAY_MS);
   }, [storage, dispatch, setParams, push, refresh]);
 
-  // New store data: either the device read has begun (open its screen) or the list has changed.
-  useEffect(() => {
-    if (valveFetching && navigating.current) {
-      navigating.current = false;
-      push("ValveDetails", { onBackPressed: () => dispatch(Creators.finalizeValve()) });
-      return;
-    }
-    // Rows found before the stored record was emptied wait for the next change of the list.
-    if (clearedRef.current) setRows(data);
-  }, [data, valveFetching, push, dispatch]);
-
   const open = useCallback(
     (device: DeviceSummary) => {
-      if (fetchingRef.current) return;
+      if (store.getState().valve.fetching === true) return;
       navigating.current = true;
       dispatch(Creators.requestValve(device.id, device.name, device.type));
     },
-    [dispatch],
+    [dispatch, store],
   );
   const askToHide = useCallback((device: DeviceSummary) => setToHide(device), []);
   const hide = () => {

@@ -1,0 +1,286 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Creators } from "../../core/actions";
+import { initialState } from "../../core/slices";
+import { createAppStore } from "../../core/store";
+import { TextCatalogue } from "../../i18n/TextCatalogue";
+import { createMemoryStorage } from "../../platform/storage";
+import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
+import { SCREENS } from "../AppNavigator";
+import { StorageContext } from "../common/hooks";
+import { NavigationStack } from "../common/navigation/NavigationStack";
+import { renderScreens, settle, summary } from "../testing";
+import { noticeKind } from "./Notice";
+
+const platform = vi.hoisted(() => ({
+  name: "web" as "web" | "android" | "ios",
+  apiLevel: undefined as number | undefined,
+}));
+vi.mock("../../platform/device", () => ({
+  getPlatform: () => platform.name,
+  getApiLevel: async () => platform.apiLevel,
+}));
+const locale = vi.hoisted(() => ({ preferred: "en" }));
+vi.mock("../../platform/locale", () => ({ preferredLanguage: () => locale.preferred }));
+const host = vi.hoisted(() => ({ restartApp: vi.fn(), exitApp: vi.fn(async () => {}) }));
+vi.mock("../../platform/appHost", () => host);
+
+const STORED_LIST = "persist:DeviceList";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform.name = "web";
+  platform.apiLevel = undefined;
+  locale.preferred = "en";
+  host.restartApp.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetBuildConfig();
+  TextCatalogue.menuLanguage = "";
+  TextCatalogue.setLocale("en");
+});
+
+/** Opens the list and lets its opening steps finish. */
+async function openList(options: Parameters<typeof renderScreens>[0] = {}) {
+  const view = renderScreens(options);
+  await settle();
+  act(() => vi.advanceTimersByTime(0));
+  return view;
+}
+
+const rows = () => screen.queryAllByTestId("device-row");
+
+describe("device list: opening", () => {
+  it.each([
+    ["a stored choice", { "@app:menuLanguage": "de" }, "fi", "de"],
+    ["the phone's first language", {}, "fi", "fi"],
+    ["an empty stored text", { "@app:menuLanguage": "" }, "sv", "sv"],
+  ])("takes %s, stores it and posts it", async (_case, stored, preferred, expected) => {
+    locale.preferred = preferred;
+    const { storage, store, posted } = await openList({ storage: createMemoryStorage(stored) });
+    expect(TextCatalogue.currentLocale()).toBe(expected);
+    expect(TextCatalogue.menuLanguage).toBe(expected);
+    expect(storage.entries.get("@app:menuLanguage")).toBe(expected);
+    expect(posted).toContain("CHANGE_LANGUAGE");
+    expect(store.getState().DeviceList.language).toBe(expected);
+  });
+
+  it("takes the phone's language when the stored choice cannot be read", async () => {
+    locale.preferred = "nl";
+    const storage = createMemoryStorage({ "@app:menuLanguage": "de" });
+    storage.faults.failReads.add("@app:menuLanguage");
+    await openList({ storage });
+    expect(TextCatalogue.currentLocale()).toBe("nl");
+  });
+
+  it("empties the stored rows and keeps the hidden devices", async () => {
+    const hidden = summary({ serial: 9 });
+    const storage = createMemoryStorage({
+      [STORED_LIST]: JSON.stringify({
+        fetching: false,
+        data: [summary()],
+        blacklist: [hidden],
+        language: "en",
+      }),
+    });
+    await openList({ storage });
+    const record = JSON.parse(storage.entries.get(STORED_LIST) ?? "{}");
+    expect(record.data).toEqual([]);
+    expect(record.blacklist).toEqual([hidden]);
+  });
+
+  it("posts INITIALIZE_BLE with the store's posting function 500 ms after it opens", async () => {
+    const { posted, actions } = renderScreens();
+    act(() => vi.advanceTimersByTime(499));
+    expect(posted).not.toContain("INITIALIZE_BLE");
+    act(() => vi.advanceTimersByTime(1));
+    const action = actions.find((a) => a.type === "INITIALIZE_BLE");
+    expect(action && "dispatch" in action && typeof action.dispatch).toBe("function");
+  });
+
+  it("shows the rows of the last run only after the list changes again", async () => {
+    const restored = { ...initialState().DeviceList, fetching: false, data: [summary({ name: "Old" })] };
+    const { store } = await openList({ state: { DeviceList: restored } });
+    expect(rows()).toHaveLength(0);
+    act(() => {
+      store.dispatch(Creators.valveDiscovered(summary({ serial: 2, name: "New" })));
+    });
+    expect(rows().map((r) => r.textContent?.slice(0, 3))).toEqual(["Old", "New"]);
+  });
+
+  it("sets the bar's refresh and app-settings buttons", async () => {
+    const { posted } = await openList();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(posted.at(-1)).toBe("VALVE_LIST_REQUEST");
+    fireEvent.click(screen.getByRole("button", { name: "App settings" }));
+    expect(screen.getByRole("banner").dataset.route).toBe("AppSettings");
+  });
+});
+
+describe("device list: rows", () => {
+  async function withDevices(...devices: ReturnType<typeof summary>[]) {
+    const view = await openList();
+    act(() => {
+      for (const device of devices) view.store.dispatch(Creators.valveDiscovered(device));
+    });
+    return view;
+  }
+
+  it("opens a device: VALVE_REQUEST, then the details screen once the read has begun", async () => {
+    const { posted, store } = await withDevices(summary({ id: "abc", name: "Lounge", type: "oled4d" }));
+    fireEvent.click(screen.getByRole("button", { name: "open Lounge" }));
+    expect(store.getState().valve).toMatchObject({
+      fetching: true,
+      id: "abc",
+      name: "Lounge",
+      type: "oled4d",
+    });
+    expect(screen.getByRole("banner").dataset.route).toBe("ValveDetails");
+    expect(screen.getByText("not finished")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(posted.filter((type) => type === "VALVE_REQUEST" || type === "VALVE_DONE")).toEqual([
+      "VALVE_REQUEST",
+      "VALVE_DONE",
+    ]);
+  });
+
+  it("ignores an arrow while a device is being read", async () => {
+    const { posted, store } = await withDevices(summary({ name: "Lounge" }));
+    act(() => {
+      store.dispatch(Creators.requestValve("other", "Other", "radiator"));
+    });
+    const before = posted.length;
+    fireEvent.click(screen.getAllByRole("button", { name: "open Lounge" })[0]);
+    expect(posted.length).toBe(before);
+  });
+
+  it("hides a device after a long press and ok", async () => {
+    const { posted, store } = await withDevices(
+      summary({ name: "Lounge" }),
+      summary({ serial: 2, name: "Hall" }),
+    );
+    fireEvent.pointerDown(rows()[0], { button: 0, pointerType: "touch" });
+    act(() => vi.advanceTimersByTime(499));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain("Do you want to hide Lounge from screen");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Ok" }));
+    expect(posted).toContain("DEVICE_BLACKLIST");
+    expect(store.getState().DeviceList.blacklist.map((d) => d.name)).toEqual(["Lounge"]);
+    expect(rows().map((r) => r.dataset.serial)).toEqual(["2"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("closes the hide dialog on a tap outside without hiding, and a press on the arrow is no long press", async () => {
+    const { posted } = await withDevices(summary({ name: "Lounge" }));
+    fireEvent.pointerDown(screen.getByRole("button", { name: "open Lounge" }), {
+      button: 0,
+      pointerType: "touch",
+    });
+    act(() => vi.advanceTimersByTime(800));
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    fireEvent.pointerDown(rows()[0], { button: 0, pointerType: "touch" });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.click(screen.getByTestId("dialog-layer"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(posted).not.toContain("DEVICE_BLACKLIST");
+    expect(rows()).toHaveLength(1);
+  });
+
+  it("draws nothing again when known devices advertise again", async () => {
+    const { store } = createAppStore({ preloadedState: initialState() });
+    let commits = 0;
+    render(
+      <Provider store={store}>
+        <StorageContext.Provider value={createMemoryStorage()}>
+          <Profiler id="list" onRender={() => (commits += 1)}>
+            <NavigationStack screens={SCREENS} />
+          </Profiler>
+        </StorageContext.Provider>
+      </Provider>,
+    );
+    await settle();
+    act(() => vi.advanceTimersByTime(1000));
+    const devices = [summary(), summary({ serial: 2, name: "Hall" })];
+    act(() => {
+      for (const device of devices) store.dispatch(Creators.valveDiscovered(device));
+    });
+    expect(rows()).toHaveLength(2);
+    const before = commits;
+    act(() => {
+      for (let i = 0; i < 300; i += 1)
+        store.dispatch(Creators.valveDiscovered({ ...devices[i % 2], rawData: [i] }));
+    });
+    expect(commits).toBe(before);
+  });
+});
+
+describe("device list: notices", () => {
+  it.each([
+    [true, "btDisabledError", 0, "fetching"],
+    [false, "btDisabledError", 3, "bluetoothOff"],
+    [false, "scanError", 0, "error"],
+    [false, null, 0, "empty"],
+    [false, undefined, 2, "none"],
+  ] as const)("fetching %s, error %s, %i rows: %s", (fetching, error, count, kind) => {
+    expect(noticeKind(fetching, error, count)).toBe(kind);
+  });
+
+  const state = (error: string | null) => ({
+    DeviceList: { ...initialState().DeviceList, fetching: false, error },
+  });
+
+  it("Android: Bluetooth off asks the system to switch it on", async () => {
+    platform.name = "android";
+    const { posted } = await openList({ state: state("btDisabledError") });
+    act(() => vi.advanceTimersByTime(300));
+    expect(screen.getByRole("status").textContent).toContain("Enable bluetooth?");
+    fireEvent.click(within(screen.getByRole("status")).getByRole("button", { name: "Ok" }));
+    expect(posted.at(-1)).toBe("REQUEST_ENABLE_BLUETOOTH");
+  });
+
+  it("other platforms: Bluetooth off restarts the app on ok", async () => {
+    const { posted } = await openList({ state: state("btDisabledError") });
+    expect(screen.getByRole("status").textContent).toContain("press OK to restart the app");
+    fireEvent.click(within(screen.getByRole("status")).getByRole("button", { name: "Ok" }));
+    expect(host.restartApp).toHaveBeenCalledTimes(1);
+    expect(posted).not.toContain("REQUEST_ENABLE_BLUETOOTH");
+  });
+
+  it("shows the scan error's text", async () => {
+    await openList({ state: state("scanError") });
+    expect(screen.getByRole("status").textContent).toBe("scan error");
+  });
+
+  it.each([
+    ["android", 30, true],
+    ["android", 31, false],
+    ["ios", undefined, false],
+  ] as const)("empty list on %s (API %s): location hint %s", async (name, apiLevel, hint) => {
+    platform.name = name;
+    platform.apiLevel = apiLevel;
+    const { posted } = await openList({ state: state(null) });
+    await settle();
+    const notice = screen.getByRole("status");
+    expect(notice.textContent).toContain("No devices nearby");
+    expect(notice.textContent?.includes("needs access to the device's location")).toBe(hint);
+    fireEvent.click(within(notice).getByRole("button", { name: "Refresh" }));
+    expect(posted.at(-1)).toBe("VALVE_LIST_REQUEST");
+  });
+
+  it.each([
+    ["Tovani", true],
+    ["Halvik", false],
+  ])("%s: goggles on the empty notice %s, header texts the same", async (APP_NAME, shown) => {
+    overrideBuildConfig({ APP_NAME });
+    await openList({ state: state(null) });
+    expect(screen.queryByTestId("header-strip") !== null).toBe(shown);
+    expect(screen.getByRole("status").querySelector(".goggles") !== null).toBe(shown);
+  });
+});
