@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_CLEAR_LIST, VALVE_LIST_DISCOVER, VALVE_LIST_REQUEST } from "../core/actions";
 import { t } from "../i18n/TextCatalogue";
@@ -387,5 +388,29 @@ describe("scanning the simulated house", () => {
       VALVE_CLEAR_LIST,
       VALVE_LIST_REQUEST,
     ]);
+  });
+});
+
+describe("advertisements from anything in the air", () => {
+  const service = new DeviceService(fakeCentral().central);
+
+  it("never break the recognition or the summary", () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 40 }),
+        fc.option(fc.string(), { nil: undefined }),
+        fc.integer({ min: -127, max: 20 }),
+        (bytes, localName, rssi) => {
+          const peripheral = { id: "X", localName, rssi, payload: bytes };
+          expect(typeof service._isValidDevice(peripheral)).toBe("boolean");
+          const summary = service._parseSinglePeripheral(peripheral);
+          expect(summary.name.length).toBeGreaterThan(0);
+          expect(summary.name).toBe(summary.name.trim());
+          expect(summary.temperature).toMatch(/^(-?\d+(\.\d)?|-\.-)$/);
+          expect(summary.rawData).toEqual(Array.from(bytes));
+          expect(summary.serial).toBeGreaterThanOrEqual(0);
+        },
+      ),
+    );
   });
 });
