@@ -44,14 +44,39 @@ describe("valveCommandWatcher", () => {
     expect(app.service._sendCommand.mock.calls).toEqual([[FACTORY_RESET]]);
   });
 
-  it("applies the answer to the first command when a second arrives while it waits", async () => {
+  // The dialog shows the latest question; a yes to "reset counters?" must never send a factory reset.
+  it("applies the answer to the command whose question the dialog shows", async () => {
     const app = runWorkflows(fakeDeviceService(), withOpenDevice());
     app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", true));
     app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounters", true));
     expect(app.state().valve.commandName).toBe("resetCounters");
     app.post(Creators.commandSent());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.service._sendCommand.mock.calls).toEqual([[FACTORY_RESET]]);
+    expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
+  });
+
+  it("sends a command without question at once, dropping one that still waited", async () => {
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice());
+    app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", true));
+    app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounter", false));
+    await vi.advanceTimersByTimeAsync(0);
+    app.post(Creators.commandSent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
+  });
+
+  it("drops a waiting command when its device is closed; an answer given later sends nothing", async () => {
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice());
+    app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", true));
+    app.post(Creators.finalizeValve());
+    app.post(Creators.commandSent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service._sendCommand).not.toHaveBeenCalled();
+
+    app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounters", true));
+    app.post(Creators.commandSent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
   });
 
   it("keeps running after a refused write", async () => {

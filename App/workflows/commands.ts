@@ -1,5 +1,5 @@
 import type { SagaIterator } from "redux-saga";
-import { call, put, take } from "redux-saga/effects";
+import { call, put, race, take } from "redux-saga/effects";
 import type { DeviceServiceApi, ScheduleReadResult } from "../ble/types";
 import {
   type Action,
@@ -10,22 +10,37 @@ import {
   Creators,
   SAVE_SCHEDULE_TO_DEVICE,
   SETTINGS_SEND_CONFIRMATION,
+  VALVE_DONE,
   VALVE_SCHEDULE_READ,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
 import { errorText } from "./entries";
 
 /**
- * Sends a command byte, after the user's answer in the editor's dialog when it asks for one. While
- * it waits for that answer another command is not seen: the answer applies to the first.
+ * Sends a command byte, after the user's answer in the editor's dialog when it asks for one.
+ *
+ * The dialog always shows the question of the latest command (its fold sets it), so a command that
+ * comes while an earlier one waits for its answer takes the earlier one's place: the answer must
+ * never send a factory reset for a dialog that asked about the counters. Closing the device drops a
+ * command still waiting, so that no answer given on another device can release it.
  */
 export function* valveCommandWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  let next: ActionOf<typeof CONNECTED_VALVE_COMMAND> | undefined;
   while (true) {
-    const action: ActionOf<typeof CONNECTED_VALVE_COMMAND> = yield take(CONNECTED_VALVE_COMMAND);
+    const action: ActionOf<typeof CONNECTED_VALVE_COMMAND> = next ?? (yield take(CONNECTED_VALVE_COMMAND));
+    next = undefined;
     try {
       if (action.requireConfirm) {
-        const answer: Action = yield take([COMMAND_SENT, COMMAND_CANCELED]);
-        if (answer.type === COMMAND_CANCELED) continue;
+        const outcome: { answer?: Action; newer?: ActionOf<typeof CONNECTED_VALVE_COMMAND> } = yield race({
+          answer: take([COMMAND_SENT, COMMAND_CANCELED]),
+          newer: take(CONNECTED_VALVE_COMMAND),
+          closed: take(VALVE_DONE),
+        });
+        if (outcome.newer) {
+          next = outcome.newer;
+          continue;
+        }
+        if (outcome.answer?.type !== COMMAND_SENT) continue;
       }
       yield call([deviceService, deviceService._sendCommand], action.command);
     } catch (error) {
