@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceServiceApi, ParamEntry } from "../ble/types";
 import { Creators } from "../core/actions";
 import { overrideBuildConfig, resetBuildConfig } from "../theme/config";
+import { REFRESH_SETTINGS_LIMIT_MS } from "./deviceRequest";
 import {
   deviceRecord,
   entry,
@@ -9,6 +10,7 @@ import {
   PROGRAM,
   runWorkflows,
   settingsList,
+  settleAfter,
   stopWorkflows,
 } from "./workflowTestKit";
 
@@ -197,6 +199,28 @@ describe("valveRefreshWatcher", () => {
     expect(app.count("VALVE_LIST_REQUEST")).toBe(0);
     expect(app.count("VALVE_RECEIVE")).toBe(0);
     expect(app.state().valve).toMatchObject({ error: true, refreshing: true });
+  });
+
+  // The settings workflow is still finishing an earlier read, so the refresh's own request is lost.
+  it("ends as failed when its settings request finds the settings workflow busy and no answer comes", async () => {
+    const service = fakeDeviceService();
+    const app = await openDevice(service);
+    service.writeTimeData.mockImplementation(() => settleAfter(2000, undefined));
+    app.post(Creators.settingsRequest());
+    await vi.advanceTimersByTimeAsync(560);
+    expect(app.count("SETTINGS_RECEIVE")).toBe(2);
+    app.posted.length = 0;
+    app.post(Creators.refreshValve("radiator2d"));
+    await vi.advanceTimersByTimeAsync(REFRESH_SETTINGS_LIMIT_MS - 1);
+    expect(app.count("VALVE_FAILURE")).toBe(0);
+    expect(app.state().valve.fetching).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.count("VALVE_FAILURE")).toBe(1);
+    expect(service.disconnect).toHaveBeenCalledTimes(1);
+
+    // The watcher takes the next refresh.
+    app.post(Creators.refreshValve("radiator2d"));
+    expect(service.refreshValve).toHaveBeenCalledTimes(2);
   });
 
   it("refreshes a plug without the wireless setting", async () => {

@@ -1,5 +1,5 @@
 import type { SagaIterator } from "redux-saga";
-import { call, delay, fork, put, select, take } from "redux-saga/effects";
+import { call, delay, fork, put, race, select, take } from "redux-saga/effects";
 import type {
   DeviceRecord,
   DeviceServiceApi,
@@ -35,6 +35,13 @@ import {
 export const AFTER_CONNECT_PAUSE_MS = 300;
 export const BEFORE_RECEIVE_PAUSE_MS = 20;
 export const AFTER_REFRESH_PAUSE_MS = 1000;
+/**
+ * The refresh waits for the answer of the settings read it asked for. That request is lost when the
+ * settings workflow is still busy finishing an earlier read (its pause and clock write after the
+ * answer); two full attempts take about 31 s, so past this limit no answer is coming and the
+ * refresh ends as failed instead of holding the device in its loading state for good.
+ */
+export const REFRESH_SETTINGS_LIMIT_MS = 40_000;
 
 /** Drops the link; a device that no longer answers must not stop the workflow that lets it go. */
 export function* disconnectQuietly(deviceService: DeviceServiceApi): SagaIterator<void> {
@@ -156,7 +163,14 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
   }
   yield put(Creators.settingsRequest(true));
   // Also ended by the answer of a settings read that was already under way.
-  yield take([SETTINGS_RECEIVE, SETTINGS_DONE]);
+  const answer: { settings?: unknown } = yield race({
+    settings: take([SETTINGS_RECEIVE, SETTINGS_DONE]),
+    timeout: delay(REFRESH_SETTINGS_LIMIT_MS),
+  });
+  if (!answer.settings) {
+    yield call(refreshFailed, deviceService, "no settings answer");
+    return;
+  }
 
   const settings: ReturnType<typeof refreshSettings> = yield select(refreshSettings);
   const wireless = wirelessValue(settings.data);
