@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ParamEntry } from "../../ble/types";
 import { type Action, Creators } from "../actions";
 import { initialSettingsState, type SettingsState, settings } from "./settings";
@@ -60,11 +60,20 @@ describe("settings slice", () => {
     });
   });
 
-  it("two receives of identical settings give two different keys", () => {
-    const first = settings(received, Creators.settingsReceive(rows, 7));
-    const second = settings(first, Creators.settingsReceive(rows, 7));
-    expect(first.key).toEqual(expect.any(String));
-    expect(second.key).toEqual(expect.any(String));
-    expect(second.key).not.toBe(first.key);
+  it.each([
+    ["in a secure context", () => {}],
+    // Served over plain http (a LAN address), the page has no crypto.randomUUID.
+    ["without crypto.randomUUID", () => vi.stubGlobal("crypto", {})],
+  ])("two receives of identical settings give two different keys %s", (_case, arrange) => {
+    arrange();
+    try {
+      const first = settings(received, Creators.settingsReceive(rows, 7));
+      const second = settings(first, Creators.settingsReceive(rows, 7));
+      expect(first.key).toEqual(expect.any(String));
+      expect(second.key).toEqual(expect.any(String));
+      expect(second.key).not.toBe(first.key);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

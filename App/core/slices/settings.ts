@@ -25,6 +25,18 @@ export const initialSettingsState = (): SettingsState => ({
   plugSettingsEnabled: false,
 });
 
+let keysMade = 0;
+
+/**
+ * A new widget identity. `crypto.randomUUID` exists only in secure contexts: the app served over a
+ * plain-http LAN address has none, and a fold must not throw for that.
+ */
+function newKey(): string {
+  keysMade += 1;
+  if (typeof globalThis.crypto?.randomUUID === "function") return globalThis.crypto.randomUUID();
+  return `${Date.now().toString(36)}-${keysMade.toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
 export function settings(state: SettingsState = initialSettingsState(), action: Action): SettingsState {
   switch (action.type) {
     case "SETTINGS_REQUEST":
@@ -39,7 +51,7 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
         error: null,
         data: action.settings,
         swVersion: action.softwareVersion ?? null,
-        key: crypto.randomUUID(),
+        key: newKey(),
       };
     case "SETTINGS_DONE":
       return { ...state, fetching: false, error: true, data: undefined, swVersion: null };
