@@ -1,4 +1,4 @@
-import { useNavigation } from "../common/navigation/NavigationContext";
+import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import styles from "./Unfinished.module.css";
 
 // TODO(screens): the device details, settings editor, PIN page, save-preset screen and the login
@@ -13,7 +13,17 @@ function Unfinished({ what }: { what: string }) {
   );
 }
 
-export const ValveDetailsPlaceholder = () => <Unfinished what="Device details" />;
+/** Leaving the open device by the back key also lets the list release it (its `onBackPressed`). */
+export function ValveDetailsPlaceholder() {
+  const navigation = useNavigation();
+  useHardwareBack(() => {
+    const onBackPressed = navigation.params?.onBackPressed;
+    if (typeof onBackPressed === "function") onBackPressed();
+    navigation.popToTop();
+    return true;
+  });
+  return <Unfinished what="Device details" />;
+}
 export const ValveSettingsPlaceholder = () => <Unfinished what="Device settings" />;
 export const PinCodePlaceholder = () => <Unfinished what="PIN code" />;
 export const PresetModalPlaceholder = () => <Unfinished what="Save preset" />;
