@@ -1,25 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ScheduleReadResult } from "../ble/types";
 import { Creators } from "../core/actions";
 import {
   fakeDeviceService,
+  installWorkflowTestHooks,
   PROGRAM,
   runWorkflows,
   settleAfter,
-  stopWorkflows,
   withOpenDevice,
 } from "./workflowTestKit";
 
 const FACTORY_RESET = 149;
 const COUNTER_RESET = 166;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  stopWorkflows();
-  vi.useRealTimers();
-});
+installWorkflowTestHooks();
 
 describe("valveCommandWatcher", () => {
   it("writes nothing for a cancelled command and handles the next one normally", async () => {

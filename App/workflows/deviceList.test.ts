@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceSummary, ScanResult } from "../ble/types";
 import { Creators } from "../core/actions";
 import {
   fakeDeviceService,
+  installWorkflowTestHooks,
   never,
   runWorkflows,
   SCAN_MS,
   settleAfter,
-  stopWorkflows,
 } from "./workflowTestKit";
 
 const platform = vi.hoisted(() => ({
@@ -37,14 +37,10 @@ const summary = (serial: number): DeviceSummary => ({
   boost: false,
 });
 
+installWorkflowTestHooks();
 beforeEach(() => {
   vi.clearAllMocks();
-  vi.useFakeTimers();
   platform.getPlatform.mockReturnValue("web");
-});
-afterEach(() => {
-  stopWorkflows();
-  vi.useRealTimers();
 });
 
 describe("initalizeBleWatcher", () => {

@@ -1,27 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DeviceServiceApi, ParamEntry } from "../ble/types";
 import { Creators } from "../core/actions";
-import { overrideBuildConfig, resetBuildConfig } from "../theme/config";
+import { overrideBuildConfig } from "../theme/config";
 import { REFRESH_SETTINGS_LIMIT_MS } from "./deviceRequest";
 import {
   deviceRecord,
   entry,
   fakeDeviceService,
+  installWorkflowTestHooks,
   PROGRAM,
   runWorkflows,
   settingsList,
   settleAfter,
-  stopWorkflows,
 } from "./workflowTestKit";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  stopWorkflows();
-  resetBuildConfig();
-  vi.useRealTimers();
-});
+installWorkflowTestHooks();
 
 const keys = (entries: readonly ParamEntry[] | null | undefined) => (entries ?? []).map((e) => e.key);
 

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
 import { DeviceService } from "../ble/DeviceService";
 import type { DeviceServiceApi } from "../ble/types";
 import { Creators } from "../core/actions";
 import { createSimulatedRadio, HOUSE_SERIALS } from "../simulator";
 import { entryValue } from "./entries";
-import { runWorkflows, stopWorkflows } from "./workflowTestKit";
+import { installWorkflowTestHooks, runWorkflows } from "./workflowTestKit";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  stopWorkflows();
-  vi.useRealTimers();
-});
+installWorkflowTestHooks();
 
 it("one device's road on the simulated radio: list, open, save, confirm, refresh, close, list again", async () => {
   const { central, control } = createSimulatedRadio();

@@ -1,25 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ParamEntry, Preset, SettingsResult } from "../ble/types";
 import { Creators } from "../core/actions";
 import type { RootState } from "../core/slices";
-import { overrideBuildConfig, resetBuildConfig } from "../theme/config";
+import { overrideBuildConfig } from "../theme/config";
 import {
   entry,
   fakeDeviceService,
+  installWorkflowTestHooks,
   runWorkflows,
   settingsList,
-  stopWorkflows,
   withOpenDevice,
 } from "./workflowTestKit";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  stopWorkflows();
-  resetBuildConfig();
-  vi.useRealTimers();
-});
+installWorkflowTestHooks();
 
 const OK: SettingsResult = { ok: true, data: settingsList() };
 const FAILED: SettingsResult = { ok: false };

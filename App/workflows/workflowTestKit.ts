@@ -3,11 +3,12 @@
  * service whose operations settle on the (fake) clock. Only the workflow tests import it.
  */
 import type { Task } from "redux-saga";
-import { type Mocked, vi } from "vitest";
+import { afterEach, beforeEach, type Mocked, vi } from "vitest";
 import type { DeviceRecord, DeviceServiceApi, ParamEntry, ScanResult } from "../ble/types";
 import type { Action } from "../core/actions";
 import { initialState, type RootState } from "../core/slices";
 import { createAppStore } from "../core/store";
+import { resetBuildConfig } from "../theme/config";
 import { rootWorkflow } from "./root";
 
 export const SCAN_MS = 40_500;
@@ -115,6 +116,21 @@ export function stopWorkflows(): void {
   for (const task of running.splice(0)) task.cancel();
   const errors = sagaErrors.splice(0);
   if (errors.length > 0) throw new Error(`a workflow failed: ${String(errors[0])}`);
+}
+
+/**
+ * The hooks every workflow test file needs: fake timers for each test, then the workflows stopped
+ * (failing the test when a watcher died), the build configuration reset and real timers back.
+ */
+export function installWorkflowTestHooks(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    stopWorkflows();
+    resetBuildConfig();
+    vi.useRealTimers();
+  });
 }
 
 export function runWorkflows(service = fakeDeviceService(), preloadedState?: RootState): Running {
