@@ -160,6 +160,25 @@ describe("updateReducers", () => {
     expect(state.DeviceList.blacklist).toEqual([device(2)]);
   });
 
+  it("an old record that cannot be erased is not restored, and the next start erases it again", async () => {
+    const storage = createMemoryStorage({
+      reducerVersion: "0",
+      [DEVICE_LIST]: storedDeviceList,
+      [PRESETS]: storedPresets,
+    });
+    storage.faults.failWrites.add(PRESETS);
+    const state = (await start(storage)).getState();
+    expect(state.presets).toEqual(initialState().presets);
+    expect(storage.entries.has(DEVICE_LIST)).toBe(false);
+    expect(storage.entries.get("reducerVersion")).toBe("0");
+
+    storage.faults.failWrites.delete(PRESETS);
+    const next = (await start(storage)).getState();
+    expect(next.presets).toEqual(initialState().presets);
+    expect(storage.entries.has(PRESETS)).toBe(false);
+    expect(storage.entries.get("reducerVersion")).toBe("1");
+  });
+
   it("presets, hidden devices and the language survive a restart", async () => {
     const storage = createMemoryStorage();
     const first = await start(storage);

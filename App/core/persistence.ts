@@ -81,8 +81,14 @@ function revive<K extends KeptSlice>(slice: K, text: string): RootState[K] | und
   return revived as RootState[K];
 }
 
-async function applyVersionRule(storage: KeptStateStorage): Promise<void> {
+/**
+ * Erases the kept records of another version. Resolves with the slices whose old record is still
+ * there because its erasure failed: those are not restored, and the version stays unwritten so that
+ * the next start erases them again, rather than taking an old record for a current one.
+ */
+async function applyVersionRule(storage: KeptStateStorage): Promise<Set<KeptSlice>> {
   const { versionKey, reducerVersion } = PersistConfig;
+  const stale = new Set<KeptSlice>();
   let stored: string | null;
   try {
     stored = await storage.getItem(versionKey);
@@ -90,18 +96,20 @@ async function applyVersionRule(storage: KeptStateStorage): Promise<void> {
     // Without the stored version we cannot tell old state from new: keep it rather than erase it.
     dlog("cannot read the stored version", String(error));
     await write(storage, versionKey, reducerVersion);
-    return;
+    return stale;
   }
-  if (stored === reducerVersion) return;
+  if (stored === reducerVersion) return stale;
   dlog("PURGING STORE", stored, "vs.", reducerVersion);
   for (const slice of PersistConfig.keptSlices) {
     try {
       await storage.removeItem(keptSliceKey(slice));
     } catch (error) {
       dlog("cannot erase", slice, String(error));
+      stale.add(slice);
     }
   }
-  await write(storage, versionKey, reducerVersion);
+  if (stale.size === 0) await write(storage, versionKey, reducerVersion);
+  return stale;
 }
 
 async function write(storage: KeptStateStorage, key: string, value: string): Promise<boolean> {
@@ -114,8 +122,13 @@ async function write(storage: KeptStateStorage, key: string, value: string): Pro
   }
 }
 
-async function restore(store: PersistedStore, storage: KeptStateStorage): Promise<void> {
+async function restore(
+  store: PersistedStore,
+  storage: KeptStateStorage,
+  stale: ReadonlySet<KeptSlice>,
+): Promise<void> {
   for (const slice of PersistConfig.keptSlices) {
+    if (stale.has(slice)) continue;
     let text: string | null;
     try {
       text = await storage.getItem(keptSliceKey(slice));
@@ -167,7 +180,7 @@ function keepWriting(store: PersistedStore, storage: KeptStateStorage): () => vo
  */
 export async function updateReducers(store: PersistedStore, storage: KeptStateStorage): Promise<void> {
   if (!PersistConfig.active) return;
-  await applyVersionRule(storage);
-  await restore(store, storage);
+  const stale = await applyVersionRule(storage);
+  await restore(store, storage, stale);
   keepWriting(store, storage);
 }
