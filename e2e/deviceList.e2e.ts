@@ -208,6 +208,40 @@ describe("device list on the default house", () => {
   });
 });
 
+describe("no devices in range", () => {
+  type Simulator = {
+    devices(): { serial: number }[];
+    setAdvertising(serial: number, on: boolean): void;
+  };
+
+  it("a scan that finds nothing ends in the empty notice, whose refresh finds the device again", async () => {
+    const page = await openApp({ beforeGoto: (p) => p.clock.install() });
+    await waitForSettledList(page);
+    await page.evaluate(() => {
+      const sim = (window as unknown as { kestrovaSimulator: Simulator }).kestrovaSimulator;
+      for (const device of sim.devices()) sim.setAdvertising(device.serial, false);
+    });
+    // Let the first scan run out, then ask for a new one: it hears nobody for its 40 s.
+    await page.clock.runFor(45_000);
+    await barButton(page, "Refresh").click();
+    await page.getByRole("progressbar").waitFor();
+    await page.clock.runFor(42_000);
+    const notice = page.getByRole("status");
+    await notice.getByText("No devices nearby").waitFor();
+    await notice.getByText("Press refresh to update").waitFor();
+    expect(await rows(page).count()).toBe(0);
+
+    await page.evaluate(() => {
+      const sim = (window as unknown as { kestrovaSimulator: Simulator }).kestrovaSimulator;
+      sim.setAdvertising(21452303, true);
+    });
+    await notice.getByRole("button", { name: "Refresh" }).click();
+    await page.clock.runFor(2_000);
+    await row(page, "Hallway").waitFor();
+    await waitForRows(page, 1);
+  });
+});
+
 describe("language, help and back", () => {
   it("app settings switch to Suomi, frame it, and the choice survives a reload", async () => {
     const page = await openApp();
