@@ -1,3 +1,4 @@
+import { isWirelessSensorOn } from "../ble/codecs";
 import type { DeviceRecord, ParamEntry, ParamValue } from "../ble/types";
 
 /** The two lists of a device read, as the details screen shows them. */
@@ -24,10 +25,10 @@ export function wirelessValue(settings: readonly ParamEntry[] | null | undefined
 
 /**
  * The humidity reading is only meaningful from software version 44 on, and only with a wireless
- * sensor coupled: the sensor is on when the low nibble of `wirelessSensorAndWirelessEco` is 4.
+ * sensor coupled (the sensor nibble of `wirelessSensorAndWirelessEco`).
  */
 export function shouldShowHumidity(version: number | null, wireless: number | null): boolean {
-  return version !== null && wireless !== null && version >= 44 && (wireless & 0x0f) === 4;
+  return version !== null && wireless !== null && version >= 44 && isWirelessSensorOn(wireless);
 }
 
 /** Copies of the read's lists, without touching the entries of the device service. */
