@@ -120,7 +120,8 @@ export function ValuePicker<T extends PickerValue>(props: ValuePickerProps<T>) {
           <h2 className={styles.pickerTitle}>{props.title ?? ""}</h2>
           <ul className={styles.pickerList}>
             {data.map((item, index) => (
-              <li key={`${typeof item}:${item}`}>
+              // biome-ignore lint/suspicious/noArrayIndexKey: a list may offer one value twice
+              <li key={`${index}:${item}`}>
                 <button
                   type="button"
                   className={`${styles.pickerRow} ${item === selection ? styles.pickerRowSelected : ""}`}
