@@ -23,7 +23,7 @@ export function HeaderStrip({ children, centre = false, height, contentStyle, st
   const bandStyle: CSSProperties = { ...(height === undefined ? {} : { height }), ...style };
   return (
     <div
-      className={`${styles.band} ${tovani ? styles.grey : ""}`}
+      className={`${styles.band} ${tovani ? styles.grey : ""} ${gradient ? styles.gradient : ""}`}
       style={bandStyle}
       data-testid="header-strip"
     >
