@@ -6,6 +6,7 @@ import { Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
 import { createAppStore } from "../../core/store";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
+import { pressBack } from "../../platform/backButton";
 import { createMemoryStorage } from "../../platform/storage";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { SCREENS } from "../AppNavigator";
@@ -146,6 +147,15 @@ describe("device list: rows", () => {
       "VALVE_REQUEST",
       "VALVE_DONE",
     ]);
+  });
+
+  it("leaving the open device by the hardware back key also releases it", async () => {
+    const { posted } = await withDevices(summary({ name: "Lounge" }));
+    fireEvent.click(screen.getByRole("button", { name: "open Lounge" }));
+    act(() => vi.advanceTimersByTime(300));
+    act(() => pressBack());
+    expect(screen.getByRole("banner").dataset.route).toBe("DeviceList");
+    expect(posted.at(-1)).toBe("VALVE_DONE");
   });
 
   it("ignores an arrow while a device is being read", async () => {
