@@ -1,0 +1,116 @@
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import type { Preset } from "../../ble/types";
+import { dlog } from "../../core/dlog";
+import { t } from "../../i18n/TextCatalogue";
+import { Config, Images } from "../../theme";
+import { Glyph } from "../common/Glyph";
+import { useAppLanguage } from "../common/hooks";
+import { LineSplitText } from "../common/LineSplitText";
+import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
+import { SupportRow } from "../common/SupportRow";
+import { type PresetNameProblem, presetNameProblem } from "../Presets/presets";
+import styles from "./PresetModal.module.css";
+
+/** Halvik's heading of the screen, the same in every language. */
+const HALVIK_HEADING = "Preset name";
+
+/**
+ * The save-preset screen, shown as a modal over the settings editor. It asks for a name, refuses an
+ * empty one and one already used (letter case ignored, any device type), hands an accepted name to
+ * the editor's `savePresetCallback` and goes back. It stores nothing itself.
+ */
+export function PresetModalScreen() {
+  useAppLanguage();
+  const navigation = useNavigation();
+  const [name, setName] = useState("");
+  const [problem, setProblem] = useState<PresetNameProblem | undefined>(undefined);
+  const accepted = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  // The field has the focus at once, so that the keyboard shows.
+  useEffect(() => input.current?.focus(), []);
+
+  // Back leaves without any check and without storing anything.
+  useHardwareBack(() => {
+    navigation.goBack();
+    return true;
+  });
+
+  const submit = () => {
+    if (accepted.current) return;
+    const presets = navigation.params?.presets as readonly Preset[] | undefined;
+    const found = presetNameProblem(name, Array.isArray(presets) ? presets : []);
+    setProblem(found);
+    if (found) return;
+    accepted.current = true;
+    input.current?.blur();
+    const callback = navigation.params?.savePresetCallback;
+    try {
+      if (typeof callback === "function") callback(name);
+    } catch (error) {
+      dlog("save preset callback failed", String(error));
+    }
+    navigation.goBack();
+  };
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    submit();
+  };
+
+  const field = (
+    <input
+      ref={input}
+      className={styles.input}
+      type="text"
+      value={name}
+      onChange={(event) => setName(event.target.value)}
+      placeholder={Config.APP_NAME === "Halvik" ? undefined : t("savePresetModalInputPlaceholder")}
+      enterKeyHint="done"
+      autoComplete="off"
+      aria-label={t("savePresetModalInputPlaceholder")}
+    />
+  );
+  const error = (
+    <p className={styles.error} role="alert">
+      {problem ? t(problem) : ""}
+    </p>
+  );
+
+  if (Config.APP_NAME === "Halvik") {
+    return (
+      <form className={`${styles.screen} ${styles.halvik}`} onSubmit={onSubmit}>
+        <div className={styles.body}>
+          <h2 className={styles.headingHalvik}>{HALVIK_HEADING}</h2>
+          {field}
+          <button type="submit" className={styles.saveRow}>
+            <span>{t("savePresetModalText")}</span>
+            <Glyph name="angle-right" size={28} color="var(--color-primary)" />
+          </button>
+          {error}
+        </div>
+        <div className={styles.foot}>
+          <SupportRow />
+          <img className={styles.logo} src={Images.logoSmall} alt="" width={124} height={39} />
+        </div>
+      </form>
+    );
+  }
+
+  return (
+    <form className={styles.screen} onSubmit={onSubmit}>
+      <div className={styles.body}>
+        <h2 className={styles.heading}>{t("savePresetModalText")}</h2>
+        {field}
+        {error}
+      </div>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.button} onClick={() => navigation.goBack()}>
+          <LineSplitText text={t("cancel")} />
+        </button>
+        <button type="submit" className={styles.button}>
+          <LineSplitText text={t("savePreset")} />
+        </button>
+      </div>
+    </form>
+  );
+}
