@@ -196,6 +196,34 @@ describe("failures while connecting", () => {
     await expect(pending).resolves.toEqual({ ok: false });
   });
 
+  it("a link that comes up after the 25000 ms is dropped and changes nothing", async () => {
+    // The reported field case: the phone completes a slow connection long after the app gave up.
+    let finishConnect!: () => void;
+    const disconnects: string[] = [];
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        connect: (id, onDisconnect) =>
+          new Promise<void>((resolve) => {
+            finishConnect = () => central.connect(id, onDisconnect).then(resolve);
+          }),
+        disconnect: (id) => {
+          disconnects.push(id);
+          return central.disconnect(id);
+        },
+      }),
+    );
+    const { id } = rig.device();
+    await expect(settle(rig.service.getSingleValve(id, "radiator2d"))).resolves.toEqual({ ok: false });
+    await settle(rig.service.disconnect());
+    rig.control.clearLog(rig.serial);
+    finishConnect();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(disconnects).toEqual([id, id]);
+    expect(rig.service.infoService).toBeUndefined();
+    expect(rig.device().log.map((e) => e.op)).toEqual(["connect", "disconnect"]);
+    expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
+  });
+
   it("a read the device leaves unanswered: ok false after 25000 ms", async () => {
     const rig = await scanned("kitchen");
     rig.control.stallNextRead(rig.serial);

@@ -31,6 +31,7 @@ import {
   findByUuid,
   readCharacteristicAsync,
   readRawDataString,
+  withTimeLimit,
 } from "./transport";
 import type {
   DeviceRecord,
@@ -51,24 +52,41 @@ export const NAME_LENGTH = 15;
 // ---------------------------------------------------------------------------------------------
 // Time limits
 
-/** Settles with `late` when `ms` pass before `work` settles; a later settlement is ignored. */
-export function withTimeLimit<T>(ms: number, late: T, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(late), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 /** A step that cannot go on leaves the result to the time limit. */
 const untilTimeLimit = <T>(): Promise<T> => new Promise<T>(() => {});
 
-function waitForLimit<T>(what: string) {
-  return (error: unknown): Promise<T> => {
+/** Thrown by a step that completes after its call's time limit: the late work stops there. */
+const LATE = new Error("answer after the time limit");
+
+/** Awaits one step of a limited call; throws `LATE` when the limit passed meanwhile. */
+type Step = <T>(work: Promise<T>) => Promise<T>;
+
+/**
+ * Runs `work` under a time limit that settles the call with `late()`. A step that completes after
+ * the limit stops the work, so a late answer changes nothing the next call relies on.
+ */
+function limited<T>(what: string, ms: number, late: () => T, work: (step: Step) => Promise<T>): Promise<T> {
+  let over = false;
+  const step: Step = async (promise) => {
+    const value = await promise;
+    if (over) throw LATE;
+    return value;
+  };
+  const running = work(step).catch((error: unknown): Promise<T> => {
     dlog(`${what} stopped:`, error instanceof Error ? error.message : String(error));
     return untilTimeLimit<T>();
-  };
+  });
+  return withTimeLimit<T>(
+    ms,
+    () => {
+      over = true;
+      return late();
+    },
+    running,
+  );
 }
+
+const notOk = () => ({ ok: false });
 
 const isEntryList = (value: unknown): value is ParamEntry[] => Array.isArray(value);
 const atLeast = (version: unknown, min: number) => typeof version === "number" && version >= min;
@@ -81,11 +99,17 @@ export function getSingleValve(
   id: string,
   deviceType: DeviceType,
 ): Promise<DeviceRecord> {
-  const work = connectAndRead(svc, id, deviceType).catch(waitForLimit<DeviceRecord>("getSingleValve"));
-  return withTimeLimit<DeviceRecord>(DEVICE_READ_LIMIT_MS, { ok: false }, work);
+  return limited<DeviceRecord>("getSingleValve", DEVICE_READ_LIMIT_MS, notOk, (step) =>
+    connectAndRead(svc, id, deviceType, step),
+  );
 }
 
-async function connectAndRead(svc: DeviceService, id: string, deviceType: DeviceType): Promise<DeviceRecord> {
+async function connectAndRead(
+  svc: DeviceService,
+  id: string,
+  deviceType: DeviceType,
+  step: Step,
+): Promise<DeviceRecord> {
   if (!svc._getPeripheralById(id)) return { ok: false, error: "peripheral not found" };
 
   svc.central.stopScan().catch(() => {});
@@ -93,10 +117,15 @@ async function connectAndRead(svc: DeviceService, id: string, deviceType: Device
   const peripheral: PlatformPeripheral = { central: svc.central, id };
   svc.currentPeripheral = peripheral;
 
-  if (!(await connect(svc, peripheral))) return { ok: false, error: "could not connect to valve" };
+  const connecting = connect(svc, peripheral);
+  const connected = await step(connecting).catch(async (error: unknown) => {
+    if (error === LATE && (await connecting)) releaseLateLink(svc, id);
+    throw error;
+  });
+  if (!connected) return { ok: false, error: "could not connect to valve" };
 
   const { info, settings } = svc.bleSpec.services;
-  const services = await discoverServicesAsync(peripheral);
+  const services = await step(discoverServicesAsync(peripheral));
   try {
     svc.infoService = findByUuid(info.uuid, services);
   } catch {
@@ -104,11 +133,11 @@ async function connectAndRead(svc: DeviceService, id: string, deviceType: Device
   }
   svc.settingsService = findByUuid(settings.uuid, services);
 
-  svc.settingsCharacteristics = await discoverCharacteristicsAsync(svc.settingsService);
+  svc.settingsCharacteristics = await step(discoverCharacteristicsAsync(svc.settingsService));
   if (!locateSettingsCharacteristics(svc)) return untilTimeLimit();
 
-  svc.infoCharacteristics = await discoverCharacteristicsAsync(svc.infoService);
-  const lists = await readInfoCharacteristics(svc, deviceType);
+  svc.infoCharacteristics = await step(discoverCharacteristicsAsync(svc.infoService));
+  const lists = await step(readInfoCharacteristics(svc, deviceType));
   return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };
 }
 
@@ -131,6 +160,21 @@ async function connect(svc: DeviceService, peripheral: PlatformPeripheral): Prom
     dlog("connect failed", String(error));
     return false;
   }
+}
+
+/**
+ * A link that came up after the call gave up belongs to nobody: drop it, unless a newer request
+ * for the same device is using it by now.
+ */
+function releaseLateLink(svc: DeviceService, id: string): void {
+  if (svc.currentPeripheral?.id === id) return;
+  dlog("dropping a link that came up after the time limit", id);
+  try {
+    svc.central.removeDisconnectHandlers(id);
+  } catch {
+    // Nothing registered.
+  }
+  svc.central.disconnect(id).catch(() => {});
 }
 
 /** Locates what commands, the clock and the weekly program need; false without productCommands. */
@@ -211,10 +255,10 @@ export function refreshValve(svc: DeviceService, deviceType: DeviceType): Promis
   } catch (error) {
     return Promise.reject(error);
   }
-  const work = readAll(specs)
-    .then((lists): DeviceRecord => ({ ok: true, ...arrangeDetails(lists, deviceType) }))
-    .catch(waitForLimit<DeviceRecord>("refreshValve"));
-  return withTimeLimit<DeviceRecord>(DEVICE_READ_LIMIT_MS, { ok: false }, work);
+  return limited<DeviceRecord>("refreshValve", DEVICE_READ_LIMIT_MS, notOk, async (step) => {
+    const lists = await step(readAll(specs));
+    return { ok: true, ...arrangeDetails(lists, deviceType) };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -226,20 +270,20 @@ export function getSingleValveSettings(
   version: number | null | undefined,
 ): Promise<SettingsResult> {
   if (!svc.settingsService) return Promise.resolve({ ok: false });
-  const work = readSettings(svc, deviceType, version).catch(
-    waitForLimit<SettingsResult>("getSingleValveSettings"),
+  return limited<SettingsResult>("getSingleValveSettings", SETTINGS_READ_LIMIT_MS, notOk, (step) =>
+    readSettings(svc, deviceType, version, step),
   );
-  return withTimeLimit<SettingsResult>(SETTINGS_READ_LIMIT_MS, { ok: false }, work);
 }
 
 async function readSettings(
   svc: DeviceService,
   deviceType: DeviceType,
   version: number | null | undefined,
+  step: Step,
 ): Promise<SettingsResult> {
   svc.central.stopScan().catch(() => {});
 
-  const lists = await Promise.all(
+  const reads = Promise.all(
     settingsReadsFor(svc, deviceType, version).map(async ({ spec, among }) => {
       const handle = svc.bleSpec.findCharByName(spec.name, among);
       if (!handle) {
@@ -253,10 +297,9 @@ async function readSettings(
       return isEntryList(result) ? result : [];
     }),
   );
+  let list = mergeComputedFields(foldSettings(await step(reads)));
 
-  let list = mergeComputedFields(foldSettings(lists));
-
-  const name = await readDeviceName(svc);
+  const name = await step(readDeviceName(svc));
   if (name === undefined) return { ok: false };
   list.unshift({ key: "productLocation", show: true, type: "string", value: name });
 

@@ -4,8 +4,7 @@
  */
 import { dlog } from "../core/dlog";
 import type { DeviceService } from "./DeviceService";
-import { withTimeLimit } from "./deviceReading";
-import { readCharacteristicAsync, writeCharacteristicAsync } from "./transport";
+import { readCharacteristicAsync, withTimeLimit, writeCharacteristicAsync } from "./transport";
 import type { ScheduleReadResult, WeeklySchedule } from "./types";
 
 export const SCHEDULE_READ_LIMIT_MS = 25000;
@@ -14,7 +13,11 @@ export const SCHEDULE_PART1_BYTES = 15;
 
 /** The program as plain numbers (it goes into the store), or a record with the error. */
 export function getSchedule(svc: DeviceService): Promise<ScheduleReadResult> {
-  return withTimeLimit<ScheduleReadResult>(SCHEDULE_READ_LIMIT_MS, { error: "timeout" }, readSchedule(svc));
+  return withTimeLimit<ScheduleReadResult>(
+    SCHEDULE_READ_LIMIT_MS,
+    () => ({ error: "timeout" }),
+    readSchedule(svc),
+  );
 }
 
 async function readSchedule(svc: DeviceService): Promise<ScheduleReadResult> {

@@ -7,7 +7,7 @@ import { type CatalogueEntry, fieldsFor, PLUG, RADIATOR_2C } from "./BluetoothCh
 import { encodeByLength, encodeTimeValue } from "./codecs";
 import { COMMAND_DISCONNECT, CONFIRMATION_CODE, type DeviceService } from "./DeviceService";
 import { NAME_LENGTH } from "./deviceReading";
-import { writeCharacteristicAsync, writeCommandAsync } from "./transport";
+import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
 
 export const SAVE_LIMIT_MS = 25000;
@@ -50,18 +50,12 @@ export async function saveSettings(
     dlog("writing", spec.name);
     return writeCharacteristicAsync(bytes, handle);
   });
-  await rejectAfter(SAVE_LIMIT_MS, Promise.all(writes));
+  await withTimeLimit(SAVE_LIMIT_MS, timedOut, Promise.all(writes));
   for (const { spec, bytes } of plan) spec.data = bytes;
   return { ok: true };
 }
 
-function rejectAfter<T>(ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("timeout")), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
+const timedOut = (): Promise<never> => Promise.reject(new Error("timeout"));
 
 /** The field key under which an entry was read: a computed field keeps its catalogue key aside. */
 const fieldKey = (entry: ParamEntry) => entry.originalKey ?? entry.key;
@@ -272,13 +266,13 @@ export async function disconnect(svc: DeviceService): Promise<void> {
     dlog("removing the link handlers failed", String(error));
   }
   try {
-    await rejectAfter(DISCONNECT_STEP_LIMIT_MS, _sendCommand(svc, COMMAND_DISCONNECT));
+    await withTimeLimit(DISCONNECT_STEP_LIMIT_MS, timedOut, _sendCommand(svc, COMMAND_DISCONNECT));
   } catch {
     // The device may already be gone.
   }
   if (peripheral) {
     try {
-      await rejectAfter(DISCONNECT_STEP_LIMIT_MS, svc.central.disconnect(peripheral.id));
+      await withTimeLimit(DISCONNECT_STEP_LIMIT_MS, timedOut, svc.central.disconnect(peripheral.id));
     } catch (error) {
       dlog("disconnect failed", String(error));
     }

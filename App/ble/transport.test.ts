@@ -138,6 +138,22 @@ describe("writing", () => {
     await expect(writeCharacteristicAsync(Uint8Array.of(1), handleOn(refusing))).rejects.toBe(refused);
   });
 
+  it("fails with 'timeout' after 30 s when the device never answers a write", async () => {
+    vi.useFakeTimers();
+    try {
+      const central = fakeCentral({ write: () => new Promise<never>(() => {}) });
+      const outcome = writeCharacteristicAsync(Uint8Array.of(1), handleOn(central)).catch(
+        (e: Error) => e.message,
+      );
+      await vi.advanceTimersByTimeAsync(29_999);
+      const early = await Promise.race([outcome, Promise.resolve("pending")]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([early, await outcome]).toEqual(["pending", "timeout"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("sends a command as one byte", async () => {
     const central = fakeCentral();
     await writeCommandAsync(131, handleOn(central));

@@ -15,20 +15,24 @@ import type {
 
 export const READ_TIMEOUT_MS = 30000;
 export const CONNECT_TIMEOUT_MS = 15000;
+/** A write the device neither confirms nor refuses (a link that died silently) fails after this. */
+export const WRITE_TIMEOUT_MS = 30000;
 
 const TIMEOUT: TimeoutRecord = { error: "timeout" };
 
-/** Settles with the timeout record when `ms` pass first; a later settlement of `work` is ignored. */
-function withTimeout<T>(work: Promise<T>, ms: number, onExpire?: () => void): Promise<T | TimeoutRecord> {
+/**
+ * Settles as `work` does, or with what `onLate` gives (a rejection rejects) when `ms` pass first.
+ * Whatever `work` settles with afterwards is ignored.
+ */
+export function withTimeLimit<T>(ms: number, onLate: () => T | PromiseLike<T>, work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<TimeoutRecord>((resolve) => {
-    timer = setTimeout(() => {
-      onExpire?.();
-      resolve({ ...TIMEOUT });
-    }, ms);
+  const limit = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(onLate()), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
+
+const timeoutRecord = (): TimeoutRecord => ({ ...TIMEOUT });
 
 /** A platform call whose synchronous throw becomes a rejection like any other failure. */
 function attempt<T>(call: () => Promise<T>): Promise<T> {
@@ -64,9 +68,14 @@ export function readCharacteristicAsync(
     (bytes) => (expired ? [] : spec ? decodeInto(spec, bytes) : bytes),
     () => Promise.reject<never>(undefined),
   );
-  return withTimeout<Uint8Array | ParamEntry[]>(read, READ_TIMEOUT_MS, () => {
-    expired = true;
-  });
+  return withTimeLimit<Uint8Array | ParamEntry[] | TimeoutRecord>(
+    READ_TIMEOUT_MS,
+    () => {
+      expired = true;
+      return timeoutRecord();
+    },
+    read,
+  );
 }
 
 function decodeInto(spec: CharacteristicSpec<unknown>, bytes: Uint8Array): ParamEntry[] {
@@ -79,13 +88,14 @@ function decodeInto(spec: CharacteristicSpec<unknown>, bytes: Uint8Array): Param
   }
 }
 
-/** Writes with response; rejects with the platform's error when the device refuses. No time limit. */
-export async function writeCharacteristicAsync(
-  bytes: Uint8Array,
-  handle: PlatformCharacteristic,
-): Promise<void> {
-  if (!handle) throw new Error("characteristic undefined");
-  await handle.central.write(handle.peripheralId, handle.service, handle.uuid, bytes);
+/**
+ * Writes with response; rejects with the platform's error when the device refuses, and with
+ * "timeout" when it does not answer at all, so that no caller waits for a dead link forever.
+ */
+export function writeCharacteristicAsync(bytes: Uint8Array, handle: PlatformCharacteristic): Promise<void> {
+  if (!handle) return Promise.reject(new Error("characteristic undefined"));
+  const write = attempt(() => handle.central.write(handle.peripheralId, handle.service, handle.uuid, bytes));
+  return withTimeLimit<void>(WRITE_TIMEOUT_MS, () => Promise.reject(new Error("timeout")), write);
 }
 
 /** Sends a one-byte command. */
@@ -109,7 +119,7 @@ export function connectAsync(
       return undefined;
     },
   );
-  return withTimeout(completed, CONNECT_TIMEOUT_MS);
+  return withTimeLimit<undefined | TimeoutRecord>(CONNECT_TIMEOUT_MS, timeoutRecord, completed);
 }
 
 export async function discoverServicesAsync(peripheral: PlatformPeripheral): Promise<PlatformService[]> {
