@@ -1,0 +1,345 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
+import { Provider } from "react-redux";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ParamEntry } from "../../../ble/types";
+import { initialState } from "../../../core/slices";
+import { createAppStore } from "../../../core/store";
+import { overrideBuildConfig, resetBuildConfig } from "../../../theme";
+import { SettingWidget, type SettingWidgetHandle } from "./SettingWidget";
+
+function renderWidget(data: ParamEntry, extra: { disabled?: boolean; cb?: (v: unknown) => void } = {}) {
+  const { store } = createAppStore({ preloadedState: initialState() });
+  const ref = createRef<SettingWidgetHandle>();
+  const setDataModified = vi.fn();
+  const cb = extra.cb ?? vi.fn();
+  const view = render(
+    <Provider store={store}>
+      <SettingWidget
+        ref={ref}
+        data={data}
+        cb={cb}
+        setDataModified={setDataModified}
+        disabled={extra.disabled}
+      />
+    </Provider>,
+  );
+  const handle = () => {
+    if (!ref.current) throw new Error("no widget handle");
+    return ref.current;
+  };
+  return { ...view, handle, setDataModified, cb };
+}
+
+const wattageLimit: ParamEntry = {
+  key: "heatingWattageLimit",
+  type: "range",
+  min: 0,
+  max: 22000,
+  step: 100,
+  unit: "W",
+  value: 0,
+};
+const autoEco: ParamEntry = {
+  key: "autoEco",
+  type: "range",
+  min: 5,
+  max: 35,
+  step: 1,
+  rightSideDigits: 1,
+  unit: "°C",
+  value: 17,
+};
+const ledBrightness: ParamEntry = {
+  key: "ledBrightness",
+  type: "range",
+  min: 10,
+  max: 100,
+  unit: "%",
+  value: 80,
+};
+const tempAir: ParamEntry = {
+  key: "tempAir",
+  type: "dual-range",
+  lowerMin: 5,
+  lowerMax: 25,
+  higherMin: 10,
+  higherMax: 35,
+  unit: "°C",
+  value: [18, 24],
+};
+
+const input = () => screen.getByRole("textbox");
+const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+const leave = () => fireEvent.blur(input());
+
+afterEach(() => resetBuildConfig());
+
+describe("range rows", () => {
+  it("the wattage limit at 0 reads OFF without a unit, after reading, sliding to 0 and typing 0", () => {
+    const { handle } = renderWidget({ ...wattageLimit, value: 0 });
+    const unit = () => screen.queryByText("W");
+    expect(input()).toHaveProperty("value", "OFF");
+    expect(unit()).toBeNull();
+    expect(handle().getValue()).toMatchObject({ value: 0 });
+    expect(handle().getValue().validationError).toBeUndefined();
+
+    type("1200");
+    leave();
+    expect(input()).toHaveProperty("value", "1200");
+    expect(unit()).not.toBeNull();
+
+    const thumb = screen.getByRole("slider");
+    act(() => thumb.focus());
+    fireEvent.keyDown(thumb, { key: "Home" });
+    expect(input()).toHaveProperty("value", "OFF");
+    expect(unit()).toBeNull();
+    expect(handle().getValue().value).toBe(0);
+
+    type("1200");
+    leave();
+    type("0");
+    expect(input()).toHaveProperty("value", "OFF");
+    expect(handle().getValue().value).toBe(0);
+    leave();
+    expect(input()).toHaveProperty("value", "OFF");
+  });
+
+  it.each([
+    ["a comma with one decimal", autoEco, "21,5", 21.5, "21.5"],
+    ["a comma without decimals rounds", ledBrightness, "21,5", 22, "22"],
+    ["empty without decimals is 0, clamped", { ...ledBrightness, min: -3, max: 3 }, "", 0, "0"],
+    ["empty without decimals below min", ledBrightness, "", 10, "10"],
+    ["empty with decimals is min", { ...autoEco, min: -3, max: 3 }, "", -3, "-3"],
+    ["no number gives min", autoEco, "abc", 5, "5"],
+    ["the number at the start of a text with decimals", autoEco, "21.54x", 21.5, "21.5"],
+    ["above max is clamped on leaving", { ...autoEco, max: 35 }, "40", 35, "35"],
+  ])("%s", (_case, data, typed, committed, shown) => {
+    const { handle, setDataModified } = renderWidget(data);
+    type(typed);
+    expect(setDataModified).toHaveBeenCalled();
+    leave();
+    expect(handle().getValue()).toMatchObject({ value: committed });
+    expect(handle().getValue().validationError).toBeUndefined();
+    expect(input()).toHaveProperty("value", shown);
+  });
+
+  it("a typed number out of range counts as typed, with validationError, until the input is left", () => {
+    const { handle } = renderWidget({ ...autoEco, rightSideDigits: undefined, max: 35 });
+    type("40");
+    expect(handle().getValue()).toMatchObject({ value: 40, validationError: true });
+    leave();
+    expect(handle().getValue()).toMatchObject({ value: 35 });
+    expect(handle().getValue().validationError).toBeUndefined();
+  });
+
+  it("the slider rounds to the row's decimals", () => {
+    const { handle } = renderWidget({ ...autoEco, step: 0.25, rightSideDigits: 1, value: 20 });
+    const thumb = screen.getByRole("slider");
+    act(() => thumb.focus());
+    fireEvent.keyDown(thumb, { key: "ArrowRight" });
+    // 20.25 rounds to one decimal.
+    expect(handle().getValue().value).toBe(20.3);
+  });
+
+  it("Halvik shows the value as text instead of an input", () => {
+    overrideBuildConfig({ APP_NAME: "Halvik" });
+    const { container } = renderWidget(ledBrightness);
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(container.textContent).toContain("80 %");
+  });
+});
+
+describe("number rows", () => {
+  it("keep the last committed value and no validation mark", () => {
+    const price: ParamEntry = {
+      key: "noRestrictionsPriceLimit",
+      type: "number",
+      min: 0,
+      max: 99,
+      rightSideDigits: 2,
+      value: 0.3,
+    };
+    const { handle } = renderWidget(price);
+    type("0,51");
+    expect(handle().getValue().value).toBe(0.3);
+    leave();
+    expect(handle().getValue().value).toBe(0.51);
+    type("120");
+    leave();
+    expect(handle().getValue()).toMatchObject({ value: 99 });
+    expect(handle().getValue().validationError).toBeUndefined();
+  });
+});
+
+describe("dual-range rows", () => {
+  it.each<[string, ParamEntry, unknown, string, boolean]>([
+    ["in bounds", tempAir, [18, 24], "18 - 24 °C", false],
+    ["clamped on building", { ...tempAir, value: [3, 40] }, [5, 35], "5 - 35 °C", true],
+    [
+      "max shown reversed",
+      { ...tempAir, key: "max", lowerMin: 0, lowerMax: 10, higherMin: 0, higherMax: 10, value: [2, 5] },
+      [2, 5],
+      "5 ... 2 °C",
+      false,
+    ],
+    [
+      "humidityArea has one value",
+      { ...tempAir, key: "humidityArea", lowerMin: 0, lowerMax: 100, higherMax: 100, unit: "%", value: 60 },
+      60,
+      "60 - 100%",
+      false,
+    ],
+    [
+      "humidityArea clamped",
+      { ...tempAir, key: "humidityArea", lowerMin: 10, lowerMax: 100, higherMax: 100, value: 4 },
+      10,
+      "10 - 100%",
+      true,
+    ],
+    ["tempAir with a fixed lower value", { ...tempAir, disableMin: true }, [18, 24], "24 °C", false],
+  ])("%s", (_case, data, value, text, modified) => {
+    const { handle, setDataModified, container } = renderWidget(data);
+    expect(handle().getValue().value).toEqual(value);
+    expect(container.textContent).toContain(text);
+    expect(setDataModified).toHaveBeenCalledTimes(modified ? 1 : 0);
+  });
+
+  it("a fixed lower thumb does not move; the upper one does", () => {
+    const { handle } = renderWidget({ ...tempAir, disableMin: true });
+    const [lower, upper] = screen.getAllByRole("slider");
+    act(() => lower.focus());
+    fireEvent.keyDown(lower, { key: "ArrowRight" });
+    expect(handle().getValue().value).toEqual([18, 24]);
+    act(() => upper.focus());
+    fireEvent.keyDown(upper, { key: "ArrowRight" });
+    expect(handle().getValue().value).toEqual([18, 25]);
+  });
+
+  it("a slider change of max is stored with the right-hand thumb first", () => {
+    const max: ParamEntry = {
+      ...tempAir,
+      key: "max",
+      lowerMin: 0,
+      lowerMax: 10,
+      higherMin: 0,
+      higherMax: 10,
+      value: [2, 5],
+    };
+    const { handle } = renderWidget(max);
+    const [left] = screen.getAllByRole("slider");
+    act(() => left.focus());
+    fireEvent.keyDown(left, { key: "ArrowRight" });
+    expect(handle().getValue().value).toEqual([5, 3]);
+  });
+});
+
+describe("switches", () => {
+  const wireless = (value: number): ParamEntry => ({
+    key: "wirelessSensorAndWirelessEco",
+    type: "two-toggles",
+    value,
+  });
+  const sensor = () => screen.getByRole("switch", { name: "Wireless temperature sensor" });
+  const eco = () => screen.getByRole("switch", { name: "Receive wireless eco-controls" });
+  const checked = (el: HTMLElement) => el.getAttribute("aria-checked") === "true";
+
+  it("the two-toggles byte: each switch changes only its own half", () => {
+    const { handle, cb } = renderWidget(wireless(0x44));
+    expect([checked(sensor()), checked(eco())]).toEqual([true, true]);
+    fireEvent.click(sensor());
+    expect(handle().getValue().value).toBe(0x40);
+    expect(checked(sensor())).toBe(false);
+    fireEvent.click(sensor());
+    expect(handle().getValue().value).toBe(0x44);
+    fireEvent.click(eco());
+    expect(handle().getValue().value).toBe(0x04);
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  it("a low half of 5 reads off; the first tap clears it, the second switches it on", () => {
+    const { handle } = renderWidget(wireless(0x05));
+    expect(checked(sensor())).toBe(false);
+    fireEvent.click(sensor());
+    expect(handle().getValue().value).toBe(0x00);
+    expect(checked(sensor())).toBe(false);
+    fireEvent.click(sensor());
+    expect(handle().getValue().value).toBe(0x04);
+    expect(checked(sensor())).toBe(true);
+  });
+
+  it.each([
+    ["invert off stores 1", "invert", 86, 1, false],
+    ["invert on stores 86", "invert", 1, 86, true],
+    ["a plain toggle off stores 0", "valveProtection", 1, 0, false],
+    ["a plain toggle on stores 1", "valveProtection", 0, 1, true],
+  ])("%s", (_case, key, from, to, position) => {
+    const { handle, cb, setDataModified } = renderWidget({ key, type: "toggle", value: from });
+    fireEvent.click(screen.getByRole("switch"));
+    expect(handle().getValue().value).toBe(to);
+    expect(cb).toHaveBeenCalledWith(position);
+    expect(setDataModified).toHaveBeenCalled();
+  });
+
+  it("the dial lock switch stays where it is until the PIN page lets it change", () => {
+    const { handle, cb, setDataModified } = renderWidget({ key: "lockdownMode", type: "toggle", value: 1 });
+    const lock = screen.getByRole("switch");
+    fireEvent.click(lock);
+    expect(cb).toHaveBeenCalledWith(true);
+    expect(lock.getAttribute("aria-checked")).toBe("false");
+    expect(handle().getValue().value).toBe(1);
+    expect(setDataModified).not.toHaveBeenCalled();
+
+    act(() => handle()._toggleLockdownMode());
+    expect(lock.getAttribute("aria-checked")).toBe("true");
+    expect(handle().getValue().value).toBe(128);
+    expect(setDataModified).toHaveBeenCalledTimes(1);
+    act(() => handle()._toggleLockdownMode());
+    expect(handle().getValue().value).toBe(1);
+  });
+});
+
+describe("text, password and picker rows", () => {
+  it("a text row keeps at most maxLength typed characters but takes a longer value given to it", () => {
+    const { handle, cb } = renderWidget({ key: "networkKey", type: "string", value: "" });
+    expect(input()).toHaveProperty("maxLength", 15);
+    type("abc");
+    expect(cb).toHaveBeenCalledWith("abc");
+    act(() => handle()._valueChanged("ABCDEFGHIJKLMNOPQRST"));
+    expect(handle().getValue().value).toBe("ABCDEFGHIJKLMNOPQRST");
+    expect(input()).toHaveProperty("value", "ABCDEFGHIJKLMNOPQRST");
+  });
+
+  it("a disabled password row shows nothing", () => {
+    const { container } = renderWidget(
+      { key: "wifiPassword", type: "password", value: "secret" },
+      { disabled: true },
+    );
+    const field = container.querySelector("input");
+    expect(field?.type).toBe("password");
+    expect(field?.value).toBe("");
+  });
+
+  it("a picker face shows the value's label, and OK stores the picked value", async () => {
+    vi.useFakeTimers();
+    try {
+      const { handle, cb } = renderWidget({ key: "mode", type: "picker", pickerData: [0, 1, 3], value: 1 });
+      const face = screen.getByRole("button", { name: "Mode" });
+      expect(face.textContent).toContain("Air");
+      fireEvent.click(face);
+      fireEvent.click(screen.getByRole("button", { name: "Dual" }));
+      fireEvent.click(screen.getByRole("button", { name: "Ok" }));
+      act(() => vi.runAllTimers());
+      expect(cb).toHaveBeenCalledWith(3);
+      expect(handle().getValue().value).toBe(3);
+      expect(face.textContent).toContain("Dual");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("an unknown type says it is not finished", () => {
+    renderWidget({ key: "odd", type: undefined, value: 1 });
+    expect(screen.getByText("work in progress")).toBeTruthy();
+  });
+});

@@ -1,0 +1,503 @@
+import { forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } from "react";
+import {
+  isSwitchOn,
+  isWirelessEcoOn,
+  isWirelessSensorOn,
+  switchValue,
+  toggleWirelessEco,
+  toggleWirelessSensor,
+} from "../../../ble/codecs";
+import type { ParamEntry, ParamValue } from "../../../ble/types";
+import { t } from "../../../i18n/TextCatalogue";
+import { Config } from "../../../theme";
+import { Glyph } from "../Glyph";
+import { useAppLanguage } from "../hooks";
+import { ValuePicker } from "../ValuePicker";
+import { Switch, TRACK_OFF, TRACK_ON, type TrackColours, TrackSlider } from "./controls";
+import {
+  clampDual,
+  commitNumber,
+  OFF_TEXT,
+  readNumber,
+  sameValue,
+  sliderNumber,
+  textOf,
+  toNumber,
+  typedText,
+} from "./numberText";
+import styles from "./SettingWidget.module.css";
+
+export interface SettingWidgetProps {
+  /** The field record: its spec members and the value read from the device. */
+  data: ParamEntry;
+  /** Told of a new value of a toggle, text, password or picker row (sliders and numbers never call it). */
+  cb?: (value: unknown) => void;
+  disabled?: boolean;
+  /** Most characters that can be typed into a text or password row. */
+  maxLength?: number;
+  /** Called on every change by the user. */
+  setDataModified?: () => void;
+}
+
+export interface SettingWidgetHandle {
+  /** A copy of the record with the edited value (range rows: as typed, with `validationError` when out of range). */
+  getValue(): ParamEntry;
+  /** Applies a value as if the user had made it. */
+  _valueChanged(value: unknown): void;
+  /** The dial lock after the PIN page let it change: 128 ⇄ 1. */
+  _toggleLockdownMode(): void;
+}
+
+const LOCKED = 128;
+const UNLOCKED = 1;
+
+/** The label of a row: a few keys read better under another text. */
+export function labelKey(key: string): string {
+  if (key === "min") return "tempAirMax";
+  if (key === "max") return "setPoint";
+  if (key === "productLocation" && Config.APP_NAME === "Halvik") return "productLocationSetting";
+  return key;
+}
+
+/** The value a row starts from; dual-range values are kept in their bounds. */
+function initialValue(data: ParamEntry): ParamValue {
+  if (data.type === "dual-range") return clampDual(data, data.value);
+  if (Array.isArray(data.value)) return [...data.value] as [number, number];
+  return data.value;
+}
+
+function initialText(data: ParamEntry): string {
+  if (data.type !== "range" && data.type !== "number") return "";
+  return textOf(data.key, toNumber(data.value), data.type === "range");
+}
+
+const noop = () => {};
+
+/** One row of the settings editor: a label and the control that suits the field. */
+export const SettingWidget = memo(
+  forwardRef<SettingWidgetHandle, SettingWidgetProps>(function SettingWidget(props, ref) {
+    const { data, disabled = false, maxLength = 15 } = props;
+    useAppLanguage();
+    const [start] = useState(() => initialValue(data));
+    const [value, setValueState] = useState<ParamValue>(start);
+    const [text, setTextState] = useState(() => initialText(data));
+    // getValue() reads what is current at the moment the editor asks, not at the last drawing.
+    const current = useRef({ value: start, text, props });
+    current.current.props = props;
+
+    const markModified = () => (current.current.props.setDataModified ?? noop)();
+    const store = (next: ParamValue) => {
+      current.current.value = next;
+      setValueState(next);
+    };
+    const storeText = (next: string) => {
+      current.current.text = next;
+      setTextState(next);
+    };
+    const isRange = data.type === "range";
+    const showNumber = (next: number) => storeText(textOf(data.key, next, isRange));
+
+    // A value read outside its bounds is shown clamped, and counts as a change not yet written.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: only the value the row was built from
+    useEffect(() => {
+      if (data.type === "dual-range" && !sameValue(start, data.value)) markModified();
+    }, []);
+
+    const valueChanged = (next: unknown) => {
+      const { cb } = current.current.props;
+      switch (data.type) {
+        case "toggle": {
+          const position = next === true;
+          cb?.(position);
+          // The dial lock changes only through the PIN page; the switch keeps what is stored.
+          if (data.key === "lockdownMode") return;
+          markModified();
+          store(switchValue(data.key, position));
+          return;
+        }
+        case "range":
+        case "number": {
+          const number = commitNumber(String(next), data);
+          markModified();
+          store(number);
+          showNumber(number);
+          return;
+        }
+        case "dual-range":
+          markModified();
+          store(clampDual(data, next));
+          return;
+        case "two-toggles":
+          markModified();
+          store(toNumber(next));
+          return;
+        default:
+          cb?.(next);
+          markModified();
+          store(next as ParamValue);
+      }
+    };
+
+    useImperativeHandle(ref, () => ({
+      getValue() {
+        const copy: ParamEntry = { ...current.current.props.data };
+        const now = current.current.value;
+        copy.value = Array.isArray(now) ? ([...now] as [number, number]) : now;
+        if (data.type === "range") {
+          const typed = readNumber(current.current.text, data);
+          if (Number.isFinite(typed)) copy.value = typed;
+          const below = typeof data.min === "number" && typed < data.min;
+          const above = typeof data.max === "number" && typed > data.max;
+          if (!Number.isFinite(typed) || below || above) copy.validationError = true;
+        }
+        return copy;
+      },
+      _valueChanged: valueChanged,
+      _toggleLockdownMode() {
+        if (data.key !== "lockdownMode") return;
+        markModified();
+        store(current.current.value === LOCKED ? UNLOCKED : LOCKED);
+      },
+    }));
+
+    const halvik = Config.APP_NAME === "Halvik";
+    const label = t(labelKey(data.key));
+    const rowClass = `${styles.row} ${disabled ? styles.disabled : ""}`;
+
+    switch (data.type) {
+      case "toggle": {
+        const control = (
+          <Switch
+            on={isSwitchOn(data.key, value)}
+            onFlip={valueChanged}
+            disabled={disabled}
+            label={label}
+            large={halvik}
+          />
+        );
+        return (
+          <div className={`${rowClass} ${halvik ? styles.stacked : ""}`} data-key={data.key}>
+            <Label text={label} />
+            <div className={styles.control}>{control}</div>
+          </div>
+        );
+      }
+      case "range":
+        return (
+          <div className={rowClass} data-key={data.key}>
+            <Label text={label} />
+            <div className={`${styles.control} ${styles.rangeControl}`}>
+              <TrackSlider
+                values={[toNumber(value, data.min ?? 0)]}
+                min={data.min ?? 0}
+                max={data.max ?? 100}
+                step={data.step ?? 1}
+                disabled={disabled}
+                label={label}
+                colours={rangeColours(data, halvik)}
+                onChange={([position]) => {
+                  const next = sliderNumber(position, data);
+                  markModified();
+                  store(next);
+                  showNumber(next);
+                }}
+              />
+              {halvik ? (
+                <span className={styles.valueText}>{withUnit(text, data.unit)}</span>
+              ) : (
+                <NumberInput
+                  text={text}
+                  unit={text === OFF_TEXT ? undefined : data.unit}
+                  label={label}
+                  disabled={disabled}
+                  onType={(typed) => {
+                    markModified();
+                    storeText(typedText(data.key, typed));
+                  }}
+                  onCommit={() => {
+                    const number = commitNumber(current.current.text, data);
+                    store(number);
+                    showNumber(number);
+                    markModified();
+                  }}
+                />
+              )}
+            </div>
+          </div>
+        );
+      case "number":
+        return (
+          <div className={`${rowClass} ${styles.stacked}`} data-key={data.key}>
+            <Label text={label} />
+            <div className={styles.control}>
+              <NumberInput
+                text={text}
+                unit={data.unit}
+                label={label}
+                disabled={disabled}
+                onType={(typed) => {
+                  markModified();
+                  storeText(typedText(data.key, typed, false));
+                }}
+                onCommit={() => {
+                  const number = commitNumber(current.current.text, data);
+                  store(number);
+                  showNumber(number);
+                  markModified();
+                }}
+              />
+            </div>
+          </div>
+        );
+      case "dual-range":
+        return (
+          <div className={rowClass} data-key={data.key}>
+            <Label text={label} />
+            <div className={`${styles.control} ${styles.rangeControl}`}>
+              <DualRange
+                data={data}
+                value={value}
+                disabled={disabled}
+                label={label}
+                onChange={(next) => {
+                  markModified();
+                  store(clampDual(data, next));
+                }}
+              />
+            </div>
+          </div>
+        );
+      case "string":
+      case "password": {
+        const masked = data.type === "password";
+        const shown = masked && disabled ? "" : typeof value === "string" ? value : "";
+        return (
+          <div className={rowClass} data-key={data.key}>
+            <Label text={label} />
+            <div className={styles.control}>
+              <input
+                className={styles.textInput}
+                type={masked ? "password" : "text"}
+                value={shown}
+                maxLength={maxLength}
+                disabled={disabled}
+                aria-label={label}
+                enterKeyHint="done"
+                autoComplete="off"
+                onChange={(event) => valueChanged(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter") event.currentTarget.blur();
+                }}
+              />
+            </div>
+          </div>
+        );
+      }
+      case "picker":
+        return (
+          <div className={rowClass} data-key={data.key}>
+            <Label text={label} />
+            <div className={styles.control}>
+              <ValuePicker<number>
+                pickerData={(data.pickerData ?? []) as number[]}
+                chosen={typeof data.value === "number" ? data.value : null}
+                title={t(data.key)}
+                translationkey={data.key}
+                disabled={disabled}
+                faceClassName={styles.pickerFace}
+                faceLabel={label}
+                onValueSet={(picked) => {
+                  if (picked !== undefined) valueChanged(picked);
+                }}
+              >
+                <span className={styles.pickerText}>{pickerLabel(data.key, value)}</span>
+                <span className={styles.downArrow}>
+                  <Glyph name="angle-right" size={22} />
+                </span>
+              </ValuePicker>
+            </div>
+          </div>
+        );
+      case "two-toggles":
+        if (data.key === "wirelessSensorAndWirelessEco") {
+          const byte = toNumber(value);
+          const halves = [
+            { key: "wirelesssensor", on: isWirelessSensorOn(byte), flip: toggleWirelessSensor },
+            { key: "wirelesseco", on: isWirelessEcoOn(byte), flip: toggleWirelessEco },
+          ];
+          return (
+            <div data-key={data.key}>
+              {halves.map((half) => (
+                <div key={half.key} className={`${rowClass} ${halvik ? styles.stacked : ""}`}>
+                  <Label text={t(half.key)} />
+                  <div className={styles.control}>
+                    <Switch
+                      on={half.on}
+                      disabled={disabled}
+                      label={t(half.key)}
+                      large={halvik}
+                      onFlip={() => {
+                        // Each switch applies its own nibble rule, whatever position it reports.
+                        markModified();
+                        store(half.flip(toNumber(current.current.value)));
+                      }}
+                    />
+                  </div>
+                </div>
+              ))}
+            </div>
+          );
+        }
+        return <WorkInProgress data={data} label={label} className={rowClass} />;
+      default:
+        return <WorkInProgress data={data} label={label} className={rowClass} />;
+    }
+  }),
+);
+
+/** The face of a picker: the label of the value, or "choose value" when there is none. */
+function pickerLabel(key: string, value: ParamValue): string {
+  if (value === undefined || value === null) return t("chooseValue");
+  return t(`${key}_${value}`) || t("chooseValue");
+}
+
+function WorkInProgress({ data, label, className }: { data: ParamEntry; label: string; className: string }) {
+  return (
+    <div className={className} data-key={data.key}>
+      <Label text={label} />
+      <div className={styles.control}>work in progress</div>
+    </div>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  return <span className={styles.label}>{text}</span>;
+}
+
+const withUnit = (text: string, unit: string | undefined) =>
+  text === OFF_TEXT || !unit ? text : `${text} ${unit}`;
+
+/** Highlight from the minimum to the thumb; reversed for the snow-melting `min`; none for calibrations. */
+function rangeColours(data: ParamEntry, halvik: boolean): TrackColours {
+  if (halvik) return { range: "var(--color-primary-dark)", rest: "var(--color-primary-dark)" };
+  if (data.disableTrack) return { range: TRACK_OFF, rest: TRACK_OFF };
+  if (data.key === "min") return { range: TRACK_OFF, rest: TRACK_ON };
+  return { range: TRACK_ON, rest: TRACK_OFF };
+}
+
+function NumberInput({
+  text,
+  unit,
+  label,
+  disabled,
+  onType,
+  onCommit,
+}: {
+  text: string;
+  unit: string | undefined;
+  label: string;
+  disabled: boolean;
+  onType: (text: string) => void;
+  onCommit: () => void;
+}) {
+  return (
+    <span className={styles.numberBox}>
+      <input
+        className={styles.numberInput}
+        type="text"
+        inputMode="decimal"
+        enterKeyHint="done"
+        value={text}
+        disabled={disabled}
+        aria-label={label}
+        onChange={(event) => onType(event.target.value)}
+        onBlur={onCommit}
+        onKeyDown={(event) => {
+          // "done": the commit follows from leaving the input.
+          if (event.key === "Enter") event.currentTarget.blur();
+        }}
+      />
+      {unit && <span className={styles.unit}>{unit}</span>}
+    </span>
+  );
+}
+
+function DualRange({
+  data,
+  value,
+  disabled,
+  label,
+  onChange,
+}: {
+  data: ParamEntry;
+  value: ParamValue;
+  disabled: boolean;
+  label: string;
+  onChange: (value: number | [number, number]) => void;
+}) {
+  const span = { min: data.lowerMin ?? 0, max: data.higherMax ?? 10, step: data.step ?? 1 };
+  const unit = data.unit ? ` ${data.unit}` : "";
+  const pair = Array.isArray(value) ? value : [toNumber(value), toNumber(value)];
+  const [first, second] = [toNumber(pair[0]), toNumber(pair[1])];
+
+  if (data.key === "humidityArea") {
+    const one = toNumber(value);
+    return (
+      <>
+        <TrackSlider
+          {...span}
+          values={[one]}
+          disabled={disabled}
+          label={label}
+          colours={{ range: TRACK_OFF, rest: TRACK_ON }}
+          onChange={([position]) => onChange(position)}
+        />
+        <span className={styles.valueText}>{`${one} - 100%`}</span>
+      </>
+    );
+  }
+
+  const colours = { range: TRACK_ON, rest: TRACK_OFF };
+  if (data.key === "max") {
+    // Shown reversed: the first value of the pair belongs to the right-hand thumb.
+    return (
+      <>
+        <TrackSlider
+          {...span}
+          values={[Math.min(first, second), Math.max(first, second)]}
+          disabled={disabled}
+          label={label}
+          colours={colours}
+          onChange={([left, right]) => onChange([right, left])}
+        />
+        <span className={styles.valueText}>{`${second} ... ${first}${unit}`}</span>
+      </>
+    );
+  }
+
+  const fixedFirst = data.key === "tempAir" && data.disableMin === true;
+  return (
+    <>
+      <TrackSlider
+        {...span}
+        values={[first, second]}
+        disabled={disabled}
+        label={label}
+        colours={colours}
+        fixedThumbs={fixedFirst ? [0] : []}
+        onChange={(positions) => {
+          if (!fixedFirst) {
+            onChange([positions[0], positions[1]]);
+            return;
+          }
+          // The lower thumb stays where it is; only the upper one moves, never below it.
+          const upper = positions[1] !== second ? positions[1] : second;
+          onChange([first, Math.max(first, upper)]);
+        }}
+      />
+      <span className={styles.valueText}>
+        {fixedFirst ? `${second}${unit}` : `${first} - ${second}${unit}`}
+      </span>
+    </>
+  );
+}

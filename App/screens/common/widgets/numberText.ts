@@ -1,0 +1,89 @@
+import type { ParamEntry } from "../../../ble/types";
+
+/*
+ * The text rules of the numeric inputs of range and number rows: what the input shows for a value,
+ * what typing does to the text, and what number a text commits as.
+ */
+
+/** The wattage limit of the heater is switched off at 0; its row says so instead of "0". */
+const OFF_KEY = "heatingWattageLimit";
+export const OFF_TEXT = "OFF";
+
+const hasOffText = (key: string, offRule: boolean) => offRule && key === OFF_KEY;
+
+/** The text of a value in the input: "OFF" for the wattage limit at 0. */
+export function textOf(key: string, value: number, offRule = true): string {
+  if (hasOffText(key, offRule) && value === 0) return OFF_TEXT;
+  return String(value);
+}
+
+/** A typed text as the input keeps it: the first comma becomes a period, a typed "0" reads "OFF". */
+export function typedText(key: string, text: string, offRule = true): string {
+  const period = text.replace(",", ".");
+  if (hasOffText(key, offRule) && period === "0") return OFF_TEXT;
+  return period;
+}
+
+export function roundTo(value: number, digits: number): number {
+  const scale = 10 ** digits;
+  return Math.round(value * scale) / scale;
+}
+
+const hasDigits = (spec: Pick<ParamEntry, "rightSideDigits">) => typeof spec.rightSideDigits === "number";
+
+/**
+ * The number a text reads as, before clamping: with decimals the decimal number at the start of the
+ * text, rounded to them; without, the whole text as a number rounded to a whole (empty reads 0).
+ * "OFF" reads 0. NaN when the text holds no number.
+ */
+export function readNumber(text: string, spec: Pick<ParamEntry, "rightSideDigits">): number {
+  if (text === OFF_TEXT) return 0;
+  if (hasDigits(spec)) return roundTo(Number.parseFloat(text), spec.rightSideDigits as number);
+  return Math.round(Number(text));
+}
+
+export function clamp(value: number, min: number | undefined, max: number | undefined): number {
+  let result = value;
+  if (typeof min === "number" && result < min) result = min;
+  if (typeof max === "number" && result > max) result = max;
+  return result;
+}
+
+/** The value a text commits as: a text without a number gives `min`; the result is kept in range. */
+export function commitNumber(
+  text: string,
+  spec: Pick<ParamEntry, "rightSideDigits" | "min" | "max">,
+): number {
+  const read = readNumber(text, spec);
+  const number = Number.isFinite(read) ? read : (spec.min ?? 0);
+  return clamp(number, spec.min, spec.max);
+}
+
+/** A slider position as stored: rounded to the row's decimals when it has them. */
+export function sliderNumber(position: number, spec: Pick<ParamEntry, "rightSideDigits">): number {
+  return hasDigits(spec) ? roundTo(position, spec.rightSideDigits as number) : position;
+}
+
+export const toNumber = (value: unknown, fallback = 0): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : fallback;
+
+/** Bounds of the two values of a dual-range row. */
+function bounds(spec: ParamEntry) {
+  return {
+    first: [spec.lowerMin, spec.lowerMax] as const,
+    second: [spec.higherMin, spec.higherMax] as const,
+  };
+}
+
+/** A dual-range value kept in its bounds (humidityArea holds one number, in the lower bounds). */
+export function clampDual(spec: ParamEntry, value: unknown): number | [number, number] {
+  const { first, second } = bounds(spec);
+  if (spec.key === "humidityArea") return clamp(toNumber(value), ...first);
+  const pair = Array.isArray(value) ? value : [value, value];
+  return [clamp(toNumber(pair[0]), ...first), clamp(toNumber(pair[1]), ...second)];
+}
+
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((v, i) => v === b[i]);
+  return a === b;
+}
