@@ -233,7 +233,7 @@ describe("scanning", () => {
     await expect(pending).resolves.toEqual({ ok: false, error: "scanError" });
   });
 
-  it("a new scan restarts from an empty list, and only the new one settles", async () => {
+  it("a new scan restarts from an empty list; the replaced one settles then with what it found", async () => {
     const { control, service, dispatch } = setup();
     const first = vi.fn();
     service.getValves(dispatch).then(first);
@@ -242,12 +242,15 @@ describe("scanning", () => {
     await vi.advanceTimersByTimeAsync(10000);
     const second = service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(500);
+    // Left pending, whoever waited for the first scan would wait for good.
+    expect(first).toHaveBeenCalledWith(
+      expect.objectContaining({ ok: true, data: [expect.objectContaining({ id: "AA:01" })] }),
+    );
     expect(service.peripherals).toEqual([]);
     control.advertise(ad({ id: "AA:09" }));
     await vi.advanceTimersByTimeAsync(40000);
     await expect(second).resolves.toMatchObject({ ok: true, data: [{ id: "AA:09" }] });
-    // The first scan's timer was cleared; its result is replaced and never settles.
-    expect(first).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledTimes(1);
   });
 
   it("a scan stopped by a connection still settles with its peripherals when its 40000 ms are over", async () => {

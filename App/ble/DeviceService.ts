@@ -160,6 +160,8 @@ export class DeviceService implements DeviceServiceApi {
 
   private async startScan(dispatch: Dispatch | undefined, resolve: (result: ScanResult) => void) {
     if (dispatch) this.dispatch = dispatch;
+    // A scan replaced by a new one ends here, so whoever waits for it is not left waiting for good.
+    this.settleScanResult();
     let settled = false;
     const settle = (result: ScanResult) => {
       if (settled) return;
@@ -202,6 +204,11 @@ export class DeviceService implements DeviceServiceApi {
     this.timeouthandle = undefined;
     this.clearCentralEventHandlers();
     this.central.stopScan().catch(() => {});
+    this.settleScanResult();
+  }
+
+  /** Settles the pending scan result with what the scan found (a second settling does nothing). */
+  private settleScanResult(): void {
     const settle = this.pendingScanResult;
     if (!settle) return;
     if (this.peripherals.length > 0) {
@@ -223,8 +230,8 @@ export class DeviceService implements DeviceServiceApi {
 
   _parseSinglePeripheral(peripheral: Advertisement): DeviceSummary {
     const payload = peripheral.payload ?? new Uint8Array(0);
-    const bytes = new Uint8Array(Math.max(18, payload.length));
-    bytes.set(payload);
+    // Advertisements arrive by the hundred: copy only a payload too short to hold every field.
+    const bytes = payload.length >= PAYLOAD_BYTES ? payload : padded(payload);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const type = this._parseType(bytes[3]);
     const status = bytes[2];
@@ -337,6 +344,15 @@ export class DeviceService implements DeviceServiceApi {
   setSchedule(bytes: WeeklySchedule): Promise<boolean> {
     return schedule.setSchedule(this, bytes);
   }
+}
+
+/** Temperature, status, type code, serial and the 10 name bytes. */
+const PAYLOAD_BYTES = 18;
+
+function padded(payload: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(PAYLOAD_BYTES);
+  bytes.set(payload.subarray(0, PAYLOAD_BYTES));
+  return bytes;
 }
 
 // Advertisement status byte.

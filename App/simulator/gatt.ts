@@ -3,6 +3,8 @@
  * their characteristics. The simulator keeps its own copy because it plays the device side.
  */
 
+import { compactUuid as compact } from "../platform/bluetooth/uuid";
+
 export const INFO_SERVICE = "2be32db1-5f6b-4cbd-8803-38d6dfb16490";
 export const SETTINGS_SERVICE = "2be32db1-5f6b-5bd8-8033-8d6dfb164900";
 
@@ -67,8 +69,6 @@ export const WRITE_RULES: Record<CharacteristicName, WriteRule> = {
   schedule: "pending",
 };
 
-const compact = (uuid: string) => uuid.replace(/-/g, "").toLowerCase();
-
 const BY_UUID = new Map<string, CharacteristicName>(
   [...Object.entries(INFO_CHARACTERISTICS), ...Object.entries(SETTINGS_CHARACTERISTICS)].map(
     ([name, uuid]) => [compact(uuid), name as CharacteristicName],
@@ -94,5 +94,3 @@ export function characteristicUuidsOf(service: string): Array<[CharacteristicNam
     return Object.entries(SETTINGS_CHARACTERISTICS) as Array<[CharacteristicName, string]>;
   return [];
 }
-
-export { compact as compactUuid };

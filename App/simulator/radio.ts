@@ -5,11 +5,11 @@ import type {
   DiscoveredCharacteristic,
   DiscoveredService,
 } from "../platform/bluetooth/BleCentral";
+import { compactUuid } from "../platform/bluetooth/uuid";
 import {
   type CharacteristicName,
   characteristicByUuid,
   characteristicUuidsOf,
-  compactUuid,
   INFO_SERVICE,
   SETTINGS_SERVICE,
 } from "./gatt";
