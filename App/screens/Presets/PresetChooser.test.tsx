@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Preset } from "../../ble/types";
+import { Creators } from "../../core/actions";
+import { initialState } from "../../core/slices";
+import { createAppStore } from "../../core/store";
+import { PresetChooser } from "./PresetChooser";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const preset = (name: string, type: string | undefined): Preset =>
+  ({ name, type, id: name, model: [] }) as unknown as Preset;
+
+function renderChooser(presets: Preset[], deviceType = "radiator2d") {
+  const { store } = createAppStore({ preloadedState: { ...initialState(), presets: { data: presets } } });
+  const onLoad = vi.fn();
+  const onDelete = vi.fn();
+  const dispatch = vi.spyOn(store, "dispatch");
+  render(
+    <Provider store={store}>
+      <PresetChooser deviceType={deviceType} onLoad={onLoad} onDelete={onDelete} />
+    </Provider>,
+  );
+  return { store, onLoad, onDelete, dispatch };
+}
+
+const face = () => screen.getByRole("button", { name: "Choose preset" });
+const dialog = () => screen.queryByRole("dialog");
+const offered = () =>
+  within(dialog()!)
+    .getAllByRole("button")
+    .filter((b) => b.hasAttribute("aria-pressed"))
+    .map((b) => b.textContent);
+const press = (name: string) => {
+  fireEvent.click(within(dialog()!).getByRole("button", { name }));
+  act(() => vi.advanceTimersByTime(0));
+};
+
+const mixed = [
+  preset("Oled winter", "oled4e"),
+  preset("Winter", "radiator2d"),
+  preset("No type", undefined),
+  preset("Summer", "radiator2d"),
+];
+
+describe("preset chooser", () => {
+  it("offers only the presets of the device type, in stored order", () => {
+    renderChooser(mixed);
+    expect(face().textContent).toBe("Choose preset");
+    fireEvent.click(face());
+    expect(offered()).toEqual(["Winter", "Summer"]);
+  });
+
+  it("with no preset of the type the face is grey and does not open", () => {
+    renderChooser([preset("Oled winter", "oled4e")]);
+    expect(face().getAttribute("aria-disabled")).toBe("true");
+    expect(face().className).toContain("faceDisabled");
+    fireEvent.click(face());
+    expect(dialog()).toBeNull();
+  });
+
+  it("OK at once loads the first name; delete without touching deletes the first; nothing posted", () => {
+    const { onLoad, onDelete, dispatch } = renderChooser(mixed);
+    fireEvent.click(face());
+    press("Ok");
+    expect(onLoad).toHaveBeenCalledWith("Winter");
+    fireEvent.click(face());
+    press("delete");
+    expect(onDelete).toHaveBeenCalledWith("Winter");
+    expect(dispatch).not.toHaveBeenCalled();
+  });
+
+  it("reports the name the user picked", () => {
+    const { onLoad, onDelete } = renderChooser(mixed);
+    fireEvent.click(face());
+    fireEvent.click(within(dialog()!).getByRole("button", { name: "Summer" }));
+    press("delete");
+    expect(onDelete).toHaveBeenCalledWith("Summer");
+    expect(onLoad).not.toHaveBeenCalled();
+  });
+
+  it("follows the store: a deleted preset leaves the list and the selection starts over", () => {
+    const { store, onLoad } = renderChooser(mixed);
+    fireEvent.click(face());
+    fireEvent.click(within(dialog()!).getByRole("button", { name: "Summer" }));
+    press("Cancel");
+    act(() => {
+      store.dispatch(Creators.removePreset("Summer"));
+      store.dispatch(Creators.addPreset(preset("Autumn", "radiator2d")));
+    });
+    fireEvent.click(face());
+    expect(offered()).toEqual(["Autumn", "Winter"]);
+    press("Ok");
+    expect(onLoad).toHaveBeenCalledWith("Autumn");
+  });
+});
