@@ -101,6 +101,17 @@ describe("writing the weekly program", () => {
     expect(writesOf(rig.device())).toEqual([]);
   });
 
+  it.each([
+    ["20 bytes", program(0).slice(0, 20)],
+    ["22 bytes", [...program(0), 0]],
+    ["a number that is no byte", [256, ...program(0).slice(1)]],
+  ])("%s: false, and nothing is written", async (_, bytes) => {
+    const rig = await connected("kitchen");
+    rig.control.clearLog(rig.serial);
+    await expect(settle(rig.service.setSchedule(bytes))).resolves.toBe(false);
+    expect(writesOf(rig.device())).toEqual([]);
+  });
+
   it("without a connection: false", async () => {
     const service = new DeviceService(createSimulatedRadio().central);
     await expect(service.setSchedule(program(0))).resolves.toBe(false);

@@ -10,6 +10,10 @@ import type { ScheduleReadResult, WeeklySchedule } from "./types";
 export const SCHEDULE_READ_LIMIT_MS = 25000;
 /** Monday 00:00 to Friday 23:00. */
 export const SCHEDULE_PART1_BYTES = 15;
+/** One bit per hour of the week. */
+export const SCHEDULE_BYTES = 21;
+
+const isByte = (n: unknown) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 255;
 
 /** The program as plain numbers (it goes into the store), or a record with the error. */
 export function getSchedule(svc: DeviceService): Promise<ScheduleReadResult> {
@@ -41,8 +45,10 @@ function errorMessage(error: unknown): string {
 
 /** Writes the two parts one after the other; true only when the device confirmed both. */
 export async function setSchedule(svc: DeviceService, program: WeeklySchedule): Promise<boolean> {
-  const bytes = Uint8Array.from(program);
   try {
+    // A program of another length would shift Saturday and Sunday, or write over productParamC's other bytes.
+    if (program?.length !== SCHEDULE_BYTES || !program.every(isByte)) throw new Error("not a weekly program");
+    const bytes = Uint8Array.from(program);
     if (!svc.scheduleCharacteristic1 || !svc.scheduleCharacteristic2) throw new Error("schedule not located");
     await writeCharacteristicAsync(bytes.slice(0, SCHEDULE_PART1_BYTES), svc.scheduleCharacteristic1);
     await writeCharacteristicAsync(bytes.slice(SCHEDULE_PART1_BYTES), svc.scheduleCharacteristic2);
