@@ -3,13 +3,13 @@ import { AppFrame } from "./common/navigation/AppFrame";
 import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
 import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
 import { HelpScreen } from "./Help/HelpScreen";
+import { PinCodeScreen } from "./PinCode/PinCodeScreen";
 import {
-  PinCodePlaceholder,
-  PresetModalPlaceholder,
   ValveDetailsPlaceholder,
   ValveLoginPlaceholder,
   ValveSettingsPlaceholder,
 } from "./Placeholders/Unfinished";
+import { PresetModalScreen } from "./PresetModal/PresetModalScreen";
 
 /** The screen of each route. */
 export const SCREENS: ScreenTable = {
@@ -17,9 +17,9 @@ export const SCREENS: ScreenTable = {
   ValveDetails: ValveDetailsPlaceholder,
   ValveSettings: ValveSettingsPlaceholder,
   HelpPage: HelpScreen,
-  PinCodePage: PinCodePlaceholder,
+  PinCodePage: PinCodeScreen,
   AppSettings: AppSettingsScreen,
-  PresetModal: PresetModalPlaceholder,
+  PresetModal: PresetModalScreen,
   ValveLogin: ValveLoginPlaceholder,
 };
 
