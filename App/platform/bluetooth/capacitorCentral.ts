@@ -22,10 +22,18 @@ export interface CapacitorCentralOptions {
 
 const UNSUPPORTED: AdapterState = "unsupported";
 
-/** The manufacturer payload: the plugin keys it by company identifier and strips that id already. */
+/**
+ * The manufacturer payload: the plugin keys it by company identifier and strips that id already.
+ * Results come by the hundred and each has a view of its own, so the payload is a view, not a copy.
+ */
 function payloadOf(result: ScanResult): Uint8Array | undefined {
-  const first = result.manufacturerData ? Object.values(result.manufacturerData)[0] : undefined;
-  return first ? bytesOf(first) : undefined;
+  const data = result.manufacturerData;
+  if (!data) return undefined;
+  for (const company in data) {
+    const view = data[company];
+    return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+  }
+  return undefined;
 }
 
 function bytesOf(view: DataView): Uint8Array {
