@@ -119,6 +119,14 @@ describe("readCharacteristicAsync", () => {
     expect(spec.data).toBe(before);
   });
 
+  it("keeps the earlier bytes when the platform answers without any", async () => {
+    const spec = stateB();
+    spec.data = Uint8Array.of(9, 9, 9, 9);
+    const central = fakeCentral({ read: async () => undefined as unknown as Uint8Array });
+    await expect(readCharacteristicAsync(handleOn(central), spec)).resolves.toEqual([]);
+    expect(spec.data).toEqual(Uint8Array.of(9, 9, 9, 9));
+  });
+
   it("fails with 'characteristic undefined' without a handle, and without a reason on a platform error", async () => {
     await expect(readCharacteristicAsync(undefined, stateB())).rejects.toThrow("characteristic undefined");
     const central = fakeCentral({ read: async () => Promise.reject(new Error("GATT 133")) });

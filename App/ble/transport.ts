@@ -79,6 +79,8 @@ export function readCharacteristicAsync(
 }
 
 function decodeInto(spec: CharacteristicSpec<unknown>, bytes: Uint8Array): ParamEntry[] {
+  // An answer without bytes must not become the base that a save writes back.
+  if (!isBytes(bytes)) return [];
   try {
     const entries = spec.parse ? spec.parse(bytes) : [];
     spec.data = bytes;
