@@ -4,17 +4,14 @@ import { NavigationStack, type ScreenTable } from "./common/navigation/Navigatio
 import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
 import { HelpScreen } from "./Help/HelpScreen";
 import { PinCodeScreen } from "./PinCode/PinCodeScreen";
-import {
-  ValveDetailsPlaceholder,
-  ValveLoginPlaceholder,
-  ValveSettingsPlaceholder,
-} from "./Placeholders/Unfinished";
+import { ValveLoginPlaceholder, ValveSettingsPlaceholder } from "./Placeholders/Unfinished";
 import { PresetModalScreen } from "./PresetModal/PresetModalScreen";
+import { ValveDetailsScreen } from "./ValveDetails/ValveDetailsScreen";
 
 /** The screen of each route. */
 export const SCREENS: ScreenTable = {
   DeviceList: DeviceListScreen,
-  ValveDetails: ValveDetailsPlaceholder,
+  ValveDetails: ValveDetailsScreen,
   ValveSettings: ValveSettingsPlaceholder,
   HelpPage: HelpScreen,
   PinCodePage: PinCodeScreen,

@@ -1,0 +1,392 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DeviceType } from "../../ble/types";
+import { Creators } from "../../core/actions";
+import { pressBack } from "../../platform/backButton";
+import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
+import { useAppDispatch } from "../common/hooks";
+import { useNavigation } from "../common/navigation/NavigationContext";
+import { TRANSITION_MS } from "../common/navigation/NavigationStack";
+import { renderScreens } from "../testing";
+import { entry, openDevice, plug, thermostat, thermostatSettings } from "./fixtures";
+import { DEFERRED_FINALIZE_MS, SETTINGS_TAP_MS, ValveDetailsScreen } from "./ValveDetailsScreen";
+
+const mail = vi.hoisted(() => ({ compose: vi.fn((_draft: unknown) => true) }));
+vi.mock("../../platform/mail", () => mail);
+const browser = vi.hoisted(() => ({ openInBrowser: vi.fn(async (_url: string) => true) }));
+vi.mock("../../platform/browser", () => browser);
+const toast = vi.hoisted(() => vi.fn());
+vi.mock("../common/Toast", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../common/Toast")>()),
+  showToast: toast,
+}));
+
+// 6 January 2026 is a Tuesday.
+const TUESDAY_0330 = new Date(2026, 0, 6, 3, 30);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(TUESDAY_0330);
+  mail.compose.mockClear();
+  browser.openInBrowser.mockClear();
+  toast.mockClear();
+  overrideBuildConfig({ APP_NAME: "Tovani", SPOT_PRICE_URL: "null" });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetBuildConfig();
+});
+
+/** The device list's part: it opens the details screen, whose bar back posts VALVE_DONE. */
+function ListStub() {
+  const { push } = useNavigation();
+  const dispatch = useAppDispatch();
+  const open = () => push("ValveDetails", { onBackPressed: () => dispatch(Creators.finalizeValve()) });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opens once, as the list does on a tap
+  useEffect(open, []);
+  return (
+    <button type="button" onClick={open}>
+      open again
+    </button>
+  );
+}
+
+function openDetails(state: ReturnType<typeof openDevice>) {
+  const view = renderScreens({ state, screens: { DeviceList: ListStub, ValveDetails: ValveDetailsScreen } });
+  act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+  return view;
+}
+
+const onTop = () => screen.getByRole("banner").dataset.route;
+/** Value and label of each column, in turn. */
+const columns = (testId: string) =>
+  [...screen.getByTestId(testId).querySelectorAll("[data-column] > span")].map(
+    (node) => node.textContent ?? "",
+  );
+const rowValue = (key: string) => document.querySelector(`[data-key="${key}"] dd`)?.textContent;
+const lastDraft = () =>
+  mail.compose.mock.calls.at(-1)?.[0] as { recipients: string[]; subject: string; body: string };
+
+describe("details: history rows", () => {
+  it("labels the temperatures by the phone's hour across midnight and ends with now", () => {
+    openDetails(openDevice(thermostat(), thermostatSettings()));
+    expect(columns("temperature-row")).toEqual([
+      "20°",
+      "21:00",
+      "20.5°",
+      "22:00",
+      "21°",
+      "23:00",
+      "21°",
+      "00:00",
+      "22°",
+      "01:00",
+      "21.5°",
+      "02:00",
+      "23°",
+      "now",
+    ]);
+  });
+
+  it("labels the heating time by weekday on a Tuesday; 720 minutes are half a day", () => {
+    openDetails(openDevice(thermostat(), thermostatSettings()));
+    const heating = columns("heating-row");
+    expect(heating.filter((_, i) => i % 2 === 1)).toEqual(["wed", "thu", "fri", "sat", "sun", "mon", "now"]);
+    expect(heating.at(-2)).toBe("50%");
+  });
+
+  it("leaves out temperature columns without a value but keeps empty heating days", () => {
+    openDetails(
+      openDevice(thermostat({ temperatures: [20, 21], consumption: [1440] }), thermostatSettings()),
+    );
+    expect(columns("temperature-row")).toEqual(["20°", "21:00", "21°", "22:00"]);
+    const heating = columns("heating-row");
+    expect(heating.filter((_, i) => i % 2 === 1)).toHaveLength(7);
+    expect(heating[0]).toBe("100%");
+    expect(heating.slice(2).filter((text) => text.endsWith("%"))).toEqual([]);
+  });
+
+  it("draws no history when the full list could not be read", () => {
+    openDetails(openDevice({ ...thermostat(), allData: null }, thermostatSettings()));
+    expect(screen.getByTestId("details-page")).toBeTruthy();
+    expect(screen.queryByTestId("temperature-row")).toBeNull();
+    expect(screen.queryByTestId("heating-row")).toBeNull();
+  });
+});
+
+describe("details: rows", () => {
+  it.each([
+    [4, "21.5 %"],
+    [1, "21.5 °C"],
+  ])("settings mode %i shows the set point as %s", (mode, shown) => {
+    openDetails(openDevice(thermostat(), thermostatSettings(mode)));
+    expect(rowValue("setPoint")).toBe(shown);
+    expect(rowValue("measuredAir")).toBe("21 °C");
+    expect(document.querySelector('[data-key="min"]')).toBeNull();
+    expect(document.querySelector('[data-key="max"]')).toBeNull();
+  });
+
+  it("shows a plug's activation date as its local day, the spot-price view and its ON time", () => {
+    const boiler = plug();
+    openDetails(openDevice({ ...boiler, type: "plug", name: "Boiler" }, boiler.settings));
+    expect(rowValue("productActivationDate")).toBe("05.03.2024");
+    expect(screen.getByTestId("spot-price")).toBeTruthy();
+    expect(screen.queryByTestId("weekly-program")).toBeNull();
+    expect(screen.queryByTestId("temperature-row")).toBeNull();
+    expect(screen.getByText("ON TIME")).toBeTruthy();
+  });
+});
+
+describe("details: information block", () => {
+  it.each<[string, DeviceType, string | null]>([
+    ["null", "radiator2d", "Check thermostat details and create your individual power saving program"],
+    ["null", "plug", null],
+  ])("SPOT_PRICE_URL %s on a %s", (url, type, text) => {
+    overrideBuildConfig({ SPOT_PRICE_URL: url });
+    openDetails(openDevice({ ...thermostat(), type }, plug().settings));
+    const strip = screen.queryByTestId("header-strip");
+    expect(strip?.textContent ?? null).toBe(text);
+  });
+
+  it("opens the configured spot-price page in the browser", () => {
+    overrideBuildConfig({ SPOT_PRICE_URL: "https://www.tovani.example/spot-price" });
+    openDetails(openDevice(thermostat(), thermostatSettings()));
+    fireEvent.click(
+      screen.getByText("Optimization of heating costs in relation to the price of electricity"),
+    );
+    expect(browser.openInBrowser).toHaveBeenCalledWith("https://www.tovani.example/spot-price");
+  });
+});
+
+describe("details: report mail", () => {
+  it("a thermostat: details rows, then hidden fields; temperatures behind the state, Mode behind the error code", () => {
+    openDetails(openDevice(thermostat({ temperatures: [], consumption: [] }), thermostatSettings(1)));
+    fireEvent.click(screen.getByText("Report"));
+    expect(lastDraft()).toEqual({
+      recipients: [""],
+      subject: "Report",
+      body: [
+        "Name : Kitchen",
+        "Serial number : 21452301",
+        "Error code : -",
+        "Mode : Air",
+        "Desired temperature : 21.5 °C",
+        "Current time : 19:17",
+        "productName : Vorn Therm 2D",
+        "Device type : 45",
+        "Min snow melting temp : -20",
+        "Operating temperature : 2,5",
+        "Device state : tempWarming",
+        "Air temperature : 21 °C",
+        "Floor temperature : 23.6 °C",
+        "Relay cycle count : 1843",
+      ]
+        .map((line) => `${line}\n\n`)
+        .join(""),
+    });
+  });
+
+  it("a plug: no temperatures, Wi-Fi or product name; usage and area behind the type, prices in the currency", () => {
+    const boiler = plug();
+    openDetails(openDevice({ ...boiler, type: "plug", name: "Boiler" }, boiler.settings));
+    fireEvent.click(screen.getByText("Report"));
+    expect(lastDraft().body).toBe(
+      [
+        "Name : Boiler",
+        "Serial number : 21452307",
+        "Error code : -",
+        "Current time : 19:17",
+        "Device type : 85",
+        "Usage in a day (%) : 48",
+        "Area : SE3",
+        "Device state : tempBalanced",
+        "No restrictions under this price : 0.35 EUR",
+        "Max allowed spot price : 2.5 EUR",
+        "Relay cycle count : 412",
+        "Product activation date : 05.03.2024",
+        "Heating time today (min) : 75",
+      ]
+        .map((line) => `${line}\n\n`)
+        .join(""),
+    );
+    expect(lastDraft().body).not.toMatch(/secret|Wifi|72,97/);
+  });
+
+  it("Halvik mails its support address with its own subject", () => {
+    overrideBuildConfig({ APP_NAME: "Halvik", supportAddress: "support@halvik.example" });
+    openDetails(openDevice(thermostat(), thermostatSettings()));
+    fireEvent.click(screen.getByText("Send technical report"));
+    expect(lastDraft()).toMatchObject({
+      recipients: ["support@halvik.example"],
+      subject: "Thermostat technical report",
+    });
+  });
+
+  it.each<[string, ReturnType<typeof openDevice>, boolean]>([
+    [
+      "a plug without its daily usage",
+      openDevice(
+        { ...plug(), type: "plug" },
+        plug().settings.filter((e) => e.key !== "dailyUsage"),
+      ),
+      false,
+    ],
+    ["a thermostat without settings", openDevice(thermostat(), undefined), false],
+    [
+      "a first-series radiator without settings",
+      openDevice({ ...thermostat(), type: "radiator" }, undefined),
+      true,
+    ],
+  ])("%s: composer opened %s", (_, state, opened) => {
+    openDetails(state);
+    fireEvent.click(screen.getByText("Report"));
+    expect(mail.compose).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});
+
+describe("details: leaving", () => {
+  it("refuses to leave while the first read runs, then lets the hardware back release the device", () => {
+    const { store, posted } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
+    expect(screen.getByTestId("details-busy")).toBeTruthy();
+    act(() => pressBack());
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(toast.mock.calls).toEqual([["bleBusy"], ["bleBusy"]]);
+    expect(onTop()).toBe("ValveDetails");
+    expect(posted).not.toContain("VALVE_DONE");
+
+    act(() => {
+      store.dispatch(Creators.receiveValve(thermostat().data, thermostat().allData));
+    });
+    act(() => pressBack());
+    expect(posted.slice(-2)).toEqual(["SETTINGS_DONE", "VALVE_DONE"]);
+    expect(onTop()).toBe("DeviceList");
+  });
+
+  it.each([
+    ["a lost link", Creators.valveDisconnect(), []],
+    ["a failed read", Creators.receiveValveFailure(), [["bleRequestFailed"]]],
+  ])("%s returns to the list", (_, action, toasts) => {
+    const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    act(() => {
+      store.dispatch(action);
+    });
+    expect(onTop()).toBe("DeviceList");
+    expect(toast.mock.calls).toEqual(toasts);
+  });
+
+  it("left during a refresh: the connection is ended again once the refresh has had its time", () => {
+    const { store, posted } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    act(() => {
+      store.dispatch(Creators.refreshValve("radiator2d"));
+    });
+    act(() => pressBack());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(posted.filter((type) => type === "VALVE_DONE")).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(DEFERRED_FINALIZE_MS));
+    expect(posted.filter((type) => type === "VALVE_DONE")).toHaveLength(2);
+  });
+
+  it("left during a refresh: a device opened meanwhile is not disconnected", () => {
+    const { store, posted } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    act(() => {
+      store.dispatch(Creators.refreshValve("radiator2d"));
+    });
+    act(() => pressBack());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    act(() => {
+      store.dispatch(Creators.requestValve("dev-2", "Lounge", "oled4e"));
+      fireEvent.click(screen.getByText("open again"));
+    });
+    act(() => vi.advanceTimersByTime(DEFERRED_FINALIZE_MS));
+    expect(posted.filter((type) => type === "VALVE_DONE")).toHaveLength(1);
+    expect(onTop()).toBe("ValveDetails");
+  });
+});
+
+describe("details: settings button", () => {
+  const tapSettings = () => fireEvent.click(screen.getByRole("button", { name: "Device settings" }));
+
+  it("opens the editor once per tap after 250 ms and re-reads the device on the way back", () => {
+    const { store, posted } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    tapSettings();
+    tapSettings();
+    act(() => vi.advanceTimersByTime(SETTINGS_TAP_MS - 10));
+    expect(posted).not.toContain("SETTINGS_REQUEST");
+    act(() => vi.advanceTimersByTime(10));
+    expect(posted.filter((type) => type === "SETTINGS_REQUEST")).toHaveLength(1);
+    expect(store.getState().settings.fetching).toBe(true);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(onTop()).toBe("ValveSettings");
+    expect(screen.queryByTestId("details-page")).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(posted.at(-1)).toBe("VALVE_REFRESH");
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(onTop()).toBe("ValveDetails");
+    expect(screen.getByTestId("details-busy")).toBeTruthy();
+    act(() => {
+      store.dispatch(Creators.receiveValve(thermostat().data, thermostat().allData));
+    });
+    expect(screen.getByTestId("details-page")).toBeTruthy();
+  });
+
+  it("refuses while the device is being read", () => {
+    const { posted } = openDetails(openDevice({ fetching: true }));
+    tapSettings();
+    act(() => vi.advanceTimersByTime(SETTINGS_TAP_MS));
+    expect(toast).toHaveBeenCalledWith("bleBusy");
+    expect(posted).not.toContain("SETTINGS_REQUEST");
+    expect(onTop()).toBe("ValveDetails");
+  });
+});
+
+describe("details: program and dialogs", () => {
+  it("saves the edited week as 21 bytes and confirms it when the notice closes", () => {
+    const { actions } = openDetails(
+      openDevice(thermostat(), thermostatSettings(), {
+        schedule: { current: new Array(21).fill(0), schedulerError: null, unsaved: null, saveFailed: false },
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "mon" }));
+    for (const hour of [7, 8, 9]) fireEvent.click(screen.getByRole("button", { name: String(hour) }));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(actions.find((a) => a.type === "SAVE_SCHEDULE_TO_DEVICE")).toEqual({
+      type: "SAVE_SCHEDULE_TO_DEVICE",
+      data: [0x80, 0x03, ...new Array(19).fill(0)],
+    });
+    const dialog = screen.getByRole("dialog");
+    fireEvent.click(within(dialog).getByText("Ok"));
+    expect(actions.at(-1)?.type).toBe("SETTINGS_SEND_CONFIRMATION");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("tells the user when the device refused the program", () => {
+    const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    act(() => {
+      store.dispatch(Creators.scheduleSaveFailed());
+    });
+    expect(toast).toHaveBeenCalledWith("settingsSavedFailure");
+  });
+
+  it("shows a locked plug's access notice until ok or a tap outside", () => {
+    const boiler = plug();
+    const { posted } = openDetails(
+      openDevice({ ...boiler, type: "plug", showAccessSettingsModal: true }, boiler.settings),
+    );
+    expect(
+      screen.getByText("Press the blinking green button within 10s to access the settings"),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByTestId("dialog-layer"));
+    expect(posted.at(-1)).toBe("HIDE_ACCESS_SETTINGS_MODAL");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+it("keeps the details rows' entries apart from the settings entries of the same key", () => {
+  // The set point reads its unit from the settings' mode, never from a details entry called mode.
+  openDetails(
+    openDevice({ ...thermostat(), data: [...thermostat().data, entry("mode", 4)] }, thermostatSettings(1)),
+  );
+  expect(rowValue("setPoint")).toBe("21.5 °C");
+});

@@ -1,0 +1,97 @@
+import type { ParamEntry, ParamValue } from "../../ble/types";
+import { t } from "../../i18n/TextCatalogue";
+import { formatLocalDate } from "../../platform/clock";
+import { WEEKDAY_KEYS } from "../WeeklyProgram/WeeklyProgram";
+
+/** A field key and the value text the details list shows for it (also what the report mails). */
+export interface ReportRow {
+  key: string;
+  value: string;
+}
+
+/** One column of a history row. */
+export interface HistoryColumn {
+  label: string;
+  value: string;
+}
+
+/** Thermostat mode whose set point is a duty cycle rather than a temperature. */
+const PWM_MODE = 4;
+const NOT_LISTED = new Set(["min", "max", "humidityArea"]);
+
+/** A value as plain text: lists (and byte lists) joined by commas, numbers in plain decimals. */
+export function plainValue(value: ParamValue | unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "number") {
+    return Number.isFinite(value)
+      ? value.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 20 })
+      : String(value);
+  }
+  if (Array.isArray(value)) return value.map(plainValue).join(",");
+  if (ArrayBuffer.isView(value)) return Array.from(value as Uint8Array).join(",");
+  if (typeof value === "object")
+    return Object.values(value as object)
+      .map(plainValue)
+      .join(",");
+  return String(value);
+}
+
+export function entryOf(list: readonly ParamEntry[] | null | undefined, key: string): ParamEntry | undefined {
+  return list?.find((entry) => entry.key === key);
+}
+
+/** The rows of the details list, in record order. */
+export function detailsRows(
+  data: readonly ParamEntry[] | null | undefined,
+  settings: readonly ParamEntry[] | null | undefined,
+): ReportRow[] {
+  const pwm = entryOf(settings, "mode")?.value === PWM_MODE;
+  const rows: ReportRow[] = [];
+  for (const entry of data ?? []) {
+    if (NOT_LISTED.has(entry.key)) continue;
+    rows.push({ key: entry.key, value: shownValue(entry, pwm) });
+  }
+  return rows;
+}
+
+function shownValue(entry: ParamEntry, pwm: boolean): string {
+  if (entry.key === "setPoint") return `${plainValue(entry.value)} ${pwm ? "%" : "°C"}`;
+  if (entry.unit) return `${plainValue(entry.value)} ${entry.unit}`;
+  if (entry.key === "productActivationDate") return formatLocalDate(Number(entry.value));
+  return plainValue(entry.value);
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/** The measured temperatures from six hours ago up to now; columns without a value are left out. */
+export function temperatureColumns(allData: readonly ParamEntry[], hour: number): HistoryColumn[] {
+  const series = allData.filter((entry) => entry.key.includes("_temperature"));
+  const columns: HistoryColumn[] = [];
+  for (let f = 6; f >= 0; f -= 1) {
+    const entry = series[6 - f];
+    if (entry === undefined) continue;
+    const label = f > 0 ? `${twoDigits((hour - f + 24) % 24)}:00` : t("latestStatPoint");
+    columns.push({ label, value: `${plainValue(entry.value)}°` });
+  }
+  return columns;
+}
+
+/** Share of a day, in whole percent with halves rounded up. */
+export function dayPercent(minutes: number): number {
+  return Math.floor((minutes * 100 + 720) / 1440);
+}
+
+/** The heating time of the last seven days, today last; a day without a value keeps its label. */
+export function heatingColumns(allData: readonly ParamEntry[], weekday: number): HistoryColumn[] {
+  const series = allData.filter((entry) => entry.key.includes("_consumption"));
+  const columns: HistoryColumn[] = [];
+  for (let f = 6; f >= 0; f -= 1) {
+    const day = weekday - f < 1 ? weekday - f + 7 : weekday - f;
+    const label = f > 0 ? t(WEEKDAY_KEYS[day - 1]) : t("latestStatPoint");
+    const entry = series[6 - f];
+    const minutes = Number(entry?.value);
+    const value = entry === undefined || !Number.isFinite(minutes) ? "" : `${dayPercent(minutes)}%`;
+    columns.push({ label, value });
+  }
+  return columns;
+}

@@ -1,0 +1,124 @@
+import { PLUG, RADIATOR } from "../../ble/BluetoothCharasteristics";
+import type { DeviceType, ParamEntry } from "../../ble/types";
+import { t } from "../../i18n/TextCatalogue";
+import type { MailDraft } from "../../platform/mail";
+import { Config } from "../../theme";
+import { entryOf, plainValue, type ReportRow } from "./detailsRows";
+
+/**
+ * Fields a plug report leaves out: the thermostat fields a plug reports as zeros, and the Wi-Fi
+ * credentials that a plug keeps in its program and name characteristics, which must never be mailed.
+ */
+export const PLUG_REPORT_EXCLUDED: ReadonlySet<string> = new Set([
+  "productName",
+  "productNumber",
+  "min",
+  "max",
+  "operationMode",
+  "setPoint",
+  "humidityArea",
+  "humidity",
+  "measuredAir",
+  "measuredFloor",
+  "measuredExternal",
+  ...Array.from({ length: 16 }, (_, i) => `hour${i * 2}_temperature`),
+  "WifiPasswordPart1",
+  "WifiPasswordPart2",
+  "WifiPasswordPart3",
+  "WifiPasswordPart4",
+  "WifiSSIDPart1",
+  "WifiSSIDPart2",
+]);
+
+interface Line {
+  key: string;
+  text: string;
+}
+
+export interface ReportInput {
+  valveType: DeviceType | null | undefined;
+  /** The details rows exactly as the screen shows them. */
+  rows: readonly ReportRow[];
+  allData: readonly ParamEntry[] | null | undefined;
+  settings: readonly ParamEntry[] | null | undefined;
+  currency: string | null | undefined;
+}
+
+const line = (key: string, value: string): Line => ({ key, text: `${t(key)} : ${value}` });
+
+function required(settings: readonly ParamEntry[], key: string): ParamEntry {
+  const entry = entryOf(settings, key);
+  if (entry === undefined) throw new Error(`report: the settings have no ${key}`);
+  return entry;
+}
+
+/** Inserts lines directly behind the line of `key`, or at the top when there is none. */
+function insertBehind(lines: Line[], key: string, added: Line[]): void {
+  const at = lines.findIndex((l) => l.key === key);
+  lines.splice(at + 1, 0, ...added);
+}
+
+function takeOut(lines: Line[], key: string): Line | undefined {
+  const at = lines.findIndex((l) => l.key === key);
+  return at < 0 ? undefined : lines.splice(at, 1)[0];
+}
+
+/** The report lines, in order. Throws when the settings the report needs are missing. */
+export function reportLines({ valveType, rows, allData, settings, currency }: ReportInput): string[] {
+  const plug = valveType === PLUG;
+  const allowed = (key: string) => !(plug && PLUG_REPORT_EXCLUDED.has(key));
+  const lines: Line[] = rows.filter((row) => allowed(row.key)).map((row) => line(row.key, row.value));
+  const shown = new Set(rows.map((row) => row.key));
+  for (const entry of allData ?? []) {
+    if (shown.has(entry.key) || entry.hideFromReport === true || !allowed(entry.key)) continue;
+    lines.push(line(entry.key, plainValue(entry.value)));
+  }
+
+  if (lines.some((l) => l.key === "valveState")) {
+    const moved = [takeOut(lines, "measuredAir"), takeOut(lines, "measuredFloor")].filter(
+      (l): l is Line => l !== undefined,
+    );
+    insertBehind(lines, "valveState", moved);
+  }
+
+  if (valveType !== RADIATOR) {
+    if (!settings) throw new Error("report: no settings list");
+    const mode = entryOf(settings, "mode");
+    if (mode !== undefined) {
+      insertBehind(lines, "sensorErrorFlag", [
+        { key: "mode", text: `${t("mode")} : ${t(`mode_${plainValue(mode.value)}`)}` },
+      ]);
+    }
+  }
+
+  if (plug) {
+    const list = settings ?? [];
+    const usage = required(list, "dailyUsage");
+    const area = required(list, "area");
+    const cheap = required(list, "noRestrictionsPriceLimit");
+    const ceiling = required(list, "spotPriceAbsoluteMaxLimit");
+    const unit = currency ?? "";
+    insertBehind(lines, "deviceType", [
+      line("dailyUsage", plainValue(usage.value)),
+      { key: "area", text: `${t("area")} : ${t(`area_${plainValue(area.value)}`)}` },
+    ]);
+    insertBehind(lines, "valveState", [
+      line("noRestrictionsPriceLimit", `${plainValue(cheap.value)} ${unit}`),
+      line("spotPriceAbsoluteMaxLimit", `${plainValue(ceiling.value)} ${unit}`),
+    ]);
+    if (lines.some((l) => l.key === "totalOpenCount")) {
+      const activation = takeOut(lines, "productActivationDate");
+      if (activation !== undefined) insertBehind(lines, "totalOpenCount", [activation]);
+    }
+  }
+  return lines.map((l) => l.text);
+}
+
+/** The report mail of the open device. Throws when it cannot be built. */
+export function reportDraft(input: ReportInput): MailDraft {
+  const body = reportLines(input)
+    .map((text) => `${text}\n\n`)
+    .join("");
+  const recipients = Config.APP_NAME === "Halvik" ? [Config.supportAddress ?? ""] : [""];
+  return { recipients, subject: t("reportSubject"), body };
+}

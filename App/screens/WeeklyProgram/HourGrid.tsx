@@ -1,0 +1,60 @@
+import { memo } from "react";
+import { Images } from "../../theme";
+import { TintedImage } from "../common/Glyph";
+import styles from "./Program.module.css";
+import { GRID_ROWS } from "./programBits";
+
+export interface HourGridProps {
+  /** The selected (eco or cheap) hours of the day shown. */
+  hours: readonly number[];
+  halvik: boolean;
+  /** Called with the hour tapped; without it the cells are plain, untappable labels. */
+  onToggle?: (hour: number) => void;
+}
+
+/** One day's hours as four rows of six cells. */
+export const HourGrid = memo(function HourGrid({ hours, halvik, onToggle }: HourGridProps) {
+  return (
+    <div className={`${styles.grid} ${halvik ? styles.gridHalvik : ""}`} data-testid="hour-grid">
+      {!halvik && (
+        <TintedImage
+          src={Images.timer}
+          width={210}
+          height={210}
+          color="var(--color-lightgray, #d4d0d1)"
+          className={styles.timer}
+        />
+      )}
+      {GRID_ROWS.map((row) => (
+        <div className={styles.gridRow} key={row[0]}>
+          {row.map((hour) => {
+            const on = hours.includes(hour);
+            const className = `${styles.cell} ${on ? (halvik ? styles.cellLeaf : styles.cellOn) : ""}`;
+            const content = (
+              <>
+                {on && halvik && <img className={styles.leaf} src={Images.leaf} alt="" />}
+                <span className={styles.hour}>{hour}</span>
+              </>
+            );
+            return onToggle ? (
+              <button
+                type="button"
+                key={hour}
+                className={className}
+                aria-pressed={on}
+                data-hour={hour}
+                onClick={() => onToggle(hour)}
+              >
+                {content}
+              </button>
+            ) : (
+              <div key={hour} className={className} data-hour={hour} data-on={on}>
+                {content}
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,169 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Creators } from "../../core/actions";
+import { dlog } from "../../core/dlog";
+import { t } from "../../i18n/TextCatalogue";
+import { isoWeekday } from "../../platform/clock";
+import { Config, Images } from "../../theme";
+import { Glyph, TintedImage } from "../common/Glyph";
+import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
+import { showToast } from "../common/Toast";
+import { HourGrid } from "./HourGrid";
+import styles from "./Program.module.css";
+import { HOURS_PER_DAY, isByteList, unpackDays, WEEK_BYTES } from "./programBits";
+
+export const WEEKDAY_KEYS = [
+  "mondayAbbreviation",
+  "tuesdayAbbreviation",
+  "wednesdayAbbreviation",
+  "thursdayAbbreviation",
+  "fridayAbbreviation",
+  "saturdayAbbreviation",
+  "sundayAbbreviation",
+] as const;
+
+export type Week = number[][];
+
+export interface WeeklyProgramProps {
+  /** When false, taps on hours and paste change nothing (copy still works). */
+  allowEdit: boolean;
+  /** Called with the seven hour lists, Monday first; without it there is no save button. */
+  onSave?: (week: Week) => void;
+}
+
+const emptyWeek = (): Week => Array.from({ length: 7 }, () => []);
+
+/** The week held by a stored program, or undefined when it is not exactly the 21 program bytes. */
+export function weekFromProgram(program: unknown): Week | undefined {
+  if (!isByteList(program) || program.length * 8 !== WEEK_BYTES * 8) return undefined;
+  return unpackDays(program, 7);
+}
+
+/** The day list after toggling one hour, or undefined when a full day refuses another hour. */
+export function toggledDay(day: readonly number[], hour: number): number[] | undefined {
+  if (day.includes(hour)) return day.filter((h) => h !== hour);
+  if (day.length >= HOURS_PER_DAY) return undefined;
+  return [...day, hour];
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** The weekly heating program: a week of eco hours, edited one day at a time. */
+export function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
+  useAppLanguage();
+  const dispatch = useAppDispatch();
+  const program = useAppSelector((state) => state.schedule.current);
+  const [selectedDay, setSelectedDay] = useState(() => isoWeekday() - 1);
+  const [week, setWeekState] = useState<Week>(emptyWeek);
+  // The week as the last toggle left it: a paste runs several toggles within one tap.
+  const weekRef = useRef<Week>(week);
+  const clipboard = useRef<number[]>([]);
+  const setWeek = useCallback((next: Week) => {
+    weekRef.current = next;
+    setWeekState(next);
+  }, []);
+
+  useEffect(() => {
+    const loaded = weekFromProgram(program);
+    if (loaded === undefined) {
+      dlog("weekly program: faulty data");
+      return;
+    }
+    setWeek(loaded);
+  }, [program, setWeek]);
+
+  const toggle = useCallback(
+    (hour: number) => {
+      if (!allowEdit) return;
+      const current = weekRef.current;
+      const day = toggledDay(current[selectedDay], hour);
+      if (day === undefined) {
+        // The catalogue does no interpolation; a text that is no key is shown as it is.
+        showToast(t("schedulerTooManyHoursError").replace("{0}", String(HOURS_PER_DAY)));
+        return;
+      }
+      const next = current.map((hours, index) => (index === selectedDay ? day : hours));
+      setWeek(next);
+      dispatch(Creators.scheduleValve(next));
+    },
+    [allowEdit, selectedDay, dispatch, setWeek],
+  );
+
+  const copy = () => {
+    clipboard.current = [...weekRef.current[selectedDay]];
+  };
+
+  const paste = () => {
+    const day = [...weekRef.current[selectedDay]];
+    const copied = clipboard.current;
+    for (let hour = 0; hour < HOURS_PER_DAY; hour += 1) {
+      if (day.includes(hour) !== copied.includes(hour)) toggle(hour);
+    }
+  };
+
+  const halvik = Config.APP_NAME === "Halvik";
+  const title = t("schedulerTitleText");
+  const help = <p className={styles.help}>{t("schedulerHelpText")}</p>;
+  const tools = (
+    <div className={styles.tools}>
+      <button type="button" className={styles.tool} aria-label="copy" onClick={copy}>
+        <TintedImage src={Images.copy} width={22} height={22} color="currentColor" />
+      </button>
+      <button type="button" className={styles.tool} aria-label="paste" onClick={paste}>
+        <TintedImage src={Images.paste} width={22} height={22} color="currentColor" />
+      </button>
+    </div>
+  );
+  const days = (
+    <div className={styles.days}>
+      {WEEKDAY_KEYS.map((key, index) => (
+        <button
+          type="button"
+          key={key}
+          className={`${styles.day} ${index === selectedDay ? styles.daySelected : ""}`}
+          aria-pressed={index === selectedDay}
+          onClick={() => setSelectedDay(index)}
+        >
+          {halvik ? capitalised(t(key)) : t(key)}
+        </button>
+      ))}
+    </div>
+  );
+  const grid = <HourGrid hours={week[selectedDay]} halvik={halvik} onToggle={toggle} />;
+  const save = () => onSave?.(weekRef.current.map((hours) => [...hours]));
+
+  if (halvik) {
+    return (
+      <section className={styles.panel} data-testid="weekly-program">
+        <h2 className={styles.title}>{title}</h2>
+        {tools}
+        {days}
+        {grid}
+        <div className={styles.legend}>
+          <img src={Images.leaf} alt="" />
+          <span>{t("ecoTemperature")}</span>
+        </div>
+        {help}
+        {onSave && (
+          <button type="button" className={styles.saveRow} onClick={save}>
+            <span>{t("saveHeatingProgram")}</span>
+            <Glyph name="angle-right" size={26} color="var(--color-primary)" />
+          </button>
+        )}
+      </section>
+    );
+  }
+  return (
+    <section className={styles.panel} data-testid="weekly-program">
+      <h2 className={styles.title}>{title.toUpperCase()}</h2>
+      {help}
+      {tools}
+      {days}
+      {grid}
+      {onSave && (
+        <button type="button" className={styles.save} onClick={save}>
+          {t("save")}
+        </button>
+      )}
+    </section>
+  );
+}
