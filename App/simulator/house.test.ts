@@ -67,38 +67,28 @@ describe("advertisement payloads", () => {
 });
 
 describe("the default house", () => {
+  // The info values are alike on every device; the settings values differ between thermostat and plug.
+  const info = {
+    productInfo: 17,
+    productName: 19,
+    productLocation: 19,
+    productStateA: 12,
+    productStateB: 4,
+    productCountersA: 12,
+    productCounterB: 14,
+    productCounterC: 16,
+    schedule: 15,
+  };
   const lengths = {
-    thermostat: {
-      productInfo: 17,
-      productName: 19,
-      productLocation: 19,
-      productStateA: 12,
-      productStateB: 4,
-      productCountersA: 12,
-      productCounterB: 14,
-      productCounterC: 16,
-      productParamA: 10,
-      productParamB: 16,
-      productParamC: 6,
-      nonce: 16,
-      schedule: 15,
-    },
+    thermostat: { ...info, productParamA: 10, productParamB: 16, productParamC: 6, nonce: 16 },
     plug: {
-      productInfo: 17,
-      productName: 19,
-      productLocation: 19,
-      productStateA: 12,
-      productStateB: 4,
-      productCountersA: 12,
-      productCounterB: 14,
-      productCounterC: 16,
+      ...info,
       productParamA: 9,
       productParamB: 4,
       productParamC: 20,
       productButtons: 20,
       productButtons2: 20,
       nonce: 20,
-      schedule: 15,
     },
   };
 
