@@ -1,0 +1,433 @@
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { PLUG } from "../../ble/BluetoothCharasteristics";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/DeviceService";
+import type { ParamEntry } from "../../ble/types";
+import { Creators } from "../../core/actions";
+import { t } from "../../i18n/TextCatalogue";
+import { restartApp } from "../../platform/appHost";
+import { Config, Images } from "../../theme";
+import { ConfirmValuesDialog } from "../common/ConfirmValuesDialog";
+import { DialogFrame } from "../common/DialogFrame";
+import dialogStyles from "../common/Dialogs.module.css";
+import { HeaderStrip } from "../common/HeaderStrip";
+import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
+import { LineSplitText } from "../common/LineSplitText";
+import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
+import { SupportRow } from "../common/SupportRow";
+import { showToast } from "../common/Toast";
+import { SettingWidget, type SettingWidgetHandle } from "../common/widgets/SettingWidget";
+import { PresetChooser } from "../Presets/PresetChooser";
+import { buildPreset, presetNameProblem } from "../Presets/presets";
+import { QrScanSection } from "../QrScan/QrScanSection";
+import { modeOf, visibleRows } from "./rows";
+import { checkSave } from "./saveChecks";
+import styles from "./ValveSettings.module.css";
+
+/** Without settings this long after opening, the user is told the read failed… */
+export const REQUEST_FAILED_MS = 16_000;
+/** …and this long after, the app starts again from scratch. */
+export const RESTART_MS = 35_000;
+/** A plug has no confirmation notice; its save or command is finished this much later. */
+export const PLUG_FINISH_MS = 1000;
+
+interface Flags {
+  /** Changes not written yet. */
+  modified: boolean;
+  /** This screen posted SETTINGS_PUSH and waits for its end. */
+  saving: boolean;
+  /** The open confirmation dialog asks about saving. */
+  saveValues: boolean;
+  sendingCommand: boolean;
+  command: number | undefined;
+  loadingPresets: boolean;
+  loadedPresetName: string;
+}
+
+/** The settings editor: one row per device field, saving with its checks, commands, presets and the dial lock. */
+export function ValveSettingsScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  useAppLanguage();
+
+  const data = useAppSelector((state) => state.settings.data);
+  const settingsKey = useAppSelector((state) => state.settings.key);
+  const fetching = useAppSelector((state) => state.settings.fetching);
+  const storeSaving = useAppSelector((state) => state.settings.saving);
+  const saveError = useAppSelector((state) => state.settings.error);
+  const swVersion = useAppSelector((state) => state.settings.swVersion);
+  const pinUnlocked = useAppSelector((state) => state.settings.pinUnlocked);
+  const plugSettingsEnabled = useAppSelector((state) => state.settings.plugSettingsEnabled);
+  const currency = useAppSelector((state) => state.settings.currency);
+  const deviceType = useAppSelector((state) => state.valve.type);
+  const disconnect = useAppSelector((state) => state.valve.disconnect);
+  const confirmCommand = useAppSelector((state) => state.valve.confirmCommand);
+  const commandName = useAppSelector((state) => state.valve.commandName);
+  const unsaved = useAppSelector((state) => state.schedule.unsaved);
+  const current = useAppSelector((state) => state.schedule.current);
+  const presets = useAppSelector((state) => state.presets.data);
+
+  const isPlug = deviceType === PLUG;
+  const halvik = Config.APP_NAME === "Halvik";
+
+  // `mode` follows a new list at once, and the mode picker between lists.
+  const [mode, setMode] = useState<unknown>(() => modeOf(data));
+  const [listSeen, setListSeen] = useState(data);
+  if (listSeen !== data) {
+    setListSeen(data);
+    const fresh = modeOf(data);
+    if (fresh !== undefined) setMode(fresh);
+  }
+  const [showConfirmDialog, setShowConfirmDialog] = useState(false);
+
+  const rows = useMemo(
+    () => visibleRows(data, { mode, deviceType, swVersion, currency }),
+    [data, mode, deviceType, swVersion, currency],
+  );
+
+  const flags = useRef<Flags>({
+    modified: false,
+    saving: false,
+    saveValues: false,
+    sendingCommand: false,
+    command: undefined,
+    loadingPresets: false,
+    loadedPresetName: "",
+  });
+  const widgets = useRef(new Map<string, SettingWidgetHandle>());
+  const list = useRef<HTMLDivElement>(null);
+  // What the callbacks (leave check, timers, row callbacks) read when they run.
+  const live = useRef({
+    data,
+    fetching,
+    storeSaving,
+    isPlug,
+    rows,
+    presets,
+    deviceType,
+    schedule: { current, unsaved },
+  });
+  live.current = {
+    data,
+    fetching,
+    storeSaving,
+    isPlug,
+    rows,
+    presets,
+    deviceType,
+    schedule: { current, unsaved },
+  };
+
+  /** The row widgets on screen, in display order. */
+  const rowValues = useCallback((): ParamEntry[] => {
+    const values: ParamEntry[] = [];
+    for (const row of live.current.rows) {
+      const widget = widgets.current.get(row.key);
+      if (widget) values.push(widget.getValue());
+    }
+    return values;
+  }, []);
+
+  const setDataModified = useCallback(() => {
+    flags.current.modified = true;
+  }, []);
+
+  // Row callbacks and widget refs, one stable function per key, so that rows redraw only when their record does.
+  const rowCallbacks = useRef(new Map<string, (value: unknown) => void>());
+  const onRowValue = useRef<(key: string, value: unknown) => void>(() => {});
+  onRowValue.current = (key, value) => {
+    if (key === "mode") setMode(value);
+    else if (key === "lockdownMode") navigation.push("PinCodePage", { nextLockdownState: value === true });
+    else if (key === "area") dispatch(Creators.updateCurrency(t(`currency_area_${value}`)));
+  };
+  const callbackFor = (key: string) => {
+    let callback = rowCallbacks.current.get(key);
+    if (!callback) {
+      callback = (value: unknown) => onRowValue.current(key, value);
+      rowCallbacks.current.set(key, callback);
+    }
+    return callback;
+  };
+  const widgetRefs = useRef(new Map<string, (handle: SettingWidgetHandle | null) => void>());
+  const refFor = (key: string) => {
+    let attach = widgetRefs.current.get(key);
+    if (!attach) {
+      attach = (handle: SettingWidgetHandle | null) => {
+        if (handle) widgets.current.set(key, handle);
+        else widgets.current.delete(key);
+      };
+      widgetRefs.current.set(key, attach);
+    }
+    return attach;
+  };
+
+  // ---- Saving and commands ------------------------------------------------------------------
+
+  const finish = useCallback(() => {
+    dispatch(Creators.sendSaveConfirmation());
+    if (flags.current.sendingCommand) {
+      showToast("commandSent");
+      if (flags.current.command === COMMAND_FACTORY_RESET) dispatch(Creators.settingsRequest());
+    } else {
+      showToast("settingsSaved");
+    }
+    flags.current.sendingCommand = false;
+    flags.current.command = undefined;
+  }, [dispatch]);
+
+  const afterWrite = () => {
+    if (live.current.isPlug) setTimeout(finish, PLUG_FINISH_MS);
+    else setShowConfirmDialog(true);
+  };
+
+  const runChecks = () => {
+    // Closing the question first: a dialog with no rows to save must not stay open.
+    dispatch(Creators.commandCanceled());
+    if (live.current.rows.every((row) => !widgets.current.has(row.key))) return;
+    const values = rowValues();
+    // Dismiss the keyboard; the values were taken as typed.
+    const focused = list.current?.ownerDocument.activeElement;
+    if (focused && list.current?.contains(focused)) (focused as HTMLElement).blur();
+    const { messages, list: toWrite } = checkSave(values);
+    for (const message of messages) showToast(message);
+    if (messages.length > 0 || toWrite.length === 0) return;
+    flags.current.saving = true;
+    dispatch(Creators.settingsPush(toWrite));
+    afterWrite();
+  };
+
+  const tapSave = () => {
+    flags.current.saveValues = true;
+    dispatch(Creators.openConfirmDialog(t("save")));
+  };
+  const tapCommand = (command: number, nameKey: string) => {
+    flags.current.sendingCommand = true;
+    flags.current.command = command;
+    dispatch(Creators.connectedValveCommand(command, t(nameKey), true));
+  };
+  const cancelQuestion = () => {
+    dispatch(Creators.commandCanceled());
+    flags.current.saveValues = false;
+    flags.current.sendingCommand = false;
+    flags.current.command = undefined;
+  };
+  const confirmQuestion = () => {
+    if (flags.current.saveValues) {
+      flags.current.saveValues = false;
+      runChecks();
+      return;
+    }
+    dispatch(Creators.commandSent());
+    afterWrite();
+  };
+
+  // ---- Presets ------------------------------------------------------------------------------
+
+  const savePresetCallback = useCallback(
+    (name: string) => {
+      const { presets: stored, deviceType: type, schedule } = live.current;
+      if (presetNameProblem(name, stored) !== undefined || !type) return;
+      showToast("presetSaved");
+      dispatch(Creators.addPreset(buildPreset({ name, rows: rowValues(), deviceType: type, schedule })));
+    },
+    [dispatch, rowValues],
+  );
+  const openPresetModal = () =>
+    navigation.push("PresetModal", { savePresetCallback, presets: live.current.presets });
+  const loadPreset = useCallback(
+    (name: string) => {
+      flags.current.loadingPresets = true;
+      flags.current.loadedPresetName = name;
+      dispatch(Creators.loadPreset(name));
+    },
+    [dispatch],
+  );
+  const deletePreset = useCallback(
+    (name: string) => {
+      showToast(`${t("deletePreset")}${name}`);
+      dispatch(Creators.removePreset(name));
+    },
+    [dispatch],
+  );
+
+  // ---- QR scan ------------------------------------------------------------------------------
+
+  const acceptScan = useCallback((text: string) => {
+    for (const key of ["networkKey", "confirmNetworkKey"]) widgets.current.get(key)?._valueChanged(text);
+  }, []);
+  const scrollToEnd = useCallback(() => {
+    const element = list.current;
+    element?.scrollTo?.({ top: element.scrollHeight, behavior: "smooth" });
+  }, []);
+
+  // ---- New store data, in this order ------------------------------------------------------
+
+  const before = useRef({ unsaved, storeSaving, pinUnlocked });
+  useEffect(() => {
+    const seen = before.current;
+    before.current = { unsaved, storeSaving, pinUnlocked };
+    if (disconnect) {
+      navigation.popToTop();
+      return;
+    }
+    if (unsaved !== seen.unsaved && unsaved && !(Array.isArray(unsaved) && unsaved.length === 0)) {
+      flags.current.modified = true;
+    }
+    if (flags.current.saving && seen.storeSaving && !storeSaving) {
+      if (saveError) {
+        showToast("settingsSavedFailure");
+        flags.current.modified = true;
+      } else {
+        flags.current.modified = false;
+      }
+      flags.current.saving = false;
+    }
+    if (flags.current.loadingPresets) {
+      showToast(`${t("presetLoaded")} ${flags.current.loadedPresetName}`);
+      flags.current.loadingPresets = false;
+    }
+    if (pinUnlocked === true && seen.pinUnlocked !== true) {
+      widgets.current.get("lockdownMode")?._toggleLockdownMode();
+      dispatch(Creators.lockPin());
+    }
+  }, [disconnect, unsaved, storeSaving, saveError, pinUnlocked, data, navigation.popToTop, dispatch]);
+
+  // ---- Leaving ----------------------------------------------------------------------------
+
+  const validateOnBackSettings = useCallback((): boolean => {
+    if (live.current.storeSaving) return false;
+    if (live.current.fetching) {
+      showToast("bleBusy");
+      return false;
+    }
+    if (!flags.current.modified) return true;
+    showToast("dataModifiedText");
+    flags.current.modified = false;
+    return false;
+  }, []);
+
+  const { setParams } = navigation;
+  useEffect(() => {
+    setParams({ validateOnBackSettings });
+  }, [setParams, validateOnBackSettings]);
+
+  useHardwareBack(() => {
+    if (validateOnBackSettings()) {
+      // Leaving unmounts the QR section, which switches the torch off and releases the camera.
+      const onBackPressed = navigation.params?.onBackPressed;
+      try {
+        if (typeof onBackPressed === "function") onBackPressed();
+      } catch {
+        // The opener's refresh is its own business; leaving goes on.
+      }
+      navigation.goBack();
+    }
+    return true;
+  });
+
+  // The watchdogs end with the screen: once the user has left, a late timer must not restart the app
+  // under another screen.
+  useEffect(() => {
+    const noSettings = () => live.current.fetching === true || !Array.isArray(live.current.data);
+    const warn = setTimeout(() => {
+      if (noSettings()) showToast("bleRequestFailed");
+    }, REQUEST_FAILED_MS);
+    const restart = setTimeout(() => {
+      if (noSettings()) restartApp();
+    }, RESTART_MS);
+    return () => {
+      clearTimeout(warn);
+      clearTimeout(restart);
+    };
+  }, []);
+
+  // ---- Layout -----------------------------------------------------------------------------
+
+  const disabled = isPlug && !plugSettingsEnabled;
+  const buttons = [
+    ...(isPlug ? [] : [{ key: "savePreset", onPress: openPresetModal }]),
+    { key: "reset", onPress: () => tapCommand(COMMAND_FACTORY_RESET, "reset") },
+    isPlug
+      ? { key: "resetCounter", onPress: () => tapCommand(COMMAND_COUNTER_RESET, "resetCounter") }
+      : { key: "resetCounters", onPress: () => tapCommand(COMMAND_COUNTER_RESET, "resetCounters") },
+    { key: "save", onPress: tapSave },
+  ];
+  const buttonRow = (
+    <div className={halvik ? styles.framedButtons : styles.stripButtons}>
+      {buttons.map((button) => (
+        <button
+          key={button.key}
+          type="button"
+          className={halvik ? styles.framedButton : styles.stripButton}
+          data-button={button.key}
+          aria-label={t(button.key).replace(/\s+/g, " ").trim()}
+          onClick={button.onPress}
+        >
+          <LineSplitText text={t(button.key)} />
+        </button>
+      ))}
+    </div>
+  );
+
+  return (
+    <div className={`${styles.screen} ${halvik ? styles.halvik : ""}`}>
+      {!halvik && (!isPlug || plugSettingsEnabled) && (
+        <HeaderStrip>
+          <div className={styles.strip}>
+            {buttonRow}
+            <p className={styles.info}>{t("valveSettingsInfo")}</p>
+          </div>
+        </HeaderStrip>
+      )}
+      <div className={styles.list} ref={list} data-testid="settings-list">
+        {halvik && buttonRow}
+        {fetching === true && <div className={styles.busy} role="progressbar" aria-label="busy" />}
+        {navigation.transitionDone &&
+          rows.map((row) => (
+            <Fragment key={`${row.key}${settingsKey ?? ""}`}>
+              <SettingWidget
+                ref={refFor(row.key)}
+                data={row}
+                cb={callbackFor(row.key)}
+                disabled={disabled}
+                maxLength={typeof row.maxLength === "number" ? row.maxLength : undefined}
+                setDataModified={setDataModified}
+              />
+              {row.key === "productLocation" && !isPlug && (
+                <PresetChooser deviceType={deviceType} onLoad={loadPreset} onDelete={deletePreset} />
+              )}
+              {row.key === "confirmNetworkKey" && (
+                <QrScanSection hidden={fetching === true} onAccept={acceptScan} onOpened={scrollToEnd} />
+              )}
+            </Fragment>
+          ))}
+        <div className={styles.support}>
+          <SupportRow />
+        </div>
+        <div className={styles.gap} />
+        {halvik && fetching !== true && <img className={styles.logo} src={Images.logoSmall} alt="" />}
+      </div>
+
+      <DialogFrame visible={confirmCommand} closeOnOutsideTap={false} label={commandName ?? undefined}>
+        <div className={dialogStyles.alertBox}>
+          <p className={dialogStyles.alertText}>{`${commandName ?? ""}?`}</p>
+          <div className={dialogStyles.alertButtons}>
+            <button type="button" className={dialogStyles.alertButton} onClick={cancelQuestion}>
+              {t("cancel")}
+            </button>
+            <button type="button" className={dialogStyles.alertButton} onClick={confirmQuestion}>
+              {t("ok")}
+            </button>
+          </div>
+        </div>
+      </DialogFrame>
+      <ConfirmValuesDialog
+        visible={showConfirmDialog}
+        valveType={deviceType}
+        close={() => {
+          setShowConfirmDialog(false);
+          finish();
+        }}
+      />
+    </div>
+  );
+}

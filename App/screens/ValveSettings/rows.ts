@@ -1,0 +1,84 @@
+import {
+  isOneOf,
+  OLED,
+  OLED_4D,
+  OLED_4E,
+  PLUG,
+  RADIATOR_2B,
+  RADIATOR_2C,
+  RADIATOR_2D,
+  RADIATOR_EE,
+  RADIATOR2,
+} from "../../ble/BluetoothCharasteristics";
+import type { DeviceType, ParamEntry } from "../../ble/types";
+
+/** Heating modes that decide which temperature rows mean anything. */
+export const MODE_FLOOR = 0;
+export const MODE_AIR = 1;
+export const MODE_PWM = 4;
+export const MODE_SNOW_MELTING = 6;
+
+/** Types whose air limit stays, upper value only, while they regulate on the floor (from version 45). */
+const FLOOR_WITH_AIR_LIMIT: readonly DeviceType[] = [
+  RADIATOR2,
+  RADIATOR_2B,
+  RADIATOR_2C,
+  RADIATOR_2D,
+  RADIATOR_EE,
+  OLED_4D,
+  OLED_4E,
+  OLED,
+];
+const SNOW_MELTING_KEYS = ["humidityArea", "max", "min"];
+
+export interface RowContext {
+  mode: unknown;
+  deviceType: DeviceType | null | undefined;
+  swVersion: number | null | undefined;
+  currency: string | null | undefined;
+}
+
+/** The `mode` value of a settings list, or undefined when it has none. */
+export function modeOf(data: readonly ParamEntry[] | null | undefined): unknown {
+  return Array.isArray(data) ? data.find((entry) => entry.key === "mode")?.value : undefined;
+}
+
+/** The settings rows to show for the current mode, as copies of the store's records. */
+export function visibleRows(
+  data: readonly ParamEntry[] | null | undefined,
+  context: RowContext,
+): ParamEntry[] {
+  if (!Array.isArray(data)) return [];
+  const { mode, deviceType, swVersion } = context;
+  const rows: ParamEntry[] = [];
+  for (const record of data) {
+    if (!record || typeof record.key !== "string") continue;
+    const row: ParamEntry = { ...record };
+    if (row.key === "tempAir") {
+      if (mode === MODE_SNOW_MELTING) continue;
+      if (mode === MODE_FLOOR) {
+        const keepsAirLimit =
+          isOneOf(deviceType, FLOOR_WITH_AIR_LIMIT) && typeof swVersion === "number" && swVersion >= 45;
+        if (!keepsAirLimit) continue;
+        row.disableMin = true;
+      } else {
+        row.disableMin = false;
+      }
+    }
+    if (row.key === "tempFloor" && (mode === MODE_AIR || mode === MODE_PWM || mode === MODE_SNOW_MELTING))
+      continue;
+    if (SNOW_MELTING_KEYS.includes(row.key) && mode !== MODE_SNOW_MELTING) continue;
+    rows.push(row);
+  }
+  addCurrency(rows, context);
+  return rows;
+}
+
+const PRICE_KEYS = ["spotPriceAbsoluteMaxLimit", "noRestrictionsPriceLimit"];
+
+function addCurrency(rows: ParamEntry[], { deviceType, currency }: RowContext): void {
+  if (deviceType !== PLUG || !currency) return;
+  const prices = rows.filter((row) => PRICE_KEYS.includes(row.key));
+  if (prices.length < PRICE_KEYS.length) return;
+  for (const row of prices) row.unit = currency;
+}

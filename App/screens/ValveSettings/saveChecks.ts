@@ -1,0 +1,89 @@
+import type { ParamEntry } from "../../ble/types";
+import { t } from "../../i18n/TextCatalogue";
+
+/*
+ * What the editor checks before it writes: the values of every row on screen, in display order.
+ * Each failing check gives one message; the list is written only when none failed.
+ */
+
+export interface CheckResult {
+  /** Texts to show, one per failed check; empty when the list may be written. */
+  messages: string[];
+  /** The list to write: Wi-Fi left out when it is incomplete, the SSID trimmed, an empty key dropped. */
+  list: ParamEntry[];
+}
+
+// Printable ASCII except " $ + ? [ \ ]; the device's Wi-Fi stack cannot take those in a network name.
+const SSID_CODE_RANGES: ReadonlyArray<readonly [number, number]> = [
+  [32, 33],
+  [35, 35],
+  [37, 42],
+  [44, 62],
+  [64, 90],
+  [94, 126],
+];
+// A network name may not begin with ! # or ;
+const SSID_BAD_FIRST = [33, 35, 59];
+// Besides printable ASCII the password may hold the Nordic letters å Å ä Ä ö Ö ø Ø.
+const PASSWORD_EXTRA_CODES = [229, 197, 228, 196, 246, 214, 248, 216];
+
+const codes = (text: string) => Array.from(text, (char) => char.codePointAt(0) ?? 0);
+
+export function validSsid(ssid: string): boolean {
+  const allowed = codes(ssid).every((code) =>
+    SSID_CODE_RANGES.some(([low, high]) => code >= low && code <= high),
+  );
+  if (!allowed || ssid.length === 0) return allowed;
+  // The name is written trimmed, so its first written character is the one that must be acceptable.
+  const written = ssid.trim();
+  return !SSID_BAD_FIRST.includes(codes(ssid)[0]) && !SSID_BAD_FIRST.includes(codes(written)[0] ?? 0);
+}
+
+export function validWifiPassword(password: string): boolean {
+  if (password.startsWith(" ") || password.endsWith(" ")) return false;
+  return codes(password).every((code) => code >= 32 && (code <= 126 || PASSWORD_EXTRA_CODES.includes(code)));
+}
+
+const text = (entry: ParamEntry | undefined) => (typeof entry?.value === "string" ? entry.value : "");
+const find = (list: ParamEntry[], key: string) => list.find((entry) => entry.key === key);
+
+export function checkSave(values: readonly ParamEntry[]): CheckResult {
+  let list = [...values];
+  const messages: string[] = [];
+
+  const outOfRange = list.find((entry) => entry.type === "range" && entry.validationError);
+  if (outOfRange) messages.push(t("sliderNotInRangeError").replace("{0}", t(outOfRange.key)));
+
+  const noRestrictions = find(list, "noRestrictionsPriceLimit");
+  const absoluteMax = find(list, "spotPriceAbsoluteMaxLimit");
+  if (noRestrictions && absoluteMax && Number(noRestrictions.value) > Number(absoluteMax.value)) {
+    messages.push(t("priceLimitRangeError"));
+  }
+
+  const ssid = find(list, "wifiSSID");
+  const password = find(list, "wifiPassword");
+  if (ssid && password) {
+    if (text(ssid) === "" || text(password) === "") {
+      // Both or neither: an incomplete pair is simply not written.
+      list = list.filter((entry) => entry !== ssid && entry !== password);
+    } else {
+      if (validSsid(text(ssid))) {
+        list = list.map((entry) => (entry === ssid ? { ...ssid, value: text(ssid).trim() } : entry));
+      } else {
+        messages.push(t("invalidWifiSSIDError"));
+      }
+      if (!validWifiPassword(text(password))) messages.push(t("invalidWifiPasswordError"));
+    }
+  }
+
+  const key = find(list, "networkKey");
+  const confirmKey = find(list, "confirmNetworkKey");
+  if (key && confirmKey) {
+    if (text(key) === "" && text(confirmKey) === "") {
+      list = list.filter((entry) => entry !== key);
+    } else if (text(key) !== text(confirmKey)) {
+      return { messages: [...messages, t("networkKeyMismatch")], list };
+    }
+  }
+  return { messages, list };
+}
