@@ -1,10 +1,15 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_CLEAR_LIST, VALVE_LIST_DISCOVER, VALVE_LIST_REQUEST } from "../core/actions";
 import { t } from "../i18n/TextCatalogue";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
 import { createSimulatedRadio, HOUSE_SERIALS } from "../simulator";
+import { setTranslator } from "./codecs";
 import { DeviceService } from "./DeviceService";
+
+// The app hands the service its text lookup at start-up.
+beforeAll(() => setTranslator(t));
+afterAll(() => setTranslator(undefined));
 
 /** Just enough of a central for the scan: adapter state, one scan handler, advertisements on demand. */
 function fakeCentral(initial: AdapterState = "poweredOn") {

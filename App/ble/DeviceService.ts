@@ -6,9 +6,9 @@
  */
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
-import { t } from "../i18n/TextCatalogue";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
 import { type BleSpec, createBleSpec, PLUG, parseType } from "./BluetoothCharasteristics";
+import { translate } from "./codecs";
 import * as reading from "./deviceReading";
 import * as schedule from "./deviceSchedule";
 import * as writing from "./deviceWriting";
@@ -237,7 +237,7 @@ export class DeviceService implements DeviceServiceApi {
     const status = bytes[2];
     const reading = view.getInt16(0, true);
     const summary: DeviceSummary = {
-      name: decodeAdvertisedName(payload.subarray(8, 18)) || t("invalidName"),
+      name: decodeAdvertisedName(payload.subarray(8, 18)) || translate("invalidName"),
       type,
       serial: view.getUint32(4, true),
       temperature: "",

@@ -35,9 +35,14 @@ export type Translator = (key: string) => string;
 
 let translator: Translator = (key) => key;
 
-/** Sets the text lookup used for decoded texts (valve state, currency). */
+/** Sets the text lookup of the device protocol (valve state, currency, the invalid-name text). */
 export function setTranslator(t: Translator | null | undefined): void {
   translator = t ?? ((key) => key);
+}
+
+/** The text of a catalogue key in the language in use (the key itself until a lookup is set). */
+export function translate(key: string): string {
+  return translator(key);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -122,7 +127,7 @@ const VALVE_STATE_KEYS = ["tempBalanced", "tempWarming", "tempCooling"];
 
 /** 0, 1 and 2 are shown as texts in the language in use when the value is read. */
 export function parseValveState(value: ParamValue): ParamValue {
-  return typeof value === "number" && VALVE_STATE_KEYS[value] ? translator(VALVE_STATE_KEYS[value]) : value;
+  return typeof value === "number" && VALVE_STATE_KEYS[value] ? translate(VALVE_STATE_KEYS[value]) : value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -225,7 +230,7 @@ export function getAreaPickerData(maxAreaCode: unknown): number[] {
 }
 
 export function getAreaCurrency(area: unknown): string {
-  return translator(`currency_area_${area}`);
+  return translate(`currency_area_${area}`);
 }
 
 // ---------------------------------------------------------------------------------------------
