@@ -1,0 +1,80 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { describe, expect, it } from "vitest";
+import { Creators } from "../../core/actions";
+import { initialState } from "../../core/slices";
+import { createAppStore } from "../../core/store";
+import { SpotPrice } from "./SpotPrice";
+
+function renderView(current: number[] | null) {
+  const { store } = createAppStore({
+    preloadedState: {
+      ...initialState(),
+      schedule: { current, schedulerError: null, unsaved: null, saveFailed: false },
+    },
+  });
+  const posted: string[] = [];
+  const original = store.dispatch;
+  store.dispatch = ((action: Parameters<typeof original>[0]) => {
+    posted.push(action.type);
+    return original(action);
+  }) as typeof original;
+  const view = render(
+    <Provider store={store}>
+      <SpotPrice />
+    </Provider>,
+  );
+  return { ...view, store, posted };
+}
+
+const green = () =>
+  [...document.querySelectorAll('[data-hour][data-on="true"]')].map((cell) =>
+    Number((cell as HTMLElement).dataset.hour),
+  );
+const tab = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+
+describe("spot-price view", () => {
+  it.each([
+    ["six bytes", [255, 0, 0, 0, 0, 1]],
+    // A plug's 21 bytes carry other data after the first two days.
+    [
+      "the first six of a longer value",
+      [255, 0, 0, 0, 0, 1, 255, 255, 255, 108, 105, 110, 103, 0, 0, 0, 0, 0, 0, 0, 9],
+    ],
+  ])("%s: today 0–7, tomorrow 16", (_, bytes) => {
+    renderView(bytes);
+    expect(green()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    tab("Tomorrow");
+    expect(green()).toEqual([16]);
+  });
+
+  it("is read-only: a tapped hour changes nothing and posts nothing", () => {
+    const { posted } = renderView([1, 0, 0, 0, 0, 0]);
+    fireEvent.click(document.querySelector('[data-hour="5"]') as HTMLElement);
+    fireEvent.click(document.querySelector('[data-hour="0"]') as HTMLElement);
+    expect(green()).toEqual([0]);
+    expect(posted).toEqual([]);
+    expect(screen.queryByRole("button", { name: "5" })).toBeNull();
+  });
+
+  it("a program shorter than six bytes leaves the grids as they were; a new one replaces them", () => {
+    const { store } = renderView([2, 0, 0, 0, 0, 0]);
+    act(() => {
+      store.dispatch(Creators.scheduleValveResponse([255, 255]));
+    });
+    expect(green()).toEqual([1]);
+    act(() => {
+      store.dispatch(Creators.scheduleValveResponse([0, 1, 0, 0, 0, 0]));
+    });
+    expect(green()).toEqual([8]);
+  });
+
+  it("opens on today again when shown afresh", () => {
+    const { unmount } = renderView([1, 0, 0, 2, 0, 0]);
+    tab("Tomorrow");
+    expect(green()).toEqual([1]);
+    unmount();
+    renderView([1, 0, 0, 2, 0, 0]);
+    expect(green()).toEqual([0]);
+  });
+});
