@@ -4,15 +4,16 @@ import { NavigationStack, type ScreenTable } from "./common/navigation/Navigatio
 import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
 import { HelpScreen } from "./Help/HelpScreen";
 import { PinCodeScreen } from "./PinCode/PinCodeScreen";
-import { ValveLoginPlaceholder, ValveSettingsPlaceholder } from "./Placeholders/Unfinished";
+import { ValveLoginPlaceholder } from "./Placeholders/Unfinished";
 import { PresetModalScreen } from "./PresetModal/PresetModalScreen";
 import { ValveDetailsScreen } from "./ValveDetails/ValveDetailsScreen";
+import { ValveSettingsScreen } from "./ValveSettings/ValveSettingsScreen";
 
 /** The screen of each route. */
 export const SCREENS: ScreenTable = {
   DeviceList: DeviceListScreen,
   ValveDetails: ValveDetailsScreen,
-  ValveSettings: ValveSettingsPlaceholder,
+  ValveSettings: ValveSettingsScreen,
   HelpPage: HelpScreen,
   PinCodePage: PinCodeScreen,
   AppSettings: AppSettingsScreen,

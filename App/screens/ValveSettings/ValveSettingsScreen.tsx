@@ -262,6 +262,7 @@ export function ValveSettingsScreen() {
   // ---- New store data, in this order ------------------------------------------------------
 
   const before = useRef({ unsaved, storeSaving, pinUnlocked });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list is a store change too (the preset message waits for it)
   useEffect(() => {
     const seen = before.current;
     before.current = { unsaved, storeSaving, pinUnlocked };

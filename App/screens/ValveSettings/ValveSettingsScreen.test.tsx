@@ -1,0 +1,346 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ParamEntry } from "../../ble/types";
+import { type Action, Creators } from "../../core/actions";
+import { initialState } from "../../core/slices";
+import { restartApp } from "../../platform/appHost";
+import { pressBack } from "../../platform/backButton";
+import { overrideBuildConfig, resetBuildConfig } from "../../theme";
+import { showToast } from "../common/Toast";
+import { useNavigation } from "../common/navigation/NavigationContext";
+import { TRANSITION_MS } from "../common/navigation/NavigationStack";
+import { renderScreens } from "../testing";
+import { ValveSettingsScreen } from "./ValveSettingsScreen";
+
+vi.mock("../../platform/appHost", () => ({ restartApp: vi.fn(), exitApp: vi.fn(async () => {}) }));
+vi.mock("../common/Toast", async (original) => ({
+  ...(await original<typeof import("../common/Toast")>()),
+  showToast: vi.fn(),
+}));
+
+const onBackPressed = vi.fn();
+
+/** Stands in for the details screen: opens the editor the way it does. */
+function Opener() {
+  const navigation = useNavigation();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the list opens
+  useEffect(() => {
+    navigation.push("ValveSettings", { onBackPressed });
+  }, []);
+  return <p>device list</p>;
+}
+const PinPage = () => <p>pin page</p>;
+
+const thermostat = (overrides: Record<string, unknown> = {}): ParamEntry[] =>
+  [
+    { key: "productLocation", type: "string", value: "Kitchen" },
+    { key: "tempAir", type: "dual-range", lowerMin: 5, lowerMax: 25, higherMin: 10, higherMax: 35, unit: "°C", value: [18, 24] },
+    { key: "tempFloor", type: "dual-range", lowerMin: 5, lowerMax: 25, higherMin: 10, higherMax: 50, unit: "°C", value: [20, 28] },
+    { key: "autoEco", type: "range", min: 5, max: 35, step: 1, factor: 0.1, rightSideDigits: 1, unit: "°C", value: 17 },
+    { key: "mode", type: "picker", pickerData: [0, 1, 3, 4, 6], value: 1 },
+    { key: "networkKey", type: "string", value: "" },
+    { key: "confirmNetworkKey", type: "string", value: "" },
+    { key: "lockdownMode", type: "toggle", value: 1 },
+  ].map((row) => ({ ...row, ...(overrides[row.key] as object) })) as ParamEntry[];
+
+const plugRows = (): ParamEntry[] => [
+  { key: "productLocation", type: "string", value: "Boiler" },
+  { key: "area", type: "picker", pickerData: [1, 2, 3], value: 1 },
+  { key: "noRestrictionsPriceLimit", type: "number", min: 0, max: 99, rightSideDigits: 2, value: 0.3 },
+  { key: "spotPriceAbsoluteMaxLimit", type: "number", min: 0, max: 99, rightSideDigits: 2, value: 0.5 },
+  { key: "wifiSSID", type: "string", maxLength: 31, value: "HomeNet" },
+  { key: "wifiPassword", type: "password", maxLength: 63, value: "" },
+];
+
+interface OpenOptions {
+  rows?: ParamEntry[] | undefined;
+  type?: string;
+  swVersion?: number;
+  plugSettingsEnabled?: boolean;
+  currency?: string | null;
+  fetching?: boolean | null;
+}
+
+function openEditor({
+  rows = thermostat(),
+  type = "oled4e",
+  swVersion = 65,
+  plugSettingsEnabled = false,
+  currency = null,
+  fetching = false,
+}: OpenOptions = {}) {
+  const state = initialState();
+  const view = renderScreens({
+    screens: { DeviceList: Opener, ValveSettings: ValveSettingsScreen, PinCodePage: PinPage },
+    state: {
+      valve: { ...state.valve, type, name: "Kitchen", id: "dev-1" },
+      settings: { ...state.settings, data: rows, key: "k1", swVersion, fetching, plugSettingsEnabled, currency },
+    },
+  });
+  // The list opens, then the editor slides in.
+  act(() => vi.advanceTimersByTime(10));
+  act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+  const post = (action: Action) => act(() => void view.store.dispatch(action));
+  return { ...view, post };
+}
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text);
+const editorRows = () => [...document.querySelectorAll("[data-key]")].map((el) => el.getAttribute("data-key"));
+const tapButton = (key: string) => {
+  const button = document.querySelector(`[data-button="${key}"]`);
+  if (!button) throw new Error(`no ${key} button`);
+  fireEvent.click(button);
+};
+const question = () => screen.getByRole("dialog");
+const answer = (name: "Ok" | "Cancel") => {
+  fireEvent.click(within(question()).getByRole("button", { name }));
+};
+const closeConfirmNotice = () => {
+  fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Ok" }));
+};
+const field = (name: string) => screen.getByRole("textbox", { name });
+const pushed = (actions: Action[]) => actions.filter((a) => a.type === "SETTINGS_PUSH");
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(showToast).mockClear();
+  vi.mocked(restartApp).mockClear();
+  onBackPressed.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetBuildConfig();
+});
+
+describe("rows", () => {
+  it("follow the mode picker before anything is saved", () => {
+    openEditor({ type: "oled", swVersion: 45 });
+    expect(editorRows()).not.toContain("tempFloor");
+    fireEvent.click(screen.getByRole("button", { name: "Mode" }));
+    fireEvent.click(screen.getByRole("button", { name: "Floor" }));
+    fireEvent.click(screen.getByRole("button", { name: "Ok" }));
+    act(() => vi.runOnlyPendingTimers());
+    expect(editorRows()).toContain("tempFloor");
+    // The air limit keeps only its upper value on an OLED of version 45.
+    const air = document.querySelector('[data-key="tempAir"]');
+    expect(air?.textContent).toContain("24 °C");
+    expect(air?.textContent).not.toContain("18 - 24");
+  });
+
+  it("a new list rebuilds every row and drops unsaved edits", () => {
+    const { post } = openEditor();
+    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    post(Creators.settingsReceive(thermostat(), 65));
+    expect(field("Name")).toHaveProperty("value", "Kitchen");
+  });
+
+  it("a locked plug shows its rows disabled and no button strip; its price rows carry the currency", () => {
+    openEditor({ rows: plugRows(), type: "plug", currency: "SEK" });
+    expect(field("Name")).toHaveProperty("disabled", true);
+    expect(document.querySelector('[data-button="save"]')).toBeNull();
+    expect(document.querySelector('[data-key="noRestrictionsPriceLimit"]')?.textContent).toContain("SEK");
+    expect(screen.queryByTestId("preset-chooser")).toBeNull();
+  });
+
+  it("picking a spot-price area posts its currency", () => {
+    const { actions } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
+    fireEvent.click(screen.getByRole("button", { name: /area/i }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "SE1" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Ok" }));
+    act(() => vi.runOnlyPendingTimers());
+    expect(actions).toContainEqual(Creators.updateCurrency("SEK"));
+  });
+});
+
+describe("saving", () => {
+  it("asks, writes every row on screen, tells how to confirm, then sends the confirmation", () => {
+    const { actions, posted, post } = openEditor();
+    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    tapButton("save");
+    expect(actions.at(-1)).toEqual(Creators.openConfirmDialog("Save"));
+    expect(within(question()).getByText("Save?")).toBeTruthy();
+    // A tap outside the question does nothing.
+    fireEvent.click(screen.getByTestId("dialog-layer"));
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    answer("Ok");
+    expect(posted.slice(-2)).toEqual(["COMMAND_CANCELED", "SETTINGS_PUSH"]);
+    const written = pushed(actions)[0];
+    expect(written?.type === "SETTINGS_PUSH" && written.settings.map((r) => [r.key, r.value])).toEqual([
+      ["productLocation", "Larder"],
+      ["tempAir", [18, 24]],
+      ["autoEco", 17],
+      ["mode", 1],
+      ["confirmNetworkKey", ""],
+      ["lockdownMode", 1],
+    ]);
+    expect(screen.getByText(/flashing green button|turn the setting knob/)).toBeTruthy();
+    closeConfirmNotice();
+    expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
+    expect(toasts()).toEqual(["settingsSaved"]);
+
+    // The write ends well: nothing is left unsaved, so back leaves at once.
+    post(Creators.settingsPushDone(false));
+    act(() => pressBack());
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("device list")).toBeTruthy();
+  });
+
+  it("a failed write says so and keeps the changes marked as unsaved", () => {
+    const { post } = openEditor();
+    tapButton("save");
+    answer("Ok");
+    closeConfirmNotice();
+    post(Creators.settingsPushDone(true));
+    expect(toasts()).toContain("settingsSavedFailure");
+    act(() => pressBack());
+    expect(toasts()).toContain("dataModifiedText");
+    expect(onBackPressed).not.toHaveBeenCalled();
+  });
+
+  it("a typed number out of range is refused before anything is written", () => {
+    const { actions } = openEditor();
+    fireEvent.change(field("User program activated eco temp"), { target: { value: "40" } });
+    tapButton("save");
+    answer("Ok");
+    expect(toasts()).toEqual(["slider not in range"]);
+    expect(pushed(actions)).toEqual([]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("network keys that differ are refused", () => {
+    const { actions } = openEditor();
+    fireEvent.change(field("Confirm network key"), { target: { value: "abc" } });
+    tapButton("save");
+    answer("Ok");
+    expect(toasts()).toEqual(["Network keys do not match"]);
+    expect(pushed(actions)).toEqual([]);
+  });
+
+  it("a plug's save finishes by itself a second later, without the notice", () => {
+    const { posted } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
+    tapButton("save");
+    answer("Ok");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => vi.advanceTimersByTime(999));
+    expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
+    act(() => vi.advanceTimersByTime(1));
+    expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
+  });
+});
+
+describe("commands", () => {
+  it("cancel in the save question, then Reset and OK sends the factory reset, not a save", () => {
+    const { actions, posted } = openEditor();
+    tapButton("save");
+    answer("Cancel");
+    expect(posted.at(-1)).toBe("COMMAND_CANCELED");
+    tapButton("reset");
+    expect(actions.at(-1)).toEqual(Creators.connectedValveCommand(149, "Reset to\nfactory \nsettings", true));
+    answer("Ok");
+    expect(posted.at(-1)).toBe("COMMAND_SENT");
+    expect(pushed(actions)).toEqual([]);
+    closeConfirmNotice();
+    // After a factory reset the rows are read again.
+    expect(posted.slice(-2)).toEqual(["SETTINGS_SEND_CONFIRMATION", "SETTINGS_REQUEST"]);
+    expect(toasts()).toEqual(["commandSent"]);
+  });
+
+  it("reset counters names the thermostat's text and does not read the settings again", () => {
+    const { actions, posted } = openEditor();
+    tapButton("resetCounters");
+    expect(actions.at(-1)).toMatchObject({ type: "CONNECTED_VALVE_COMMAND", command: 166, requireConfirm: true });
+    answer("Ok");
+    closeConfirmNotice();
+    expect(posted).not.toContain("SETTINGS_REQUEST");
+  });
+});
+
+describe("dial lock", () => {
+  it("flipping the switch opens the PIN page; an accepted PIN flips it and locks the PIN again", () => {
+    const { store, post } = openEditor();
+    const lock = screen.getByRole("switch", { name: "Lockdown mode" });
+    fireEvent.click(lock);
+    expect(lock.getAttribute("aria-checked")).toBe("false");
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("pin page")).toBeTruthy();
+    post(Creators.unlockPin());
+    expect(screen.getByRole("switch", { name: "Lockdown mode", hidden: true }).getAttribute("aria-checked")).toBe("true");
+    expect(store.getState().settings.pinUnlocked).toBe(false);
+  });
+});
+
+describe("leaving", () => {
+  it("the first back with unsaved changes warns and stays; the second leaves", () => {
+    openEditor();
+    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    act(() => pressBack());
+    expect(toasts()).toEqual(["dataModifiedText"]);
+    expect(onBackPressed).not.toHaveBeenCalled();
+    act(() => pressBack());
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.queryByRole("textbox", { name: "Name" })).toBeNull();
+  });
+
+  it("while the settings are read the editor stays with bleBusy", () => {
+    openEditor({ rows: undefined, fetching: true });
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    act(() => pressBack());
+    expect(toasts()).toEqual(["bleBusy"]);
+    expect(onBackPressed).not.toHaveBeenCalled();
+  });
+
+  it("a lost connection returns to the device list even with unsaved changes", () => {
+    const { post } = openEditor();
+    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    post(Creators.valveDisconnect());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("device list")).toBeTruthy();
+    expect(screen.queryByRole("textbox", { name: "Name" })).toBeNull();
+    expect(toasts()).toEqual([]);
+  });
+
+  it("a changed unsaved weekly program counts as a change", () => {
+    const { post } = openEditor();
+    post(Creators.scheduleValve([[1, 2]]));
+    act(() => pressBack());
+    expect(toasts()).toEqual(["dataModifiedText"]);
+  });
+});
+
+describe("watchdogs", () => {
+  it("without settings: a message after 16 s and a restart after 35 s", () => {
+    openEditor({ rows: undefined, fetching: true });
+    act(() => vi.advanceTimersByTime(16_000));
+    expect(toasts()).toEqual(["bleRequestFailed"]);
+    act(() => vi.advanceTimersByTime(19_000));
+    expect(restartApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("with settings in time: neither", () => {
+    const { post } = openEditor({ rows: undefined, fetching: true });
+    post(Creators.settingsReceive(thermostat(), 65));
+    act(() => vi.advanceTimersByTime(40_000));
+    expect(toasts()).toEqual([]);
+    expect(restartApp).not.toHaveBeenCalled();
+  });
+
+  it("end with the screen", () => {
+    openEditor({ rows: undefined, fetching: false });
+    act(() => pressBack());
+    act(() => vi.advanceTimersByTime(40_000));
+    expect(restartApp).not.toHaveBeenCalled();
+  });
+});
+
+describe("Halvik", () => {
+  it("has framed buttons in the list, no header strip, and its logo at the foot", () => {
+    overrideBuildConfig({ APP_NAME: "Halvik" });
+    openEditor();
+    const list = screen.getByTestId("settings-list");
+    expect(list.querySelector('[data-button="save"]')).toBeTruthy();
+    expect(screen.queryByTestId("header-strip")).toBeNull();
+    expect(list.querySelector("img")).toBeTruthy();
+  });
+});
