@@ -7,9 +7,9 @@ import { initialState } from "../../core/slices";
 import { restartApp } from "../../platform/appHost";
 import { pressBack } from "../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme";
-import { showToast } from "../common/Toast";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
+import { showToast } from "../common/Toast";
 import { renderScreens } from "../testing";
 import { ValveSettingsScreen } from "./ValveSettingsScreen";
 
@@ -35,9 +35,37 @@ const PinPage = () => <p>pin page</p>;
 const thermostat = (overrides: Record<string, unknown> = {}): ParamEntry[] =>
   [
     { key: "productLocation", type: "string", value: "Kitchen" },
-    { key: "tempAir", type: "dual-range", lowerMin: 5, lowerMax: 25, higherMin: 10, higherMax: 35, unit: "°C", value: [18, 24] },
-    { key: "tempFloor", type: "dual-range", lowerMin: 5, lowerMax: 25, higherMin: 10, higherMax: 50, unit: "°C", value: [20, 28] },
-    { key: "autoEco", type: "range", min: 5, max: 35, step: 1, factor: 0.1, rightSideDigits: 1, unit: "°C", value: 17 },
+    {
+      key: "tempAir",
+      type: "dual-range",
+      lowerMin: 5,
+      lowerMax: 25,
+      higherMin: 10,
+      higherMax: 35,
+      unit: "°C",
+      value: [18, 24],
+    },
+    {
+      key: "tempFloor",
+      type: "dual-range",
+      lowerMin: 5,
+      lowerMax: 25,
+      higherMin: 10,
+      higherMax: 50,
+      unit: "°C",
+      value: [20, 28],
+    },
+    {
+      key: "autoEco",
+      type: "range",
+      min: 5,
+      max: 35,
+      step: 1,
+      factor: 0.1,
+      rightSideDigits: 1,
+      unit: "°C",
+      value: 17,
+    },
     { key: "mode", type: "picker", pickerData: [0, 1, 3, 4, 6], value: 1 },
     { key: "networkKey", type: "string", value: "" },
     { key: "confirmNetworkKey", type: "string", value: "" },
@@ -75,7 +103,15 @@ function openEditor({
     screens: { DeviceList: Opener, ValveSettings: ValveSettingsScreen, PinCodePage: PinPage },
     state: {
       valve: { ...state.valve, type, name: "Kitchen", id: "dev-1" },
-      settings: { ...state.settings, data: rows, key: "k1", swVersion, fetching, plugSettingsEnabled, currency },
+      settings: {
+        ...state.settings,
+        data: rows,
+        key: "k1",
+        swVersion,
+        fetching,
+        plugSettingsEnabled,
+        currency,
+      },
     },
   });
   // The list opens, then the editor slides in.
@@ -86,7 +122,8 @@ function openEditor({
 }
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text);
-const editorRows = () => [...document.querySelectorAll("[data-key]")].map((el) => el.getAttribute("data-key"));
+const editorRows = () =>
+  [...document.querySelectorAll("[data-key]")].map((el) => el.getAttribute("data-key"));
 const tapButton = (key: string) => {
   const button = document.querySelector(`[data-button="${key}"]`);
   if (!button) throw new Error(`no ${key} button`);
@@ -100,7 +137,8 @@ const closeConfirmNotice = () => {
   fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Ok" }));
 };
 const field = (name: string) => screen.getByRole("textbox", { name });
-const pushed = (actions: Action[]) => actions.filter((a) => a.type === "SETTINGS_PUSH");
+const pushed = (actions: readonly { type: string }[]) =>
+  actions.filter((a): a is ReturnType<typeof Creators.settingsPush> => a.type === "SETTINGS_PUSH");
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -166,7 +204,7 @@ describe("saving", () => {
     answer("Ok");
     expect(posted.slice(-2)).toEqual(["COMMAND_CANCELED", "SETTINGS_PUSH"]);
     const written = pushed(actions)[0];
-    expect(written?.type === "SETTINGS_PUSH" && written.settings.map((r) => [r.key, r.value])).toEqual([
+    expect(written?.settings.map((r) => [r.key, r.value])).toEqual([
       ["productLocation", "Larder"],
       ["tempAir", [18, 24]],
       ["autoEco", 17],
@@ -249,7 +287,11 @@ describe("commands", () => {
   it("reset counters names the thermostat's text and does not read the settings again", () => {
     const { actions, posted } = openEditor();
     tapButton("resetCounters");
-    expect(actions.at(-1)).toMatchObject({ type: "CONNECTED_VALVE_COMMAND", command: 166, requireConfirm: true });
+    expect(actions.at(-1)).toMatchObject({
+      type: "CONNECTED_VALVE_COMMAND",
+      command: 166,
+      requireConfirm: true,
+    });
     answer("Ok");
     closeConfirmNotice();
     expect(posted).not.toContain("SETTINGS_REQUEST");
@@ -265,7 +307,9 @@ describe("dial lock", () => {
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
     expect(screen.getByText("pin page")).toBeTruthy();
     post(Creators.unlockPin());
-    expect(screen.getByRole("switch", { name: "Lockdown mode", hidden: true }).getAttribute("aria-checked")).toBe("true");
+    expect(
+      screen.getByRole("switch", { name: "Lockdown mode", hidden: true }).getAttribute("aria-checked"),
+    ).toBe("true");
     expect(store.getState().settings.pinUnlocked).toBe(false);
   });
 });
