@@ -111,13 +111,24 @@ describe("saving thermostat settings", () => {
     ["ledBrightness", -1],
     ["floorCalib", Number.NaN],
     ["networkKey", ""],
-  ])("a value its field cannot hold (%s %s) leaves the bytes as read", async (key, value) => {
-    const rig = await connected("kitchen");
-    const { result, writes } = await save(rig, "radiator2d", 70, { [key]: value });
-    expect(result.ok).toBe(true);
-    expect(written(writes, "productParamA")).toEqual([KITCHEN.productParamA]);
-    expect(written(writes, "productParamB")).toEqual([KITCHEN.productParamB]);
-  });
+    // The two-value codecs would write 0 (0 °C, 0 %) for the part they cannot encode.
+    ["pwm", [300, 5]],
+    ["tempAir", 21],
+    ["tempFloor", [20, Number.NaN]],
+    ["min", 200],
+    ["humidityArea", 256],
+    ["max", "3"],
+  ] as Array<[string, ParamValue]>)(
+    "a value its field cannot hold (%s %j) leaves the bytes as read",
+    async (key, value) => {
+      const rig = await connected("kitchen");
+      const { result, writes } = await save(rig, "radiator2d", 70, { [key]: value });
+      expect(result.ok).toBe(true);
+      expect(written(writes, "productParamA")).toEqual([KITCHEN.productParamA]);
+      expect(written(writes, "productParamB")).toEqual([KITCHEN.productParamB]);
+      expect(written(writes, "productLocation")).toEqual([KITCHEN.productLocation]);
+    },
+  );
 
   it.each([
     ["Bed", ascii("Bed", 15, 0x20)],

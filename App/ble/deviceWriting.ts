@@ -4,7 +4,14 @@
  */
 import { dlog } from "../core/dlog";
 import { type CatalogueEntry, fieldsFor, PLUG, RADIATOR_2C } from "./BluetoothCharasteristics";
-import { encodeByLength, encodeTimeValue } from "./codecs";
+import {
+  encodeByLength,
+  encodeTimeValue,
+  writeMultiSliderPower,
+  writeMultiSliderTemp,
+  writeSliderPower,
+  writeSliderTemp,
+} from "./codecs";
 import { COMMAND_DISCONNECT, CONFIRMATION_CODE, type DeviceService } from "./DeviceService";
 import { NAME_LENGTH } from "./deviceReading";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
@@ -189,8 +196,34 @@ function encodeField(field: ParamSpec, entry: ParamEntry, byLengthOnly: boolean)
   if (value === undefined || value === null) return undefined;
   // An empty key means "keep the key": writing the digest of "" would unpair the wireless sensor.
   if (field.key === "networkKey" && value === "") return undefined;
-  if (field.writeValue && !byLengthOnly) return field.writeValue(value);
+  if (field.writeValue && !byLengthOnly) {
+    if (!fitsZeroFillingCodec(field, value)) return undefined;
+    return field.writeValue(value);
+  }
   return encodeByLength(value, field.length);
+}
+
+// These codecs put 0 in a byte they cannot encode; on the device that is a real setting (0 °C, 0 %),
+// so a value they cannot take whole keeps the field's bytes as read instead.
+const ONE_BYTE_RANGE = new Map<ParamSpec["writeValue"], [number, number]>([
+  [writeSliderTemp, [-128, 127]],
+  [writeMultiSliderTemp, [-128, 127]],
+  [writeSliderPower, [0, 255]],
+  [writeMultiSliderPower, [0, 255]],
+]);
+
+function fitsZeroFillingCodec(field: ParamSpec, value: unknown): boolean {
+  const range = ONE_BYTE_RANGE.get(field.writeValue);
+  if (!range) return true;
+  const pair = field.writeValue === writeMultiSliderTemp || field.writeValue === writeMultiSliderPower;
+  const parts = pair ? (Array.isArray(value) && value.length === 2 ? value : []) : [value];
+  return (
+    parts.length > 0 &&
+    parts.every(
+      (v) =>
+        typeof v === "number" && Number.isFinite(v) && Math.trunc(v) >= range[0] && Math.trunc(v) <= range[1],
+    )
+  );
 }
 
 /**
