@@ -219,6 +219,17 @@ describe("scanning", () => {
     await expect(pending).resolves.toEqual({ ok: false });
   });
 
+  it("a stack that never answers the stop of the last scan still gets the new one started", async () => {
+    const { central, control, service, dispatch } = setup();
+    central.stopScan.mockImplementationOnce(() => new Promise<void>(() => {}));
+    const pending = service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(central.startScan).toHaveBeenCalledTimes(1);
+    control.advertise(ad());
+    await vi.advanceTimersByTimeAsync(40000);
+    await expect(pending).resolves.toMatchObject({ ok: true, data: [{ id: "AA:01" }] });
+  });
+
   it("Bluetooth off: settles after about 500 ms with btDisabledError", async () => {
     const { service, dispatch } = setup("poweredOff");
     service.initialize(dispatch);

@@ -12,6 +12,7 @@ import { translate } from "./codecs";
 import * as reading from "./deviceReading";
 import * as schedule from "./deviceSchedule";
 import * as writing from "./deviceWriting";
+import { withTimeLimit } from "./transport";
 import type {
   DeviceRecord,
   DeviceServiceApi,
@@ -40,6 +41,7 @@ export const COMMAND_NORMAL = 132;
 
 export const SCAN_START_DELAY_MS = 500;
 export const SCAN_DURATION_MS = 40000;
+const STOP_SCAN_LIMIT_MS = 1000;
 
 /** The advertised local name of every device of the maker. */
 const DEVICE_LOCAL_NAME = "Vorn";
@@ -174,7 +176,12 @@ export class DeviceService implements DeviceServiceApi {
     if (this.timeouthandle !== undefined) clearTimeout(this.timeouthandle);
     this.timeouthandle = undefined;
     this.activeScan = undefined;
-    await this.central.stopScan().catch(() => {});
+    // A stack that never answers the stop must not keep the new scan from starting.
+    await withTimeLimit(
+      STOP_SCAN_LIMIT_MS,
+      () => undefined,
+      this.central.stopScan().catch(() => {}),
+    );
 
     const scan = {};
     this.activeScan = scan;
