@@ -325,6 +325,16 @@ function wattage(key: string, max: number): Partial<ParamSpec> {
   return { key, type: "range", show: true, unit: WATTAGE_UNIT, factor: 100, step: 100, min: 0, max };
 }
 
+/** The two eco temperatures of productParamB: tenths of a degree, 5 to 35 °C. */
+function ecoTemperature(key: string): ParamSpec {
+  return { key, length: 2, ...tenths, type: "range", min: 5, max: 35, step: 1, unit: TEMPERATURE_UNIT };
+}
+
+/** The plug's two spot-price limits: hundredths, 0 to 99. */
+function priceLimit(key: string): ParamSpec {
+  return { key, length: 2, ...hundredths, type: "number", min: 0, max: 99, step: 0.01 };
+}
+
 function settingsCharacteristics(): CatalogueEntry[] {
   return [
     {
@@ -417,26 +427,8 @@ function settingsCharacteristics(): CatalogueEntry[] {
       type: "wr",
       field: "value",
       params: [
-        {
-          key: "autoEco",
-          length: 2,
-          ...tenths,
-          type: "range",
-          min: 5,
-          max: 35,
-          step: 1,
-          unit: TEMPERATURE_UNIT,
-        },
-        {
-          key: "manualEco",
-          length: 2,
-          ...tenths,
-          type: "range",
-          min: 5,
-          max: 35,
-          step: 1,
-          unit: TEMPERATURE_UNIT,
-        },
+        ecoTemperature("autoEco"),
+        ecoTemperature("manualEco"),
         { key: "mode", length: 1, type: "picker", ...notRadiator() },
         { key: "valveProtection", length: 1, type: "toggle", pickerData: [0, 1], ...notRadiator() },
         { key: "sensorType", length: 1, type: "picker", pickerData: [0, 1, 2, 3, 4], ...notRadiator() },
@@ -444,26 +436,7 @@ function settingsCharacteristics(): CatalogueEntry[] {
         { key: "networkKey", length: 8, type: "string", parseValue: () => "", writeValue: writeNetworkKey },
         { key: "ecoMode", length: 1, type: "picker", pickerData: [1, 2] },
       ],
-      paramsEcoPlug: [
-        {
-          key: "spotPriceAbsoluteMaxLimit",
-          length: 2,
-          ...hundredths,
-          type: "number",
-          min: 0,
-          max: 99,
-          step: 0.01,
-        },
-        {
-          key: "noRestrictionsPriceLimit",
-          length: 2,
-          ...hundredths,
-          type: "number",
-          min: 0,
-          max: 99,
-          step: 0.01,
-        },
-      ],
+      paramsEcoPlug: [priceLimit("spotPriceAbsoluteMaxLimit"), priceLimit("noRestrictionsPriceLimit")],
     },
     {
       name: "productParamC",
