@@ -42,6 +42,11 @@ function deviceSide(page: Page, name: string): Promise<Seen> {
   }, name);
 }
 
+async function scrollToEnd(page: Page) {
+  await page.getByTestId("details-page").evaluate((node) => node.scrollTo(0, node.scrollHeight));
+  await page.waitForTimeout(200);
+}
+
 const SHOTS = process.env.E2E_SHOTS_DIR ?? "/tmp";
 
 describe("device details on the default house", () => {
@@ -54,7 +59,10 @@ describe("device details on the default house", () => {
     await expect.poll(() => page.locator('[data-key="serialNumber"] dd').textContent()).toBe("21452301");
     expect(await page.getByTestId("temperature-row").locator("[data-column]").count()).toBe(7);
     expect(await page.getByTestId("heating-row").locator("[data-column]").count()).toBe(7);
-    await page.screenshot({ path: `${SHOTS}/details-tovani.png`, fullPage: true });
+    await page.screenshot({ path: `${SHOTS}/details-tovani.png` });
+    await scrollToEnd(page);
+    await page.screenshot({ path: `${SHOTS}/details-tovani-end.png` });
+    await page.getByTestId("details-page").evaluate((node) => node.scrollTo(0, 0));
 
     const before = await deviceSide(page, "Kitchen");
     // Monday as read: eco 00–05 and 22–23 (3F 00 C0); add 10 and 11.
@@ -99,7 +107,7 @@ describe("device details on the default house", () => {
     await spot.getByRole("button", { name: "Tomorrow" }).click();
     expect(await page.getByTestId("temperature-row").count()).toBe(0);
     expect(await page.getByTestId("weekly-program").count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/details-plug.png`, fullPage: true });
+    await page.screenshot({ path: `${SHOTS}/details-plug.png` });
 
     // The bar's back leaves the device and the list comes back.
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
@@ -113,7 +121,9 @@ describe("device details on the default house", () => {
     await openDevice(page, "Kitchen");
     await page.getByRole("button", { name: "Save heating program" }).waitFor();
     await page.getByRole("button", { name: "Send technical report" }).waitFor();
-    await page.screenshot({ path: `${SHOTS}/details-halvik.png`, fullPage: true });
+    await page.screenshot({ path: `${SHOTS}/details-halvik.png` });
+    await scrollToEnd(page);
+    await page.screenshot({ path: `${SHOTS}/details-halvik-end.png` });
     expect(consoleErrorsOf(page)).toEqual([]);
   }, 60_000);
 });

@@ -34,7 +34,7 @@ const emptyWeek = (): Week => Array.from({ length: 7 }, () => []);
 
 /** The week held by a stored program, or undefined when it is not exactly the 21 program bytes. */
 export function weekFromProgram(program: unknown): Week | undefined {
-  if (!isByteList(program) || program.length * 8 !== WEEK_BYTES * 8) return undefined;
+  if (!isByteList(program) || program.length !== WEEK_BYTES) return undefined;
   return unpackDays(program, 7);
 }
 
