@@ -112,6 +112,14 @@ describe("writing the weekly program", () => {
     expect(writesOf(rig.device())).toEqual([]);
   });
 
+  it("a device that stops answering: false after 30000 ms instead of waiting for good", async () => {
+    const rig = await connected("kitchen");
+    rig.control.setLatency(120_000);
+    const pending = rig.service.setSchedule(program(0));
+    expect(await timeToSettle(pending)).toBe(30000);
+    await expect(pending).resolves.toBe(false);
+  });
+
   it("without a connection: false", async () => {
     const service = new DeviceService(createSimulatedRadio().central);
     await expect(service.setSchedule(program(0))).resolves.toBe(false);
