@@ -124,6 +124,24 @@ describe("range rows", () => {
     expect(input()).toHaveProperty("value", shown);
   });
 
+  it("a half-degree calibration keeps its half degree, read or typed", () => {
+    const airCalib: ParamEntry = {
+      key: "airCalib",
+      type: "range",
+      min: -3,
+      max: 3,
+      step: 0.5,
+      disableTrack: true,
+      value: -0.5,
+    };
+    const { handle } = renderWidget(airCalib);
+    expect(handle().getValue()).toMatchObject({ value: -0.5 });
+    expect(handle().getValue().validationError).toBeUndefined();
+    type("1,5");
+    leave();
+    expect(handle().getValue()).toMatchObject({ value: 1.5 });
+  });
+
   it("a typed number out of range counts as typed, with validationError, until the input is left", () => {
     const { handle } = renderWidget({ ...autoEco, rightSideDigits: undefined, max: 35 });
     type("40");

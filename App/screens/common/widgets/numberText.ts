@@ -36,10 +36,13 @@ const hasDigits = (spec: Pick<ParamEntry, "rightSideDigits">) => typeof spec.rig
  * text, rounded to them; without, the whole text as a number rounded to a whole (empty reads 0).
  * "OFF" reads 0. NaN when the text holds no number.
  */
-export function readNumber(text: string, spec: Pick<ParamEntry, "rightSideDigits">): number {
+export function readNumber(text: string, spec: Pick<ParamEntry, "rightSideDigits" | "step">): number {
   if (text === OFF_TEXT) return 0;
   if (hasDigits(spec)) return roundTo(Number.parseFloat(text), spec.rightSideDigits as number);
-  return Math.round(Number(text));
+  // The air calibration moves in half degrees without declaring decimals: rounding it to a whole
+  // would quietly rewrite a device's −0.5 as 0 on the next save, so a fractional step is kept.
+  const unit = typeof spec.step === "number" && spec.step > 0 && !Number.isInteger(spec.step) ? spec.step : 1;
+  return Math.round(Number(text) / unit) * unit + 0;
 }
 
 export function clamp(value: number, min: number | undefined, max: number | undefined): number {

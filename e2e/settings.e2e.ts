@@ -1,0 +1,140 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { consoleErrorsOf, openApp } from "./harness";
+
+const rows = (page: Page) => page.locator('[data-testid="device-row"]');
+
+/* The list fills twice at start (the adapter's first report and the list's own request race). */
+async function waitForSettledList(page: Page) {
+  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
+  await page.waitForTimeout(2500);
+  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
+}
+
+const WRITTEN = ["productParamA", "productParamB", "nonce", "productLocation"] as const;
+type Written = (typeof WRITTEN)[number];
+
+interface DeviceSide {
+  bytes: Record<Written, number[]>;
+  pending: Partial<Record<Written, number[]>>;
+  writes: { characteristic?: string; bytes: number[] }[];
+}
+
+/** What the virtual device holds, what waits for its confirmation, and what the app wrote to it. */
+function deviceSide(page: Page, serial: number): Promise<DeviceSide> {
+  return page.evaluate(
+    ({ deviceName, keys }) => {
+      const control = (
+        window as unknown as { kestrovaSimulator: import("../App/simulator/types").SimulatorControl }
+      ).kestrovaSimulator;
+      const device = control.devices().find((d) => d.serial === deviceName);
+      if (!device) throw new Error(`no device ${deviceName}`);
+      const pick = (source: Record<string, Uint8Array>) =>
+        Object.fromEntries(keys.filter((key) => source[key]).map((key) => [key, Array.from(source[key])]));
+      return {
+        bytes: pick(device.bytes),
+        pending: pick(device.pending),
+        writes: device.log
+          .filter((entry) => entry.op === "write" && !entry.error)
+          .map((entry) => ({ characteristic: entry.characteristic, bytes: Array.from(entry.bytes ?? []) })),
+      } as never;
+    },
+    { deviceName: serial, keys: [...WRITTEN] },
+  );
+}
+
+const KITCHEN = 21452301;
+const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
+const SHOTS = process.env.E2E_SHOTS_DIR ?? "/tmp";
+
+async function openKitchenSettings(page: Page) {
+  await waitForSettledList(page);
+  await page.getByRole("button", { name: "open Kitchen" }).click();
+  await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => page.locator('[data-key="productLocation"] dd').textContent(), { timeout: 15_000 })
+    .toBe("Kitchen");
+  await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+  await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
+}
+
+describe("settings editor on the default house", () => {
+  it("Kitchen: brightness and name saved, confirmed on the device, applied after 131, details refreshed", async () => {
+    const page = await openApp();
+    await openKitchenSettings(page);
+    await page.screenshot({ path: `${SHOTS}/settings-tovani.png` });
+    const before = await deviceSide(page, KITCHEN);
+
+    const brightness = page.getByRole("textbox", { name: "Led brightness" });
+    expect(await brightness.inputValue()).toBe("80");
+    await brightness.fill("55");
+    await brightness.press("Enter");
+    expect(await brightness.inputValue()).toBe("55");
+    const name = page.getByRole("textbox", { name: "Name" });
+    await name.fill("Larder");
+
+    await page.locator('[data-button="save"]').click();
+    const question = page.getByRole("dialog");
+    await question.getByText("Save?").waitFor();
+    await question.getByRole("button", { name: "Ok" }).click();
+
+    // Written, and waiting for the user's confirmation on the device.
+    const expected: Record<Written, number[]> = {
+      productParamA: before.bytes.productParamA.map((byte, at) => (at === 8 ? 55 : byte)),
+      productParamB: before.bytes.productParamB,
+      nonce: before.bytes.nonce,
+      productLocation: [
+        ...ascii("Larder"),
+        ...Array(9).fill(0x20),
+        ...before.bytes.productLocation.slice(15),
+      ],
+    };
+    await expect
+      .poll(async () => Object.keys((await deviceSide(page, KITCHEN)).pending).sort())
+      .toEqual([...WRITTEN].sort());
+    const waiting = await deviceSide(page, KITCHEN);
+    expect(waiting.pending).toEqual(expected);
+    // Nothing applied yet.
+    expect(waiting.bytes).toEqual(before.bytes);
+    const settingsWrites = waiting.writes.filter((w) =>
+      (WRITTEN as readonly string[]).includes(w.characteristic ?? ""),
+    );
+    expect(settingsWrites.map((w) => w.characteristic)).toEqual([...WRITTEN]);
+
+    const notice = page.getByRole("dialog");
+    await notice.getByText(/turn the knob to full OFF/).waitFor();
+    await page.screenshot({ path: `${SHOTS}/settings-tovani-confirm.png` });
+    await notice.getByRole("button", { name: "Ok" }).click();
+
+    await expect.poll(async () => (await deviceSide(page, KITCHEN)).bytes).toEqual(expected);
+    const confirmed = await deviceSide(page, KITCHEN);
+    expect(confirmed.pending).toEqual({});
+    expect(confirmed.writes.at(-1)).toMatchObject({ characteristic: "productCommands", bytes: [131] });
+    await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor();
+
+    // The write has ended; leaving asks nothing and the details are read again.
+    await page.waitForTimeout(1000);
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("details-page").waitFor();
+    await expect
+      .poll(() => page.locator('[data-key="productLocation"] dd').textContent(), { timeout: 15_000 })
+      .toBe("Larder");
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+
+  it("Halvik: the editor with its framed buttons", async () => {
+    const page = await openApp({ flavour: "Halvik" });
+    await waitForSettledList(page);
+    await page.getByRole("button", { name: "open Kitchen" }).click();
+    await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+    await page.locator('[data-key="ledBrightness"]').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-button="save"]').count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/settings-halvik.png` });
+    await page.getByTestId("settings-list").evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/settings-halvik-end.png` });
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+});
