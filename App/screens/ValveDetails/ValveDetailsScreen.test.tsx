@@ -52,8 +52,14 @@ function ListStub() {
   );
 }
 
+/** The settings editor's part here: it is left by the bar's back, which runs our onBackPressed. */
+const EditorStub = () => <p>editor</p>;
+
 function openDetails(state: ReturnType<typeof openDevice>) {
-  const view = renderScreens({ state, screens: { DeviceList: ListStub, ValveDetails: ValveDetailsScreen } });
+  const view = renderScreens({
+    state,
+    screens: { DeviceList: ListStub, ValveDetails: ValveDetailsScreen, ValveSettings: EditorStub },
+  });
   act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
   return view;
 }
@@ -223,23 +229,17 @@ describe("details: report mail", () => {
     });
   });
 
-  it.each<[string, ReturnType<typeof openDevice>, boolean]>([
-    [
-      "a plug without its daily usage",
-      openDevice(
-        { ...plug(), type: "plug" },
-        plug().settings.filter((e) => e.key !== "dailyUsage"),
-      ),
-      false,
-    ],
-    ["a thermostat without settings", openDevice(thermostat(), undefined), false],
+  const withoutUsage = plug().settings.filter((e) => e.key !== "dailyUsage");
+  it.each<[string, boolean, () => ReturnType<typeof openDevice>]>([
+    ["a plug without its daily usage", false, () => openDevice({ ...plug(), type: "plug" }, withoutUsage)],
+    ["a thermostat without settings", false, () => openDevice(thermostat(), undefined)],
     [
       "a first-series radiator without settings",
-      openDevice({ ...thermostat(), type: "radiator" }, undefined),
       true,
+      () => openDevice({ ...thermostat(), type: "radiator" }),
     ],
-  ])("%s: composer opened %s", (_, state, opened) => {
-    openDetails(state);
+  ])("%s: composer opened %s", (_, opened, state) => {
+    openDetails(state());
     fireEvent.click(screen.getByText("Report"));
     expect(mail.compose).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
