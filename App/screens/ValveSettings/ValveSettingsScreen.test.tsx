@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ParamEntry } from "../../ble/types";
+import type { ParamEntry, Preset } from "../../ble/types";
 import { type Action, Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
 import { restartApp } from "../../platform/appHost";
@@ -14,6 +14,14 @@ import { renderScreens } from "../testing";
 import { ValveSettingsScreen } from "./ValveSettingsScreen";
 
 vi.mock("../../platform/appHost", () => ({ restartApp: vi.fn(), exitApp: vi.fn(async () => {}) }));
+// The camera is the QR section's business; here it only hands over a confirmed code.
+vi.mock("../QrScan/QrScanSection", () => ({
+  QrScanSection: ({ onAccept }: { onAccept: (text: string) => void }) => (
+    <button type="button" onClick={() => onAccept("ABCDEFGHIJKLMNOPQRST")}>
+      scanned
+    </button>
+  ),
+}));
 vi.mock("../common/Toast", async (original) => ({
   ...(await original<typeof import("../common/Toast")>()),
   showToast: vi.fn(),
@@ -31,6 +39,21 @@ function Opener() {
   return <p>device list</p>;
 }
 const PinPage = () => <p>pin page</p>;
+
+/** Stands in for the save-preset screen: submits the names the test types. */
+function PresetPage() {
+  const navigation = useNavigation();
+  const save = navigation.params?.savePresetCallback as (name: string) => void;
+  const stored = navigation.params?.presets as Preset[];
+  return (
+    <div>
+      <p>{`stored ${stored.length}`}</p>
+      {["Winter", "SUMMER"].map((name) => (
+        <button key={name} type="button" onClick={() => save(name)}>{`submit ${name}`}</button>
+      ))}
+    </div>
+  );
+}
 
 const thermostat = (overrides: Record<string, unknown> = {}): ParamEntry[] =>
   [
@@ -88,6 +111,7 @@ interface OpenOptions {
   plugSettingsEnabled?: boolean;
   currency?: string | null;
   fetching?: boolean | null;
+  presets?: Preset[];
 }
 
 function openEditor({
@@ -97,11 +121,18 @@ function openEditor({
   plugSettingsEnabled = false,
   currency = null,
   fetching = false,
+  presets = [],
 }: OpenOptions = {}) {
   const state = initialState();
   const view = renderScreens({
-    screens: { DeviceList: Opener, ValveSettings: ValveSettingsScreen, PinCodePage: PinPage },
+    screens: {
+      DeviceList: Opener,
+      ValveSettings: ValveSettingsScreen,
+      PinCodePage: PinPage,
+      PresetModal: PresetPage,
+    },
     state: {
+      presets: { data: presets },
       valve: { ...state.valve, type, name: "Kitchen", id: "dev-1" },
       settings: {
         ...state.settings,
@@ -311,6 +342,65 @@ describe("dial lock", () => {
       screen.getByRole("switch", { name: "Lockdown mode", hidden: true }).getAttribute("aria-checked"),
     ).toBe("true");
     expect(store.getState().settings.pinUnlocked).toBe(false);
+  });
+});
+
+describe("presets and the QR code", () => {
+  const summer: Preset = {
+    name: "Summer",
+    id: "p1",
+    type: "oled4e",
+    model: [{ key: "autoEco", type: "range", min: 5, max: 35, value: 19 }],
+  };
+
+  it("saving a preset keeps the rows but the name, lock and network key, and refuses a name in use", () => {
+    const { actions } = openEditor({ presets: [summer] });
+    fireEvent.change(field("User program activated eco temp"), { target: { value: "18" } });
+    tapButton("savePreset");
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("stored 1")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "submit SUMMER" }));
+    expect(actions.filter((a) => a.type === "PRESETS_ADD")).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "submit Winter" }));
+    const added = actions.filter((a) => a.type === "PRESETS_ADD").at(-1) as ReturnType<
+      typeof Creators.addPreset
+    >;
+    expect(added.data).toMatchObject({ name: "Winter", type: "oled4e" });
+    expect(added.data.model.map((row) => [row.key, row.value])).toEqual([
+      ["tempAir", [18, 24]],
+      ["autoEco", 18],
+      ["mode", 1],
+    ]);
+    expect(toasts()).toEqual(["presetSaved"]);
+  });
+
+  it("loading says which preset came with the next list; deleting names it", () => {
+    const { actions, post } = openEditor({ presets: [summer] });
+    fireEvent.click(screen.getByRole("button", { name: "Choose preset" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Ok" }));
+    act(() => vi.runOnlyPendingTimers());
+    expect(actions.at(-1)).toEqual(Creators.loadPreset("Summer"));
+    expect(toasts()).toEqual([]);
+    post(Creators.settingsReceive(thermostat({ autoEco: { value: 19 } }), 65));
+    expect(toasts()).toEqual(["preset loaded Summer"]);
+    expect(field("User program activated eco temp")).toHaveProperty("value", "19");
+
+    fireEvent.click(screen.getByRole("button", { name: "Choose preset" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "delete" }));
+    act(() => vi.runOnlyPendingTimers());
+    expect(actions.at(-1)).toEqual(Creators.removePreset("Summer"));
+    expect(toasts().at(-1)).toBe("deleted: Summer");
+  });
+
+  it("an accepted QR code fills both network key rows whole, and they are written", () => {
+    const { actions } = openEditor();
+    fireEvent.click(screen.getByRole("button", { name: "scanned" }));
+    expect(field("Network key")).toHaveProperty("value", "ABCDEFGHIJKLMNOPQRST");
+    expect(field("Confirm network key")).toHaveProperty("value", "ABCDEFGHIJKLMNOPQRST");
+    tapButton("save");
+    answer("Ok");
+    const written = pushed(actions)[0]?.settings.find((row) => row.key === "networkKey");
+    expect(written?.value).toBe("ABCDEFGHIJKLMNOPQRST");
   });
 });
 
