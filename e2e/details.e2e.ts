@@ -90,6 +90,19 @@ describe("device details on the default house", () => {
       { characteristic: "productParamC", bytes: before.productParamC.slice(0, 6) },
       { characteristic: "productCommands", bytes: [131] },
     ]);
+
+    // Through the settings editor and back: the device is read again and the page returns.
+    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+    await expect.poll(() => page.getByRole("banner").getAttribute("data-route")).toBe("ValveSettings");
+    await expect.poll(() => page.getByTestId("details-page").count()).toBe(0);
+    await page.waitForTimeout(1500);
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => page.getByRole("banner").getAttribute("data-route")).toBe("ValveDetails");
+    await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "mon", exact: true }).click();
+    expect(await page.getByRole("button", { name: "10", exact: true }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
     expect(consoleErrorsOf(page)).toEqual([]);
   }, 60_000);
 
