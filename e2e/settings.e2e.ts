@@ -122,6 +122,28 @@ describe("settings editor on the default house", () => {
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 
+  it("Driveway (snow melting): its own limits and no air or floor limits", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    await page.getByRole("button", { name: "open Driveway" }).click();
+    await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+    await page.locator('[data-key="humidityArea"]').waitFor({ timeout: 15_000 });
+    const keys = await page
+      .locator("[data-key]")
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-key")));
+    expect(keys).toEqual(expect.arrayContaining(["min", "humidityArea", "max"]));
+    expect(keys).not.toContain("tempAir");
+    expect(keys).not.toContain("tempFloor");
+    expect(await page.locator('[data-key="min"]').textContent()).toContain("Min snow melting temp");
+    expect(await page.locator('[data-key="humidityArea"]').textContent()).toContain("80 - 100%");
+    expect(await page.locator('[data-key="max"]').textContent()).toContain("Desired temperature6 ... 3 °C");
+    await page.locator('[data-key="min"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/settings-tovani-snow.png` });
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+
   it("Halvik: the editor with its framed buttons", async () => {
     const page = await openApp({ flavour: "Halvik" });
     await waitForSettledList(page);
