@@ -1,0 +1,177 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { consoleErrorsOf, openApp } from "./harness";
+
+const rows = (page: Page) => page.locator('[data-testid="device-row"]');
+const SHOTS = process.env.E2E_SHOTS_DIR ?? "/tmp";
+
+/* The list fills twice at start (the adapter's first report and the list's own request race). */
+async function waitForSettledList(page: Page) {
+  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
+  await page.waitForTimeout(2500);
+  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
+}
+
+async function openSettings(page: Page, name: string) {
+  await page.getByRole("button", { name: `open ${name}` }).click();
+  await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => page.locator('[data-key="productLocation"] dd').textContent(), { timeout: 15_000 })
+    .toBe(name);
+  await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+  await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
+}
+
+/** Every write the app made to a virtual device, by characteristic name. */
+function writesTo(page: Page, serial: number): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const control = (
+      window as unknown as { kestrovaSimulator: import("../App/simulator/types").SimulatorControl }
+    ).kestrovaSimulator;
+    const device = control.devices().find((d) => d.serial === wanted);
+    if (!device) throw new Error(`no device ${wanted}`);
+    return device.log.filter((entry) => entry.op === "write").map((entry) => entry.characteristic ?? "");
+  }, serial);
+}
+
+const KITCHEN = 21452301;
+const HALLWAY = 21452303;
+const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+
+describe("presets and the installer PIN", () => {
+  it("Kitchen: a preset is saved, refused twice, loaded back over a change and deleted; nothing written", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    await openSettings(page, "Kitchen");
+    const brightness = page.getByRole("textbox", { name: "Led brightness" });
+    expect(await brightness.inputValue()).toBe("80");
+    const chooser = page.getByRole("button", { name: "Choose preset" });
+    expect(await chooser.getAttribute("aria-disabled")).toBe("true");
+    const writesBefore = (await writesTo(page, KITCHEN)).length;
+
+    await page.locator('[data-button="savePreset"]').click();
+    const field = page.locator('section[data-route="PresetModal"] input');
+    await field.waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/preset-modal-tovani.png` });
+    await field.press("Enter");
+    await page.getByText("No preset name").waitFor();
+    await field.fill("Winter");
+    await field.press("Enter");
+    await toast(page, "preset saved").waitFor();
+    await page.locator('section[data-route="PresetModal"]').waitFor({ state: "detached" });
+
+    // The name is taken whatever its letter case.
+    await page.locator('[data-button="savePreset"]').click();
+    await field.fill("WINTER");
+    await page
+      .getByRole("button", { name: /Save\s*preset/ })
+      .last()
+      .click();
+    await page.getByText("preset name exists").waitFor();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.locator('section[data-route="PresetModal"]').waitFor({ state: "detached" });
+
+    await brightness.fill("55");
+    await brightness.press("Enter");
+    expect(await brightness.inputValue()).toBe("55");
+
+    await chooser.click();
+    const picker = page.getByRole("dialog", { name: "Choose preset" });
+    await picker.getByRole("button", { name: "Winter" }).waitFor();
+    await picker.getByRole("button", { name: "Ok" }).click();
+    await toast(page, "preset loaded Winter").waitFor();
+    await expect.poll(() => brightness.inputValue()).toBe("80");
+
+    await chooser.click();
+    await picker.getByRole("button", { name: "delete" }).click();
+    await toast(page, "deleted: Winter").waitFor();
+    await expect.poll(() => chooser.getAttribute("aria-disabled")).toBe("true");
+
+    // The QR button under the network key rows opens the camera box and closes it again. This
+    // browser has no camera: the box stays without a picture.
+    const qr = page.getByRole("button", { name: "Scan wireless sensor QR code" });
+    await qr.scrollIntoViewIfNeeded();
+    await qr.click();
+    const box = page.getByTestId("qr-camera");
+    await box.waitFor();
+    await expect.poll(() => box.getAttribute("data-camera")).toBe("unavailable");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/qr-tovani.png` });
+    await qr.click();
+    await box.waitFor({ state: "detached" });
+
+    // Loading changed only the editor: the device was not written.
+    expect((await writesTo(page, KITCHEN)).slice(writesBefore)).toEqual([]);
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+
+  it("Hallway: the lockdown switch asks for the PIN; a wrong one is refused, the right one flips it", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    await openSettings(page, "Hallway");
+    const lock = page.getByRole("switch", { name: "Lockdown mode" });
+    expect(await lock.getAttribute("aria-checked")).toBe("true");
+
+    await lock.click();
+    const pinPage = page.locator('section[data-route="PinCodePage"]');
+    await pinPage.waitFor();
+    await expect.poll(() => pinPage.textContent()).toContain("Enter pin code to unlock dial and");
+    const pin = pinPage.locator('input[type="password"]');
+    await expect.poll(() => pin.evaluate((node) => node === document.activeElement)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/pin-tovani.png` });
+
+    await pin.fill("0000");
+    await pinPage.getByRole("button", { name: "Unlock" }).click();
+    const popup = page.getByRole("dialog");
+    await popup.getByText("That's not the right pin code.").waitFor();
+    expect(await pin.inputValue()).toBe("");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/pin-tovani-wrong.png` });
+    await popup.getByRole("button", { name: "Try again" }).click();
+    await popup.waitFor({ state: "detached" });
+    // The editor under the page (hidden while covered) keeps its switch.
+    const covered = page.getByRole("switch", { name: "Lockdown mode", includeHidden: true });
+    expect(await covered.getAttribute("aria-checked")).toBe("true");
+
+    // The Tovani build's PIN.
+    await pin.fill("2580");
+    await pin.press("Enter");
+    await pinPage.waitFor({ state: "detached" });
+    await expect.poll(() => lock.getAttribute("aria-checked")).toBe("false");
+    // The new lock state reaches the device only with the next save.
+    expect((await writesTo(page, HALLWAY)).filter((name) => name === "nonce")).toEqual([]);
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+
+  it("Halvik: the save-preset screen and the PIN page in their own look", async () => {
+    const page = await openApp({ flavour: "Halvik" });
+    await waitForSettledList(page);
+    await page.getByRole("button", { name: "open Hallway" }).click();
+    await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+    await page.locator('[data-key="ledBrightness"]').waitFor({ timeout: 15_000 });
+
+    await page.locator('[data-button="savePreset"]').click();
+    const modal = page.locator('section[data-route="PresetModal"]');
+    await modal.getByRole("heading", { name: "Preset name" }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/preset-modal-halvik.png` });
+    await modal.locator("input").fill("Cosy");
+    await modal.getByRole("button", { name: "Save preset" }).click();
+    await modal.waitFor({ state: "detached" });
+
+    await page.getByRole("switch", { name: "Lockdown mode" }).click();
+    const pinPage = page.locator('section[data-route="PinCodePage"]');
+    await pinPage.getByRole("button", { name: "Unlock" }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/pin-halvik.png` });
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await pinPage.waitFor({ state: "detached" });
+    expect(await page.getByRole("switch", { name: "Lockdown mode" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+});
