@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ParamEntry } from "../../ble/types";
+import { TextCatalogue, t } from "../../i18n/TextCatalogue";
 import { checkSave } from "./saveChecks";
 
 const row = (key: string, value: unknown, extra: Partial<ParamEntry> = {}): ParamEntry =>
@@ -10,6 +11,8 @@ const wifi = (ssid: string, password: string) => [
   row("wifiSSID", ssid, { type: "string" }),
   row("wifiPassword", password, { type: "password" }),
 ];
+
+afterEach(() => TextCatalogue.setLocale("en"));
 
 describe("save checks", () => {
   it.each([
@@ -35,6 +38,12 @@ describe("save checks", () => {
       row("manualEco", 2, { type: "range", validationError: true }),
     ]);
     expect(result.messages).toEqual(["slider not in range"]);
+  });
+
+  it("the range message names the row where the language's text has room for it", () => {
+    TextCatalogue.setLocale("de");
+    const result = checkSave([row("autoEco", 40, { type: "range", validationError: true })]);
+    expect(result.messages).toEqual([`${t("autoEco")}: Wert außerhalb des zulässigen Bereichs`]);
   });
 
   it.each([
