@@ -292,7 +292,8 @@ describe("language, help and back", () => {
     // Leaving the open device by the back key releases it: the list is scanned again.
     await page.getByRole("button", { name: "open Hallway" }).click();
     await expect.poll(route).toBe("ValveDetails");
-    await page.getByText("not finished").waitFor();
+    // Back is refused while the first read runs; wait until the device is open.
+    await page.getByTestId("details-page").waitFor();
     await page.goBack();
     await expect.poll(route).toBe("DeviceList");
     await waitForRows(page, 9);

@@ -140,8 +140,12 @@ describe("device list: rows", () => {
       type: "oled4d",
     });
     expect(screen.getByRole("banner").dataset.route).toBe("ValveDetails");
-    expect(screen.getByText("not finished")).toBeTruthy();
     act(() => vi.advanceTimersByTime(300));
+    expect(screen.getByTestId("details-busy")).toBeTruthy();
+    // The details screen refuses to be left while the first read runs; once it is in, back releases it.
+    act(() => {
+      store.dispatch(Creators.receiveValve([], []));
+    });
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(posted.filter((type) => type === "VALVE_REQUEST" || type === "VALVE_DONE")).toEqual([
       "VALVE_REQUEST",
@@ -150,9 +154,12 @@ describe("device list: rows", () => {
   });
 
   it("leaving the open device by the hardware back key also releases it", async () => {
-    const { posted } = await withDevices(summary({ name: "Lounge" }));
+    const { posted, store } = await withDevices(summary({ name: "Lounge" }));
     fireEvent.click(screen.getByRole("button", { name: "open Lounge" }));
     act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      store.dispatch(Creators.receiveValve([], []));
+    });
     act(() => pressBack());
     expect(screen.getByRole("banner").dataset.route).toBe("DeviceList");
     expect(posted.at(-1)).toBe("VALVE_DONE");
