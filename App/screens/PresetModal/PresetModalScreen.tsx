@@ -98,7 +98,7 @@ export function PresetModalScreen() {
 
   return (
     <form className={styles.screen} onSubmit={onSubmit}>
-      <div className={styles.body}>
+      <div className={`${styles.body} ${styles.centred}`}>
         <h2 className={styles.heading}>{t("savePresetModalText")}</h2>
         {field}
         {error}
