@@ -71,13 +71,14 @@ async function renderSection(hidden = false) {
   accepted.mockReset();
   opened.mockReset();
   const { store } = createAppStore();
-  const view = render(
+  const inStore = (isHidden: boolean) => (
     <Provider store={store}>
-      <Editor hidden={hidden} />
-    </Provider>,
+      <Editor hidden={isHidden} />
+    </Provider>
   );
+  const view = render(inStore(hidden));
   await settle();
-  return view;
+  return { ...view, setHidden: (isHidden: boolean) => view.rerender(inStore(isHidden)) };
 }
 
 const qrButton = () => screen.getByRole("button", { name: "Scan wireless sensor QR code" });
@@ -182,6 +183,28 @@ describe("QR scan", () => {
     expect(box()).toBeNull();
     expect(camera.closed).toBe(true);
     expect(lit()).toBe(false);
+  });
+
+  it("a camera that comes up after the box was closed is released at once", async () => {
+    await renderSection();
+    fireEvent.click(qrButton());
+    fireEvent.click(qrButton());
+    await settle();
+    expect(cameras.opened).toHaveLength(1);
+    expect(live()).toEqual([]);
+  });
+
+  it("a new read of the settings hides the camera and releases it; it comes back with the list", async () => {
+    const view = await renderSection();
+    const first = await openCamera();
+    view.setHidden(true);
+    await settle();
+    expect(box()).toBeNull();
+    expect(first.closed).toBe(true);
+    view.setHidden(false);
+    await settle();
+    expect(box()).not.toBeNull();
+    expect(live()).toHaveLength(1);
   });
 
   it("is hidden while the settings are read again", async () => {
