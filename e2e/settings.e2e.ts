@@ -144,6 +144,86 @@ describe("settings editor on the default house", () => {
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 
+  it("Boiler (plug): locked until its button is pressed; a save checks the prices and confirms itself", async () => {
+    const BOILER = 21452307;
+    const press = () =>
+      page.evaluate(
+        (serial) =>
+          (
+            window as unknown as { kestrovaSimulator: import("../App/simulator/types").SimulatorControl }
+          ).kestrovaSimulator.pressButton(serial),
+        BOILER,
+      );
+    const writesOf = () =>
+      page.evaluate((serial) => {
+        const control = (
+          window as unknown as { kestrovaSimulator: import("../App/simulator/types").SimulatorControl }
+        ).kestrovaSimulator;
+        const device = control.devices().find((d) => d.serial === serial);
+        return (device?.log ?? [])
+          .filter((entry) => entry.op === "write" && !entry.error)
+          .map((entry) => ({ characteristic: entry.characteristic, bytes: Array.from(entry.bytes ?? []) }));
+      }, BOILER);
+    const openSettings = async () => {
+      await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+      await page.locator('[data-key="noRestrictionsPriceLimit"] input').waitFor({ timeout: 15_000 });
+    };
+
+    const page = await openApp();
+    await waitForSettledList(page);
+    await page.getByRole("button", { name: "open Boiler" }).click();
+    await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
+    // The notice that the plug's settings are locked.
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await page.waitForTimeout(1000);
+    await openSettings();
+    const price = page.getByRole("textbox", { name: "No restrictions under this price" });
+    expect(await price.isDisabled()).toBe(true);
+    expect(await page.locator('[data-button="save"]').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/settings-tovani-plug-locked.png` });
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("details-page").waitFor();
+    await page.waitForTimeout(2000);
+
+    await press();
+    await openSettings();
+    await expect.poll(() => price.isDisabled()).toBe(false);
+    expect(await price.inputValue()).toBe("0.35");
+    expect(await page.locator('[data-key="noRestrictionsPriceLimit"]').textContent()).toContain("SEK");
+    await page.screenshot({ path: `${SHOTS}/settings-tovani-plug.png` });
+
+    await price.fill("2,6");
+    await price.press("Enter");
+    await page.locator('[data-button="save"]').click();
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await page.getByRole("status").filter({ hasText: "Min price has to be lower than max price" }).waitFor();
+    const refused = await writesOf();
+
+    await price.fill("0,40");
+    await price.press("Enter");
+    await press();
+    await page.locator('[data-button="save"]').click();
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    // No notice for a plug: the confirmation follows by itself a second later.
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(async () => (await writesOf()).at(-1)?.bytes, { timeout: 5000 }).toEqual([131]);
+    const written = (await writesOf()).slice(refused.length);
+    expect(written.map((w) => w.characteristic)).toEqual([
+      "productParamA",
+      "productParamB",
+      "nonce",
+      "productLocation",
+      "productCounterC",
+      "productParamC",
+      "nonce",
+      "productButtons",
+      "productButtons2",
+      "productCommands",
+    ]);
+    expect(written[1].bytes).toEqual([0xfa, 0x00, 0x28, 0x00]);
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+
   it("Halvik: the editor with its framed buttons", async () => {
     const page = await openApp({ flavour: "Halvik" });
     await waitForSettledList(page);
