@@ -1,6 +1,7 @@
-import type { Page } from "playwright-core";
+import { execFileSync } from "node:child_process";
+import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { consoleErrorsOf, openApp } from "./harness";
+import { appUrl, consoleErrorsOf, openApp } from "./harness";
 
 const rows = (page: Page) => page.locator('[data-testid="device-row"]');
 const SHOTS = process.env.E2E_SHOTS_DIR ?? "/tmp";
@@ -173,5 +174,50 @@ describe("presets and the installer PIN", () => {
       "true",
     );
     expect(consoleErrorsOf(page)).toEqual([]);
+  });
+
+  it("the QR camera runs on the browser's camera and is released when its box closes", async () => {
+    // A browser of its own with Chromium's stand-in camera (a moving test picture, no torch).
+    const executablePath =
+      process.env.CHROME_PATH ??
+      execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--disable-gpu"],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+      await context.grantPermissions(["camera"]);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(String(error)));
+      await page.goto(appUrl());
+      await waitForSettledList(page);
+      await openSettings(page, "Kitchen");
+      const qr = page.getByRole("button", { name: "Scan wireless sensor QR code" });
+      await qr.scrollIntoViewIfNeeded();
+      await qr.click();
+      const box = page.getByTestId("qr-camera");
+      await expect.poll(() => box.getAttribute("data-camera"), { timeout: 10_000 }).toBe("live");
+      await expect
+        .poll(() => box.locator("video").evaluate((video: HTMLVideoElement) => video.videoWidth))
+        .toBeGreaterThan(0);
+      const ratio = await box
+        .locator("video")
+        .evaluate((video: HTMLVideoElement) => video.videoWidth / video.videoHeight);
+      expect(ratio).toBeCloseTo(4 / 3, 1);
+      // No torch on this camera: the button flips its picture and nothing fails.
+      await box.getByRole("button", { name: "torch" }).click();
+      await expect
+        .poll(() => box.getByRole("button", { name: "torch" }).getAttribute("data-torch"))
+        .toBe("on");
+      await page.screenshot({ path: `${SHOTS}/qr-live-tovani.png` });
+      await qr.click();
+      await box.waitFor({ state: "detached" });
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });
