@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { Creators } from "../../core/actions";
 import { TextCatalogue, t } from "../../i18n/TextCatalogue";
 import { Config, Images } from "../../theme";
-import { Glyph } from "../common/Glyph";
+import { ArrowRow } from "../common/ArrowRow";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useStorage } from "../common/hooks";
 import { markedLanguage, readStoredLanguage, selectLanguage } from "../common/language";
@@ -41,6 +41,7 @@ export function AppSettingsScreen() {
     selectLanguage(code, storage, dispatch);
     setChosen(code);
   };
+  const toggleConfirming = () => setConfirming((shown) => !shown);
   const current = markedLanguage();
   const halvik = Config.APP_NAME === "Halvik";
   return (
@@ -85,10 +86,13 @@ export function AppSettingsScreen() {
             </button>
           </div>
         )}
-        <button type="button" className={styles.resetButton} onClick={() => setConfirming((shown) => !shown)}>
-          <span>{t("resetBlacklist")}</span>
-          {halvik && <Glyph name="angle-right" size={30} color="var(--color-primary)" />}
-        </button>
+        {halvik ? (
+          <ArrowRow text={t("resetBlacklist")} onPress={toggleConfirming} />
+        ) : (
+          <button type="button" className={styles.resetButton} onClick={toggleConfirming}>
+            {t("resetBlacklist")}
+          </button>
+        )}
         {halvik && <img className={styles.logo} src={Images.logoSmall} alt="" />}
       </div>
     </div>

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { t } from "../../i18n/TextCatalogue";
 import { openInBrowser } from "../../platform/browser";
 import { Config } from "../../theme";
-import { Glyph } from "../common/Glyph";
+import { ArrowRow } from "../common/ArrowRow";
 import { markedLanguage } from "../common/language";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import styles from "./Help.module.css";
@@ -25,10 +25,7 @@ export function HelpScreen() {
     <div className={styles.screen}>
       {guides !== undefined &&
         (halvik ? (
-          <button type="button" className={styles.guidesRow} onClick={() => void openInBrowser(guides)}>
-            <span>Online guides and videos</span>
-            <Glyph name="angle-right" size={30} color="var(--color-primary)" />
-          </button>
+          <ArrowRow text="Online guides and videos" onPress={() => void openInBrowser(guides)} />
         ) : (
           <button type="button" className={styles.guidesButton} onClick={() => void openInBrowser(guides)}>
             Online User Guides

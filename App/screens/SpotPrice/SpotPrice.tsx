@@ -1,8 +1,9 @@
 import { useEffect, useState } from "react";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
-import { Config, Images } from "../../theme";
+import { Config } from "../../theme";
 import { useAppLanguage, useAppSelector } from "../common/hooks";
+import { DayTabs, EcoLegend } from "../WeeklyProgram/DayTabs";
 import { HourGrid } from "../WeeklyProgram/HourGrid";
 import styles from "../WeeklyProgram/Program.module.css";
 import { isByteList, SPOT_PRICE_BYTES, unpackDays } from "../WeeklyProgram/programBits";
@@ -36,19 +37,12 @@ export function SpotPrice() {
   const halvik = Config.APP_NAME === "Halvik";
   const text = <p className={styles.help}>{t("optimizeElectricitySpotPrices")}</p>;
   const tabs = (
-    <div className={styles.tools}>
-      {DAY_KEYS.map((key, index) => (
-        <button
-          type="button"
-          key={key}
-          className={`${styles.day} ${index === selectedDay ? styles.daySelected : ""}`}
-          aria-pressed={index === selectedDay}
-          onClick={() => setSelectedDay(index)}
-        >
-          {t(key)}
-        </button>
-      ))}
-    </div>
+    <DayTabs
+      labels={DAY_KEYS.map((key) => t(key))}
+      selected={selectedDay}
+      onSelect={setSelectedDay}
+      className={styles.tools}
+    />
   );
   const grid = <HourGrid hours={hours[selectedDay]} halvik={halvik} />;
   return (
@@ -58,10 +52,7 @@ export function SpotPrice() {
       {grid}
       {halvik && (
         <>
-          <div className={styles.legend}>
-            <img src={Images.leaf} alt="" />
-            <span>{t("ecoTemperature")}</span>
-          </div>
+          <EcoLegend />
           {text}
         </>
       )}

@@ -11,10 +11,10 @@ import { openInBrowser } from "../../platform/browser";
 import { isoWeekday, localHour } from "../../platform/clock";
 import { compose } from "../../platform/mail";
 import { Config, Images } from "../../theme";
+import { ArrowRow } from "../common/ArrowRow";
 import { ConfirmValuesDialog } from "../common/ConfirmValuesDialog";
 import { DialogFrame } from "../common/DialogFrame";
 import dialogStyles from "../common/Dialogs.module.css";
-import { Glyph } from "../common/Glyph";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { ScreenContext, useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
@@ -243,10 +243,7 @@ function DetailsPage({ valve, onSaveProgram }: { valve: ValveState; onSaveProgra
         <DetailRows rows={rows} language={language} />
       </section>
       {halvik ? (
-        <button type="button" className={styles.reportRow} onClick={sendReport}>
-          <span>{t("report")}</span>
-          <Glyph name="angle-right" size={26} color="var(--color-primary)" />
-        </button>
+        <ArrowRow text={t("report")} onPress={sendReport} className={styles.reportRow} />
       ) : (
         <button type="button" className={styles.reportButton} onClick={sendReport}>
           {t("report")}

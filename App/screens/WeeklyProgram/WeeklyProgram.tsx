@@ -4,9 +4,11 @@ import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
 import { isoWeekday } from "../../platform/clock";
 import { Config, Images } from "../../theme";
-import { Glyph, TintedImage } from "../common/Glyph";
+import { ArrowRow } from "../common/ArrowRow";
+import { TintedImage } from "../common/Glyph";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { showToast } from "../common/Toast";
+import { DayTabs, EcoLegend } from "./DayTabs";
 import { HourGrid } from "./HourGrid";
 import styles from "./Program.module.css";
 import { HOURS_PER_DAY, isByteList, unpackDays, WEEK_BYTES } from "./programBits";
@@ -114,19 +116,12 @@ export function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
     </div>
   );
   const days = (
-    <div className={styles.days}>
-      {WEEKDAY_KEYS.map((key, index) => (
-        <button
-          type="button"
-          key={key}
-          className={`${styles.day} ${index === selectedDay ? styles.daySelected : ""}`}
-          aria-pressed={index === selectedDay}
-          onClick={() => setSelectedDay(index)}
-        >
-          {halvik ? capitalised(t(key)) : t(key)}
-        </button>
-      ))}
-    </div>
+    <DayTabs
+      labels={WEEKDAY_KEYS.map((key) => (halvik ? capitalised(t(key)) : t(key)))}
+      selected={selectedDay}
+      onSelect={setSelectedDay}
+      className={styles.days}
+    />
   );
   const grid = <HourGrid hours={week[selectedDay]} halvik={halvik} onToggle={toggle} />;
   const save = () => onSave?.(weekRef.current.map((hours) => [...hours]));
@@ -138,17 +133,9 @@ export function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
         {tools}
         {days}
         {grid}
-        <div className={styles.legend}>
-          <img src={Images.leaf} alt="" />
-          <span>{t("ecoTemperature")}</span>
-        </div>
+        <EcoLegend />
         {help}
-        {onSave && (
-          <button type="button" className={styles.saveRow} onClick={save}>
-            <span>{t("saveHeatingProgram")}</span>
-            <Glyph name="angle-right" size={26} color="var(--color-primary)" />
-          </button>
-        )}
+        {onSave && <ArrowRow text={t("saveHeatingProgram")} onPress={save} />}
       </section>
     );
   }
