@@ -186,6 +186,8 @@ describe("rows", () => {
   it("follow the mode picker before anything is saved", () => {
     openEditor({ type: "oled", swVersion: 45 });
     expect(editorRows()).not.toContain("tempFloor");
+    // An edit made before the pick survives the rows that come and go.
+    fireEvent.change(field("Name"), { target: { value: "Larder" } });
     fireEvent.click(screen.getByRole("button", { name: "Mode" }));
     fireEvent.click(screen.getByRole("button", { name: "Floor" }));
     fireEvent.click(screen.getByRole("button", { name: "Ok" }));
@@ -195,6 +197,7 @@ describe("rows", () => {
     const air = document.querySelector('[data-key="tempAir"]');
     expect(air?.textContent).toContain("24 °C");
     expect(air?.textContent).not.toContain("18 - 24");
+    expect(field("Name")).toHaveProperty("value", "Larder");
   });
 
   it("a new list rebuilds every row and drops unsaved edits", () => {

@@ -96,17 +96,7 @@ export function ValveSettingsScreen() {
   const widgets = useRef(new Map<string, SettingWidgetHandle>());
   const list = useRef<HTMLDivElement>(null);
   // What the callbacks (leave check, timers, row callbacks) read when they run.
-  const live = useRef({
-    data,
-    fetching,
-    storeSaving,
-    isPlug,
-    rows,
-    presets,
-    deviceType,
-    schedule: { current, unsaved },
-  });
-  live.current = {
+  const now = {
     data,
     fetching,
     storeSaving,
@@ -116,6 +106,8 @@ export function ValveSettingsScreen() {
     deviceType,
     schedule: { current, unsaved },
   };
+  const live = useRef(now);
+  live.current = now;
 
   /** The row widgets on screen, in display order. */
   const rowValues = useCallback((): ParamEntry[] => {

@@ -96,6 +96,17 @@ export const SettingWidget = memo(
     };
     const isRange = data.type === "range";
     const showNumber = (next: number) => storeText(textOf(data.key, next, isRange));
+    /** Typing changes only the text; the number follows when the input is left. */
+    const typeNumber = (typed: string) => {
+      markModified();
+      storeText(typedText(data.key, typed, isRange));
+    };
+    const commitText = (typed: string) => {
+      const number = commitNumber(typed, data);
+      markModified();
+      store(number);
+      showNumber(number);
+    };
 
     // A value read outside its bounds is shown clamped, and counts as a change not yet written.
     // biome-ignore lint/correctness/useExhaustiveDependencies: only the value the row was built from
@@ -116,13 +127,9 @@ export const SettingWidget = memo(
           return;
         }
         case "range":
-        case "number": {
-          const number = commitNumber(String(next), data);
-          markModified();
-          store(number);
-          showNumber(number);
+        case "number":
+          commitText(String(next));
           return;
-        }
         case "dual-range":
           markModified();
           store(clampDual(data, next));
@@ -210,16 +217,8 @@ export const SettingWidget = memo(
                   unit={text === OFF_TEXT ? undefined : data.unit}
                   label={label}
                   disabled={disabled}
-                  onType={(typed) => {
-                    markModified();
-                    storeText(typedText(data.key, typed));
-                  }}
-                  onCommit={() => {
-                    const number = commitNumber(current.current.text, data);
-                    store(number);
-                    showNumber(number);
-                    markModified();
-                  }}
+                  onType={typeNumber}
+                  onCommit={() => commitText(current.current.text)}
                 />
               )}
             </div>
@@ -235,16 +234,8 @@ export const SettingWidget = memo(
                 unit={data.unit}
                 label={label}
                 disabled={disabled}
-                onType={(typed) => {
-                  markModified();
-                  storeText(typedText(data.key, typed, false));
-                }}
-                onCommit={() => {
-                  const number = commitNumber(current.current.text, data);
-                  store(number);
-                  showNumber(number);
-                  markModified();
-                }}
+                onType={typeNumber}
+                onCommit={() => commitText(current.current.text)}
               />
             </div>
           </div>
