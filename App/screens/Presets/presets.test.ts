@@ -42,10 +42,13 @@ describe("building a preset", () => {
     row("confirmNetworkKey", "secret-key"),
     row("mode", 4, { type: "picker" }),
     row("invert", 1, { type: "toggle", writeValue: () => Uint8Array.of(1), computedFields: { unit: "°C" } }),
+    // A preset is kept in the phone's storage as plain JSON: Wi-Fi credentials must never go there.
+    row("wifiSSID", "HomeNet", { type: "string" }),
+    row("wifiPassword", "hunter22", { type: "password" }),
   ];
   const schedule = { current: Array.from({ length: 21 }, (_, i) => i), unsaved: null };
 
-  it("keeps the shown rows in order, once per key, without name, lock and network key", () => {
+  it("keeps the shown rows in order, once per key, without name, lock, network key and Wi-Fi", () => {
     const preset = buildPreset({ name: "Winter", rows, deviceType: "radiator2d", schedule });
     expect(preset.model.map((entry) => [entry.key, entry.value])).toEqual([
       ["mode", 1],
@@ -53,6 +56,7 @@ describe("building a preset", () => {
       ["invert", 1],
     ]);
     expect(preset).toMatchObject({ name: "Winter", type: "radiator2d", schedule: schedule.current });
+    expect(JSON.stringify(preset)).not.toMatch(/secret-key|hunter22|HomeNet/);
   });
 
   it("is plain data: a JSON round trip gives the same record", () => {
