@@ -59,7 +59,7 @@ async function openKitchenSettings(page: Page) {
 }
 
 describe("settings editor on the default house", () => {
-  it("Kitchen: brightness and name saved, confirmed on the device, applied after 131, details refreshed", async () => {
+  it("Kitchen: brightness, calibration, relay switch and name saved, confirmed on the device, applied after 131, details refreshed", async () => {
     const page = await openApp();
     await openKitchenSettings(page);
     await page.screenshot({ path: `${SHOTS}/settings-tovani.png` });
@@ -72,6 +72,14 @@ describe("settings editor on the default house", () => {
     expect(await brightness.inputValue()).toBe("55");
     const name = page.getByRole("textbox", { name: "Name" });
     await name.fill("Larder");
+    // A calibration typed as a whole degree below zero, and a switch with its own on pattern.
+    const floorCalibration = page.getByRole("textbox", { name: "Floor calibration" });
+    await floorCalibration.fill("-2");
+    await floorCalibration.press("Enter");
+    const invert = page.getByRole("switch", { name: "Inverted NC relay" });
+    expect(await invert.getAttribute("aria-checked")).toBe("false");
+    await invert.click();
+    expect(await invert.getAttribute("aria-checked")).toBe("true");
 
     await page.locator('[data-button="save"]').click();
     const question = page.getByRole("dialog");
@@ -80,9 +88,11 @@ describe("settings editor on the default house", () => {
 
     // Written, and waiting for the user's confirmation on the device.
     const expected: Record<Written, number[]> = {
-      productParamA: before.bytes.productParamA.map((byte, at) => (at === 8 ? 55 : byte)),
+      // floorCalib at offset 6: 2 × −2 + 14; ledBrightness at offset 8.
+      productParamA: before.bytes.productParamA.map((byte, at) => (at === 6 ? 10 : at === 8 ? 55 : byte)),
       productParamB: before.bytes.productParamB,
-      nonce: before.bytes.nonce,
+      // invert at offset 15 of nonce: on is 0x56, not 1.
+      nonce: before.bytes.nonce.map((byte, at) => (at === 15 ? 0x56 : byte)),
       productLocation: [
         ...ascii("Larder"),
         ...Array(9).fill(0x20),
