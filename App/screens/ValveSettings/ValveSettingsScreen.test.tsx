@@ -280,6 +280,16 @@ describe("saving", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("a Wi-Fi name and password both refused are both named in the one message", () => {
+    const rows = plugRows().map((row) => (row.key === "wifiPassword" ? { ...row, value: "é-pass" } : row));
+    const { actions } = openEditor({ rows, type: "plug", plugSettingsEnabled: true });
+    fireEvent.change(field("Wifi SSID"), { target: { value: "#home" } });
+    tapButton("save");
+    answer("Ok");
+    expect(toasts()).toEqual(["WiFi SSID has illegal characters\nWiFi password has illegal characters"]);
+    expect(pushed(actions)).toEqual([]);
+  });
+
   it("network keys that differ are refused", () => {
     const { actions } = openEditor();
     fireEvent.change(field("Confirm network key"), { target: { value: "abc" } });

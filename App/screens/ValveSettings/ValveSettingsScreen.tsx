@@ -180,7 +180,9 @@ export function ValveSettingsScreen() {
     const focused = list.current?.ownerDocument.activeElement;
     if (focused && list.current?.contains(focused)) (focused as HTMLElement).blur();
     const { messages, list: toWrite } = checkSave(values);
-    for (const message of messages) showToast(message);
+    // One toast at a time is on screen: every failed check goes into it, so that none is hidden
+    // behind the next.
+    if (messages.length > 0) showToast(messages.join("\n"));
     if (messages.length > 0 || toWrite.length === 0) return;
     flags.current.saving = true;
     dispatch(Creators.settingsPush(toWrite));
