@@ -428,6 +428,8 @@ function DualRange({
 }) {
   const span = { min: data.lowerMin ?? 0, max: data.higherMax ?? 10, step: data.step ?? 1 };
   const unit = data.unit ? ` ${data.unit}` : "";
+  // Halvik highlights in its own dark primary colour, as its range rows do.
+  const highlight = Config.APP_NAME === "Halvik" ? "var(--color-primary-dark)" : TRACK_ON;
   const pair = Array.isArray(value) ? value : [toNumber(value), toNumber(value)];
   const [first, second] = [toNumber(pair[0]), toNumber(pair[1])];
 
@@ -440,7 +442,7 @@ function DualRange({
           values={[one]}
           disabled={disabled}
           label={label}
-          colours={{ range: TRACK_OFF, rest: TRACK_ON }}
+          colours={{ range: TRACK_OFF, rest: highlight }}
           onChange={([position]) => onChange(position)}
         />
         <span className={styles.valueText}>{`${one} - 100%`}</span>
@@ -448,7 +450,7 @@ function DualRange({
     );
   }
 
-  const colours = { range: TRACK_ON, rest: TRACK_OFF };
+  const colours = { range: highlight, rest: TRACK_OFF };
   if (data.key === "max") {
     // Shown reversed: the first value of the pair belongs to the right-hand thumb.
     return (
