@@ -5,6 +5,17 @@ import type { MailDraft } from "../../platform/mail";
 import { Config } from "../../theme";
 import { entryOf, plainValue, type ReportRow } from "./detailsRows";
 
+/** The Wi-Fi credentials a plug keeps; never mailed, whatever type the record claims to be. */
+const WIFI_CREDENTIALS = [
+  "WifiPasswordPart1",
+  "WifiPasswordPart2",
+  "WifiPasswordPart3",
+  "WifiPasswordPart4",
+  "WifiSSIDPart1",
+  "WifiSSIDPart2",
+] as const;
+const NEVER_MAILED: ReadonlySet<string> = new Set(WIFI_CREDENTIALS);
+
 /**
  * Fields a plug report leaves out: the thermostat fields a plug reports as zeros, and the Wi-Fi
  * credentials that a plug keeps in its program and name characteristics, which must never be mailed.
@@ -22,12 +33,7 @@ export const PLUG_REPORT_EXCLUDED: ReadonlySet<string> = new Set([
   "measuredFloor",
   "measuredExternal",
   ...Array.from({ length: 16 }, (_, i) => `hour${i * 2}_temperature`),
-  "WifiPasswordPart1",
-  "WifiPasswordPart2",
-  "WifiPasswordPart3",
-  "WifiPasswordPart4",
-  "WifiSSIDPart1",
-  "WifiSSIDPart2",
+  ...WIFI_CREDENTIALS,
 ]);
 
 interface Line {
@@ -66,7 +72,7 @@ function takeOut(lines: Line[], key: string): Line | undefined {
 /** The report lines, in order. Throws when the settings the report needs are missing. */
 export function reportLines({ valveType, rows, allData, settings, currency }: ReportInput): string[] {
   const plug = valveType === PLUG;
-  const allowed = (key: string) => !(plug && PLUG_REPORT_EXCLUDED.has(key));
+  const allowed = (key: string) => !NEVER_MAILED.has(key) && !(plug && PLUG_REPORT_EXCLUDED.has(key));
   const lines: Line[] = rows.filter((row) => allowed(row.key)).map((row) => line(row.key, row.value));
   const shown = new Set(rows.map((row) => row.key));
   for (const entry of allData ?? []) {
