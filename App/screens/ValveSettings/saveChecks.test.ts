@@ -55,6 +55,7 @@ describe("save checks", () => {
     ["holding a dollar sign", "Home$", "", false],
     ["a blank at its end is cut", "HomeNet ", "HomeNet", true],
     ["a number sign after leading blanks", "  #Home", "", false],
+    ["of blanks only", "   ", "", false],
     ["non-ASCII", "Hemnät", "", false],
   ])("SSID %s", (_case, ssid, written, ok) => {
     const result = checkSave(wifi(ssid, "secret123"));

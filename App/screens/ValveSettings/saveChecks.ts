@@ -34,8 +34,10 @@ export function validSsid(ssid: string): boolean {
     SSID_CODE_RANGES.some(([low, high]) => code >= low && code <= high),
   );
   if (!allowed || ssid.length === 0) return allowed;
-  // The name is written trimmed, so its first written character is the one that must be acceptable.
+  // The name is written trimmed, so its first written character is the one that must be acceptable;
+  // a name of blanks only would be written as no name at all.
   const written = ssid.trim();
+  if (written === "") return false;
   return !SSID_BAD_FIRST.includes(codes(ssid)[0]) && !SSID_BAD_FIRST.includes(codes(written)[0] ?? 0);
 }
 
