@@ -1,42 +1,21 @@
 import { execFileSync } from "node:child_process";
 import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import {
+  HALLWAY,
+  KITCHEN,
+  openEditorFromDetails,
+  openSettings,
+  SHOTS,
+  waitForSettledList,
+  writesTo,
+} from "./editorKit";
 import { appUrl, consoleErrorsOf, openApp } from "./harness";
 
-const rows = (page: Page) => page.locator('[data-testid="device-row"]');
-const SHOTS = process.env.E2E_SHOTS_DIR ?? "/tmp";
-
-/* The list fills twice at start (the adapter's first report and the list's own request race). */
-async function waitForSettledList(page: Page) {
-  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
-  await page.waitForTimeout(2500);
-  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
-}
-
-async function openSettings(page: Page, name: string) {
-  await page.getByRole("button", { name: `open ${name}` }).click();
-  await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
-  await expect
-    .poll(() => page.locator('[data-key="productLocation"] dd').textContent(), { timeout: 15_000 })
-    .toBe(name);
-  await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
-  await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
-}
-
 /** Every write the app made to a virtual device, by characteristic name. */
-function writesTo(page: Page, serial: number): Promise<string[]> {
-  return page.evaluate((wanted) => {
-    const control = (
-      window as unknown as { kestrovaSimulator: import("../App/simulator/types").SimulatorControl }
-    ).kestrovaSimulator;
-    const device = control.devices().find((d) => d.serial === wanted);
-    if (!device) throw new Error(`no device ${wanted}`);
-    return device.log.filter((entry) => entry.op === "write").map((entry) => entry.characteristic ?? "");
-  }, serial);
-}
+const writtenNames = async (page: Page, serial: number) =>
+  (await writesTo(page, serial)).map((write) => write.characteristic);
 
-const KITCHEN = 21452301;
-const HALLWAY = 21452303;
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 describe("presets and the installer PIN", () => {
@@ -48,7 +27,7 @@ describe("presets and the installer PIN", () => {
     expect(await brightness.inputValue()).toBe("80");
     const chooser = page.getByRole("button", { name: "Choose preset" });
     expect(await chooser.getAttribute("aria-disabled")).toBe("true");
-    const writesBefore = (await writesTo(page, KITCHEN)).length;
+    const writesBefore = (await writtenNames(page, KITCHEN)).length;
 
     await page.locator('[data-button="savePreset"]').click();
     const field = page.locator('section[data-route="PresetModal"] input');
@@ -103,7 +82,7 @@ describe("presets and the installer PIN", () => {
     await box.waitFor({ state: "detached" });
 
     // Loading changed only the editor: the device was not written.
-    expect((await writesTo(page, KITCHEN)).slice(writesBefore)).toEqual([]);
+    expect((await writtenNames(page, KITCHEN)).slice(writesBefore)).toEqual([]);
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 
@@ -141,7 +120,7 @@ describe("presets and the installer PIN", () => {
     await pinPage.waitFor({ state: "detached" });
     await expect.poll(() => lock.getAttribute("aria-checked")).toBe("false");
     // The new lock state reaches the device only with the next save.
-    expect((await writesTo(page, HALLWAY)).filter((name) => name === "nonce")).toEqual([]);
+    expect((await writtenNames(page, HALLWAY)).filter((name) => name === "nonce")).toEqual([]);
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 
@@ -151,8 +130,7 @@ describe("presets and the installer PIN", () => {
     await page.getByRole("button", { name: "open Hallway" }).click();
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1500);
-    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
-    await page.locator('[data-key="ledBrightness"]').waitFor({ timeout: 15_000 });
+    await openEditorFromDetails(page);
 
     await page.locator('[data-button="savePreset"]').click();
     const modal = page.locator('section[data-route="PresetModal"]');

@@ -1,15 +1,17 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { SimulatorControl } from "../App/simulator/types";
+import {
+  acceptedWritesTo,
+  BOILER,
+  KITCHEN,
+  openDetails,
+  openEditorFromDetails,
+  openSettings,
+  SHOTS,
+  waitForSettledList,
+} from "./editorKit";
 import { consoleErrorsOf, openApp } from "./harness";
-
-const rows = (page: Page) => page.locator('[data-testid="device-row"]');
-
-/* The list fills twice at start (the adapter's first report and the list's own request race). */
-async function waitForSettledList(page: Page) {
-  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
-  await page.waitForTimeout(2500);
-  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
-}
 
 const WRITTEN = ["productParamA", "productParamB", "nonce", "productLocation"] as const;
 type Written = (typeof WRITTEN)[number];
@@ -17,16 +19,13 @@ type Written = (typeof WRITTEN)[number];
 interface DeviceSide {
   bytes: Record<Written, number[]>;
   pending: Partial<Record<Written, number[]>>;
-  writes: { characteristic?: string; bytes: number[] }[];
 }
 
 /** What the virtual device holds, what waits for its confirmation, and what the app wrote to it. */
 function deviceSide(page: Page, serial: number): Promise<DeviceSide> {
   return page.evaluate(
     ({ deviceName, keys }) => {
-      const control = (
-        window as unknown as { kestrovaSimulator: import("../App/simulator/types").SimulatorControl }
-      ).kestrovaSimulator;
+      const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
       const device = control.devices().find((d) => d.serial === deviceName);
       if (!device) throw new Error(`no device ${deviceName}`);
       const pick = (source: Record<string, Uint8Array>) =>
@@ -34,34 +33,19 @@ function deviceSide(page: Page, serial: number): Promise<DeviceSide> {
       return {
         bytes: pick(device.bytes),
         pending: pick(device.pending),
-        writes: device.log
-          .filter((entry) => entry.op === "write" && !entry.error)
-          .map((entry) => ({ characteristic: entry.characteristic, bytes: Array.from(entry.bytes ?? []) })),
       } as never;
     },
     { deviceName: serial, keys: [...WRITTEN] },
   );
 }
 
-const KITCHEN = 21452301;
 const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
-const SHOTS = process.env.E2E_SHOTS_DIR ?? "/tmp";
-
-async function openKitchenSettings(page: Page) {
-  await waitForSettledList(page);
-  await page.getByRole("button", { name: "open Kitchen" }).click();
-  await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
-  await expect
-    .poll(() => page.locator('[data-key="productLocation"] dd').textContent(), { timeout: 15_000 })
-    .toBe("Kitchen");
-  await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
-  await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
-}
 
 describe("settings editor on the default house", () => {
   it("Kitchen: brightness, calibration, relay switch and name saved, confirmed on the device, applied after 131, details refreshed", async () => {
     const page = await openApp();
-    await openKitchenSettings(page);
+    await waitForSettledList(page);
+    await openSettings(page, "Kitchen");
     await page.screenshot({ path: `${SHOTS}/settings-tovani.png` });
     const before = await deviceSide(page, KITCHEN);
 
@@ -106,7 +90,7 @@ describe("settings editor on the default house", () => {
     expect(waiting.pending).toEqual(expected);
     // Nothing applied yet.
     expect(waiting.bytes).toEqual(before.bytes);
-    const settingsWrites = waiting.writes.filter((w) =>
+    const settingsWrites = (await acceptedWritesTo(page, KITCHEN)).filter((w) =>
       (WRITTEN as readonly string[]).includes(w.characteristic ?? ""),
     );
     expect(settingsWrites.map((w) => w.characteristic)).toEqual([...WRITTEN]);
@@ -119,7 +103,10 @@ describe("settings editor on the default house", () => {
     await expect.poll(async () => (await deviceSide(page, KITCHEN)).bytes).toEqual(expected);
     const confirmed = await deviceSide(page, KITCHEN);
     expect(confirmed.pending).toEqual({});
-    expect(confirmed.writes.at(-1)).toMatchObject({ characteristic: "productCommands", bytes: [131] });
+    expect((await acceptedWritesTo(page, KITCHEN)).at(-1)).toMatchObject({
+      characteristic: "productCommands",
+      bytes: [131],
+    });
     await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor();
 
     // The write has ended; leaving asks nothing and the details are read again.
@@ -135,11 +122,8 @@ describe("settings editor on the default house", () => {
   it("Driveway (snow melting): its own limits and no air or floor limits", async () => {
     const page = await openApp();
     await waitForSettledList(page);
-    await page.getByRole("button", { name: "open Driveway" }).click();
-    await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
-    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
-    await page.locator('[data-key="humidityArea"]').waitFor({ timeout: 15_000 });
+    await openDetails(page, "Driveway");
+    await openEditorFromDetails(page, "humidityArea");
     const keys = await page
       .locator("[data-key]")
       .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-key")));
@@ -155,29 +139,16 @@ describe("settings editor on the default house", () => {
   });
 
   it("Boiler (plug): locked until its button is pressed; a save checks the prices and confirms itself", async () => {
-    const BOILER = 21452307;
     const press = () =>
       page.evaluate(
         (serial) =>
-          (
-            window as unknown as { kestrovaSimulator: import("../App/simulator/types").SimulatorControl }
-          ).kestrovaSimulator.pressButton(serial),
+          (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator.pressButton(
+            serial,
+          ),
         BOILER,
       );
-    const writesOf = () =>
-      page.evaluate((serial) => {
-        const control = (
-          window as unknown as { kestrovaSimulator: import("../App/simulator/types").SimulatorControl }
-        ).kestrovaSimulator;
-        const device = control.devices().find((d) => d.serial === serial);
-        return (device?.log ?? [])
-          .filter((entry) => entry.op === "write" && !entry.error)
-          .map((entry) => ({ characteristic: entry.characteristic, bytes: Array.from(entry.bytes ?? []) }));
-      }, BOILER);
-    const openSettings = async () => {
-      await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
-      await page.locator('[data-key="noRestrictionsPriceLimit"] input').waitFor({ timeout: 15_000 });
-    };
+    const writesOf = () => acceptedWritesTo(page, BOILER);
+    const openSettings = () => openEditorFromDetails(page, "noRestrictionsPriceLimit");
 
     const page = await openApp();
     await waitForSettledList(page);
@@ -240,8 +211,7 @@ describe("settings editor on the default house", () => {
     await page.getByRole("button", { name: "open Kitchen" }).click();
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1500);
-    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
-    await page.locator('[data-key="ledBrightness"]').waitFor({ timeout: 15_000 });
+    await openEditorFromDetails(page);
     expect(await page.locator('[data-button="save"]').count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/settings-halvik.png` });
     await page.getByTestId("settings-list").evaluate((node) => node.scrollTo(0, node.scrollHeight));

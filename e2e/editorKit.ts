@@ -1,0 +1,68 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import type { SimulatorControl } from "../App/simulator/types";
+
+/* Shared steps of the settings-editor journeys. */
+
+export const SHOTS = process.env.E2E_SHOTS_DIR ?? "/tmp";
+
+export const KITCHEN = 21452301;
+export const HALLWAY = 21452303;
+export const BOILER = 21452307;
+
+const rows = (page: Page) => page.locator('[data-testid="device-row"]');
+
+/** The list fills twice at start (the adapter's first report and the list's own request race). */
+export async function waitForSettledList(page: Page) {
+  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
+  await page.waitForTimeout(2500);
+  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
+}
+
+/** Opens a device from the list and waits until its first read has shown its name. */
+export async function openDetails(page: Page, name: string) {
+  await page.getByRole("button", { name: `open ${name}` }).click();
+  await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => page.locator('[data-key="productLocation"] dd').textContent(), { timeout: 15_000 })
+    .toBe(name);
+}
+
+/** From the details screen into the settings editor, once a row given by its key is on screen. */
+export async function openEditorFromDetails(page: Page, rowKey = "ledBrightness") {
+  await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+  await page.locator(`[data-key="${rowKey}"]`).waitFor({ timeout: 15_000 });
+}
+
+/** From the settled list into a thermostat's settings editor. */
+export async function openSettings(page: Page, name: string) {
+  await openDetails(page, name);
+  await openEditorFromDetails(page);
+}
+
+export interface WriteSeen {
+  characteristic: string;
+  bytes: number[];
+  failed: boolean;
+}
+
+/** Every write the app made to a virtual device, in order, as the device logged it. */
+export function writesTo(page: Page, serial: number): Promise<WriteSeen[]> {
+  return page.evaluate((wanted) => {
+    const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+    const device = control.devices().find((d) => d.serial === wanted);
+    if (!device) throw new Error(`no device ${wanted}`);
+    return device.log
+      .filter((entry) => entry.op === "write")
+      .map((entry) => ({
+        characteristic: entry.characteristic ?? "",
+        bytes: Array.from(entry.bytes ?? []),
+        failed: Boolean(entry.error),
+      }));
+  }, serial);
+}
+
+/** The writes the device took. */
+export async function acceptedWritesTo(page: Page, serial: number): Promise<WriteSeen[]> {
+  return (await writesTo(page, serial)).filter((write) => !write.failed);
+}
