@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { Provider } from "react-redux";
 import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
@@ -12,15 +12,12 @@ export interface RootScreenProps {
   simulator?: unknown;
 }
 
-// TODO(core): import SimulatorPanel directly once App/simulator/SimulatorPanel.tsx is in the tree.
-const panelModules = import.meta.glob<ComponentType<{ control: unknown }>>(
-  "../simulator/SimulatorPanel.tsx",
-  {
-    import: "SimulatorPanel",
-  },
-);
-const loadPanel = Object.values(panelModules)[0];
-const SimulatorPanel = loadPanel ? lazy(async () => ({ default: await loadPanel() })) : undefined;
+import type { SimulatorControl } from "../simulator/types";
+
+// The panel acts on the simulated radio only; a phone build on the real radio never loads it.
+const SimulatorPanel = lazy(async () => ({
+  default: (await import("../simulator/SimulatorPanel")).SimulatorPanel,
+}));
 
 /**
  * Posts STARTUP and takes the back key first of all. It stands before every screen in the tree, so
@@ -42,9 +39,9 @@ export function RootScreen({ store, simulator }: RootScreenProps) {
     <Provider store={store}>
       <RootEffects store={store} />
       <AppNavigator />
-      {simulator !== undefined && SimulatorPanel && (
+      {simulator !== undefined && (
         <Suspense fallback={null}>
-          <SimulatorPanel control={simulator} />
+          <SimulatorPanel control={simulator as SimulatorControl} />
         </Suspense>
       )}
     </Provider>
