@@ -171,10 +171,10 @@ export function DeviceListScreen() {
         <div className={styles.hideDialog}>
           <p className={styles.hideText}>{t("blacklistDialogText").replace("%name%", toHide?.name ?? "")}</p>
           <div className={styles.hideButtons}>
-            <button type="button" className={styles.dialogButton} onClick={hide}>
+            <button type="button" className={styles.button} onClick={hide}>
               {t("ok")}
             </button>
-            <button type="button" className={styles.dialogButton} onClick={() => setToHide(undefined)}>
+            <button type="button" className={styles.button} onClick={() => setToHide(undefined)}>
               {t("cancel")}
             </button>
           </div>

@@ -61,11 +61,7 @@ export function Notice({
       return (
         <NoticeBox>
           <p className={styles.alarmText}>{t(android ? "enableBluetoothAndroid" : "enableBluetoothIOS")}</p>
-          <button
-            type="button"
-            className={styles.noticeButton}
-            onClick={android ? onEnableBluetooth : onRestart}
-          >
+          <button type="button" className={styles.button} onClick={android ? onEnableBluetooth : onRestart}>
             {t("ok")}
           </button>
         </NoticeBox>
