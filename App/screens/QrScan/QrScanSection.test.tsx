@@ -213,12 +213,13 @@ describe("QR scan", () => {
     expect(box()).toBeNull();
   });
 
-  it("a refused camera shows the box without a picture", async () => {
+  it("a refused camera shows the box without a picture and without a torch button", async () => {
     cameras.refuse = true;
     await renderSection();
     fireEvent.click(qrButton());
     await settle();
     expect(box()?.getAttribute("data-camera")).toBe("unavailable");
+    expect(screen.queryByRole("button", { name: "torch" })).toBeNull();
   });
 
   it("Halvik: a row with its text", async () => {

@@ -170,21 +170,24 @@ function CameraBox({ cameraRef, onCode, isTorchOn, onTorch }: CameraBoxProps) {
           <TintedImage src={Images.camera} width={64} height={64} color="rgba(255, 255, 255, 0.35)" />
         </div>
       )}
-      <button
-        type="button"
-        className={styles.torch}
-        onClick={onTorch}
-        aria-pressed={isTorchOn}
-        aria-label="torch"
-        data-torch={isTorchOn ? "on" : "off"}
-      >
-        <TintedImage
-          src={isTorchOn ? Images.torchOn : Images.torchOff}
-          width={30}
-          height={30}
-          color="white"
-        />
-      </button>
+      {/* Without a camera there is no light to switch. */}
+      {state !== "unavailable" && (
+        <button
+          type="button"
+          className={styles.torch}
+          onClick={onTorch}
+          aria-pressed={isTorchOn}
+          aria-label="torch"
+          data-torch={isTorchOn ? "on" : "off"}
+        >
+          <TintedImage
+            src={isTorchOn ? Images.torchOn : Images.torchOff}
+            width={30}
+            height={30}
+            color="white"
+          />
+        </button>
+      )}
     </div>
   );
 }
