@@ -39,6 +39,7 @@ function deviceSide(page: Page, serial: number): Promise<DeviceSide> {
   );
 }
 
+const DRIVEWAY = 21452305;
 const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
 
 describe("settings editor on the default house", () => {
@@ -135,6 +136,20 @@ describe("settings editor on the default house", () => {
     expect(await page.locator('[data-key="max"]').textContent()).toContain("Desired temperature6 ... 3 °C");
     await page.locator('[data-key="min"]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/settings-tovani-snow.png` });
+
+    // One step up on the right-hand thumb of the desired temperature (3 / 6 °C): only the second
+    // value moves, and it goes out at byte 18 of productLocation, after the name, min and humidity.
+    const before = await deviceSide(page, DRIVEWAY);
+    const [, right] = await page.locator('[data-key="max"] [role="slider"]').all();
+    await right.focus();
+    await right.press("ArrowRight");
+    expect(await page.locator('[data-key="max"]').textContent()).toContain("7 ... 3 °C");
+    await page.locator('[data-button="save"]').click();
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await expect
+      .poll(async () => (await deviceSide(page, DRIVEWAY)).pending.productLocation)
+      .toEqual([...ascii("Driveway"), ...Array(7).fill(0x20), 0xf1, 0x50, 3, 7]);
+    expect(before.bytes.productLocation.slice(15, 19)).toEqual([0xf1, 0x50, 3, 6]);
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 

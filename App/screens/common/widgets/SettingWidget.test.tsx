@@ -234,7 +234,13 @@ describe("dual-range rows", () => {
     expect(handle().getValue().value).toEqual([18, 25]);
   });
 
-  it("a slider change of max is stored with the right-hand thumb first", () => {
+  // Moving one thumb of max once traded the two values of the pair (2 / 5 became 5 / 3).
+  it.each([
+    ["first the higher: it is the right-hand thumb", [5, 2], "left", [5, 3]],
+    ["first the higher: its thumb moves it", [5, 2], "right", [6, 2]],
+    ["first the lower: each value stays with its own thumb", [2, 5], "left", [3, 5]],
+    ["first the lower: the other thumb moves only the second", [2, 5], "right", [2, 6]],
+  ])("max, %s", (_case, value, thumb, stored) => {
     const max: ParamEntry = {
       ...tempAir,
       key: "max",
@@ -242,13 +248,16 @@ describe("dual-range rows", () => {
       lowerMax: 10,
       higherMin: 0,
       higherMax: 10,
-      value: [2, 5],
+      value: value as [number, number],
     };
-    const { handle } = renderWidget(max);
-    const [left] = screen.getAllByRole("slider");
-    act(() => left.focus());
-    fireEvent.keyDown(left, { key: "ArrowRight" });
-    expect(handle().getValue().value).toEqual([5, 3]);
+    const { handle, container } = renderWidget(max);
+    expect(container.textContent).toContain(`${value[1]} ... ${value[0]} °C`);
+    const [left, right] = screen.getAllByRole("slider");
+    const moved = thumb === "left" ? left : right;
+    act(() => moved.focus());
+    fireEvent.keyDown(moved, { key: "ArrowRight" });
+    expect(handle().getValue().value).toEqual(stored);
+    expect(container.textContent).toContain(`${stored[1]} ... ${stored[0]} °C`);
   });
 });
 

@@ -452,7 +452,12 @@ function DualRange({
 
   const colours = { range: highlight, rest: TRACK_OFF };
   if (data.key === "max") {
-    // Shown reversed: the first value of the pair belongs to the right-hand thumb.
+    // Shown reversed, second value first. The slider keeps its thumbs in order, so each value of the
+    // pair stays with the thumb it stood on when the row was built: the first value with the
+    // right-hand thumb when it was the higher (or equal) one, else with the left-hand one. Moving
+    // one thumb must never trade the two values.
+    const [readFirst, readSecond] = Array.isArray(data.value) ? data.value : [first, second];
+    const firstOnRight = toNumber(readFirst) >= toNumber(readSecond);
     return (
       <>
         <TrackSlider
@@ -461,7 +466,7 @@ function DualRange({
           disabled={disabled}
           label={label}
           colours={colours}
-          onChange={([left, right]) => onChange([right, left])}
+          onChange={([left, right]) => onChange(firstOnRight ? [right, left] : [left, right])}
         />
         <span className={styles.valueText}>{`${second} ... ${first}${unit}`}</span>
       </>
