@@ -84,6 +84,7 @@ describe("building a preset", () => {
     ["the read program when the unsaved one is an empty list", { current: [1, 2], unsaved: [] }, [1, 2]],
     ["the read program when nothing is unsaved", { current: [1, 2], unsaved: null }, [1, 2]],
     ["no program when none was read", { current: undefined, unsaved: null }, undefined],
+    ["no program when the read failed", { current: [], unsaved: null }, undefined],
   ])("stores %s", (_, program, expected) => {
     const preset = buildPreset({ name: "A", rows: [], deviceType: "oled4e", schedule: program });
     expect(preset.schedule).toEqual(expected);

@@ -81,7 +81,9 @@ export interface PresetSource {
 function programToKeep(schedule: PresetSource["schedule"]): Preset["schedule"] {
   const { unsaved, current } = schedule;
   const chosen = Array.isArray(unsaved) && unsaved.length > 0 ? unsaved : current;
-  if (!Array.isArray(chosen)) return undefined;
+  // A read that failed leaves an empty list: that is no program, and a preset carrying it would
+  // blank the program of every device it is loaded into.
+  if (!Array.isArray(chosen) || chosen.length === 0) return undefined;
   return plainData(chosen) as Preset["schedule"];
 }
 
