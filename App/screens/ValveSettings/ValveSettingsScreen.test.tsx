@@ -448,6 +448,28 @@ describe("leaving", () => {
     expect(toasts()).toEqual([]);
   });
 
+  it("back under the question or the notice leaves nothing unanswered", () => {
+    const { posted, post } = openEditor();
+    tapButton("save");
+    act(() => pressBack());
+    expect(within(question()).getByText("Save?")).toBeTruthy();
+    answer("Ok");
+    // The notice, with the write already ended: back keeps it (the dialog takes the key), so the
+    // device still gets its confirmation.
+    post(Creators.settingsPushDone(false));
+    act(() => pressBack());
+    expect(onBackPressed).not.toHaveBeenCalled();
+    closeConfirmNotice();
+    expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
+
+    // A link lost under a command's question: the question is withdrawn with the editor.
+    tapButton("resetCounters");
+    post(Creators.valveDisconnect());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("device list")).toBeTruthy();
+    expect(posted.at(-1)).toBe("COMMAND_CANCELED");
+  });
+
   it("a changed unsaved weekly program counts as a change", () => {
     const { post } = openEditor();
     post(Creators.scheduleValve([[1, 2]]));

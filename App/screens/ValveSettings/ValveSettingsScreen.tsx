@@ -105,6 +105,7 @@ export function ValveSettingsScreen() {
     presets,
     deviceType,
     schedule: { current, unsaved },
+    confirmCommand,
   };
   const live = useRef(now);
   live.current = now;
@@ -318,6 +319,15 @@ export function ValveSettingsScreen() {
     }
     return true;
   });
+
+  // Gone with a question still open (the link was lost): the command workflow stops waiting for its
+  // answer, and the question does not come back with the next editor.
+  useEffect(
+    () => () => {
+      if (live.current.confirmCommand) dispatch(Creators.commandCanceled());
+    },
+    [dispatch],
+  );
 
   // The watchdogs end with the screen: once the user has left, a late timer must not restart the app
   // under another screen.
