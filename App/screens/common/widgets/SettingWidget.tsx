@@ -28,7 +28,7 @@ import {
 import styles from "./SettingWidget.module.css";
 
 export interface SettingWidgetProps {
-  /** The field record: its spec members and the value read from the device. */
+  /** The field record: its ParamSpec members and the value read from the device. */
   data: ParamEntry;
   /** Told of a new value of a toggle, text, password or picker row (sliders and numbers never call it). */
   cb?: (value: unknown) => void;
