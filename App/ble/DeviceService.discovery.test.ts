@@ -280,6 +280,20 @@ describe("scanning", () => {
     await vi.advanceTimersByTimeAsync(40000);
     await expect(pending).resolves.toMatchObject({ ok: true, data: [{ id: "AA:01" }] });
   });
+
+  it("counts as scanning from the request, through its start delay, until it ends or a connection stops it", async () => {
+    const { service, dispatch } = setup();
+    expect(service.isScanning()).toBe(false);
+    void service.getValves(dispatch);
+    expect(service.isScanning()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.isScanning()).toBe(true);
+    service.clearCentralEventHandlers(); // what opening a device does
+    expect(service.isScanning()).toBe(false);
+    void service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(40500);
+    expect(service.isScanning()).toBe(false);
+  });
 });
 
 describe("following the adapter", () => {

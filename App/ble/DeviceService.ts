@@ -84,6 +84,8 @@ export class DeviceService implements DeviceServiceApi {
   private pendingScanResult?: (result: ScanResult) => void;
   /** The scan whose advertisements are still wanted; anything else reported is dropped. */
   private activeScan?: object;
+  /** getValves calls still in their start delay. */
+  private startingScans = 0;
   private unsubscribeAdapterState?: () => void;
   private readonly restartApp: () => void;
 
@@ -153,11 +155,17 @@ export class DeviceService implements DeviceServiceApi {
   // Scan
 
   getValves(dispatch?: AnyDispatch): Promise<ScanResult> {
+    this.startingScans += 1;
     return new Promise<ScanResult>((resolve) => {
       setTimeout(() => {
+        this.startingScans -= 1;
         this.startScan(dispatch as Dispatch | undefined, resolve);
       }, SCAN_START_DELAY_MS);
     });
+  }
+
+  isScanning(): boolean {
+    return this.startingScans > 0 || this.activeScan !== undefined;
   }
 
   private async startScan(dispatch: Dispatch | undefined, resolve: (result: ScanResult) => void) {

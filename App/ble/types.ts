@@ -164,6 +164,8 @@ export interface DeviceServiceApi {
   getBleState(): string;
   requestEnableBluetooth(): void;
   getValves(dispatch?: (action: never) => unknown): Promise<ScanResult>;
+  /** A scan runs, or is about to start; false once it ended or a connection stopped it. */
+  isScanning(): boolean;
   getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord>;
   getSingleValveSettings(deviceType: DeviceType, version: number | null | undefined): Promise<SettingsResult>;
   refreshValve(deviceType: DeviceType): Promise<DeviceRecord>;

@@ -171,7 +171,7 @@ describe("VALVE_DONE", () => {
     expect(app.count("VALVE_LIST_RESPONSE")).toBe(1);
   });
 
-  it("within the scan: ends the pending request with an empty list and starts no scan", async () => {
+  it("within a scan that still runs: ends the pending request with an empty list and starts no scan", async () => {
     const app = runWorkflows();
     app.post(Creators.requestDeviceList());
     await vi.advanceTimersByTimeAsync(5000);
@@ -182,6 +182,19 @@ describe("VALVE_DONE", () => {
       { type: "VALVE_LIST_RESPONSE", data: [] },
     ]);
     expect(app.state().DeviceList).toMatchObject({ data: [], fetching: false });
+  });
+
+  // Opening a device stops the scan; leaving it inside the scan's 40 s used to leave the list
+  // saying "no devices" until the user pressed refresh.
+  it("within a scan that opening the device stopped: the list is scanned again, once", async () => {
+    const app = runWorkflows(fakeDeviceService({ isScanning: () => false }));
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(5000);
+    app.post(Creators.finalizeValve());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.service.getValves).toHaveBeenCalledTimes(2);
+    expect(app.count("VALVE_LIST_RESPONSE")).toBe(0);
+    expect(app.state().DeviceList).toMatchObject({ data: [], fetching: true });
   });
 });
 

@@ -53,29 +53,40 @@ export function* initalizeBleWatcher(deviceService: DeviceServiceApi): SagaItera
  * One scan per list request. The request ends when the scan settles, when the next request comes
  * (which is used up as the cancellation and starts no scan of its own) or after the time limit. The
  * losing scan is not stopped: it keeps posting its discoveries until its own end.
+ *
+ * One exception: when the cancelled request's scan no longer runs (opening a device stops the scan,
+ * and leaving it posts the next request while the old one is still pending), nothing would fill
+ * the list again and it would say "no devices" with devices in range. That cancelling request then
+ * starts a scan of its own.
  */
 export function* DeviceListWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  let request: ActionOf<typeof VALVE_LIST_REQUEST> = yield take(VALVE_LIST_REQUEST);
   while (true) {
-    const request: ActionOf<typeof VALVE_LIST_REQUEST> = yield take(VALVE_LIST_REQUEST);
+    let next: ActionOf<typeof VALVE_LIST_REQUEST> | undefined;
     try {
       yield call(requestBluetoothPermissions);
     } catch (error) {
       dlog("permission request failed", errorText(error));
     }
     try {
-      const outcome: { result?: ScanResult } = yield race({
+      const outcome: { result?: ScanResult; cancelled?: ActionOf<typeof VALVE_LIST_REQUEST> } = yield race({
         result: call([deviceService, deviceService.getValves], request.dispatch),
         cancelled: take(VALVE_LIST_REQUEST),
         timeout: delay(LIST_REQUEST_LIMIT_MS),
       });
-      // With devices found they are in the list already; nothing to post.
-      if (outcome.result?.ok) continue;
-      yield put(Creators.receiveDeviceList([], outcome.result?.error));
+      if (outcome.cancelled && !deviceService.isScanning()) {
+        // The list stays "searching" (the cancelling request emptied it) while its own scan starts.
+        next = outcome.cancelled;
+      } else if (!outcome.result?.ok) {
+        // With devices found they are in the list already; nothing to post.
+        yield put(Creators.receiveDeviceList([], outcome.result?.error));
+      }
     } catch (error) {
       // A scan that failed outright must still end the request, or the list would wait for ever.
       dlog("device list request failed", errorText(error));
       yield put(Creators.receiveDeviceList([], "scanError"));
     }
+    request = next ?? (yield take(VALVE_LIST_REQUEST));
   }
 }
 

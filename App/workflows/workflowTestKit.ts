@@ -51,6 +51,7 @@ export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mo
   const service: DeviceServiceApi = {
     initialize: () => {},
     getBleState: () => "poweredOn",
+    isScanning: () => true,
     requestEnableBluetooth: () => {},
     getValves: () => settleAfter<ScanResult>(SCAN_MS, { ok: false }),
     getSingleValve: async () => deviceRecord(),
