@@ -178,7 +178,8 @@ const en: Record<string, string> = {
   setPoint: "Desired temperature",
   setPreset: "set preset",
   settingsSaved: "Settings saved",
-  settingsSavedFailure: "-",
+  // Shown when the device refused a save: a real message, not a bare "-".
+  settingsSavedFailure: "Saving failed",
   sliderNotInRange: "slider not in range",
   sliderNotInRangeError: "slider not in range",
   spotPriceAbsoluteMaxLimit: "Max allowed spot price",
