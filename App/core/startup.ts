@@ -8,6 +8,7 @@ import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { RootScreen } from "../screens/RootScreen";
+import type { SimulatorControl } from "../simulator/types";
 import { rootWorkflow } from "../workflows/root";
 import { installDlog } from "./dlog";
 import { updateReducers } from "./persistence";
@@ -22,7 +23,7 @@ export interface StartOptions {
   /** The Bluetooth central (default: the build's backend, the plugin or the simulated radio). */
   central?: BleCentral;
   /** The simulated radio's control handle, when `central` is one. */
-  simulator?: unknown;
+  simulator?: SimulatorControl;
   /** Where the root screen is built (default: the page's #root). */
   container?: Element | null;
 }

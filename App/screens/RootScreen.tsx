@@ -4,15 +4,14 @@ import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AppStore } from "../core/store";
 import { addBackHandler } from "../platform/backButton";
+import type { SimulatorControl } from "../simulator/types";
 import { AppNavigator } from "./AppNavigator";
 
 export interface RootScreenProps {
   store: AppStore;
   /** The simulated radio's control handle, when the app runs on it. */
-  simulator?: unknown;
+  simulator?: SimulatorControl;
 }
-
-import type { SimulatorControl } from "../simulator/types";
 
 // The panel acts on the simulated radio only; a phone build on the real radio never loads it.
 const SimulatorPanel = lazy(async () => ({
@@ -41,7 +40,7 @@ export function RootScreen({ store, simulator }: RootScreenProps) {
       <AppNavigator />
       {simulator !== undefined && (
         <Suspense fallback={null}>
-          <SimulatorPanel control={simulator as SimulatorControl} />
+          <SimulatorPanel control={simulator} />
         </Suspense>
       )}
     </Provider>
