@@ -101,12 +101,12 @@ export const SettingWidget = memo(
       markModified();
       storeText(typedText(data.key, typed, isRange));
     };
-    const commitText = (typed: string) => {
-      const number = commitNumber(typed, data);
+    const setNumber = (next: number) => {
       markModified();
-      store(number);
-      showNumber(number);
+      store(next);
+      showNumber(next);
     };
+    const commitText = (typed: string) => setNumber(commitNumber(typed, data));
 
     // A value read outside its bounds is shown clamped, and counts as a change not yet written.
     // biome-ignore lint/correctness/useExhaustiveDependencies: only the value the row was built from
@@ -170,6 +170,17 @@ export const SettingWidget = memo(
     const halvik = Config.APP_NAME === "Halvik";
     const label = t(labelKey(data.key));
     const rowClass = `${styles.row} ${disabled ? styles.disabled : ""}`;
+    /** The typed number of a range or number row; typing is committed when the input is left. */
+    const numberInput = (unit: string | undefined) => (
+      <NumberInput
+        text={text}
+        unit={unit}
+        label={label}
+        disabled={disabled}
+        onType={typeNumber}
+        onCommit={() => commitText(current.current.text)}
+      />
+    );
 
     switch (data.type) {
       case "toggle": {
@@ -202,24 +213,12 @@ export const SettingWidget = memo(
                 disabled={disabled}
                 label={label}
                 colours={rangeColours(data, halvik)}
-                onChange={([position]) => {
-                  const next = sliderNumber(position, data);
-                  markModified();
-                  store(next);
-                  showNumber(next);
-                }}
+                onChange={([position]) => setNumber(sliderNumber(position, data))}
               />
               {halvik ? (
                 <span className={styles.valueText}>{withUnit(text, data.unit)}</span>
               ) : (
-                <NumberInput
-                  text={text}
-                  unit={text === OFF_TEXT ? undefined : data.unit}
-                  label={label}
-                  disabled={disabled}
-                  onType={typeNumber}
-                  onCommit={() => commitText(current.current.text)}
-                />
+                numberInput(text === OFF_TEXT ? undefined : data.unit)
               )}
             </div>
           </div>
@@ -228,16 +227,7 @@ export const SettingWidget = memo(
         return (
           <div className={`${rowClass} ${styles.stacked}`} data-key={data.key}>
             <Label text={label} />
-            <div className={styles.control}>
-              <NumberInput
-                text={text}
-                unit={data.unit}
-                label={label}
-                disabled={disabled}
-                onType={typeNumber}
-                onCommit={() => commitText(current.current.text)}
-              />
-            </div>
+            <div className={styles.control}>{numberInput(data.unit)}</div>
           </div>
         );
       case "dual-range":
@@ -250,10 +240,7 @@ export const SettingWidget = memo(
                 value={value}
                 disabled={disabled}
                 label={label}
-                onChange={(next) => {
-                  markModified();
-                  store(clampDual(data, next));
-                }}
+                onChange={valueChanged}
               />
             </div>
           </div>
