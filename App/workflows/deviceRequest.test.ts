@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
+import { entry } from "../ble/entryFixture";
 import type { DeviceServiceApi, ParamEntry } from "../ble/types";
 import { Creators } from "../core/actions";
 import { overrideBuildConfig } from "../theme/config";
 import { REFRESH_SETTINGS_LIMIT_MS } from "./deviceRequest";
 import {
   deviceRecord,
-  entry,
   fakeDeviceService,
   installWorkflowTestHooks,
   PROGRAM,

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { entry } from "../ble/entryFixture";
 import type { ParamEntry, Preset, SettingsResult } from "../ble/types";
 import { Creators } from "../core/actions";
 import type { RootState } from "../core/slices";
 import { overrideBuildConfig } from "../theme/config";
 import {
-  entry,
   fakeDeviceService,
   installWorkflowTestHooks,
   runWorkflows,

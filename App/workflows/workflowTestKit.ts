@@ -4,6 +4,7 @@
  */
 import type { Task } from "redux-saga";
 import { afterEach, beforeEach, type Mocked, vi } from "vitest";
+import { entry } from "../ble/entryFixture";
 import type { DeviceRecord, DeviceServiceApi, ParamEntry, ScanResult } from "../ble/types";
 import type { Action } from "../core/actions";
 import { initialState, type RootState } from "../core/slices";
@@ -12,16 +13,6 @@ import { resetBuildConfig } from "../theme/config";
 import { rootWorkflow } from "./root";
 
 export const SCAN_MS = 40_500;
-
-export const entry = (
-  key: string,
-  value: ParamEntry["value"],
-  extra: Partial<ParamEntry> = {},
-): ParamEntry => ({
-  key,
-  value,
-  ...extra,
-});
 
 /** A thermostat's details: version and wireless setting decide the humidity. */
 export function deviceRecord(version = 70): DeviceRecord {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { entry } from "../../ble/entryFixture";
 import type { DeviceType } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import { pressBack } from "../../platform/backButton";
@@ -9,7 +10,7 @@ import { useAppDispatch } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
 import { renderScreens } from "../testing";
-import { entry, openDevice, plug, thermostat, thermostatSettings } from "./fixtures";
+import { openDevice, plug, thermostat, thermostatSettings } from "./fixtures";
 import { DEFERRED_FINALIZE_MS, SETTINGS_TAP_MS, ValveDetailsScreen } from "./ValveDetailsScreen";
 
 const mail = vi.hoisted(() => ({ compose: vi.fn((_draft: unknown) => true) }));

@@ -1,16 +1,7 @@
+import { entry } from "../../ble/entryFixture";
 import type { ParamEntry } from "../../ble/types";
 import { initialState, type RootState } from "../../core/slices";
 import type { ValveState } from "../../core/slices/valve";
-
-export const entry = (
-  key: string,
-  value: ParamEntry["value"],
-  extra: Partial<ParamEntry> = {},
-): ParamEntry => ({
-  key,
-  value,
-  ...extra,
-});
 
 const series = (kind: "temperature" | "consumption", values: number[]) =>
   values.map((value, i) =>
