@@ -43,10 +43,6 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-export function isTimeout(value: unknown): value is TimeoutRecord {
-  return typeof value === "object" && value !== null && (value as { error?: unknown }).error === "timeout";
-}
-
 /**
  * Reads a characteristic. Without a catalogue entry it settles with the bytes; with one, with the entries of
  * `spec.parse`, and the bytes become `spec.data` (the base of later rewrites) only when decoding

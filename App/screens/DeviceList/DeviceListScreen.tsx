@@ -22,8 +22,6 @@ import { clearStoredRows } from "./opening";
 
 /** The list starts the Bluetooth side of the app this long after it opens. */
 export const INITIALIZE_DELAY_MS = 500;
-/** Notices other than the progress indicator come into view after this delay. */
-export const NOTICE_DELAY_MS = 300;
 
 function useApiLevel(platform: string): number | undefined {
   const [level, setLevel] = useState<number | undefined>(undefined);
