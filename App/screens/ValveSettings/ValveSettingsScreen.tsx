@@ -348,12 +348,12 @@ export function ValveSettingsScreen() {
   // ---- Layout -----------------------------------------------------------------------------
 
   const disabled = isPlug && !plugSettingsEnabled;
+  // A plug has one counter, a thermostat several; the button's text and the question name them so.
+  const counterKey = isPlug ? "resetCounter" : "resetCounters";
   const buttons = [
     ...(isPlug ? [] : [{ key: "savePreset", onPress: openPresetModal }]),
     { key: "reset", onPress: () => tapCommand(COMMAND_FACTORY_RESET, "reset") },
-    isPlug
-      ? { key: "resetCounter", onPress: () => tapCommand(COMMAND_COUNTER_RESET, "resetCounter") }
-      : { key: "resetCounters", onPress: () => tapCommand(COMMAND_COUNTER_RESET, "resetCounters") },
+    { key: counterKey, onPress: () => tapCommand(COMMAND_COUNTER_RESET, counterKey) },
     { key: "save", onPress: tapSave },
   ];
   const buttonRow = (
