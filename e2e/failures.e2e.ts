@@ -1,0 +1,59 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { SimulatorControl } from "../App/simulator/types";
+import { KITCHEN, openDetails, openSettings, waitForSettledList } from "./editorKit";
+import { consoleErrorsOf, openApp } from "./harness";
+
+/** Acts on the device side through the simulator's control handle: one of its fault controls. */
+function simulator(page: Page, method: "refuseWrites" | "dropLink", ...args: number[]) {
+  return page.evaluate(
+    ({ name, values }) => {
+      const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+      (control[name] as (...a: number[]) => void)(...values);
+    },
+    { name: method, values: args },
+  );
+}
+
+const route = (page: Page) => page.getByRole("banner").getAttribute("data-route");
+const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+
+describe("failures reach the user", () => {
+  it("a save the device refuses is reported, and the edit stays marked as unsaved", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    await openSettings(page, "Kitchen");
+    await simulator(page, "refuseWrites", KITCHEN, 1);
+
+    const brightness = page.getByRole("textbox", { name: "Led brightness" });
+    await brightness.fill("55");
+    await brightness.press("Enter");
+    await page.locator('[data-button="save"]').click();
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+
+    await toast(page, "Saving failed").waitFor({ timeout: 10_000 });
+    // The refused write did not reach the device: nothing waits for its confirmation.
+    const pending = await page.evaluate((serial) => {
+      const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+      return Object.keys(control.devices().find((d) => d.serial === serial)?.pending ?? {});
+    }, KITCHEN);
+    expect(pending).not.toContain("productParamA");
+
+    // Close the confirm-on-device notice; the editor still holds the unsaved change.
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await toast(page, "There is unsaved data!").waitFor();
+    expect(await route(page)).toBe("ValveSettings");
+    expect(await brightness.inputValue()).toBe("55");
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+
+  it("a device that drops the link takes the user back to the list", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    await openDetails(page, "Kitchen");
+    await simulator(page, "dropLink", KITCHEN);
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe("DeviceList");
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+});
