@@ -91,3 +91,50 @@ it("a save that the device refuses ends with SETTINGS_PUSH_DONE error true and n
   // The device stays open: a refused save is not a lost device.
   expect(app.state().valve.error).toBe(false);
 });
+
+// Opening a device must cost no more than the protocol's own round trips: one discovery of each
+// service, one read of each characteristic the screens need, the clock set and read back.
+it("opening a device does exactly the protocol's round trips, in this order", async () => {
+  const { central, control } = createSimulatedRadio();
+  const app = runWorkflows(new DeviceService(central) as unknown as DeviceServiceApi as never);
+  app.post(Creators.initializeBluetooth(app.store.dispatch));
+  await vi.advanceTimersByTimeAsync(3000);
+  const kitchen = app.state().DeviceList.data.find((d) => d.serial === HOUSE_SERIALS.kitchen);
+  if (!kitchen) throw new Error("Kitchen was not listed");
+  control.clearLog();
+
+  app.post(Creators.requestValve(kitchen.id, kitchen.name, kitchen.type));
+  await vi.advanceTimersByTimeAsync(3000);
+  expect(app.state().valve).toMatchObject({ fetching: false, error: false });
+
+  const ops = control
+    .devices()
+    .find((d) => d.serial === HOUSE_SERIALS.kitchen)
+    ?.log.filter((e) => e.op !== "connect")
+    .map((e) => `${e.op} ${e.characteristic ?? ""}`.trim());
+  expect(ops).toEqual([
+    "discover",
+    "discover",
+    "discover",
+    // the details: every info characteristic, issued together
+    ...[
+      "productInfo",
+      "productName",
+      "productLocation",
+      "productStateA",
+      "productStateB",
+      "productCountersA",
+      "productCounterB",
+      "productCounterC",
+    ].map((name) => `read ${name}`),
+    // the settings, then the name on its own
+    ...["productLocation", "productParamA", "productParamB", "productParamC", "nonce", "productLocation"].map(
+      (name) => `read ${name}`,
+    ),
+    // the weekly program: its two halves one after the other
+    "read schedule",
+    "read productParamC",
+    "write time",
+    "read time",
+  ]);
+});
