@@ -13,10 +13,16 @@ it("percent-encodes every part, so that report text cannot add fields or recipie
     body: "Name : Kitchen & co?\n\nbcc=x@y.example : 21 °C\n\n",
   });
   expect(url).toBe(
-    "mailto:support%40halvik.example?subject=Thermostat%20technical%20report" +
+    "mailto:support@halvik.example?subject=Thermostat%20technical%20report" +
       "&body=Name%20%3A%20Kitchen%20%26%20co%3F%0A%0Abcc%3Dx%40y.example%20%3A%2021%20%C2%B0C%0A%0A",
   );
   expect(new URL(url).searchParams.get("body")).toBe("Name : Kitchen & co?\n\nbcc=x@y.example : 21 °C\n\n");
+});
+
+it("a recipient cannot smuggle in a second field", () => {
+  expect(mailtoUrl({ recipients: ["a@b.example?cc=c@d.example"], subject: "", body: "" })).toBe(
+    "mailto:a@b.example%3Fcc%3Dc@d.example?subject=&body=",
+  );
 });
 
 it("an empty recipient leaves the address for the user", () => {

@@ -11,7 +11,8 @@ export interface MailDraft {
 export function mailtoUrl({ recipients, subject, body }: MailDraft): string {
   const to = recipients
     .filter((address) => address !== "")
-    .map(encodeURIComponent)
+    // The "@" of an address stays as it is: some mail apps do not decode %40 in the recipient.
+    .map((address) => encodeURIComponent(address).replaceAll("%40", "@"))
     .join(",");
   return `mailto:${to}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
 }
