@@ -40,7 +40,7 @@ const cs: Record<string, string> = {
   ecoMode_2: "AUTO",
   enableBluetoothAndroid: "Bluetooth je vypnuté.\nZapnout Bluetooth?",
   enableBluetoothIOS: "Bluetooth je vypnuté.\nZapněte Bluetooth a stiskněte OK pro restart aplikace.",
-  enterPinCodeText: "Zadejte PIN kód, abyste mohli %state% ovladač a\nzískat přístup k nastavení termostatu",
+  enterPinCodeText: "Zadejte PIN kód, abyste mohli\n%state% ovladač a získat přístup\nk nastavení termostatu",
   floorCalib: "Kalibrace podlahy",
   fridayAbbreviation: "pá",
   getSupport: "Získat podporu",

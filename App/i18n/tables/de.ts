@@ -44,7 +44,7 @@ const de: Record<string, string> = {
   enableBluetoothIOS:
     "Bluetooth ist ausgeschaltet.\nSchalten Sie Bluetooth ein und tippen Sie auf OK, um die App neu zu starten.",
   enterPinCodeText:
-    "PIN-Code eingeben, um das Drehrad zu %state% und\nauf die Thermostateinstellungen zuzugreifen",
+    "PIN-Code eingeben, um das Drehrad\nzu %state% und auf die\nThermostateinstellungen zuzugreifen",
   floorCalib: "Kalibrierung Fußbodentemperatur",
   fridayAbbreviation: "fr",
   getSupport: "Hilfe und Support",

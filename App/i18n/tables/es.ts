@@ -41,7 +41,7 @@ const es: Record<string, string> = {
   enableBluetoothAndroid: "El Bluetooth está desactivado.\n¿Activar el Bluetooth?",
   enableBluetoothIOS:
     "El Bluetooth está desactivado.\nActive el Bluetooth y pulse OK para reiniciar la aplicación.",
-  enterPinCodeText: "Introduzca el código PIN para %state% el mando y\nacceder a los ajustes del termostato",
+  enterPinCodeText: "Introduzca el código PIN para\n%state% el mando y acceder\na los ajustes del termostato",
   floorCalib: "Calibración del suelo",
   fridayAbbreviation: "vie",
   getSupport: "Obtener ayuda",

@@ -43,7 +43,7 @@ const fr: Record<string, string> = {
   enableBluetoothAndroid: "Le Bluetooth est désactivé.\nActiver le Bluetooth ?",
   enableBluetoothIOS:
     "Le Bluetooth est désactivé.\nActivez le Bluetooth et appuyez sur OK pour redémarrer l'application.",
-  enterPinCodeText: "Saisissez le code PIN pour %state% la molette et\naccéder aux réglages du thermostat",
+  enterPinCodeText: "Saisissez le code PIN pour\n%state% la molette et accéder\naux réglages du thermostat",
   floorCalib: "Étalonnage du sol",
   fridayAbbreviation: "ven",
   getSupport: "Obtenir de l'aide",

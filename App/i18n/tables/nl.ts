@@ -44,7 +44,7 @@ const nl: Record<string, string> = {
   enableBluetoothIOS:
     "Bluetooth staat uit.\nSchakel Bluetooth in en druk op OK om de app opnieuw te starten.",
   enterPinCodeText:
-    "Voer de pincode in om de draaiknop te %state% en\ntoegang te krijgen tot de thermostaatinstellingen",
+    "Voer de pincode in om de draaiknop\nte %state% en toegang te krijgen\ntot de thermostaatinstellingen",
   floorCalib: "Kalibratie vloertemperatuur",
   fridayAbbreviation: "vr",
   getSupport: "Hulp krijgen",

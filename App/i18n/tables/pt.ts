@@ -41,7 +41,7 @@ const pt: Record<string, string> = {
   ecoMode_2: "AUTO",
   enableBluetoothAndroid: "O Bluetooth está desligado.\nLigar o Bluetooth?",
   enableBluetoothIOS: "O Bluetooth está desligado.\nLigue o Bluetooth e prima OK para reiniciar a aplicação.",
-  enterPinCodeText: "Introduza o código PIN para %state% o botão e\naceder às definições do termóstato",
+  enterPinCodeText: "Introduza o código PIN para\n%state% o botão e aceder\nàs definições do termóstato",
   floorCalib: "Calibração do pavimento",
   fridayAbbreviation: "sex",
   getSupport: "Obter ajuda",

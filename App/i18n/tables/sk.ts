@@ -41,7 +41,7 @@ const sk: Record<string, string> = {
   enableBluetoothAndroid: "Bluetooth je vypnuté.\nZapnúť Bluetooth?",
   enableBluetoothIOS: "Bluetooth je vypnuté.\nZapnite Bluetooth a stlačte OK na reštart aplikácie.",
   enterPinCodeText:
-    "Zadajte PIN kód, aby ste mohli %state% ovládač a\nzískať prístup k nastaveniam termostatu",
+    "Zadajte PIN kód, aby ste mohli\n%state% ovládač a získať prístup\nk nastaveniam termostatu",
   floorCalib: "Kalibrácia podlahy",
   fridayAbbreviation: "pi",
   getSupport: "Získať podporu",
