@@ -188,23 +188,24 @@ describe("device list on the default house", () => {
     await waitForRows(page, 9);
   });
 
-  it("switching the adapter off shows the Bluetooth-off notice at the next list request", async () => {
+  it("switching the adapter off shows the Bluetooth-off notice at once; switching it on lists the devices again", async () => {
     const page = await openApp();
     await waitForRows(page, 9);
-    await page.evaluate(() =>
-      (
-        window as unknown as { kestrovaSimulator: { setAdapter(s: string): void } }
-      ).kestrovaSimulator.setAdapter("poweredOff"),
-    );
+    const setAdapter = (state: string) =>
+      page.evaluate(
+        (s) =>
+          (
+            window as unknown as { kestrovaSimulator: { setAdapter(s: string): void } }
+          ).kestrovaSimulator.setAdapter(s),
+        state,
+      );
+    await setAdapter("poweredOff");
     await waitForRows(page, 0);
-    const notice = page.getByText("Bluetooth is disabled.", { exact: false });
-    // A request still pending ends at the first refresh; the next one finds the adapter off.
-    for (let attempt = 0; attempt < 4 && !(await notice.isVisible()); attempt += 1) {
-      await barButton(page, "Refresh").click();
-      await page.waitForTimeout(1500);
-    }
-    await notice.waitFor();
+    // No refresh needed: the list says why it is empty.
+    await page.getByText("Bluetooth is disabled.", { exact: false }).waitFor({ timeout: 5000 });
     expect(await page.getByRole("status").innerText()).toContain("press OK to restart the app");
+    await setAdapter("poweredOn");
+    await waitForRows(page, 9);
   });
 });
 

@@ -120,7 +120,11 @@ describe("DeviceList slice", () => {
       { fetching: false, data: [], error: "btDisabledError" },
     ],
     ["done with a device", Creators.finalizeValve(), { data: [], fetching: true }],
-    ["the adapter turning off", Creators.clearValves(), { data: [], fetching: false }],
+    [
+      "the adapter turning off",
+      Creators.clearValves(),
+      { data: [], fetching: false, error: "btDisabledError" },
+    ],
   ])("%s", (_name, action, expected) => {
     const listed = fold(discover(a, b));
     expect(DeviceList(listed, action)).toMatchObject(expected);

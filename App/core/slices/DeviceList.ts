@@ -46,7 +46,9 @@ export function DeviceList(
     case "VALVE_DONE":
       return { ...state, data: [], fetching: true };
     case "VALVE_CLEAR_LIST":
-      return { ...state, data: [], fetching: false };
+      // Posted when the adapter turns off: the list says so at once, rather than "no devices nearby",
+      // until the next list request (the adapter turning on posts one).
+      return { ...state, data: [], fetching: false, error: "btDisabledError" };
     case "DEVICE_BLACKLIST": {
       const { device } = action;
       if (!device || device.serial === undefined || device.serial === null) {
