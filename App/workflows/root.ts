@@ -12,6 +12,7 @@ import {
 import { DeviceListWatcher, initalizeBleWatcher, requestEnableBluetoothWatcher, temp } from "./deviceList";
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
+import { plugAccessWatcher } from "./plugAccess";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
 
 const RESTART_PAUSE_MS = 100;
@@ -37,6 +38,7 @@ export const WATCHERS: readonly Watcher[] = [
   loadPresetWatcher,
   pushWatcher,
   requestWatcher,
+  plugAccessWatcher,
 ];
 
 /**

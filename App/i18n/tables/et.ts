@@ -165,5 +165,16 @@ const et: Record<string, string> = {
   wifiPassword: "Wi-Fi parool",
   wirelesseco: "Võta vastu juhtmevaba eco-juhtimine",
   wirelesssensor: "Juhtmevaba temperatuuriandur",
+  linkLostNamed: "Ühendus seadmega %name% katkes",
+  plugButtonMissed: "Pistiku seaded on lukus: rohelist nuppu ei vajutatud 10 s jooksul.",
+  plugButtonWaiting: "Vajutage nüüd pistiku vilkuvat rohelist nuppu: seaded avanevad kohe.",
+  presetsNone: "Eelseadeid veel pole. Määrake allpool väärtused ja salvestage need nupuga „%button%“.",
+  qrScanButton: "Skanni QR-kood",
+  qrInstruction: "Hoidke juhtmevaba anduri QR-kood raami sees.",
+  qrClose: "Sulge kaamera",
+  airLimitFloorMode: "Põrandarežiimis määrab alumise piiri põrandaandur; muuta saab ainult õhu ülemist piiri.",
+  updateReady: "Rakenduse uus versioon on valmis.",
+  updateReload: "Laadi uuesti",
+  updateLater: "Hiljem",
 };
 export default et;
