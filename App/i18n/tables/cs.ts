@@ -153,7 +153,8 @@ const cs: Record<string, string> = {
   qrScanButton: "Naskenovat QR kód",
   qrInstruction: "Podržte QR kód bezdrátového čidla uvnitř rámečku.",
   qrClose: "Zavřít fotoaparát",
-  airLimitFloorMode: "V podlahovém režimu určuje spodní mez podlahové čidlo; měnit lze jen horní mez vzduchu.",
+  airLimitFloorMode:
+    "V podlahovém režimu určuje spodní mez podlahové čidlo; měnit lze jen horní mez vzduchu.",
   updateReady: "Je připravena nová verze aplikace.",
   updateReload: "Načíst znovu",
   updateLater: "Později",

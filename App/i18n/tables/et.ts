@@ -172,7 +172,8 @@ const et: Record<string, string> = {
   qrScanButton: "Skanni QR-kood",
   qrInstruction: "Hoidke juhtmevaba anduri QR-kood raami sees.",
   qrClose: "Sulge kaamera",
-  airLimitFloorMode: "Põrandarežiimis määrab alumise piiri põrandaandur; muuta saab ainult õhu ülemist piiri.",
+  airLimitFloorMode:
+    "Põrandarežiimis määrab alumise piiri põrandaandur; muuta saab ainult õhu ülemist piiri.",
   updateReady: "Rakenduse uus versioon on valmis.",
   updateReload: "Laadi uuesti",
   updateLater: "Hiljem",

@@ -167,7 +167,8 @@ const fi: Record<string, string> = {
   wirelesseco: "Vastaanota langaton eco-ohjaus",
   wirelesssensor: "Langaton lämpötila-anturi",
   linkLostNamed: "Yhteys laitteeseen %name% katkesi",
-  plugButtonMissed: "Pistorasian asetukset ovat lukittuina: vihreää painiketta ei painettu 10 sekunnin kuluessa.",
+  plugButtonMissed:
+    "Pistorasian asetukset ovat lukittuina: vihreää painiketta ei painettu 10 sekunnin kuluessa.",
   plugButtonWaiting: "Paina nyt pistorasian vilkkuvaa vihreää painiketta: asetukset avautuvat heti.",
   presetsNone: "Esiasetuksia ei vielä ole. Aseta arvot alla ja tallenna ne napauttamalla ”%button%”.",
   qrScanButton: "Lue QR-koodi",

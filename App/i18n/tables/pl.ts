@@ -148,13 +148,16 @@ const pl: Record<string, string> = {
   wirelesseco: "Odbieraj bezprzewodowe sterowanie eco",
   wirelesssensor: "Bezprzewodowy czujnik temperatury",
   linkLostNamed: "Połączenie z urządzeniem %name% zostało przerwane",
-  plugButtonMissed: "Ustawienia gniazdka są zablokowane: zielony przycisk nie został naciśnięty w ciągu 10 s.",
-  plugButtonWaiting: "Naciśnij teraz migający zielony przycisk na gniazdku: ustawienia od razu się odblokują.",
+  plugButtonMissed:
+    "Ustawienia gniazdka są zablokowane: zielony przycisk nie został naciśnięty w ciągu 10 s.",
+  plugButtonWaiting:
+    "Naciśnij teraz migający zielony przycisk na gniazdku: ustawienia od razu się odblokują.",
   presetsNone: "Brak ustawień wstępnych. Ustaw wartości poniżej i zapisz je, dotykając „%button%”.",
   qrScanButton: "Zeskanuj kod QR",
   qrInstruction: "Umieść kod QR czujnika bezprzewodowego w ramce.",
   qrClose: "Zamknij aparat",
-  airLimitFloorMode: "W trybie podłogowym dolną granicę wyznacza czujnik podłogowy; zmienić można tylko górną granicę powietrza.",
+  airLimitFloorMode:
+    "W trybie podłogowym dolną granicę wyznacza czujnik podłogowy; zmienić można tylko górną granicę powietrza.",
   updateReady: "Nowa wersja aplikacji jest gotowa.",
   updateReload: "Odśwież",
   updateLater: "Później",

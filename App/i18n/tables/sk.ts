@@ -154,7 +154,8 @@ const sk: Record<string, string> = {
   qrScanButton: "Naskenovať QR kód",
   qrInstruction: "Podržte QR kód bezdrôtového snímača vnútri rámčeka.",
   qrClose: "Zavrieť fotoaparát",
-  airLimitFloorMode: "V podlahovom režime určuje spodnú hranicu podlahový snímač; meniť možno len hornú hranicu vzduchu.",
+  airLimitFloorMode:
+    "V podlahovom režime určuje spodnú hranicu podlahový snímač; meniť možno len hornú hranicu vzduchu.",
   updateReady: "Nová verzia aplikácie je pripravená.",
   updateReload: "Načítať znova",
   updateLater: "Neskôr",

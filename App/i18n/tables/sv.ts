@@ -167,7 +167,8 @@ const sv: Record<string, string> = {
   wirelesssensor: "Trådlös temperaturgivare",
   linkLostNamed: "Anslutningen till %name% bröts",
   plugButtonMissed: "Kontaktens inställningar är låsta: den gröna knappen trycktes inte in inom 10 s.",
-  plugButtonWaiting: "Tryck nu på den blinkande gröna knappen på kontakten: inställningarna låses upp direkt.",
+  plugButtonWaiting:
+    "Tryck nu på den blinkande gröna knappen på kontakten: inställningarna låses upp direkt.",
   presetsNone: "Inga förinställningar än. Ställ in värdena nedan och tryck på ”%button%” för att spara dem.",
   qrScanButton: "Skanna QR-kod",
   qrInstruction: "Håll den trådlösa givarens QR-kod inom ramen.",

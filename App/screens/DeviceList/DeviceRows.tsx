@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { PLUG } from "../../ble/BluetoothCharasteristics";
 import type { DeviceSummary } from "../../ble/types";
+import { numberTextIn } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { getPlatform } from "../../platform/device";
 import { Config, Images } from "../../theme";
@@ -64,10 +65,10 @@ function Indicator({ indicator }: { indicator: ModeIndicator | null }) {
   );
 }
 
-function ThermostatRow({ device, onOpen }: DeviceRowProps) {
+function ThermostatRow({ device, language, onOpen }: DeviceRowProps) {
   return (
     <>
-      <NameColumn device={device} value={`${device.temperature} °C`} />
+      <NameColumn device={device} value={`${numberTextIn(language, device.temperature)} °C`} />
       <RelaySign on={device.relay === true} />
       <div className={styles.modes}>
         {modeIndicators(device.state, device.boost).map((indicator, place) => (
