@@ -159,7 +159,7 @@ const de: Record<string, string> = {
   plugButtonWaiting:
     "Drücken Sie jetzt die blinkende grüne Taste am Stecker: Die Einstellungen werden sofort freigegeben.",
   presetsNone:
-    "Noch keine Voreinstellungen. Stellen Sie die Werte unten ein und tippen Sie auf „%button%“, um sie zu speichern.",
+    "Noch keine Vorlagen. Stellen Sie die Werte unten ein und tippen Sie auf „%button%“, um sie als Vorlage zu speichern.",
   qrScanButton: "QR-Code scannen",
   qrInstruction: "Halten Sie den QR-Code des Funkfühlers in den Rahmen.",
   qrClose: "Kamera schließen",

@@ -151,8 +151,7 @@ const es: Record<string, string> = {
   plugButtonMissed: "Los ajustes del enchufe están bloqueados: el botón verde no se pulsó en 10 s.",
   plugButtonWaiting:
     "Pulse ahora el botón verde parpadeante del enchufe: los ajustes se desbloquean al momento.",
-  presetsNone:
-    "Aún no hay ajustes guardados. Configure los valores de abajo y toque «%button%» para guardarlos.",
+  presetsNone: "Aún no hay preajustes. Configure los valores de abajo y toque «%button%» para guardarlos.",
   qrScanButton: "Escanear código QR",
   qrInstruction: "Mantenga el código QR del sensor inalámbrico dentro del marco.",
   qrClose: "Cerrar cámara",

@@ -168,7 +168,7 @@ const et: Record<string, string> = {
   linkLostNamed: "Ühendus seadmega %name% katkes",
   plugButtonMissed: "Pistiku seaded on lukus: rohelist nuppu ei vajutatud 10 s jooksul.",
   plugButtonWaiting: "Vajutage nüüd pistiku vilkuvat rohelist nuppu: seaded avanevad kohe.",
-  presetsNone: "Eelseadeid veel pole. Määrake allpool väärtused ja salvestage need nupuga „%button%“.",
+  presetsNone: "Eelseadistusi veel pole. Määrake allpool väärtused ja salvestage need nupuga „%button%“.",
   qrScanButton: "Skanni QR-kood",
   qrInstruction: "Hoidke juhtmevaba anduri QR-kood raami sees.",
   qrClose: "Sulge kaamera",

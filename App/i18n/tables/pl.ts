@@ -152,7 +152,7 @@ const pl: Record<string, string> = {
     "Ustawienia gniazdka są zablokowane: zielony przycisk nie został naciśnięty w ciągu 10 s.",
   plugButtonWaiting:
     "Naciśnij teraz migający zielony przycisk na gniazdku: ustawienia od razu się odblokują.",
-  presetsNone: "Brak ustawień wstępnych. Ustaw wartości poniżej i zapisz je, dotykając „%button%”.",
+  presetsNone: "Brak szablonów. Ustaw wartości poniżej i zapisz je, dotykając „%button%”.",
   qrScanButton: "Zeskanuj kod QR",
   qrInstruction: "Umieść kod QR czujnika bezprzewodowego w ramce.",
   qrClose: "Zamknij aparat",
