@@ -42,7 +42,10 @@ export function* initalizeBleWatcher(deviceService: DeviceServiceApi): SagaItera
     try {
       yield call([deviceService, deviceService.initialize], action.dispatch);
       yield delay(INITIALIZE_LIST_DELAY_MS);
-      yield put(Creators.requestDeviceList(action.dispatch));
+      // The adapter's first "on" report usually asks for the list already (the service was handed
+      // the posting function above). A second request now would end that one and empty the rows its
+      // scan is filling, only for the same scan to fill them again: the list would blink at start.
+      if (!deviceService.isScanning()) yield put(Creators.requestDeviceList(action.dispatch));
     } catch (error) {
       dlog("initialize ble failed", errorText(error));
     }
