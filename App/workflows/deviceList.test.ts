@@ -105,6 +105,26 @@ describe("the start-up race", () => {
 });
 
 describe("DeviceListWatcher", () => {
+  it("the adapter going off ends the pending request; the request when it comes back on scans again", async () => {
+    const { central, control } = createSimulatedRadio();
+    const service = new DeviceService(central);
+    const scans = vi.spyOn(service, "getValves");
+    const app = runWorkflows(service as unknown as DeviceServiceApi as never);
+    app.post(Creators.initializeBluetooth(app.store.dispatch));
+    await vi.advanceTimersByTimeAsync(3000);
+    const listed = app.state().DeviceList.data.length;
+    expect(listed).toBeGreaterThan(0);
+
+    control.setAdapter("poweredOff");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.state().DeviceList).toMatchObject({ data: [], fetching: false, error: "btDisabledError" });
+    control.setAdapter("poweredOn");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(scans).toHaveBeenCalledTimes(2);
+    expect(app.state().DeviceList.data).toHaveLength(listed);
+    expect(app.state().DeviceList.error).toBeNull();
+  });
+
   it.each<[string, ScanResult, unknown[]]>([
     ["no device found", { ok: false }, [{ type: "VALVE_LIST_RESPONSE", data: [] }]],
     [
