@@ -146,6 +146,7 @@ const cs: Record<string, string> = {
   "wifi type": "Zvolte 2,4 GHz nebo 5 GHz",
   wirelesseco: "Přijímat bezdrátové eco řízení",
   wirelesssensor: "Bezdrátové teplotní čidlo",
+  identify: "Identifikovat",
   linkLostNamed: "Spojení se zařízením %name% bylo přerušeno",
   plugButtonMissed: "Nastavení zásuvky je zamčené: zelené tlačítko nebylo stisknuto do 10 s.",
   plugButtonWaiting: "Nyní stiskněte blikající zelené tlačítko na zásuvce: nastavení se ihned odemkne.",

@@ -165,6 +165,7 @@ const da: Record<string, string> = {
   wifiPassword: "Wi-Fi-adgangskode",
   wirelesseco: "Modtag trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  identify: "Identificer",
   linkLostNamed: "Forbindelsen til %name% blev afbrudt",
   plugButtonMissed: "Stikkets indstillinger er låst: den grønne knap blev ikke trykket inden for 10 s.",
   plugButtonWaiting:

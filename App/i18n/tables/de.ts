@@ -153,6 +153,7 @@ const de: Record<string, string> = {
   "wifi type": "Wählen Sie 2,4 GHz oder 5 GHz",
   wirelesseco: "Drahtlose Eco-Steuerung empfangen",
   wirelesssensor: "Drahtloser Temperaturfühler",
+  identify: "Identifizieren",
   linkLostNamed: "Die Verbindung zu %name% wurde unterbrochen",
   plugButtonMissed:
     "Die Einstellungen des Steckers sind gesperrt: Die grüne Taste wurde nicht innerhalb von 10 s gedrückt.",

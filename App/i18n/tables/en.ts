@@ -213,6 +213,7 @@ const en: Record<string, string> = {
   wifiSSID: "Wifi SSID",
   wirelesseco: "Receive wireless eco-controls",
   wirelesssensor: "Wireless temperature sensor",
+  identify: "Identify",
   linkLostNamed: "The connection to %name% was lost",
   plugButtonMissed: "The plug's settings are locked: its green button was not pressed within 10 s.",
   plugButtonWaiting:

@@ -147,6 +147,7 @@ const es: Record<string, string> = {
   "wifi type": "Seleccione 2,4 GHz o 5 GHz",
   wirelesseco: "Recibir control eco inalámbrico",
   wirelesssensor: "Sensor de temperatura inalámbrico",
+  identify: "Identificar",
   linkLostNamed: "Se perdió la conexión con %name%",
   plugButtonMissed: "Los ajustes del enchufe están bloqueados: el botón verde no se pulsó en 10 s.",
   plugButtonWaiting:

@@ -165,6 +165,7 @@ const et: Record<string, string> = {
   wifiPassword: "Wi-Fi parool",
   wirelesseco: "Võta vastu juhtmevaba eco-juhtimine",
   wirelesssensor: "Juhtmevaba temperatuuriandur",
+  identify: "Tuvasta",
   linkLostNamed: "Ühendus seadmega %name% katkes",
   plugButtonMissed: "Pistiku seaded on lukus: rohelist nuppu ei vajutatud 10 s jooksul.",
   plugButtonWaiting: "Vajutage nüüd pistiku vilkuvat rohelist nuppu: seaded avanevad kohe.",

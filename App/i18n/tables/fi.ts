@@ -166,6 +166,7 @@ const fi: Record<string, string> = {
   wifiSSID: "Wi-Fi-verkon nimi (SSID)",
   wirelesseco: "Vastaanota langaton eco-ohjaus",
   wirelesssensor: "Langaton lämpötila-anturi",
+  identify: "Tunnista",
   linkLostNamed: "Yhteys laitteeseen %name% katkesi",
   plugButtonMissed:
     "Pistorasian asetukset ovat lukittuina: vihreää painiketta ei painettu 10 sekunnin kuluessa.",

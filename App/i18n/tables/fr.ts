@@ -151,6 +151,7 @@ const fr: Record<string, string> = {
   "wifi type": "Choisissez 2,4 GHz ou 5 GHz",
   wirelesseco: "Recevoir les commandes éco sans fil",
   wirelesssensor: "Sonde de température sans fil",
+  identify: "Identifier",
   linkLostNamed: "La connexion à %name% a été perdue",
   plugButtonMissed:
     "Les réglages de la prise sont verrouillés : le bouton vert n'a pas été pressé dans les 10 s.",

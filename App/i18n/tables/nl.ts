@@ -151,6 +151,7 @@ const nl: Record<string, string> = {
   "wifi type": "Kies 2,4 GHz of 5 GHz",
   wirelesseco: "Draadloze eco-signalen ontvangen",
   wirelesssensor: "Draadloze temperatuursensor",
+  identify: "Identificeren",
   linkLostNamed: "De verbinding met %name% is verbroken",
   plugButtonMissed:
     "De instellingen van de stekker zijn vergrendeld: de groene knop is niet binnen 10 s ingedrukt.",

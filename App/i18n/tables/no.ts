@@ -164,6 +164,7 @@ const no: Record<string, string> = {
   wifiSSID: "Wi-Fi-nettverksnavn (SSID)",
   wirelesseco: "Motta trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  identify: "Identifiser",
   linkLostNamed: "Forbindelsen til %name% ble brutt",
   plugButtonMissed: "Kontaktens innstillinger er låst: den grønne knappen ble ikke trykket inn innen 10 s.",
   plugButtonWaiting:

@@ -147,6 +147,7 @@ const pl: Record<string, string> = {
   "wifi type": "Wybierz 2,4 GHz lub 5 GHz",
   wirelesseco: "Odbieraj bezprzewodowe sterowanie eco",
   wirelesssensor: "Bezprzewodowy czujnik temperatury",
+  identify: "Identyfikuj",
   linkLostNamed: "Połączenie z urządzeniem %name% zostało przerwane",
   plugButtonMissed:
     "Ustawienia gniazdka są zablokowane: zielony przycisk nie został naciśnięty w ciągu 10 s.",

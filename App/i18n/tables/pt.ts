@@ -147,6 +147,7 @@ const pt: Record<string, string> = {
   "wifi type": "Selecione 2,4 GHz ou 5 GHz",
   wirelesseco: "Receber comandos eco sem fios",
   wirelesssensor: "Sensor de temperatura sem fios",
+  identify: "Identificar",
   linkLostNamed: "Perdeu-se a ligação a %name%",
   plugButtonMissed: "As definições da tomada estão bloqueadas: o botão verde não foi premido em 10 s.",
   plugButtonWaiting:

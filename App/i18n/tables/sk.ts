@@ -147,6 +147,7 @@ const sk: Record<string, string> = {
   "wifi type": "Vyberte 2,4 GHz alebo 5 GHz",
   wirelesseco: "Prijímať bezdrôtové eco riadenie",
   wirelesssensor: "Bezdrôtový snímač teploty",
+  identify: "Identifikovať",
   linkLostNamed: "Spojenie so zariadením %name% sa prerušilo",
   plugButtonMissed: "Nastavenia zásuvky sú zamknuté: zelené tlačidlo nebolo stlačené do 10 s.",
   plugButtonWaiting: "Teraz stlačte blikajúce zelené tlačidlo na zásuvke: nastavenia sa hneď odomknú.",

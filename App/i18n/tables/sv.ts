@@ -165,6 +165,7 @@ const sv: Record<string, string> = {
   wifiSSID: "Wi-Fi-nätverksnamn (SSID)",
   wirelesseco: "Ta emot trådlös eco-styrning",
   wirelesssensor: "Trådlös temperaturgivare",
+  identify: "Identifiera",
   linkLostNamed: "Anslutningen till %name% bröts",
   plugButtonMissed: "Kontaktens inställningar är låsta: den gröna knappen trycktes inte in inom 10 s.",
   plugButtonWaiting:
