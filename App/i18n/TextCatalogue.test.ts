@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 205 default keys and the Halvik table 208", () => {
-    expect(Object.keys(en)).toHaveLength(205);
-    expect(Object.keys(enHalvik)).toHaveLength(208);
+  it("holds the 214 default keys and the Halvik table 217", () => {
+    expect(Object.keys(en)).toHaveLength(214);
+    expect(Object.keys(enHalvik)).toHaveLength(217);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 
