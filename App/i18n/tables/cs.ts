@@ -160,5 +160,6 @@ const cs: Record<string, string> = {
   openAppSettings: "Otevřít nastavení",
   openLocationSettings: "Otevřít nastavení polohy",
   pressRefreshToChoose: "Stiskněte obnovit a vyberte zařízení v seznamu prohlížeče",
+  identify: "Identifikovat",
 };
 export default cs;

@@ -179,5 +179,6 @@ const da: Record<string, string> = {
   openAppSettings: "Åbn indstillinger",
   openLocationSettings: "Åbn placeringsindstillinger",
   pressRefreshToChoose: "Tryk på opdater, og vælg din enhed i browserens liste",
+  identify: "Identificer",
 };
 export default da;

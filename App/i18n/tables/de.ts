@@ -168,5 +168,6 @@ const de: Record<string, string> = {
   openAppSettings: "Einstellungen öffnen",
   openLocationSettings: "Standorteinstellungen öffnen",
   pressRefreshToChoose: "Tippen Sie auf Aktualisieren und wählen Sie Ihr Gerät in der Liste des Browsers",
+  identify: "Identifizieren",
 };
 export default de;

@@ -227,6 +227,7 @@ const en: Record<string, string> = {
   openAppSettings: "Open settings",
   openLocationSettings: "Open location settings",
   pressRefreshToChoose: "Press refresh and choose your device in the browser's list",
+  identify: "Identify",
 };
 
 export default en;

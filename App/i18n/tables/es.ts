@@ -161,5 +161,6 @@ const es: Record<string, string> = {
   openAppSettings: "Abrir ajustes",
   openLocationSettings: "Abrir ajustes de ubicación",
   pressRefreshToChoose: "Pulse actualizar y elija su dispositivo en la lista del navegador",
+  identify: "Identificar",
 };
 export default es;

@@ -179,5 +179,6 @@ const et: Record<string, string> = {
   openAppSettings: "Ava seaded",
   openLocationSettings: "Ava asukohaseaded",
   pressRefreshToChoose: "Vajutage värskenda ja valige oma seade brauseri loendist",
+  identify: "Tuvasta",
 };
 export default et;

@@ -180,5 +180,6 @@ const fi: Record<string, string> = {
   openAppSettings: "Avaa asetukset",
   openLocationSettings: "Avaa sijaintiasetukset",
   pressRefreshToChoose: "Paina päivitä ja valitse laitteesi selaimen luettelosta",
+  identify: "Tunnista",
 };
 export default fi;

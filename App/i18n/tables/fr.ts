@@ -166,5 +166,6 @@ const fr: Record<string, string> = {
   openAppSettings: "Ouvrir les réglages",
   openLocationSettings: "Ouvrir les réglages de localisation",
   pressRefreshToChoose: "Appuyez sur actualiser et choisissez votre appareil dans la liste du navigateur",
+  identify: "Identifier",
 };
 export default fr;

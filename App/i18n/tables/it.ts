@@ -69,5 +69,6 @@ const it: Record<string, string> = {
   openAppSettings: "Apri impostazioni",
   openLocationSettings: "Apri impostazioni di localizzazione",
   pressRefreshToChoose: "Premi aggiorna e scegli il tuo dispositivo nell'elenco del browser",
+  identify: "Identifica",
 };
 export default it;

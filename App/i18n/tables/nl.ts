@@ -165,5 +165,6 @@ const nl: Record<string, string> = {
   openAppSettings: "Instellingen openen",
   openLocationSettings: "Locatie-instellingen openen",
   pressRefreshToChoose: "Druk op vernieuwen en kies uw apparaat in de lijst van de browser",
+  identify: "Identificeren",
 };
 export default nl;

@@ -178,5 +178,6 @@ const no: Record<string, string> = {
   openAppSettings: "Åpne innstillinger",
   openLocationSettings: "Åpne posisjonsinnstillinger",
   pressRefreshToChoose: "Trykk på oppdater og velg enheten din i nettleserens liste",
+  identify: "Identifiser",
 };
 export default no;

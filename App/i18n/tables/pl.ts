@@ -161,5 +161,6 @@ const pl: Record<string, string> = {
   openAppSettings: "Otwórz ustawienia",
   openLocationSettings: "Otwórz ustawienia lokalizacji",
   pressRefreshToChoose: "Naciśnij odśwież i wybierz urządzenie z listy przeglądarki",
+  identify: "Identyfikuj",
 };
 export default pl;

@@ -161,5 +161,6 @@ const pt: Record<string, string> = {
   openAppSettings: "Abrir definições",
   openLocationSettings: "Abrir definições de localização",
   pressRefreshToChoose: "Prima atualizar e escolha o seu dispositivo na lista do navegador",
+  identify: "Identificar",
 };
 export default pt;

@@ -161,5 +161,6 @@ const sk: Record<string, string> = {
   openAppSettings: "Otvoriť nastavenia",
   openLocationSettings: "Otvoriť nastavenia polohy",
   pressRefreshToChoose: "Stlačte obnoviť a vyberte zariadenie v zozname prehliadača",
+  identify: "Identifikovať",
 };
 export default sk;

@@ -179,5 +179,6 @@ const sv: Record<string, string> = {
   openAppSettings: "Öppna inställningar",
   openLocationSettings: "Öppna platsinställningar",
   pressRefreshToChoose: "Tryck på uppdatera och välj din enhet i webbläsarens lista",
+  identify: "Identifiera",
 };
 export default sv;
