@@ -1,7 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimulatorControl } from "../App/simulator/types";
-import { BOILER, KITCHEN, openDetails, openEditorFromDetails, openSettings, waitForSettledList } from "./editorKit";
+import {
+  BOILER,
+  KITCHEN,
+  openDetails,
+  openEditorFromDetails,
+  openSettings,
+  waitForSettledList,
+} from "./editorKit";
 import { consoleErrorsOf, openApp } from "./harness";
 
 /** The device side: one of the simulator's controls, on one virtual device. */
@@ -21,8 +28,12 @@ const toast = (page: Page, text: string) => page.getByRole("status").filter({ ha
 /** Opens the app with a language already chosen, as after a first start in that language. */
 const openIn = (language: string) =>
   openApp({
-    beforeGoto: (page) =>
-      page.addInitScript((code) => localStorage.setItem("CapacitorStorage.@app:menuLanguage", code), language),
+    beforeGoto: async (page) => {
+      await page.addInitScript(
+        (code) => localStorage.setItem("CapacitorStorage.@app:menuLanguage", code),
+        language,
+      );
+    },
   });
 
 describe("the app tells the user what happened and what to do", () => {
@@ -111,7 +122,10 @@ describe("numbers in the user's language", () => {
     expect(listValues.join(" ")).not.toMatch(pointDecimal);
     expect(listValues.join(" ")).toMatch(/\d,\d °C/);
 
-    await page.getByRole("button", { name: /Kitchen/ }).first().click();
+    await page
+      .getByRole("button", { name: /Kitchen/ })
+      .first()
+      .click();
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
     const details = await page.locator("[data-key] dd").allTextContents();
     expect(details.filter((text) => /°C/.test(text)).join(" ")).not.toMatch(pointDecimal);
@@ -120,9 +134,9 @@ describe("numbers in the user's language", () => {
     await page.getByRole("banner").getByRole("button").last().click();
     const calibration = page.locator('[data-key="airCalib"] input');
     await calibration.waitFor({ timeout: 15_000 });
-    const inputs = await page.locator('[data-key] input[inputmode="decimal"]').evaluateAll((all) =>
-      all.map((input) => (input as HTMLInputElement).value),
-    );
+    const inputs = await page
+      .locator('[data-key] input[inputmode="decimal"]')
+      .evaluateAll((all) => all.map((input) => (input as HTMLInputElement).value));
     expect(inputs.join(" ")).not.toMatch(pointDecimal);
     await calibration.fill("1.5");
     expect(await calibration.inputValue()).toBe("1,5");
