@@ -12,6 +12,7 @@ import {
 import { DeviceListWatcher, initalizeBleWatcher, requestEnableBluetoothWatcher, temp } from "./deviceList";
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
+import { listFreshnessWatcher } from "./listRows";
 import { plugAccessWatcher } from "./plugAccess";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
 
@@ -34,6 +35,7 @@ export const WATCHERS: readonly Watcher[] = [
   DeviceListWatcher,
   temp,
   requestEnableBluetoothWatcher,
+  listFreshnessWatcher,
   confirmCommandWatcher,
   loadPresetWatcher,
   pushWatcher,
