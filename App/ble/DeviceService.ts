@@ -7,7 +7,13 @@
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
-import { type BleSpec, createBleSpec, PLUG, parseType } from "./BluetoothCharasteristics";
+import {
+  type BleSpec,
+  type CatalogueEntry,
+  createBleSpec,
+  PLUG,
+  parseType,
+} from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
 import * as reading from "./deviceReading";
 import * as schedule from "./deviceSchedule";
@@ -80,6 +86,10 @@ export class DeviceService implements DeviceServiceApi {
   nonceCharacteristic?: PlatformCharacteristic;
   passwordCharacteristic?: PlatformCharacteristic;
   productLocationCharacteristic?: PlatformCharacteristic;
+  /** Characteristics written since the device last confirmed (131), by device id (deviceWriting.ts). */
+  readonly unconfirmed = new Map<string, Set<string>>();
+  /** What the last transaction wrote, taken as the bytes in effect once the device confirms it. */
+  awaitingConfirmation: Array<[CatalogueEntry, Uint8Array]> = [];
 
   private pendingScanResult?: (result: ScanResult) => void;
   /** The scan whose advertisements are still wanted; anything else reported is dropped. */
@@ -340,7 +350,7 @@ export class DeviceService implements DeviceServiceApi {
   sendFactoryReset(): Promise<void> {
     return writing._sendCommand(this, COMMAND_FACTORY_RESET);
   }
-  sendSaveConfirmation(): Promise<void> {
+  sendSaveConfirmation(): Promise<boolean> {
     return writing.sendSaveConfirmation(this);
   }
   writeTimeData(): Promise<void> {

@@ -97,11 +97,46 @@ describe("pushWatcher", () => {
     app.post(Creators.settingsPush(edited));
     expect(service.saveSettings).toHaveBeenCalledWith(edited, "radiator2d", 65);
     expect(app.state().settings.saving).toBe(true);
+    expect(app.state().settings.transaction.phase).toBe("writing");
     await vi.advanceTimersByTimeAsync(749);
     expect(app.count("SETTINGS_PUSH_DONE")).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.posted.at(-1)).toEqual({ type: "SETTINGS_PUSH_DONE", error });
-    expect(app.state().settings).toMatchObject({ saving: false, error });
+    expect(app.posted.find((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual({
+      type: "SETTINGS_PUSH_DONE",
+      error,
+    });
+    expect(app.state().settings).toMatchObject({ saving: false });
+    expect(app.state().settings.transaction).toMatchObject({
+      kind: "settings",
+      phase: error ? "failed" : "confirming",
+    });
+    // A failed save is read back at once, so the editor shows what the device holds.
+    expect(app.count("SETTINGS_REQUEST")).toBe(error ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(service.getSingleValveSettings).toHaveBeenCalledTimes(error ? 1 : 0);
+  });
+
+  it("does not read back a failed save of a device whose link is gone", async () => {
+    const service = fakeDeviceService({ saveSettings: async () => Promise.reject(new Error("gone")) });
+    const app = runWorkflows(service, withOpenDevice());
+    app.post(Creators.settingsPush(edited));
+    app.post(Creators.valveDisconnect());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.state().settings.transaction.phase).toBe("failed");
+    expect(app.count("SETTINGS_REQUEST")).toBe(0);
+  });
+});
+
+describe("the clock during a settings read", () => {
+  it("a refused clock write is logged and the read goes on to ask for the program", async () => {
+    const service = fakeDeviceService({ writeTimeData: async () => Promise.reject(new Error("refused")) });
+    const app = runWorkflows(service, withOpenDevice());
+    app.post(Creators.settingsRequest(true));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(service.writeTimeData).toHaveBeenCalledTimes(1);
+    expect(app.count("SETTINGS_RECEIVE")).toBe(1);
+    expect(app.count("VALVE_SCHEDULE_READ")).toBe(1);
+    expect(app.errors).toEqual([]);
   });
 });
 
