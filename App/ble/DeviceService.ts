@@ -15,6 +15,7 @@ import {
   parseType,
 } from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
+import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
 import * as reading from "./deviceReading";
 import * as schedule from "./deviceSchedule";
 import * as writing from "./deviceWriting";
@@ -90,6 +91,8 @@ export class DeviceService implements DeviceServiceApi {
   readonly unconfirmed = new Map<string, Set<string>>();
   /** What the last transaction wrote, taken as the bytes in effect once the device confirms it. */
   awaitingConfirmation: Array<[CatalogueEntry, Uint8Array]> = [];
+  /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
+  verifiedId?: string;
 
   private pendingScanResult?: (result: ScanResult) => void;
   /** The scan whose advertisements are still wanted; anything else reported is dropped. */
@@ -100,7 +103,7 @@ export class DeviceService implements DeviceServiceApi {
   private readonly restartApp: () => void;
 
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
-    this.central = central;
+    this.central = withWriteGuard(central, (id) => id === this.verifiedId);
     this.restartApp = options.restartApp ?? (() => dlog("Bluetooth is on; no app restart given"));
   }
 
@@ -292,6 +295,13 @@ export class DeviceService implements DeviceServiceApi {
 
   _getPeripheralById(id: string): Advertisement | undefined {
     return this.peripherals.find((p) => p.id === id);
+  }
+
+  /** Who should answer on the link to `id`: the serial of its row and the type it was opened as. */
+  expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined {
+    const advertised = this._getPeripheralById(id);
+    if (!advertised) return undefined;
+    return { serial: this._parseSinglePeripheral(advertised).serial, type };
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -171,6 +171,34 @@ describe("loadPresetWatcher", () => {
     expect(app.count("VALVE_SCHEDULE_RESPONSE")).toBe(0);
   });
 
+  it("leaves the rows presets never carry as the device holds them, whatever a stored preset says", async () => {
+    const held = [
+      entry("productLocation", "Kitchen"),
+      entry("lockdownMode", 0),
+      entry("networkKey", "A1B2"),
+      entry("confirmNetworkKey", "A1B2"),
+      entry("wifiSSID", "Home"),
+      entry("wifiPassword", "secret"),
+      entry("ledBrightness", 3),
+    ];
+    const stored = preset({
+      model: [
+        entry("productLocation", "Attic"),
+        entry("lockdownMode", 1),
+        entry("networkKey", "FFFF"),
+        entry("confirmNetworkKey", "FFFF"),
+        entry("wifiSSID", "Other"),
+        entry("wifiPassword", "guess"),
+        entry("ledBrightness", 1),
+      ],
+    });
+    const state = withPresets(stored);
+    const app = runWorkflows(fakeDeviceService(), { ...state, settings: { ...state.settings, data: held } });
+    app.post(Creators.loadPreset("Night"));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(values(app.state().settings.data)).toEqual([...values(held.slice(0, 6)), ["ledBrightness", 1]]);
+  });
+
   it("gives rows restored from storage the codecs of the current rows back", async () => {
     const parseValue = (v: ParamEntry["value"]) => v;
     const state = withPresets(preset({ model: JSON.parse(JSON.stringify([entry("ledBrightness", 1)])) }));

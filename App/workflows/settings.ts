@@ -5,6 +5,7 @@ import type { DeviceServiceApi, DeviceType, ParamEntry, Preset, SettingsResult }
 import { type ActionOf, Creators, LOAD_PRESET, SETTINGS_PUSH, SETTINGS_REQUEST } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
+import { KEYS_NOT_IN_PRESETS } from "../core/slices/presets";
 import type { Transaction } from "../core/slices/settings";
 import { isFlavour } from "../theme/config";
 import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
@@ -176,7 +177,11 @@ export function* loadPresetWatcher(): SagaIterator<void> {
         yield put(Creators.scheduleValveResponse(copyProgram(preset.schedule), null, true));
       }
       const model = preset.model ?? [];
+      // The keys presets leave out keep what the device holds, whatever a stored preset says:
+      // a preset holding the dial lock or the network key (an older or edited store) must not set
+      // them behind the PIN's back, nor rename the device.
       const settings = sources.settings.map((current) => {
+        if (KEYS_NOT_IN_PRESETS.includes(current.key)) return current;
         const stored = model.find((entry) => entry.key === current.key);
         return stored ? withCodecsOf(current, stored) : current;
       });

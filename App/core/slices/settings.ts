@@ -1,3 +1,4 @@
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/DeviceService";
 import type { ParamEntry } from "../../ble/types";
 import type { Action } from "../actions";
 
@@ -34,6 +35,12 @@ const started = (kind: Transaction["kind"], command: number | null = null): Tran
   command,
   confirmationSent: false,
 });
+
+/**
+ * The commands the device holds, like written values, until the user confirms on it and the 131
+ * follows. Any other (the wink) acts at once: once written it is done, with no 131.
+ */
+const HELD_COMMANDS: ReadonlySet<number> = new Set([COMMAND_FACTORY_RESET, COMMAND_COUNTER_RESET]);
 
 /** The next phase of a transaction under way; any other state stays as it is. */
 function advanced(transaction: Transaction, from: TransactionPhase, to: TransactionPhase): Transaction {
@@ -125,8 +132,13 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
       return state.commandAsked === null
         ? state
         : { ...state, commandAsked: null, transaction: started("command", state.commandAsked) };
-    case "COMMAND_DONE":
-      return { ...state, transaction: advanced(state.transaction, "writing", "confirming") };
+    case "COMMAND_DONE": {
+      const held = state.transaction.command !== null && HELD_COMMANDS.has(state.transaction.command);
+      return {
+        ...state,
+        transaction: advanced(state.transaction, "writing", held ? "confirming" : "confirmed"),
+      };
+    }
     case "COMMAND_FAILED":
       return { ...state, transaction: advanced(state.transaction, "writing", "failed") };
     case "SETTINGS_SEND_CONFIRMATION":
