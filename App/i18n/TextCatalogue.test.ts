@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 205 default keys and the Halvik table 208", () => {
-    expect(Object.keys(en)).toHaveLength(205);
-    expect(Object.keys(enHalvik)).toHaveLength(208);
+  it("holds the 216 default keys and the Halvik table 219", () => {
+    expect(Object.keys(en)).toHaveLength(216);
+    expect(Object.keys(enHalvik)).toHaveLength(219);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -11,7 +11,7 @@ describe("SimulatorPanel", () => {
     render(<SimulatorPanel control={control} />);
     expect(screen.queryByLabelText("Simulated devices")).toBeNull();
 
-    await user.click(screen.getByRole("button", { name: "Simulator panel" }));
+    await user.click(screen.getByRole("button", { name: "SIM: simulator panel" }));
     const panel = screen.getByLabelText("Simulated devices");
     expect(within(panel).getByText("Gästkök")).toBeTruthy();
 

@@ -165,5 +165,17 @@ const da: Record<string, string> = {
   wifiPassword: "Wi-Fi-adgangskode",
   wirelesseco: "Modtag trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Tilbage",
+  deviceSettings: "Enhedsindstillinger",
+  openAppSettings: "App-indstillinger",
+  refresh: "Opdater",
+  openDevice: "Åbn %name%",
+  deviceListLabel: "Enheder",
+  searchingDevices: "Søger efter enheder",
+  hideDevice: "Skjul enhed",
+  copyDay: "Kopiér dag",
+  pasteDay: "Indsæt dag",
+  torch: "Lommelygte",
 };
 export default da;

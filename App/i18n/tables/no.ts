@@ -164,5 +164,17 @@ const no: Record<string, string> = {
   wifiSSID: "Wi-Fi-nettverksnavn (SSID)",
   wirelesseco: "Motta trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Tilbake",
+  deviceSettings: "Enhetsinnstillinger",
+  openAppSettings: "App-innstillinger",
+  refresh: "Oppdater",
+  openDevice: "Åpne %name%",
+  deviceListLabel: "Enheter",
+  searchingDevices: "Søker etter enheter",
+  hideDevice: "Skjul enhet",
+  copyDay: "Kopier dag",
+  pasteDay: "Lim inn dag",
+  torch: "Lommelykt",
 };
 export default no;

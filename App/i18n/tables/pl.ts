@@ -147,5 +147,17 @@ const pl: Record<string, string> = {
   "wifi type": "Wybierz 2,4 GHz lub 5 GHz",
   wirelesseco: "Odbieraj bezprzewodowe sterowanie eco",
   wirelesssensor: "Bezprzewodowy czujnik temperatury",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Wstecz",
+  deviceSettings: "Ustawienia urządzenia",
+  openAppSettings: "Ustawienia aplikacji",
+  refresh: "Odśwież",
+  openDevice: "Otwórz %name%",
+  deviceListLabel: "Urządzenia",
+  searchingDevices: "Wyszukiwanie urządzeń",
+  hideDevice: "Ukryj urządzenie",
+  copyDay: "Kopiuj dzień",
+  pasteDay: "Wklej dzień",
+  torch: "Latarka",
 };
 export default pl;

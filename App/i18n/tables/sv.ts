@@ -165,5 +165,17 @@ const sv: Record<string, string> = {
   wifiSSID: "Wi-Fi-nätverksnamn (SSID)",
   wirelesseco: "Ta emot trådlös eco-styrning",
   wirelesssensor: "Trådlös temperaturgivare",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Tillbaka",
+  deviceSettings: "Enhetsinställningar",
+  openAppSettings: "Appinställningar",
+  refresh: "Uppdatera",
+  openDevice: "Öppna %name%",
+  deviceListLabel: "Enheter",
+  searchingDevices: "Söker efter enheter",
+  hideDevice: "Dölj enhet",
+  copyDay: "Kopiera dag",
+  pasteDay: "Klistra in dag",
+  torch: "Ficklampa",
 };
 export default sv;

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 145],
-  ["cs", cs, spotPriceGaps, 141],
-  ["es", es, spotPriceGaps, 141],
-  ["pl", pl, spotPriceGaps, 141],
-  ["pt", pt, spotPriceGaps, 141],
-  ["sk", sk, spotPriceGaps, 141],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 143],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 143],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 157],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 157],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 157],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 157],
-  ["fi", fi, [...notTranslated, "reportSubject"], 159],
+  ["de", de, germanGaps, 156],
+  ["cs", cs, spotPriceGaps, 152],
+  ["es", es, spotPriceGaps, 152],
+  ["pl", pl, spotPriceGaps, 152],
+  ["pt", pt, spotPriceGaps, 152],
+  ["sk", sk, spotPriceGaps, 152],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 154],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 154],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 168],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 168],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 168],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 168],
+  ["fi", fi, [...notTranslated, "reportSubject"], 170],
 ];
 
 const allTables: [string, Table][] = [
