@@ -158,5 +158,6 @@ const cs: Record<string, string> = {
   copyDay: "Kopírovat den",
   pasteDay: "Vložit den",
   torch: "Svítilna",
+  identify: "Identifikovat",
 };
 export default cs;

@@ -177,5 +177,6 @@ const da: Record<string, string> = {
   copyDay: "Kopiér dag",
   pasteDay: "Indsæt dag",
   torch: "Lommelygte",
+  identify: "Identificer",
 };
 export default da;

@@ -165,5 +165,6 @@ const de: Record<string, string> = {
   copyDay: "Tag kopieren",
   pasteDay: "Tag einfügen",
   torch: "Taschenlampe",
+  identify: "Identifizieren",
 };
 export default de;

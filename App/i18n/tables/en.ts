@@ -225,6 +225,7 @@ const en: Record<string, string> = {
   copyDay: "Copy day",
   pasteDay: "Paste day",
   torch: "Torch",
+  identify: "Identify",
 };
 
 export default en;

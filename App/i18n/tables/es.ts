@@ -159,5 +159,6 @@ const es: Record<string, string> = {
   copyDay: "Copiar día",
   pasteDay: "Pegar día",
   torch: "Linterna",
+  identify: "Identificar",
 };
 export default es;

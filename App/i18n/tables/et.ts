@@ -177,5 +177,6 @@ const et: Record<string, string> = {
   copyDay: "Kopeeri päev",
   pasteDay: "Kleebi päev",
   torch: "Taskulamp",
+  identify: "Tuvasta",
 };
 export default et;

@@ -178,5 +178,6 @@ const fi: Record<string, string> = {
   copyDay: "Kopioi päivä",
   pasteDay: "Liitä päivä",
   torch: "Taskulamppu",
+  identify: "Tunnista",
 };
 export default fi;

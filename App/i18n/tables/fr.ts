@@ -163,5 +163,6 @@ const fr: Record<string, string> = {
   copyDay: "Copier le jour",
   pasteDay: "Coller le jour",
   torch: "Lampe torche",
+  identify: "Identifier",
 };
 export default fr;

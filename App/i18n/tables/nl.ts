@@ -163,5 +163,6 @@ const nl: Record<string, string> = {
   copyDay: "Dag kopiëren",
   pasteDay: "Dag plakken",
   torch: "Zaklamp",
+  identify: "Identificeren",
 };
 export default nl;

@@ -176,5 +176,6 @@ const no: Record<string, string> = {
   copyDay: "Kopier dag",
   pasteDay: "Lim inn dag",
   torch: "Lommelykt",
+  identify: "Identifiser",
 };
 export default no;

@@ -159,5 +159,6 @@ const pl: Record<string, string> = {
   copyDay: "Kopiuj dzień",
   pasteDay: "Wklej dzień",
   torch: "Latarka",
+  identify: "Identyfikuj",
 };
 export default pl;

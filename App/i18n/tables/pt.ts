@@ -159,5 +159,6 @@ const pt: Record<string, string> = {
   copyDay: "Copiar dia",
   pasteDay: "Colar dia",
   torch: "Lanterna",
+  identify: "Identificar",
 };
 export default pt;

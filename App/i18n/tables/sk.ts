@@ -159,5 +159,6 @@ const sk: Record<string, string> = {
   copyDay: "Kopírovať deň",
   pasteDay: "Vložiť deň",
   torch: "Baterka",
+  identify: "Identifikovať",
 };
 export default sk;

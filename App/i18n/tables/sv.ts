@@ -177,5 +177,6 @@ const sv: Record<string, string> = {
   copyDay: "Kopiera dag",
   pasteDay: "Klistra in dag",
   torch: "Ficklampa",
+  identify: "Identifiera",
 };
 export default sv;
