@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 217 default keys and the Halvik table 220", () => {
-    expect(Object.keys(en)).toHaveLength(217);
-    expect(Object.keys(enHalvik)).toHaveLength(220);
+  it("holds the 226 default keys and the Halvik table 229", () => {
+    expect(Object.keys(en)).toHaveLength(226);
+    expect(Object.keys(enHalvik)).toHaveLength(229);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -156,7 +156,7 @@ const de: Record<string, string> = {
   // Names of icon buttons, lists and dialogs for screen readers.
   back: "Zurück",
   deviceSettings: "Geräteeinstellungen",
-  openAppSettings: "App-Einstellungen",
+  appSettingsName: "App-Einstellungen",
   refresh: "Aktualisieren",
   openDevice: "%name% öffnen",
   deviceListLabel: "Geräte",
@@ -165,6 +165,21 @@ const de: Record<string, string> = {
   copyDay: "Tag kopieren",
   pasteDay: "Tag einfügen",
   torch: "Taschenlampe",
+  wrongDeviceError:
+    "Das ist nicht das gewählte Gerät. Es wurde nichts darauf geschrieben; öffnen Sie das Gerät erneut aus der Liste.",
+  noWebBluetoothError:
+    "Dieser Browser kann kein Bluetooth nutzen. Öffnen Sie die App in Chrome oder Edge auf einem Computer oder in Chrome unter Android.",
+  insecurePageError:
+    "Diese Seite ist nicht sicher, daher erlaubt der Browser kein Bluetooth. Öffnen Sie die App über https oder von localhost.",
+  bluetoothRefusedError:
+    "Die App darf Bluetooth nicht verwenden. Erlauben Sie es in den Einstellungen der App.",
+  bluetoothRefusedWebError:
+    "Der Bluetooth-Zugriff wurde verweigert. Erlauben Sie ihn in den Website-Einstellungen des Browsers und tippen Sie auf Aktualisieren.",
+  locationOffError:
+    "Die Standortdienste sind aus. Diese Android-Version findet Bluetooth-Geräte nur bei eingeschaltetem Standort.",
+  openAppSettings: "Einstellungen öffnen",
+  openLocationSettings: "Standorteinstellungen öffnen",
+  pressRefreshToChoose: "Tippen Sie auf Aktualisieren und wählen Sie Ihr Gerät in der Liste des Browsers",
   identify: "Identifizieren",
 };
 export default de;

@@ -168,7 +168,7 @@ const et: Record<string, string> = {
   // Names of icon buttons, lists and dialogs for screen readers.
   back: "Tagasi",
   deviceSettings: "Seadme seaded",
-  openAppSettings: "Rakenduse seaded",
+  appSettingsName: "Rakenduse seaded",
   refresh: "Värskenda",
   openDevice: "Ava %name%",
   deviceListLabel: "Seadmed",
@@ -177,6 +177,20 @@ const et: Record<string, string> = {
   copyDay: "Kopeeri päev",
   pasteDay: "Kleebi päev",
   torch: "Taskulamp",
+  wrongDeviceError:
+    "See ei ole teie valitud seade. Sellesse ei kirjutatud midagi; avage seade loendist uuesti.",
+  noWebBluetoothError:
+    "See brauser ei saa Bluetoothi kasutada. Avage rakendus arvutis Chrome'is või Edge'is või Androidis Chrome'is.",
+  insecurePageError:
+    "See leht ei ole turvaline, seega ei anna brauser sellele Bluetoothi. Avage rakendus https kaudu või localhostist.",
+  bluetoothRefusedError: "Rakendus ei tohi Bluetoothi kasutada. Lubage see rakenduse seadetes.",
+  bluetoothRefusedWebError:
+    "Juurdepääs Bluetoothile keelati. Lubage see brauseri saidiseadetes ja vajutage värskenda.",
+  locationOffError:
+    "Asukohateenused on välja lülitatud. See Androidi versioon leiab Bluetooth-seadmeid ainult siis, kui need on sees.",
+  openAppSettings: "Ava seaded",
+  openLocationSettings: "Ava asukohaseaded",
+  pressRefreshToChoose: "Vajutage värskenda ja valige oma seade brauseri loendist",
   identify: "Tuvasta",
 };
 export default et;

@@ -154,7 +154,7 @@ const nl: Record<string, string> = {
   // Names of icon buttons, lists and dialogs for screen readers.
   back: "Terug",
   deviceSettings: "Apparaatinstellingen",
-  openAppSettings: "App-instellingen",
+  appSettingsName: "App-instellingen",
   refresh: "Vernieuwen",
   openDevice: "%name% openen",
   deviceListLabel: "Apparaten",
@@ -163,6 +163,20 @@ const nl: Record<string, string> = {
   copyDay: "Dag kopiëren",
   pasteDay: "Dag plakken",
   torch: "Zaklamp",
+  wrongDeviceError:
+    "Dit is niet het apparaat dat u koos. Er is niets naar geschreven; open het apparaat opnieuw vanuit de lijst.",
+  noWebBluetoothError:
+    "Deze browser kan geen Bluetooth gebruiken. Open de app in Chrome of Edge op een computer, of in Chrome op Android.",
+  insecurePageError:
+    "Deze pagina is niet beveiligd, dus de browser geeft haar geen Bluetooth. Open de app via https of vanaf localhost.",
+  bluetoothRefusedError: "De app mag Bluetooth niet gebruiken. Sta het toe in de instellingen van de app.",
+  bluetoothRefusedWebError:
+    "Toegang tot Bluetooth is geweigerd. Sta het toe in de site-instellingen van de browser en druk op vernieuwen.",
+  locationOffError:
+    "Locatievoorzieningen staan uit. Deze Android-versie vindt Bluetooth-apparaten alleen als ze aan staan.",
+  openAppSettings: "Instellingen openen",
+  openLocationSettings: "Locatie-instellingen openen",
+  pressRefreshToChoose: "Druk op vernieuwen en kies uw apparaat in de lijst van de browser",
   identify: "Identificeren",
 };
 export default nl;

@@ -150,7 +150,7 @@ const pl: Record<string, string> = {
   // Names of icon buttons, lists and dialogs for screen readers.
   back: "Wstecz",
   deviceSettings: "Ustawienia urządzenia",
-  openAppSettings: "Ustawienia aplikacji",
+  appSettingsName: "Ustawienia aplikacji",
   refresh: "Odśwież",
   openDevice: "Otwórz %name%",
   deviceListLabel: "Urządzenia",
@@ -159,6 +159,20 @@ const pl: Record<string, string> = {
   copyDay: "Kopiuj dzień",
   pasteDay: "Wklej dzień",
   torch: "Latarka",
+  wrongDeviceError:
+    "To nie jest wybrane urządzenie. Nic do niego nie zapisano; otwórz urządzenie ponownie z listy.",
+  noWebBluetoothError:
+    "Ta przeglądarka nie może używać Bluetooth. Otwórz aplikację w Chrome lub Edge na komputerze albo w Chrome na Androidzie.",
+  insecurePageError:
+    "Ta strona nie jest bezpieczna, więc przeglądarka nie daje jej dostępu do Bluetooth. Otwórz aplikację przez https lub z localhost.",
+  bluetoothRefusedError: "Aplikacja nie może używać Bluetooth. Zezwól na to w ustawieniach aplikacji.",
+  bluetoothRefusedWebError:
+    "Odmówiono dostępu do Bluetooth. Zezwól na niego w ustawieniach witryny w przeglądarce i naciśnij odśwież.",
+  locationOffError:
+    "Usługi lokalizacji są wyłączone. Ta wersja Androida znajduje urządzenia Bluetooth tylko przy włączonej lokalizacji.",
+  openAppSettings: "Otwórz ustawienia",
+  openLocationSettings: "Otwórz ustawienia lokalizacji",
+  pressRefreshToChoose: "Naciśnij odśwież i wybierz urządzenie z listy przeglądarki",
   identify: "Identyfikuj",
 };
 export default pl;

@@ -150,7 +150,7 @@ const pt: Record<string, string> = {
   // Names of icon buttons, lists and dialogs for screen readers.
   back: "Voltar",
   deviceSettings: "Definições do dispositivo",
-  openAppSettings: "Definições da aplicação",
+  appSettingsName: "Definições da aplicação",
   refresh: "Atualizar",
   openDevice: "Abrir %name%",
   deviceListLabel: "Dispositivos",
@@ -159,6 +159,20 @@ const pt: Record<string, string> = {
   copyDay: "Copiar dia",
   pasteDay: "Colar dia",
   torch: "Lanterna",
+  wrongDeviceError:
+    "Este não é o dispositivo que escolheu. Nada foi escrito nele; abra o dispositivo novamente a partir da lista.",
+  noWebBluetoothError:
+    "Este navegador não pode usar Bluetooth. Abra a aplicação no Chrome ou Edge num computador, ou no Chrome no Android.",
+  insecurePageError:
+    "Esta página não é segura, por isso o navegador não lhe dá Bluetooth. Abra a aplicação por https ou a partir de localhost.",
+  bluetoothRefusedError: "A aplicação não pode usar o Bluetooth. Permita-o nas definições da aplicação.",
+  bluetoothRefusedWebError:
+    "O acesso ao Bluetooth foi recusado. Permita-o nas definições do site do navegador e prima atualizar.",
+  locationOffError:
+    "Os serviços de localização estão desligados. Esta versão do Android só encontra dispositivos Bluetooth com eles ligados.",
+  openAppSettings: "Abrir definições",
+  openLocationSettings: "Abrir definições de localização",
+  pressRefreshToChoose: "Prima atualizar e escolha o seu dispositivo na lista do navegador",
   identify: "Identificar",
 };
 export default pt;

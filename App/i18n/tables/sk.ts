@@ -150,7 +150,7 @@ const sk: Record<string, string> = {
   // Names of icon buttons, lists and dialogs for screen readers.
   back: "Späť",
   deviceSettings: "Nastavenia zariadenia",
-  openAppSettings: "Nastavenia aplikácie",
+  appSettingsName: "Nastavenia aplikácie",
   refresh: "Obnoviť",
   openDevice: "Otvoriť %name%",
   deviceListLabel: "Zariadenia",
@@ -159,6 +159,20 @@ const sk: Record<string, string> = {
   copyDay: "Kopírovať deň",
   pasteDay: "Vložiť deň",
   torch: "Baterka",
+  wrongDeviceError:
+    "Toto nie je zariadenie, ktoré ste vybrali. Nič doň nebolo zapísané; otvorte zariadenie znova zo zoznamu.",
+  noWebBluetoothError:
+    "Tento prehliadač nemôže používať Bluetooth. Otvorte aplikáciu v Chrome alebo Edge na počítači alebo v Chrome na Androide.",
+  insecurePageError:
+    "Táto stránka nie je zabezpečená, preto jej prehliadač nedovolí Bluetooth. Otvorte aplikáciu cez https alebo z localhost.",
+  bluetoothRefusedError: "Aplikácia nesmie používať Bluetooth. Povoľte to v nastaveniach aplikácie.",
+  bluetoothRefusedWebError:
+    "Prístup k Bluetooth bol odmietnutý. Povoľte ho v nastaveniach webu v prehliadači a stlačte obnoviť.",
+  locationOffError:
+    "Služby určovania polohy sú vypnuté. Táto verzia Androidu nájde zariadenia Bluetooth len so zapnutou polohou.",
+  openAppSettings: "Otvoriť nastavenia",
+  openLocationSettings: "Otvoriť nastavenia polohy",
+  pressRefreshToChoose: "Stlačte obnoviť a vyberte zariadenie v zozname prehliadača",
   identify: "Identifikovať",
 };
 export default sk;

@@ -25,7 +25,7 @@ function BarPicture({ kind }: { kind: "SETTINGS" | "APP_SETTINGS" | "REFRESH" })
 const LABEL_KEYS: Record<ButtonKind, string> = {
   BACK: "back",
   SETTINGS: "deviceSettings",
-  APP_SETTINGS: "openAppSettings",
+  APP_SETTINGS: "appSettingsName",
   REFRESH: "refresh",
 };
 
