@@ -295,12 +295,12 @@ async function faultCase(_operation: string, _fault: string, op: Operation, stri
   world.app.post(Creators.settingsPush(withValue(rows, "ledBrightness", brighter(rows))));
   await vi.advanceTimersByTimeAsync(SETTLE_MS);
   await closeNoticeIfShown(world);
-    process.stderr.write(
-      `\n@@ ${_operation} / ${_fault}\n${world.app.types().join(" ")}\n${snapshot(world)
-        .log.slice(-30)
-        .map((e) => `${e.op} ${e.characteristic ?? ""} ${e.error ?? ""}`)
-        .join("\n")}\n`,
-    );
+  process.stderr.write(
+    `\n@@ ${_operation} / ${_fault}\n${world.app.types().join(" ")}\n${snapshot(world)
+      .log.slice(-30)
+      .map((e) => `${e.op} ${e.characteristic ?? ""} ${e.error ?? ""}`)
+      .join("\n")}\n`,
+  );
   expect(world.app.state().settings.transaction.phase).toBe("confirmed");
   expect(changed(settled, snapshot(world).bytes)).toEqual(["productParamA"]);
   expect(snapshot(world).pending).toEqual({});

@@ -190,7 +190,7 @@ describe("rows", () => {
     expect(editorRows()).not.toContain("tempFloor");
     // An edit made before the pick survives the rows that come and go.
     fireEvent.change(field("Name"), { target: { value: "Larder" } });
-    fireEvent.click(screen.getByRole("button", { name: "Mode" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Mode/ }));
     fireEvent.click(screen.getByRole("button", { name: "Floor" }));
     fireEvent.click(screen.getByRole("button", { name: "Ok" }));
     act(() => vi.runOnlyPendingTimers());

@@ -362,7 +362,6 @@ export function ValveSettingsScreen() {
           type="button"
           className={halvik ? styles.framedButton : styles.stripButton}
           data-button={button.key}
-          aria-label={t(button.key).replace(/\s+/g, " ").trim()}
           onClick={button.onPress}
         >
           <LineSplitText text={t(button.key)} />
@@ -383,7 +382,7 @@ export function ValveSettingsScreen() {
       )}
       <div className={styles.list} ref={list} data-testid="settings-list">
         {halvik && buttonRow}
-        {fetching === true && <div className={styles.busy} role="progressbar" aria-label="busy" />}
+        {fetching === true && <div className={styles.busy} role="progressbar" aria-label={t("bleBusy")} />}
         {navigation.transitionDone &&
           rows.map((row) => (
             <Fragment key={`${row.key}${settingsKey ?? ""}`}>
