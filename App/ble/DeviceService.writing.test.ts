@@ -403,9 +403,13 @@ describe("commands", () => {
     },
   );
 
-  it("the counter reset reaches the device", async () => {
+  it("the counter reset is held by the device until the confirmation, then applied", async () => {
     const rig = await connected("kitchen");
+    const before = Array.from(rig.device().bytes.productCounterB);
+    expect(before.some((byte) => byte !== 0)).toBe(true);
     await settle(rig.service.sendCommand(COMMAND_COUNTER_RESET));
+    expect(Array.from(rig.device().bytes.productCounterB)).toEqual(before);
+    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe(true);
     expect(Array.from(rig.device().bytes.productCounterB)).toEqual(new Array(14).fill(0));
   });
 
