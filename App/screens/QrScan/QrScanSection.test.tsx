@@ -86,7 +86,7 @@ async function renderSection(hidden = false) {
 const QR_BUTTON = /^(Scan wireless sensor QR code|Scan QR code)$/;
 const qrButton = () => screen.getByRole("button", { name: QR_BUTTON });
 const box = () => screen.queryByTestId("qr-camera");
-const torchButton = () => screen.getByRole("button", { name: "torch" });
+const torchButton = () => screen.getByRole("button", { name: "Torch" });
 const alert = () => screen.queryByRole("dialog");
 const lit = () => cameras.opened.filter((camera) => !camera.closed && camera.torch).length > 0;
 const live = () => cameras.opened.filter((camera) => !camera.closed);
@@ -222,7 +222,7 @@ describe("QR scan", () => {
     fireEvent.click(qrButton());
     await settle();
     expect(box()?.getAttribute("data-camera")).toBe("unavailable");
-    expect(screen.queryByRole("button", { name: "torch" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
   });
 
   it("the camera button says what it does, in the user's language", async () => {

@@ -188,7 +188,7 @@ function CameraBox({ cameraRef, onCode, isTorchOn, onTorch, onClose }: CameraBox
           className={styles.torch}
           onClick={onTorch}
           aria-pressed={isTorchOn}
-          aria-label="torch"
+          aria-label={t("torch")}
           data-torch={isTorchOn ? "on" : "off"}
         >
           <TintedImage
