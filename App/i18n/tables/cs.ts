@@ -173,5 +173,6 @@ const cs: Record<string, string> = {
   openLocationSettings: "Otevřít nastavení polohy",
   pressRefreshToChoose: "Stiskněte obnovit a vyberte zařízení v seznamu prohlížeče",
   identify: "Identifikovat",
+  commandFailed: "Příkaz se nezdařil",
 };
 export default cs;

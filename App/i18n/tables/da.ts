@@ -192,5 +192,6 @@ const da: Record<string, string> = {
   openLocationSettings: "Åbn placeringsindstillinger",
   pressRefreshToChoose: "Tryk på opdater, og vælg din enhed i browserens liste",
   identify: "Identificer",
+  commandFailed: "Kommandoen mislykkedes",
 };
 export default da;

@@ -181,5 +181,6 @@ const de: Record<string, string> = {
   openLocationSettings: "Standorteinstellungen öffnen",
   pressRefreshToChoose: "Tippen Sie auf Aktualisieren und wählen Sie Ihr Gerät in der Liste des Browsers",
   identify: "Identifizieren",
+  commandFailed: "Befehl fehlgeschlagen",
 };
 export default de;

@@ -240,6 +240,7 @@ const en: Record<string, string> = {
   openLocationSettings: "Open location settings",
   pressRefreshToChoose: "Press refresh and choose your device in the browser's list",
   identify: "Identify",
+  commandFailed: "Command failed",
 };
 
 export default en;

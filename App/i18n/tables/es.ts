@@ -174,5 +174,6 @@ const es: Record<string, string> = {
   openLocationSettings: "Abrir ajustes de ubicación",
   pressRefreshToChoose: "Pulse actualizar y elija su dispositivo en la lista del navegador",
   identify: "Identificar",
+  commandFailed: "El comando falló",
 };
 export default es;

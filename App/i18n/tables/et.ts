@@ -192,5 +192,6 @@ const et: Record<string, string> = {
   openLocationSettings: "Ava asukohaseaded",
   pressRefreshToChoose: "Vajutage värskenda ja valige oma seade brauseri loendist",
   identify: "Tuvasta",
+  commandFailed: "Käsk ebaõnnestus",
 };
 export default et;

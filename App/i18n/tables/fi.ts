@@ -193,5 +193,6 @@ const fi: Record<string, string> = {
   openLocationSettings: "Avaa sijaintiasetukset",
   pressRefreshToChoose: "Paina päivitä ja valitse laitteesi selaimen luettelosta",
   identify: "Tunnista",
+  commandFailed: "Komento epäonnistui",
 };
 export default fi;

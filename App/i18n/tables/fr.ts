@@ -179,5 +179,6 @@ const fr: Record<string, string> = {
   openLocationSettings: "Ouvrir les réglages de localisation",
   pressRefreshToChoose: "Appuyez sur actualiser et choisissez votre appareil dans la liste du navigateur",
   identify: "Identifier",
+  commandFailed: "Échec de la commande",
 };
 export default fr;

@@ -82,5 +82,6 @@ const it: Record<string, string> = {
   copyDay: "Copia giorno",
   pasteDay: "Incolla giorno",
   torch: "Torcia",
+  commandFailed: "Comando non riuscito",
 };
 export default it;

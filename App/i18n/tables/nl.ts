@@ -178,5 +178,6 @@ const nl: Record<string, string> = {
   openLocationSettings: "Locatie-instellingen openen",
   pressRefreshToChoose: "Druk op vernieuwen en kies uw apparaat in de lijst van de browser",
   identify: "Identificeren",
+  commandFailed: "Opdracht mislukt",
 };
 export default nl;

@@ -191,5 +191,6 @@ const no: Record<string, string> = {
   openLocationSettings: "Åpne posisjonsinnstillinger",
   pressRefreshToChoose: "Trykk på oppdater og velg enheten din i nettleserens liste",
   identify: "Identifiser",
+  commandFailed: "Kommandoen mislyktes",
 };
 export default no;

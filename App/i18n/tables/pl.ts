@@ -174,5 +174,6 @@ const pl: Record<string, string> = {
   openLocationSettings: "Otwórz ustawienia lokalizacji",
   pressRefreshToChoose: "Naciśnij odśwież i wybierz urządzenie z listy przeglądarki",
   identify: "Identyfikuj",
+  commandFailed: "Polecenie nie powiodło się",
 };
 export default pl;

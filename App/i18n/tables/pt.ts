@@ -174,5 +174,6 @@ const pt: Record<string, string> = {
   openLocationSettings: "Abrir definições de localização",
   pressRefreshToChoose: "Prima atualizar e escolha o seu dispositivo na lista do navegador",
   identify: "Identificar",
+  commandFailed: "O comando falhou",
 };
 export default pt;

@@ -174,5 +174,6 @@ const sk: Record<string, string> = {
   openLocationSettings: "Otvoriť nastavenia polohy",
   pressRefreshToChoose: "Stlačte obnoviť a vyberte zariadenie v zozname prehliadača",
   identify: "Identifikovať",
+  commandFailed: "Príkaz zlyhal",
 };
 export default sk;

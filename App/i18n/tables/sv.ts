@@ -192,5 +192,6 @@ const sv: Record<string, string> = {
   openLocationSettings: "Öppna platsinställningar",
   pressRefreshToChoose: "Tryck på uppdatera och välj din enhet i webbläsarens lista",
   identify: "Identifiera",
+  commandFailed: "Kommandot misslyckades",
 };
 export default sv;
