@@ -161,5 +161,18 @@ const cs: Record<string, string> = {
   openLocationSettings: "Otevřít nastavení polohy",
   pressRefreshToChoose: "Stiskněte obnovit a vyberte zařízení v seznamu prohlížeče",
   identify: "Identifikovat",
+  signalLabel: "signál %level%, %dbm% dBm",
+  signal_strong: "silný",
+  signal_good: "dobrý",
+  signal_fair: "slabší",
+  signal_weak: "slabý",
+  lastHeard: "naposledy slyšeno %ago%",
+  staleDeviceText: "Zařízení %name% se nějakou dobu neozvalo a může být mimo dosah.",
+  openAnyway: "Přesto otevřít",
+  searchDevices: "Hledat podle názvu",
+  sortBy: "Řadit",
+  sortFound: "Jak nalezeno",
+  sortName: "Podle názvu",
+  sortSignal: "Podle signálu",
 };
 export default cs;

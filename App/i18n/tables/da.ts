@@ -180,5 +180,18 @@ const da: Record<string, string> = {
   openLocationSettings: "Åbn placeringsindstillinger",
   pressRefreshToChoose: "Tryk på opdater, og vælg din enhed i browserens liste",
   identify: "Identificer",
+  signalLabel: "signal %level%, %dbm% dBm",
+  signal_strong: "stærkt",
+  signal_good: "godt",
+  signal_fair: "middel",
+  signal_weak: "svagt",
+  lastHeard: "sidst hørt %ago%",
+  staleDeviceText: "%name% har ikke været hørt i et stykke tid og kan være uden for rækkevidde.",
+  openAnyway: "Åbn alligevel",
+  searchDevices: "Søg efter navn",
+  sortBy: "Sortér",
+  sortFound: "Som fundet",
+  sortName: "Efter navn",
+  sortSignal: "Efter signal",
 };
 export default da;

@@ -169,5 +169,18 @@ const de: Record<string, string> = {
   openLocationSettings: "Standorteinstellungen öffnen",
   pressRefreshToChoose: "Tippen Sie auf Aktualisieren und wählen Sie Ihr Gerät in der Liste des Browsers",
   identify: "Identifizieren",
+  signalLabel: "Signal %level%, %dbm% dBm",
+  signal_strong: "stark",
+  signal_good: "gut",
+  signal_fair: "mäßig",
+  signal_weak: "schwach",
+  lastHeard: "zuletzt gehört %ago%",
+  staleDeviceText: "%name% war eine Weile nicht zu hören und ist vielleicht außer Reichweite.",
+  openAnyway: "Trotzdem öffnen",
+  searchDevices: "Nach Namen suchen",
+  sortBy: "Sortieren",
+  sortFound: "Wie gefunden",
+  sortName: "Nach Name",
+  sortSignal: "Nach Signal",
 };
 export default de;

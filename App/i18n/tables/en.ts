@@ -228,6 +228,19 @@ const en: Record<string, string> = {
   openLocationSettings: "Open location settings",
   pressRefreshToChoose: "Press refresh and choose your device in the browser's list",
   identify: "Identify",
+  signalLabel: "signal %level%, %dbm% dBm",
+  signal_strong: "strong",
+  signal_good: "good",
+  signal_fair: "fair",
+  signal_weak: "weak",
+  lastHeard: "last heard %ago%",
+  staleDeviceText: "%name% has not been heard for a while and may be out of range.",
+  openAnyway: "Open anyway",
+  searchDevices: "Search by name",
+  sortBy: "Sort",
+  sortFound: "As found",
+  sortName: "By name",
+  sortSignal: "By signal",
 };
 
 export default en;

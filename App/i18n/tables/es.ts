@@ -162,5 +162,18 @@ const es: Record<string, string> = {
   openLocationSettings: "Abrir ajustes de ubicación",
   pressRefreshToChoose: "Pulse actualizar y elija su dispositivo en la lista del navegador",
   identify: "Identificar",
+  signalLabel: "señal %level%, %dbm% dBm",
+  signal_strong: "fuerte",
+  signal_good: "buena",
+  signal_fair: "regular",
+  signal_weak: "débil",
+  lastHeard: "oído por última vez %ago%",
+  staleDeviceText: "No se ha oído a %name% desde hace un rato; puede estar fuera de alcance.",
+  openAnyway: "Abrir igualmente",
+  searchDevices: "Buscar por nombre",
+  sortBy: "Ordenar",
+  sortFound: "Según se encontró",
+  sortName: "Por nombre",
+  sortSignal: "Por señal",
 };
 export default es;

@@ -180,5 +180,18 @@ const et: Record<string, string> = {
   openLocationSettings: "Ava asukohaseaded",
   pressRefreshToChoose: "Vajutage värskenda ja valige oma seade brauseri loendist",
   identify: "Tuvasta",
+  signalLabel: "signaal %level%, %dbm% dBm",
+  signal_strong: "tugev",
+  signal_good: "hea",
+  signal_fair: "keskmine",
+  signal_weak: "nõrk",
+  lastHeard: "viimati kuuldud %ago%",
+  staleDeviceText: "%name% pole mõnda aega kuulda olnud ja võib olla levialast väljas.",
+  openAnyway: "Ava ikkagi",
+  searchDevices: "Otsi nime järgi",
+  sortBy: "Järjesta",
+  sortFound: "Leidmise järjekorras",
+  sortName: "Nime järgi",
+  sortSignal: "Signaali järgi",
 };
 export default et;

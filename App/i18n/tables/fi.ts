@@ -181,5 +181,18 @@ const fi: Record<string, string> = {
   openLocationSettings: "Avaa sijaintiasetukset",
   pressRefreshToChoose: "Paina päivitä ja valitse laitteesi selaimen luettelosta",
   identify: "Tunnista",
+  signalLabel: "signaali %level%, %dbm% dBm",
+  signal_strong: "vahva",
+  signal_good: "hyvä",
+  signal_fair: "kohtalainen",
+  signal_weak: "heikko",
+  lastHeard: "kuultu viimeksi %ago%",
+  staleDeviceText: "Laitetta %name% ei ole kuulunut hetkeen, ja se voi olla kantaman ulkopuolella.",
+  openAnyway: "Avaa silti",
+  searchDevices: "Hae nimellä",
+  sortBy: "Järjestä",
+  sortFound: "Löytöjärjestyksessä",
+  sortName: "Nimen mukaan",
+  sortSignal: "Signaalin mukaan",
 };
 export default fi;

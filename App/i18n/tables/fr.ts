@@ -167,5 +167,18 @@ const fr: Record<string, string> = {
   openLocationSettings: "Ouvrir les réglages de localisation",
   pressRefreshToChoose: "Appuyez sur actualiser et choisissez votre appareil dans la liste du navigateur",
   identify: "Identifier",
+  signalLabel: "signal %level%, %dbm% dBm",
+  signal_strong: "fort",
+  signal_good: "bon",
+  signal_fair: "moyen",
+  signal_weak: "faible",
+  lastHeard: "entendu pour la dernière fois %ago%",
+  staleDeviceText: "%name% n'a pas été entendu depuis un moment et est peut-être hors de portée.",
+  openAnyway: "Ouvrir quand même",
+  searchDevices: "Rechercher par nom",
+  sortBy: "Trier",
+  sortFound: "Dans l'ordre trouvé",
+  sortName: "Par nom",
+  sortSignal: "Par signal",
 };
 export default fr;

@@ -70,5 +70,18 @@ const it: Record<string, string> = {
   openLocationSettings: "Apri impostazioni di localizzazione",
   pressRefreshToChoose: "Premi aggiorna e scegli il tuo dispositivo nell'elenco del browser",
   identify: "Identifica",
+  signalLabel: "segnale %level%, %dbm% dBm",
+  signal_strong: "forte",
+  signal_good: "buono",
+  signal_fair: "discreto",
+  signal_weak: "debole",
+  lastHeard: "sentito l'ultima volta %ago%",
+  staleDeviceText: "%name% non si sente da un po' e potrebbe essere fuori portata.",
+  openAnyway: "Apri comunque",
+  searchDevices: "Cerca per nome",
+  sortBy: "Ordina",
+  sortFound: "Come trovati",
+  sortName: "Per nome",
+  sortSignal: "Per segnale",
 };
 export default it;

@@ -166,5 +166,18 @@ const nl: Record<string, string> = {
   openLocationSettings: "Locatie-instellingen openen",
   pressRefreshToChoose: "Druk op vernieuwen en kies uw apparaat in de lijst van de browser",
   identify: "Identificeren",
+  signalLabel: "signaal %level%, %dbm% dBm",
+  signal_strong: "sterk",
+  signal_good: "goed",
+  signal_fair: "matig",
+  signal_weak: "zwak",
+  lastHeard: "laatst gehoord %ago%",
+  staleDeviceText: "%name% is al een tijdje niet gehoord en is misschien buiten bereik.",
+  openAnyway: "Toch openen",
+  searchDevices: "Zoeken op naam",
+  sortBy: "Sorteren",
+  sortFound: "Zoals gevonden",
+  sortName: "Op naam",
+  sortSignal: "Op signaal",
 };
 export default nl;

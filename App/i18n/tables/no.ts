@@ -179,5 +179,18 @@ const no: Record<string, string> = {
   openLocationSettings: "Åpne posisjonsinnstillinger",
   pressRefreshToChoose: "Trykk på oppdater og velg enheten din i nettleserens liste",
   identify: "Identifiser",
+  signalLabel: "signal %level%, %dbm% dBm",
+  signal_strong: "sterkt",
+  signal_good: "godt",
+  signal_fair: "middels",
+  signal_weak: "svakt",
+  lastHeard: "sist hørt %ago%",
+  staleDeviceText: "%name% har ikke vært hørt på en stund og kan være utenfor rekkevidde.",
+  openAnyway: "Åpne likevel",
+  searchDevices: "Søk etter navn",
+  sortBy: "Sorter",
+  sortFound: "Som funnet",
+  sortName: "Etter navn",
+  sortSignal: "Etter signal",
 };
 export default no;

@@ -162,5 +162,18 @@ const pl: Record<string, string> = {
   openLocationSettings: "Otwórz ustawienia lokalizacji",
   pressRefreshToChoose: "Naciśnij odśwież i wybierz urządzenie z listy przeglądarki",
   identify: "Identyfikuj",
+  signalLabel: "sygnał %level%, %dbm% dBm",
+  signal_strong: "silny",
+  signal_good: "dobry",
+  signal_fair: "średni",
+  signal_weak: "słaby",
+  lastHeard: "ostatnio słyszane %ago%",
+  staleDeviceText: "Urządzenia %name% od pewnego czasu nie słychać; może być poza zasięgiem.",
+  openAnyway: "Otwórz mimo to",
+  searchDevices: "Szukaj po nazwie",
+  sortBy: "Sortuj",
+  sortFound: "Wg kolejności znalezienia",
+  sortName: "Wg nazwy",
+  sortSignal: "Wg sygnału",
 };
 export default pl;

@@ -162,5 +162,18 @@ const pt: Record<string, string> = {
   openLocationSettings: "Abrir definições de localização",
   pressRefreshToChoose: "Prima atualizar e escolha o seu dispositivo na lista do navegador",
   identify: "Identificar",
+  signalLabel: "sinal %level%, %dbm% dBm",
+  signal_strong: "forte",
+  signal_good: "bom",
+  signal_fair: "razoável",
+  signal_weak: "fraco",
+  lastHeard: "ouvido pela última vez %ago%",
+  staleDeviceText: "%name% não é ouvido há algum tempo e pode estar fora de alcance.",
+  openAnyway: "Abrir mesmo assim",
+  searchDevices: "Procurar por nome",
+  sortBy: "Ordenar",
+  sortFound: "Como encontrados",
+  sortName: "Por nome",
+  sortSignal: "Por sinal",
 };
 export default pt;

@@ -162,5 +162,18 @@ const sk: Record<string, string> = {
   openLocationSettings: "Otvoriť nastavenia polohy",
   pressRefreshToChoose: "Stlačte obnoviť a vyberte zariadenie v zozname prehliadača",
   identify: "Identifikovať",
+  signalLabel: "signál %level%, %dbm% dBm",
+  signal_strong: "silný",
+  signal_good: "dobrý",
+  signal_fair: "slabší",
+  signal_weak: "slabý",
+  lastHeard: "naposledy počuté %ago%",
+  staleDeviceText: "Zariadenie %name% sa nejaký čas neozvalo a môže byť mimo dosahu.",
+  openAnyway: "Napriek tomu otvoriť",
+  searchDevices: "Hľadať podľa názvu",
+  sortBy: "Zoradiť",
+  sortFound: "Ako nájdené",
+  sortName: "Podľa názvu",
+  sortSignal: "Podľa signálu",
 };
 export default sk;

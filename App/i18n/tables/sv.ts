@@ -180,5 +180,18 @@ const sv: Record<string, string> = {
   openLocationSettings: "Öppna platsinställningar",
   pressRefreshToChoose: "Tryck på uppdatera och välj din enhet i webbläsarens lista",
   identify: "Identifiera",
+  signalLabel: "signal %level%, %dbm% dBm",
+  signal_strong: "stark",
+  signal_good: "bra",
+  signal_fair: "medel",
+  signal_weak: "svag",
+  lastHeard: "senast hörd %ago%",
+  staleDeviceText: "%name% har inte hörts på en stund och kan vara utom räckhåll.",
+  openAnyway: "Öppna ändå",
+  searchDevices: "Sök på namn",
+  sortBy: "Sortera",
+  sortFound: "Som hittade",
+  sortName: "Efter namn",
+  sortSignal: "Efter signal",
 };
 export default sv;
