@@ -87,7 +87,7 @@ describe("signal bars", () => {
     row({ rssi });
     const bars = screen.getByRole("img", { name: `signal ${level}, ${rssi} dBm` });
     expect(bars.dataset.level).toBe(level);
-    expect(bars.querySelectorAll('[data-lit="true"]')).toHaveLength(lit);
+    expect(bars.querySelectorAll('[data-on="true"]')).toHaveLength(lit);
   });
 
   it("the label is in the row's language, the number written its way", () => {

@@ -30,7 +30,7 @@ function SignalBars({ rssi, language }: { rssi: number; language: string }) {
   return (
     <span className={styles.signal} role="img" aria-label={label} data-testid="signal" data-level={level}>
       {[1, 2, 3, 4].map((bar) => (
-        <span key={bar} className={styles.signalBar} data-lit={bar <= SIGNAL_BARS[level]} />
+        <span key={bar} className={styles.signalBar} data-on={bar <= SIGNAL_BARS[level]} />
       ))}
     </span>
   );
