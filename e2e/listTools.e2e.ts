@@ -40,10 +40,19 @@ const shownSignals = (page: Page) =>
     ),
   );
 
-/** Stops the page's clock now: from here on its time moves only with `page.clock.runFor`. */
+/** Stops the page's clock: from here on its time moves only with `page.clock.runFor`. */
 async function holdTime(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  // The page's time runs on while the moment to stop at is handed over; on a busy machine it may
+  // pass that moment first, then the next try aims further ahead.
+  for (let ahead = 200; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead > 10_000 || !String(error).includes("past")) throw error;
+    }
+  }
 }
 
 describe("signal strength on the rows", () => {
