@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 228 default keys and the Halvik table 231", () => {
-    expect(Object.keys(en)).toHaveLength(228);
-    expect(Object.keys(enHalvik)).toHaveLength(231);
+  it("holds the 240 default keys and the Halvik table 243", () => {
+    expect(Object.keys(en)).toHaveLength(240);
+    expect(Object.keys(enHalvik)).toHaveLength(243);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -165,6 +165,18 @@ const da: Record<string, string> = {
   wifiPassword: "Wi-Fi-adgangskode",
   wirelesseco: "Modtag trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Tilbage",
+  deviceSettings: "Enhedsindstillinger",
+  appSettingsName: "App-indstillinger",
+  refresh: "Opdater",
+  openDevice: "Åbn %name%",
+  deviceListLabel: "Enheder",
+  searchingDevices: "Søger efter enheder",
+  hideDevice: "Skjul enhed",
+  copyDay: "Kopiér dag",
+  pasteDay: "Indsæt dag",
+  torch: "Lommelygte",
   wrongDeviceError:
     "Dette er ikke den enhed, du valgte. Der blev ikke skrevet noget til den; åbn enheden igen fra listen.",
   noWebBluetoothError:
@@ -193,5 +205,6 @@ const da: Record<string, string> = {
   sortFound: "Som fundet",
   sortName: "Efter navn",
   sortSignal: "Efter signal",
+  commandFailed: "Kommandoen mislykkedes",
 };
 export default da;

@@ -83,5 +83,18 @@ const it: Record<string, string> = {
   sortFound: "Come trovati",
   sortName: "Per nome",
   sortSignal: "Per segnale",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Indietro",
+  deviceSettings: "Impostazioni del dispositivo",
+  appSettingsName: "Impostazioni dell'app",
+  refresh: "Aggiorna",
+  openDevice: "Apri %name%",
+  deviceListLabel: "Dispositivi",
+  searchingDevices: "Ricerca dei dispositivi",
+  hideDevice: "Nascondi dispositivo",
+  copyDay: "Copia giorno",
+  pasteDay: "Incolla giorno",
+  torch: "Torcia",
+  commandFailed: "Comando non riuscito",
 };
 export default it;

@@ -151,6 +151,18 @@ const nl: Record<string, string> = {
   "wifi type": "Kies 2,4 GHz of 5 GHz",
   wirelesseco: "Draadloze eco-signalen ontvangen",
   wirelesssensor: "Draadloze temperatuursensor",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Terug",
+  deviceSettings: "Apparaatinstellingen",
+  appSettingsName: "App-instellingen",
+  refresh: "Vernieuwen",
+  openDevice: "%name% openen",
+  deviceListLabel: "Apparaten",
+  searchingDevices: "Apparaten zoeken",
+  hideDevice: "Apparaat verbergen",
+  copyDay: "Dag kopiëren",
+  pasteDay: "Dag plakken",
+  torch: "Zaklamp",
   wrongDeviceError:
     "Dit is niet het apparaat dat u koos. Er is niets naar geschreven; open het apparaat opnieuw vanuit de lijst.",
   noWebBluetoothError:
@@ -179,5 +191,6 @@ const nl: Record<string, string> = {
   sortFound: "Zoals gevonden",
   sortName: "Op naam",
   sortSignal: "Op signaal",
+  commandFailed: "Opdracht mislukt",
 };
 export default nl;

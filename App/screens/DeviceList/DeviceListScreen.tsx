@@ -220,7 +220,7 @@ export function DeviceListScreen() {
         order={sortOrder}
         onOrder={(order) => dispatch(Creators.setListSort(order))}
       />
-      <ul className={styles.list} aria-label="devices">
+      <ul className={styles.list} aria-label={t("deviceListLabel")}>
         {showRows &&
           shown.map((device) => (
             <DeviceRow
@@ -233,7 +233,7 @@ export function DeviceListScreen() {
           ))}
       </ul>
       <HelpLink onPress={() => push("HelpPage")} />
-      <DialogFrame visible={toHide !== undefined} close={() => setToHide(undefined)} label="hide device">
+      <DialogFrame visible={toHide !== undefined} close={() => setToHide(undefined)} label={t("hideDevice")}>
         <div className={styles.hideDialog}>
           <p className={styles.hideText}>{t("blacklistDialogText").replace("%name%", toHide?.name ?? "")}</p>
           <div className={styles.hideButtons}>
