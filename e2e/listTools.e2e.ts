@@ -69,7 +69,7 @@ describe("signal strength on the rows", () => {
     await page.evaluate(() => {
       const changed = new Set<string>();
       (window as unknown as { changedRows: Set<string> }).changedRows = changed;
-      const list = document.querySelector('ul[aria-label="devices"]');
+      const list = document.querySelector('ul[aria-label="Devices"]');
       if (!list) throw new Error("no list");
       new MutationObserver((records) => {
         for (const record of records) {
@@ -112,7 +112,7 @@ describe("devices not heard for a while", () => {
     // Only the silent one.
     expect(await page.locator('[data-stale="true"]').count()).toBe(1);
 
-    await page.getByRole("button", { name: "open Gästkök" }).click();
+    await page.getByRole("button", { name: "Open Gästkök" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Gästkök has not been heard for a while and may be out of range.").waitFor();
     await dialog.getByRole("button", { name: "Cancel" }).click();
@@ -125,7 +125,7 @@ describe("devices not heard for a while", () => {
     expect(await gastkok.getByTestId("last-heard").count()).toBe(0);
 
     await page.clock.resume();
-    await page.getByRole("button", { name: "open Gästkök" }).click();
+    await page.getByRole("button", { name: "Open Gästkök" }).click();
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(consoleErrorsOf(page)).toEqual([]);

@@ -362,7 +362,7 @@ describe("device list: search, sort and silent devices", () => {
     expect(kitchen.textContent).toContain("last heard 1 min. ago");
     expect(rows()[1].dataset.stale).toBe("false");
 
-    fireEvent.click(screen.getByRole("button", { name: "open Kitchen" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open Kitchen" }));
     const dialog = screen.getByRole("dialog");
     expect(dialog.textContent).toContain("Kitchen has not been heard for a while and may be out of range.");
     expect(posted).not.toContain("VALVE_REQUEST");
@@ -370,7 +370,7 @@ describe("device list: search, sort and silent devices", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(posted).not.toContain("VALVE_REQUEST");
 
-    fireEvent.click(screen.getByRole("button", { name: "open Kitchen" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open Kitchen" }));
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Open anyway" }));
     expect(store.getState().valve).toMatchObject({ fetching: true, id: "k", name: "Kitchen" });
   });
@@ -384,7 +384,7 @@ describe("device list: search, sort and silent devices", () => {
       store.dispatch(Creators.valveDiscovered({ ...house[2] }));
     });
     expect(rows()[2].dataset.stale).toBe("false");
-    fireEvent.click(screen.getByRole("button", { name: "open Attic" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open Attic" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(store.getState().valve).toMatchObject({ fetching: true, id: "a" });
   });
