@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 238 default keys and the Halvik table 241", () => {
-    expect(Object.keys(en)).toHaveLength(238);
-    expect(Object.keys(enHalvik)).toHaveLength(241);
+  it("holds the 251 default keys and the Halvik table 254", () => {
+    expect(Object.keys(en)).toHaveLength(251);
+    expect(Object.keys(enHalvik)).toHaveLength(254);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 
