@@ -84,6 +84,8 @@ describe("the app tells the user what happened and what to do", () => {
     await camera.click();
     const box = page.getByTestId("qr-camera");
     await box.getByText("Hold the wireless sensor's QR code inside the frame.").waitFor();
+    // Headless Chromium has no camera: the close button must stay in reach over the camera picture.
+    await expect.poll(() => box.getAttribute("data-camera")).toBe("unavailable");
     const close = box.getByRole("button", { name: "Close camera" });
     expect(await close.isVisible()).toBe(true);
     await close.click();

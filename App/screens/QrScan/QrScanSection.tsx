@@ -171,16 +171,17 @@ function CameraBox({ cameraRef, onCode, isTorchOn, onTorch, onClose }: CameraBox
   return (
     <div className={styles.box} data-testid="qr-camera" data-camera={state}>
       <video ref={video} className={styles.video} muted playsInline />
-      <p className={styles.instruction}>{t("qrInstruction")}</p>
-      <button type="button" className={styles.close} onClick={onClose} data-testid="qr-close">
-        {t("qrClose")}
-      </button>
-      {/* Camera refused or missing: a quiet picture of a camera instead of the live view. */}
+      {/* Camera refused or missing: a quiet picture of a camera instead of the live view. It lies
+          under the instruction and the close button, which stay in reach. */}
       {state === "unavailable" && (
         <div className={styles.unavailable}>
           <TintedImage src={Images.camera} width={64} height={64} color="rgba(255, 255, 255, 0.35)" />
         </div>
       )}
+      <p className={styles.instruction}>{t("qrInstruction")}</p>
+      <button type="button" className={styles.close} onClick={onClose} data-testid="qr-close">
+        {t("qrClose")}
+      </button>
       {/* Without a camera there is no light to switch. */}
       {state !== "unavailable" && (
         <button
