@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_DISCONNECT } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
-import { COMMAND_COUNTER_RESET, COMMAND_WINK, DeviceService } from "./DeviceService";
+import { COMMAND_COUNTER_RESET, COMMAND_WINK } from "./commands";
+import { DeviceService } from "./DeviceService";
 import {
   ascii,
   connected,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_DISCONNECT } from "../core/actions";
 import type { CharacteristicName } from "../simulator";
-import { CONFIRMATION_CODE } from "./DeviceService";
+import { CONFIRMATION_CODE } from "./commands";
 import { hex, scanned, settle, writesOf } from "./DeviceService.testkit";
 import { WRONG_DEVICE, withWriteGuard } from "./deviceIdentity";
 

@@ -12,12 +12,8 @@ import {
   writeSliderPower,
   writeSliderTemp,
 } from "./codecs";
-import {
-  COMMAND_DISCONNECT,
-  COMMAND_FACTORY_RESET,
-  CONFIRMATION_CODE,
-  type DeviceService,
-} from "./DeviceService";
+import { COMMAND_DISCONNECT, COMMAND_FACTORY_RESET, CONFIRMATION_CODE } from "./commands";
+import type { DeviceService } from "./DeviceService";
 import { NAME_LENGTH } from "./deviceReading";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
