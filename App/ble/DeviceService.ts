@@ -7,18 +7,13 @@
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
-import {
-  type BleSpec,
-  type CatalogueEntry,
-  createBleSpec,
-  PLUG,
-  parseType,
-} from "./BluetoothCharasteristics";
+import { type BleSpec, type CatalogueEntry, createBleSpec } from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
 import { COMMAND_FACTORY_RESET } from "./commands";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
 import * as reading from "./deviceReading";
 import * as schedule from "./deviceSchedule";
+import { PLUG, parseType } from "./deviceTypes";
 import * as writing from "./deviceWriting";
 import { withTimeLimit } from "./transport";
 import type {

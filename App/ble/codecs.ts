@@ -6,8 +6,8 @@
  * Every multi-byte number on the wire is little-endian; texts are UTF-8.
  */
 import { md5 } from "@noble/hashes/legacy.js";
+import { fieldsFor } from "./capabilities";
 import {
-  fieldsFor,
   isOLED,
   isOneOf,
   isSeries3,
@@ -17,7 +17,7 @@ import {
   RADIATOR_2D,
   RADIATOR_EE,
   RADIATOR3,
-} from "./BluetoothCharasteristics";
+} from "./deviceTypes";
 import { readRawDataInt, readRawDataString, readRawDataUint } from "./transport";
 import type {
   CharacteristicSpec,

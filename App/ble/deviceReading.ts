@@ -5,16 +5,8 @@
  */
 import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
-import {
-  type CatalogueEntry,
-  fieldsFor,
-  isOLED,
-  OLED_4D,
-  OLED_4E,
-  PLUG,
-  RADIATOR_2C,
-  RADIATOR_2D,
-} from "./BluetoothCharasteristics";
+import type { CatalogueEntry } from "./BluetoothCharasteristics";
+import { fieldsFor } from "./capabilities";
 import {
   _getParseFunction,
   bleParameterMerge,
@@ -26,6 +18,7 @@ import {
 } from "./codecs";
 import type { DeviceService } from "./DeviceService";
 import { checkIdentity, WRONG_DEVICE } from "./deviceIdentity";
+import { isOLED, OLED_4D, OLED_4E, PLUG, RADIATOR_2C, RADIATOR_2D } from "./deviceTypes";
 import {
   discoverCharacteristicsAsync,
   discoverServicesAsync,

@@ -3,7 +3,8 @@
  * characteristic is written back whole; one-byte commands; the clock; ending the connection.
  */
 import { dlog } from "../core/dlog";
-import { type CatalogueEntry, fieldsFor, PLUG, RADIATOR_2C } from "./BluetoothCharasteristics";
+import type { CatalogueEntry } from "./BluetoothCharasteristics";
+import { fieldsFor } from "./capabilities";
 import {
   encodeByLength,
   encodeTimeValue,
@@ -15,6 +16,7 @@ import {
 import { COMMAND_DISCONNECT, COMMAND_FACTORY_RESET, CONFIRMATION_CODE } from "./commands";
 import type { DeviceService } from "./DeviceService";
 import { NAME_LENGTH } from "./deviceReading";
+import { PLUG, RADIATOR_2C } from "./deviceTypes";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
 

@@ -5,7 +5,7 @@
 import type { Task } from "redux-saga";
 import { afterEach, beforeEach, type Mocked, vi } from "vitest";
 import { entry } from "../ble/entryFixture";
-import type { DeviceRecord, DeviceServiceApi, ParamEntry, ScanResult } from "../ble/types";
+import type { DeviceRecord, DeviceServiceApi, DeviceType, ParamEntry, ScanResult } from "../ble/types";
 import type { Action } from "../core/actions";
 import { initialState, type RootState } from "../core/slices";
 import { createAppStore } from "../core/store";
@@ -68,7 +68,7 @@ export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mo
 }
 
 /** A store whose open device is a thermostat of the given version, as after a full read. */
-export function withOpenDevice(valveType = "radiator2d", version: number | null = 70): RootState {
+export function withOpenDevice(valveType: DeviceType = "radiator2d", version: number | null = 70): RootState {
   const base = initialState();
   const record = deviceRecord(version ?? 0);
   const data = version === null ? [entry("productName", "Kitchen")] : (record.data ?? []);

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { PLUG } from "../../ble/BluetoothCharasteristics";
+import { PLUG } from "../../ble/deviceTypes";
 import type { DeviceSummary } from "../../ble/types";
 import { t } from "../../i18n/TextCatalogue";
 import { getPlatform } from "../../platform/device";

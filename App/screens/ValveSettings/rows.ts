@@ -9,7 +9,7 @@ import {
   RADIATOR_2D,
   RADIATOR_EE,
   RADIATOR2,
-} from "../../ble/BluetoothCharasteristics";
+} from "../../ble/deviceTypes";
 import type { DeviceType, ParamEntry } from "../../ble/types";
 
 /** Heating modes that decide which temperature rows mean anything. */
