@@ -6,7 +6,7 @@
 import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { CatalogueEntry } from "./BluetoothCharasteristics";
-import { fieldsFor } from "./capabilities";
+import { fieldsFor, hasInvert, hasLockdownMode, hasWattageSettings, showsHumidity } from "./capabilities";
 import {
   _getParseFunction,
   bleParameterMerge,
@@ -18,7 +18,7 @@ import {
 } from "./codecs";
 import type { DeviceService } from "./DeviceService";
 import { checkIdentity, WRONG_DEVICE } from "./deviceIdentity";
-import { isOLED, OLED_4D, OLED_4E, PLUG, RADIATOR_2C, RADIATOR_2D } from "./deviceTypes";
+import { PLUG } from "./deviceTypes";
 import {
   discoverCharacteristicsAsync,
   discoverServicesAsync,
@@ -83,7 +83,6 @@ function limited<T>(what: string, ms: number, late: () => T, work: (step: Step) 
 const notOk = () => ({ ok: false });
 
 const isEntryList = (value: unknown): value is ParamEntry[] => Array.isArray(value);
-const atLeast = (version: unknown, min: number) => typeof version === "number" && version >= min;
 
 // ---------------------------------------------------------------------------------------------
 // Details
@@ -343,7 +342,7 @@ function settingsReadsFor(svc: DeviceService, deviceType: DeviceType, version: u
     if (spec) reads.push({ spec, among: svc.infoCharacteristics });
   };
   addInfo("productLocation");
-  if (deviceType === RADIATOR_2C && atLeast(version, 71)) addInfo("productStateB");
+  if (hasWattageSettings(deviceType, version)) addInfo("productStateB");
   if (deviceType === PLUG) addInfo("productCounterC");
   for (const spec of settings.characteristics) {
     if (fieldsFor(spec, deviceType) !== undefined) reads.push({ spec, among: svc.settingsCharacteristics });
@@ -421,15 +420,12 @@ function joinParts(list: ParamEntry[], parts: Array<[string, number]>): string {
 function passesVersionRule(key: string, deviceType: DeviceType, version: unknown): boolean {
   switch (key) {
     case "lockdownMode":
-      return isOLED(deviceType) && atLeast(version, 63);
+      return hasLockdownMode(deviceType, version);
     case "invert":
-      return (
-        deviceType === RADIATOR_2D ||
-        ((deviceType === OLED_4D || deviceType === OLED_4E) && atLeast(version, 65))
-      );
+      return hasInvert(deviceType, version);
     case "heaterWattage":
     case "heatingWattageLimit":
-      return deviceType === RADIATOR_2C && atLeast(version, 71);
+      return hasWattageSettings(deviceType, version);
     default:
       return true;
   }
@@ -480,7 +476,7 @@ export async function readPrettyTimeData(svc: DeviceService): Promise<string> {
 // Humidity: the reading means something only with a wireless sensor, on newer software.
 
 export function checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
-  return atLeast(version, 44) && wirelessSensorOn;
+  return showsHumidity(version, wirelessSensorOn);
 }
 
 export function shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {

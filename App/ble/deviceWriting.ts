@@ -4,7 +4,7 @@
  */
 import { dlog } from "../core/dlog";
 import type { CatalogueEntry } from "./BluetoothCharasteristics";
-import { fieldsFor } from "./capabilities";
+import { fieldsFor, hasWattageSettings } from "./capabilities";
 import {
   encodeByLength,
   encodeTimeValue,
@@ -16,7 +16,7 @@ import {
 import { COMMAND_DISCONNECT, COMMAND_FACTORY_RESET, CONFIRMATION_CODE } from "./commands";
 import type { DeviceService } from "./DeviceService";
 import { NAME_LENGTH } from "./deviceReading";
-import { PLUG, RADIATOR_2C } from "./deviceTypes";
+import { PLUG } from "./deviceTypes";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
 
@@ -231,8 +231,8 @@ function planSave(
   }
   write(location, svc.productLocationCharacteristic);
 
-  // Heater wattage and its limit live in productStateB on the radiator2c from version 71.
-  if (deviceType === RADIATOR_2C && typeof version === "number" && version >= 71) {
+  // Heater wattage and its limit live in productStateB.
+  if (hasWattageSettings(deviceType, version)) {
     const stateB = infoEntry("productStateB");
     if (stateB) layFields(stateB, stateB.params ?? [], edited, bytesOf, true);
     write(stateB);

@@ -1,6 +1,8 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, fork, put, race, select, take } from "redux-saga/effects";
+import { isThermostat } from "../ble/capabilities";
 import { WRONG_DEVICE } from "../ble/deviceIdentity";
+import { PLUG } from "../ble/deviceTypes";
 import type {
   DeviceRecord,
   DeviceServiceApi,
@@ -120,7 +122,7 @@ export function* requestRead(
   }
   const read = settingsResult.data ?? [];
   if (read.some((entry) => entry.key === "settingsEnabled")) {
-    if (valveType === "plug" && entryValue(read, "settingsEnabled") === 0) {
+    if (valveType === PLUG && entryValue(read, "settingsEnabled") === 0) {
       yield put(Creators.valveConnected(valveType));
     }
   }
@@ -188,12 +190,12 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
 
   const settings: ReturnType<typeof refreshSettings> = yield select(refreshSettings);
   const wireless = wirelessValue(settings.data);
-  if (settings.version === null || (wireless === null && valveType !== "plug")) {
+  if (settings.version === null || (wireless === null && isThermostat(valveType))) {
     yield call(refreshFailed, deviceService, settings.version, wireless, valveType);
     return;
   }
   let lists = infoLists(record);
-  if (valveType !== "plug") lists = applyHumidityRule(lists, settings.version, wireless);
+  if (isThermostat(valveType)) lists = applyHumidityRule(lists, settings.version, wireless);
   lists = yield call(withDeviceTime, deviceService, lists, true);
   yield put(Creators.receiveValve(lists.data, lists.allData));
   yield delay(AFTER_REFRESH_PAUSE_MS);

@@ -1,3 +1,4 @@
+import { showsHumidity } from "../ble/capabilities";
 import { isWirelessSensorOn } from "../ble/codecs";
 import type { DeviceRecord, ParamEntry, ParamValue } from "../ble/types";
 
@@ -23,12 +24,9 @@ export function wirelessValue(settings: readonly ParamEntry[] | null | undefined
   return typeof value === "number" ? value : null;
 }
 
-/**
- * The humidity reading is only meaningful from software version 44 on, and only with a wireless
- * sensor coupled (the sensor nibble of `wirelessSensorAndWirelessEco`).
- */
+/** The humidity rule on the stored values: the sensor nibble of `wirelessSensorAndWirelessEco`. */
 export function shouldShowHumidity(version: number | null, wireless: number | null): boolean {
-  return version !== null && wireless !== null && version >= 44 && isWirelessSensorOn(wireless);
+  return wireless !== null && showsHumidity(version, isWirelessSensorOn(wireless));
 }
 
 /** Copies of the read's lists, without touching the entries of the device service. */
