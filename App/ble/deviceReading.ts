@@ -20,6 +20,7 @@ import type { DeviceService } from "./DeviceService";
 import { checkIdentity, WRONG_DEVICE } from "./deviceIdentity";
 import { PLUG } from "./deviceTypes";
 import {
+  connectAsync,
   discoverCharacteristicsAsync,
   discoverServicesAsync,
   findByUuid,
@@ -111,12 +112,20 @@ async function connectAndRead(
   svc.currentPeripheral = peripheral;
   svc.verifiedId = undefined;
 
-  const connecting = connect(svc, peripheral);
-  const connected = await step(connecting).catch(async (error: unknown) => {
-    if (error === LATE && (await connecting)) releaseLateLink(svc, id);
-    throw error;
+  let complete!: (up: boolean) => void;
+  const completion = new Promise<boolean>((resolve) => {
+    complete = resolve;
   });
-  if (!connected) return { ok: false, error: "could not connect to valve" };
+  const onLinkLost = () => {
+    dlog("link lost", id);
+    svc.dispatch?.(Creators.valveDisconnect());
+  };
+  if ((await step(connectAsync(peripheral, onLinkLost, complete))) !== undefined) {
+    // The attempt did not complete in time: a link that comes up later belongs to nobody.
+    completion.then((up) => up && releaseLateLink(svc, id));
+    return untilTimeLimit();
+  }
+  if (!(await completion)) return { ok: false, error: "could not connect to valve" };
 
   const { info, settings } = svc.bleSpec.services;
   const services = await step(discoverServicesAsync(peripheral));
@@ -135,27 +144,6 @@ async function connectAndRead(
   if (!(await step(checkIdentity(svc, id, deviceType, lists.flat()))))
     return { ok: false, error: WRONG_DEVICE };
   return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };
-}
-
-/**
- * Connects and reports whether the attempt succeeded. The link-lost handler posts only once the
- * link is up: a failed attempt has no link to lose, whatever the platform reports.
- */
-async function connect(svc: DeviceService, peripheral: PlatformPeripheral): Promise<boolean> {
-  let watching = false;
-  const onLinkLost = () => {
-    if (!watching) return;
-    dlog("link lost", peripheral.id);
-    svc.dispatch?.(Creators.valveDisconnect());
-  };
-  try {
-    await svc.central.connect(peripheral.id, onLinkLost);
-    watching = true;
-    return true;
-  } catch (error) {
-    dlog("connect failed", String(error));
-    return false;
-  }
 }
 
 /**
