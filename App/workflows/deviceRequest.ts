@@ -24,12 +24,12 @@ import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import { isFlavour } from "../theme/config";
 import {
-  applyHumidityRule,
   entryValue,
   errorText,
   infoLists,
   softwareVersion,
   wirelessValue,
+  withHumidityRule,
   withoutSettingsEnabled,
   withTime,
 } from "./entries";
@@ -127,7 +127,7 @@ export function* requestRead(
     }
   }
   const settings = withoutSettingsEnabled(read);
-  let lists = applyHumidityRule(infoLists(record), version, wirelessValue(settings));
+  let lists = withHumidityRule(deviceService, record, { ok: true, data: settings });
 
   const schedule: ScheduleReadResult | undefined = yield call([deviceService, deviceService.getSchedule]);
   const failure = scheduleError(schedule);
@@ -194,8 +194,9 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
     yield call(refreshFailed, deviceService, settings.version, wireless, valveType);
     return;
   }
-  let lists = infoLists(record);
-  if (isThermostat(valveType)) lists = applyHumidityRule(lists, settings.version, wireless);
+  let lists = isThermostat(valveType)
+    ? withHumidityRule(deviceService, record, { ok: true, data: settings.data ?? [] })
+    : infoLists(record);
   lists = yield call(withDeviceTime, deviceService, lists, true);
   yield put(Creators.receiveValve(lists.data, lists.allData));
   yield delay(AFTER_REFRESH_PAUSE_MS);

@@ -4,6 +4,7 @@
  */
 import type { Task } from "redux-saga";
 import { afterEach, beforeEach, type Mocked, vi } from "vitest";
+import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceReading";
 import { entry } from "../ble/entryFixture";
 import type { DeviceRecord, DeviceServiceApi, DeviceType, ParamEntry, ScanResult } from "../ble/types";
 import type { Action } from "../core/actions";
@@ -50,9 +51,10 @@ export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mo
     refreshValve: async () => deviceRecord(),
     readPrettyTimeData: async () => "12:34",
     writeTimeData: async () => {},
-    shouldShowHumidity: () => false,
-    showHumidity: () => {},
-    getHumidity: () => undefined,
+    // The service's own humidity rule: it is pure, and the workflows rely on what it decides.
+    shouldShowHumidity,
+    showHumidity,
+    getHumidity,
     saveSettings: async () => ({ ok: true }),
     _sendCommand: async () => {},
     sendSaveConfirmation: async () => true,
