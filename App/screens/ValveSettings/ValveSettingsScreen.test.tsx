@@ -238,7 +238,7 @@ describe("rows", () => {
     expect(document.querySelector('[data-button="save"]')).not.toBeNull();
   });
 
-  it.each([
+  it.each<[string, OpenOptions]>([
     ["an unlocked plug", { rows: plugRows(), type: "plug", plugSettingsEnabled: true }],
     ["a thermostat", {}],
     ["a plug whose settings are still being read", { rows: plugRows(), type: "plug", fetching: true }],
