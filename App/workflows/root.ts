@@ -9,7 +9,13 @@ import {
   valveScheduleSaveToDevice,
   valveScheduleWatcher,
 } from "./commands";
-import { DeviceListWatcher, initalizeBleWatcher, requestEnableBluetoothWatcher, temp } from "./deviceList";
+import {
+  DeviceListWatcher,
+  initalizeBleWatcher,
+  openRadioSettingsWatcher,
+  requestEnableBluetoothWatcher,
+  temp,
+} from "./deviceList";
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
@@ -33,6 +39,7 @@ export const WATCHERS: readonly Watcher[] = [
   DeviceListWatcher,
   temp,
   requestEnableBluetoothWatcher,
+  openRadioSettingsWatcher,
   confirmCommandWatcher,
   loadPresetWatcher,
   pushWatcher,

@@ -78,7 +78,7 @@ export function DeviceListScreen() {
   const { push, setParams } = navigation;
 
   const refresh = useCallback(() => {
-    dispatch(Creators.requestDeviceList(dispatch));
+    dispatch(Creators.requestDeviceList(dispatch, true));
   }, [dispatch]);
 
   // New store data, seen as it is folded: either the device read has begun (open its screen) or,
@@ -150,6 +150,7 @@ export function DeviceListScreen() {
             restartApp();
           }}
           onRefresh={refresh}
+          onOpenSettings={(page) => dispatch(Creators.openRadioSettings(page))}
         />
       </div>
       <ul className={styles.list} aria-label="devices">
