@@ -18,6 +18,7 @@ import {
 } from "./deviceList";
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
+import { listFreshnessWatcher } from "./listRows";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
 
 const RESTART_PAUSE_MS = 100;
@@ -40,6 +41,7 @@ export const WATCHERS: readonly Watcher[] = [
   temp,
   requestEnableBluetoothWatcher,
   openRadioSettingsWatcher,
+  listFreshnessWatcher,
   confirmCommandWatcher,
   loadPresetWatcher,
   pushWatcher,
