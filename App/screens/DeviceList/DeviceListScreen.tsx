@@ -153,7 +153,7 @@ export function DeviceListScreen() {
           onOpenSettings={(page) => dispatch(Creators.openRadioSettings(page))}
         />
       </div>
-      <ul className={styles.list} aria-label="devices">
+      <ul className={styles.list} aria-label={t("deviceListLabel")}>
         {showRows &&
           rows.map((device) => (
             <DeviceRow
@@ -166,7 +166,7 @@ export function DeviceListScreen() {
           ))}
       </ul>
       <HelpLink onPress={() => push("HelpPage")} />
-      <DialogFrame visible={toHide !== undefined} close={() => setToHide(undefined)} label="hide device">
+      <DialogFrame visible={toHide !== undefined} close={() => setToHide(undefined)} label={t("hideDevice")}>
         <div className={styles.hideDialog}>
           <p className={styles.hideText}>{t("blacklistDialogText").replace("%name%", toHide?.name ?? "")}</p>
           <div className={styles.hideButtons}>
