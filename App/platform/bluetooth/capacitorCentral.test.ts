@@ -36,7 +36,8 @@ const ble = vi.hoisted(() => {
       },
     ]),
     read: vi.fn(
-      async (_id: string, _s: string, _c: string, _o?: unknown) => new DataView(Uint8Array.of(9, 1, 2, 3, 9).buffer, 1, 3),
+      async (_id: string, _s: string, _c: string, _o?: unknown) =>
+        new DataView(Uint8Array.of(9, 1, 2, 3, 9).buffer, 1, 3),
     ),
     write: vi.fn(async (_id: string, _s: string, _c: string, _v: DataView, _o?: unknown) => {}),
     requestConnectionPriority: vi.fn(async (_id: string, _priority: number) => {}),
