@@ -32,6 +32,11 @@ function wantsDevice(): boolean {
   return typeof __BLE_BACKEND__ !== "undefined" && __BLE_BACKEND__ === "device";
 }
 
+/** True where devices come from the browser's chooser: Web Bluetooth outside the phone apps. */
+export function devicesComeFromChooser(): boolean {
+  return !Capacitor.isNativePlatform() && wantsDevice();
+}
+
 /**
  * The central the app runs on: the Capacitor plugin on Android and iOS; in a browser the simulated
  * radio over the default house, unless the real radio (Web Bluetooth) is asked for. `?ble=simulator`

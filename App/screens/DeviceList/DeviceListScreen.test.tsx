@@ -13,7 +13,7 @@ import { SCREENS } from "../AppNavigator";
 import { StorageContext } from "../common/hooks";
 import { NavigationStack } from "../common/navigation/NavigationStack";
 import { renderScreens, settle, summary } from "../testing";
-import { noticeKind } from "./Notice";
+import { Notice, noticeKind } from "./Notice";
 
 const platform = vi.hoisted(() => ({
   name: "web" as "web" | "android" | "ios",
@@ -359,5 +359,33 @@ describe("device list: notices", () => {
     await openList({ state: state(null) });
     expect(screen.queryByTestId("header-strip") !== null).toBe(shown);
     expect(screen.getByRole("status").querySelector(".goggles") !== null).toBe(shown);
+  });
+});
+
+describe("the empty list's notice", () => {
+  it.each([
+    [false, "Press refresh to update"],
+    [true, "Press refresh and choose your device in the browser's list"],
+  ])("devices from the chooser %s: says %s, and its button refreshes", (choosing, text) => {
+    TextCatalogue.menuLanguage = "";
+    TextCatalogue.setLocale("en");
+    const onRefresh = vi.fn();
+    const ignore = () => {};
+    render(
+      <Notice
+        kind="empty"
+        error={null}
+        platform="web"
+        apiLevel={undefined}
+        onEnableBluetooth={ignore}
+        onRestart={ignore}
+        onRefresh={onRefresh}
+        onOpenSettings={ignore}
+        choosing={choosing}
+      />,
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@ import { dlog } from "../../core/dlog";
 import type { AppStore } from "../../core/store";
 import { t } from "../../i18n/TextCatalogue";
 import { restartApp } from "../../platform/appHost";
+import { devicesComeFromChooser } from "../../platform/bluetooth";
 import { getApiLevel, getPlatform } from "../../platform/device";
 import { preferredLanguage } from "../../platform/locale";
 import { Config, Images } from "../../theme";
@@ -151,6 +152,7 @@ export function DeviceListScreen() {
           }}
           onRefresh={refresh}
           onOpenSettings={(page) => dispatch(Creators.openRadioSettings(page))}
+          choosing={devicesComeFromChooser()}
         />
       </div>
       <ul className={styles.list} aria-label={t("deviceListLabel")}>

@@ -31,6 +31,8 @@ export interface NoticeProps {
   onRefresh: () => void;
   /** Opens the phone's settings: the app's own page, or the location settings. */
   onOpenSettings: (page: "app" | "location") => void;
+  /** Devices come from the browser's chooser, which only Refresh opens. */
+  choosing?: boolean;
 }
 
 function NoticeBox({ children }: { children: React.ReactNode }) {
@@ -50,6 +52,7 @@ export function Notice({
   onRestart,
   onRefresh,
   onOpenSettings,
+  choosing = false,
 }: NoticeProps) {
   const halvik = Config.APP_NAME === "Halvik";
   switch (kind) {
@@ -110,7 +113,7 @@ export function Notice({
           )}
           <p className={styles.noticeText}>{t("noValvesText")}</p>
           {locationHint && <p className={styles.noticeHint}>{t("pressRefreshToUpdateAndroidHint")}</p>}
-          <p className={styles.noticeText}>{t("pressRefreshToUpdate")}</p>
+          <p className={styles.noticeText}>{t(choosing ? "pressRefreshToChoose" : "pressRefreshToUpdate")}</p>
           <button
             type="button"
             className={styles.noticeRefresh}
