@@ -7,8 +7,9 @@
  */
 import { dlog } from "../core/dlog";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
-import { type BleSpec, PLUG } from "./BluetoothCharasteristics";
+import type { BleSpec } from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
+import { type DeviceType, PLUG } from "./deviceTypes";
 import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, readRawDataString, withTimeLimit } from "./transport";
 import type { DeviceSummary } from "./types";
 
@@ -29,7 +30,7 @@ export interface RowBytes {
 export function summaryFromGatt(
   id: string,
   bytes: RowBytes,
-  parseType: (code: number) => string,
+  parseType: (code: number) => DeviceType,
 ): DeviceSummary | undefined {
   const { productInfo, productName, productLocation, productStateA } = bytes;
   if (productInfo.length <= TYPE_CODE_OFFSET || productName.length < 4) return undefined;
@@ -65,7 +66,7 @@ export async function readRow(
   central: BleCentral,
   spec: BleSpec,
   id: string,
-  parseType: (code: number) => string,
+  parseType: (code: number) => DeviceType,
 ): Promise<DeviceSummary | undefined> {
   const late = () => Promise.reject(new Error("timeout"));
   try {
