@@ -19,6 +19,7 @@ import {
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
+import { plugAccessWatcher } from "./plugAccess";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
 
 const RESTART_PAUSE_MS = 100;
@@ -46,6 +47,7 @@ export const WATCHERS: readonly Watcher[] = [
   loadPresetWatcher,
   pushWatcher,
   requestWatcher,
+  plugAccessWatcher,
 ];
 
 /**
