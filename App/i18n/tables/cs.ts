@@ -147,5 +147,17 @@ const cs: Record<string, string> = {
   wirelesseco: "Přijímat bezdrátové eco řízení",
   wirelesssensor: "Bezdrátové teplotní čidlo",
   identify: "Identifikovat",
+  changeLogTitle: "Změny provedené z tohoto telefonu",
+  changeLogEmpty: "Z tohoto telefonu zatím nebyly provedeny žádné změny",
+  changeLogSettings: "Nastavení uloženo",
+  changeLogProgram: "Týdenní program uložen",
+  changeLogCommand: "Příkaz odeslán",
+  changeLogDone: "Hotovo",
+  changeLogPending: "Čeká na potvrzení na zařízení",
+  changeLogFailed: "Selhalo",
+  changeLogNotConfirmed: "Selhalo: nepotvrzeno na zařízení",
+  changeLogSecret: "změněno (nezobrazeno)",
+  changeLogNoChange: "Žádné hodnoty se nezměnily",
+  changeLogShowAll: "Zobrazit vše",
 };
 export default cs;

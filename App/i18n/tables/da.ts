@@ -166,5 +166,17 @@ const da: Record<string, string> = {
   wirelesseco: "Modtag trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
   identify: "Identificer",
+  changeLogTitle: "Ændringer foretaget fra denne telefon",
+  changeLogEmpty: "Ingen ændringer fra denne telefon endnu",
+  changeLogSettings: "Indstillinger gemt",
+  changeLogProgram: "Ugeprogram gemt",
+  changeLogCommand: "Kommando sendt",
+  changeLogDone: "Udført",
+  changeLogPending: "Venter på bekræftelse på enheden",
+  changeLogFailed: "Mislykkedes",
+  changeLogNotConfirmed: "Mislykkedes: ikke bekræftet på enheden",
+  changeLogSecret: "ændret (vises ikke)",
+  changeLogNoChange: "Ingen værdier ændret",
+  changeLogShowAll: "Vis alle",
 };
 export default da;

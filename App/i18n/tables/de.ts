@@ -154,5 +154,17 @@ const de: Record<string, string> = {
   wirelesseco: "Drahtlose Eco-Steuerung empfangen",
   wirelesssensor: "Drahtloser Temperaturfühler",
   identify: "Identifizieren",
+  changeLogTitle: "Änderungen von diesem Telefon",
+  changeLogEmpty: "Noch keine Änderungen von diesem Telefon",
+  changeLogSettings: "Einstellungen gespeichert",
+  changeLogProgram: "Wochenprogramm gespeichert",
+  changeLogCommand: "Befehl gesendet",
+  changeLogDone: "Erledigt",
+  changeLogPending: "Wartet auf Bestätigung am Gerät",
+  changeLogFailed: "Fehlgeschlagen",
+  changeLogNotConfirmed: "Fehlgeschlagen: am Gerät nicht bestätigt",
+  changeLogSecret: "geändert (nicht angezeigt)",
+  changeLogNoChange: "Keine Werte geändert",
+  changeLogShowAll: "Alle anzeigen",
 };
 export default de;

@@ -214,6 +214,18 @@ const en: Record<string, string> = {
   wirelesseco: "Receive wireless eco-controls",
   wirelesssensor: "Wireless temperature sensor",
   identify: "Identify",
+  changeLogTitle: "Changes made from this phone",
+  changeLogEmpty: "No changes made from this phone yet",
+  changeLogSettings: "Settings saved",
+  changeLogProgram: "Weekly program saved",
+  changeLogCommand: "Command sent",
+  changeLogDone: "Done",
+  changeLogPending: "Waiting for confirmation on the device",
+  changeLogFailed: "Failed",
+  changeLogNotConfirmed: "Failed: not confirmed on the device",
+  changeLogSecret: "changed (not shown)",
+  changeLogNoChange: "No values changed",
+  changeLogShowAll: "Show all",
 };
 
 export default en;

@@ -148,5 +148,17 @@ const es: Record<string, string> = {
   wirelesseco: "Recibir control eco inalámbrico",
   wirelesssensor: "Sensor de temperatura inalámbrico",
   identify: "Identificar",
+  changeLogTitle: "Cambios hechos desde este teléfono",
+  changeLogEmpty: "Aún no hay cambios desde este teléfono",
+  changeLogSettings: "Ajustes guardados",
+  changeLogProgram: "Programa semanal guardado",
+  changeLogCommand: "Orden enviada",
+  changeLogDone: "Hecho",
+  changeLogPending: "Esperando la confirmación en el dispositivo",
+  changeLogFailed: "Error",
+  changeLogNotConfirmed: "Error: no confirmado en el dispositivo",
+  changeLogSecret: "cambiado (no se muestra)",
+  changeLogNoChange: "Ningún valor cambiado",
+  changeLogShowAll: "Mostrar todo",
 };
 export default es;

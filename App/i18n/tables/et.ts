@@ -166,5 +166,17 @@ const et: Record<string, string> = {
   wirelesseco: "Võta vastu juhtmevaba eco-juhtimine",
   wirelesssensor: "Juhtmevaba temperatuuriandur",
   identify: "Tuvasta",
+  changeLogTitle: "Sellest telefonist tehtud muudatused",
+  changeLogEmpty: "Sellest telefonist pole veel muudatusi tehtud",
+  changeLogSettings: "Seaded salvestatud",
+  changeLogProgram: "Nädalaprogramm salvestatud",
+  changeLogCommand: "Käsk saadetud",
+  changeLogDone: "Tehtud",
+  changeLogPending: "Ootab kinnitust seadmel",
+  changeLogFailed: "Ebaõnnestus",
+  changeLogNotConfirmed: "Ebaõnnestus: seadmel kinnitamata",
+  changeLogSecret: "muudetud (ei näidata)",
+  changeLogNoChange: "Ühtegi väärtust ei muudetud",
+  changeLogShowAll: "Näita kõiki",
 };
 export default et;

@@ -167,5 +167,17 @@ const fi: Record<string, string> = {
   wirelesseco: "Vastaanota langaton eco-ohjaus",
   wirelesssensor: "Langaton lämpötila-anturi",
   identify: "Tunnista",
+  changeLogTitle: "Tästä puhelimesta tehdyt muutokset",
+  changeLogEmpty: "Tästä puhelimesta ei ole vielä tehty muutoksia",
+  changeLogSettings: "Asetukset tallennettu",
+  changeLogProgram: "Viikko-ohjelma tallennettu",
+  changeLogCommand: "Komento lähetetty",
+  changeLogDone: "Valmis",
+  changeLogPending: "Odottaa vahvistusta laitteella",
+  changeLogFailed: "Epäonnistui",
+  changeLogNotConfirmed: "Epäonnistui: ei vahvistettu laitteella",
+  changeLogSecret: "muutettu (ei näytetä)",
+  changeLogNoChange: "Arvoja ei muutettu",
+  changeLogShowAll: "Näytä kaikki",
 };
 export default fi;

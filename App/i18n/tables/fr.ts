@@ -152,5 +152,17 @@ const fr: Record<string, string> = {
   wirelesseco: "Recevoir les commandes éco sans fil",
   wirelesssensor: "Sonde de température sans fil",
   identify: "Identifier",
+  changeLogTitle: "Modifications faites depuis ce téléphone",
+  changeLogEmpty: "Aucune modification depuis ce téléphone pour l'instant",
+  changeLogSettings: "Réglages enregistrés",
+  changeLogProgram: "Programme hebdomadaire enregistré",
+  changeLogCommand: "Commande envoyée",
+  changeLogDone: "Terminé",
+  changeLogPending: "En attente de confirmation sur l'appareil",
+  changeLogFailed: "Échec",
+  changeLogNotConfirmed: "Échec : non confirmé sur l'appareil",
+  changeLogSecret: "modifié (non affiché)",
+  changeLogNoChange: "Aucune valeur modifiée",
+  changeLogShowAll: "Tout afficher",
 };
 export default fr;

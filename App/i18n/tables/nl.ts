@@ -152,5 +152,17 @@ const nl: Record<string, string> = {
   wirelesseco: "Draadloze eco-signalen ontvangen",
   wirelesssensor: "Draadloze temperatuursensor",
   identify: "Identificeren",
+  changeLogTitle: "Wijzigingen vanaf deze telefoon",
+  changeLogEmpty: "Nog geen wijzigingen vanaf deze telefoon",
+  changeLogSettings: "Instellingen opgeslagen",
+  changeLogProgram: "Weekprogramma opgeslagen",
+  changeLogCommand: "Opdracht verzonden",
+  changeLogDone: "Gereed",
+  changeLogPending: "Wacht op bevestiging op het apparaat",
+  changeLogFailed: "Mislukt",
+  changeLogNotConfirmed: "Mislukt: niet bevestigd op het apparaat",
+  changeLogSecret: "gewijzigd (niet getoond)",
+  changeLogNoChange: "Geen waarden gewijzigd",
+  changeLogShowAll: "Alles tonen",
 };
 export default nl;

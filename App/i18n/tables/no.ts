@@ -165,5 +165,17 @@ const no: Record<string, string> = {
   wirelesseco: "Motta trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
   identify: "Identifiser",
+  changeLogTitle: "Endringer gjort fra denne telefonen",
+  changeLogEmpty: "Ingen endringer fra denne telefonen ennå",
+  changeLogSettings: "Innstillinger lagret",
+  changeLogProgram: "Ukeprogram lagret",
+  changeLogCommand: "Kommando sendt",
+  changeLogDone: "Utført",
+  changeLogPending: "Venter på bekreftelse på enheten",
+  changeLogFailed: "Mislyktes",
+  changeLogNotConfirmed: "Mislyktes: ikke bekreftet på enheten",
+  changeLogSecret: "endret (vises ikke)",
+  changeLogNoChange: "Ingen verdier endret",
+  changeLogShowAll: "Vis alle",
 };
 export default no;

@@ -148,5 +148,17 @@ const pl: Record<string, string> = {
   wirelesseco: "Odbieraj bezprzewodowe sterowanie eco",
   wirelesssensor: "Bezprzewodowy czujnik temperatury",
   identify: "Identyfikuj",
+  changeLogTitle: "Zmiany wprowadzone z tego telefonu",
+  changeLogEmpty: "Brak zmian z tego telefonu",
+  changeLogSettings: "Ustawienia zapisane",
+  changeLogProgram: "Program tygodniowy zapisany",
+  changeLogCommand: "Polecenie wysłane",
+  changeLogDone: "Gotowe",
+  changeLogPending: "Oczekuje na potwierdzenie na urządzeniu",
+  changeLogFailed: "Nie powiodło się",
+  changeLogNotConfirmed: "Nie powiodło się: nie potwierdzono na urządzeniu",
+  changeLogSecret: "zmieniono (nie pokazano)",
+  changeLogNoChange: "Nie zmieniono żadnych wartości",
+  changeLogShowAll: "Pokaż wszystko",
 };
 export default pl;

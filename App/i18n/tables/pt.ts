@@ -148,5 +148,17 @@ const pt: Record<string, string> = {
   wirelesseco: "Receber comandos eco sem fios",
   wirelesssensor: "Sensor de temperatura sem fios",
   identify: "Identificar",
+  changeLogTitle: "Alterações feitas a partir deste telefone",
+  changeLogEmpty: "Ainda sem alterações a partir deste telefone",
+  changeLogSettings: "Definições guardadas",
+  changeLogProgram: "Programa semanal guardado",
+  changeLogCommand: "Comando enviado",
+  changeLogDone: "Concluído",
+  changeLogPending: "A aguardar confirmação no dispositivo",
+  changeLogFailed: "Falhou",
+  changeLogNotConfirmed: "Falhou: não confirmado no dispositivo",
+  changeLogSecret: "alterado (não mostrado)",
+  changeLogNoChange: "Nenhum valor alterado",
+  changeLogShowAll: "Mostrar tudo",
 };
 export default pt;

@@ -148,5 +148,17 @@ const sk: Record<string, string> = {
   wirelesseco: "Prijímať bezdrôtové eco riadenie",
   wirelesssensor: "Bezdrôtový snímač teploty",
   identify: "Identifikovať",
+  changeLogTitle: "Zmeny vykonané z tohto telefónu",
+  changeLogEmpty: "Z tohto telefónu zatiaľ neboli vykonané žiadne zmeny",
+  changeLogSettings: "Nastavenia uložené",
+  changeLogProgram: "Týždenný program uložený",
+  changeLogCommand: "Príkaz odoslaný",
+  changeLogDone: "Hotovo",
+  changeLogPending: "Čaká na potvrdenie na zariadení",
+  changeLogFailed: "Zlyhalo",
+  changeLogNotConfirmed: "Zlyhalo: nepotvrdené na zariadení",
+  changeLogSecret: "zmenené (nezobrazené)",
+  changeLogNoChange: "Žiadne hodnoty sa nezmenili",
+  changeLogShowAll: "Zobraziť všetko",
 };
 export default sk;

@@ -166,5 +166,17 @@ const sv: Record<string, string> = {
   wirelesseco: "Ta emot trådlös eco-styrning",
   wirelesssensor: "Trådlös temperaturgivare",
   identify: "Identifiera",
+  changeLogTitle: "Ändringar gjorda från den här telefonen",
+  changeLogEmpty: "Inga ändringar från den här telefonen ännu",
+  changeLogSettings: "Inställningar sparade",
+  changeLogProgram: "Veckoprogram sparat",
+  changeLogCommand: "Kommando skickat",
+  changeLogDone: "Klart",
+  changeLogPending: "Väntar på bekräftelse på enheten",
+  changeLogFailed: "Misslyckades",
+  changeLogNotConfirmed: "Misslyckades: inte bekräftat på enheten",
+  changeLogSecret: "ändrat (visas inte)",
+  changeLogNoChange: "Inga värden ändrade",
+  changeLogShowAll: "Visa alla",
 };
 export default sv;
