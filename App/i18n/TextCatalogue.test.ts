@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 218 default keys and the Halvik table 221", () => {
-    expect(Object.keys(en)).toHaveLength(218);
-    expect(Object.keys(enHalvik)).toHaveLength(221);
+  it("holds the 227 default keys and the Halvik table 230", () => {
+    expect(Object.keys(en)).toHaveLength(227);
+    expect(Object.keys(enHalvik)).toHaveLength(230);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

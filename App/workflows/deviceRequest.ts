@@ -1,5 +1,6 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, fork, put, race, select, take } from "redux-saga/effects";
+import { WRONG_DEVICE } from "../ble/deviceIdentity";
 import type {
   DeviceRecord,
   DeviceServiceApi,
@@ -58,9 +59,13 @@ function scheduleError(result: ScheduleReadResult | null | undefined): string | 
   return result.error || "no error message";
 }
 
-function* readFailed(deviceService: DeviceServiceApi): SagaIterator<void> {
+/** The message for a failed opening whose cause the user should know. */
+const failureReason = (error: string | undefined) =>
+  error === WRONG_DEVICE ? "wrongDeviceError" : undefined;
+
+function* readFailed(deviceService: DeviceServiceApi, reason?: string): SagaIterator<void> {
   yield call(disconnectQuietly, deviceService);
-  yield put(Creators.receiveValveFailure());
+  yield put(Creators.receiveValveFailure(reason));
   yield put(Creators.requestDeviceList());
 }
 
@@ -89,7 +94,7 @@ export function* requestRead(
   yield delay(AFTER_CONNECT_PAUSE_MS);
   if (!record?.ok) {
     dlog("valve request failed", record?.error);
-    yield call(readFailed, deviceService);
+    yield call(readFailed, deviceService, failureReason(record?.error));
     return;
   }
   const version = softwareVersion(record.data);
