@@ -123,6 +123,29 @@ describe("change log of the open device", () => {
     expect(app.log()[0].failure).toBeUndefined();
   });
 
+  // The editor shows the confirm-on-device notice as soon as the save starts; a quick user answers it
+  // before the writes have ended, and the confirmation code queues behind them.
+  it.each([
+    ["writes that go through: done", {}, { status: "done" }],
+    [
+      "a write refused: failed",
+      { saveSettings: vi.fn(async () => Promise.reject(new Error("refused"))) },
+      { status: "failed", failure: "notWritten" },
+    ],
+  ])("confirmed while still writing, %s", async (_, overrides, expected) => {
+    const app = start(fakeDeviceService(overrides as Partial<DeviceServiceApi>));
+    app.post(Creators.settingsPush(edited({ ledBrightness: 55 })));
+    app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.log()[0]).toMatchObject({ status: "pending" });
+    await vi.advanceTimersByTimeAsync(PUSH_DONE_DELAY_MS + 10);
+    expect(app.log()[0]).toMatchObject(expected);
+    // Leaving afterwards changes nothing: the save was settled.
+    app.post(Creators.finalizeValve());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.log()[0]).toMatchObject(expected);
+  });
+
   it("the next save in the same visit starts from the values just saved", async () => {
     const app = start();
     await save(app, { ledBrightness: 55 });

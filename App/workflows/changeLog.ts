@@ -197,6 +197,11 @@ interface Tracking {
   presetLoading: boolean;
   /** The save being written (between SETTINGS_PUSH and SETTINGS_PUSH_DONE). */
   writing?: Ref;
+  /**
+   * The user confirmed on the device while the save was still being written. The confirmation code
+   * queues behind the writes on the link, so the save is done once its writes went through.
+   */
+  confirmedWhileWriting: boolean;
   /** The program write that may still be refused. */
   programWrite?: Ref;
   /** Written, waiting for the confirmation code. */
@@ -210,7 +215,12 @@ interface Ref {
   id: string;
 }
 
-const freshTracking = (): Tracking => ({ settings: new Map(), presetLoading: false, awaiting: [] });
+const freshTracking = (): Tracking => ({
+  settings: new Map(),
+  presetLoading: false,
+  awaiting: [],
+  confirmedWhileWriting: false,
+});
 
 function* record(kind: ChangeKind, changes: FieldChange[], command?: number): SagaIterator<Ref | undefined> {
   const device: OpenDevice = yield select(openDevice);
@@ -275,8 +285,11 @@ function* follow(action: Action, tracking: Tracking): SagaIterator<Tracking> {
     }
     case SETTINGS_PUSH_DONE: {
       const ref = tracking.writing;
+      const confirmed = tracking.confirmedWhileWriting;
       tracking.writing = undefined;
+      tracking.confirmedWhileWriting = false;
       if (action.error) yield call(settle, ref, "notWritten");
+      else if (confirmed) yield call(settle, ref, false);
       else if (ref) tracking.awaiting.push(ref);
       return tracking;
     }
@@ -317,6 +330,7 @@ function* follow(action: Action, tracking: Tracking): SagaIterator<Tracking> {
     case SETTINGS_SEND_CONFIRMATION:
       for (const ref of tracking.awaiting) yield call(settle, ref, false);
       tracking.awaiting = [];
+      if (tracking.writing) tracking.confirmedWhileWriting = true;
       return tracking;
     case VALVE_REQUEST:
     case VALVE_DONE:
