@@ -89,21 +89,24 @@ describe("change log on the virtual devices", () => {
       control.refuseWrites(serial, 1);
     }, KITCHEN);
     const brightness = page.getByRole("textbox", { name: "Led brightness" });
-    await brightness.fill("55");
+    const held = await brightness.inputValue();
+    await brightness.fill(held === "55" ? "65" : "55");
     await brightness.press("Enter");
     await page.locator('[data-button="save"]').click();
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
     await page.getByRole("status").filter({ hasText: "Saving failed" }).waitFor({ timeout: 10_000 });
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
-    // Leave the unsaved edit behind: back twice (the first only warns).
-    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    // The editor reads the device again, so nothing unsaved is left behind.
+    await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
 
     const entry = changeLog(page).locator("li").first();
     await entry.waitFor({ timeout: 15_000 });
+    expect(await changeLog(page).locator("li").count()).toBe(1);
     expect(await entry.getAttribute("data-status")).toBe("failed");
-    expect(await entry.textContent()).toContain("Failed");
+    const text = (await entry.textContent()) ?? "";
+    expect(text).toContain("Failed");
+    expect(text).not.toContain("Done");
 
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await waitForSettledList(page);

@@ -8,7 +8,13 @@ import type { ChangeLogEntry } from "../core/slices/changeLog";
 import { createMemoryStorage } from "../platform/storage";
 import { ecoHoursByDay, fieldChanges, programChanges } from "./changeLog";
 import { PUSH_DONE_DELAY_MS } from "./settings";
-import { fakeDeviceService, installWorkflowTestHooks, runWorkflows, withOpenDevice } from "./workflowTestKit";
+import {
+  fakeDeviceService,
+  installWorkflowTestHooks,
+  runWorkflows,
+  settleAfter,
+  withOpenDevice,
+} from "./workflowTestKit";
 
 installWorkflowTestHooks();
 
@@ -123,37 +129,57 @@ describe("change log of the open device", () => {
     expect(app.log()[0].failure).toBeUndefined();
   });
 
-  // The editor shows the confirm-on-device notice as soon as the save starts; a quick user answers it
-  // before the writes have ended, and the confirmation code queues behind them.
+  // The confirmation code goes out only for a save whose every write the device confirmed: asked for
+  // while the writes still run, it sends nothing, and the save waits for a confirmation of its own.
   it.each([
-    ["writes that go through: done", {}, { status: "done" }],
+    ["writes that go through: waiting, then done", {}, { status: "pending" }, { status: "done" }],
     [
-      "a write refused: failed",
+      "a write refused: failed, and stays failed",
       { saveSettings: vi.fn(async () => Promise.reject(new Error("refused"))) },
       { status: "failed", failure: "notWritten" },
+      { status: "failed", failure: "notWritten" },
     ],
-  ])("confirmed while still writing, %s", async (_, overrides, expected) => {
-    const app = start(fakeDeviceService(overrides as Partial<DeviceServiceApi>));
+  ])("confirmed too early, %s", async (_, overrides, afterWrites, afterConfirmation) => {
+    const service = fakeDeviceService(overrides as Partial<DeviceServiceApi>);
+    const app = start(service);
     app.post(Creators.settingsPush(edited({ ledBrightness: 55 })));
     app.post(Creators.sendSaveConfirmation());
     await vi.advanceTimersByTimeAsync(0);
     expect(app.log()[0]).toMatchObject({ status: "pending" });
+    expect(service.sendSaveConfirmation).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(PUSH_DONE_DELAY_MS + 10);
-    expect(app.log()[0]).toMatchObject(expected);
+    expect(app.log()[0]).toMatchObject(afterWrites);
+    app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.log()[0]).toMatchObject(afterConfirmation);
     // Leaving afterwards changes nothing: the save was settled.
     app.post(Creators.finalizeValve());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.log()[0]).toMatchObject(expected);
+    expect(app.log()[0]).toMatchObject(afterConfirmation);
   });
 
-  it("the next save in the same visit starts from the values just saved", async () => {
-    const app = start();
+  it("a confirmation code the device refuses: failed, not confirmed; the next save starts from the old value", async () => {
+    const app = start(fakeDeviceService({ sendSaveConfirmation: vi.fn(async () => false) }));
     await save(app, { ledBrightness: 55 });
     app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.log()[0]).toMatchObject({ status: "failed", failure: "notConfirmed" });
     await save(app, { ledBrightness: 40 });
-    expect(app.log().map((e) => e.changes)).toEqual([
-      [{ key: "ledBrightness", before: 80, after: 55, unit: "%" }],
-      [{ key: "ledBrightness", before: 55, after: 40, unit: "%" }],
+    expect(app.log()[1].changes).toEqual([{ key: "ledBrightness", before: 80, after: 40, unit: "%" }]);
+  });
+
+  it.each([
+    ["after the confirmation was answered", true],
+    ["while its confirmation code is still on its way", false],
+  ])("the next save in the same visit starts from the values just saved, %s", async (_, answered) => {
+    const app = start(fakeDeviceService({ sendSaveConfirmation: vi.fn(() => settleAfter(50, true)) }));
+    await save(app, { ledBrightness: 55 });
+    app.post(Creators.sendSaveConfirmation());
+    if (answered) await vi.advanceTimersByTimeAsync(60);
+    await save(app, { ledBrightness: 40 });
+    expect(app.log().map((e) => [e.status, e.changes])).toEqual([
+      ["done", [{ key: "ledBrightness", before: 80, after: 55, unit: "%" }]],
+      ["pending", [{ key: "ledBrightness", before: 55, after: 40, unit: "%" }]],
     ]);
   });
 
@@ -229,6 +255,23 @@ describe("change log of the open device", () => {
     expect(app.log().map((e) => [e.commandName, e.status])).toEqual([
       ["resetCounter", "done"],
       ["identify", "done"],
+    ]);
+  });
+
+  it.each([
+    ["a wink", 0x51, false],
+    ["a factory reset", 149, true],
+  ])("%s the device refuses is failed, not written", async (_, command, asks) => {
+    const app = start(
+      fakeDeviceService({ _sendCommand: vi.fn(async () => Promise.reject(new Error("gone"))) }),
+    );
+    app.post(Creators.connectedValveCommand(command, "", asks));
+    if (asks) app.post(Creators.commandSent());
+    await vi.advanceTimersByTimeAsync(0);
+    app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.log()).toEqual([
+      expect.objectContaining({ kind: "command", command, status: "failed", failure: "notWritten" }),
     ]);
   });
 

@@ -6,12 +6,15 @@ import type { DeviceType, ParamEntry, ParamValue } from "../ble/types";
 import {
   type Action,
   COMMAND_CANCELED,
+  COMMAND_DONE,
+  COMMAND_FAILED,
   COMMAND_SENT,
   CONNECTED_VALVE_COMMAND,
   Creators,
   LOAD_PRESET,
   OPEN_CONFIRM_DIALOG,
   SAVE_SCHEDULE_TO_DEVICE,
+  SETTINGS_CONFIRMATION_DONE,
   SETTINGS_PUSH,
   SETTINGS_PUSH_DONE,
   SETTINGS_RECEIVE,
@@ -23,42 +26,54 @@ import {
   VALVE_REQUEST,
   VALVE_SCHEDULE_RESPONSE,
   VALVE_SCHEDULE_SAVE_FAILED,
+  VALVE_SCHEDULE_SAVED,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import {
+  type ChangeFailure,
   type ChangeKind,
   type ChangeLogEntry,
   type FieldChange,
   type LoggedValue,
   SECRET_KEYS,
 } from "../core/slices/changeLog";
+import {
+  initialSettingsState,
+  type SettingsState,
+  settings,
+  type Transaction,
+} from "../core/slices/settings";
 import { now } from "../platform/clock";
 import { errorText } from "./entries";
 
-/** The actions the log follows: what the app made, and how it ended. */
+/**
+ * The actions the log follows: those that carry the values read and saved, and every one that moves
+ * the save or command transaction of the settings slice.
+ */
 const FOLLOWED = [
   SETTINGS_REQUEST,
   VALVE_REFRESH,
   LOAD_PRESET,
+  SETTINGS_RECEIVE,
+  VALVE_SCHEDULE_RESPONSE,
   SETTINGS_PUSH,
   SETTINGS_PUSH_DONE,
-  SETTINGS_RECEIVE,
-  SETTINGS_SEND_CONFIRMATION,
   SAVE_SCHEDULE_TO_DEVICE,
+  VALVE_SCHEDULE_SAVED,
   VALVE_SCHEDULE_SAVE_FAILED,
-  VALVE_SCHEDULE_RESPONSE,
   CONNECTED_VALVE_COMMAND,
   OPEN_CONFIRM_DIALOG,
   COMMAND_SENT,
   COMMAND_CANCELED,
+  COMMAND_DONE,
+  COMMAND_FAILED,
+  SETTINGS_SEND_CONFIRMATION,
+  SETTINGS_CONFIRMATION_DONE,
   VALVE_REQUEST,
   VALVE_DONE,
   VALVE_DISCONNECT,
 ] as const;
-
-/** Commands that change nothing on the device and need no confirmation code. */
-const UNCONFIRMED_COMMANDS: ReadonlySet<number> = new Set([COMMAND_WINK]);
 
 // ---- Pure parts --------------------------------------------------------------------------------
 
@@ -185,29 +200,36 @@ const openDevice = (state: RootState): OpenDevice => ({
 let made = 0;
 const newId = (at: number) => `${at.toString(36)}-${(made++).toString(36)}`;
 
+/** The entry of the transaction under way, and what it will put in effect once confirmed. */
+interface Current {
+  ref: Ref;
+  pushed?: readonly ParamEntry[];
+  program?: readonly number[];
+}
+
 /** What the recorder remembers between actions on one open device. */
 interface Tracking {
   /**
-   * The settings and program in effect on the device: as last read, with what was saved since laid
-   * over them. A preset loaded into the editor is not in effect, so its list does not count as read.
+   * The settings and program in effect on the device: as last read, with what was confirmed since
+   * laid over them. A preset loaded into the editor is not in effect, so its list does not count as
+   * read; nor does a save that failed, which the device dropped.
    */
   settings: Map<string, ParamEntry>;
   program?: unknown;
   /** A preset load was asked for; the next settings list is its, not the device's. */
   presetLoading: boolean;
-  /** The save being written (between SETTINGS_PUSH and SETTINGS_PUSH_DONE). */
-  writing?: Ref;
   /**
-   * The user confirmed on the device while the save was still being written. The confirmation code
-   * queues behind the writes on the link, so the save is done once its writes went through.
+   * The settings slice folded over the same actions as the store, for its transaction alone: the log
+   * follows the very phases the store gives a save or command, in the order the actions came.
    */
-  confirmedWhileWriting: boolean;
-  /** The program write that may still be refused. */
-  programWrite?: Ref;
-  /** Written, waiting for the confirmation code. */
-  awaiting: Ref[];
-  /** A command waiting for the user's answer in the editor's question. */
-  asked?: { command: number };
+  fold: SettingsState;
+  /** The entry of the store's transaction, until it ends. */
+  current?: Current;
+  /**
+   * A transaction whose 131 was on its way when the next one began: the store has moved on, and the
+   * answer to that 131 decides it.
+   */
+  confirming?: Current;
 }
 
 interface Ref {
@@ -215,11 +237,10 @@ interface Ref {
   id: string;
 }
 
-const freshTracking = (): Tracking => ({
+const freshTracking = (fold: SettingsState = initialSettingsState()): Tracking => ({
   settings: new Map(),
   presetLoading: false,
-  awaiting: [],
-  confirmedWhileWriting: false,
+  fold,
 });
 
 function* record(kind: ChangeKind, changes: FieldChange[], command?: number): SagaIterator<Ref | undefined> {
@@ -246,108 +267,132 @@ function* record(kind: ChangeKind, changes: FieldChange[], command?: number): Sa
   return { serial: entry.serial, id: entry.id };
 }
 
-function* settle(ref: Ref | undefined, failed: false | "notWritten" | "notConfirmed"): SagaIterator<void> {
-  if (!ref) return;
+function* settle(current: Current | undefined, failed: false | ChangeFailure): SagaIterator<void> {
+  if (!current) return;
+  const { ref } = current;
   if (failed) yield put(Creators.changeLogOutcome(ref.serial, ref.id, "failed", failed));
   else yield put(Creators.changeLogOutcome(ref.serial, ref.id, "done"));
 }
 
-function* follow(action: Action, tracking: Tracking): SagaIterator<Tracking> {
+/** Keeps the values the device reports or runs on, apart from the transaction. */
+function* followData(action: Action, tracking: Tracking): SagaIterator<void> {
   switch (action.type) {
     case SETTINGS_REQUEST:
     case VALVE_REFRESH:
       tracking.presetLoading = false;
-      return tracking;
+      return;
     case LOAD_PRESET:
       tracking.presetLoading = true;
-      return tracking;
+      return;
     case SETTINGS_RECEIVE:
       if (tracking.presetLoading) tracking.presetLoading = false;
       else tracking.settings = new Map(action.settings.map((entry) => [entry.key, entry]));
-      return tracking;
+      return;
     case VALVE_SCHEDULE_RESPONSE:
       // A preset's program stands as the unsaved edit; the device still runs the one it has.
       if (action.populateUnsaved !== true) tracking.program = action.data;
-      return tracking;
-    case SETTINGS_PUSH: {
-      const pushed = action.settings;
+      return;
+    case SETTINGS_PUSH:
       if (tracking.settings.size === 0) {
         const read: ParamEntry[] = yield select((state: RootState) => state.settings.data ?? []);
         tracking.settings = new Map(read.map((entry) => [entry.key, entry]));
       }
-      tracking.writing = yield call(
-        record,
-        "settings",
-        fieldChanges([...tracking.settings.values()], pushed),
-      );
-      for (const entry of pushed) tracking.settings.set(entry.key, entry);
-      return tracking;
-    }
-    case SETTINGS_PUSH_DONE: {
-      const ref = tracking.writing;
-      const confirmed = tracking.confirmedWhileWriting;
-      tracking.writing = undefined;
-      tracking.confirmedWhileWriting = false;
-      if (action.error) yield call(settle, ref, "notWritten");
-      else if (confirmed) yield call(settle, ref, false);
-      else if (ref) tracking.awaiting.push(ref);
-      return tracking;
-    }
-    case SAVE_SCHEDULE_TO_DEVICE: {
-      const ref: Ref | undefined = yield call(
-        record,
-        "program",
-        programChanges(tracking.program, action.data),
-      );
-      tracking.program = [...action.data];
-      tracking.programWrite = ref;
-      if (ref) tracking.awaiting.push(ref);
-      return tracking;
-    }
-    case VALVE_SCHEDULE_SAVE_FAILED: {
-      const failed = tracking.programWrite;
-      yield call(settle, failed, "notWritten");
-      tracking.awaiting = tracking.awaiting.filter((ref) => ref !== failed);
-      tracking.programWrite = undefined;
-      return tracking;
-    }
-    case CONNECTED_VALVE_COMMAND:
-      if (action.requireConfirm) {
-        tracking.asked = { command: action.command };
-        return tracking;
-      }
-      tracking.asked = undefined;
-      return yield call(commandMade, action.command, tracking);
-    case COMMAND_SENT: {
-      const asked = tracking.asked;
-      tracking.asked = undefined;
-      return asked ? yield call(commandMade, asked.command, tracking) : tracking;
-    }
-    case OPEN_CONFIRM_DIALOG:
-    case COMMAND_CANCELED:
-      tracking.asked = undefined;
-      return tracking;
-    case SETTINGS_SEND_CONFIRMATION:
-      for (const ref of tracking.awaiting) yield call(settle, ref, false);
-      tracking.awaiting = [];
-      if (tracking.writing) tracking.confirmedWhileWriting = true;
-      return tracking;
-    case VALVE_REQUEST:
-    case VALVE_DONE:
-    case VALVE_DISCONNECT:
-      // The device was left before the confirmation code went out: it drops what it was given.
-      for (const ref of [tracking.writing, ...tracking.awaiting]) yield call(settle, ref, "notConfirmed");
-      return freshTracking();
+      return;
     default:
-      return tracking;
+      return;
   }
 }
 
-function* commandMade(command: number, tracking: Tracking): SagaIterator<Tracking> {
-  const ref: Ref | undefined = yield call(record, "command", [], command);
-  if (UNCONFIRMED_COMMANDS.has(command)) yield call(settle, ref, false);
-  else if (ref) tracking.awaiting.push(ref);
-  return tracking;
+/** A new transaction in the store: its entry, with the fields it is about to change. */
+function* started(
+  action: Action,
+  transaction: Transaction,
+  tracking: Tracking,
+): SagaIterator<Current | undefined> {
+  if (action.type === SETTINGS_PUSH) {
+    // A 131 still on its way is as good as answered: the values it applies are the ones changed now.
+    const inEffect = new Map(tracking.settings);
+    for (const entry of tracking.confirming?.pushed ?? []) inEffect.set(entry.key, entry);
+    const ref: Ref | undefined = yield call(
+      record,
+      "settings",
+      fieldChanges([...inEffect.values()], action.settings),
+    );
+    return ref && { ref, pushed: action.settings };
+  }
+  if (action.type === SAVE_SCHEDULE_TO_DEVICE) {
+    const inEffect = tracking.confirming?.program ?? tracking.program;
+    const ref: Ref | undefined = yield call(record, "program", programChanges(inEffect, action.data));
+    return ref && { ref, program: [...action.data] };
+  }
+  if (transaction.kind === "command" && transaction.command !== null) {
+    const ref: Ref | undefined = yield call(record, "command", [], transaction.command);
+    return ref && { ref };
+  }
+  return undefined;
+}
+
+/**
+ * The device was left (or another one opened). What it was given without its 131 it drops; a 131
+ * already on its way is still answered, and that answer settles its entry.
+ */
+function* left(tracking: Tracking, before: Transaction): SagaIterator<Tracking> {
+  const fresh = freshTracking(tracking.fold);
+  fresh.confirming = tracking.confirming;
+  if (tracking.current && before.phase === "confirming" && before.confirmationSent && !fresh.confirming) {
+    fresh.confirming = tracking.current;
+  } else {
+    yield call(settle, tracking.current, "notConfirmed");
+  }
+  return fresh;
+}
+
+/** A confirmed transaction's values are now the ones in effect on the device. */
+function layOver(tracking: Tracking, done: Current): void {
+  for (const entry of done.pushed ?? []) tracking.settings.set(entry.key, entry);
+  if (done.program) tracking.program = [...done.program];
+}
+
+function* follow(action: Action, tracking: Tracking): SagaIterator<Tracking> {
+  yield call(followData, action, tracking);
+  const before = tracking.fold.transaction;
+  tracking.fold = settings(tracking.fold, action);
+  const after = tracking.fold.transaction;
+
+  if (action.type === VALVE_REQUEST) return yield call(left, tracking, before);
+  if (action.type === SETTINGS_CONFIRMATION_DONE && tracking.confirming) {
+    yield call(settle, tracking.confirming, action.ok ? false : "notConfirmed");
+    if (action.ok) layOver(tracking, tracking.confirming);
+    tracking.confirming = undefined;
+  }
+  if (after === before) return tracking;
+
+  const current = tracking.current;
+  switch (after.phase) {
+    case "writing":
+      if (before.phase === "confirming" && before.confirmationSent) {
+        yield call(settle, tracking.confirming, "notConfirmed");
+        tracking.confirming = current;
+      }
+      // Any other transaction still open when the next begins never gets its 131.
+      else yield call(settle, current, "notConfirmed");
+      tracking.current = yield call(started, action, after, tracking);
+      return tracking;
+    case "confirmed":
+      yield call(settle, current, false);
+      if (current) layOver(tracking, current);
+      tracking.current = undefined;
+      return tracking;
+    case "failed":
+      // Refused while writing, or written and then the 131 refused or unreachable.
+      yield call(settle, current, before.phase === "confirming" ? "notConfirmed" : "notWritten");
+      tracking.current = undefined;
+      return tracking;
+    case "idle":
+      return yield call(left, tracking, before);
+    default:
+      return tracking;
+  }
 }
 
 /**

@@ -19,6 +19,7 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   "WifiPasswordPart4",
   "WifiSSIDPart1",
   "WifiSSIDPart2",
+  "noncePassword",
 ]);
 
 /** A value as it is kept: plain JSON data. */
