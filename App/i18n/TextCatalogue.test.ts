@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 239 default keys and the Halvik table 242", () => {
-    expect(Object.keys(en)).toHaveLength(239);
-    expect(Object.keys(enHalvik)).toHaveLength(242);
+  it("holds the 252 default keys and the Halvik table 255", () => {
+    expect(Object.keys(en)).toHaveLength(252);
+    expect(Object.keys(enHalvik)).toHaveLength(255);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 179],
-  ["cs", cs, spotPriceGaps, 175],
-  ["es", es, spotPriceGaps, 175],
-  ["pl", pl, spotPriceGaps, 175],
-  ["pt", pt, spotPriceGaps, 175],
-  ["sk", sk, spotPriceGaps, 175],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 177],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 177],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 191],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 191],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 191],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 191],
-  ["fi", fi, [...notTranslated, "reportSubject"], 193],
+  ["de", de, germanGaps, 192],
+  ["cs", cs, spotPriceGaps, 188],
+  ["es", es, spotPriceGaps, 188],
+  ["pl", pl, spotPriceGaps, 188],
+  ["pt", pt, spotPriceGaps, 188],
+  ["sk", sk, spotPriceGaps, 188],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 190],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 190],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 204],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 204],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 204],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 204],
+  ["fi", fi, [...notTranslated, "reportSubject"], 206],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(88);
+    expect(englishKeys).toHaveLength(101);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");
