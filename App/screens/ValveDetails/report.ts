@@ -1,4 +1,4 @@
-import { PLUG, RADIATOR } from "../../ble/BluetoothCharasteristics";
+import { PLUG, RADIATOR } from "../../ble/deviceTypes";
 import type { DeviceType, ParamEntry } from "../../ble/types";
 import type { ChangeLogEntry } from "../../core/slices/changeLog";
 import { t } from "../../i18n/TextCatalogue";
