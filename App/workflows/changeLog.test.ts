@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import type { DeviceType } from "../ble/deviceTypes";
 import { entry } from "../ble/entryFixture";
-import type { DeviceServiceApi, ParamEntry } from "../ble/types";
+import type { DeviceServiceApi, ParamEntry, Preset } from "../ble/types";
 import { Creators } from "../core/actions";
 import { keptSliceKey, updateReducers } from "../core/persistence";
 import type { RootState } from "../core/slices";
@@ -32,13 +33,13 @@ const asRead: ParamEntry[] = [
 ];
 
 /** A thermostat open after its first read; its serial number is among the details. */
-function openThermostat(type = "radiator2d"): RootState {
+function openThermostat(type: DeviceType = "radiator2d"): RootState {
   const state = withOpenDevice(type);
   const data = [...(state.valve.data ?? []), entry("serialNumber", SERIAL)];
   return { ...state, valve: { ...state.valve, data, allData: data } };
 }
 
-function start(service: DeviceServiceApi = fakeDeviceService(), type?: string) {
+function start(service: DeviceServiceApi = fakeDeviceService(), type?: DeviceType) {
   const app = runWorkflows(service as ReturnType<typeof fakeDeviceService>, openThermostat(type));
   app.post(Creators.settingsReceive(asRead, 70));
   return { ...app, log: (): readonly ChangeLogEntry[] => app.state().changeLog.devices[SERIAL] ?? [] };
@@ -211,7 +212,12 @@ describe("change log of the open device", () => {
 
   // A preset only fills the editor: its values are not what the device had before the save.
   it("after a preset load, before is the device's value, not the preset's", async () => {
-    const preset = { name: "Winter", id: "p1", type: "radiator2d", model: [entry("ledBrightness", 20)] };
+    const preset: Preset = {
+      name: "Winter",
+      id: "p1",
+      type: "radiator2d",
+      model: [entry("ledBrightness", 20)],
+    };
     const app = start();
     app.post(Creators.addPreset(preset));
     app.post(Creators.loadPreset("Winter"));

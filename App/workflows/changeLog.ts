@@ -1,7 +1,7 @@
 import { buffers, type SagaIterator } from "redux-saga";
 import { actionChannel, call, put, select, take } from "redux-saga/effects";
-import { PLUG } from "../ble/BluetoothCharasteristics";
-import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, COMMAND_WINK } from "../ble/DeviceService";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, COMMAND_WINK } from "../ble/commands";
+import { PLUG } from "../ble/deviceTypes";
 import type { DeviceType, ParamEntry, ParamValue } from "../ble/types";
 import {
   type Action,
@@ -183,7 +183,7 @@ export function commandNameKey(command: number, deviceType: DeviceType | undefin
 
 interface OpenDevice {
   serial: number | undefined;
-  type: DeviceType;
+  type: DeviceType | undefined;
 }
 
 const serialOf = (entries: readonly ParamEntry[] | null | undefined): number | undefined => {
@@ -194,7 +194,7 @@ const serialOf = (entries: readonly ParamEntry[] | null | undefined): number | u
 
 const openDevice = (state: RootState): OpenDevice => ({
   serial: serialOf(state.valve.allData) ?? serialOf(state.valve.data),
-  type: state.valve.type ?? "",
+  type: state.valve.type ?? undefined,
 });
 
 let made = 0;
@@ -245,8 +245,8 @@ const freshTracking = (fold: SettingsState = initialSettingsState()): Tracking =
 
 function* record(kind: ChangeKind, changes: FieldChange[], command?: number): SagaIterator<Ref | undefined> {
   const device: OpenDevice = yield select(openDevice);
-  if (device.serial === undefined) {
-    dlog("change log: no serial number for the open device");
+  if (device.serial === undefined || device.type === undefined) {
+    dlog("change log: the open device has no serial number or type yet");
     return undefined;
   }
   const at = now().getTime();

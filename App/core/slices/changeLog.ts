@@ -1,4 +1,4 @@
-import type { DeviceType } from "../../ble/types";
+import { type DeviceType, isDeviceType } from "../../ble/deviceTypes";
 import type { Action } from "../actions";
 
 /** A device keeps at most this many entries; the oldest go first. */
@@ -139,7 +139,7 @@ function reviveEntry(stored: unknown, serial: number): ChangeLogEntry | undefine
   if (!isRecord(stored)) return undefined;
   const { id, at, deviceType, kind, status, failure, command, commandName, changes } = stored;
   if (typeof id !== "string" || typeof at !== "number" || !Number.isFinite(at)) return undefined;
-  if (typeof deviceType !== "string" || !KINDS.includes(kind as ChangeKind)) return undefined;
+  if (!isDeviceType(deviceType) || !KINDS.includes(kind as ChangeKind)) return undefined;
   if (!STATUSES.includes(status as ChangeStatus) || !Array.isArray(changes)) return undefined;
   const entry: ChangeLogEntry = {
     id,
