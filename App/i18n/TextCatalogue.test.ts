@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 252 default keys and the Halvik table 255", () => {
-    expect(Object.keys(en)).toHaveLength(252);
-    expect(Object.keys(enHalvik)).toHaveLength(255);
+  it("holds the 263 default keys and the Halvik table 266", () => {
+    expect(Object.keys(en)).toHaveLength(263);
+    expect(Object.keys(enHalvik)).toHaveLength(266);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 192],
-  ["cs", cs, spotPriceGaps, 188],
-  ["es", es, spotPriceGaps, 188],
-  ["pl", pl, spotPriceGaps, 188],
-  ["pt", pt, spotPriceGaps, 188],
-  ["sk", sk, spotPriceGaps, 188],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 190],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 190],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 204],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 204],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 204],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 204],
-  ["fi", fi, [...notTranslated, "reportSubject"], 206],
+  ["de", de, germanGaps, 203],
+  ["cs", cs, spotPriceGaps, 199],
+  ["es", es, spotPriceGaps, 199],
+  ["pl", pl, spotPriceGaps, 199],
+  ["pt", pt, spotPriceGaps, 199],
+  ["sk", sk, spotPriceGaps, 199],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 201],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 201],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 215],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 215],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 215],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 215],
+  ["fi", fi, [...notTranslated, "reportSubject"], 217],
 ];
 
 const allTables: [string, Table][] = [

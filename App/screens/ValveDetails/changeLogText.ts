@@ -40,7 +40,7 @@ function valueText(change: FieldChange, value: LoggedValue | undefined, program:
     const label = t(key);
     if (label !== key) return label;
   }
-  const text = Array.isArray(value) ? value.map(plainValue).join(" – ") : plainValue(value);
+  const text = Array.isArray(value) ? value.map((item) => plainValue(item)).join(" – ") : plainValue(value);
   return change.unit ? `${text} ${change.unit}` : text;
 }
 
