@@ -10,7 +10,13 @@ import {
   valveScheduleSaveToDevice,
   valveScheduleWatcher,
 } from "./commands";
-import { DeviceListWatcher, initalizeBleWatcher, requestEnableBluetoothWatcher, temp } from "./deviceList";
+import {
+  DeviceListWatcher,
+  initalizeBleWatcher,
+  openRadioSettingsWatcher,
+  requestEnableBluetoothWatcher,
+  temp,
+} from "./deviceList";
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
@@ -36,6 +42,7 @@ export const WATCHERS: readonly Watcher[] = [
   DeviceListWatcher,
   temp,
   requestEnableBluetoothWatcher,
+  openRadioSettingsWatcher,
   listFreshnessWatcher,
   confirmCommandWatcher,
   loadPresetWatcher,
