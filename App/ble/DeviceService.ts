@@ -80,6 +80,13 @@ export class DeviceService implements DeviceServiceApi {
   nonceCharacteristic?: PlatformCharacteristic;
   passwordCharacteristic?: PlatformCharacteristic;
   productLocationCharacteristic?: PlatformCharacteristic;
+  /**
+   * Counts the times the app let a device go. Reading work that began before the latest count
+   * stops at its next step: an opening the user cancelled must not go on talking to the device.
+   */
+  linkGeneration = 0;
+  /** Settles once the link being let go is closed; a new opening waits for it. */
+  linkReleased: Promise<void> = Promise.resolve();
 
   private pendingScanResult?: (result: ScanResult) => void;
   /** The scan whose advertisements are still wanted; anything else reported is dropped. */
@@ -347,7 +354,10 @@ export class DeviceService implements DeviceServiceApi {
     return writing.writeTimeData(this);
   }
   disconnect(): Promise<void> {
-    return writing.disconnect(this);
+    this.linkGeneration += 1;
+    const release = writing.disconnect(this);
+    this.linkReleased = release.catch(() => {});
+    return release;
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -55,32 +55,44 @@ export const NAME_LENGTH = 15;
 /** A step that cannot go on leaves the result to the time limit. */
 const untilTimeLimit = <T>(): Promise<T> => new Promise<T>(() => {});
 
-/** Thrown by a step that completes after its call's time limit: the late work stops there. */
-const LATE = new Error("answer after the time limit");
+/**
+ * Thrown by a step that completes after its call's time limit, or after the app let the device go
+ * meanwhile: the late work stops there.
+ */
+const LATE = new Error("answer after the time limit or after the device was let go");
 
-/** Awaits one step of a limited call; throws `LATE` when the limit passed meanwhile. */
+/** Awaits one step of a limited call; throws `LATE` when the limit passed or the link was let go meanwhile. */
 type Step = <T>(work: Promise<T>) => Promise<T>;
 
 /**
- * Runs `work` under a time limit that settles the call with `late()`. A step that completes after
- * the limit stops the work, so a late answer changes nothing the next call relies on.
+ * Runs `work` under a time limit that settles the call with `failed()`. A step that fails (the link
+ * lost, a refused read) settles it the same way at once: nobody should watch a spinner for the
+ * rest of the limit once the answer is known. A step that completes after the limit, or after the
+ * app let the device go, stops the work, so a late answer changes nothing the next call relies on.
  */
-function limited<T>(what: string, ms: number, late: () => T, work: (step: Step) => Promise<T>): Promise<T> {
+function limited<T>(
+  svc: DeviceService,
+  what: string,
+  ms: number,
+  failed: () => T,
+  work: (step: Step) => Promise<T>,
+): Promise<T> {
+  const generation = svc.linkGeneration;
   let over = false;
   const step: Step = async (promise) => {
     const value = await promise;
-    if (over) throw LATE;
+    if (over || svc.linkGeneration !== generation) throw LATE;
     return value;
   };
-  const running = work(step).catch((error: unknown): Promise<T> => {
+  const running = work(step).catch((error: unknown): T => {
     dlog(`${what} stopped:`, error instanceof Error ? error.message : String(error));
-    return untilTimeLimit<T>();
+    return failed();
   });
   return withTimeLimit<T>(
     ms,
     () => {
       over = true;
-      return late();
+      return failed();
     },
     running,
   );
@@ -99,7 +111,7 @@ export function getSingleValve(
   id: string,
   deviceType: DeviceType,
 ): Promise<DeviceRecord> {
-  return limited<DeviceRecord>("getSingleValve", DEVICE_READ_LIMIT_MS, notOk, (step) =>
+  return limited<DeviceRecord>(svc, "getSingleValve", DEVICE_READ_LIMIT_MS, notOk, (step) =>
     connectAndRead(svc, id, deviceType, step),
   );
 }
@@ -111,6 +123,8 @@ async function connectAndRead(
   step: Step,
 ): Promise<DeviceRecord> {
   if (!svc._getPeripheralById(id)) return { ok: false, error: "peripheral not found" };
+  // The device let go last may still be closing its link; two links at once confuse some phones.
+  await step(svc.linkReleased);
 
   svc.central.stopScan().catch(() => {});
   svc.clearCentralEventHandlers();
@@ -119,7 +133,7 @@ async function connectAndRead(
 
   const connecting = connect(svc, peripheral);
   const connected = await step(connecting).catch(async (error: unknown) => {
-    if (error === LATE && (await connecting)) releaseLateLink(svc, id);
+    if (error === LATE && (await connecting)) releaseLateLink(svc, peripheral);
     throw error;
   });
   if (!connected) return { ok: false, error: "could not connect to valve" };
@@ -131,7 +145,12 @@ async function connectAndRead(
   } catch {
     return { ok: false, error: "device not valid" };
   }
-  svc.settingsService = findByUuid(settings.uuid, services);
+  try {
+    svc.settingsService = findByUuid(settings.uuid, services);
+  } catch {
+    // Nothing more happens without the settings service; the time limit ends the call.
+    return untilTimeLimit();
+  }
 
   svc.settingsCharacteristics = await step(discoverCharacteristicsAsync(svc.settingsService));
   if (!locateSettingsCharacteristics(svc)) return untilTimeLimit();
@@ -148,7 +167,8 @@ async function connectAndRead(
 async function connect(svc: DeviceService, peripheral: PlatformPeripheral): Promise<boolean> {
   let watching = false;
   const onLinkLost = () => {
-    if (!watching) return;
+    // Only the link of the device the app holds now: an older one let go counts for nothing.
+    if (!watching || svc.currentPeripheral !== peripheral) return;
     dlog("link lost", peripheral.id);
     svc.dispatch?.(Creators.valveDisconnect());
   };
@@ -163,11 +183,13 @@ async function connect(svc: DeviceService, peripheral: PlatformPeripheral): Prom
 }
 
 /**
- * A link that came up after the call gave up belongs to nobody: drop it, unless a newer request
- * for the same device is using it by now.
+ * A link that came up after the call gave up belongs to nobody: drop it, unless a newer opening
+ * of the same device is using it by now.
  */
-function releaseLateLink(svc: DeviceService, id: string): void {
-  if (svc.currentPeripheral?.id === id) return;
+function releaseLateLink(svc: DeviceService, peripheral: PlatformPeripheral): void {
+  const { id } = peripheral;
+  const holder = svc.currentPeripheral;
+  if (holder && holder !== peripheral && holder.id === id) return;
   dlog("dropping a link that came up after the time limit", id);
   try {
     svc.central.removeDisconnectHandlers(id);
@@ -255,7 +277,7 @@ export function refreshValve(svc: DeviceService, deviceType: DeviceType): Promis
   } catch (error) {
     return Promise.reject(error);
   }
-  return limited<DeviceRecord>("refreshValve", DEVICE_READ_LIMIT_MS, notOk, async (step) => {
+  return limited<DeviceRecord>(svc, "refreshValve", DEVICE_READ_LIMIT_MS, notOk, async (step) => {
     const lists = await step(readAll(specs));
     return { ok: true, ...arrangeDetails(lists, deviceType) };
   });
@@ -270,7 +292,7 @@ export function getSingleValveSettings(
   version: number | null | undefined,
 ): Promise<SettingsResult> {
   if (!svc.settingsService) return Promise.resolve({ ok: false });
-  return limited<SettingsResult>("getSingleValveSettings", SETTINGS_READ_LIMIT_MS, notOk, (step) =>
+  return limited<SettingsResult>(svc, "getSingleValveSettings", SETTINGS_READ_LIMIT_MS, notOk, (step) =>
     readSettings(svc, deviceType, version, step),
   );
 }

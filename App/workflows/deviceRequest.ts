@@ -9,10 +9,13 @@ import type {
   SettingsResult,
 } from "../ble/types";
 import {
+  type Action,
   type ActionOf,
   Creators,
   SETTINGS_DONE,
   SETTINGS_RECEIVE,
+  VALVE_CLEAR_LIST,
+  VALVE_DISCONNECT,
   VALVE_DONE,
   VALVE_REFRESH,
   VALVE_REQUEST,
@@ -74,13 +77,13 @@ function* withDeviceTime(deviceService: DeviceServiceApi, lists: ReturnType<type
 /**
  * Opens one device: details, settings and weekly program, then the phone's clock. The settings are
  * posted before the details, so that the details screen already has them when the device shows as
- * open. Any failure drops the link and asks for the list again.
+ * open. Gives false when a step failed; the caller then lets the device go.
  */
 export function* requestRead(
   deviceService: DeviceServiceApi,
   id: string,
   valveType: DeviceType,
-): SagaIterator<void> {
+): SagaIterator<boolean> {
   const record: DeviceRecord | undefined = yield call(
     [deviceService, deviceService.getSingleValve],
     id,
@@ -89,8 +92,7 @@ export function* requestRead(
   yield delay(AFTER_CONNECT_PAUSE_MS);
   if (!record?.ok) {
     dlog("valve request failed", record?.error);
-    yield call(readFailed, deviceService);
-    return;
+    return false;
   }
   const version = softwareVersion(record.data);
 
@@ -101,8 +103,7 @@ export function* requestRead(
   );
   if (!settingsResult?.ok) {
     dlog("valve settings request failed");
-    yield call(readFailed, deviceService);
-    return;
+    return false;
   }
   const read = settingsResult.data ?? [];
   if (read.some((entry) => entry.key === "settingsEnabled")) {
@@ -117,8 +118,7 @@ export function* requestRead(
   const failure = scheduleError(schedule);
   if (failure !== undefined) {
     dlog("valve schedule read failed", failure);
-    yield call(readFailed, deviceService);
-    return;
+    return false;
   }
   yield put(Creators.scheduleValveResponse(Array.from(schedule as ArrayLike<number>)));
 
@@ -126,17 +126,75 @@ export function* requestRead(
   yield delay(BEFORE_RECEIVE_PAUSE_MS);
   yield put(Creators.settingsReceive(settings, version));
   yield put(Creators.receiveValve(lists.data, lists.allData));
+  return true;
 }
 
+/** A request read that raises instead of returning counts as failed, like one that returns false. */
+function* guardedRequestRead(
+  deviceService: DeviceServiceApi,
+  id: string,
+  valveType: DeviceType,
+): SagaIterator<boolean> {
+  try {
+    const opened: boolean = yield call(requestRead, deviceService, id, valveType);
+    return opened;
+  } catch (error) {
+    dlog("valve request error", errorText(error));
+    return false;
+  }
+}
+
+/**
+ * The link of the device being opened is gone: the device service reports the loss, or the adapter
+ * went off (some phones drop their links then without reporting each one).
+ */
+const linkGone =
+  (deviceService: DeviceServiceApi) =>
+  (action: { type: string }): boolean =>
+    action.type === VALVE_DISCONNECT ||
+    (action.type === VALVE_CLEAR_LIST && deviceService.getBleState() !== "poweredOn");
+
+/**
+ * One opening, ended by whichever comes first: its own end, the loss of the link (failed at once,
+ * a read still waiting on the dead link is given up), or the user's Cancel (VALVE_DONE: the
+ * finalize watcher lets the device go and asks for the list).
+ */
+export function* openDevice(
+  deviceService: DeviceServiceApi,
+  id: string,
+  valveType: DeviceType,
+): SagaIterator<void> {
+  const outcome: { opened?: boolean; lost?: Action; cancelled?: Action } = yield race({
+    opened: call(guardedRequestRead, deviceService, id, valveType),
+    lost: take(linkGone(deviceService)),
+    cancelled: take(VALVE_DONE),
+  });
+  if (outcome.cancelled) {
+    dlog("opening cancelled", id);
+    return;
+  }
+  if (outcome.lost) dlog("link lost while opening", id);
+  if (outcome.opened !== true) yield call(readFailed, deviceService);
+}
+
+/** A request the valve slice took: the one it now shows as being opened. */
+const isBeingOpened = (id: string) => (state: RootState) =>
+  state.valve.fetching === true && state.valve.refreshing !== true && state.valve.id === id;
+
+/**
+ * Opens the devices the list asks for, one at a time. A request posted while an opening runs is not
+ * seen here and the valve slice ignores it too, so the screen, the link and the settings stay the
+ * first device's; one the slice ignored for another reason (a refresh under way) is ignored here.
+ */
 export function* valveRequestWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
   while (true) {
     const action: ActionOf<typeof VALVE_REQUEST> = yield take(VALVE_REQUEST);
-    try {
-      yield call(requestRead, deviceService, action.id, action.valveType);
-    } catch (error) {
-      dlog("valve request error", errorText(error));
-      yield call(readFailed, deviceService);
+    const taken: boolean = yield select(isBeingOpened(action.id));
+    if (!taken) {
+      dlog("device request ignored: the device is busy", action.id);
+      continue;
     }
+    yield call(openDevice, deviceService, action.id, action.valveType);
   }
 }
 
@@ -187,14 +245,25 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
   if (!isFlavour("Halvik")) yield put(Creators.scheduleRead());
 }
 
+function* guardedRefreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<void> {
+  try {
+    yield call(refreshRead, deviceService, valveType);
+  } catch (error) {
+    yield call(refreshFailed, deviceService, errorText(error));
+  }
+}
+
+/**
+ * A refresh ends early when the device is let go (VALVE_DONE): its reads fail on the closed link,
+ * and their failure must not disconnect the device the user may be opening by then.
+ */
 export function* valveRefreshWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
   while (true) {
     const action: ActionOf<typeof VALVE_REFRESH> = yield take(VALVE_REFRESH);
-    try {
-      yield call(refreshRead, deviceService, action.valveType);
-    } catch (error) {
-      yield call(refreshFailed, deviceService, errorText(error));
-    }
+    yield race({
+      refreshed: call(guardedRefreshRead, deviceService, action.valveType),
+      done: take(VALVE_DONE),
+    });
   }
 }
 
