@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 205 default keys and the Halvik table 208", () => {
-    expect(Object.keys(en)).toHaveLength(205);
-    expect(Object.keys(enHalvik)).toHaveLength(208);
+  it("holds the 206 default keys and the Halvik table 209", () => {
+    expect(Object.keys(en)).toHaveLength(206);
+    expect(Object.keys(enHalvik)).toHaveLength(209);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

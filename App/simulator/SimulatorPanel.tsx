@@ -99,7 +99,7 @@ function DeviceRow({
 }) {
   const pending = Object.keys(d.pending);
   return (
-    <li className={styles.device}>
+    <li className={`${styles.device} ${d.winking ? styles.winking : ""}`} data-serial={d.serial}>
       <div className={styles.deviceHead}>
         <span className={styles.name}>{d.name || "(no name)"}</span>
         <span className={styles.meta}>
@@ -109,6 +109,11 @@ function DeviceRow({
       <div className={styles.badges}>
         {d.localName !== "Vorn" && <span className={styles.badge}>{d.localName}</span>}
         {d.connected && <span className={`${styles.badge} ${styles.on}`}>connected</span>}
+        {d.winking && (
+          <span className={`${styles.badge} ${styles.wink}`} data-testid="sim-winking">
+            winking
+          </span>
+        )}
         {!d.advertising && <span className={styles.badge}>silent</span>}
         {pending.length > 0 && (
           <span className={`${styles.badge} ${styles.warn}`} title={pending.join(", ")}>

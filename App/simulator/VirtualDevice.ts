@@ -7,7 +7,11 @@ export const COMMAND = {
   factoryReset: 149,
   counterReset: 166,
   disconnect: 85,
+  wink: 81,
 } as const;
+
+/** A device blinks its lamps this long after the wink command. */
+export const WINK_MS = 5_000;
 
 /** A plug opens its settings for this long after its button is pressed. */
 export const BUTTON_WINDOW_MS = 10_000;
@@ -71,6 +75,8 @@ export class VirtualDevice {
   private clockWeekSeconds: number;
   private clockSetAt: number;
   private buttonOpenUntil = 0;
+  private winkUntil = 0;
+  private winkCount = 0;
 
   // Fault switches, consumed by the radio.
   private dropAfter: number | undefined;
@@ -167,8 +173,13 @@ export class VirtualDevice {
         return false;
       case COMMAND.disconnect:
         return true;
+      case COMMAND.wink:
+        // The firmware blinks at once; a wink needs no confirmation and leaves pending writes held.
+        this.winkUntil = Date.now() + WINK_MS;
+        this.winkCount += 1;
+        return false;
       default:
-        // Wink, open, close, normal: accepted; nothing to show in a simulation.
+        // Open, close, normal: accepted; nothing to show in a simulation.
         return false;
     }
   }
@@ -216,6 +227,10 @@ export class VirtualDevice {
 
   buttonWindowOpen(): boolean {
     return Date.now() < this.buttonOpenUntil;
+  }
+
+  winking(): boolean {
+    return Date.now() < this.winkUntil;
   }
 
   setBytes(name: CharacteristicName, bytes: Uint8Array): void {
@@ -310,6 +325,8 @@ export class VirtualDevice {
       rssi: this.rssi,
       advertising: this.advertising,
       connected: this.connected,
+      winking: this.winking(),
+      winks: this.winkCount,
       bytes,
       pending,
       log: this.log.map((e) => ({ ...e, bytes: e.bytes && copy(e.bytes) })),

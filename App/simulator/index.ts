@@ -13,7 +13,7 @@ export type {
   LogEntry,
   SimulatorControl,
 } from "./types";
-export { BUTTON_WINDOW_MS, COMMAND } from "./VirtualDevice";
+export { BUTTON_WINDOW_MS, COMMAND, WINK_MS } from "./VirtualDevice";
 
 /** A BleCentral over virtual devices, and the handle that acts on the device side. */
 export function createSimulatedRadio(house: House = defaultHouse()): {

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
 import { toHex } from "./bytes";
 import { type CharacteristicName, INFO_CHARACTERISTICS, SETTINGS_CHARACTERISTICS, serviceOf } from "./gatt";
-import { BUTTON_WINDOW_MS, createSimulatedRadio, HOUSE_SERIALS, type SimulatorControl } from "./index";
+import {
+  BUTTON_WINDOW_MS,
+  createSimulatedRadio,
+  HOUSE_SERIALS,
+  type SimulatorControl,
+  WINK_MS,
+} from "./index";
 
 const KITCHEN = HOUSE_SERIALS.kitchen;
 const BOILER = HOUSE_SERIALS.boiler;
@@ -170,6 +176,27 @@ describe("pending writes and the one-byte commands", () => {
     await settle(write(KITCHEN, "productParamB", new Uint8Array(16)));
     await settle(command(KITCHEN, 0x51)); // wink
     expect(device(KITCHEN).pending.productParamB).toEqual(new Uint8Array(16));
+  });
+
+  it("winks on 81 for a few seconds, only the device told to, and counts every wink", async () => {
+    await connect(KITCHEN);
+    expect(device(KITCHEN)).toMatchObject({ winking: false, winks: 0 });
+    await settle(command(KITCHEN, 0x51), 20);
+    expect(device(KITCHEN)).toMatchObject({ winking: true, winks: 1 });
+    expect(device(BOILER)).toMatchObject({ winking: false, winks: 0 });
+    await vi.advanceTimersByTimeAsync(WINK_MS);
+    expect(device(KITCHEN)).toMatchObject({ winking: false, winks: 1 });
+    await settle(command(KITCHEN, 0x51), 20);
+    expect(device(KITCHEN)).toMatchObject({ winking: true, winks: 2 });
+  });
+
+  it("a refused wink does not blink", async () => {
+    await connect(KITCHEN);
+    control.refuseWrites(KITCHEN, 1);
+    const refused = expect(command(KITCHEN, 0x51)).rejects.toThrow(/refused/);
+    await vi.advanceTimersByTimeAsync(100);
+    await refused;
+    expect(device(KITCHEN)).toMatchObject({ winking: false, winks: 0 });
   });
 
   it("restores the factory values and drops pending writes on 149", async () => {

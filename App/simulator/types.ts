@@ -55,6 +55,10 @@ export interface DeviceSnapshot {
   rssi: number;
   advertising: boolean;
   connected: boolean;
+  /** Blinking its lamps after a wink command (for a few seconds). */
+  winking: boolean;
+  /** Wink commands taken since the house was built. */
+  winks: number;
   /** Current value of each characteristic, by catalogue name (as stored; see VirtualDevice). */
   bytes: Record<string, Uint8Array>;
   /** Written, waiting for the confirmation command 131. */

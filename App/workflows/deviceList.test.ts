@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { DeviceSummary, ScanResult } from "../ble/types";
+import { DeviceService } from "../ble/DeviceService";
+import type { DeviceServiceApi, DeviceSummary, ScanResult } from "../ble/types";
 import { Creators } from "../core/actions";
+import { createSimulatedRadio } from "../simulator";
 import {
   fakeDeviceService,
   installWorkflowTestHooks,
@@ -45,7 +47,7 @@ beforeEach(() => {
 
 describe("initalizeBleWatcher", () => {
   it("hands the posting function over, asks for the list 1000 ms later, and loses an INITIALIZE_BLE during the wait", async () => {
-    const app = runWorkflows();
+    const app = runWorkflows(fakeDeviceService({ isScanning: () => false }));
     const dispatch = app.store.dispatch;
     app.post(Creators.initializeBluetooth(dispatch));
     expect(app.service.initialize).toHaveBeenCalledWith(dispatch);
@@ -67,7 +69,62 @@ describe("initalizeBleWatcher", () => {
   });
 });
 
+describe("the start-up race", () => {
+  it.each([
+    ["a scan already runs (the adapter's own request)", true, 0],
+    ["no scan runs (the adapter was off or is still waking)", false, 1],
+  ])(
+    "after the 1000 ms wait, when %s (scanning: %s), posts %i list request(s)",
+    async (_case, scanning, requests) => {
+      const app = runWorkflows(fakeDeviceService({ isScanning: () => scanning }));
+      app.post(Creators.initializeBluetooth(app.store.dispatch));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.count("VALVE_LIST_REQUEST")).toBe(requests);
+    },
+  );
+
+  // At start the adapter's "on" report and the list's own request used to race: the second ended
+  // the first and emptied the list, and the running scan filled it again (9, 0, 9 rows).
+  it("on the simulated radio the rows appear once and stay while the first scan runs", async () => {
+    const { central } = createSimulatedRadio();
+    const app = runWorkflows(new DeviceService(central) as unknown as DeviceServiceApi as never);
+    const counts: number[] = [];
+    app.store.subscribe(() => {
+      const count = app.state().DeviceList.data.length;
+      if (counts.at(-1) !== count) counts.push(count);
+    });
+    app.post(Creators.initializeBluetooth(app.store.dispatch));
+    for (let t = 0; t < 10_000; t += 100) await vi.advanceTimersByTimeAsync(100);
+    const listed = app.state().DeviceList.data.length;
+    expect(listed).toBeGreaterThan(5);
+    // Only ever growing: never back to fewer rows once some were shown.
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(listed);
+    expect(app.count("VALVE_LIST_RESPONSE")).toBe(0);
+  });
+});
+
 describe("DeviceListWatcher", () => {
+  it("the adapter going off ends the pending request; the request when it comes back on scans again", async () => {
+    const { central, control } = createSimulatedRadio();
+    const service = new DeviceService(central);
+    const scans = vi.spyOn(service, "getValves");
+    const app = runWorkflows(service as unknown as DeviceServiceApi as never);
+    app.post(Creators.initializeBluetooth(app.store.dispatch));
+    await vi.advanceTimersByTimeAsync(3000);
+    const listed = app.state().DeviceList.data.length;
+    expect(listed).toBeGreaterThan(0);
+
+    control.setAdapter("poweredOff");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.state().DeviceList).toMatchObject({ data: [], fetching: false, error: "btDisabledError" });
+    control.setAdapter("poweredOn");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(scans).toHaveBeenCalledTimes(2);
+    expect(app.state().DeviceList.data).toHaveLength(listed);
+    expect(app.state().DeviceList.error).toBeNull();
+  });
+
   it.each<[string, ScanResult, unknown[]]>([
     ["no device found", { ok: false }, [{ type: "VALVE_LIST_RESPONSE", data: [] }]],
     [

@@ -6,6 +6,7 @@ import {
   Creators,
   INITIALIZE_BLE,
   REQUEST_ENABLE_BLUETOOTH,
+  VALVE_CLEAR_LIST,
   VALVE_DONE,
   VALVE_LIST_REQUEST,
 } from "../core/actions";
@@ -42,7 +43,10 @@ export function* initalizeBleWatcher(deviceService: DeviceServiceApi): SagaItera
     try {
       yield call([deviceService, deviceService.initialize], action.dispatch);
       yield delay(INITIALIZE_LIST_DELAY_MS);
-      yield put(Creators.requestDeviceList(action.dispatch));
+      // The adapter's first "on" report usually asks for the list already (the service was handed
+      // the posting function above). A second request now would end that one and empty the rows its
+      // scan is filling, only for the same scan to fill them again: the list would blink at start.
+      if (!deviceService.isScanning()) yield put(Creators.requestDeviceList(action.dispatch));
     } catch (error) {
       dlog("initialize ble failed", errorText(error));
     }
@@ -69,15 +73,22 @@ export function* DeviceListWatcher(deviceService: DeviceServiceApi): SagaIterato
       dlog("permission request failed", errorText(error));
     }
     try {
-      const outcome: { result?: ScanResult; cancelled?: ActionOf<typeof VALVE_LIST_REQUEST> } = yield race({
+      const outcome: {
+        result?: ScanResult;
+        cancelled?: ActionOf<typeof VALVE_LIST_REQUEST>;
+        adapterOff?: unknown;
+      } = yield race({
         result: call([deviceService, deviceService.getValves], request.dispatch),
         cancelled: take(VALVE_LIST_REQUEST),
         timeout: delay(LIST_REQUEST_LIMIT_MS),
+        // The adapter going off ends the scan with it; the list already says why it is empty, and the
+        // request that follows when the adapter comes back on must start a scan of its own.
+        adapterOff: take(VALVE_CLEAR_LIST),
       });
       if (outcome.cancelled && !deviceService.isScanning()) {
         // The list stays "searching" (the cancelling request emptied it) while its own scan starts.
         next = outcome.cancelled;
-      } else if (!outcome.result?.ok) {
+      } else if (!outcome.adapterOff && !outcome.result?.ok) {
         // With devices found they are in the list already; nothing to post.
         yield put(Creators.receiveDeviceList([], outcome.result?.error));
       }

@@ -146,5 +146,6 @@ const cs: Record<string, string> = {
   "wifi type": "Zvolte 2,4 GHz nebo 5 GHz",
   wirelesseco: "Přijímat bezdrátové eco řízení",
   wirelesssensor: "Bezdrátové teplotní čidlo",
+  identify: "Identifikovat",
 };
 export default cs;

@@ -165,5 +165,6 @@ const da: Record<string, string> = {
   wifiPassword: "Wi-Fi-adgangskode",
   wirelesseco: "Modtag trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  identify: "Identificer",
 };
 export default da;

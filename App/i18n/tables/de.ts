@@ -153,5 +153,6 @@ const de: Record<string, string> = {
   "wifi type": "Wählen Sie 2,4 GHz oder 5 GHz",
   wirelesseco: "Drahtlose Eco-Steuerung empfangen",
   wirelesssensor: "Drahtloser Temperaturfühler",
+  identify: "Identifizieren",
 };
 export default de;

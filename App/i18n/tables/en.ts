@@ -213,6 +213,7 @@ const en: Record<string, string> = {
   wifiSSID: "Wifi SSID",
   wirelesseco: "Receive wireless eco-controls",
   wirelesssensor: "Wireless temperature sensor",
+  identify: "Identify",
 };
 
 export default en;

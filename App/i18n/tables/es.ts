@@ -147,5 +147,6 @@ const es: Record<string, string> = {
   "wifi type": "Seleccione 2,4 GHz o 5 GHz",
   wirelesseco: "Recibir control eco inalámbrico",
   wirelesssensor: "Sensor de temperatura inalámbrico",
+  identify: "Identificar",
 };
 export default es;

@@ -165,5 +165,6 @@ const et: Record<string, string> = {
   wifiPassword: "Wi-Fi parool",
   wirelesseco: "Võta vastu juhtmevaba eco-juhtimine",
   wirelesssensor: "Juhtmevaba temperatuuriandur",
+  identify: "Tuvasta",
 };
 export default et;

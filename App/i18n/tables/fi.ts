@@ -166,5 +166,6 @@ const fi: Record<string, string> = {
   wifiSSID: "Wi-Fi-verkon nimi (SSID)",
   wirelesseco: "Vastaanota langaton eco-ohjaus",
   wirelesssensor: "Langaton lämpötila-anturi",
+  identify: "Tunnista",
 };
 export default fi;

@@ -151,5 +151,6 @@ const fr: Record<string, string> = {
   "wifi type": "Choisissez 2,4 GHz ou 5 GHz",
   wirelesseco: "Recevoir les commandes éco sans fil",
   wirelesssensor: "Sonde de température sans fil",
+  identify: "Identifier",
 };
 export default fr;

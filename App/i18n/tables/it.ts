@@ -55,5 +55,6 @@ const it: Record<string, string> = {
   unlock: "Sblocca",
   wednesdayAbbreviation: "mer",
   schedulerTooManyHoursError: "Puoi selezionare al massimo {0} ore",
+  identify: "Identifica",
 };
 export default it;

@@ -151,5 +151,6 @@ const nl: Record<string, string> = {
   "wifi type": "Kies 2,4 GHz of 5 GHz",
   wirelesseco: "Draadloze eco-signalen ontvangen",
   wirelesssensor: "Draadloze temperatuursensor",
+  identify: "Identificeren",
 };
 export default nl;

@@ -164,5 +164,6 @@ const no: Record<string, string> = {
   wifiSSID: "Wi-Fi-nettverksnavn (SSID)",
   wirelesseco: "Motta trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  identify: "Identifiser",
 };
 export default no;

@@ -147,5 +147,6 @@ const pl: Record<string, string> = {
   "wifi type": "Wybierz 2,4 GHz lub 5 GHz",
   wirelesseco: "Odbieraj bezprzewodowe sterowanie eco",
   wirelesssensor: "Bezprzewodowy czujnik temperatury",
+  identify: "Identyfikuj",
 };
 export default pl;

@@ -147,5 +147,6 @@ const pt: Record<string, string> = {
   "wifi type": "Selecione 2,4 GHz ou 5 GHz",
   wirelesseco: "Receber comandos eco sem fios",
   wirelesssensor: "Sensor de temperatura sem fios",
+  identify: "Identificar",
 };
 export default pt;

@@ -147,5 +147,6 @@ const sk: Record<string, string> = {
   "wifi type": "Vyberte 2,4 GHz alebo 5 GHz",
   wirelesseco: "Prijímať bezdrôtové eco riadenie",
   wirelesssensor: "Bezdrôtový snímač teploty",
+  identify: "Identifikovať",
 };
 export default sk;

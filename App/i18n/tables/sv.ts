@@ -165,5 +165,6 @@ const sv: Record<string, string> = {
   wifiSSID: "Wi-Fi-nätverksnamn (SSID)",
   wirelesseco: "Ta emot trådlös eco-styrning",
   wirelesssensor: "Trådlös temperaturgivare",
+  identify: "Identifiera",
 };
 export default sv;

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 145],
-  ["cs", cs, spotPriceGaps, 141],
-  ["es", es, spotPriceGaps, 141],
-  ["pl", pl, spotPriceGaps, 141],
-  ["pt", pt, spotPriceGaps, 141],
-  ["sk", sk, spotPriceGaps, 141],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 143],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 143],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 157],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 157],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 157],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 157],
-  ["fi", fi, [...notTranslated, "reportSubject"], 159],
+  ["de", de, germanGaps, 146],
+  ["cs", cs, spotPriceGaps, 142],
+  ["es", es, spotPriceGaps, 142],
+  ["pl", pl, spotPriceGaps, 142],
+  ["pt", pt, spotPriceGaps, 142],
+  ["sk", sk, spotPriceGaps, 142],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 144],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 144],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 158],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 158],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 158],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 158],
+  ["fi", fi, [...notTranslated, "reportSubject"], 160],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(54);
+    expect(englishKeys).toHaveLength(55);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");

@@ -1,6 +1,7 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
 import { PLUG } from "../../ble/BluetoothCharasteristics";
+import { COMMAND_WINK } from "../../ble/DeviceService";
 import type { DeviceType, ParamEntry } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
@@ -232,11 +233,16 @@ export function ValveDetailsScreen() {
 function DetailsPage({ valve, onSaveProgram }: { valve: ValveState; onSaveProgram: (week: Week) => void }) {
   const settings = useAppSelector((state) => state.settings.data);
   const currency = useAppSelector((state) => state.settings.currency);
+  const dispatch = useAppDispatch();
   const language = useAppLanguage();
   const halvik = Config.APP_NAME === "Halvik";
   const type = valve.type;
   const plug = type === PLUG;
   const rows = useMemo(() => detailsRows(valve.data, settings), [valve.data, settings]);
+
+  // The wink is harmless and undone by itself: it is sent at once, without a question, and needs
+  // no confirmation code (which would also apply any write the device still holds).
+  const identify = () => dispatch(Creators.connectedValveCommand(COMMAND_WINK, t("identify"), false));
 
   const sendReport = () => {
     try {
@@ -255,6 +261,13 @@ function DetailsPage({ valve, onSaveProgram }: { valve: ValveState; onSaveProgra
         {!halvik && <h2 className={styles.heading}>{t("details").toUpperCase()}</h2>}
         <DetailRows rows={rows} language={language} />
       </section>
+      {halvik ? (
+        <ArrowRow text={t("identify")} onPress={identify} className={styles.reportRow} />
+      ) : (
+        <button type="button" className={styles.reportButton} onClick={identify} data-button="identify">
+          {t("identify")}
+        </button>
+      )}
       {halvik ? (
         <ArrowRow text={t("report")} onPress={sendReport} className={styles.reportRow} />
       ) : (

@@ -1,4 +1,5 @@
 import type { ParamEntry, ParamValue } from "../../ble/types";
+import { formatNumber, PLAIN_DECIMALS } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { formatLocalDate } from "../../platform/clock";
 import { WEEKDAY_KEYS } from "../WeeklyProgram/WeeklyProgram";
@@ -23,9 +24,7 @@ const NOT_LISTED = new Set(["min", "max", "humidityArea"]);
 export function plainValue(value: ParamValue | unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "number") {
-    return Number.isFinite(value)
-      ? value.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 20 })
-      : String(value);
+    return Number.isFinite(value) ? formatNumber("en-US", value, PLAIN_DECIMALS) : String(value);
   }
   if (Array.isArray(value)) return value.map(plainValue).join(",");
   if (ArrayBuffer.isView(value)) return Array.from(value as Uint8Array).join(",");
