@@ -13,7 +13,6 @@ import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflow
 
 installWorkflowTestHooks();
 
-type Fault = (control: SimulatorControl, serial: number) => void;
 
 interface Rig {
   app: Running;
