@@ -13,7 +13,6 @@ import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflow
 
 installWorkflowTestHooks();
 
-
 interface Rig {
   app: Running;
   control: SimulatorControl;
