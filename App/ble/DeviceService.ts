@@ -9,6 +9,7 @@ import { dlog } from "../core/dlog";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
 import { type BleSpec, createBleSpec, PLUG, parseType } from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
+import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
 import * as reading from "./deviceReading";
 import * as schedule from "./deviceSchedule";
 import * as writing from "./deviceWriting";
@@ -87,6 +88,8 @@ export class DeviceService implements DeviceServiceApi {
   linkGeneration = 0;
   /** Settles once the link being let go is closed; a new opening waits for it. */
   linkReleased: Promise<void> = Promise.resolve();
+  /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
+  verifiedId?: string;
 
   private pendingScanResult?: (result: ScanResult) => void;
   /** The scan whose advertisements are still wanted; anything else reported is dropped. */
@@ -97,7 +100,7 @@ export class DeviceService implements DeviceServiceApi {
   private readonly restartApp: () => void;
 
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
-    this.central = central;
+    this.central = withWriteGuard(central, (id) => id === this.verifiedId);
     this.restartApp = options.restartApp ?? (() => dlog("Bluetooth is on; no app restart given"));
   }
 
@@ -289,6 +292,13 @@ export class DeviceService implements DeviceServiceApi {
 
   _getPeripheralById(id: string): Advertisement | undefined {
     return this.peripherals.find((p) => p.id === id);
+  }
+
+  /** Who should answer on the link to `id`: the serial of its row and the type it was opened as. */
+  expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined {
+    const advertised = this._getPeripheralById(id);
+    if (!advertised) return undefined;
+    return { serial: this._parseSinglePeripheral(advertised).serial, type };
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -25,6 +25,7 @@ import {
   isWirelessSensorOn,
 } from "./codecs";
 import type { DeviceService } from "./DeviceService";
+import { checkIdentity, WRONG_DEVICE } from "./deviceIdentity";
 import {
   discoverCharacteristicsAsync,
   discoverServicesAsync,
@@ -130,6 +131,7 @@ async function connectAndRead(
   svc.clearCentralEventHandlers();
   const peripheral: PlatformPeripheral = { central: svc.central, id };
   svc.currentPeripheral = peripheral;
+  svc.verifiedId = undefined;
 
   const connecting = connect(svc, peripheral);
   const connected = await step(connecting).catch(async (error: unknown) => {
@@ -157,6 +159,8 @@ async function connectAndRead(
 
   svc.infoCharacteristics = await step(discoverCharacteristicsAsync(svc.infoService));
   const lists = await step(readInfoCharacteristics(svc, deviceType));
+  if (!(await step(checkIdentity(svc, id, deviceType, lists.flat()))))
+    return { ok: false, error: WRONG_DEVICE };
   return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };
 }
 

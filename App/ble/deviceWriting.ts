@@ -311,5 +311,6 @@ export async function disconnect(svc: DeviceService): Promise<void> {
     }
   }
   svc.currentPeripheral = undefined;
+  svc.verifiedId = undefined;
   svc.commandCharacteristic = undefined;
 }

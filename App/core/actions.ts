@@ -83,7 +83,8 @@ export const Creators = {
     ({ type: VALVE_REQUEST, id, name, valveType }) as const,
   receiveValve: (data: ParamEntry[], allData: ParamEntry[]) =>
     ({ type: VALVE_RECEIVE, data, allData }) as const,
-  receiveValveFailure: () => ({ type: VALVE_FAILURE }) as const,
+  /** `reason`: the text key that says why, when the failure has a cause the user can act on. */
+  receiveValveFailure: (reason?: string) => ({ type: VALVE_FAILURE, reason }) as const,
   finalizeValve: () => ({ type: VALVE_DONE }) as const,
   valveDisconnect: () => ({ type: VALVE_DISCONNECT }) as const,
   refreshValve: (valveType: DeviceType) => ({ type: VALVE_REFRESH, valveType }) as const,

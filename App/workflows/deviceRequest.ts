@@ -1,5 +1,6 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, fork, put, race, select, take } from "redux-saga/effects";
+import { WRONG_DEVICE } from "../ble/deviceIdentity";
 import type {
   DeviceRecord,
   DeviceServiceApi,
@@ -61,9 +62,17 @@ function scheduleError(result: ScheduleReadResult | null | undefined): string | 
   return result.error || "no error message";
 }
 
-function* readFailed(deviceService: DeviceServiceApi): SagaIterator<void> {
+/** How an opening ended; a failed one may carry the message for a cause the user should know. */
+export type Opening = { opened: true } | { opened: false; reason?: string };
+const NOT_OPENED: Opening = { opened: false };
+
+/** The message for a failed opening whose cause the user should know. */
+const failureReason = (error: string | undefined) =>
+  error === WRONG_DEVICE ? "wrongDeviceError" : undefined;
+
+function* readFailed(deviceService: DeviceServiceApi, reason?: string): SagaIterator<void> {
   yield call(disconnectQuietly, deviceService);
-  yield put(Creators.receiveValveFailure());
+  yield put(Creators.receiveValveFailure(reason));
   yield put(Creators.requestDeviceList());
 }
 
@@ -77,13 +86,14 @@ function* withDeviceTime(deviceService: DeviceServiceApi, lists: ReturnType<type
 /**
  * Opens one device: details, settings and weekly program, then the phone's clock. The settings are
  * posted before the details, so that the details screen already has them when the device shows as
- * open. Gives false when a step failed; the caller then lets the device go.
+ * open. Tells when a step failed, with the cause the user should know if any; the caller then lets
+ * the device go.
  */
 export function* requestRead(
   deviceService: DeviceServiceApi,
   id: string,
   valveType: DeviceType,
-): SagaIterator<boolean> {
+): SagaIterator<Opening> {
   const record: DeviceRecord | undefined = yield call(
     [deviceService, deviceService.getSingleValve],
     id,
@@ -92,7 +102,7 @@ export function* requestRead(
   yield delay(AFTER_CONNECT_PAUSE_MS);
   if (!record?.ok) {
     dlog("valve request failed", record?.error);
-    return false;
+    return { opened: false, reason: failureReason(record?.error) };
   }
   const version = softwareVersion(record.data);
 
@@ -103,7 +113,7 @@ export function* requestRead(
   );
   if (!settingsResult?.ok) {
     dlog("valve settings request failed");
-    return false;
+    return NOT_OPENED;
   }
   const read = settingsResult.data ?? [];
   if (read.some((entry) => entry.key === "settingsEnabled")) {
@@ -118,7 +128,7 @@ export function* requestRead(
   const failure = scheduleError(schedule);
   if (failure !== undefined) {
     dlog("valve schedule read failed", failure);
-    return false;
+    return NOT_OPENED;
   }
   yield put(Creators.scheduleValveResponse(Array.from(schedule as ArrayLike<number>)));
 
@@ -126,21 +136,21 @@ export function* requestRead(
   yield delay(BEFORE_RECEIVE_PAUSE_MS);
   yield put(Creators.settingsReceive(settings, version));
   yield put(Creators.receiveValve(lists.data, lists.allData));
-  return true;
+  return { opened: true };
 }
 
-/** A request read that raises instead of returning counts as failed, like one that returns false. */
+/** A request read that raises instead of returning counts as failed, like one that reports it. */
 function* guardedRequestRead(
   deviceService: DeviceServiceApi,
   id: string,
   valveType: DeviceType,
-): SagaIterator<boolean> {
+): SagaIterator<Opening> {
   try {
-    const opened: boolean = yield call(requestRead, deviceService, id, valveType);
-    return opened;
+    const opening: Opening = yield call(requestRead, deviceService, id, valveType);
+    return opening;
   } catch (error) {
     dlog("valve request error", errorText(error));
-    return false;
+    return NOT_OPENED;
   }
 }
 
@@ -164,7 +174,7 @@ export function* openDevice(
   id: string,
   valveType: DeviceType,
 ): SagaIterator<void> {
-  const outcome: { opened?: boolean; lost?: Action; cancelled?: Action } = yield race({
+  const outcome: { opened?: Opening; lost?: Action; cancelled?: Action } = yield race({
     opened: call(guardedRequestRead, deviceService, id, valveType),
     lost: take(linkGone(deviceService)),
     cancelled: take(VALVE_DONE),
@@ -173,8 +183,9 @@ export function* openDevice(
     dlog("opening cancelled", id);
     return;
   }
+  if (outcome.opened?.opened) return;
   if (outcome.lost) dlog("link lost while opening", id);
-  if (outcome.opened !== true) yield call(readFailed, deviceService);
+  yield call(readFailed, deviceService, outcome.opened?.opened === false ? outcome.opened.reason : undefined);
 }
 
 /** A request the valve slice took: the one it now shows as being opened. */

@@ -7,6 +7,8 @@ export interface ValveState {
   readonly fetching: boolean | null;
   readonly refreshing: boolean;
   readonly error: boolean | null;
+  /** With `error`: the text key of its cause, when one is known. */
+  readonly failure?: string;
   readonly data: ParamEntry[] | null;
   readonly allData: ParamEntry[] | null;
   readonly id: string | null;
@@ -65,7 +67,7 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
     case "VALVE_FAILURE":
       dlog("valve failure");
       // `refreshing` stays as it was: a failed refresh is still a refresh until the next receive or done.
-      return { ...state, fetching: false, error: true, data: null, allData: null };
+      return { ...state, fetching: false, error: true, failure: action.reason, data: null, allData: null };
     case "VALVE_DONE":
       return {
         ...state,

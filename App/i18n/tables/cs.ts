@@ -146,6 +146,20 @@ const cs: Record<string, string> = {
   "wifi type": "Zvolte 2,4 GHz nebo 5 GHz",
   wirelesseco: "Přijímat bezdrátové eco řízení",
   wirelesssensor: "Bezdrátové teplotní čidlo",
+  wrongDeviceError:
+    "Toto není zařízení, které jste vybrali. Nic do něj nebylo zapsáno; otevřete zařízení znovu ze seznamu.",
+  noWebBluetoothError:
+    "Tento prohlížeč nemůže používat Bluetooth. Otevřete aplikaci v Chrome nebo Edge na počítači nebo v Chrome na Androidu.",
+  insecurePageError:
+    "Tato stránka není zabezpečená, proto jí prohlížeč nedovolí Bluetooth. Otevřete aplikaci přes https nebo z localhost.",
+  bluetoothRefusedError: "Aplikace nesmí používat Bluetooth. Povolte to v nastavení aplikace.",
+  bluetoothRefusedWebError:
+    "Přístup k Bluetooth byl odmítnut. Povolte ho v nastavení webu v prohlížeči a stiskněte obnovit.",
+  locationOffError:
+    "Služby určování polohy jsou vypnuté. Tato verze Androidu najde zařízení Bluetooth jen se zapnutou polohou.",
+  openAppSettings: "Otevřít nastavení",
+  openLocationSettings: "Otevřít nastavení polohy",
+  pressRefreshToChoose: "Stiskněte obnovit a vyberte zařízení v seznamu prohlížeče",
   identify: "Identifikovat",
 };
 export default cs;

@@ -165,6 +165,20 @@ const da: Record<string, string> = {
   wifiPassword: "Wi-Fi-adgangskode",
   wirelesseco: "Modtag trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  wrongDeviceError:
+    "Dette er ikke den enhed, du valgte. Der blev ikke skrevet noget til den; åbn enheden igen fra listen.",
+  noWebBluetoothError:
+    "Denne browser kan ikke bruge Bluetooth. Åbn appen i Chrome eller Edge på en computer eller i Chrome på Android.",
+  insecurePageError:
+    "Denne side er ikke sikker, så browseren giver den ikke Bluetooth. Åbn appen via https eller fra localhost.",
+  bluetoothRefusedError: "Appen må ikke bruge Bluetooth. Tillad det i appens indstillinger.",
+  bluetoothRefusedWebError:
+    "Adgang til Bluetooth blev afvist. Tillad det i browserens webstedsindstillinger, og tryk på opdater.",
+  locationOffError:
+    "Placeringstjenester er slået fra. Denne Android-version finder kun Bluetooth-enheder, når de er slået til.",
+  openAppSettings: "Åbn indstillinger",
+  openLocationSettings: "Åbn placeringsindstillinger",
+  pressRefreshToChoose: "Tryk på opdater, og vælg din enhed i browserens liste",
   identify: "Identificer",
 };
 export default da;

@@ -153,6 +153,21 @@ const de: Record<string, string> = {
   "wifi type": "Wählen Sie 2,4 GHz oder 5 GHz",
   wirelesseco: "Drahtlose Eco-Steuerung empfangen",
   wirelesssensor: "Drahtloser Temperaturfühler",
+  wrongDeviceError:
+    "Das ist nicht das gewählte Gerät. Es wurde nichts darauf geschrieben; öffnen Sie das Gerät erneut aus der Liste.",
+  noWebBluetoothError:
+    "Dieser Browser kann kein Bluetooth nutzen. Öffnen Sie die App in Chrome oder Edge auf einem Computer oder in Chrome unter Android.",
+  insecurePageError:
+    "Diese Seite ist nicht sicher, daher erlaubt der Browser kein Bluetooth. Öffnen Sie die App über https oder von localhost.",
+  bluetoothRefusedError:
+    "Die App darf Bluetooth nicht verwenden. Erlauben Sie es in den Einstellungen der App.",
+  bluetoothRefusedWebError:
+    "Der Bluetooth-Zugriff wurde verweigert. Erlauben Sie ihn in den Website-Einstellungen des Browsers und tippen Sie auf Aktualisieren.",
+  locationOffError:
+    "Die Standortdienste sind aus. Diese Android-Version findet Bluetooth-Geräte nur bei eingeschaltetem Standort.",
+  openAppSettings: "Einstellungen öffnen",
+  openLocationSettings: "Standorteinstellungen öffnen",
+  pressRefreshToChoose: "Tippen Sie auf Aktualisieren und wählen Sie Ihr Gerät in der Liste des Browsers",
   identify: "Identifizieren",
 };
 export default de;

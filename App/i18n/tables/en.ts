@@ -213,6 +213,20 @@ const en: Record<string, string> = {
   wifiSSID: "Wifi SSID",
   wirelesseco: "Receive wireless eco-controls",
   wirelesssensor: "Wireless temperature sensor",
+  wrongDeviceError:
+    "This is not the device you chose. Nothing was written to it; open the device again from the list.",
+  noWebBluetoothError:
+    "This browser cannot use Bluetooth. Open the app in Chrome or Edge on a computer, or in Chrome on Android.",
+  insecurePageError:
+    "This page is not secure, so the browser gives it no Bluetooth. Open the app over https or from localhost.",
+  bluetoothRefusedError: "The app may not use Bluetooth. Allow it in the app's settings.",
+  bluetoothRefusedWebError:
+    "Bluetooth access was refused. Allow it in the browser's site settings, then press refresh.",
+  locationOffError:
+    "Location services are off. This Android version finds Bluetooth devices only with them on.",
+  openAppSettings: "Open settings",
+  openLocationSettings: "Open location settings",
+  pressRefreshToChoose: "Press refresh and choose your device in the browser's list",
   identify: "Identify",
 };
 

@@ -147,6 +147,20 @@ const es: Record<string, string> = {
   "wifi type": "Seleccione 2,4 GHz o 5 GHz",
   wirelesseco: "Recibir control eco inalámbrico",
   wirelesssensor: "Sensor de temperatura inalámbrico",
+  wrongDeviceError:
+    "Este no es el dispositivo que eligió. No se ha escrito nada en él; vuelva a abrir el dispositivo desde la lista.",
+  noWebBluetoothError:
+    "Este navegador no puede usar Bluetooth. Abra la aplicación en Chrome o Edge en un ordenador, o en Chrome en Android.",
+  insecurePageError:
+    "Esta página no es segura, así que el navegador no le da Bluetooth. Abra la aplicación por https o desde localhost.",
+  bluetoothRefusedError: "La aplicación no puede usar Bluetooth. Permítalo en los ajustes de la aplicación.",
+  bluetoothRefusedWebError:
+    "Se ha denegado el acceso a Bluetooth. Permítalo en la configuración del sitio del navegador y pulse actualizar.",
+  locationOffError:
+    "Los servicios de ubicación están desactivados. Esta versión de Android solo encuentra dispositivos Bluetooth con ellos activados.",
+  openAppSettings: "Abrir ajustes",
+  openLocationSettings: "Abrir ajustes de ubicación",
+  pressRefreshToChoose: "Pulse actualizar y elija su dispositivo en la lista del navegador",
   identify: "Identificar",
 };
 export default es;

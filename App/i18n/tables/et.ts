@@ -165,6 +165,20 @@ const et: Record<string, string> = {
   wifiPassword: "Wi-Fi parool",
   wirelesseco: "Võta vastu juhtmevaba eco-juhtimine",
   wirelesssensor: "Juhtmevaba temperatuuriandur",
+  wrongDeviceError:
+    "See ei ole teie valitud seade. Sellesse ei kirjutatud midagi; avage seade loendist uuesti.",
+  noWebBluetoothError:
+    "See brauser ei saa Bluetoothi kasutada. Avage rakendus arvutis Chrome'is või Edge'is või Androidis Chrome'is.",
+  insecurePageError:
+    "See leht ei ole turvaline, seega ei anna brauser sellele Bluetoothi. Avage rakendus https kaudu või localhostist.",
+  bluetoothRefusedError: "Rakendus ei tohi Bluetoothi kasutada. Lubage see rakenduse seadetes.",
+  bluetoothRefusedWebError:
+    "Juurdepääs Bluetoothile keelati. Lubage see brauseri saidiseadetes ja vajutage värskenda.",
+  locationOffError:
+    "Asukohateenused on välja lülitatud. See Androidi versioon leiab Bluetooth-seadmeid ainult siis, kui need on sees.",
+  openAppSettings: "Ava seaded",
+  openLocationSettings: "Ava asukohaseaded",
+  pressRefreshToChoose: "Vajutage värskenda ja valige oma seade brauseri loendist",
   identify: "Tuvasta",
 };
 export default et;

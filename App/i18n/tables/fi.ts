@@ -166,6 +166,20 @@ const fi: Record<string, string> = {
   wifiSSID: "Wi-Fi-verkon nimi (SSID)",
   wirelesseco: "Vastaanota langaton eco-ohjaus",
   wirelesssensor: "Langaton lämpötila-anturi",
+  wrongDeviceError:
+    "Tämä ei ole valitsemasi laite. Siihen ei kirjoitettu mitään; avaa laite uudelleen luettelosta.",
+  noWebBluetoothError:
+    "Tämä selain ei voi käyttää Bluetoothia. Avaa sovellus tietokoneella Chromessa tai Edgessä tai Androidilla Chromessa.",
+  insecurePageError:
+    "Tämä sivu ei ole suojattu, joten selain ei anna sille Bluetoothia. Avaa sovellus https-yhteydellä tai localhostista.",
+  bluetoothRefusedError: "Sovellus ei saa käyttää Bluetoothia. Salli se sovelluksen asetuksissa.",
+  bluetoothRefusedWebError:
+    "Bluetooth-käyttö estettiin. Salli se selaimen sivustoasetuksissa ja paina päivitä.",
+  locationOffError:
+    "Sijaintipalvelut ovat pois päältä. Tämä Android-versio löytää Bluetooth-laitteet vain, kun ne ovat päällä.",
+  openAppSettings: "Avaa asetukset",
+  openLocationSettings: "Avaa sijaintiasetukset",
+  pressRefreshToChoose: "Paina päivitä ja valitse laitteesi selaimen luettelosta",
   identify: "Tunnista",
 };
 export default fi;

@@ -151,6 +151,21 @@ const fr: Record<string, string> = {
   "wifi type": "Choisissez 2,4 GHz ou 5 GHz",
   wirelesseco: "Recevoir les commandes éco sans fil",
   wirelesssensor: "Sonde de température sans fil",
+  wrongDeviceError:
+    "Ce n'est pas l'appareil que vous avez choisi. Rien n'y a été écrit ; rouvrez l'appareil depuis la liste.",
+  noWebBluetoothError:
+    "Ce navigateur ne peut pas utiliser le Bluetooth. Ouvrez l'application dans Chrome ou Edge sur un ordinateur, ou dans Chrome sur Android.",
+  insecurePageError:
+    "Cette page n'est pas sécurisée, le navigateur ne lui donne donc pas le Bluetooth. Ouvrez l'application en https ou depuis localhost.",
+  bluetoothRefusedError:
+    "L'application n'a pas le droit d'utiliser le Bluetooth. Autorisez-le dans les réglages de l'application.",
+  bluetoothRefusedWebError:
+    "L'accès au Bluetooth a été refusé. Autorisez-le dans les paramètres du site du navigateur, puis appuyez sur actualiser.",
+  locationOffError:
+    "Les services de localisation sont désactivés. Cette version d'Android ne trouve les appareils Bluetooth que s'ils sont activés.",
+  openAppSettings: "Ouvrir les réglages",
+  openLocationSettings: "Ouvrir les réglages de localisation",
+  pressRefreshToChoose: "Appuyez sur actualiser et choisissez votre appareil dans la liste du navigateur",
   identify: "Identifier",
 };
 export default fr;

@@ -55,6 +55,20 @@ const it: Record<string, string> = {
   unlock: "Sblocca",
   wednesdayAbbreviation: "mer",
   schedulerTooManyHoursError: "Puoi selezionare al massimo {0} ore",
+  wrongDeviceError:
+    "Questo non è il dispositivo scelto. Non è stato scritto nulla; riapri il dispositivo dall'elenco.",
+  noWebBluetoothError:
+    "Questo browser non può usare il Bluetooth. Apri l'app in Chrome o Edge su un computer, oppure in Chrome su Android.",
+  insecurePageError:
+    "Questa pagina non è sicura, quindi il browser non le concede il Bluetooth. Apri l'app tramite https o da localhost.",
+  bluetoothRefusedError: "L'app non può usare il Bluetooth. Consentilo nelle impostazioni dell'app.",
+  bluetoothRefusedWebError:
+    "L'accesso al Bluetooth è stato negato. Consentilo nelle impostazioni del sito del browser, poi premi aggiorna.",
+  locationOffError:
+    "I servizi di localizzazione sono disattivati. Questa versione di Android trova i dispositivi Bluetooth solo se sono attivi.",
+  openAppSettings: "Apri impostazioni",
+  openLocationSettings: "Apri impostazioni di localizzazione",
+  pressRefreshToChoose: "Premi aggiorna e scegli il tuo dispositivo nell'elenco del browser",
   identify: "Identifica",
 };
 export default it;

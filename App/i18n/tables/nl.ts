@@ -151,6 +151,20 @@ const nl: Record<string, string> = {
   "wifi type": "Kies 2,4 GHz of 5 GHz",
   wirelesseco: "Draadloze eco-signalen ontvangen",
   wirelesssensor: "Draadloze temperatuursensor",
+  wrongDeviceError:
+    "Dit is niet het apparaat dat u koos. Er is niets naar geschreven; open het apparaat opnieuw vanuit de lijst.",
+  noWebBluetoothError:
+    "Deze browser kan geen Bluetooth gebruiken. Open de app in Chrome of Edge op een computer, of in Chrome op Android.",
+  insecurePageError:
+    "Deze pagina is niet beveiligd, dus de browser geeft haar geen Bluetooth. Open de app via https of vanaf localhost.",
+  bluetoothRefusedError: "De app mag Bluetooth niet gebruiken. Sta het toe in de instellingen van de app.",
+  bluetoothRefusedWebError:
+    "Toegang tot Bluetooth is geweigerd. Sta het toe in de site-instellingen van de browser en druk op vernieuwen.",
+  locationOffError:
+    "Locatievoorzieningen staan uit. Deze Android-versie vindt Bluetooth-apparaten alleen als ze aan staan.",
+  openAppSettings: "Instellingen openen",
+  openLocationSettings: "Locatie-instellingen openen",
+  pressRefreshToChoose: "Druk op vernieuwen en kies uw apparaat in de lijst van de browser",
   identify: "Identificeren",
 };
 export default nl;

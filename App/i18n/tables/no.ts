@@ -164,6 +164,20 @@ const no: Record<string, string> = {
   wifiSSID: "Wi-Fi-nettverksnavn (SSID)",
   wirelesseco: "Motta trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  wrongDeviceError:
+    "Dette er ikke enheten du valgte. Ingenting ble skrevet til den; åpne enheten igjen fra listen.",
+  noWebBluetoothError:
+    "Denne nettleseren kan ikke bruke Bluetooth. Åpne appen i Chrome eller Edge på en datamaskin, eller i Chrome på Android.",
+  insecurePageError:
+    "Denne siden er ikke sikker, så nettleseren gir den ikke Bluetooth. Åpne appen via https eller fra localhost.",
+  bluetoothRefusedError: "Appen får ikke bruke Bluetooth. Tillat det i appens innstillinger.",
+  bluetoothRefusedWebError:
+    "Tilgang til Bluetooth ble avslått. Tillat det i nettleserens nettstedsinnstillinger, og trykk på oppdater.",
+  locationOffError:
+    "Posisjonstjenester er slått av. Denne Android-versjonen finner bare Bluetooth-enheter når de er slått på.",
+  openAppSettings: "Åpne innstillinger",
+  openLocationSettings: "Åpne posisjonsinnstillinger",
+  pressRefreshToChoose: "Trykk på oppdater og velg enheten din i nettleserens liste",
   identify: "Identifiser",
 };
 export default no;

@@ -147,6 +147,20 @@ const pl: Record<string, string> = {
   "wifi type": "Wybierz 2,4 GHz lub 5 GHz",
   wirelesseco: "Odbieraj bezprzewodowe sterowanie eco",
   wirelesssensor: "Bezprzewodowy czujnik temperatury",
+  wrongDeviceError:
+    "To nie jest wybrane urządzenie. Nic do niego nie zapisano; otwórz urządzenie ponownie z listy.",
+  noWebBluetoothError:
+    "Ta przeglądarka nie może używać Bluetooth. Otwórz aplikację w Chrome lub Edge na komputerze albo w Chrome na Androidzie.",
+  insecurePageError:
+    "Ta strona nie jest bezpieczna, więc przeglądarka nie daje jej dostępu do Bluetooth. Otwórz aplikację przez https lub z localhost.",
+  bluetoothRefusedError: "Aplikacja nie może używać Bluetooth. Zezwól na to w ustawieniach aplikacji.",
+  bluetoothRefusedWebError:
+    "Odmówiono dostępu do Bluetooth. Zezwól na niego w ustawieniach witryny w przeglądarce i naciśnij odśwież.",
+  locationOffError:
+    "Usługi lokalizacji są wyłączone. Ta wersja Androida znajduje urządzenia Bluetooth tylko przy włączonej lokalizacji.",
+  openAppSettings: "Otwórz ustawienia",
+  openLocationSettings: "Otwórz ustawienia lokalizacji",
+  pressRefreshToChoose: "Naciśnij odśwież i wybierz urządzenie z listy przeglądarki",
   identify: "Identyfikuj",
 };
 export default pl;

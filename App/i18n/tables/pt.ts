@@ -147,6 +147,20 @@ const pt: Record<string, string> = {
   "wifi type": "Selecione 2,4 GHz ou 5 GHz",
   wirelesseco: "Receber comandos eco sem fios",
   wirelesssensor: "Sensor de temperatura sem fios",
+  wrongDeviceError:
+    "Este não é o dispositivo que escolheu. Nada foi escrito nele; abra o dispositivo novamente a partir da lista.",
+  noWebBluetoothError:
+    "Este navegador não pode usar Bluetooth. Abra a aplicação no Chrome ou Edge num computador, ou no Chrome no Android.",
+  insecurePageError:
+    "Esta página não é segura, por isso o navegador não lhe dá Bluetooth. Abra a aplicação por https ou a partir de localhost.",
+  bluetoothRefusedError: "A aplicação não pode usar o Bluetooth. Permita-o nas definições da aplicação.",
+  bluetoothRefusedWebError:
+    "O acesso ao Bluetooth foi recusado. Permita-o nas definições do site do navegador e prima atualizar.",
+  locationOffError:
+    "Os serviços de localização estão desligados. Esta versão do Android só encontra dispositivos Bluetooth com eles ligados.",
+  openAppSettings: "Abrir definições",
+  openLocationSettings: "Abrir definições de localização",
+  pressRefreshToChoose: "Prima atualizar e escolha o seu dispositivo na lista do navegador",
   identify: "Identificar",
 };
 export default pt;

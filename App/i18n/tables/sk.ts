@@ -147,6 +147,20 @@ const sk: Record<string, string> = {
   "wifi type": "Vyberte 2,4 GHz alebo 5 GHz",
   wirelesseco: "Prijímať bezdrôtové eco riadenie",
   wirelesssensor: "Bezdrôtový snímač teploty",
+  wrongDeviceError:
+    "Toto nie je zariadenie, ktoré ste vybrali. Nič doň nebolo zapísané; otvorte zariadenie znova zo zoznamu.",
+  noWebBluetoothError:
+    "Tento prehliadač nemôže používať Bluetooth. Otvorte aplikáciu v Chrome alebo Edge na počítači alebo v Chrome na Androide.",
+  insecurePageError:
+    "Táto stránka nie je zabezpečená, preto jej prehliadač nedovolí Bluetooth. Otvorte aplikáciu cez https alebo z localhost.",
+  bluetoothRefusedError: "Aplikácia nesmie používať Bluetooth. Povoľte to v nastaveniach aplikácie.",
+  bluetoothRefusedWebError:
+    "Prístup k Bluetooth bol odmietnutý. Povoľte ho v nastaveniach webu v prehliadači a stlačte obnoviť.",
+  locationOffError:
+    "Služby určovania polohy sú vypnuté. Táto verzia Androidu nájde zariadenia Bluetooth len so zapnutou polohou.",
+  openAppSettings: "Otvoriť nastavenia",
+  openLocationSettings: "Otvoriť nastavenia polohy",
+  pressRefreshToChoose: "Stlačte obnoviť a vyberte zariadenie v zozname prehliadača",
   identify: "Identifikovať",
 };
 export default sk;

@@ -165,6 +165,20 @@ const sv: Record<string, string> = {
   wifiSSID: "Wi-Fi-nätverksnamn (SSID)",
   wirelesseco: "Ta emot trådlös eco-styrning",
   wirelesssensor: "Trådlös temperaturgivare",
+  wrongDeviceError:
+    "Det här är inte enheten du valde. Inget skrevs till den; öppna enheten igen från listan.",
+  noWebBluetoothError:
+    "Den här webbläsaren kan inte använda Bluetooth. Öppna appen i Chrome eller Edge på en dator, eller i Chrome på Android.",
+  insecurePageError:
+    "Den här sidan är inte säker, så webbläsaren ger den ingen Bluetooth. Öppna appen via https eller från localhost.",
+  bluetoothRefusedError: "Appen får inte använda Bluetooth. Tillåt det i appens inställningar.",
+  bluetoothRefusedWebError:
+    "Åtkomst till Bluetooth nekades. Tillåt den i webbläsarens webbplatsinställningar och tryck på uppdatera.",
+  locationOffError:
+    "Platstjänster är avstängda. Den här Android-versionen hittar bara Bluetooth-enheter när de är på.",
+  openAppSettings: "Öppna inställningar",
+  openLocationSettings: "Öppna platsinställningar",
+  pressRefreshToChoose: "Tryck på uppdatera och välj din enhet i webbläsarens lista",
   identify: "Identifiera",
 };
 export default sv;

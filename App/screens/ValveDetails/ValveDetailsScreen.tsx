@@ -129,7 +129,7 @@ export function ValveDetailsScreen() {
     } else if (valve.error) {
       gone.current = true;
       popToTop();
-      showToast("bleRequestFailed");
+      showToast(valve.failure ?? "bleRequestFailed");
     } else {
       setSnapshot(valve);
     }
