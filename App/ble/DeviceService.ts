@@ -7,7 +7,13 @@
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
-import { type BleSpec, createBleSpec, PLUG, parseType } from "./BluetoothCharasteristics";
+import {
+  type BleSpec,
+  type CatalogueEntry,
+  createBleSpec,
+  PLUG,
+  parseType,
+} from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
 import * as reading from "./deviceReading";
@@ -88,6 +94,10 @@ export class DeviceService implements DeviceServiceApi {
   linkGeneration = 0;
   /** Settles once the link being let go is closed; a new opening waits for it. */
   linkReleased: Promise<void> = Promise.resolve();
+  /** Characteristics written since the device last confirmed (131), by device id (deviceWriting.ts). */
+  readonly unconfirmed = new Map<string, Set<string>>();
+  /** What the last transaction wrote, taken as the bytes in effect once the device confirms it. */
+  awaitingConfirmation: Array<[CatalogueEntry, Uint8Array]> = [];
   /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
   verifiedId?: string;
 
@@ -358,7 +368,7 @@ export class DeviceService implements DeviceServiceApi {
   sendFactoryReset(): Promise<void> {
     return writing._sendCommand(this, COMMAND_FACTORY_RESET);
   }
-  sendSaveConfirmation(): Promise<void> {
+  sendSaveConfirmation(): Promise<boolean> {
     return writing.sendSaveConfirmation(this);
   }
   writeTimeData(): Promise<void> {

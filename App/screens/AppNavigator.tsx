@@ -1,4 +1,5 @@
 import { AppSettingsScreen } from "./AppSettings/AppSettingsScreen";
+import { useAppLanguage } from "./common/hooks";
 import { AppFrame } from "./common/navigation/AppFrame";
 import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
 import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
@@ -23,6 +24,8 @@ export const SCREENS: ScreenTable = {
 
 /** The root view with the navigation stack; it opens on the device list. */
 export function AppNavigator() {
+  // A change of language draws the stack again, and with it the bar's button names.
+  useAppLanguage();
   return (
     <AppFrame>
       <NavigationStack screens={SCREENS} />
