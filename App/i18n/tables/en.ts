@@ -39,7 +39,7 @@ const en: Record<string, string> = {
   confirmSettingsTextRadiator:
     "To accept the changes you must now turn thermostat knob full clock wise, full anti-clock wise and full clock wise",
   confirmSettingsTextRadiator2:
-    "To accept the changes you must turn the knob to full OFF while the flashing green",
+    "To accept the changes you must turn the knob to full OFF while the green light is flashing",
   currency_area_1: "EUR",
   currency_area_2: "SEK",
   currency_area_3: "SEK",
