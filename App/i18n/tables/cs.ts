@@ -174,5 +174,7 @@ const cs: Record<string, string> = {
   pressRefreshToChoose: "Stiskněte obnovit a vyberte zařízení v seznamu prohlížeče",
   identify: "Identifikovat",
   commandFailed: "Příkaz se nezdařil",
+  unknownValue: "neznámá ({0})",
+  deviceReportsValue: "Zařízení hlásí {0}",
 };
 export default cs;

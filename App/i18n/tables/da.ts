@@ -193,5 +193,7 @@ const da: Record<string, string> = {
   pressRefreshToChoose: "Tryk på opdater, og vælg din enhed i browserens liste",
   identify: "Identificer",
   commandFailed: "Kommandoen mislykkedes",
+  unknownValue: "ukendt ({0})",
+  deviceReportsValue: "Enheden melder {0}",
 };
 export default da;

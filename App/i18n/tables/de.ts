@@ -182,5 +182,7 @@ const de: Record<string, string> = {
   pressRefreshToChoose: "Tippen Sie auf Aktualisieren und wählen Sie Ihr Gerät in der Liste des Browsers",
   identify: "Identifizieren",
   commandFailed: "Befehl fehlgeschlagen",
+  unknownValue: "unbekannt ({0})",
+  deviceReportsValue: "Das Gerät meldet {0}",
 };
 export default de;

@@ -241,6 +241,8 @@ const en: Record<string, string> = {
   pressRefreshToChoose: "Press refresh and choose your device in the browser's list",
   identify: "Identify",
   commandFailed: "Command failed",
+  unknownValue: "unknown ({0})",
+  deviceReportsValue: "The device reports {0}",
 };
 
 export default en;

@@ -175,5 +175,7 @@ const es: Record<string, string> = {
   pressRefreshToChoose: "Pulse actualizar y elija su dispositivo en la lista del navegador",
   identify: "Identificar",
   commandFailed: "El comando falló",
+  unknownValue: "desconocido ({0})",
+  deviceReportsValue: "El dispositivo indica {0}",
 };
 export default es;

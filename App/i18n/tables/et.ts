@@ -193,5 +193,7 @@ const et: Record<string, string> = {
   pressRefreshToChoose: "Vajutage värskenda ja valige oma seade brauseri loendist",
   identify: "Tuvasta",
   commandFailed: "Käsk ebaõnnestus",
+  unknownValue: "tundmatu ({0})",
+  deviceReportsValue: "Seade teatab {0}",
 };
 export default et;

@@ -194,5 +194,7 @@ const fi: Record<string, string> = {
   pressRefreshToChoose: "Paina päivitä ja valitse laitteesi selaimen luettelosta",
   identify: "Tunnista",
   commandFailed: "Komento epäonnistui",
+  unknownValue: "tuntematon ({0})",
+  deviceReportsValue: "Laite ilmoittaa {0}",
 };
 export default fi;

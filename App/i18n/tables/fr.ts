@@ -180,5 +180,7 @@ const fr: Record<string, string> = {
   pressRefreshToChoose: "Appuyez sur actualiser et choisissez votre appareil dans la liste du navigateur",
   identify: "Identifier",
   commandFailed: "Échec de la commande",
+  unknownValue: "inconnu ({0})",
+  deviceReportsValue: "L'appareil indique {0}",
 };
 export default fr;

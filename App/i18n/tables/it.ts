@@ -83,5 +83,7 @@ const it: Record<string, string> = {
   pasteDay: "Incolla giorno",
   torch: "Torcia",
   commandFailed: "Comando non riuscito",
+  unknownValue: "sconosciuto ({0})",
+  deviceReportsValue: "Il dispositivo segnala {0}",
 };
 export default it;

@@ -179,5 +179,7 @@ const nl: Record<string, string> = {
   pressRefreshToChoose: "Druk op vernieuwen en kies uw apparaat in de lijst van de browser",
   identify: "Identificeren",
   commandFailed: "Opdracht mislukt",
+  unknownValue: "onbekend ({0})",
+  deviceReportsValue: "Het apparaat meldt {0}",
 };
 export default nl;

@@ -192,5 +192,7 @@ const no: Record<string, string> = {
   pressRefreshToChoose: "Trykk på oppdater og velg enheten din i nettleserens liste",
   identify: "Identifiser",
   commandFailed: "Kommandoen mislyktes",
+  unknownValue: "ukjent ({0})",
+  deviceReportsValue: "Enheten melder {0}",
 };
 export default no;

@@ -175,5 +175,7 @@ const pl: Record<string, string> = {
   pressRefreshToChoose: "Naciśnij odśwież i wybierz urządzenie z listy przeglądarki",
   identify: "Identyfikuj",
   commandFailed: "Polecenie nie powiodło się",
+  unknownValue: "nieznana ({0})",
+  deviceReportsValue: "Urządzenie zgłasza {0}",
 };
 export default pl;

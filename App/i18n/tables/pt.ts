@@ -175,5 +175,7 @@ const pt: Record<string, string> = {
   pressRefreshToChoose: "Prima atualizar e escolha o seu dispositivo na lista do navegador",
   identify: "Identificar",
   commandFailed: "O comando falhou",
+  unknownValue: "desconhecido ({0})",
+  deviceReportsValue: "O dispositivo indica {0}",
 };
 export default pt;

@@ -175,5 +175,7 @@ const sk: Record<string, string> = {
   pressRefreshToChoose: "Stlačte obnoviť a vyberte zariadenie v zozname prehliadača",
   identify: "Identifikovať",
   commandFailed: "Príkaz zlyhal",
+  unknownValue: "neznáma ({0})",
+  deviceReportsValue: "Zariadenie hlási {0}",
 };
 export default sk;

@@ -193,5 +193,7 @@ const sv: Record<string, string> = {
   pressRefreshToChoose: "Tryck på uppdatera och välj din enhet i webbläsarens lista",
   identify: "Identifiera",
   commandFailed: "Kommandot misslyckades",
+  unknownValue: "okänt ({0})",
+  deviceReportsValue: "Enheten rapporterar {0}",
 };
 export default sv;

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 167],
-  ["cs", cs, spotPriceGaps, 163],
-  ["es", es, spotPriceGaps, 163],
-  ["pl", pl, spotPriceGaps, 163],
-  ["pt", pt, spotPriceGaps, 163],
-  ["sk", sk, spotPriceGaps, 163],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 165],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 165],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 179],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 179],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 179],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 179],
-  ["fi", fi, [...notTranslated, "reportSubject"], 181],
+  ["de", de, germanGaps, 169],
+  ["cs", cs, spotPriceGaps, 165],
+  ["es", es, spotPriceGaps, 165],
+  ["pl", pl, spotPriceGaps, 165],
+  ["pt", pt, spotPriceGaps, 165],
+  ["sk", sk, spotPriceGaps, 165],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 167],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 167],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 181],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 181],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 181],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 181],
+  ["fi", fi, [...notTranslated, "reportSubject"], 183],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(76);
+    expect(englishKeys).toHaveLength(78);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");

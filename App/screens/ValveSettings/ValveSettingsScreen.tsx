@@ -190,7 +190,7 @@ export function ValveSettingsScreen() {
     // Dismiss the keyboard; the values were taken as typed.
     const focused = list.current?.ownerDocument.activeElement;
     if (focused && list.current?.contains(focused)) (focused as HTMLElement).blur();
-    const { messages, list: toWrite } = checkSave(values);
+    const { messages, list: toWrite } = checkSave(values, live.current.data);
     // One toast at a time is on screen: every failed check goes into it, so that none is hidden
     // behind the next.
     if (messages.length > 0) showToast(messages.join("\n"));
