@@ -230,6 +230,30 @@ describe("pending writes and the one-byte commands", () => {
     expect(after.productStateA).toEqual(before.productStateA);
   });
 
+  it.each([
+    ["our own disconnect", () => central.disconnect(idOf(KITCHEN))],
+    ["the 85 command", () => command(KITCHEN, 85)],
+    ["a lost link", () => control.dropLink(KITCHEN)],
+    ["the adapter switched off", () => control.setAdapter("poweredOff")],
+  ])(
+    "drops held values and a held reset when the link ends by %s; a 131 on the next link applies nothing",
+    async (_, end) => {
+      await connect(KITCHEN);
+      const before = device(KITCHEN).bytes;
+      await settle(write(KITCHEN, "productParamA", new Uint8Array(10)));
+      await settle(command(KITCHEN, 149));
+      await settle(Promise.resolve(end()));
+      expect(device(KITCHEN).connected).toBe(false);
+      expect(device(KITCHEN).pending).toEqual({});
+      control.setAdapter("poweredOn");
+      await connect(KITCHEN);
+      await settle(command(KITCHEN, 131));
+      const after = device(KITCHEN).bytes;
+      expect(after.productParamA).toEqual(before.productParamA);
+      expect(after.productLocation).toEqual(before.productLocation);
+    },
+  );
+
   it("confirms 85 and then ends the link from the device side", async () => {
     const lost = vi.fn();
     await connect(KITCHEN, lost);

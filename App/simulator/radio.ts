@@ -249,6 +249,7 @@ export class SimulatedRadio implements BleCentral {
   private endLink(link: Link, reason: string): void {
     link.alive = false;
     link.device.connected = false;
+    link.device.linkEnded();
     if (this.links.get(link.device.id) === link) this.links.delete(link.device.id);
     for (const reject of link.stalled.splice(0)) reject(new Error(reason));
   }
