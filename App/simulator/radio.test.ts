@@ -380,6 +380,29 @@ describe("fault injection", () => {
     await vi.advanceTimersByTimeAsync(20);
     await refused;
   });
+
+  it.each([
+    [2000, [2000, 4000, 6000, 8000]],
+    [1000, [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000]],
+    // Back to the radio's own round.
+    [250, Array.from({ length: 32 }, (_, i) => (i + 1) * 250)],
+  ])(
+    "a device set to advertise every %i ms is heard at that pace; the others keep theirs",
+    async (ms, times) => {
+      const start = Date.now();
+      const heard: number[] = [];
+      let boiler = 0;
+      await central.startScan((a) => {
+        if (a.id === idOf(KITCHEN)) heard.push(Date.now() - start);
+        if (a.id === idOf(BOILER)) boiler += 1;
+      });
+      control.setAdvertisingInterval(KITCHEN, 5000);
+      control.setAdvertisingInterval(KITCHEN, ms);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(heard).toEqual(times);
+      expect(boiler).toBe(32);
+    },
+  );
 });
 
 describe("links and listeners", () => {

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 169],
-  ["cs", cs, spotPriceGaps, 165],
-  ["es", es, spotPriceGaps, 165],
-  ["pl", pl, spotPriceGaps, 165],
-  ["pt", pt, spotPriceGaps, 165],
-  ["sk", sk, spotPriceGaps, 165],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 167],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 167],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 181],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 181],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 181],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 181],
-  ["fi", fi, [...notTranslated, "reportSubject"], 183],
+  ["de", de, germanGaps, 182],
+  ["cs", cs, spotPriceGaps, 178],
+  ["es", es, spotPriceGaps, 178],
+  ["pl", pl, spotPriceGaps, 178],
+  ["pt", pt, spotPriceGaps, 178],
+  ["sk", sk, spotPriceGaps, 178],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 180],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 180],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 194],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 194],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 194],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 194],
+  ["fi", fi, [...notTranslated, "reportSubject"], 196],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(78);
+    expect(englishKeys).toHaveLength(91);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");
