@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 242 default keys and the Halvik table 245", () => {
-    expect(Object.keys(en)).toHaveLength(242);
-    expect(Object.keys(enHalvik)).toHaveLength(245);
+  it("holds the 243 default keys and the Halvik table 246", () => {
+    expect(Object.keys(en)).toHaveLength(243);
+    expect(Object.keys(enHalvik)).toHaveLength(246);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -189,5 +189,6 @@ const cs: Record<string, string> = {
   commandFailed: "Příkaz se nezdařil",
   unknownValue: "neznámá ({0})",
   deviceReportsValue: "Zařízení hlásí {0}",
+  presetLoadFailed: "Předvolbu nelze načíst",
 };
 export default cs;

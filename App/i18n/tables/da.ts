@@ -208,5 +208,6 @@ const da: Record<string, string> = {
   commandFailed: "Kommandoen mislykkedes",
   unknownValue: "ukendt ({0})",
   deviceReportsValue: "Enheden melder {0}",
+  presetLoadFailed: "Forudindstillingen kunne ikke indlæses",
 };
 export default da;

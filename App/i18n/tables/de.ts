@@ -197,5 +197,6 @@ const de: Record<string, string> = {
   commandFailed: "Befehl fehlgeschlagen",
   unknownValue: "unbekannt ({0})",
   deviceReportsValue: "Das Gerät meldet {0}",
+  presetLoadFailed: "Die Vorlage konnte nicht geladen werden",
 };
 export default de;

@@ -256,6 +256,7 @@ const en: Record<string, string> = {
   commandFailed: "Command failed",
   unknownValue: "unknown ({0})",
   deviceReportsValue: "The device reports {0}",
+  presetLoadFailed: "The preset could not be loaded",
 };
 
 export default en;

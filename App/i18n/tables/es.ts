@@ -190,5 +190,6 @@ const es: Record<string, string> = {
   commandFailed: "El comando falló",
   unknownValue: "desconocido ({0})",
   deviceReportsValue: "El dispositivo indica {0}",
+  presetLoadFailed: "No se pudo cargar el preajuste",
 };
 export default es;

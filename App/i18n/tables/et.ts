@@ -208,5 +208,6 @@ const et: Record<string, string> = {
   commandFailed: "Käsk ebaõnnestus",
   unknownValue: "tundmatu ({0})",
   deviceReportsValue: "Seade teatab {0}",
+  presetLoadFailed: "Eelseadistust ei saanud laadida",
 };
 export default et;

@@ -209,5 +209,6 @@ const fi: Record<string, string> = {
   commandFailed: "Komento epäonnistui",
   unknownValue: "tuntematon ({0})",
   deviceReportsValue: "Laite ilmoittaa {0}",
+  presetLoadFailed: "Esiasetusta ei voitu ladata",
 };
 export default fi;

@@ -195,5 +195,6 @@ const fr: Record<string, string> = {
   commandFailed: "Échec de la commande",
   unknownValue: "inconnu ({0})",
   deviceReportsValue: "L'appareil indique {0}",
+  presetLoadFailed: "Le préréglage n'a pas pu être chargé",
 };
 export default fr;

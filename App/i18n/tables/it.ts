@@ -98,5 +98,6 @@ const it: Record<string, string> = {
   commandFailed: "Comando non riuscito",
   unknownValue: "sconosciuto ({0})",
   deviceReportsValue: "Il dispositivo segnala {0}",
+  presetLoadFailed: "Impossibile caricare la preimpostazione",
 };
 export default it;

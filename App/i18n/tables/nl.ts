@@ -194,5 +194,6 @@ const nl: Record<string, string> = {
   commandFailed: "Opdracht mislukt",
   unknownValue: "onbekend ({0})",
   deviceReportsValue: "Het apparaat meldt {0}",
+  presetLoadFailed: "De voorinstelling kon niet worden geladen",
 };
 export default nl;

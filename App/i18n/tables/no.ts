@@ -207,5 +207,6 @@ const no: Record<string, string> = {
   commandFailed: "Kommandoen mislyktes",
   unknownValue: "ukjent ({0})",
   deviceReportsValue: "Enheten melder {0}",
+  presetLoadFailed: "Forhåndsinnstillingen kunne ikke lastes inn",
 };
 export default no;

@@ -190,5 +190,6 @@ const pl: Record<string, string> = {
   commandFailed: "Polecenie nie powiodło się",
   unknownValue: "nieznana ({0})",
   deviceReportsValue: "Urządzenie zgłasza {0}",
+  presetLoadFailed: "Nie udało się wczytać szablonu",
 };
 export default pl;

@@ -190,5 +190,6 @@ const pt: Record<string, string> = {
   commandFailed: "O comando falhou",
   unknownValue: "desconhecido ({0})",
   deviceReportsValue: "O dispositivo indica {0}",
+  presetLoadFailed: "Não foi possível carregar a predefinição",
 };
 export default pt;

@@ -190,5 +190,6 @@ const sk: Record<string, string> = {
   commandFailed: "Príkaz zlyhal",
   unknownValue: "neznáma ({0})",
   deviceReportsValue: "Zariadenie hlási {0}",
+  presetLoadFailed: "Predvoľbu sa nepodarilo načítať",
 };
 export default sk;

@@ -208,5 +208,6 @@ const sv: Record<string, string> = {
   commandFailed: "Kommandot misslyckades",
   unknownValue: "okänt ({0})",
   deviceReportsValue: "Enheten rapporterar {0}",
+  presetLoadFailed: "Förinställningen kunde inte laddas",
 };
 export default sv;

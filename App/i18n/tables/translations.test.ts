@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 182],
-  ["cs", cs, spotPriceGaps, 178],
-  ["es", es, spotPriceGaps, 178],
-  ["pl", pl, spotPriceGaps, 178],
-  ["pt", pt, spotPriceGaps, 178],
-  ["sk", sk, spotPriceGaps, 178],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 180],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 180],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 194],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 194],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 194],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 194],
-  ["fi", fi, [...notTranslated, "reportSubject"], 196],
+  ["de", de, germanGaps, 183],
+  ["cs", cs, spotPriceGaps, 179],
+  ["es", es, spotPriceGaps, 179],
+  ["pl", pl, spotPriceGaps, 179],
+  ["pt", pt, spotPriceGaps, 179],
+  ["sk", sk, spotPriceGaps, 179],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 181],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 181],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 195],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 195],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 195],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 195],
+  ["fi", fi, [...notTranslated, "reportSubject"], 197],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(91);
+    expect(englishKeys).toHaveLength(92);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");

@@ -508,6 +508,17 @@ describe("presets and the QR code", () => {
     expect(toasts().at(-1)).toBe("deleted: Summer");
   });
 
+  it("a preset that cannot be loaded says so, and nothing later claims it was loaded", () => {
+    const { post } = openEditor({ presets: [summer] });
+    fireEvent.click(screen.getByRole("button", { name: "Choose preset" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Ok" }));
+    act(() => vi.runOnlyPendingTimers());
+    post(Creators.presetLoadFailed("Summer"));
+    expect(toasts()).toEqual(["presetLoadFailed"]);
+    post(Creators.settingsReceive(thermostat(), 65));
+    expect(toasts()).toEqual(["presetLoadFailed"]);
+  });
+
   it("an accepted QR code fills both network key rows whole, and they are written", () => {
     const { actions } = openEditor();
     fireEvent.click(screen.getByRole("button", { name: "scanned" }));
