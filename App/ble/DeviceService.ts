@@ -7,17 +7,13 @@
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
-import {
-  type BleSpec,
-  type CatalogueEntry,
-  createBleSpec,
-  PLUG,
-  parseType,
-} from "./BluetoothCharasteristics";
+import { type BleSpec, type CatalogueEntry, createBleSpec } from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
+import { COMMAND_FACTORY_RESET } from "./commands";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
 import * as reading from "./deviceReading";
 import * as schedule from "./deviceSchedule";
+import { PLUG, parseType } from "./deviceTypes";
 import * as writing from "./deviceWriting";
 import { withTimeLimit } from "./transport";
 import type {
@@ -35,16 +31,6 @@ import type {
   TimeoutRecord,
   WeeklySchedule,
 } from "./types";
-
-/** One-byte commands written to productCommands. 0 is never sent. */
-export const CONFIRMATION_CODE = 131;
-export const COMMAND_FACTORY_RESET = 149;
-export const COMMAND_COUNTER_RESET = 166;
-export const COMMAND_DISCONNECT = 85;
-export const COMMAND_WINK = 81;
-export const COMMAND_OPEN = 98;
-export const COMMAND_CLOSE = 115;
-export const COMMAND_NORMAL = 132;
 
 export const SCAN_START_DELAY_MS = 500;
 export const SCAN_DURATION_MS = 40000;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_DISCONNECT } from "../core/actions";
 import type { CharacteristicName } from "../simulator";
-import { CONFIRMATION_CODE } from "./DeviceService";
-import { hex, scanned, settle, writesOf } from "./DeviceService.testkit";
+import { CONFIRMATION_CODE } from "./commands";
+import { hex, scanned, settle, typeOf, writesOf } from "./DeviceService.testkit";
 import { WRONG_DEVICE, withWriteGuard } from "./deviceIdentity";
 
 beforeEach(() => {
@@ -71,7 +71,7 @@ describe("opening a device checks who answers", () => {
     await settle(rig.service.getSingleValve(kitchen.id, kitchen.type));
 
     const lounge = rig.control.devices().find((d) => d.name === "Lounge")!;
-    const record = await settle(rig.service.getSingleValve(lounge.id, lounge.type));
+    const record = await settle(rig.service.getSingleValve(lounge.id, typeOf(lounge)));
     expect(record.ok).toBe(true);
     await settle(rig.service.sendSaveConfirmation());
     const after = rig.control.devices().find((d) => d.id === lounge.id)!;

@@ -6,7 +6,7 @@
  */
 import { dlog } from "../core/dlog";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
-import { parseType } from "./BluetoothCharasteristics";
+import { parseType } from "./deviceTypes";
 import type { DeviceType, ParamEntry, PlatformCharacteristic } from "./types";
 
 /** The error of a read refused because another device answered. */

@@ -5,16 +5,8 @@
  */
 import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
-import {
-  type CatalogueEntry,
-  fieldsFor,
-  isOLED,
-  OLED_4D,
-  OLED_4E,
-  PLUG,
-  RADIATOR_2C,
-  RADIATOR_2D,
-} from "./BluetoothCharasteristics";
+import type { CatalogueEntry } from "./BluetoothCharasteristics";
+import { fieldsFor, hasInvert, hasLockdownMode, hasWattageSettings, showsHumidity } from "./capabilities";
 import {
   _getParseFunction,
   bleParameterMerge,
@@ -26,7 +18,9 @@ import {
 } from "./codecs";
 import type { DeviceService } from "./DeviceService";
 import { checkIdentity, WRONG_DEVICE } from "./deviceIdentity";
+import { PLUG } from "./deviceTypes";
 import {
+  connectAsync,
   discoverCharacteristicsAsync,
   discoverServicesAsync,
   findByUuid,
@@ -102,7 +96,6 @@ function limited<T>(
 const notOk = () => ({ ok: false });
 
 const isEntryList = (value: unknown): value is ParamEntry[] => Array.isArray(value);
-const atLeast = (version: unknown, min: number) => typeof version === "number" && version >= min;
 
 // ---------------------------------------------------------------------------------------------
 // Details
@@ -133,12 +126,28 @@ async function connectAndRead(
   svc.currentPeripheral = peripheral;
   svc.verifiedId = undefined;
 
-  const connecting = connect(svc, peripheral);
-  const connected = await step(connecting).catch(async (error: unknown) => {
-    if (error === LATE && (await connecting)) releaseLateLink(svc, peripheral);
+  let complete!: (up: boolean) => void;
+  const completion = new Promise<boolean>((resolve) => {
+    complete = resolve;
+  });
+  const onLinkLost = () => {
+    // Only the link of the device the app holds now: an older one let go counts for nothing.
+    if (svc.currentPeripheral !== peripheral) return;
+    dlog("link lost", id);
+    svc.dispatch?.(Creators.valveDisconnect());
+  };
+  // A link that comes up after the call gave up, or after the app let the device go, belongs to nobody.
+  const releaseWhenUp = () => completion.then((up) => up && releaseLateLink(svc, peripheral));
+  const attempt = await step(connectAsync(peripheral, onLinkLost, complete)).catch((error: unknown) => {
+    if (error === LATE) void releaseWhenUp();
     throw error;
   });
-  if (!connected) return { ok: false, error: "could not connect to valve" };
+  if (attempt !== undefined) {
+    // The attempt did not complete in time.
+    void releaseWhenUp();
+    return untilTimeLimit();
+  }
+  if (!(await step(completion))) return { ok: false, error: "could not connect to valve" };
 
   const { info, settings } = svc.bleSpec.services;
   const services = await step(discoverServicesAsync(peripheral));
@@ -162,28 +171,6 @@ async function connectAndRead(
   if (!(await step(checkIdentity(svc, id, deviceType, lists.flat()))))
     return { ok: false, error: WRONG_DEVICE };
   return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };
-}
-
-/**
- * Connects and reports whether the attempt succeeded. The link-lost handler posts only once the
- * link is up: a failed attempt has no link to lose, whatever the platform reports.
- */
-async function connect(svc: DeviceService, peripheral: PlatformPeripheral): Promise<boolean> {
-  let watching = false;
-  const onLinkLost = () => {
-    // Only the link of the device the app holds now: an older one let go counts for nothing.
-    if (!watching || svc.currentPeripheral !== peripheral) return;
-    dlog("link lost", peripheral.id);
-    svc.dispatch?.(Creators.valveDisconnect());
-  };
-  try {
-    await svc.central.connect(peripheral.id, onLinkLost);
-    watching = true;
-    return true;
-  } catch (error) {
-    dlog("connect failed", String(error));
-    return false;
-  }
 }
 
 /**
@@ -372,7 +359,7 @@ function settingsReadsFor(svc: DeviceService, deviceType: DeviceType, version: u
     if (spec) reads.push({ spec, among: svc.infoCharacteristics });
   };
   addInfo("productLocation");
-  if (deviceType === RADIATOR_2C && atLeast(version, 71)) addInfo("productStateB");
+  if (hasWattageSettings(deviceType, version)) addInfo("productStateB");
   if (deviceType === PLUG) addInfo("productCounterC");
   for (const spec of settings.characteristics) {
     if (fieldsFor(spec, deviceType) !== undefined) reads.push({ spec, among: svc.settingsCharacteristics });
@@ -450,15 +437,12 @@ function joinParts(list: ParamEntry[], parts: Array<[string, number]>): string {
 function passesVersionRule(key: string, deviceType: DeviceType, version: unknown): boolean {
   switch (key) {
     case "lockdownMode":
-      return isOLED(deviceType) && atLeast(version, 63);
+      return hasLockdownMode(deviceType, version);
     case "invert":
-      return (
-        deviceType === RADIATOR_2D ||
-        ((deviceType === OLED_4D || deviceType === OLED_4E) && atLeast(version, 65))
-      );
+      return hasInvert(deviceType, version);
     case "heaterWattage":
     case "heatingWattageLimit":
-      return deviceType === RADIATOR_2C && atLeast(version, 71);
+      return hasWattageSettings(deviceType, version);
     default:
       return true;
   }
@@ -509,7 +493,7 @@ export async function readPrettyTimeData(svc: DeviceService): Promise<string> {
 // Humidity: the reading means something only with a wireless sensor, on newer software.
 
 export function checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
-  return atLeast(version, 44) && wirelessSensorOn;
+  return showsHumidity(version, wirelessSensorOn);
 }
 
 export function shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {

@@ -3,7 +3,8 @@
  * characteristic is written back whole; one-byte commands; the clock; ending the connection.
  */
 import { dlog } from "../core/dlog";
-import { type CatalogueEntry, fieldsFor, PLUG, RADIATOR_2C } from "./BluetoothCharasteristics";
+import type { CatalogueEntry } from "./BluetoothCharasteristics";
+import { fieldsFor, hasWattageSettings } from "./capabilities";
 import {
   encodeByLength,
   encodeTimeValue,
@@ -12,13 +13,10 @@ import {
   writeSliderPower,
   writeSliderTemp,
 } from "./codecs";
-import {
-  COMMAND_DISCONNECT,
-  COMMAND_FACTORY_RESET,
-  CONFIRMATION_CODE,
-  type DeviceService,
-} from "./DeviceService";
+import { COMMAND_DISCONNECT, COMMAND_FACTORY_RESET, CONFIRMATION_CODE } from "./commands";
+import type { DeviceService } from "./DeviceService";
 import { NAME_LENGTH } from "./deviceReading";
+import { PLUG } from "./deviceTypes";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
 
@@ -235,8 +233,8 @@ function planSave(
   }
   write(location, svc.productLocationCharacteristic);
 
-  // Heater wattage and its limit live in productStateB on the radiator2c from version 71.
-  if (deviceType === RADIATOR_2C && typeof version === "number" && version >= 71) {
+  // Heater wattage and its limit live in productStateB.
+  if (hasWattageSettings(deviceType, version)) {
     const stateB = infoEntry("productStateB");
     if (stateB) layFields(stateB, stateB.params ?? [], edited, bytesOf, true);
     write(stateB);

@@ -3,8 +3,9 @@
  * (BluetoothCharasteristics.ts) is built from these; codecs and the device service produce them.
  */
 
-/** Device type texts decided from the advertised type code, e.g. "radiator2d", "oled4e", "plug". */
-export type DeviceType = string;
+import type { DeviceType } from "./deviceTypes";
+
+export type { DeviceType };
 
 export interface ComputedContext {
   deviceType?: DeviceType;
