@@ -446,8 +446,8 @@ describe("disconnecting", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(writesOf(rig.device())).toEqual([["productCommands", [85]]]);
     expect(rig.device().connected).toBe(false);
-    expect(rig.service.currentPeripheral).toBeUndefined();
-    expect(rig.service.commandCharacteristic).toBeUndefined();
+    expect(rig.service.connection.currentPeripheral).toBeUndefined();
+    expect(rig.service.connection.commandCharacteristic).toBeUndefined();
     expect(rig.dispatch.mock.calls.map(([a]) => a.type)).not.toContain(VALVE_DISCONNECT);
     await expect(rig.service._sendCommand(131)).rejects.toThrow();
   });
@@ -456,7 +456,7 @@ describe("disconnecting", () => {
     const rig = await connected("kitchen");
     rig.control.dropLink(rig.serial);
     await settle(rig.service.disconnect());
-    expect(rig.service.currentPeripheral).toBeUndefined();
+    expect(rig.service.connection.currentPeripheral).toBeUndefined();
   });
 
   it("a device that no longer answers does not hold the app", async () => {
@@ -464,6 +464,6 @@ describe("disconnecting", () => {
     rig.control.setLatency(120_000);
     const pending = rig.service.disconnect();
     expect(await timeToSettle(pending)).toBeLessThanOrEqual(10_000);
-    expect(rig.service.currentPeripheral).toBeUndefined();
+    expect(rig.service.connection.currentPeripheral).toBeUndefined();
   });
 });

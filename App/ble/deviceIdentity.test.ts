@@ -47,7 +47,7 @@ describe("opening a device checks who answers", () => {
     if (error) {
       expect(writes).toEqual([]);
       expect(device().connected).toBe(false);
-      expect(rig.service.currentPeripheral).toBeUndefined();
+      expect(rig.service.connection.currentPeripheral).toBeUndefined();
       // Dropping a refused link is ours, not a lost link.
       expect(rig.dispatch).not.toHaveBeenCalledWith(expect.objectContaining({ type: VALVE_DISCONNECT }));
     } else {

@@ -176,7 +176,7 @@ export type ScheduleReadResult = WeeklySchedule | { error: string; ok?: false };
  * results are promises, and time limits settle them with `ok` false rather than rejecting.
  */
 export interface DeviceServiceApi {
-  initialize(dispatch: (action: never) => unknown, platform?: unknown): void;
+  initialize(dispatch: (action: never) => unknown): void;
   getBleState(): string;
   requestEnableBluetooth(): void;
   getValves(dispatch?: (action: never) => unknown): Promise<ScanResult>;
