@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 242 default keys and the Halvik table 245", () => {
-    expect(Object.keys(en)).toHaveLength(242);
-    expect(Object.keys(enHalvik)).toHaveLength(245);
+  it("holds the 253 default keys and the Halvik table 256", () => {
+    expect(Object.keys(en)).toHaveLength(253);
+    expect(Object.keys(enHalvik)).toHaveLength(256);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

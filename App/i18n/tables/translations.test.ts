@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 182],
-  ["cs", cs, spotPriceGaps, 178],
-  ["es", es, spotPriceGaps, 178],
-  ["pl", pl, spotPriceGaps, 178],
-  ["pt", pt, spotPriceGaps, 178],
-  ["sk", sk, spotPriceGaps, 178],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 180],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 180],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 194],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 194],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 194],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 194],
-  ["fi", fi, [...notTranslated, "reportSubject"], 196],
+  ["de", de, germanGaps, 193],
+  ["cs", cs, spotPriceGaps, 189],
+  ["es", es, spotPriceGaps, 189],
+  ["pl", pl, spotPriceGaps, 189],
+  ["pt", pt, spotPriceGaps, 189],
+  ["sk", sk, spotPriceGaps, 189],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 191],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 191],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 205],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 205],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 205],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 205],
+  ["fi", fi, [...notTranslated, "reportSubject"], 207],
 ];
 
 const allTables: [string, Table][] = [
