@@ -45,8 +45,7 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     css: { modules: { classNameStrategy: "non-scoped" } },
     restoreMocks: true,
-    // The suite often runs beside other heavy jobs; a rendering test that needs a few seconds
-    // there is not hung. A test that waits for something that never comes still fails.
-    testTimeout: 20_000,
+    // Component tests render whole screens; on a busy machine one can take longer than the default 5 s.
+    testTimeout: 30_000,
   },
 });

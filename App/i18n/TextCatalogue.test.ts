@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 243 default keys and the Halvik table 246", () => {
-    expect(Object.keys(en)).toHaveLength(243);
-    expect(Object.keys(enHalvik)).toHaveLength(246);
+  it("holds the 254 default keys and the Halvik table 257", () => {
+    expect(Object.keys(en)).toHaveLength(254);
+    expect(Object.keys(enHalvik)).toHaveLength(257);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

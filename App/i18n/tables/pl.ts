@@ -191,5 +191,19 @@ const pl: Record<string, string> = {
   unknownValue: "nieznana ({0})",
   deviceReportsValue: "Urządzenie zgłasza {0}",
   presetLoadFailed: "Nie udało się wczytać szablonu",
+  linkLostNamed: "Połączenie z urządzeniem %name% zostało przerwane",
+  plugButtonMissed:
+    "Ustawienia gniazdka są zablokowane: zielony przycisk nie został naciśnięty w ciągu 10 s.",
+  plugButtonWaiting:
+    "Naciśnij teraz migający zielony przycisk na gniazdku: ustawienia od razu się odblokują.",
+  presetsNone: "Brak szablonów. Ustaw wartości poniżej i zapisz je, dotykając „%button%”.",
+  qrScanButton: "Zeskanuj kod QR",
+  qrInstruction: "Umieść kod QR czujnika bezprzewodowego w ramce.",
+  qrClose: "Zamknij aparat",
+  airLimitFloorMode:
+    "W trybie podłogowym dolną granicę wyznacza czujnik podłogowy; zmienić można tylko górną granicę powietrza.",
+  updateReady: "Nowa wersja aplikacji jest gotowa.",
+  updateReload: "Odśwież",
+  updateLater: "Później",
 };
 export default pl;

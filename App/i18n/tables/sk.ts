@@ -191,5 +191,17 @@ const sk: Record<string, string> = {
   unknownValue: "neznáma ({0})",
   deviceReportsValue: "Zariadenie hlási {0}",
   presetLoadFailed: "Predvoľbu sa nepodarilo načítať",
+  linkLostNamed: "Spojenie so zariadením %name% sa prerušilo",
+  plugButtonMissed: "Nastavenia zásuvky sú zamknuté: zelené tlačidlo nebolo stlačené do 10 s.",
+  plugButtonWaiting: "Teraz stlačte blikajúce zelené tlačidlo na zásuvke: nastavenia sa hneď odomknú.",
+  presetsNone: "Zatiaľ žiadne predvoľby. Nastavte hodnoty nižšie a uložte ich ťuknutím na „%button%“.",
+  qrScanButton: "Naskenovať QR kód",
+  qrInstruction: "Podržte QR kód bezdrôtového snímača vnútri rámčeka.",
+  qrClose: "Zavrieť fotoaparát",
+  airLimitFloorMode:
+    "V podlahovom režime určuje spodnú hranicu podlahový snímač; meniť možno len hornú hranicu vzduchu.",
+  updateReady: "Nová verzia aplikácie je pripravená.",
+  updateReload: "Načítať znova",
+  updateLater: "Neskôr",
 };
 export default sk;

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 183],
-  ["cs", cs, spotPriceGaps, 179],
-  ["es", es, spotPriceGaps, 179],
-  ["pl", pl, spotPriceGaps, 179],
-  ["pt", pt, spotPriceGaps, 179],
-  ["sk", sk, spotPriceGaps, 179],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 181],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 181],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 195],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 195],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 195],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 195],
-  ["fi", fi, [...notTranslated, "reportSubject"], 197],
+  ["de", de, germanGaps, 194],
+  ["cs", cs, spotPriceGaps, 190],
+  ["es", es, spotPriceGaps, 190],
+  ["pl", pl, spotPriceGaps, 190],
+  ["pt", pt, spotPriceGaps, 190],
+  ["sk", sk, spotPriceGaps, 190],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 192],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 192],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 206],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 206],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 206],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 206],
+  ["fi", fi, [...notTranslated, "reportSubject"], 208],
 ];
 
 const allTables: [string, Table][] = [

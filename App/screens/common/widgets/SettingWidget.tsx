@@ -8,6 +8,7 @@ import {
   toggleWirelessSensor,
 } from "../../../ble/codecs";
 import type { ParamEntry, ParamValue } from "../../../ble/types";
+import { decimalText } from "../../../i18n/numbers";
 import { t, valueLabel } from "../../../i18n/TextCatalogue";
 import { Config } from "../../../theme";
 import { Glyph } from "../Glyph";
@@ -87,20 +88,22 @@ function initialValue(data: ParamEntry): ParamValue {
   return data.value;
 }
 
-function initialText(data: ParamEntry): string {
+function initialText(data: ParamEntry, language: string): string {
   if (data.type !== "range" && data.type !== "number") return "";
   const isRange = data.type === "range";
-  return textOf(data.key, isRange ? shownRange(data) : toNumber(data.value), isRange);
+  return textOf(data.key, isRange ? shownRange(data) : toNumber(data.value), isRange, language);
 }
 
 /** The value as the device reports it, in the words of the row's own text. */
-function reportedText(data: ParamEntry): string {
+function reportedText(data: ParamEntry, language: string): string {
+  const n = (number: unknown) => decimalText(language, toNumber(number));
   const unit = data.unit ? ` ${data.unit}` : "";
   const value = data.value;
-  if (data.type === "range") return withUnit(textOf(data.key, toNumber(value)), data.unit);
-  if (!Array.isArray(value)) return `${String(value)}${data.key === "humidityArea" ? " - 100%" : unit}`;
-  const [first, second] = value;
-  return data.key === "max" ? `${second} ... ${first}${unit}` : `${first} - ${second}${unit}`;
+  if (data.type === "range") return withUnit(textOf(data.key, toNumber(value), true, language), data.unit);
+  if (!Array.isArray(value)) return `${n(value)}${data.key === "humidityArea" ? " - 100%" : unit}`;
+  const [first, second] = value.map(toNumber);
+  if (data.key === "max") return `${n(Math.min(first, second))} ... ${n(Math.max(first, second))}${unit}`;
+  return `${n(first)} - ${n(second)}${unit}`;
 }
 
 const noop = () => {};
@@ -109,10 +112,10 @@ const noop = () => {};
 export const SettingWidget = memo(
   forwardRef<SettingWidgetHandle, SettingWidgetProps>(function SettingWidget(props, ref) {
     const { data, disabled = false, maxLength = 15 } = props;
-    useAppLanguage();
+    const language = useAppLanguage();
     const [start] = useState(() => initialValue(data));
     const [value, setValueState] = useState<ParamValue>(start);
-    const [text, setTextState] = useState(() => initialText(data));
+    const [text, setTextState] = useState(() => initialText(data, language));
     // getValue() reads what is current at the moment the editor asks, not at the last drawing.
     const current = useRef({ value: start, text, props, touched: false });
     current.current.props = props;
@@ -134,11 +137,11 @@ export const SettingWidget = memo(
       setTextState(next);
     };
     const isRange = data.type === "range";
-    const showNumber = (next: number) => storeText(textOf(data.key, next, isRange));
+    const showNumber = (next: number) => storeText(textOf(data.key, next, isRange, language));
     /** Typing changes only the text; the number follows when the input is left. */
     const typeNumber = (typed: string) => {
       markModified();
-      storeText(typedText(data.key, typed, isRange));
+      storeText(typedText(data.key, typed, isRange, language));
     };
     const setNumber = (next: number) => {
       markModified();
@@ -212,7 +215,7 @@ export const SettingWidget = memo(
     const rowClass = `${styles.row} ${disabled ? styles.disabled : ""} ${marked ? styles.marked : ""}`;
     const reportedMark = marked && (
       <p className={styles.reportedMark} data-reported={data.key}>
-        {t("deviceReportsValue").replace("{0}", reportedText(data))}
+        {t("deviceReportsValue").replace("{0}", reportedText(data, language))}
       </p>
     );
     /** The typed number of a range or number row; typing is committed when the input is left. */
@@ -278,11 +281,12 @@ export const SettingWidget = memo(
         );
       case "dual-range":
         return (
-          <div className={rowClass} data-key={data.key}>
+          <div className={`${rowClass} ${hasFixedFirst(data) ? styles.withNote : ""}`} data-key={data.key}>
             <Label text={label} />
             <div className={`${styles.control} ${styles.rangeControl}`}>
               <DualRange
                 data={data}
+                language={language}
                 value={value}
                 disabled={disabled}
                 label={label}
@@ -290,6 +294,12 @@ export const SettingWidget = memo(
               />
             </div>
             {reportedMark}
+            {/* One value for two thumbs: the grey one is held in floor mode, and the row says why. */}
+            {hasFixedFirst(data) && (
+              <p className={styles.note} data-testid="fixed-thumb-note">
+                {t("airLimitFloorMode")}
+              </p>
+            )}
           </div>
         );
       case "string":
@@ -399,6 +409,9 @@ function Label({ text }: { text: string }) {
   return <span className={styles.label}>{text}</span>;
 }
 
+/** In floor mode some thermostats hold the lower air limit: only the upper thumb moves. */
+const hasFixedFirst = (data: ParamEntry) => data.key === "tempAir" && data.disableMin === true;
+
 const withUnit = (text: string, unit: string | undefined) =>
   text === OFF_TEXT || !unit ? text : `${text} ${unit}`;
 
@@ -449,17 +462,20 @@ function NumberInput({
 
 function DualRange({
   data,
+  language,
   value,
   disabled,
   label,
   onChange,
 }: {
   data: ParamEntry;
+  language: string;
   value: ParamValue;
   disabled: boolean;
   label: string;
   onChange: (value: number | [number, number]) => void;
 }) {
+  const n = (number: number) => decimalText(language, number);
   const span = { min: data.lowerMin ?? 0, max: data.higherMax ?? 10, step: data.step ?? 1 };
   const unit = data.unit ? ` ${data.unit}` : "";
   // Halvik highlights in its own dark primary colour, as its range rows do.
@@ -479,7 +495,7 @@ function DualRange({
           colours={{ range: TRACK_OFF, rest: highlight }}
           onChange={([position]) => onChange(position)}
         />
-        <span className={styles.valueText}>{`${one} - 100%`}</span>
+        <span className={styles.valueText}>{`${n(one)} - 100%`}</span>
       </>
     );
   }
@@ -502,12 +518,15 @@ function DualRange({
           colours={colours}
           onChange={([left, right]) => onChange(firstOnRight ? [right, left] : [left, right])}
         />
-        <span className={styles.valueText}>{`${second} ... ${first}${unit}`}</span>
+        {/* Low to high, as the thumbs stand, whichever of the pair is the higher. */}
+        <span className={styles.valueText}>
+          {`${n(Math.min(first, second))} ... ${n(Math.max(first, second))}${unit}`}
+        </span>
       </>
     );
   }
 
-  const fixedFirst = data.key === "tempAir" && data.disableMin === true;
+  const fixedFirst = hasFixedFirst(data);
   return (
     <>
       <TrackSlider
@@ -528,7 +547,7 @@ function DualRange({
         }}
       />
       <span className={styles.valueText}>
-        {fixedFirst ? `${second}${unit}` : `${first} - ${second}${unit}`}
+        {fixedFirst ? `${n(second)}${unit}` : `${n(first)} - ${n(second)}${unit}`}
       </span>
     </>
   );
