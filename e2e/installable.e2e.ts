@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { consoleErrorsOf, newContext, openApp } from "./harness";
+import { consoleErrorsOf, newContext, openApp } from "./harness.testkit";
 import { serveFolder } from "./staticServer";
 
 type Flavour = "Tovani" | "Halvik";
