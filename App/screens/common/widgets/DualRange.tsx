@@ -1,4 +1,4 @@
-import type { ParamEntry, ParamValue } from "../../../ble/types";
+import type { ParamEntry, ParamValue } from "../../../ble";
 import { decimalText } from "../../../i18n/numbers";
 import { Config } from "../../../theme";
 import { TRACK_OFF, TRACK_ON, TrackSlider } from "./controls";

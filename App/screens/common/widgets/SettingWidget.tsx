@@ -1,5 +1,5 @@
 import { forwardRef, memo } from "react";
-import type { ParamEntry } from "../../../ble/types";
+import type { ParamEntry } from "../../../ble";
 import { t } from "../../../i18n/TextCatalogue";
 import { Config } from "../../../theme";
 import styles from "./SettingWidget.module.css";

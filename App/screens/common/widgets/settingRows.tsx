@@ -1,11 +1,11 @@
+import type { ParamEntry, ParamValue } from "../../../ble";
 import {
   isSwitchOn,
   isWirelessEcoOn,
   isWirelessSensorOn,
   toggleWirelessEco,
   toggleWirelessSensor,
-} from "../../../ble/codecs";
-import type { ParamEntry, ParamValue } from "../../../ble/types";
+} from "../../../ble";
 import { decimalText } from "../../../i18n/numbers";
 import { t, valueLabel } from "../../../i18n/TextCatalogue";
 import { Glyph } from "../Glyph";

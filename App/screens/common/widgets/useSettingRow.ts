@@ -1,6 +1,6 @@
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
-import { switchValue } from "../../../ble/codecs";
-import type { ParamEntry, ParamValue } from "../../../ble/types";
+import type { ParamEntry, ParamValue } from "../../../ble";
+import { switchValue } from "../../../ble";
 import { useAppLanguage } from "../hooks";
 import {
   clamp,
