@@ -44,14 +44,14 @@ async function presetNames(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "Choose preset" }).click();
   const picker = page.getByRole("dialog", { name: "Choose preset" });
   await picker.waitFor();
-  const names = await picker.locator("[role=option], li button, button[aria-pressed]").allTextContents();
+  const names = await picker.locator("ul button").allTextContents();
   await picker.getByRole("button", { name: "Cancel" }).click();
   await picker.waitFor({ state: "detached" });
   return names.map((name) => name.trim()).filter((name) => name !== "");
 }
 
 describe("presets as files on the virtual devices", () => {
-  it("Kitchen exports a preset; a bad file is refused whole with its reasons; Attic imports the good one and loads it", async () => {
+  it("Kitchen exports a preset; a bad file is refused whole with its reasons; another phone imports the good one and loads it", async () => {
     const page = await openApp();
     await waitForSettledList(page);
     await openSettings(page, "Kitchen");
@@ -78,6 +78,11 @@ describe("presets as files on the virtual devices", () => {
     await question.getByText("Winter").waitFor();
     await question.getByRole("button", { name: "Cancel" }).click();
     await question.waitFor({ state: "detached" });
+    // Asked again and answered yes: the file's preset takes the stored one's place, not a second one.
+    await importFile(page, content);
+    await question.getByRole("button", { name: "Replace" }).click();
+    await toast(page, "Presets imported: 1").waitFor();
+    expect(await presetNames(page)).toEqual(["Winter"]);
 
     // A file with one good preset and one bad: nothing is taken, every refusal is listed.
     const bad = {
@@ -118,26 +123,30 @@ describe("presets as files on the virtual devices", () => {
     await expect.poll(() => refused.textContent()).toContain("this file version is not supported");
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
 
-    // Delete the stored preset, leave Kitchen and import the file on Attic, a thermostat of the same type.
+    // Delete the stored preset; nothing of all this was written to the device.
     await page.getByRole("button", { name: "Choose preset" }).click();
     await page.getByRole("dialog", { name: "Choose preset" }).getByRole("button", { name: "delete" }).click();
     await toast(page, "deleted: Winter").waitFor();
     expect((await writesTo(page, KITCHEN)).length).toBe(writesBefore);
-    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
-    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
-    await waitForSettledList(page);
-    await openSettings(page, "Attic");
-    const atticBrightness = page.getByRole("textbox", { name: "Led brightness" });
-    expect(await atticBrightness.inputValue()).not.toBe("40");
-    await importFile(page, content);
-    await toast(page, "Presets imported: 1").waitFor();
+    expect(consoleErrorsOf(page)).toEqual([]);
 
-    await page.getByRole("button", { name: "Choose preset" }).click();
-    const chooser = page.getByRole("dialog", { name: "Choose preset" });
+    // Another phone (a fresh browser with empty storage) takes the file and loads it on Kitchen.
+    const other = await openApp();
+    await waitForSettledList(other);
+    await openSettings(other, "Kitchen");
+    const otherBrightness = other.getByRole("textbox", { name: "Led brightness" });
+    await expect.poll(() => otherBrightness.inputValue()).not.toBe("40");
+    expect(await other.getByRole("button", { name: "Choose preset" }).getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+    await importFile(other, content);
+    await toast(other, "Presets imported: 1").waitFor();
+    await other.getByRole("button", { name: "Choose preset" }).click();
+    const chooser = other.getByRole("dialog", { name: "Choose preset" });
     await chooser.getByRole("button", { name: "Winter" }).click();
     await chooser.getByRole("button", { name: "Ok" }).click();
-    await toast(page, "preset loaded Winter").waitFor();
-    await expect.poll(() => atticBrightness.inputValue()).toBe("40");
-    expect(consoleErrorsOf(page)).toEqual([]);
+    await toast(other, "preset loaded Winter").waitFor();
+    await expect.poll(() => otherBrightness.inputValue()).toBe("40");
+    expect(consoleErrorsOf(other)).toEqual([]);
   }, 120_000);
 });
