@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 224],
-  ["cs", cs, spotPriceGaps, 220],
-  ["es", es, spotPriceGaps, 220],
-  ["pl", pl, spotPriceGaps, 220],
-  ["pt", pt, spotPriceGaps, 220],
-  ["sk", sk, spotPriceGaps, 220],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 222],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 222],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 236],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 236],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 236],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 236],
-  ["fi", fi, [...notTranslated, "reportSubject"], 238],
+  ["de", de, germanGaps, 227],
+  ["cs", cs, spotPriceGaps, 223],
+  ["es", es, spotPriceGaps, 223],
+  ["pl", pl, spotPriceGaps, 223],
+  ["pt", pt, spotPriceGaps, 223],
+  ["sk", sk, spotPriceGaps, 223],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 225],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 225],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
+  ["fi", fi, [...notTranslated, "reportSubject"], 241],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(122);
+    expect(englishKeys).toHaveLength(125);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");
