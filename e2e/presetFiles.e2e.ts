@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { KITCHEN, openSettings, waitForSettledList, writesTo } from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+import { KITCHEN, openSettings, waitForSettledList, writesTo } from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
 
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
