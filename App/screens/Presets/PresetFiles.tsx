@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { shallowEqual } from "react-redux";
-import type { Preset } from "../../ble/types";
+import type { Preset } from "../../ble";
 import { Creators } from "../../core/actions";
 import { t } from "../../i18n/TextCatalogue";
 import { pickTextFile, saveTextFile } from "../../platform/files";

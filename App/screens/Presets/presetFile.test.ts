@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Preset } from "../../ble/types";
+import type { Preset } from "../../ble";
 import {
   PRESET_FILE_SCHEMA,
   PRESET_FILE_VERSION,

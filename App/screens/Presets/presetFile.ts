@@ -1,7 +1,13 @@
-import { createBleSpec } from "../../ble/BluetoothCharasteristics";
-import { fieldsFor } from "../../ble/capabilities";
-import { isDeviceType, PLUG } from "../../ble/deviceTypes";
-import type { DeviceType, ParamEntry, ParamSpec, ParamValue, Preset } from "../../ble/types";
+import {
+  type DeviceType,
+  type EditableSpec,
+  editableSettings,
+  isDeviceType,
+  type ParamEntry,
+  type ParamValue,
+  PLUG,
+  type Preset,
+} from "../../ble";
 import { KEYS_NOT_IN_PRESETS, newPresetId } from "./presets";
 
 /** What a preset file says it is; a reader refuses any other name or a version it does not know. */
@@ -37,32 +43,6 @@ const NEVER_CARRIED: ReadonlySet<string> = new Set([
   "WifiPasswordPart4",
 ]);
 
-// ---- The catalogue of one device type --------------------------------------------------------
-
-type EditableSpec = Omit<
-  ParamSpec,
-  "parseValue" | "parseValueFromRawData" | "writeValue" | "getComputedFields"
->;
-
-/** The settings a device of this type offers in the editor, by key, with their bounds. */
-export function presetCatalogue(deviceType: DeviceType): Map<string, EditableSpec> {
-  const spec = createBleSpec();
-  const catalogue = new Map<string, EditableSpec>();
-  for (const characteristic of [
-    ...spec.services.info.characteristics,
-    ...spec.services.settings.characteristics,
-  ]) {
-    for (const field of fieldsFor(characteristic, deviceType) ?? []) {
-      if (field.excludeTypes?.includes(deviceType)) continue;
-      const { parseValue, parseValueFromRawData, writeValue, getComputedFields, ...plain } = field;
-      const effective: EditableSpec = { ...plain, ...(getComputedFields?.({ deviceType }) ?? {}) };
-      if (effective.type === undefined || effective.hiddenInSettings || effective.show === false) continue;
-      if (!catalogue.has(effective.key)) catalogue.set(effective.key, effective);
-    }
-  }
-  return catalogue;
-}
-
 // ---- Export ------------------------------------------------------------------------------------
 
 const plainValue = (value: unknown): ParamValue | boolean => {
@@ -81,7 +61,7 @@ export function presetFileOf(presets: readonly Preset[], exportedAt: Date): Pres
     presets: presets.map((preset) => {
       const settings: PresetFileEntry["settings"] = {};
       // Only what a reader takes back: a record the editor keeps for its own use stays behind.
-      const catalogue = presetCatalogue(preset.type);
+      const catalogue = editableSettings(preset.type);
       for (const entry of preset.model) {
         if (!entry || typeof entry.key !== "string" || NEVER_CARRIED.has(entry.key)) continue;
         if (!catalogue.has(entry.key)) continue;
@@ -201,7 +181,7 @@ function checkEntry(stored: unknown, place: number, problems: PresetFileProblem[
     problems.push({ preset: label, reason: "presetFileShape" });
     return undefined;
   }
-  const catalogue = known ? presetCatalogue(deviceType) : undefined;
+  const catalogue = known ? editableSettings(deviceType) : undefined;
   const model: ParamEntry[] = [];
   for (const [key, value] of Object.entries(stored.settings)) {
     if (NEVER_CARRIED.has(key)) {
