@@ -111,9 +111,7 @@ export function useEditorOutcomes(
 
 /**
  * Leaving the editor: refused while a save runs or the settings are read, and once after an
- * unsaved change; the opener is told when the user goes back. Gone with a question still open (the
- * link was lost), the command workflow stops waiting for its answer. The watchdogs end with the
- * screen: once the user has left, a late timer must not restart the app under another screen.
+ * unsaved change; the opener is told when the user goes back.
  */
 export function useEditorExits(edited: RefObject<boolean>) {
   const dispatch = useAppDispatch();
@@ -155,6 +153,8 @@ export function useEditorExits(edited: RefObject<boolean>) {
     return true;
   });
 
+  // Gone with a question still open (the link was lost): the command workflow stops waiting for its
+  // answer, and the question does not come back with the next editor.
   useEffect(
     () => () => {
       if (latest.current.confirmCommand) dispatch(Creators.commandCanceled());
@@ -162,6 +162,8 @@ export function useEditorExits(edited: RefObject<boolean>) {
     [dispatch, latest],
   );
 
+  // The watchdogs end with the screen: once the user has left, a late timer must not restart the app
+  // under another screen.
   useEffect(() => {
     const noSettings = () => latest.current.fetching === true || !Array.isArray(latest.current.data);
     const warn = setTimeout(() => {
