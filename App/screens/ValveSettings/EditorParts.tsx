@@ -7,6 +7,7 @@ import dialogStyles from "../common/Dialogs.module.css";
 import { LineSplitText } from "../common/LineSplitText";
 import { SettingWidget } from "../common/widgets/SettingWidget";
 import { PresetChooser } from "../Presets/PresetChooser";
+import { PresetFiles } from "../Presets/PresetFiles";
 import { QrScanSection } from "../QrScan/QrScanSection";
 import type { SettingsRows } from "./useSettingsRows";
 import styles from "./ValveSettings.module.css";
@@ -50,7 +51,7 @@ export function EditorButtons({
   );
 }
 
-/** One widget per row, with the preset chooser under the location and the QR scan under the key. */
+/** One widget per row, with the presets (chooser and files) under the location and the QR scan under the key. */
 export function EditorRows({
   rows,
   settingsKey,
@@ -87,7 +88,10 @@ export function EditorRows({
         setDataModified={setDataModified}
       />
       {row.key === "productLocation" && !isPlug && (
-        <PresetChooser deviceType={deviceType} onLoad={onLoadPreset} onDelete={onDeletePreset} />
+        <>
+          <PresetChooser deviceType={deviceType} onLoad={onLoadPreset} onDelete={onDeletePreset} />
+          <PresetFiles />
+        </>
       )}
       {row.key === "confirmNetworkKey" && (
         <QrScanSection hidden={fetching} onAccept={onScan} onOpened={onScanOpened} />
