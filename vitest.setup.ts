@@ -1,5 +1,10 @@
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { TextCatalogue } from "./App/i18n/TextCatalogue";
+
+// The app fetches a language's table when it is chosen; tests switch languages freely, so every
+// table is at hand from the start (tests of the fetching itself use fresh modules).
+await TextCatalogue.loadAllLanguages();
 
 // jsdom has no ResizeObserver; the Radix slider needs one to mount.
 class ResizeObserverStub {

@@ -486,14 +486,18 @@ function settingsCharacteristics(): CatalogueEntry[] {
 
 const upper = (uuid: string) => uuid.toUpperCase();
 
+/** The two primary services of every unit: product information, and settings and status. */
+export const INFO_SERVICE_UUID = "2be32db1-5f6b-4cbd-8803-38d6dfb16490";
+export const SETTINGS_SERVICE_UUID = "2be32db1-5f6b-5bd8-8033-8d6dfb164900";
+
 /** Builds one catalogue; every call gives a new object whose entries carry their own run-time state. */
 export function createBleSpec(): BleSpec {
   const info: CatalogueService = {
-    uuid: "2be32db1-5f6b-4cbd-8803-38d6dfb16490",
+    uuid: INFO_SERVICE_UUID,
     characteristics: infoCharacteristics(),
   };
   const settings: CatalogueService = {
-    uuid: "2be32db1-5f6b-5bd8-8033-8d6dfb164900",
+    uuid: SETTINGS_SERVICE_UUID,
     characteristics: settingsCharacteristics(),
   };
   try {

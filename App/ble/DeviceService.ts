@@ -11,9 +11,8 @@ import { type BleSpec, createBleSpec, PLUG, parseType } from "./BluetoothCharast
 import { translate } from "./codecs";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
 import * as reading from "./deviceReading";
-import * as schedule from "./deviceSchedule";
-import * as writing from "./deviceWriting";
 import { withTimeLimit } from "./transport";
+
 import type {
   DeviceRecord,
   DeviceServiceApi,
@@ -29,6 +28,30 @@ import type {
   TimeoutRecord,
   WeeklySchedule,
 } from "./types";
+
+type WritingCode = typeof import("./deviceWriting");
+type ScheduleCode = typeof import("./deviceSchedule");
+let writingCode: Promise<WritingCode> | undefined;
+let scheduleCode: Promise<ScheduleCode> | undefined;
+
+/**
+ * Writing and the weekly program are fetched when a device is first opened, not with the list: the
+ * list only scans. A failed fetch is tried again at the next use.
+ */
+function loadWriting(): Promise<WritingCode> {
+  writingCode ??= import("./deviceWriting").catch((error: unknown) => {
+    writingCode = undefined;
+    throw error;
+  });
+  return writingCode;
+}
+function loadSchedule(): Promise<ScheduleCode> {
+  scheduleCode ??= import("./deviceSchedule").catch((error: unknown) => {
+    scheduleCode = undefined;
+    throw error;
+  });
+  return scheduleCode;
+}
 
 /** One-byte commands written to productCommands. 0 is never sent. */
 export const CONFIRMATION_CODE = 131;
@@ -298,6 +321,9 @@ export class DeviceService implements DeviceServiceApi {
   // Reading (deviceReading.ts)
 
   getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
+    // What the opened device's screens need next is fetched while it is read.
+    loadWriting().catch(() => undefined);
+    loadSchedule().catch(() => undefined);
     return reading.getSingleValve(this, id, deviceType);
   }
   getSingleValveSettings(
@@ -334,40 +360,40 @@ export class DeviceService implements DeviceServiceApi {
   // ---------------------------------------------------------------------------------------------
   // Writing (deviceWriting.ts)
 
-  saveSettings(
+  async saveSettings(
     entries: ParamEntry[],
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<{ ok: boolean }> {
-    return writing.saveSettings(this, entries, deviceType, version);
+    return (await loadWriting()).saveSettings(this, entries, deviceType, version);
   }
-  _sendCommand(command: number): Promise<void> {
-    return writing._sendCommand(this, command);
+  async _sendCommand(command: number): Promise<void> {
+    return (await loadWriting())._sendCommand(this, command);
   }
-  sendCommand(command: number): Promise<void> {
-    return writing._sendCommand(this, command);
+  async sendCommand(command: number): Promise<void> {
+    return (await loadWriting())._sendCommand(this, command);
   }
-  sendFactoryReset(): Promise<void> {
-    return writing._sendCommand(this, COMMAND_FACTORY_RESET);
+  async sendFactoryReset(): Promise<void> {
+    return (await loadWriting())._sendCommand(this, COMMAND_FACTORY_RESET);
   }
-  sendSaveConfirmation(): Promise<void> {
-    return writing.sendSaveConfirmation(this);
+  async sendSaveConfirmation(): Promise<void> {
+    return (await loadWriting()).sendSaveConfirmation(this);
   }
-  writeTimeData(): Promise<void> {
-    return writing.writeTimeData(this);
+  async writeTimeData(): Promise<void> {
+    return (await loadWriting()).writeTimeData(this);
   }
-  disconnect(): Promise<void> {
-    return writing.disconnect(this);
+  async disconnect(): Promise<void> {
+    return (await loadWriting()).disconnect(this);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Weekly program (deviceSchedule.ts)
 
-  getSchedule(): Promise<ScheduleReadResult> {
-    return schedule.getSchedule(this);
+  async getSchedule(): Promise<ScheduleReadResult> {
+    return (await loadSchedule()).getSchedule(this);
   }
-  setSchedule(bytes: WeeklySchedule): Promise<boolean> {
-    return schedule.setSchedule(this, bytes);
+  async setSchedule(bytes: WeeklySchedule): Promise<boolean> {
+    return (await loadSchedule()).setSchedule(this, bytes);
   }
 }
 

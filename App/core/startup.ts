@@ -7,6 +7,7 @@ import { registerRootScreen, restartApp, startApp as startRootScreen } from "../
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
+import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { rootWorkflow } from "../workflows/root";
@@ -41,11 +42,13 @@ export interface StartedApp {
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   installDlog();
   const { store, runSaga } = createAppStore();
-  await updateReducers(store, options.storage ?? preferencesStorage);
+  const storage = options.storage ?? preferencesStorage;
+  await updateReducers(store, storage);
 
-  const radio = options.central
-    ? { central: options.central, simulator: options.simulator }
-    : createCentral();
+  const [radio] = await Promise.all([
+    options.central ? { central: options.central, simulator: options.simulator } : createCentral(),
+    loadStartLanguage(storage),
+  ]);
   const deviceService = new DeviceService(radio.central, { restartApp });
   setTranslator(TextCatalogue.t);
   runSaga(rootWorkflow, deviceService);

@@ -1,24 +1,22 @@
-import { AppSettingsScreen } from "./AppSettings/AppSettingsScreen";
 import { AppFrame } from "./common/navigation/AppFrame";
+import { lazyScreen } from "./common/navigation/lazyScreen";
 import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
 import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
-import { HelpScreen } from "./Help/HelpScreen";
-import { PinCodeScreen } from "./PinCode/PinCodeScreen";
-import { ValveLoginPlaceholder } from "./Placeholders/Unfinished";
-import { PresetModalScreen } from "./PresetModal/PresetModalScreen";
-import { ValveDetailsScreen } from "./ValveDetails/ValveDetailsScreen";
-import { ValveSettingsScreen } from "./ValveSettings/ValveSettingsScreen";
 
-/** The screen of each route. */
+/** The screen of each route. Only the device list comes with the app; the others are fetched on first use. */
 export const SCREENS: ScreenTable = {
   DeviceList: DeviceListScreen,
-  ValveDetails: ValveDetailsScreen,
-  ValveSettings: ValveSettingsScreen,
-  HelpPage: HelpScreen,
-  PinCodePage: PinCodeScreen,
-  AppSettings: AppSettingsScreen,
-  PresetModal: PresetModalScreen,
-  ValveLogin: ValveLoginPlaceholder,
+  ValveDetails: lazyScreen(
+    async () => (await import("./ValveDetails/ValveDetailsScreen")).ValveDetailsScreen,
+  ),
+  ValveSettings: lazyScreen(
+    async () => (await import("./ValveSettings/ValveSettingsScreen")).ValveSettingsScreen,
+  ),
+  HelpPage: lazyScreen(async () => (await import("./Help/HelpScreen")).HelpScreen),
+  PinCodePage: lazyScreen(async () => (await import("./PinCode/PinCodeScreen")).PinCodeScreen),
+  AppSettings: lazyScreen(async () => (await import("./AppSettings/AppSettingsScreen")).AppSettingsScreen),
+  PresetModal: lazyScreen(async () => (await import("./PresetModal/PresetModalScreen")).PresetModalScreen),
+  ValveLogin: lazyScreen(async () => (await import("./Placeholders/Unfinished")).ValveLoginPlaceholder),
 };
 
 /** The root view with the navigation stack; it opens on the device list. */

@@ -13,10 +13,14 @@ export interface RootScreenProps {
   simulator?: SimulatorControl;
 }
 
-// The panel acts on the simulated radio only; a phone build on the real radio never loads it.
-const SimulatorPanel = lazy(async () => ({
-  default: (await import("../simulator/SimulatorPanel")).SimulatorPanel,
-}));
+// The panel acts on the simulated radio only; a browser on the real radio never loads it, and a
+// device build does not even contain it.
+const SimulatorPanel =
+  __BLE_BACKEND__ === "device"
+    ? null
+    : lazy(async () => ({
+        default: (await import("../simulator/SimulatorPanel")).SimulatorPanel,
+      }));
 
 /**
  * Posts STARTUP and takes the back key first of all. It stands before every screen in the tree, so
@@ -38,7 +42,7 @@ export function RootScreen({ store, simulator }: RootScreenProps) {
     <Provider store={store}>
       <RootEffects store={store} />
       <AppNavigator />
-      {simulator !== undefined && (
+      {simulator !== undefined && SimulatorPanel !== null && (
         <Suspense fallback={null}>
           <SimulatorPanel control={simulator} />
         </Suspense>

@@ -119,6 +119,18 @@ describe("GATT operations", () => {
     expect(answered).toBe(true);
   });
 
+  it("at no latency answers without waiting on a timer, still in the order issued", async () => {
+    control.setLatency(0);
+    await central.connect(idOf(KITCHEN), () => {});
+    const order: string[] = [];
+    const first = read(KITCHEN, "productInfo").then(() => order.push("info"));
+    const second = read(KITCHEN, "productCounterB").then(() => order.push("counter"));
+    // The fake clock never moves: only a radio that skips its timers gets here.
+    await Promise.all([first, second]);
+    expect(order).toEqual(["info", "counter"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("records every operation with a copy of its bytes", async () => {
     await connect(KITCHEN);
     await settle(read(KITCHEN, "productCounterB"));

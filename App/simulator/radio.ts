@@ -32,7 +32,9 @@ interface Link {
   stalled: Array<(e: Error) => void>;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The radio's delay; with no latency the operation goes on at once, without a trip through a timer. */
+const wait = (ms: number): Promise<void> =>
+  ms <= 0 ? Promise.resolve() : new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The simulated radio: a BleCentral over a house of virtual devices, and the control handle that

@@ -1,8 +1,7 @@
 import { Capacitor } from "@capacitor/core";
-import { createSimulatedRadio, defaultHouse, type SimulatorControl } from "../../simulator";
-import { INFO_SERVICE, SETTINGS_SERVICE } from "../../simulator/gatt";
+import { INFO_SERVICE_UUID, SETTINGS_SERVICE_UUID } from "../../ble/BluetoothCharasteristics";
+import type { SimulatorControl } from "../../simulator/types";
 import type { BleCentral } from "./BleCentral";
-import { createCapacitorCentral } from "./capacitorCentral";
 
 export type {
   AdapterState,
@@ -19,23 +18,29 @@ declare global {
   }
 }
 
-/** The page asks for the real radio with `?ble=device`, or the build was made with BLE_BACKEND=device. */
-function wantsDevice(): boolean {
-  const query = typeof window !== "undefined" ? new URLSearchParams(window.location.search).get("ble") : null;
-  if (query) return query === "device";
-  return typeof __BLE_BACKEND__ !== "undefined" && __BLE_BACKEND__ === "device";
+/** A build made with BLE_BACKEND=device (the Capacitor shells) carries no simulator at all. */
+const SIMULATOR_BUILT_IN = __BLE_BACKEND__ !== "device";
+
+/** In a browser build, the page asks for the real radio (Web Bluetooth) with `?ble=device`. */
+function pageWantsDevice(): boolean {
+  if (typeof window === "undefined") return false;
+  return new URLSearchParams(window.location.search).get("ble") === "device";
 }
 
 /**
- * The central the app runs on: the Capacitor plugin on Android and iOS; in a browser the simulated
- * radio over the default house, unless the real radio (Web Bluetooth) is asked for. `?ble=simulator`
- * forces the simulator in a build made for the device.
+ * The central the app runs on: the Capacitor plugin on Android and iOS and in a device build; in a
+ * browser the simulated radio over the default house, fetched only then, unless the page asks for
+ * the real radio.
  */
-export function createCentral(): { central: BleCentral; simulator?: SimulatorControl } {
-  if (Capacitor.isNativePlatform() || wantsDevice()) {
-    return { central: createCapacitorCentral({ optionalServices: [INFO_SERVICE, SETTINGS_SERVICE] }) };
+export async function createCentral(): Promise<{ central: BleCentral; simulator?: SimulatorControl }> {
+  if (SIMULATOR_BUILT_IN && !Capacitor.isNativePlatform() && !pageWantsDevice()) {
+    const { createSimulatedRadio, defaultHouse } = await import("../../simulator");
+    const { central, control } = createSimulatedRadio(defaultHouse());
+    window.kestrovaSimulator = control;
+    return { central, simulator: control };
   }
-  const { central, control } = createSimulatedRadio(defaultHouse());
-  window.kestrovaSimulator = control;
-  return { central, simulator: control };
+  const { createCapacitorCentral } = await import("./capacitorCentral");
+  return {
+    central: createCapacitorCentral({ optionalServices: [INFO_SERVICE_UUID, SETTINGS_SERVICE_UUID] }),
+  };
 }

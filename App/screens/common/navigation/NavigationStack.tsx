@@ -2,6 +2,7 @@ import { type ComponentType, memo, useEffect, useMemo, useReducer, useRef } from
 import { exitApp } from "../../../platform/appHost";
 import { installHardwareBack, setBackFallback, syncHistoryDepth } from "../../../platform/backButton";
 import { runBackRule } from "./backRule";
+import type { LazyScreen } from "./lazyScreen";
 import { NavBar } from "./NavBar";
 import styles from "./Navigation.module.css";
 import { ScreenContext, type ScreenInfo, type StackApi, StackContext } from "./NavigationContext";
@@ -60,9 +61,18 @@ export function NavigationStack({
   const latest = useRef(state);
   latest.current = state;
 
+  const screensRef = useRef(screens);
+  screensRef.current = screens;
   const api = useMemo<StackApi>(
     () => ({
-      push: (route, params) => dispatch({ type: "push", route, params }),
+      push: (route, params) => {
+        const go = () => dispatch({ type: "push", route, params });
+        // A screen whose code is still to be fetched slides in once it is at hand, so that the
+        // slide shows the screen itself and does not stutter while the code arrives.
+        const lazy = screensRef.current[route] as Partial<LazyScreen>;
+        if (typeof lazy.preload === "function" && lazy.isLoaded?.() !== true) lazy.preload().then(go, go);
+        else go();
+      },
       goBack: () => dispatch({ type: "pop" }),
       popToTop: () => dispatch({ type: "popToTop" }),
       setParams: (key, params) => dispatch({ type: "setParams", key, params }),
