@@ -287,6 +287,7 @@ export class DeviceService implements DeviceServiceApi {
       rawData: Array.from(payload),
       relay: (status & STATUS_RELAY) !== 0,
       error: 0,
+      rssi: peripheral.rssi,
     };
     if (type === PLUG) {
       summary.error = status & PLUG_ERROR_MASK;

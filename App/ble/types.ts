@@ -90,7 +90,22 @@ export interface DeviceSummary {
   boost?: boolean;
   green_plug?: boolean;
   red_plug?: boolean;
+  /** Signal strength of the advertisement, in dBm. */
+  rssi?: number;
+  /** Set by the list when the device has not been heard for longer than its advertising allows. */
+  stale?: boolean;
+  /** With `stale`: when the device was last heard (ms since 1970). */
+  lastSeen?: number;
 }
+
+/** One advertisement as the list takes it: the summary and when it was heard (ms since 1970). */
+export interface Sighting {
+  readonly valve: DeviceSummary;
+  readonly at: number;
+}
+
+/** How the device list orders its rows: as found (first advertisement first), by name or by signal. */
+export type ListSortOrder = "found" | "name" | "signal";
 
 /** Result of reading a device's details. */
 export interface DeviceRecord {

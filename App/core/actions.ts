@@ -1,4 +1,12 @@
-import type { DeviceSummary, DeviceType, ParamEntry, Preset, WeeklySchedule } from "../ble/types";
+import type {
+  DeviceSummary,
+  DeviceType,
+  ListSortOrder,
+  ParamEntry,
+  Preset,
+  Sighting,
+  WeeklySchedule,
+} from "../ble/types";
 
 /** The store's posting function, handed to the device service so that it can post actions itself. */
 export type Dispatch = (action: Action) => unknown;
@@ -12,6 +20,11 @@ export const REQUEST_ENABLE_BLUETOOTH = "REQUEST_ENABLE_BLUETOOTH";
 export const DEVICE_BLACKLIST = "DEVICE_BLACKLIST";
 export const RESET_BLACKLIST = "RESET_BLACKLIST";
 export const CHANGE_LANGUAGE = "CHANGE_LANGUAGE";
+/** The sightings of one animation frame, applied to the list at once. */
+export const VALVE_LIST_SIGHTED = "VALVE_LIST_SIGHTED";
+/** Listed devices that have not been heard for longer than their advertising lets them be silent. */
+export const VALVE_LIST_STALE = "VALVE_LIST_STALE";
+export const SET_LIST_SORT = "SET_LIST_SORT";
 
 export const VALVE_REQUEST = "VALVE_REQUEST";
 export const VALVE_RECEIVE = "VALVE_RECEIVE";
@@ -77,6 +90,10 @@ export const Creators = {
   blacklistDevice: (device: DeviceSummary | undefined) => ({ type: DEVICE_BLACKLIST, device }) as const,
   resetBlacklist: () => ({ type: RESET_BLACKLIST }) as const,
   setLanguage: (language: string) => ({ type: CHANGE_LANGUAGE, language }) as const,
+  valvesSighted: (sightings: readonly Sighting[]) => ({ type: VALVE_LIST_SIGHTED, sightings }) as const,
+  valvesStale: (stale: readonly { serial: number; lastSeen: number }[]) =>
+    ({ type: VALVE_LIST_STALE, stale }) as const,
+  setListSort: (order: ListSortOrder) => ({ type: SET_LIST_SORT, order }) as const,
 
   // The open device
   requestValve: (id: string, name: string, valveType: DeviceType) =>

@@ -34,6 +34,7 @@ const storedDeviceList = JSON.stringify({
   error: null,
   blacklist: [device(2)],
   language: "fi",
+  sortOrder: "signal",
 });
 const storedPresets = JSON.stringify({ data: [preset("Eco")] });
 
@@ -133,14 +134,24 @@ describe("updateReducers", () => {
   });
 
   it("a record of another shape never puts a non-list where the folds expect a list", async () => {
-    const odd = JSON.stringify({ data: "rows", blacklist: [null, device(3)], language: 7 });
+    const odd = JSON.stringify({
+      data: "rows",
+      blacklist: [null, device(3)],
+      language: 7,
+      sortOrder: "colour",
+    });
     const storage = createMemoryStorage({
       reducerVersion: "1",
       [DEVICE_LIST]: odd,
       [PRESETS]: '{"data":{}}',
     });
     const store = await start(storage);
-    expect(store.getState().DeviceList).toMatchObject({ data: [], blacklist: [device(3)], language: "en" });
+    expect(store.getState().DeviceList).toMatchObject({
+      data: [],
+      blacklist: [device(3)],
+      language: "en",
+      sortOrder: "found",
+    });
     store.dispatch(Creators.valveDiscovered(device(3)));
     store.dispatch(Creators.removePreset("Eco"));
     expect(store.getState().DeviceList.data).toEqual([]);

@@ -10,6 +10,7 @@ import {
   restoreKeptSlice,
   type StoreAction,
 } from "./slices";
+import { LIST_SORT_ORDERS } from "./slices/DeviceList";
 
 /** What persistence needs of the phone's key-value store (App/platform/storage gives it). */
 export interface KeptStateStorage {
@@ -54,6 +55,7 @@ function reviveDeviceList(stored: Record<string, unknown>, initial: DeviceListSt
     error: typeof error === "string" || error === null ? error : initial.error,
     blacklist: records<DeviceSummary>(stored.blacklist) ?? initial.blacklist,
     language: typeof stored.language === "string" ? stored.language : initial.language,
+    sortOrder: LIST_SORT_ORDERS.find((order) => order === stored.sortOrder) ?? initial.sortOrder,
   };
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceService } from "../ble/DeviceService";
 import type { DeviceServiceApi, DeviceSummary, ScanResult } from "../ble/types";
 import { Creators } from "../core/actions";
+import { FRAME_FALLBACK_MS } from "../platform/frame";
 import { createSimulatedRadio } from "../simulator";
 import {
   fakeDeviceService,
@@ -50,7 +51,10 @@ describe("initalizeBleWatcher", () => {
     const app = runWorkflows(fakeDeviceService({ isScanning: () => false }));
     const dispatch = app.store.dispatch;
     app.post(Creators.initializeBluetooth(dispatch));
-    expect(app.service.initialize).toHaveBeenCalledWith(dispatch);
+    // The service gets a posting function that reaches this store.
+    const handed = app.service.initialize.mock.calls[0][0] as (action: unknown) => unknown;
+    handed(Creators.blacklistDevice(summary(9)));
+    expect(app.state().DeviceList.blacklist.map((d) => d.serial)).toEqual([9]);
 
     await vi.advanceTimersByTimeAsync(500);
     app.post(Creators.initializeBluetooth(dispatch)); // during the wait: not seen
@@ -169,6 +173,7 @@ describe("DeviceListWatcher", () => {
     app.post(Creators.requestDeviceList(app.store.dispatch));
     await vi.advanceTimersByTimeAsync(1000);
     discover(summary(1));
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
     expect(app.state().DeviceList.data).toHaveLength(1);
 
     app.post(Creators.requestDeviceList(app.store.dispatch));
@@ -178,6 +183,7 @@ describe("DeviceListWatcher", () => {
     expect(app.state().DeviceList).toMatchObject({ fetching: false, data: [] });
 
     discover(summary(1)); // the scan goes on
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
     expect(app.state().DeviceList.data).toHaveLength(1);
 
     // After the scan has ended, a refresh starts a new one.

@@ -14,6 +14,7 @@ import { dlog } from "../core/dlog";
 import { getApiLevel, getPlatform } from "../platform/device";
 import { requestAndroidPermissions } from "../platform/permissions";
 import { errorText } from "./entries";
+import { framePosting } from "./listRows";
 
 /** How long a list request may stay pending when its scan never reports an end. */
 export const LIST_REQUEST_LIMIT_MS = 600_000;
@@ -41,7 +42,7 @@ export function* initalizeBleWatcher(deviceService: DeviceServiceApi): SagaItera
   while (true) {
     const action: ActionOf<typeof INITIALIZE_BLE> = yield take(INITIALIZE_BLE);
     try {
-      yield call([deviceService, deviceService.initialize], action.dispatch);
+      yield call([deviceService, deviceService.initialize], framePosting(action.dispatch));
       yield delay(INITIALIZE_LIST_DELAY_MS);
       // The adapter's first "on" report usually asks for the list already (the service was handed
       // the posting function above). A second request now would end that one and empty the rows its
@@ -78,7 +79,7 @@ export function* DeviceListWatcher(deviceService: DeviceServiceApi): SagaIterato
         cancelled?: ActionOf<typeof VALVE_LIST_REQUEST>;
         adapterOff?: unknown;
       } = yield race({
-        result: call([deviceService, deviceService.getValves], request.dispatch),
+        result: call([deviceService, deviceService.getValves], framePosting(request.dispatch)),
         cancelled: take(VALVE_LIST_REQUEST),
         timeout: delay(LIST_REQUEST_LIMIT_MS),
         // The adapter going off ends the scan with it; the list already says why it is empty, and the

@@ -12,6 +12,7 @@ import {
 import { DeviceListWatcher, initalizeBleWatcher, requestEnableBluetoothWatcher, temp } from "./deviceList";
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
+import { listFreshnessWatcher } from "./listRows";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
 
 const RESTART_PAUSE_MS = 100;
@@ -33,6 +34,7 @@ export const WATCHERS: readonly Watcher[] = [
   DeviceListWatcher,
   temp,
   requestEnableBluetoothWatcher,
+  listFreshnessWatcher,
   confirmCommandWatcher,
   loadPresetWatcher,
   pushWatcher,

@@ -34,6 +34,7 @@ describe("DeviceList slice", () => {
       error: null,
       blacklist: [],
       language: "en",
+      sortOrder: "found",
     });
   });
 
@@ -66,10 +67,35 @@ describe("DeviceList slice", () => {
     expect(state.data).toEqual([a, b, c]);
   });
 
-  it("a repeated advertisement leaves the slice itself untouched (no rewrite of the stored record)", () => {
-    const state = fold(discover(a));
-    expect(DeviceList(state, Creators.valveDiscovered(summary({ id: "new-id" })))).toBe(state);
+  it("a repeated advertisement that shows nothing new leaves the slice itself untouched (no rewrite of the stored record)", () => {
+    const state = fold(discover(a, b));
+    expect(DeviceList(state, Creators.valveDiscovered({ ...a }))).toBe(state);
+    expect(
+      DeviceList(
+        state,
+        Creators.valvesSighted([
+          { valve: { ...b }, at: 1 },
+          { valve: { ...a }, at: 2 },
+        ]),
+      ),
+    ).toBe(state);
   });
+
+  it.each<[string, Partial<DeviceSummary>]>([
+    ["signal", { rssi: -80 }],
+    ["payload (temperature, state bits)", { rawData: [1, 2, 4] }],
+    ["platform identifier", { id: "id-new", uuid: "uuid-new" }],
+    ["name", { name: "Hall" }],
+  ])(
+    "an advertisement with a new %s replaces that entry in its place and keeps the others",
+    (_what, change) => {
+      const state = fold(discover({ ...a, rssi: -60 }, b));
+      const seen = { ...a, rssi: -60, ...change };
+      const next = DeviceList(state, Creators.valveDiscovered(seen));
+      expect(next.data).toEqual([seen, b]);
+      expect(next.data[1]).toBe(state.data[1]);
+    },
+  );
 
   it("a hidden serial never enters the list, whatever its id, until the blacklist is reset", () => {
     const hidden = fold([...discover(a, b), Creators.blacklistDevice(a)]);
@@ -144,5 +170,50 @@ describe("DeviceList slice", () => {
     expect(changed.data).not.toBe(listed.data);
     expect(changed.data).toEqual(listed.data);
     expect(changed.data[0]).toBe(a);
+  });
+
+  describe("a frame's sightings at once", () => {
+    const sighted = (...valves: DeviceSummary[]) =>
+      Creators.valvesSighted(valves.map((valve, at) => ({ valve, at })));
+
+    it("appends new devices in the order they were first heard, skips hidden ones, and ends fetching", () => {
+      const listed = fold([...discover(a), Creators.blacklistDevice(c), Creators.requestDeviceList()]);
+      expect(listed).toMatchObject({ data: [], fetching: true });
+      const next = DeviceList(listed, sighted(b, c, a, { ...b, rssi: -70 }));
+      expect(next.data).toEqual([{ ...b, rssi: -70 }, a]);
+      expect(next.fetching).toBe(false);
+    });
+
+    it("a stale device heard again is fresh: no stale mark, no last-heard time", () => {
+      const stale = fold([...discover(a, b), Creators.valvesStale([{ serial: a.serial, lastSeen: 5 }])]);
+      expect(stale.data[0]).toEqual({ ...a, stale: true, lastSeen: 5 });
+      expect(DeviceList(stale, sighted({ ...a })).data).toEqual([a, b]);
+    });
+  });
+
+  it("marks only listed, fresh devices stale, and leaves the slice untouched when none is", () => {
+    const listed = fold([...discover(a, b), Creators.valvesStale([{ serial: a.serial, lastSeen: 5 }])]);
+    const marked = DeviceList(
+      listed,
+      Creators.valvesStale([
+        { serial: a.serial, lastSeen: 9 },
+        { serial: b.serial, lastSeen: 7 },
+        { serial: 4242, lastSeen: 7 },
+      ]),
+    );
+    expect(marked.data).toEqual([
+      { ...a, stale: true, lastSeen: 5 },
+      { ...b, stale: true, lastSeen: 7 },
+    ]);
+    expect(DeviceList(marked, Creators.valvesStale([{ serial: a.serial, lastSeen: 11 }]))).toBe(marked);
+  });
+
+  it.each([
+    ["signal", "signal"],
+    ["found", "found"],
+    ["an unknown order", "name"],
+  ])("sorting by %s from name order keeps the order %s", (order, kept) => {
+    const byName = DeviceList(initialDeviceListState(), Creators.setListSort("name"));
+    expect(DeviceList(byName, Creators.setListSort(order as never)).sortOrder).toBe(kept);
   });
 });

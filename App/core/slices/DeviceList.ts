@@ -1,4 +1,4 @@
-import type { DeviceSummary } from "../../ble/types";
+import type { DeviceSummary, ListSortOrder } from "../../ble/types";
 import type { Action } from "../actions";
 import { dlog } from "../dlog";
 import { catalogueLanguage } from "./language";
@@ -14,7 +14,11 @@ export interface DeviceListState {
   readonly error?: string | null;
   readonly blacklist: DeviceSummary[];
   readonly language: string;
+  /** How the list screen orders the rows; kept with the slice, so it survives a restart. */
+  readonly sortOrder: ListSortOrder;
 }
+
+export const LIST_SORT_ORDERS: readonly ListSortOrder[] = ["found", "name", "signal"];
 
 export const initialDeviceListState = (): DeviceListState => ({
   fetching: true,
@@ -22,9 +26,75 @@ export const initialDeviceListState = (): DeviceListState => ({
   error: null,
   blacklist: [],
   language: catalogueLanguage(),
+  sortOrder: "found",
 });
 
 const holdsSerial = (list: DeviceSummary[], serial: number) => list.some((entry) => entry.serial === serial);
+
+function sameBytes(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Whether a new sighting shows nothing that the listed entry does not show already. The payload
+ * holds the temperature, the state bits, the type and the serial; a stale entry always changes.
+ */
+function showsNothingNew(listed: DeviceSummary, seen: DeviceSummary): boolean {
+  return (
+    listed.stale !== true &&
+    listed.id === seen.id &&
+    listed.name === seen.name &&
+    listed.rssi === seen.rssi &&
+    sameBytes(listed.rawData, seen.rawData)
+  );
+}
+
+/**
+ * Folds a run of sightings in one pass: a new device is appended (the order of first advertisement
+ * stays), a listed one is replaced only when it shows something new, so that rows whose device did
+ * not change keep their entry and are not drawn again. Hidden devices stay out. Nothing new: the
+ * state itself comes back.
+ */
+function applySightings(state: DeviceListState, valves: readonly DeviceSummary[]): DeviceListState {
+  const hidden = new Set(state.blacklist.map((entry) => entry.serial));
+  let places: Map<number, number> | undefined;
+  let data: DeviceSummary[] | undefined;
+  let added = false;
+  for (const valve of valves) {
+    if (hidden.has(valve.serial)) continue;
+    places ??= new Map(state.data.map((entry, place) => [entry.serial, place]));
+    const place = places.get(valve.serial);
+    if (place === undefined) {
+      data ??= [...state.data];
+      places.set(valve.serial, data.length);
+      data.push(valve);
+      added = true;
+    } else if (!showsNothingNew((data ?? state.data)[place], valve)) {
+      data ??= [...state.data];
+      data[place] = valve;
+    }
+  }
+  if (!data) return state;
+  return added ? { ...state, data, fetching: false } : { ...state, data };
+}
+
+function markStale(
+  state: DeviceListState,
+  stale: readonly { serial: number; lastSeen: number }[],
+): DeviceListState {
+  const lastSeen = new Map(stale.map((entry) => [entry.serial, entry.lastSeen]));
+  let changed = false;
+  const data = state.data.map((entry) => {
+    const seen = lastSeen.get(entry.serial);
+    if (seen === undefined || entry.stale === true) return entry;
+    changed = true;
+    return { ...entry, stale: true, lastSeen: seen };
+  });
+  return changed ? { ...state, data } : state;
+}
 
 export function DeviceList(
   state: DeviceListState = initialDeviceListState(),
@@ -33,11 +103,17 @@ export function DeviceList(
   switch (action.type) {
     case "VALVE_LIST_REQUEST":
       return { ...state, fetching: true, error: null, data: [] };
-    case "VALVE_LIST_DISCOVER": {
-      const { serial } = action.valve;
-      if (holdsSerial(state.data, serial) || holdsSerial(state.blacklist, serial)) return state;
-      return { ...state, data: [...state.data, action.valve], fetching: false };
-    }
+    case "VALVE_LIST_DISCOVER":
+      return applySightings(state, [action.valve]);
+    case "VALVE_LIST_SIGHTED":
+      return applySightings(
+        state,
+        action.sightings.map((sighting) => sighting.valve),
+      );
+    case "VALVE_LIST_STALE":
+      return markStale(state, action.stale);
+    case "SET_LIST_SORT":
+      return LIST_SORT_ORDERS.includes(action.order) ? { ...state, sortOrder: action.order } : state;
     case "VALVE_LIST_RESPONSE": {
       const { error: _previous, ...rest } = state;
       const next = { ...rest, fetching: false, data: action.data };

@@ -28,6 +28,19 @@ vi.mock("../../platform/locale", () => ({ preferredLanguage: () => locale.prefer
 const host = vi.hoisted(() => ({ restartApp: vi.fn(), exitApp: vi.fn(async () => {}) }));
 vi.mock("../../platform/appHost", () => host);
 
+// Every thermostat row asks for its mode indicators once per drawing: the count tells which rows drew.
+const rowDraws = vi.hoisted(() => vi.fn());
+vi.mock("./modes", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./modes")>();
+  return {
+    ...actual,
+    modeIndicators: (...args: Parameters<typeof actual.modeIndicators>) => {
+      rowDraws(...args);
+      return actual.modeIndicators(...args);
+    },
+  };
+});
+
 const STORED_LIST = "persist:DeviceList";
 
 beforeEach(() => {
@@ -210,7 +223,7 @@ describe("device list: rows", () => {
     expect(rows()).toHaveLength(1);
   });
 
-  it("draws nothing again when known devices advertise again", async () => {
+  it("draws nothing again when known devices advertise again with nothing new", async () => {
     const { store } = createAppStore({ preloadedState: initialState() });
     let commits = 0;
     render(
@@ -231,10 +244,25 @@ describe("device list: rows", () => {
     expect(rows()).toHaveLength(2);
     const before = commits;
     act(() => {
-      for (let i = 0; i < 300; i += 1)
-        store.dispatch(Creators.valveDiscovered({ ...devices[i % 2], rawData: [i] }));
+      for (let i = 0; i < 300; i += 1) store.dispatch(Creators.valveDiscovered({ ...devices[i % 2] }));
     });
     expect(commits).toBe(before);
+  });
+
+  it("a device that advertises something new redraws its own row only", async () => {
+    const { store } = await openList();
+    act(() => vi.advanceTimersByTime(1000));
+    const devices = [1, 2, 3].map((serial) => summary({ serial, name: `Room ${serial}`, rssi: -60 }));
+    act(() => {
+      store.dispatch(Creators.valvesSighted(devices.map((valve) => ({ valve, at: 0 }))));
+    });
+    expect(rows()).toHaveLength(3);
+    rowDraws.mockClear();
+    act(() => {
+      store.dispatch(Creators.valveDiscovered({ ...devices[1], rssi: -80, temperature: "19.5" }));
+    });
+    expect(rowDraws).toHaveBeenCalledTimes(1);
+    expect(rows()[1].textContent).toContain("19.5");
   });
 });
 

@@ -1,0 +1,202 @@
+import type { SagaIterator } from "redux-saga";
+import { delay, put, race, select, take } from "redux-saga/effects";
+import type { DeviceServiceApi, DeviceSummary, Sighting } from "../ble/types";
+import {
+  type Action,
+  type ActionOf,
+  Creators,
+  type Dispatch,
+  VALVE_CLEAR_LIST,
+  VALVE_DONE,
+  VALVE_LIST_DISCOVER,
+  VALVE_LIST_REQUEST,
+  VALVE_LIST_SIGHTED,
+} from "../core/actions";
+import type { RootState } from "../core/slices";
+import { now } from "../platform/clock";
+import { nextFrame } from "../platform/frame";
+
+const nowMs = () => now().getTime();
+
+// ---------------------------------------------------------------------------------------------
+// Advertisements, once per frame
+
+const framePostings = new WeakMap<Dispatch, Dispatch>();
+
+/**
+ * A posting function for the device service that applies its discoveries once per animation frame:
+ * a scan among many devices reports hundreds of advertisements a second, and folding and drawing
+ * each on its own keeps the phone busy for no visible gain. Within a frame the last advertisement of
+ * each device counts. Any other action first lets the discoveries heard before it through, so the
+ * order of what the service posts is kept. The same store's posting function gets the same one.
+ */
+export function framePosting(dispatch: Dispatch): Dispatch;
+export function framePosting(dispatch: Dispatch | undefined): Dispatch | undefined;
+export function framePosting(dispatch: Dispatch | undefined): Dispatch | undefined {
+  if (dispatch === undefined) return undefined;
+  let posting = framePostings.get(dispatch);
+  if (posting === undefined) {
+    posting = batchingPost(dispatch);
+    framePostings.set(dispatch, posting);
+  }
+  return posting;
+}
+
+function batchingPost(dispatch: Dispatch): Dispatch {
+  // By serial; a Map keeps the order of each device's first sighting in the frame.
+  let pending = new Map<number, Sighting>();
+  let scheduled = false;
+  const flush = () => {
+    if (pending.size === 0) return;
+    const sightings = [...pending.values()];
+    pending = new Map();
+    dispatch(Creators.valvesSighted(sightings));
+  };
+  const onFrame = () => {
+    scheduled = false;
+    flush();
+  };
+  return (action: Action) => {
+    if (action.type !== VALVE_LIST_DISCOVER) {
+      flush();
+      return dispatch(action);
+    }
+    pending.set(action.valve.serial, { valve: action.valve, at: nowMs() });
+    if (!scheduled) {
+      scheduled = true;
+      void nextFrame().then(onFrame);
+    }
+    return action;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stale devices
+
+/** A device is never called stale sooner than this after it was last heard. */
+export const STALE_MIN_MS = 10_000;
+/** …and not before three of its advertising intervals have passed without a word. */
+export const STALE_INTERVALS = 3;
+/** The intervals a device's advertising interval is learnt from: the last few gaps between sightings. */
+const GAPS_KEPT = 8;
+
+/** How long a device may stay unheard before it counts as stale. */
+export function staleAfterMs(intervalMs: number | undefined): number {
+  return Math.max(STALE_MIN_MS, STALE_INTERVALS * (intervalMs ?? 0));
+}
+
+/** Whether a device last heard at `lastSeen`, advertising every `intervalMs`, is stale at `at`. */
+export function isStale(lastSeen: number, intervalMs: number | undefined, at: number): boolean {
+  return at - lastSeen > staleAfterMs(intervalMs);
+}
+
+function median(values: readonly number[]): number | undefined {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+interface Heard {
+  lastSeen: number;
+  /** False after the scan broke off: the next sighting starts a new run and gives no gap. */
+  inRun: boolean;
+  gaps: number[];
+}
+
+/**
+ * What the list learns of each device's advertising: when it was last heard and its interval, the
+ * median of the last gaps between two sightings in the same scan (a missed advertisement or two
+ * make one gap longer without moving the median).
+ */
+export class AdvertisingLog {
+  private readonly bySerial = new Map<number, Heard>();
+
+  record(serial: number, at: number): void {
+    const heard = this.bySerial.get(serial);
+    if (heard === undefined) {
+      this.bySerial.set(serial, { lastSeen: at, inRun: true, gaps: [] });
+      return;
+    }
+    const gap = at - heard.lastSeen;
+    if (heard.inRun && gap > 0) {
+      heard.gaps.push(gap);
+      if (heard.gaps.length > GAPS_KEPT) heard.gaps.shift();
+    }
+    if (gap >= 0) heard.lastSeen = at;
+    heard.inRun = true;
+  }
+
+  /** The scan broke off (a new request, a connection, the adapter off): the silence since is no gap. */
+  breakRuns(): void {
+    for (const heard of this.bySerial.values()) heard.inRun = false;
+  }
+
+  interval(serial: number): number | undefined {
+    const heard = this.bySerial.get(serial);
+    return heard ? median(heard.gaps) : undefined;
+  }
+
+  lastSeen(serial: number): number | undefined {
+    return this.bySerial.get(serial)?.lastSeen;
+  }
+
+  /** When the first of these fresh devices turns stale, if it has been heard at all. */
+  nextDeadline(listed: readonly DeviceSummary[]): number | undefined {
+    let earliest: number | undefined;
+    for (const entry of listed) {
+      if (entry.stale === true) continue;
+      const heard = this.bySerial.get(entry.serial);
+      if (heard === undefined) continue;
+      const deadline = heard.lastSeen + staleAfterMs(median(heard.gaps));
+      if (earliest === undefined || deadline < earliest) earliest = deadline;
+    }
+    return earliest;
+  }
+
+  /** The fresh devices of the list that are stale at `at`, with when they were last heard. */
+  staleAmong(listed: readonly DeviceSummary[], at: number): { serial: number; lastSeen: number }[] {
+    const stale: { serial: number; lastSeen: number }[] = [];
+    for (const entry of listed) {
+      if (entry.stale === true) continue;
+      const heard = this.bySerial.get(entry.serial);
+      if (heard !== undefined && isStale(heard.lastSeen, median(heard.gaps), at)) {
+        stale.push({ serial: entry.serial, lastSeen: heard.lastSeen });
+      }
+    }
+    return stale;
+  }
+}
+
+const listedDevices = (state: RootState) => state.DeviceList.data;
+
+/**
+ * Marks the listed devices that have gone silent for longer than their advertising allows. Only a
+ * running scan can tell silence: once it has ended (or a connection stopped it) nobody is heard,
+ * and nobody is marked. The next advertisement makes a stale device fresh again (the list's fold).
+ */
+export function* listFreshnessWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  const log = new AdvertisingLog();
+  while (true) {
+    const listed: DeviceSummary[] = yield select(listedDevices);
+    const deadline = deviceService.isScanning() ? log.nextDeadline(listed) : undefined;
+    const heard: {
+      sighted?: ActionOf<typeof VALVE_LIST_SIGHTED> | ActionOf<typeof VALVE_LIST_DISCOVER>;
+      broken?: Action;
+    } = yield race({
+      sighted: take([VALVE_LIST_SIGHTED, VALVE_LIST_DISCOVER]),
+      broken: take([VALVE_LIST_REQUEST, VALVE_DONE, VALVE_CLEAR_LIST]),
+      ...(deadline === undefined ? {} : { due: delay(Math.max(0, deadline - nowMs()) + 1) }),
+    });
+    if (heard.sighted?.type === VALVE_LIST_SIGHTED) {
+      for (const { valve, at } of heard.sighted.sightings) log.record(valve.serial, at);
+    } else if (heard.sighted) {
+      log.record(heard.sighted.valve.serial, nowMs());
+    } else if (heard.broken) {
+      log.breakRuns();
+    } else if (deviceService.isScanning()) {
+      const stale = log.staleAmong(yield select(listedDevices), nowMs());
+      if (stale.length > 0) yield put(Creators.valvesStale(stale));
+    }
+  }
+}
