@@ -131,6 +131,30 @@ describe("GATT operations", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("brings a crowd into range: each one its own address, serial and name, all advertising at the rate set", async () => {
+    const before = control.devices().length;
+    const first = control.addCrowd(3);
+    const more = control.addCrowd(2);
+    expect(new Set([...first, ...more]).size).toBe(5);
+    expect(control.devices()).toHaveLength(before + 5);
+    control.setAdvertisingInterval(100);
+    const seen: Advertisement[] = [];
+    await central.startScan((a) => seen.push(a));
+    await vi.advanceTimersByTimeAsync(100);
+    const crowdIds = control
+      .devices()
+      .filter((d) => [...first, ...more].includes(d.serial))
+      .map((d) => d.id);
+    expect(new Set(crowdIds).size).toBe(5);
+    expect(seen.filter((a) => crowdIds.includes(a.id))).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen.filter((a) => crowdIds.includes(a.id))).toHaveLength(10);
+    // Each one answers over GATT with its own name.
+    await connect(more[1]);
+    const location = await settle(read(more[1], "productLocation"));
+    expect(new TextDecoder().decode(location.subarray(0, 6))).toBe("Room 5");
+  });
+
   it("records every operation with a copy of its bytes", async () => {
     await connect(KITCHEN);
     await settle(read(KITCHEN, "productCounterB"));

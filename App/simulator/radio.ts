@@ -13,6 +13,7 @@ import {
   INFO_SERVICE,
   SETTINGS_SERVICE,
 } from "./gatt";
+import { crowdHouse } from "./house";
 import type { House, SimulatorControl } from "./types";
 import { GattError, VirtualDevice } from "./VirtualDevice";
 
@@ -46,6 +47,8 @@ export class SimulatedRadio implements BleCentral {
   readonly devicesById = new Map<string, VirtualDevice>();
   private adapter: AdapterState = "poweredOn";
   private latency = DEFAULT_LATENCY_MS;
+  private advertisingInterval = ADVERTISING_INTERVAL_MS;
+  private crowdSize = 0;
   private stateListeners = new Set<(s: AdapterState) => void>();
   private scanHandler: ((a: Advertisement) => void) | null = null;
   private scanTimer: ReturnType<typeof setInterval> | null = null;
@@ -76,7 +79,7 @@ export class SimulatedRadio implements BleCentral {
   async startScan(onAdvertisement: (a: Advertisement) => void): Promise<void> {
     if (this.adapter !== "poweredOn") throw new Error("Bluetooth adapter is not powered on");
     this.scanHandler = onAdvertisement;
-    if (!this.scanTimer) this.scanTimer = setInterval(() => this.advertise(), ADVERTISING_INTERVAL_MS);
+    if (!this.scanTimer) this.scanTimer = setInterval(() => this.advertise(), this.advertisingInterval);
   }
 
   async stopScan(): Promise<void> {
@@ -216,6 +219,23 @@ export class SimulatedRadio implements BleCentral {
     this.latency = Math.max(0, ms);
   }
 
+  setAdvertisingInterval(ms: number): void {
+    this.advertisingInterval = Math.max(1, ms);
+    if (!this.scanTimer) return;
+    clearInterval(this.scanTimer);
+    this.scanTimer = setInterval(() => this.advertise(), this.advertisingInterval);
+  }
+
+  addCrowd(count: number): number[] {
+    const added = crowdHouse(count, this.crowdSize).map((fixture) => {
+      const device = new VirtualDevice(fixture);
+      this.devicesById.set(fixture.id, device);
+      return device.serial;
+    });
+    this.crowdSize += count;
+    return added;
+  }
+
   /** Ends a link as the device or the air does: the central's disconnect callback runs. */
   dropFromDevice(link: Link): void {
     if (!link.alive) return;
@@ -335,5 +355,7 @@ export function controlOf(radio: SimulatedRadio): SimulatorControl {
       if (serial === undefined) for (const d of radio.devicesById.values()) d.clearLog();
       else bySerial(serial).clearLog();
     },
+    addCrowd: (count) => radio.addCrowd(count),
+    setAdvertisingInterval: (ms) => radio.setAdvertisingInterval(ms),
   };
 }

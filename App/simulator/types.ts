@@ -86,4 +86,8 @@ export interface SimulatorControl {
   /** Overwrites one characteristic's current value, as if the device had changed it itself. */
   setBytes(serial: number, characteristic: CharacteristicName, bytes: Uint8Array): void;
   clearLog(serial?: number): void;
+  /** Brings `count` more thermostats into range (see crowdHouse); answers their serials. */
+  addCrowd(count: number): number[];
+  /** How often every device advertises, in ms (default ADVERTISING_INTERVAL_MS). */
+  setAdvertisingInterval(ms: number): void;
 }
