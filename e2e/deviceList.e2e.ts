@@ -257,7 +257,7 @@ describe("language, help and back", () => {
     await page.reload();
     await page.getByRole("button", { name: "Hae tukea" }).waitFor();
     await waitForRows(page, 9);
-    await barButton(page, "App settings").click();
+    await barButton(page, "Sovelluksen asetukset").click();
     expect(await page.getByRole("button", { name: "Suomi" }).getAttribute("aria-pressed")).toBe("true");
   });
 
@@ -265,7 +265,7 @@ describe("language, help and back", () => {
     const page = await openApp();
     await barButton(page, "App settings").click();
     await page.getByRole("button", { name: "Svenska" }).click();
-    await barButton(page, "Back").click();
+    await barButton(page, "Tillbaka").click();
     await page.locator('[data-route="DeviceList"] button', { hasText: /./ }).last().click();
     const frame = page.locator("iframe[data-document]");
     await frame.waitFor();

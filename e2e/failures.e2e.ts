@@ -19,14 +19,15 @@ const route = (page: Page) => page.getByRole("banner").getAttribute("data-route"
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 describe("failures reach the user", () => {
-  it("a save the device refuses is reported, and the edit stays marked as unsaved", async () => {
+  it("a save the device refuses is reported alone, and the editor shows what the device holds", async () => {
     const page = await openApp();
     await waitForSettledList(page);
     await openSettings(page, "Kitchen");
     await simulator(page, "refuseWrites", KITCHEN, 1);
 
     const brightness = page.getByRole("textbox", { name: "Led brightness" });
-    await brightness.fill("55");
+    const held = await brightness.inputValue();
+    await brightness.fill(held === "55" ? "65" : "55");
     await brightness.press("Enter");
     await page.locator('[data-button="save"]').click();
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
@@ -39,12 +40,11 @@ describe("failures reach the user", () => {
     }, KITCHEN);
     expect(pending).not.toContain("productParamA");
 
-    // Close the confirm-on-device notice; the editor still holds the unsaved change.
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    // No notice to confirm on the device; the editor reads the device again and shows its value.
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
-    await toast(page, "There is unsaved data!").waitFor();
-    expect(await route(page)).toBe("ValveSettings");
-    expect(await brightness.inputValue()).toBe("55");
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe("ValveDetails");
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 

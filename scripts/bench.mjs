@@ -9,7 +9,15 @@
 //   BENCH_STORM_SECONDS=300 …       the memory figure over the full five minutes
 //   BENCH_SKIP_BUILD=1 …            measure the build already in bench/dist
 import { spawnSync } from "node:child_process";
-import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:http";
 import { dirname, extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -33,11 +41,15 @@ const KITCHEN_SERIAL = 21452301;
 
 function build(dir, env = {}) {
   const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-  const result = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn", "--outDir", dir, "--emptyOutDir"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, ...env },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [vite, "build", "--logLevel", "warn", "--outDir", dir, "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, ...env },
+    },
+  );
   if (result.status !== 0) throw new Error(`build into ${dir} failed`);
 }
 
@@ -110,9 +122,13 @@ function pageProbe() {
     }
   });
   seen.observe(document, { childList: true, subtree: true });
-  document.addEventListener("pointerdown", () => {
-    bench.tapAt = performance.now();
-  }, true);
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      bench.tapAt = performance.now();
+    },
+    true,
+  );
 }
 
 async function openPage(browser, url, rate) {
@@ -167,7 +183,13 @@ async function firstLoad(browser, url, rate) {
       raw += bytes.length;
       gzip += gzipSync(bytes, { level: 9 }).length;
     }
-    return { listMs: seen.listAt, rowMs: seen.rowAt, jsGzipKb: gzip / 1000, jsRawKb: raw / 1000, scripts: seen.scripts.length };
+    return {
+      listMs: seen.listAt,
+      rowMs: seen.rowAt,
+      jsGzipKb: gzip / 1000,
+      jsRawKb: raw / 1000,
+      scripts: seen.scripts.length,
+    };
   } finally {
     await close();
   }
@@ -214,7 +236,13 @@ async function openKitchen(browser, url, rate) {
       };
     }, KITCHEN_SERIAL);
     const floor = seen.ops * LATENCY_MS + PRESCRIBED_WAITS_MS;
-    return { detailsMs: seen.elapsed, gattOps: seen.ops, floorMs: floor, detailsRatio: seen.elapsed / floor, detailsLongestTaskMs: seen.longestTask };
+    return {
+      detailsMs: seen.elapsed,
+      gattOps: seen.ops,
+      floorMs: floor,
+      detailsRatio: seen.elapsed / floor,
+      detailsLongestTaskMs: seen.longestTask,
+    };
   } finally {
     await close();
   }
@@ -315,7 +343,12 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+    ],
   });
   const rounds = { 1: [], 4: [] };
   try {
@@ -328,7 +361,9 @@ async function main() {
           ...(await advertisingStorm(browser, server.url, rate)),
         };
         rounds[rate].push(figures);
-        console.log(`round ${round} at ${rate}×: ${JSON.stringify(figures, (_, v) => (typeof v === "number" ? Number(v.toFixed(2)) : v))}`);
+        console.log(
+          `round ${round} at ${rate}×: ${JSON.stringify(figures, (_, v) => (typeof v === "number" ? Number(v.toFixed(2)) : v))}`,
+        );
       }
     }
     console.log(`── heap during a ${STORM_SECONDS} s advertising storm of 200 devices`);
@@ -340,11 +375,36 @@ async function main() {
       ["JS fetched before the first device row (gzip -9, kB)", med(1, "jsGzipKb"), med(4, "jsGzipKb"), 120],
       ["list screen painted after navigation (ms)", med(1, "listMs"), med(4, "listMs"), 400],
       ["first device row painted after navigation (ms, no goal)", med(1, "rowMs"), med(4, "rowMs"), null],
-      [`tap on Kitchen → details painted / floor (latency ${LATENCY_MS} ms)`, med(1, "detailsRatio"), med(4, "detailsRatio"), 1.1],
-      ["details: longest task from tap to painted (ms)", med(1, "detailsLongestTaskMs"), med(4, "detailsLongestTaskMs"), 50],
-      ["200 devices advertising 10/s: main thread busy (%)", med(1, "stormBusyPct"), med(4, "stormBusyPct"), 10],
-      ["200 new devices in one round: longest task (ms)", med(1, "crowdLongestTaskMs"), med(4, "crowdLongestTaskMs"), 50],
-      [`heap after GC, growth over ${STORM_SECONDS} s of storm (MB, 1×)`, growth, growth, Math.max(1, memory.samplesMb[0] * 0.1)],
+      [
+        `tap on Kitchen → details painted / floor (latency ${LATENCY_MS} ms)`,
+        med(1, "detailsRatio"),
+        med(4, "detailsRatio"),
+        1.1,
+      ],
+      [
+        "details: longest task from tap to painted (ms)",
+        med(1, "detailsLongestTaskMs"),
+        med(4, "detailsLongestTaskMs"),
+        50,
+      ],
+      [
+        "200 devices advertising 10/s: main thread busy (%)",
+        med(1, "stormBusyPct"),
+        med(4, "stormBusyPct"),
+        10,
+      ],
+      [
+        "200 new devices in one round: longest task (ms)",
+        med(1, "crowdLongestTaskMs"),
+        med(4, "crowdLongestTaskMs"),
+        50,
+      ],
+      [
+        `heap after GC, growth over ${STORM_SECONDS} s of storm (MB, 1×)`,
+        growth,
+        growth,
+        Math.max(1, memory.samplesMb[0] * 0.1),
+      ],
       ["simulator traces in the device build (count)", traces.length, traces.length, 0],
     ];
     const results = rows.map(([figure, at1, at4, goal]) => ({
@@ -358,7 +418,9 @@ async function main() {
     const pad = (text, n) => String(text).padEnd(n);
     console.log(`\n${pad("figure", 66)}${pad("1×", 10)}${pad("4×", 10)}${pad("goal", 8)}ratio (4× / goal)`);
     for (const r of results)
-      console.log(`${pad(r.figure, 66)}${pad(r.at1x, 10)}${pad(r.at4x, 10)}${pad(r.goal ?? "-", 8)}${r.ratio ?? "-"}${r.met === false ? "  NOT MET" : ""}`);
+      console.log(
+        `${pad(r.figure, 66)}${pad(r.at1x, 10)}${pad(r.at4x, 10)}${pad(r.goal ?? "-", 8)}${r.ratio ?? "-"}${r.met === false ? "  NOT MET" : ""}`,
+      );
     console.log(`heap samples (MB): ${memory.samplesMb.join(", ")}`);
     if (traces.length) console.log(`device build: ${traces.join("; ")}`);
     mkdirSync(join(root, "bench"), { recursive: true });

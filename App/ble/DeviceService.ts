@@ -7,7 +7,13 @@
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
-import { type BleSpec, createBleSpec, PLUG, parseType } from "./BluetoothCharasteristics";
+import {
+  type BleSpec,
+  type CatalogueEntry,
+  createBleSpec,
+  PLUG,
+  parseType,
+} from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
 import * as reading from "./deviceReading";
@@ -104,6 +110,10 @@ export class DeviceService implements DeviceServiceApi {
   nonceCharacteristic?: PlatformCharacteristic;
   passwordCharacteristic?: PlatformCharacteristic;
   productLocationCharacteristic?: PlatformCharacteristic;
+  /** Characteristics written since the device last confirmed (131), by device id (deviceWriting.ts). */
+  readonly unconfirmed = new Map<string, Set<string>>();
+  /** What the last transaction wrote, taken as the bytes in effect once the device confirms it. */
+  awaitingConfirmation: Array<[CatalogueEntry, Uint8Array]> = [];
   /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
   verifiedId?: string;
 
@@ -377,7 +387,7 @@ export class DeviceService implements DeviceServiceApi {
   async sendFactoryReset(): Promise<void> {
     return (await loadWriting())._sendCommand(this, COMMAND_FACTORY_RESET);
   }
-  async sendSaveConfirmation(): Promise<void> {
+  async sendSaveConfirmation(): Promise<boolean> {
     return (await loadWriting()).sendSaveConfirmation(this);
   }
   async writeTimeData(): Promise<void> {

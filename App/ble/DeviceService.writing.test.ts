@@ -269,22 +269,147 @@ describe("a save the device does not take", () => {
   });
 });
 
+describe("a save is one transaction", () => {
+  const ORDER = ["productParamA", "productParamB", "nonce", "productLocation"];
+  const issued = (rig: Rig) =>
+    rig
+      .device()
+      .log.filter((e) => e.op === "write")
+      .map((e) => e.characteristic);
+
+  it.each([1, 2, 4])(
+    "a refusal of write %i ends the save there: nothing after it is issued",
+    async (refused) => {
+      const rig = await connected("kitchen");
+      const list = await edited(rig, "radiator2d", 70, { ledBrightness: 55 });
+      rig.control.clearLog(rig.serial);
+      // Every write before the refused one goes through; the refusal switch then takes the next.
+      let done = 0;
+      const pending = rig.service.saveSettings(list, "radiator2d", 70);
+      pending.catch(() => {});
+      for (; done < refused - 1; done++) {
+        while (issued(rig).length <= done) await vi.advanceTimersByTimeAsync(1);
+      }
+      rig.control.refuseWrites(rig.serial, 1);
+      await expect(settle(pending)).rejects.toThrow("write refused by the device");
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(issued(rig)).toEqual(ORDER.slice(0, refused));
+      expect(Object.keys(rig.device().pending)).toEqual(ORDER.slice(0, refused - 1));
+    },
+  );
+
+  // The reported fault: with 9 s per operation the app gave up at 25 s while every write landed.
+  it("a save past its time limit issues nothing more once the app gave up", async () => {
+    const rig = await connected("kitchen");
+    const list = await edited(rig, "radiator2d", 70, { ledBrightness: 55 });
+    rig.control.clearLog(rig.serial);
+    rig.control.setLatency(9000);
+    const pending = rig.service.saveSettings(list, "radiator2d", 70);
+    const outcome = pending.then(
+      () => "saved",
+      (e: Error) => e.message,
+    );
+    expect(await timeToSettle(pending)).toBe(25_000);
+    await expect(outcome).resolves.toBe("timeout");
+    await vi.advanceTimersByTimeAsync(120_000);
+    // The third was under way when the limit passed and still lands; the fourth never goes out.
+    expect(issued(rig)).toEqual(ORDER.slice(0, 3));
+  });
+
+  it("the next save first writes back what a failed one left held, so its 131 applies itself alone", async () => {
+    const rig = await connected("garage");
+    const { time: _clock, ...before } = rig.device().bytes;
+    // The first save gets as far as productLocation, then productStateB is refused.
+    const first = await edited(rig, "radiator2c", 71, { productLocation: "Hall", heaterWattage: 900 });
+    rig.control.clearLog(rig.serial);
+    const failed = rig.service.saveSettings(first, "radiator2c", 71);
+    failed.catch(() => {});
+    while (issued(rig).length < 4) await vi.advanceTimersByTimeAsync(1);
+    rig.control.refuseWrites(rig.serial, 1);
+    await expect(settle(failed)).rejects.toThrow();
+    const { time: _later, ...untouched } = rig.device().bytes;
+    expect(untouched).toEqual(before);
+
+    // A schedule save of the same connection, confirmed, must not apply the failed save's writes.
+    rig.control.clearLog(rig.serial);
+    await expect(settle(rig.service.setSchedule(new Array(21).fill(0)))).resolves.toBe(true);
+    expect(writesOf(rig.device()).map(([name]) => name)).toEqual([
+      "productParamA",
+      "productParamB",
+      "nonce",
+      "productLocation",
+      "productStateB",
+      "schedule",
+      "productParamC",
+    ]);
+    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe(true);
+    const after = rig.device().bytes;
+    for (const name of ["productParamA", "productParamB", "nonce", "productLocation", "productStateB"]) {
+      expect([name, Array.from(after[name])]).toEqual([name, Array.from(before[name])]);
+    }
+    expect(Array.from(after.schedule)).toEqual(new Array(15).fill(0));
+
+    // Confirmed: nothing is held any more, and the next save writes only its own.
+    rig.control.clearLog(rig.serial);
+    await settle(rig.service.setSchedule(new Array(21).fill(0)));
+    expect(writesOf(rig.device()).map(([name]) => name)).toEqual(["schedule", "productParamC"]);
+  });
+
+  it.each([
+    ["a counter reset", 166, ["productParamA", "productParamB", "productCommands"]],
+    ["a factory reset, which drops what the device held", 149, ["productCommands"]],
+  ])("%s is preceded by writing back what a failed save left held", async (_, command, writes) => {
+    const rig = await connected("kitchen");
+    const list = await edited(rig, "radiator2d", 70, { ledBrightness: 55 });
+    rig.control.clearLog(rig.serial);
+    const failed = rig.service.saveSettings(list, "radiator2d", 70);
+    failed.catch(() => {});
+    while (issued(rig).length < 1) await vi.advanceTimersByTimeAsync(1);
+    rig.control.refuseWrites(rig.serial, 1);
+    await expect(settle(failed)).rejects.toThrow();
+    rig.control.clearLog(rig.serial);
+    await settle(rig.service._sendCommand(command));
+    await settle(rig.service.sendSaveConfirmation());
+    expect(writesOf(rig.device()).map(([name]) => name)).toEqual([...writes, "productCommands"]);
+    expect(Array.from(rig.device().bytes.productParamA)).toEqual(KITCHEN.productParamA);
+  });
+
+  it("a refused confirmation leaves the bytes in effect as they were for the next save", async () => {
+    const rig = await connected("kitchen");
+    const list = await edited(rig, "radiator2d", 70, { ledBrightness: 55 });
+    await settle(rig.service.saveSettings(list, "radiator2d", 70));
+    rig.control.refuseWrites(rig.serial, 1);
+    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe(false);
+    // A program save now writes the settings back as they are in effect, not as last written.
+    rig.control.clearLog(rig.serial);
+    await settle(rig.service.setSchedule(new Array(21).fill(0)));
+    expect(written(writesOf(rig.device()), "productParamA")).toEqual([KITCHEN.productParamA]);
+  });
+});
+
 describe("commands", () => {
   it.each([
     ["sendSaveConfirmation", (s: DeviceService) => s.sendSaveConfirmation(), 131],
     ["sendFactoryReset", (s: DeviceService) => s.sendFactoryReset(), 149],
     ["sendCommand(COMMAND_COUNTER_RESET)", (s: DeviceService) => s.sendCommand(COMMAND_COUNTER_RESET), 166],
     ["_sendCommand(COMMAND_WINK)", (s: DeviceService) => s._sendCommand(COMMAND_WINK), 81],
-  ])("%s writes its one byte to productCommands", async (_, send, byte) => {
-    const rig = await connected("kitchen");
-    rig.control.clearLog(rig.serial);
-    await settle(send(rig.service));
-    expect(writesOf(rig.device())).toEqual([["productCommands", [byte]]]);
-  });
+  ] as Array<[string, (s: DeviceService) => Promise<unknown>, number]>)(
+    "%s writes its one byte to productCommands",
+    async (_, send, byte) => {
+      const rig = await connected("kitchen");
+      rig.control.clearLog(rig.serial);
+      await settle(send(rig.service));
+      expect(writesOf(rig.device())).toEqual([["productCommands", [byte]]]);
+    },
+  );
 
-  it("the counter reset reaches the device", async () => {
+  it("the counter reset is held by the device until the confirmation, then applied", async () => {
     const rig = await connected("kitchen");
+    const before = Array.from(rig.device().bytes.productCounterB);
+    expect(before.some((byte) => byte !== 0)).toBe(true);
     await settle(rig.service.sendCommand(COMMAND_COUNTER_RESET));
+    expect(Array.from(rig.device().bytes.productCounterB)).toEqual(before);
+    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe(true);
     expect(Array.from(rig.device().bytes.productCounterB)).toEqual(new Array(14).fill(0));
   });
 
@@ -299,7 +424,7 @@ describe("commands", () => {
     const service = new DeviceService(createSimulatedRadio().central);
     await expect(service._sendCommand(131)).rejects.toThrow();
     await expect(service.sendFactoryReset()).rejects.toThrow();
-    await expect(service.sendSaveConfirmation()).resolves.toBeUndefined();
+    await expect(service.sendSaveConfirmation()).resolves.toBe(false);
     await expect(service.writeTimeData()).rejects.toThrow();
   });
 

@@ -3,8 +3,10 @@
  * the schedule characteristic, the rest the first bytes of productParamC.
  */
 import { dlog } from "../core/dlog";
+import type { CatalogueEntry } from "./BluetoothCharasteristics";
 import type { DeviceService } from "./DeviceService";
-import { readCharacteristicAsync, withTimeLimit, writeCharacteristicAsync } from "./transport";
+import { writeInOrder } from "./deviceWriting";
+import { readCharacteristicAsync, withTimeLimit } from "./transport";
 import type { ScheduleReadResult, WeeklySchedule } from "./types";
 
 export const SCHEDULE_READ_LIMIT_MS = 25000;
@@ -31,6 +33,10 @@ async function readSchedule(svc: DeviceService): Promise<ScheduleReadResult> {
     if (!(first instanceof Uint8Array) || !(second instanceof Uint8Array)) {
       return { error: "no data received", ok: false };
     }
+    // The program in effect: what a later transaction writes back should this one not be confirmed.
+    const [schedule, paramC] = programSpecs(svc);
+    if (schedule && first.length > 0) schedule.data = first.slice();
+    if (paramC && second.length > 0) paramC.data = second.slice();
     return [...first, ...second];
   } catch (error) {
     return { error: errorMessage(error), ok: false };
@@ -43,15 +49,32 @@ function errorMessage(error: unknown): string {
   return "no error message";
 }
 
-/** Writes the two parts one after the other; true only when the device confirmed both. */
+function programSpecs(svc: DeviceService): [CatalogueEntry | undefined, CatalogueEntry | undefined] {
+  const specs = svc.bleSpec.services.settings.characteristics;
+  return [specs.find((s) => s.name === "schedule"), specs.find((s) => s.name === "productParamC")];
+}
+
+/**
+ * Writes the two parts as one transaction, one after the other; true only when the device
+ * confirmed both. A refused or unanswered first part ends it before the second is issued.
+ */
 export async function setSchedule(svc: DeviceService, program: WeeklySchedule): Promise<boolean> {
   try {
     // A program of another length would shift Saturday and Sunday, or write over productParamC's other bytes.
     if (program?.length !== SCHEDULE_BYTES || !program.every(isByte)) throw new Error("not a weekly program");
     const bytes = Uint8Array.from(program);
-    if (!svc.scheduleCharacteristic1 || !svc.scheduleCharacteristic2) throw new Error("schedule not located");
-    await writeCharacteristicAsync(bytes.slice(0, SCHEDULE_PART1_BYTES), svc.scheduleCharacteristic1);
-    await writeCharacteristicAsync(bytes.slice(SCHEDULE_PART1_BYTES), svc.scheduleCharacteristic2);
+    const [schedule, paramC] = programSpecs(svc);
+    const first = svc.scheduleCharacteristic1;
+    const second = svc.scheduleCharacteristic2;
+    if (!schedule || !paramC || !first || !second) throw new Error("schedule not located");
+    const weekend = bytes.slice(SCHEDULE_PART1_BYTES);
+    // The device replaces only the leading bytes of productParamC; the rest stays as it is.
+    const paramCAfter = paramC.data ? paramC.data.slice() : undefined;
+    paramCAfter?.set(weekend.subarray(0, paramCAfter.length));
+    await writeInOrder(svc, [
+      { spec: schedule, handle: first, bytes: bytes.slice(0, SCHEDULE_PART1_BYTES) },
+      { spec: paramC, handle: second, bytes: weekend, result: paramCAfter ?? weekend },
+    ]);
     return true;
   } catch (error) {
     dlog("writing the weekly program failed", error instanceof Error ? error.message : String(error));

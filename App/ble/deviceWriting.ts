@@ -12,7 +12,12 @@ import {
   writeSliderPower,
   writeSliderTemp,
 } from "./codecs";
-import { COMMAND_DISCONNECT, CONFIRMATION_CODE, type DeviceService } from "./DeviceService";
+import {
+  COMMAND_DISCONNECT,
+  COMMAND_FACTORY_RESET,
+  CONFIRMATION_CODE,
+  type DeviceService,
+} from "./DeviceService";
 import { NAME_LENGTH } from "./deviceReading";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
@@ -32,18 +37,126 @@ const SPACE = 0x20;
 const NOT_LAID = ["productButtons", "productButtons2"];
 const NOT_WRITTEN = [...NOT_LAID, "productParamC"];
 
-interface PlannedWrite {
+export interface PlannedWrite {
   spec: CatalogueEntry;
   handle: PlatformCharacteristic;
-  /** Fixed when the write is issued: a later change to the working bytes does not reach it. */
+  /** Fixed when the write is planned: a later change to the working bytes does not reach it. */
   bytes: Uint8Array;
+  /**
+   * What the characteristic holds once the device applies the write; the bytes themselves unless
+   * the write replaces only the leading part of a longer value.
+   */
+  result?: Uint8Array;
+}
+
+/*
+ * How the device takes writes: it keeps every written value aside, unapplied, and goes on running
+ * on the values it had. Only when the user confirms on the device itself (a button press or a turn
+ * of the dial) and the confirmation 131 follows does it apply everything it holds, at once; a
+ * factory reset throws what it holds away. Not sending 131 after a save that did not go through
+ * completely is therefore safe: the device keeps its old settings whole instead of a mix of old and
+ * new. The values it holds stay held, though, and the next 131 would apply them along with the
+ * next save. So every characteristic written since the device last confirmed is remembered
+ * (`unconfirmed`), and the next transaction first writes each one that it does not write itself
+ * back to the bytes in effect on the device, before its own writes.
+ */
+
+/** Characteristics written since the device last confirmed, by device. */
+function unconfirmedOf(svc: DeviceService): Set<string> | undefined {
+  const id = svc.currentPeripheral?.id;
+  if (id === undefined) return undefined;
+  let names = svc.unconfirmed.get(id);
+  if (!names) {
+    names = new Set();
+    svc.unconfirmed.set(id, names);
+  }
+  return names;
+}
+
+/** The handle a characteristic is written through on the current connection. */
+function handleOf(svc: DeviceService, spec: CatalogueEntry): PlatformCharacteristic | undefined {
+  if (spec.name === "productLocation") return svc.productLocationCharacteristic;
+  if (spec.name === "schedule") return svc.scheduleCharacteristic1;
+  return spec.handle;
+}
+
+function catalogueEntry(svc: DeviceService, name: string): CatalogueEntry | undefined {
+  const { info, settings } = svc.bleSpec.services;
+  return [...info.characteristics, ...settings.characteristics].find((spec) => spec.name === name);
+}
+
+/** Writes that set what an earlier, unconfirmed transaction left held back to the bytes in effect. */
+function restoringWrites(svc: DeviceService, plan: readonly PlannedWrite[]): PlannedWrite[] {
+  const written = new Set(plan.map((write) => write.spec.name));
+  const restore: PlannedWrite[] = [];
+  for (const name of unconfirmedOf(svc) ?? []) {
+    if (written.has(name)) continue;
+    const spec = catalogueEntry(svc, name);
+    const handle = spec && handleOf(svc, spec);
+    if (!spec?.data || !handle) {
+      dlog("cannot restore a held write", name);
+      continue;
+    }
+    restore.push({ spec, handle, bytes: spec.data.slice() });
+  }
+  return restore;
+}
+
+/**
+ * One transaction: the writes go out one after the other, each only once the device confirmed the
+ * one before, and the first refusal or the time limit ends it; nothing is issued after that. What
+ * the writes put on the device becomes the bytes last read only when the device confirms (131).
+ */
+export async function writeInOrder(
+  svc: DeviceService,
+  plan: readonly PlannedWrite[],
+  limitMs?: number,
+): Promise<void> {
+  svc.awaitingConfirmation = [];
+  const writes = [...restoringWrites(svc, plan), ...plan];
+  const held = unconfirmedOf(svc);
+  let over = false;
+  const work = (async () => {
+    for (const { spec, handle, bytes } of writes) {
+      if (over) throw new Error("timeout");
+      // Counted as held from the moment it is issued: a write the app gave up on may still land.
+      held?.add(spec.name);
+      dlog("writing", spec.name);
+      await writeCharacteristicAsync(bytes, handle);
+    }
+  })();
+  const timeLimited =
+    limitMs === undefined
+      ? work
+      : withTimeLimit(
+          limitMs,
+          () => {
+            over = true;
+            return timedOut();
+          },
+          work,
+        );
+  await timeLimited;
+  svc.awaitingConfirmation = writes.map(({ spec, bytes, result }) => [spec, result ?? bytes]);
+}
+
+/** The device applied what it held: its bytes are now what was written. */
+function confirmed(svc: DeviceService): void {
+  for (const [spec, bytes] of svc.awaitingConfirmation) spec.data = bytes;
+  svc.awaitingConfirmation = [];
+  forgetHeld(svc);
+}
+
+function forgetHeld(svc: DeviceService): void {
+  const id = svc.currentPeripheral?.id;
+  if (id !== undefined) svc.unconfirmed.delete(id);
 }
 
 /**
  * Saves the edited settings. Every write is planned, and every check made, before the first one
- * is issued; the writes then go out in one pass in a fixed order and the save waits for the
- * device to confirm them all. A refused write or the time limit makes the save reject.
- * Without a connection the result is `ok` false.
+ * is issued; the writes then go out one after the other in a fixed order, and the save rejects at
+ * the first refusal or at the time limit, issuing nothing more. Without a connection the result
+ * is `ok` false.
  */
 export async function saveSettings(
   svc: DeviceService,
@@ -53,12 +166,7 @@ export async function saveSettings(
 ): Promise<{ ok: boolean }> {
   if (!svc.settingsService) return { ok: false };
   const plan = planSave(svc, entries, deviceType, version);
-  const writes = plan.map(({ spec, handle, bytes }) => {
-    dlog("writing", spec.name);
-    return writeCharacteristicAsync(bytes, handle);
-  });
-  await withTimeLimit(SAVE_LIMIT_MS, timedOut, Promise.all(writes));
-  for (const { spec, bytes } of plan) spec.data = bytes;
+  await writeInOrder(svc, plan, SAVE_LIMIT_MS);
   return { ok: true };
 }
 
@@ -262,22 +370,42 @@ function wifiBlocks(entries: ParamEntry[]): { ssid?: Uint8Array; password?: Uint
 // ---------------------------------------------------------------------------------------------
 // Commands and clock
 
-/** Writes a one-byte command; fails at once without a connection or for a number that is no command. */
-export function _sendCommand(svc: DeviceService, command: number): Promise<void> {
+/**
+ * Writes a one-byte command; fails at once without a connection or for a number that is no command.
+ * A command that the confirmation follows (a counter reset) is a transaction of its own: what an
+ * earlier one left held on the device is set back first, so that the 131 applies the command alone.
+ */
+export async function _sendCommand(svc: DeviceService, command: number): Promise<void> {
   const handle = svc.commandCharacteristic;
-  if (!handle) return Promise.reject(new Error("no command characteristic"));
+  if (!handle) throw new Error("no command characteristic");
   if (!Number.isInteger(command) || command < 1 || command > 255) {
-    return Promise.reject(new Error(`not a command: ${command}`));
+    throw new Error(`not a command: ${command}`);
   }
-  return writeCommandAsync(command, handle);
+  if (isConfirmedCommand(command)) await writeInOrder(svc, []);
+  await writeCommandAsync(command, handle);
+  // The factory values are back and whatever the device held is gone.
+  if (command === COMMAND_FACTORY_RESET) forgetHeld(svc);
 }
 
-export async function sendSaveConfirmation(svc: DeviceService): Promise<void> {
+/**
+ * Every command but the confirmation itself, the disconnect, which no confirmation follows, and the
+ * factory reset, which drops what the device held.
+ */
+const isConfirmedCommand = (command: number) =>
+  command !== CONFIRMATION_CODE && command !== COMMAND_DISCONNECT && command !== COMMAND_FACTORY_RESET;
+
+/** Sends 131; true when the device confirmed it and so applied what it held. */
+export async function sendSaveConfirmation(svc: DeviceService): Promise<boolean> {
   try {
     await _sendCommand(svc, CONFIRMATION_CODE);
+    confirmed(svc);
     dlog("save confirmation");
-  } catch {
-    // Nothing to confirm without a connection; the device keeps its pending writes.
+    return true;
+  } catch (error) {
+    // The device keeps what it holds unapplied; the next transaction sets it back.
+    svc.awaitingConfirmation = [];
+    dlog("save confirmation failed", error instanceof Error ? error.message : String(error));
+    return false;
   }
 }
 

@@ -195,9 +195,12 @@ export interface DeviceServiceApi {
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<{ ok: boolean }>;
+  /** Rejects when the command cannot be written or the device refuses it or does not answer. */
   _sendCommand(command: number): Promise<void>;
-  sendSaveConfirmation(): Promise<void>;
+  /** Sends the confirmation 131; true when the device confirmed it. Never rejects. */
+  sendSaveConfirmation(): Promise<boolean>;
   getSchedule(): Promise<ScheduleReadResult>;
+  /** True when the device confirmed both writes of the program. Never rejects. */
   setSchedule(bytes: WeeklySchedule): Promise<boolean>;
   disconnect(): Promise<void>;
 }

@@ -60,6 +60,15 @@ export const SAVE_SCHEDULE_TO_DEVICE = "SAVE_SCHEDULE_TO_DEVICE";
 /** A weekly program write that the device refused; the details screen reports it. */
 export const VALVE_SCHEDULE_SAVE_FAILED = "VALVE_SCHEDULE_SAVE_FAILED";
 
+/** The device confirmed the write of a command the user asked for. */
+export const COMMAND_DONE = "COMMAND_DONE";
+/** A command the device refused or did not answer; no confirmation follows it. */
+export const COMMAND_FAILED = "COMMAND_FAILED";
+/** Both parts of a weekly program were confirmed by the device. */
+export const VALVE_SCHEDULE_SAVED = "VALVE_SCHEDULE_SAVED";
+/** The confirmation 131 after a save or a command: `ok` when the device confirmed it. */
+export const SETTINGS_CONFIRMATION_DONE = "SETTINGS_CONFIRMATION_DONE";
+
 export const PRESETS_ADD = "PRESETS_ADD";
 export const PRESETS_REMOVE = "PRESETS_REMOVE";
 export const STARTUP = "STARTUP";
@@ -154,6 +163,12 @@ export const Creators = {
   scheduleValve: (data: number[][]) => ({ type: VALVE_SCHEDULE, data }) as const,
   saveScheduleToDevice: (data: WeeklySchedule) => ({ type: SAVE_SCHEDULE_TO_DEVICE, data }) as const,
   scheduleSaveFailed: () => ({ type: VALVE_SCHEDULE_SAVE_FAILED }) as const,
+
+  // The outcome of saves and commands
+  commandDone: () => ({ type: COMMAND_DONE }) as const,
+  commandFailed: () => ({ type: COMMAND_FAILED }) as const,
+  scheduleSaved: () => ({ type: VALVE_SCHEDULE_SAVED }) as const,
+  confirmationDone: (ok: boolean) => ({ type: SETTINGS_CONFIRMATION_DONE, ok }) as const,
 
   // Presets and start-up
   addPreset: (data: Preset) => ({ type: PRESETS_ADD, data }) as const,

@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 215 default keys and the Halvik table 218", () => {
-    expect(Object.keys(en)).toHaveLength(215);
-    expect(Object.keys(enHalvik)).toHaveLength(218);
+  it("holds the 227 default keys and the Halvik table 230", () => {
+    expect(Object.keys(en)).toHaveLength(227);
+    expect(Object.keys(enHalvik)).toHaveLength(230);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

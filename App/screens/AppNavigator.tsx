@@ -1,3 +1,4 @@
+import { useAppLanguage } from "./common/hooks";
 import { AppFrame } from "./common/navigation/AppFrame";
 import { lazyScreen } from "./common/navigation/lazyScreen";
 import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
@@ -21,6 +22,8 @@ export const SCREENS: ScreenTable = {
 
 /** The root view with the navigation stack; it opens on the device list. */
 export function AppNavigator() {
+  // A change of language draws the stack again, and with it the bar's button names.
+  useAppLanguage();
   return (
     <AppFrame>
       <NavigationStack screens={SCREENS} />

@@ -3,9 +3,12 @@ import { Provider } from "react-redux";
 import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AppStore } from "../core/store";
+import { TextCatalogue } from "../i18n/TextCatalogue";
 import { addBackHandler } from "../platform/backButton";
+import { setPageLanguage } from "../platform/pageLanguage";
 import type { SimulatorControl } from "../simulator/types";
 import { AppNavigator } from "./AppNavigator";
+import { useAppLanguage } from "./common/hooks";
 
 export interface RootScreenProps {
   store: AppStore;
@@ -37,10 +40,20 @@ function RootEffects({ store }: { store: AppStore }) {
   return null;
 }
 
+/** Keeps the page's language (`<html lang>`) on the language of the texts. */
+function PageLanguage() {
+  const language = useAppLanguage();
+  useEffect(() => {
+    setPageLanguage(TextCatalogue.currentLocale() || language);
+  }, [language]);
+  return null;
+}
+
 export function RootScreen({ store, simulator }: RootScreenProps) {
   return (
     <Provider store={store}>
       <RootEffects store={store} />
+      <PageLanguage />
       <AppNavigator />
       {simulator !== undefined && SimulatorPanel !== null && (
         <Suspense fallback={null}>

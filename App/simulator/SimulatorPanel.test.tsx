@@ -12,7 +12,7 @@ describe("SimulatorPanel", () => {
     render(<SimulatorPanel control={control} />);
     expect(screen.queryByLabelText("Simulated devices")).toBeNull();
 
-    await user.click(screen.getByRole("button", { name: "Simulator panel" }));
+    await user.click(screen.getByRole("button", { name: "SIM: simulator panel" }));
     const panel = screen.getByLabelText("Simulated devices");
     expect(within(panel).getByText("Gästkök")).toBeTruthy();
 
@@ -41,7 +41,7 @@ describe("SimulatorPanel", () => {
     );
     const user = userEvent.setup();
     render(<SimulatorPanel control={control} />);
-    await user.click(screen.getByRole("button", { name: "Simulator panel" }));
+    await user.click(screen.getByRole("button", { name: "SIM: simulator panel" }));
     const panel = screen.getByLabelText("Simulated devices");
     expect(within(panel).getAllByTestId("sim-winking")).toHaveLength(1);
     const row = within(panel).getByText("Kitchen").closest("li") as HTMLElement;

@@ -38,10 +38,10 @@ export function SimulatorPanel({ control }: { control: SimulatorControl }) {
         type="button"
         className={styles.toggle}
         aria-expanded={open}
-        aria-label="Simulator panel"
+        aria-label="SIM: simulator panel"
         onClick={() => setOpen((o) => !o)}
       >
-        SIM
+        <span className={styles.pill}>SIM</span>
       </button>
       {open && (
         <section className={styles.panel} aria-label="Simulated devices">

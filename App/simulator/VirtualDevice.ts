@@ -158,18 +158,22 @@ export class VirtualDevice {
   private command(bytes: Uint8Array): boolean {
     if (bytes.length !== 1) throw new GattError("invalid attribute value length");
     switch (bytes[0]) {
-      case COMMAND.confirm:
+      case COMMAND.confirm: {
+        // The resets are held like written values, and carried out only now.
+        const held = this.pending.get("productCommands")?.[0];
+        this.pending.delete("productCommands");
+        if (held === COMMAND.factoryReset) {
+          this.restoreFactory();
+          return false;
+        }
         for (const [name, value] of this.pending) this.current.set(name, value);
         this.pending.clear();
+        if (held === COMMAND.counterReset) this.zeroCounters();
         return false;
+      }
       case COMMAND.factoryReset:
-        this.restoreFactory();
-        return false;
       case COMMAND.counterReset:
-        for (const name of ["productCountersA", "productCounterB"] as const) {
-          const value = this.current.get(name);
-          if (value) this.current.set(name, new Uint8Array(value.length));
-        }
+        this.pending.set("productCommands", Uint8Array.of(bytes[0]));
         return false;
       case COMMAND.disconnect:
         return true;
@@ -181,6 +185,13 @@ export class VirtualDevice {
       default:
         // Open, close, normal: accepted; nothing to show in a simulation.
         return false;
+    }
+  }
+
+  private zeroCounters(): void {
+    for (const name of ["productCountersA", "productCounterB"] as const) {
+      const value = this.current.get(name);
+      if (value) this.current.set(name, new Uint8Array(value.length));
     }
   }
 

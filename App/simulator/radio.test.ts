@@ -235,23 +235,30 @@ describe("pending writes and the one-byte commands", () => {
     expect(device(KITCHEN)).toMatchObject({ winking: false, winks: 0 });
   });
 
-  it("restores the factory values and drops pending writes on 149", async () => {
+  it("holds 149 until 131, then restores the factory values and drops pending writes", async () => {
     await connect(KITCHEN);
     const factory = device(KITCHEN).bytes;
     await settle(write(KITCHEN, "productLocation", new Uint8Array(19).fill(0x20)));
     await settle(command(KITCHEN, 131));
+    const renamed = device(KITCHEN).bytes.productLocation;
     await settle(write(KITCHEN, "productParamA", new Uint8Array(10)));
     await settle(command(KITCHEN, 149));
+    // Not carried out without the confirmation: the device still runs on what it had.
+    expect(device(KITCHEN).bytes.productLocation).toEqual(renamed);
+    expect(device(KITCHEN).pending.productCommands).toEqual(Uint8Array.of(149));
+    await settle(command(KITCHEN, 131));
     const after = device(KITCHEN);
     expect(after.pending).toEqual({});
     expect(after.bytes.productLocation).toEqual(factory.productLocation);
     expect(after.bytes.productParamA).toEqual(factory.productParamA);
   });
 
-  it("zeroes the counters on 166 and nothing else", async () => {
+  it("holds 166 until 131, then zeroes the counters and nothing else", async () => {
     await connect(KITCHEN);
     const before = device(KITCHEN).bytes;
     await settle(command(KITCHEN, 166));
+    expect(device(KITCHEN).bytes.productCountersA).toEqual(before.productCountersA);
+    await settle(command(KITCHEN, 131));
     const after = device(KITCHEN).bytes;
     expect(after.productCountersA).toEqual(new Uint8Array(12));
     expect(after.productCounterB).toEqual(new Uint8Array(14));

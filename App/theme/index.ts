@@ -1,4 +1,5 @@
 import { type ColorName, Colors } from "./Colors";
+import { darkenedFor } from "./contrast";
 import { Fonts } from "./Fonts";
 import { Metrics } from "./Metrics";
 
@@ -43,6 +44,10 @@ export function themeCssVariables(): Record<string, string> {
   for (const [name, variable] of Object.entries(COLOR_VARIABLES) as [ColorName, string][]) {
     vars[variable] = Colors[name];
   }
+  // The brand colour as a filled button under light text, and as text on white: darkened where the
+  // brand's own shade would be too faint to read.
+  vars["--color-primary-fill"] = darkenedFor(Colors.primary, Colors.textColorLight);
+  vars["--color-primary-text"] = darkenedFor(Colors.primary, "#FFFFFF");
   vars["--font-family"] = Fonts.family;
   vars["--header-height"] = px(Metrics.headerHeight);
   vars["--button-row-height"] = px(Metrics.buttonRowHeight);

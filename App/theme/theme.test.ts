@@ -10,6 +10,12 @@ import {
   screenMetrics,
   themeCssVariables,
 } from ".";
+import { contrastRatio } from "./contrast";
+import Fenrix from "./flavours/Fenrix.json";
+import Halvik from "./flavours/Halvik.json";
+import Kalmeo from "./flavours/Kalmeo.json";
+import Tovani from "./flavours/Tovani.json";
+import Vantero from "./flavours/Vantero.json";
 
 afterEach(() => resetBuildConfig());
 
@@ -76,6 +82,27 @@ describe("colours", () => {
     expect(vars["--color-input"]).toBe("rgba(220, 220, 220, 0.5)");
     expect(vars["--color-separator"]).toBe("#5D4D55");
     expect(vars["--header-height"]).toBe("134px");
+  });
+});
+
+describe("readable brand colours", () => {
+  const flavours = [Fenrix, Halvik, Kalmeo, Tovani, Vantero].map((file) => [file.APP_NAME, file] as const);
+
+  it.each(flavours)("%s: buttons and texts in the brand colour stand out 4.5 : 1", (_name, file) => {
+    overrideBuildConfig(file);
+    const vars = themeCssVariables();
+    expect(contrastRatio(vars["--color-primary-fill"], vars["--color-text-light"])).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    expect(
+      contrastRatio(vars["--color-primary-fill"], vars["--color-confirm-values-fg"]),
+    ).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(vars["--color-primary-text"], "#FFFFFF")).toBeGreaterThanOrEqual(4.5);
+    expect(
+      contrastRatio(vars["--color-navbar-title"], vars["--color-navbar-background"]),
+    ).toBeGreaterThanOrEqual(4.5);
+    // The brand's own colour stays where it is only a line, a frame or a tint.
+    expect(vars["--color-primary"]).toBe(file.COLOR_PRIMARY);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ScheduleReadResult } from "../ble/types";
+import type { DeviceServiceApi, ScheduleReadResult } from "../ble/types";
 import { Creators } from "../core/actions";
 import {
   fakeDeviceService,
@@ -73,29 +73,119 @@ describe("valveCommandWatcher", () => {
     expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
   });
 
-  it("keeps running after a refused write", async () => {
+  it("reports a refused command with COMMAND_FAILED, keeps running, and a good one with COMMAND_DONE", async () => {
     const service = fakeDeviceService();
     service._sendCommand.mockRejectedValueOnce(new Error("write refused"));
     const app = runWorkflows(service, withOpenDevice());
     app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", false));
     await vi.advanceTimersByTimeAsync(0);
+    expect(app.types().slice(-1)).toEqual(["COMMAND_FAILED"]);
+    expect(app.state().settings.transaction).toMatchObject({ kind: "command", phase: "failed" });
     app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounter", false));
     await vi.advanceTimersByTimeAsync(0);
     expect(service._sendCommand).toHaveBeenCalledTimes(2);
+    expect(app.types().slice(-1)).toEqual(["COMMAND_DONE"]);
+    expect(app.state().settings.transaction).toMatchObject({
+      kind: "command",
+      command: COUNTER_RESET,
+      phase: "confirming",
+    });
     expect(app.errors).toEqual([]);
+  });
+
+  it("a command the device does not answer fails, and no confirmation may follow", async () => {
+    const service = fakeDeviceService({
+      _sendCommand: () => new Promise((_, reject) => setTimeout(() => reject(new Error("timeout")), 30_000)),
+    });
+    const app = runWorkflows(service, withOpenDevice());
+    app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounters", true));
+    app.post(Creators.commandSent());
+    expect(app.state().settings.transaction.phase).toBe("writing");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.count("COMMAND_FAILED")).toBe(1);
+    app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.sendSaveConfirmation).not.toHaveBeenCalled();
   });
 });
 
 describe("confirmCommandWatcher", () => {
-  it("sends the confirmation for every notice closed, also after a failed one", async () => {
-    const service = fakeDeviceService();
-    service.sendSaveConfirmation.mockRejectedValueOnce(new Error("no device"));
-    const app = runWorkflows(service);
+  type Step = (app: ReturnType<typeof runWorkflows>) => void;
+  const saveSettings: Step = (app) => app.post(Creators.settingsPush([]));
+  const saveProgram: Step = (app) => app.post(Creators.saveScheduleToDevice(PROGRAM));
+  const counterReset: Step = (app) => {
+    app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounters", true));
+    app.post(Creators.commandSent());
+  };
+
+  const refused = () => Promise.reject(new Error("refused"));
+  it.each<[string, Step, Partial<DeviceServiceApi>, number, string]>([
+    ["a saved settings list", saveSettings, {}, 1, "confirmed"],
+    ["a settings save that was refused", saveSettings, { saveSettings: refused }, 0, "failed"],
+    [
+      "a settings save settled as not done",
+      saveSettings,
+      { saveSettings: async () => ({ ok: false }) },
+      0,
+      "failed",
+    ],
+    ["a saved program", saveProgram, {}, 1, "confirmed"],
+    ["a program that was refused", saveProgram, { setSchedule: async () => false }, 0, "failed"],
+    ["a confirmed command", counterReset, {}, 1, "confirmed"],
+    ["a refused command", counterReset, { _sendCommand: refused }, 0, "failed"],
+    ["nothing at all", () => {}, {}, 0, "idle"],
+  ])(
+    "after %s, closing the notice twice sends %i confirmation",
+    async (_case, step, overrides, sent, phase) => {
+      const app = runWorkflows(fakeDeviceService(overrides), withOpenDevice());
+      step(app);
+      await vi.advanceTimersByTimeAsync(1000);
+      app.post(Creators.sendSaveConfirmation());
+      await vi.advanceTimersByTimeAsync(0);
+      app.post(Creators.sendSaveConfirmation());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.service.sendSaveConfirmation).toHaveBeenCalledTimes(sent);
+      expect(app.state().settings.transaction.phase).toBe(phase);
+    },
+  );
+
+  it("a save still being written gets no confirmation: the user closed the notice too early", async () => {
+    const app = runWorkflows(
+      fakeDeviceService({ saveSettings: () => settleAfter(5000, { ok: true }) }),
+      withOpenDevice(),
+    );
+    app.post(Creators.settingsPush([]));
+    app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.service.sendSaveConfirmation).not.toHaveBeenCalled();
+    expect(app.state().settings.transaction.phase).toBe("confirming");
+  });
+
+  it.each([
+    ["goes through", true, "confirmed", 0],
+    ["is refused", false, "failed", 1],
+  ])(
+    "a confirmation that %s ends the save %s; a refused one reads the settings again",
+    async (_, ok, phase, rereads) => {
+      const app = runWorkflows(fakeDeviceService({ sendSaveConfirmation: async () => ok }), withOpenDevice());
+      app.post(Creators.settingsPush([]));
+      await vi.advanceTimersByTimeAsync(1000);
+      app.post(Creators.sendSaveConfirmation());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.state().settings.transaction.phase).toBe(phase);
+      expect(app.count("SETTINGS_REQUEST")).toBe(rereads);
+    },
+  );
+
+  it("a factory reset reads the settings again once it is confirmed", async () => {
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice());
+    app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", true));
+    app.post(Creators.commandSent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.count("SETTINGS_REQUEST")).toBe(0);
     app.post(Creators.sendSaveConfirmation());
     await vi.advanceTimersByTimeAsync(0);
-    app.post(Creators.sendSaveConfirmation());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(service.sendSaveConfirmation).toHaveBeenCalledTimes(2);
+    expect(app.count("SETTINGS_REQUEST")).toBe(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { SagaIterator } from "redux-saga";
-import { call, put, race, take } from "redux-saga/effects";
+import { call, put, race, select, take } from "redux-saga/effects";
 import type { DeviceServiceApi, ScheduleReadResult } from "../ble/types";
 import {
   type Action,
@@ -14,7 +14,10 @@ import {
   VALVE_SCHEDULE_READ,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
+import type { RootState } from "../core/slices";
+import type { Transaction } from "../core/slices/settings";
 import { errorText } from "./entries";
+import { rereadWhenChanged } from "./settings";
 
 /**
  * Sends a command byte, after the user's answer in the editor's dialog when it asks for one.
@@ -29,35 +32,51 @@ export function* valveCommandWatcher(deviceService: DeviceServiceApi): SagaItera
   while (true) {
     const action: ActionOf<typeof CONNECTED_VALVE_COMMAND> = next ?? (yield take(CONNECTED_VALVE_COMMAND));
     next = undefined;
-    try {
-      if (action.requireConfirm) {
-        const outcome: { answer?: Action; newer?: ActionOf<typeof CONNECTED_VALVE_COMMAND> } = yield race({
-          answer: take([COMMAND_SENT, COMMAND_CANCELED]),
-          newer: take(CONNECTED_VALVE_COMMAND),
-          closed: take(VALVE_DONE),
-        });
-        if (outcome.newer) {
-          next = outcome.newer;
-          continue;
-        }
-        if (outcome.answer?.type !== COMMAND_SENT) continue;
+    if (action.requireConfirm) {
+      const outcome: { answer?: Action; newer?: ActionOf<typeof CONNECTED_VALVE_COMMAND> } = yield race({
+        answer: take([COMMAND_SENT, COMMAND_CANCELED]),
+        newer: take(CONNECTED_VALVE_COMMAND),
+        closed: take(VALVE_DONE),
+      });
+      if (outcome.newer) {
+        next = outcome.newer;
+        continue;
       }
+      if (outcome.answer?.type !== COMMAND_SENT) continue;
+    }
+    try {
       yield call([deviceService, deviceService._sendCommand], action.command);
     } catch (error) {
+      // Refused or unanswered: no confirmation may follow, whatever became of the byte.
       dlog("valve command error", action.command, errorText(error));
+      yield put(Creators.commandFailed());
+      continue;
     }
+    yield put(Creators.commandDone());
   }
 }
 
-/** The device applies written values only after the user confirmed on it and this code follows. */
+/**
+ * Sends the confirmation 131 once the user closed the notice, but only for a save or command whose
+ * every write the device confirmed, and only once: after a failed or unfinished one, or a second
+ * time, it writes nothing (see the transaction in the settings slice).
+ */
 export function* confirmCommandWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
   while (true) {
     yield take(SETTINGS_SEND_CONFIRMATION);
+    const transaction: Transaction = yield select((state: RootState) => state.settings.transaction);
+    if (transaction.phase !== "confirming") {
+      dlog("no confirmation sent: nothing confirmed is waiting for it", transaction.phase);
+      continue;
+    }
+    let ok = false;
     try {
-      yield call([deviceService, deviceService.sendSaveConfirmation]);
+      ok = (yield call([deviceService, deviceService.sendSaveConfirmation])) === true;
     } catch (error) {
       dlog("save confirmation error", errorText(error));
     }
+    yield put(Creators.confirmationDone(ok));
+    yield call(rereadWhenChanged, transaction, ok);
   }
 }
 
@@ -80,8 +99,9 @@ export function* valveScheduleWatcher(deviceService: DeviceServiceApi): SagaIter
 }
 
 /**
- * Writes the weekly program. The details screen has already asked the user to confirm it on the
- * device, so a write that did not go through is reported with VALVE_SCHEDULE_SAVE_FAILED.
+ * Writes the weekly program as one transaction. Only once both parts are confirmed does the details
+ * screen ask the user to confirm on the device; a write that did not go through is reported with
+ * VALVE_SCHEDULE_SAVE_FAILED instead.
  */
 export function* valveScheduleSaveToDevice(deviceService: DeviceServiceApi): SagaIterator<void> {
   while (true) {
@@ -92,6 +112,6 @@ export function* valveScheduleSaveToDevice(deviceService: DeviceServiceApi): Sag
     } catch (error) {
       dlog("schedule save error", errorText(error));
     }
-    if (saved !== true) yield put(Creators.scheduleSaveFailed());
+    yield put(saved === true ? Creators.scheduleSaved() : Creators.scheduleSaveFailed());
   }
 }

@@ -216,6 +216,21 @@ describe("valveRefreshWatcher", () => {
     expect(service.refreshValve).toHaveBeenCalledTimes(2);
   });
 
+  it("a clock write the device refuses is logged; the refresh goes on with the device's own clock", async () => {
+    const service = fakeDeviceService();
+    const app = await openDevice(service);
+    service.writeTimeData.mockRejectedValue(new Error("write refused"));
+    app.posted.length = 0;
+    app.post(Creators.refreshValve("radiator2d"));
+    await vi.advanceTimersByTimeAsync(3000);
+    // Once when the device opened, then by the settings read of the refresh and by the refresh.
+    expect(service.writeTimeData).toHaveBeenCalledTimes(3);
+    expect(service.disconnect).not.toHaveBeenCalled();
+    expect(app.count("VALVE_FAILURE")).toBe(0);
+    expect(app.state().valve).toMatchObject({ fetching: false, refreshing: false, error: false });
+    expect(app.state().valve.data?.find((e) => e.key === "time")?.value).toBe("12:34");
+  });
+
   it("refreshes a plug without the wireless setting", async () => {
     const data = [...settingsList(null), entry("settingsEnabled", 1)];
     const app = await refreshOpenDevice(

@@ -31,6 +31,7 @@ import {
   withoutSettingsEnabled,
   withTime,
 } from "./entries";
+import { setDeviceClock } from "./settings";
 
 /** Lets the link settle after the first read before the settings are read over it. */
 export const AFTER_CONNECT_PAUSE_MS = 300;
@@ -69,9 +70,17 @@ function* readFailed(deviceService: DeviceServiceApi, reason?: string): SagaIter
   yield put(Creators.requestDeviceList());
 }
 
-/** Appends the device clock to the lists, after setting the device to the phone's time. */
-function* withDeviceTime(deviceService: DeviceServiceApi, lists: ReturnType<typeof infoLists>): SagaIterator {
-  yield call([deviceService, deviceService.writeTimeData]);
+/**
+ * Appends the device clock to the lists, after setting the device to the phone's time. During a
+ * refresh a device that refuses the time is still read: its own clock is shown.
+ */
+function* withDeviceTime(
+  deviceService: DeviceServiceApi,
+  lists: ReturnType<typeof infoLists>,
+  refreshing = false,
+): SagaIterator {
+  if (refreshing) yield call(setDeviceClock, deviceService);
+  else yield call([deviceService, deviceService.writeTimeData]);
   const time: string = yield call([deviceService, deviceService.readPrettyTimeData]);
   return withTime(lists, time);
 }
@@ -185,7 +194,7 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
   }
   let lists = infoLists(record);
   if (valveType !== "plug") lists = applyHumidityRule(lists, settings.version, wireless);
-  lists = yield call(withDeviceTime, deviceService, lists);
+  lists = yield call(withDeviceTime, deviceService, lists, true);
   yield put(Creators.receiveValve(lists.data, lists.allData));
   yield delay(AFTER_REFRESH_PAUSE_MS);
   // Halvik devices keep the program from the first read; the others read it again.

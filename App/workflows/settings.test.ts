@@ -97,11 +97,46 @@ describe("pushWatcher", () => {
     app.post(Creators.settingsPush(edited));
     expect(service.saveSettings).toHaveBeenCalledWith(edited, "radiator2d", 65);
     expect(app.state().settings.saving).toBe(true);
+    expect(app.state().settings.transaction.phase).toBe("writing");
     await vi.advanceTimersByTimeAsync(749);
     expect(app.count("SETTINGS_PUSH_DONE")).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.posted.at(-1)).toEqual({ type: "SETTINGS_PUSH_DONE", error });
-    expect(app.state().settings).toMatchObject({ saving: false, error });
+    expect(app.posted.find((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual({
+      type: "SETTINGS_PUSH_DONE",
+      error,
+    });
+    expect(app.state().settings).toMatchObject({ saving: false });
+    expect(app.state().settings.transaction).toMatchObject({
+      kind: "settings",
+      phase: error ? "failed" : "confirming",
+    });
+    // A failed save is read back at once, so the editor shows what the device holds.
+    expect(app.count("SETTINGS_REQUEST")).toBe(error ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(service.getSingleValveSettings).toHaveBeenCalledTimes(error ? 1 : 0);
+  });
+
+  it("does not read back a failed save of a device whose link is gone", async () => {
+    const service = fakeDeviceService({ saveSettings: async () => Promise.reject(new Error("gone")) });
+    const app = runWorkflows(service, withOpenDevice());
+    app.post(Creators.settingsPush(edited));
+    app.post(Creators.valveDisconnect());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.state().settings.transaction.phase).toBe("failed");
+    expect(app.count("SETTINGS_REQUEST")).toBe(0);
+  });
+});
+
+describe("the clock during a settings read", () => {
+  it("a refused clock write is logged and the read goes on to ask for the program", async () => {
+    const service = fakeDeviceService({ writeTimeData: async () => Promise.reject(new Error("refused")) });
+    const app = runWorkflows(service, withOpenDevice());
+    app.post(Creators.settingsRequest(true));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(service.writeTimeData).toHaveBeenCalledTimes(1);
+    expect(app.count("SETTINGS_RECEIVE")).toBe(1);
+    expect(app.count("VALVE_SCHEDULE_READ")).toBe(1);
+    expect(app.errors).toEqual([]);
   });
 });
 
@@ -134,6 +169,34 @@ describe("loadPresetWatcher", () => {
     expect(app.state().settings.swVersion).toBe(70);
     expect(app.service.saveSettings).not.toHaveBeenCalled();
     expect(app.count("VALVE_SCHEDULE_RESPONSE")).toBe(0);
+  });
+
+  it("leaves the rows presets never carry as the device holds them, whatever a stored preset says", async () => {
+    const held = [
+      entry("productLocation", "Kitchen"),
+      entry("lockdownMode", 0),
+      entry("networkKey", "A1B2"),
+      entry("confirmNetworkKey", "A1B2"),
+      entry("wifiSSID", "Home"),
+      entry("wifiPassword", "secret"),
+      entry("ledBrightness", 3),
+    ];
+    const stored = preset({
+      model: [
+        entry("productLocation", "Attic"),
+        entry("lockdownMode", 1),
+        entry("networkKey", "FFFF"),
+        entry("confirmNetworkKey", "FFFF"),
+        entry("wifiSSID", "Other"),
+        entry("wifiPassword", "guess"),
+        entry("ledBrightness", 1),
+      ],
+    });
+    const state = withPresets(stored);
+    const app = runWorkflows(fakeDeviceService(), { ...state, settings: { ...state.settings, data: held } });
+    app.post(Creators.loadPreset("Night"));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(values(app.state().settings.data)).toEqual([...values(held.slice(0, 6)), ["ledBrightness", 1]]);
   });
 
   it("gives rows restored from storage the codecs of the current rows back", async () => {

@@ -1,9 +1,12 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, put, select, take } from "redux-saga/effects";
+import { COMMAND_FACTORY_RESET } from "../ble/DeviceService";
 import type { DeviceServiceApi, DeviceType, ParamEntry, Preset, SettingsResult } from "../ble/types";
 import { type ActionOf, Creators, LOAD_PRESET, SETTINGS_PUSH, SETTINGS_REQUEST } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
+import { KEYS_NOT_IN_PRESETS } from "../core/slices/presets";
+import type { Transaction } from "../core/slices/settings";
 import { isFlavour } from "../theme/config";
 import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
 
@@ -29,6 +32,15 @@ const deviceForSave = (state: RootState): OpenDevice => ({
   type: state.valve.type ?? undefined,
   version: softwareVersion(state.valve.data as ParamEntry[] | null),
 });
+
+/** Sets the device to the phone's time; a refusal is logged and whatever runs goes on. */
+export function* setDeviceClock(deviceService: DeviceServiceApi): SagaIterator<void> {
+  try {
+    yield call([deviceService, deviceService.writeTimeData]);
+  } catch (error) {
+    dlog("setting the device clock failed", errorText(error));
+  }
+}
 
 /** One attempt; true when the settings reached the store. */
 function* settingsAttempt(
@@ -60,7 +72,7 @@ function* settingsAttempt(
   }
   yield put(Creators.settingsReceive(withoutSettingsEnabled(result.data ?? []), device.version));
   yield delay(BEFORE_TIME_WRITE_MS);
-  yield call([deviceService, deviceService.writeTimeData]);
+  yield call(setDeviceClock, deviceService);
   // A Halvik refresh keeps the weekly program it has; every other read fetches it anew.
   if (!(refresh && isFlavour("Halvik"))) yield put(Creators.scheduleRead());
   return true;
@@ -107,7 +119,25 @@ export function* pushWatcher(deviceService: DeviceServiceApi): SagaIterator<void
     }
     yield delay(PUSH_DONE_DELAY_MS);
     yield put(Creators.settingsPushDone(failed));
+    if (failed) yield call(rereadSettings);
   }
+}
+
+/** Reads the settings again, so that the editor shows what the device now holds. */
+function* rereadSettings(): SagaIterator<void> {
+  const open: boolean = yield select(
+    (state: RootState) => state.valve.id !== null && !state.valve.disconnect,
+  );
+  if (open) yield put(Creators.settingsRequest());
+}
+
+/**
+ * After the confirmation of a transaction: a settings save that was not applied, and a factory
+ * reset in any case, leave the device with other values than the editor shows.
+ */
+export function* rereadWhenChanged(transaction: Transaction, confirmed: boolean): SagaIterator<void> {
+  const factoryReset = transaction.kind === "command" && transaction.command === COMMAND_FACTORY_RESET;
+  if (factoryReset || (transaction.kind === "settings" && !confirmed)) yield call(rereadSettings);
 }
 
 const presetSources = (state: RootState) => ({
@@ -147,7 +177,11 @@ export function* loadPresetWatcher(): SagaIterator<void> {
         yield put(Creators.scheduleValveResponse(copyProgram(preset.schedule), null, true));
       }
       const model = preset.model ?? [];
+      // The keys presets leave out keep what the device holds, whatever a stored preset says:
+      // a preset holding the dial lock or the network key (an older or edited store) must not set
+      // them behind the PIN's back, nor rename the device.
       const settings = sources.settings.map((current) => {
+        if (KEYS_NOT_IN_PRESETS.includes(current.key)) return current;
         const stored = model.find((entry) => entry.key === current.key);
         return stored ? withCodecsOf(current, stored) : current;
       });

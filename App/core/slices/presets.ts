@@ -1,6 +1,19 @@
 import type { Preset } from "../../ble/types";
 import type { Action } from "../actions";
 
+/**
+ * Rows that a preset never carries: the device's own name, its dial lock and its network key; and,
+ * should a list ever hold them, the Wi-Fi credentials, which must never reach the phone's storage.
+ */
+export const KEYS_NOT_IN_PRESETS: readonly string[] = Object.freeze([
+  "productLocation",
+  "lockdownMode",
+  "networkKey",
+  "confirmNetworkKey",
+  "wifiSSID",
+  "wifiPassword",
+]);
+
 export interface PresetsState {
   /** The most recently saved first. */
   readonly data: Preset[];

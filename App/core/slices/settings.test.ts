@@ -77,3 +77,81 @@ describe("settings slice", () => {
     }
   });
 });
+
+describe("the save or command transaction", () => {
+  const schedule = { days: [] } as unknown as Parameters<typeof Creators.saveScheduleToDevice>[0];
+  const factoryReset = [Creators.connectedValveCommand(149, "Reset", true), Creators.commandSent()];
+  it.each<[string, Action[], string, boolean?]>([
+    ["writes under way", [Creators.settingsPush(rows)], "writing"],
+    ["a refused write", [Creators.settingsPush(rows), Creators.settingsPushDone(true)], "failed"],
+    ["every write confirmed", [Creators.settingsPush(rows), Creators.settingsPushDone(false)], "confirming"],
+    [
+      "the 131 on its way",
+      [Creators.settingsPush(rows), Creators.settingsPushDone(false), Creators.sendSaveConfirmation()],
+      "confirming",
+      true,
+    ],
+    [
+      "the 131 confirmed",
+      [
+        Creators.settingsPush(rows),
+        Creators.settingsPushDone(false),
+        Creators.sendSaveConfirmation(),
+        Creators.confirmationDone(true),
+      ],
+      "confirmed",
+      true,
+    ],
+    [
+      "the 131 refused",
+      [Creators.settingsPush(rows), Creators.settingsPushDone(false), Creators.confirmationDone(false)],
+      "failed",
+    ],
+    [
+      "a 131 asked for after a failure is no confirmation",
+      [Creators.settingsPush(rows), Creators.settingsPushDone(true), Creators.sendSaveConfirmation()],
+      "failed",
+    ],
+    [
+      "the link lost while the user confirms",
+      [Creators.settingsPush(rows), Creators.settingsPushDone(false), Creators.valveDisconnect()],
+      "failed",
+    ],
+    [
+      "a late outcome of an earlier save does not revive a failed one",
+      [Creators.settingsPush(rows), Creators.settingsPushDone(true), Creators.confirmationDone(true)],
+      "failed",
+    ],
+    ["a program written", [Creators.saveScheduleToDevice(schedule), Creators.scheduleSaved()], "confirming"],
+    ["a program refused", [Creators.saveScheduleToDevice(schedule), Creators.scheduleSaveFailed()], "failed"],
+    ["a question still open", [Creators.connectedValveCommand(149, "Reset", true)], "idle"],
+    [
+      "a question cancelled",
+      [Creators.connectedValveCommand(149, "Reset", true), Creators.commandCanceled()],
+      "idle",
+    ],
+    ["a factory reset written waits for the 131", [...factoryReset, Creators.commandDone()], "confirming"],
+    ["a factory reset refused", [...factoryReset, Creators.commandFailed()], "failed"],
+    [
+      "a wink is done once written",
+      [Creators.connectedValveCommand(81, "Identify", false), Creators.commandDone()],
+      "confirmed",
+    ],
+    [
+      "a wink refused",
+      [Creators.connectedValveCommand(81, "Identify", false), Creators.commandFailed()],
+      "failed",
+    ],
+    ["the device closed", [Creators.settingsPush(rows), Creators.finalizeValve()], "idle"],
+  ])("%s", (_case, actions, phase, confirmationSent = false) => {
+    const { transaction } = fold(actions, received);
+    expect(transaction.phase).toBe(phase);
+    expect(transaction.confirmationSent).toBe(confirmationSent);
+  });
+
+  it("a command takes its code from the question the user answered", () => {
+    const state = fold([...factoryReset, Creators.commandDone()], received);
+    expect(state.transaction).toMatchObject({ kind: "command", command: 149 });
+    expect(state.commandAsked).toBeNull();
+  });
+});

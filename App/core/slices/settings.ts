@@ -1,5 +1,51 @@
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/DeviceService";
 import type { ParamEntry } from "../../ble/types";
 import type { Action } from "../actions";
+
+/**
+ * The last save (settings or weekly program) or command on the open device, as one transaction:
+ * idle → writing → confirming → confirmed | failed.
+ *
+ * - writing: the writes go out one after the other; the first refusal or time limit ends them.
+ * - confirming: the device confirmed every write and holds the new values aside, unapplied; it
+ *   goes on running on its old values until the user confirms on the device itself and the 131
+ *   follows (sent once, when the user closes the notice that asks for that confirmation).
+ * - confirmed: the 131 went through; the device applied what it held.
+ * - failed: a write or the 131 did not go through. No 131 is sent after that, and none is needed:
+ *   without it the device keeps every old value, so a save that stopped halfway leaves it as it
+ *   was rather than half configured. What it still holds is written back to the values in effect
+ *   before the next transaction's own writes (the device service keeps track of it).
+ */
+export type TransactionPhase = "idle" | "writing" | "confirming" | "confirmed" | "failed";
+
+export interface Transaction {
+  readonly phase: TransactionPhase;
+  readonly kind: "settings" | "schedule" | "command" | null;
+  /** The command code, for a command. */
+  readonly command: number | null;
+  /** The user closed the notice and the 131 is on its way. */
+  readonly confirmationSent: boolean;
+}
+
+const IDLE: Transaction = { phase: "idle", kind: null, command: null, confirmationSent: false };
+
+const started = (kind: Transaction["kind"], command: number | null = null): Transaction => ({
+  phase: "writing",
+  kind,
+  command,
+  confirmationSent: false,
+});
+
+/**
+ * The commands the device holds, like written values, until the user confirms on it and the 131
+ * follows. Any other (the wink) acts at once: once written it is done, with no 131.
+ */
+const HELD_COMMANDS: ReadonlySet<number> = new Set([COMMAND_FACTORY_RESET, COMMAND_COUNTER_RESET]);
+
+/** The next phase of a transaction under way; any other state stays as it is. */
+function advanced(transaction: Transaction, from: TransactionPhase, to: TransactionPhase): Transaction {
+  return transaction.phase === from ? { ...transaction, phase: to } : transaction;
+}
 
 /** The settings being edited and the editor's flags. */
 export interface SettingsState {
@@ -13,6 +59,9 @@ export interface SettingsState {
   readonly plugSettingsEnabled: boolean;
   /** New with every received settings list; the editor keys its widgets on it so new data rebuilds them. */
   readonly key?: string;
+  readonly transaction: Transaction;
+  /** The command whose question is open in the editor, until the user answers it. */
+  readonly commandAsked: number | null;
 }
 
 export const initialSettingsState = (): SettingsState => ({
@@ -23,6 +72,8 @@ export const initialSettingsState = (): SettingsState => ({
   pinUnlocked: null,
   currency: null,
   plugSettingsEnabled: false,
+  transaction: IDLE,
+  commandAsked: null,
 });
 
 let keysMade = 0;
@@ -56,9 +107,54 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
     case "SETTINGS_DONE":
       return { ...state, fetching: false, error: true, data: undefined, swVersion: null };
     case "SETTINGS_PUSH":
-      return { ...state, saving: true };
+      return { ...state, saving: true, transaction: started("settings") };
     case "SETTINGS_PUSH_DONE":
-      return { ...state, saving: false, error: action.error };
+      return {
+        ...state,
+        saving: false,
+        error: action.error,
+        transaction: advanced(state.transaction, "writing", action.error ? "failed" : "confirming"),
+      };
+    case "SAVE_SCHEDULE_TO_DEVICE":
+      return { ...state, transaction: started("schedule") };
+    case "VALVE_SCHEDULE_SAVED":
+      return { ...state, transaction: advanced(state.transaction, "writing", "confirming") };
+    case "VALVE_SCHEDULE_SAVE_FAILED":
+      return { ...state, transaction: advanced(state.transaction, "writing", "failed") };
+    case "CONNECTED_VALVE_COMMAND":
+      return action.requireConfirm
+        ? { ...state, commandAsked: action.command }
+        : { ...state, commandAsked: null, transaction: started("command", action.command) };
+    case "OPEN_CONFIRM_DIALOG":
+    case "COMMAND_CANCELED":
+      return { ...state, commandAsked: null };
+    case "COMMAND_SENT":
+      return state.commandAsked === null
+        ? state
+        : { ...state, commandAsked: null, transaction: started("command", state.commandAsked) };
+    case "COMMAND_DONE": {
+      const held = state.transaction.command !== null && HELD_COMMANDS.has(state.transaction.command);
+      return {
+        ...state,
+        transaction: advanced(state.transaction, "writing", held ? "confirming" : "confirmed"),
+      };
+    }
+    case "COMMAND_FAILED":
+      return { ...state, transaction: advanced(state.transaction, "writing", "failed") };
+    case "SETTINGS_SEND_CONFIRMATION":
+      return state.transaction.phase === "confirming"
+        ? { ...state, transaction: { ...state.transaction, confirmationSent: true } }
+        : state;
+    case "SETTINGS_CONFIRMATION_DONE":
+      return {
+        ...state,
+        transaction: advanced(state.transaction, "confirming", action.ok ? "confirmed" : "failed"),
+      };
+    case "VALVE_DISCONNECT":
+      // The 131 can no longer reach the device, which keeps its old values.
+      return { ...state, transaction: advanced(state.transaction, "confirming", "failed") };
+    case "VALVE_DONE":
+      return { ...state, transaction: IDLE, commandAsked: null };
     case "UNLOCK_PIN":
       return { ...state, pinUnlocked: true };
     case "LOCK_PIN":

@@ -146,6 +146,18 @@ const cs: Record<string, string> = {
   "wifi type": "Zvolte 2,4 GHz nebo 5 GHz",
   wirelesseco: "Přijímat bezdrátové eco řízení",
   wirelesssensor: "Bezdrátové teplotní čidlo",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Zpět",
+  deviceSettings: "Nastavení zařízení",
+  appSettingsName: "Nastavení aplikace",
+  refresh: "Obnovit",
+  openDevice: "Otevřít %name%",
+  deviceListLabel: "Zařízení",
+  searchingDevices: "Hledání zařízení",
+  hideDevice: "Skrýt zařízení",
+  copyDay: "Kopírovat den",
+  pasteDay: "Vložit den",
+  torch: "Svítilna",
   wrongDeviceError:
     "Toto není zařízení, které jste vybrali. Nic do něj nebylo zapsáno; otevřete zařízení znovu ze seznamu.",
   noWebBluetoothError:
@@ -161,5 +173,6 @@ const cs: Record<string, string> = {
   openLocationSettings: "Otevřít nastavení polohy",
   pressRefreshToChoose: "Stiskněte obnovit a vyberte zařízení v seznamu prohlížeče",
   identify: "Identifikovat",
+  commandFailed: "Příkaz se nezdařil",
 };
 export default cs;

@@ -165,6 +165,18 @@ const da: Record<string, string> = {
   wifiPassword: "Wi-Fi-adgangskode",
   wirelesseco: "Modtag trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Tilbage",
+  deviceSettings: "Enhedsindstillinger",
+  appSettingsName: "App-indstillinger",
+  refresh: "Opdater",
+  openDevice: "Åbn %name%",
+  deviceListLabel: "Enheder",
+  searchingDevices: "Søger efter enheder",
+  hideDevice: "Skjul enhed",
+  copyDay: "Kopiér dag",
+  pasteDay: "Indsæt dag",
+  torch: "Lommelygte",
   wrongDeviceError:
     "Dette er ikke den enhed, du valgte. Der blev ikke skrevet noget til den; åbn enheden igen fra listen.",
   noWebBluetoothError:
@@ -180,5 +192,6 @@ const da: Record<string, string> = {
   openLocationSettings: "Åbn placeringsindstillinger",
   pressRefreshToChoose: "Tryk på opdater, og vælg din enhed i browserens liste",
   identify: "Identificer",
+  commandFailed: "Kommandoen mislykkedes",
 };
 export default da;

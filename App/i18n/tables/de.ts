@@ -153,6 +153,18 @@ const de: Record<string, string> = {
   "wifi type": "Wählen Sie 2,4 GHz oder 5 GHz",
   wirelesseco: "Drahtlose Eco-Steuerung empfangen",
   wirelesssensor: "Drahtloser Temperaturfühler",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Zurück",
+  deviceSettings: "Geräteeinstellungen",
+  appSettingsName: "App-Einstellungen",
+  refresh: "Aktualisieren",
+  openDevice: "%name% öffnen",
+  deviceListLabel: "Geräte",
+  searchingDevices: "Suche nach Geräten",
+  hideDevice: "Gerät ausblenden",
+  copyDay: "Tag kopieren",
+  pasteDay: "Tag einfügen",
+  torch: "Taschenlampe",
   wrongDeviceError:
     "Das ist nicht das gewählte Gerät. Es wurde nichts darauf geschrieben; öffnen Sie das Gerät erneut aus der Liste.",
   noWebBluetoothError:
@@ -169,5 +181,6 @@ const de: Record<string, string> = {
   openLocationSettings: "Standorteinstellungen öffnen",
   pressRefreshToChoose: "Tippen Sie auf Aktualisieren und wählen Sie Ihr Gerät in der Liste des Browsers",
   identify: "Identifizieren",
+  commandFailed: "Befehl fehlgeschlagen",
 };
 export default de;

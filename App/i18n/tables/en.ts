@@ -213,6 +213,18 @@ const en: Record<string, string> = {
   wifiSSID: "Wifi SSID",
   wirelesseco: "Receive wireless eco-controls",
   wirelesssensor: "Wireless temperature sensor",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Back",
+  deviceSettings: "Device settings",
+  appSettingsName: "App settings",
+  refresh: "Refresh",
+  openDevice: "Open %name%",
+  deviceListLabel: "Devices",
+  searchingDevices: "Searching for devices",
+  hideDevice: "Hide device",
+  copyDay: "Copy day",
+  pasteDay: "Paste day",
+  torch: "Torch",
   wrongDeviceError:
     "This is not the device you chose. Nothing was written to it; open the device again from the list.",
   noWebBluetoothError:
@@ -228,6 +240,7 @@ const en: Record<string, string> = {
   openLocationSettings: "Open location settings",
   pressRefreshToChoose: "Press refresh and choose your device in the browser's list",
   identify: "Identify",
+  commandFailed: "Command failed",
 };
 
 export default en;

@@ -147,6 +147,18 @@ const es: Record<string, string> = {
   "wifi type": "Seleccione 2,4 GHz o 5 GHz",
   wirelesseco: "Recibir control eco inalámbrico",
   wirelesssensor: "Sensor de temperatura inalámbrico",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Atrás",
+  deviceSettings: "Ajustes del dispositivo",
+  appSettingsName: "Ajustes de la aplicación",
+  refresh: "Actualizar",
+  openDevice: "Abrir %name%",
+  deviceListLabel: "Dispositivos",
+  searchingDevices: "Buscando dispositivos",
+  hideDevice: "Ocultar dispositivo",
+  copyDay: "Copiar día",
+  pasteDay: "Pegar día",
+  torch: "Linterna",
   wrongDeviceError:
     "Este no es el dispositivo que eligió. No se ha escrito nada en él; vuelva a abrir el dispositivo desde la lista.",
   noWebBluetoothError:
@@ -162,5 +174,6 @@ const es: Record<string, string> = {
   openLocationSettings: "Abrir ajustes de ubicación",
   pressRefreshToChoose: "Pulse actualizar y elija su dispositivo en la lista del navegador",
   identify: "Identificar",
+  commandFailed: "El comando falló",
 };
 export default es;

@@ -165,6 +165,18 @@ const et: Record<string, string> = {
   wifiPassword: "Wi-Fi parool",
   wirelesseco: "Võta vastu juhtmevaba eco-juhtimine",
   wirelesssensor: "Juhtmevaba temperatuuriandur",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Tagasi",
+  deviceSettings: "Seadme seaded",
+  appSettingsName: "Rakenduse seaded",
+  refresh: "Värskenda",
+  openDevice: "Ava %name%",
+  deviceListLabel: "Seadmed",
+  searchingDevices: "Seadmete otsimine",
+  hideDevice: "Peida seade",
+  copyDay: "Kopeeri päev",
+  pasteDay: "Kleebi päev",
+  torch: "Taskulamp",
   wrongDeviceError:
     "See ei ole teie valitud seade. Sellesse ei kirjutatud midagi; avage seade loendist uuesti.",
   noWebBluetoothError:
@@ -180,5 +192,6 @@ const et: Record<string, string> = {
   openLocationSettings: "Ava asukohaseaded",
   pressRefreshToChoose: "Vajutage värskenda ja valige oma seade brauseri loendist",
   identify: "Tuvasta",
+  commandFailed: "Käsk ebaõnnestus",
 };
 export default et;

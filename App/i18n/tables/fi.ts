@@ -166,6 +166,18 @@ const fi: Record<string, string> = {
   wifiSSID: "Wi-Fi-verkon nimi (SSID)",
   wirelesseco: "Vastaanota langaton eco-ohjaus",
   wirelesssensor: "Langaton lämpötila-anturi",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Takaisin",
+  deviceSettings: "Laitteen asetukset",
+  appSettingsName: "Sovelluksen asetukset",
+  refresh: "Päivitä",
+  openDevice: "Avaa %name%",
+  deviceListLabel: "Laitteet",
+  searchingDevices: "Etsitään laitteita",
+  hideDevice: "Piilota laite",
+  copyDay: "Kopioi päivä",
+  pasteDay: "Liitä päivä",
+  torch: "Taskulamppu",
   wrongDeviceError:
     "Tämä ei ole valitsemasi laite. Siihen ei kirjoitettu mitään; avaa laite uudelleen luettelosta.",
   noWebBluetoothError:
@@ -181,5 +193,6 @@ const fi: Record<string, string> = {
   openLocationSettings: "Avaa sijaintiasetukset",
   pressRefreshToChoose: "Paina päivitä ja valitse laitteesi selaimen luettelosta",
   identify: "Tunnista",
+  commandFailed: "Komento epäonnistui",
 };
 export default fi;

@@ -151,6 +151,18 @@ const fr: Record<string, string> = {
   "wifi type": "Choisissez 2,4 GHz ou 5 GHz",
   wirelesseco: "Recevoir les commandes éco sans fil",
   wirelesssensor: "Sonde de température sans fil",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Retour",
+  deviceSettings: "Réglages de l'appareil",
+  appSettingsName: "Réglages de l'application",
+  refresh: "Actualiser",
+  openDevice: "Ouvrir %name%",
+  deviceListLabel: "Appareils",
+  searchingDevices: "Recherche d'appareils",
+  hideDevice: "Masquer l'appareil",
+  copyDay: "Copier le jour",
+  pasteDay: "Coller le jour",
+  torch: "Lampe torche",
   wrongDeviceError:
     "Ce n'est pas l'appareil que vous avez choisi. Rien n'y a été écrit ; rouvrez l'appareil depuis la liste.",
   noWebBluetoothError:
@@ -167,5 +179,6 @@ const fr: Record<string, string> = {
   openLocationSettings: "Ouvrir les réglages de localisation",
   pressRefreshToChoose: "Appuyez sur actualiser et choisissez votre appareil dans la liste du navigateur",
   identify: "Identifier",
+  commandFailed: "Échec de la commande",
 };
 export default fr;

@@ -70,5 +70,18 @@ const it: Record<string, string> = {
   openLocationSettings: "Apri impostazioni di localizzazione",
   pressRefreshToChoose: "Premi aggiorna e scegli il tuo dispositivo nell'elenco del browser",
   identify: "Identifica",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Indietro",
+  deviceSettings: "Impostazioni del dispositivo",
+  appSettingsName: "Impostazioni dell'app",
+  refresh: "Aggiorna",
+  openDevice: "Apri %name%",
+  deviceListLabel: "Dispositivi",
+  searchingDevices: "Ricerca dei dispositivi",
+  hideDevice: "Nascondi dispositivo",
+  copyDay: "Copia giorno",
+  pasteDay: "Incolla giorno",
+  torch: "Torcia",
+  commandFailed: "Comando non riuscito",
 };
 export default it;

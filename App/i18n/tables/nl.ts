@@ -151,6 +151,18 @@ const nl: Record<string, string> = {
   "wifi type": "Kies 2,4 GHz of 5 GHz",
   wirelesseco: "Draadloze eco-signalen ontvangen",
   wirelesssensor: "Draadloze temperatuursensor",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Terug",
+  deviceSettings: "Apparaatinstellingen",
+  appSettingsName: "App-instellingen",
+  refresh: "Vernieuwen",
+  openDevice: "%name% openen",
+  deviceListLabel: "Apparaten",
+  searchingDevices: "Apparaten zoeken",
+  hideDevice: "Apparaat verbergen",
+  copyDay: "Dag kopiëren",
+  pasteDay: "Dag plakken",
+  torch: "Zaklamp",
   wrongDeviceError:
     "Dit is niet het apparaat dat u koos. Er is niets naar geschreven; open het apparaat opnieuw vanuit de lijst.",
   noWebBluetoothError:
@@ -166,5 +178,6 @@ const nl: Record<string, string> = {
   openLocationSettings: "Locatie-instellingen openen",
   pressRefreshToChoose: "Druk op vernieuwen en kies uw apparaat in de lijst van de browser",
   identify: "Identificeren",
+  commandFailed: "Opdracht mislukt",
 };
 export default nl;

@@ -164,6 +164,18 @@ const no: Record<string, string> = {
   wifiSSID: "Wi-Fi-nettverksnavn (SSID)",
   wirelesseco: "Motta trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Tilbake",
+  deviceSettings: "Enhetsinnstillinger",
+  appSettingsName: "App-innstillinger",
+  refresh: "Oppdater",
+  openDevice: "Åpne %name%",
+  deviceListLabel: "Enheter",
+  searchingDevices: "Søker etter enheter",
+  hideDevice: "Skjul enhet",
+  copyDay: "Kopier dag",
+  pasteDay: "Lim inn dag",
+  torch: "Lommelykt",
   wrongDeviceError:
     "Dette er ikke enheten du valgte. Ingenting ble skrevet til den; åpne enheten igjen fra listen.",
   noWebBluetoothError:
@@ -179,5 +191,6 @@ const no: Record<string, string> = {
   openLocationSettings: "Åpne posisjonsinnstillinger",
   pressRefreshToChoose: "Trykk på oppdater og velg enheten din i nettleserens liste",
   identify: "Identifiser",
+  commandFailed: "Kommandoen mislyktes",
 };
 export default no;

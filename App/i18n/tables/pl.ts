@@ -147,6 +147,18 @@ const pl: Record<string, string> = {
   "wifi type": "Wybierz 2,4 GHz lub 5 GHz",
   wirelesseco: "Odbieraj bezprzewodowe sterowanie eco",
   wirelesssensor: "Bezprzewodowy czujnik temperatury",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Wstecz",
+  deviceSettings: "Ustawienia urządzenia",
+  appSettingsName: "Ustawienia aplikacji",
+  refresh: "Odśwież",
+  openDevice: "Otwórz %name%",
+  deviceListLabel: "Urządzenia",
+  searchingDevices: "Wyszukiwanie urządzeń",
+  hideDevice: "Ukryj urządzenie",
+  copyDay: "Kopiuj dzień",
+  pasteDay: "Wklej dzień",
+  torch: "Latarka",
   wrongDeviceError:
     "To nie jest wybrane urządzenie. Nic do niego nie zapisano; otwórz urządzenie ponownie z listy.",
   noWebBluetoothError:
@@ -162,5 +174,6 @@ const pl: Record<string, string> = {
   openLocationSettings: "Otwórz ustawienia lokalizacji",
   pressRefreshToChoose: "Naciśnij odśwież i wybierz urządzenie z listy przeglądarki",
   identify: "Identyfikuj",
+  commandFailed: "Polecenie nie powiodło się",
 };
 export default pl;

@@ -147,6 +147,18 @@ const pt: Record<string, string> = {
   "wifi type": "Selecione 2,4 GHz ou 5 GHz",
   wirelesseco: "Receber comandos eco sem fios",
   wirelesssensor: "Sensor de temperatura sem fios",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Voltar",
+  deviceSettings: "Definições do dispositivo",
+  appSettingsName: "Definições da aplicação",
+  refresh: "Atualizar",
+  openDevice: "Abrir %name%",
+  deviceListLabel: "Dispositivos",
+  searchingDevices: "A procurar dispositivos",
+  hideDevice: "Ocultar dispositivo",
+  copyDay: "Copiar dia",
+  pasteDay: "Colar dia",
+  torch: "Lanterna",
   wrongDeviceError:
     "Este não é o dispositivo que escolheu. Nada foi escrito nele; abra o dispositivo novamente a partir da lista.",
   noWebBluetoothError:
@@ -162,5 +174,6 @@ const pt: Record<string, string> = {
   openLocationSettings: "Abrir definições de localização",
   pressRefreshToChoose: "Prima atualizar e escolha o seu dispositivo na lista do navegador",
   identify: "Identificar",
+  commandFailed: "O comando falhou",
 };
 export default pt;

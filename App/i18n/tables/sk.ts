@@ -147,6 +147,18 @@ const sk: Record<string, string> = {
   "wifi type": "Vyberte 2,4 GHz alebo 5 GHz",
   wirelesseco: "Prijímať bezdrôtové eco riadenie",
   wirelesssensor: "Bezdrôtový snímač teploty",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Späť",
+  deviceSettings: "Nastavenia zariadenia",
+  appSettingsName: "Nastavenia aplikácie",
+  refresh: "Obnoviť",
+  openDevice: "Otvoriť %name%",
+  deviceListLabel: "Zariadenia",
+  searchingDevices: "Hľadanie zariadení",
+  hideDevice: "Skryť zariadenie",
+  copyDay: "Kopírovať deň",
+  pasteDay: "Vložiť deň",
+  torch: "Baterka",
   wrongDeviceError:
     "Toto nie je zariadenie, ktoré ste vybrali. Nič doň nebolo zapísané; otvorte zariadenie znova zo zoznamu.",
   noWebBluetoothError:
@@ -162,5 +174,6 @@ const sk: Record<string, string> = {
   openLocationSettings: "Otvoriť nastavenia polohy",
   pressRefreshToChoose: "Stlačte obnoviť a vyberte zariadenie v zozname prehliadača",
   identify: "Identifikovať",
+  commandFailed: "Príkaz zlyhal",
 };
 export default sk;

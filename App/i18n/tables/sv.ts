@@ -165,6 +165,18 @@ const sv: Record<string, string> = {
   wifiSSID: "Wi-Fi-nätverksnamn (SSID)",
   wirelesseco: "Ta emot trådlös eco-styrning",
   wirelesssensor: "Trådlös temperaturgivare",
+  // Names of icon buttons, lists and dialogs for screen readers.
+  back: "Tillbaka",
+  deviceSettings: "Enhetsinställningar",
+  appSettingsName: "Appinställningar",
+  refresh: "Uppdatera",
+  openDevice: "Öppna %name%",
+  deviceListLabel: "Enheter",
+  searchingDevices: "Söker efter enheter",
+  hideDevice: "Dölj enhet",
+  copyDay: "Kopiera dag",
+  pasteDay: "Klistra in dag",
+  torch: "Ficklampa",
   wrongDeviceError:
     "Det här är inte enheten du valde. Inget skrevs till den; öppna enheten igen från listan.",
   noWebBluetoothError:
@@ -180,5 +192,6 @@ const sv: Record<string, string> = {
   openLocationSettings: "Öppna platsinställningar",
   pressRefreshToChoose: "Tryck på uppdatera och välj din enhet i webbläsarens lista",
   identify: "Identifiera",
+  commandFailed: "Kommandot misslyckades",
 };
 export default sv;

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 155],
-  ["cs", cs, spotPriceGaps, 151],
-  ["es", es, spotPriceGaps, 151],
-  ["pl", pl, spotPriceGaps, 151],
-  ["pt", pt, spotPriceGaps, 151],
-  ["sk", sk, spotPriceGaps, 151],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 153],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 153],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 167],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 167],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 167],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 167],
-  ["fi", fi, [...notTranslated, "reportSubject"], 169],
+  ["de", de, germanGaps, 167],
+  ["cs", cs, spotPriceGaps, 163],
+  ["es", es, spotPriceGaps, 163],
+  ["pl", pl, spotPriceGaps, 163],
+  ["pt", pt, spotPriceGaps, 163],
+  ["sk", sk, spotPriceGaps, 163],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 165],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 165],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 179],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 179],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 179],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 179],
+  ["fi", fi, [...notTranslated, "reportSubject"], 181],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(64);
+    expect(englishKeys).toHaveLength(76);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");

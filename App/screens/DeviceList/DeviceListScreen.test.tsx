@@ -145,7 +145,7 @@ describe("device list: rows", () => {
 
   it("opens a device: VALVE_REQUEST, then the details screen once the read has begun", async () => {
     const { posted, store } = await withDevices(summary({ id: "abc", name: "Lounge", type: "oled4d" }));
-    fireEvent.click(screen.getByRole("button", { name: "open Lounge" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open Lounge" }));
     expect(store.getState().valve).toMatchObject({
       fetching: true,
       id: "abc",
@@ -168,7 +168,7 @@ describe("device list: rows", () => {
 
   it("leaving the open device by the hardware back key also releases it", async () => {
     const { posted, store } = await withDevices(summary({ name: "Lounge" }));
-    fireEvent.click(screen.getByRole("button", { name: "open Lounge" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open Lounge" }));
     act(() => vi.advanceTimersByTime(300));
     act(() => {
       store.dispatch(Creators.receiveValve([], []));
@@ -184,7 +184,7 @@ describe("device list: rows", () => {
       store.dispatch(Creators.requestValve("other", "Other", "radiator"));
     });
     const before = posted.length;
-    fireEvent.click(screen.getAllByRole("button", { name: "open Lounge" })[0]);
+    fireEvent.click(screen.getAllByRole("button", { name: "Open Lounge" })[0]);
     expect(posted.length).toBe(before);
   });
 
@@ -208,7 +208,7 @@ describe("device list: rows", () => {
 
   it("closes the hide dialog on a tap outside without hiding, and a press on the arrow is no long press", async () => {
     const { posted } = await withDevices(summary({ name: "Lounge" }));
-    fireEvent.pointerDown(screen.getByRole("button", { name: "open Lounge" }), {
+    fireEvent.pointerDown(screen.getByRole("button", { name: "Open Lounge" }), {
       button: 0,
       pointerType: "touch",
     });

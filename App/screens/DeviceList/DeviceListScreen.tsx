@@ -152,7 +152,7 @@ export function DeviceListScreen() {
           onRefresh={refresh}
         />
       </div>
-      <ul className={styles.list} aria-label="devices">
+      <ul className={styles.list} aria-label={t("deviceListLabel")}>
         {showRows &&
           rows.map((device) => (
             <DeviceRow
@@ -165,7 +165,7 @@ export function DeviceListScreen() {
           ))}
       </ul>
       <HelpLink onPress={() => push("HelpPage")} />
-      <DialogFrame visible={toHide !== undefined} close={() => setToHide(undefined)} label="hide device">
+      <DialogFrame visible={toHide !== undefined} close={() => setToHide(undefined)} label={t("hideDevice")}>
         <div className={styles.hideDialog}>
           <p className={styles.hideText}>{t("blacklistDialogText").replace("%name%", toHide?.name ?? "")}</p>
           <div className={styles.hideButtons}>

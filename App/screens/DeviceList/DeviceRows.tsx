@@ -39,7 +39,7 @@ function Arrow({ device, onOpen }: { device: DeviceSummary; onOpen: (device: Dev
     <button
       type="button"
       className={styles.arrow}
-      aria-label={`open ${device.name}`}
+      aria-label={t("openDevice").replace("%name%", () => device.name)}
       // A press that starts on the arrow is never the long press of the row.
       onPointerDown={(event) => event.stopPropagation()}
       onClick={() => onOpen(device)}

@@ -52,7 +52,7 @@ export function Notice({
       return null;
     case "fetching":
       return (
-        <div className={styles.progress} role="progressbar" aria-label="searching">
+        <div className={styles.progress} role="progressbar" aria-label={t("searchingDevices")}>
           <span className={styles.spinner} />
         </div>
       );
@@ -90,7 +90,12 @@ export function Notice({
           <p className={styles.noticeText}>{t("noValvesText")}</p>
           {locationHint && <p className={styles.noticeHint}>{t("pressRefreshToUpdateAndroidHint")}</p>}
           <p className={styles.noticeText}>{t("pressRefreshToUpdate")}</p>
-          <button type="button" className={styles.noticeRefresh} aria-label="Refresh" onClick={onRefresh}>
+          <button
+            type="button"
+            className={styles.noticeRefresh}
+            aria-label={t("refresh")}
+            onClick={onRefresh}
+          >
             <TintedImage
               src={halvik ? Images.navbarRefresh : Images.refresh}
               width={halvik ? 76 : 40}

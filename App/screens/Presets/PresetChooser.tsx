@@ -49,7 +49,6 @@ export function PresetChooser({ deviceType, onLoad, onDelete }: PresetChooserPro
           const chosen = name ?? list[0];
           if (chosen !== undefined) onLoad(chosen);
         }}
-        faceLabel={title}
         faceClassName={`${styles.face} ${empty ? styles.faceDisabled : ""}`}
       >
         <span className={styles.faceText}>{title}</span>

@@ -1,18 +1,8 @@
 import type { DeviceType, ParamEntry, Preset } from "../../ble/types";
+import { KEYS_NOT_IN_PRESETS } from "../../core/slices/presets";
 import type { ScheduleState } from "../../core/slices/schedule";
 
-/**
- * Rows that a preset never carries: the device's own name, its dial lock and its network key; and,
- * should a list ever hold them, the Wi-Fi credentials, which must never reach the phone's storage.
- */
-export const KEYS_NOT_IN_PRESETS: readonly string[] = Object.freeze([
-  "productLocation",
-  "lockdownMode",
-  "networkKey",
-  "confirmNetworkKey",
-  "wifiSSID",
-  "wifiPassword",
-]);
+export { KEYS_NOT_IN_PRESETS };
 
 export type PresetNameProblem = "noPresetName" | "presetNameExists";
 

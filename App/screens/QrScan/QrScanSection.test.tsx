@@ -83,7 +83,7 @@ async function renderSection(hidden = false) {
 
 const qrButton = () => screen.getByRole("button", { name: "Scan wireless sensor QR code" });
 const box = () => screen.queryByTestId("qr-camera");
-const torchButton = () => screen.getByRole("button", { name: "torch" });
+const torchButton = () => screen.getByRole("button", { name: "Torch" });
 const alert = () => screen.queryByRole("dialog");
 const lit = () => cameras.opened.filter((camera) => !camera.closed && camera.torch).length > 0;
 const live = () => cameras.opened.filter((camera) => !camera.closed);
@@ -219,7 +219,7 @@ describe("QR scan", () => {
     fireEvent.click(qrButton());
     await settle();
     expect(box()?.getAttribute("data-camera")).toBe("unavailable");
-    expect(screen.queryByRole("button", { name: "torch" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
   });
 
   it("Halvik: a row with its text", async () => {

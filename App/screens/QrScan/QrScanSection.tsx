@@ -177,7 +177,7 @@ function CameraBox({ cameraRef, onCode, isTorchOn, onTorch }: CameraBoxProps) {
           className={styles.torch}
           onClick={onTorch}
           aria-pressed={isTorchOn}
-          aria-label="torch"
+          aria-label={t("torch")}
           data-torch={isTorchOn ? "on" : "off"}
         >
           <TintedImage

@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { entry } from "../../ble/entryFixture";
 import type { DeviceType } from "../../ble/types";
-import { Creators } from "../../core/actions";
+import { type Action, Creators } from "../../core/actions";
 import { pressBack } from "../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { useAppDispatch } from "../common/hooks";
@@ -343,8 +343,8 @@ describe("details: settings button", () => {
 });
 
 describe("details: program and dialogs", () => {
-  it("saves the edited week as 21 bytes and confirms it when the notice closes", () => {
-    const { actions } = openDetails(
+  it("saves the edited week as 21 bytes and asks to confirm it once the device took both writes", () => {
+    const { actions, store } = openDetails(
       openDevice(thermostat(), thermostatSettings(), {
         schedule: { current: new Array(21).fill(0), schedulerError: null, unsaved: null, saveFailed: false },
       }),
@@ -356,18 +356,52 @@ describe("details: program and dialogs", () => {
       type: "SAVE_SCHEDULE_TO_DEVICE",
       data: [0x80, 0x03, ...new Array(19).fill(0)],
     });
+    // The writes may yet be refused: no notice until they went through.
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => {
+      store.dispatch(Creators.scheduleSaved());
+    });
     const dialog = screen.getByRole("dialog");
     fireEvent.click(within(dialog).getByText("Ok"));
     expect(actions.at(-1)?.type).toBe("SETTINGS_SEND_CONFIRMATION");
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
   });
 
-  it("tells the user when the device refused the program", () => {
+  it.each<[string, Action[], string]>([
+    ["the device refused the program", [Creators.scheduleSaveFailed()], "settingsSavedFailure"],
+    [
+      "the device refused the confirmation",
+      [Creators.scheduleSaved(), Creators.sendSaveConfirmation(), Creators.confirmationDone(false)],
+      "settingsSavedFailure",
+    ],
+  ])("when %s the user is told so, with no notice", (_case, outcome, text) => {
     const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
     act(() => {
-      store.dispatch(Creators.scheduleSaveFailed());
+      for (const action of outcome) store.dispatch(action);
     });
-    expect(toast).toHaveBeenCalledWith("settingsSavedFailure");
+    expect(toast.mock.calls).toEqual([[text]]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    // A later request to confirm is no confirmation: the transaction stays failed.
+    act(() => {
+      store.dispatch(Creators.sendSaveConfirmation());
+    });
+    expect(store.getState().settings.transaction.phase).toBe("failed");
+  });
+
+  it("a refused Identify says the command failed; one that went through says nothing", () => {
+    const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    fireEvent.click(screen.getAllByText("Identify")[0] as HTMLElement);
+    act(() => {
+      store.dispatch(Creators.commandDone());
+    });
+    expect(toast).not.toHaveBeenCalled();
+    fireEvent.click(screen.getAllByText("Identify")[0] as HTMLElement);
+    act(() => {
+      store.dispatch(Creators.commandFailed());
+    });
+    expect(toast.mock.calls).toEqual([["commandFailed"]]);
   });
 
   it("shows a locked plug's access notice until ok or a tap outside", () => {

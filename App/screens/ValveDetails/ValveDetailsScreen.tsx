@@ -55,11 +55,10 @@ export function ValveDetailsScreen() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const valve = useAppSelector((state) => state.valve);
-  const saveFailed = useAppSelector((state) => state.schedule.saveFailed);
+  const transaction = useAppSelector((state) => state.settings.transaction);
 
   const [placeholder, setPlaceholder] = useState(true);
   const [snapshot, setSnapshot] = useState<ValveState | undefined>();
-  const [confirmOpen, setConfirmOpen] = useState(false);
   const snapshotRef = useRef(snapshot);
   snapshotRef.current = snapshot;
   const gone = useRef(false);
@@ -135,12 +134,21 @@ export function ValveDetailsScreen() {
     }
   }, [valve, leaving, popToTop]);
 
-  // The program write was refused by the device: say so rather than leave the user believing it saved.
-  const sawSaveFailed = useRef(saveFailed);
+  // A weekly program save asks the user to confirm on the device only once both of its writes went
+  // through; a refused one (or a refused 131) is reported alone, as is a refused wink.
+  const ownTransaction =
+    transaction.kind === "schedule" ||
+    (transaction.kind === "command" && transaction.command === COMMAND_WINK);
+  const confirmOpen =
+    transaction.kind === "schedule" && transaction.phase === "confirming" && !transaction.confirmationSent;
+  const sawPhase = useRef(transaction.phase);
   useEffect(() => {
-    if (saveFailed && !sawSaveFailed.current) showToast("settingsSavedFailure");
-    sawSaveFailed.current = saveFailed;
-  }, [saveFailed]);
+    const ended = transaction.phase === "failed" && sawPhase.current !== "failed";
+    sawPhase.current = transaction.phase;
+    if (ended && ownTransaction) {
+      showToast(transaction.kind === "schedule" ? "settingsSavedFailure" : "commandFailed");
+    }
+  }, [transaction, ownTransaction]);
 
   useHardwareBack(() => {
     if (leaveCheck()) {
@@ -174,7 +182,6 @@ export function ValveDetailsScreen() {
   const onSaveProgram = useCallback(
     (week: Week) => {
       dispatch(Creators.saveScheduleToDevice(packDays(week)));
-      setConfirmOpen(true);
     },
     [dispatch],
   );
@@ -208,10 +215,7 @@ export function ValveDetailsScreen() {
       <ConfirmValuesDialog
         visible={confirmOpen}
         valveType={snapshot?.type}
-        close={() => {
-          setConfirmOpen(false);
-          dispatch(Creators.sendSaveConfirmation());
-        }}
+        close={() => dispatch(Creators.sendSaveConfirmation())}
       />
     </div>
   );

@@ -152,6 +152,8 @@ function openEditor({
   return { ...view, post };
 }
 
+/** The text of the notice that asks the user to confirm on the device. */
+const NOTICE = /flashing green button|turn the setting knob/;
 const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text);
 const editorRows = () =>
   [...document.querySelectorAll("[data-key]")].map((el) => el.getAttribute("data-key"));
@@ -188,7 +190,7 @@ describe("rows", () => {
     expect(editorRows()).not.toContain("tempFloor");
     // An edit made before the pick survives the rows that come and go.
     fireEvent.change(field("Name"), { target: { value: "Larder" } });
-    fireEvent.click(screen.getByRole("button", { name: "Mode" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Mode/ }));
     fireEvent.click(screen.getByRole("button", { name: "Floor" }));
     fireEvent.click(screen.getByRole("button", { name: "Ok" }));
     act(() => vi.runOnlyPendingTimers());
@@ -226,7 +228,7 @@ describe("rows", () => {
 });
 
 describe("saving", () => {
-  it("asks, writes every row on screen, tells how to confirm, then sends the confirmation", () => {
+  it("asks, writes every row on screen, tells how to confirm once every write went through, then confirms", () => {
     const { actions, posted, post } = openEditor();
     fireEvent.change(field("Name"), { target: { value: "Larder" } });
     tapButton("save");
@@ -246,28 +248,67 @@ describe("saving", () => {
       ["confirmNetworkKey", ""],
       ["lockdownMode", 1],
     ]);
-    expect(screen.getByText(/flashing green button|turn the setting knob/)).toBeTruthy();
+    // No notice while the writes are still going out: they may yet be refused.
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    post(Creators.settingsPushDone(false));
+    expect(screen.getByText(NOTICE)).toBeTruthy();
     closeConfirmNotice();
     expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(toasts()).toEqual([]);
+    post(Creators.confirmationDone(true));
     expect(toasts()).toEqual(["settingsSaved"]);
 
-    // The write ends well: nothing is left unsaved, so back leaves at once.
-    post(Creators.settingsPushDone(false));
+    // Nothing is left unsaved, so back leaves at once.
     act(() => pressBack());
     expect(onBackPressed).toHaveBeenCalledTimes(1);
     expect(screen.getByText("device list")).toBeTruthy();
   });
 
-  it("a failed write says so and keeps the changes marked as unsaved", () => {
-    const { post } = openEditor();
+  // The reported fault: a refused write showed "Saving failed" and then "Settings saved".
+  it.each<[string, (post: (a: Action) => void) => void]>([
+    ["a write is refused", (post) => post(Creators.settingsPushDone(true))],
+    [
+      "the confirmation is refused",
+      (post) => {
+        post(Creators.settingsPushDone(false));
+        closeConfirmNotice();
+        post(Creators.confirmationDone(false));
+      },
+    ],
+    [
+      "the link is lost under the notice",
+      (post) => {
+        post(Creators.settingsPushDone(false));
+        post(Creators.valveDisconnect());
+      },
+    ],
+  ])("when %s the editor shows the failure alone", (_case, outcome) => {
+    const { posted, post } = openEditor();
+    fireEvent.change(field("Name"), { target: { value: "Larder" } });
     tapButton("save");
     answer("Ok");
-    closeConfirmNotice();
-    post(Creators.settingsPushDone(true));
-    expect(toasts()).toContain("settingsSavedFailure");
-    act(() => pressBack());
-    expect(toasts()).toContain("dataModifiedText");
-    expect(onBackPressed).not.toHaveBeenCalled();
+    const before = posted.length;
+    outcome(post);
+    expect(toasts()).toEqual(["settingsSavedFailure"]);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    // Nothing asks the device to apply what it holds after that.
+    const sent = posted.slice(before).filter((type) => type === "SETTINGS_SEND_CONFIRMATION");
+    expect(sent.length).toBeLessThanOrEqual(1);
+    post(Creators.sendSaveConfirmation());
+    act(() => vi.advanceTimersByTime(5000));
+    expect(toasts()).not.toContain("settingsSaved");
+  });
+
+  it("a save or command under way takes no second one", () => {
+    const { posted } = openEditor();
+    tapButton("save");
+    answer("Ok");
+    tapButton("save");
+    tapButton("reset");
+    expect(toasts()).toEqual(["bleBusy", "bleBusy"]);
+    expect(posted.filter((type) => type === "OPEN_CONFIRM_DIALOG")).toHaveLength(1);
+    expect(posted).not.toContain("CONNECTED_VALVE_COMMAND");
   });
 
   it("a typed number out of range is refused before anything is written", () => {
@@ -299,10 +340,14 @@ describe("saving", () => {
     expect(pushed(actions)).toEqual([]);
   });
 
-  it("a plug's save finishes by itself a second later, without the notice", () => {
-    const { posted } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
+  it("a plug's save finishes by itself a second after its writes went through, without the notice", () => {
+    const { posted, post } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
     tapButton("save");
     answer("Ok");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
+    post(Creators.settingsPushDone(false));
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => vi.advanceTimersByTime(999));
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
@@ -313,7 +358,7 @@ describe("saving", () => {
 
 describe("commands", () => {
   it("cancel in the save question, then Reset and OK sends the factory reset, not a save", () => {
-    const { actions, posted } = openEditor();
+    const { actions, posted, post } = openEditor();
     tapButton("save");
     answer("Cancel");
     expect(posted.at(-1)).toBe("COMMAND_CANCELED");
@@ -322,14 +367,27 @@ describe("commands", () => {
     answer("Ok");
     expect(posted.at(-1)).toBe("COMMAND_SENT");
     expect(pushed(actions)).toEqual([]);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    post(Creators.commandDone());
     closeConfirmNotice();
-    // After a factory reset the rows are read again.
-    expect(posted.slice(-2)).toEqual(["SETTINGS_SEND_CONFIRMATION", "SETTINGS_REQUEST"]);
+    expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
+    expect(toasts()).toEqual([]);
+    post(Creators.confirmationDone(true));
     expect(toasts()).toEqual(["commandSent"]);
   });
 
+  it("a refused command says so, with no notice and no confirmation", () => {
+    const { posted, post } = openEditor();
+    tapButton("resetCounters");
+    answer("Ok");
+    post(Creators.commandFailed());
+    expect(toasts()).toEqual(["commandFailed"]);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
+  });
+
   it("reset counters names the thermostat's text and does not read the settings again", () => {
-    const { actions, posted } = openEditor();
+    const { actions, posted, post } = openEditor();
     tapButton("resetCounters");
     expect(actions.at(-1)).toMatchObject({
       type: "CONNECTED_VALVE_COMMAND",
@@ -337,6 +395,7 @@ describe("commands", () => {
       requireConfirm: true,
     });
     answer("Ok");
+    post(Creators.commandDone());
     closeConfirmNotice();
     expect(posted).not.toContain("SETTINGS_REQUEST");
   });
@@ -461,6 +520,7 @@ describe("leaving", () => {
     expect(onBackPressed).not.toHaveBeenCalled();
     closeConfirmNotice();
     expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
+    post(Creators.confirmationDone(true));
 
     // A link lost under a command's question: the question is withdrawn with the editor.
     tapButton("resetCounters");

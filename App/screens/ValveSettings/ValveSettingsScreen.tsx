@@ -1,8 +1,11 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "react-redux";
 import { PLUG } from "../../ble/BluetoothCharasteristics";
 import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/DeviceService";
 import type { ParamEntry } from "../../ble/types";
 import { Creators } from "../../core/actions";
+import type { RootState } from "../../core/slices";
+import type { Transaction } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
 import { restartApp } from "../../platform/appHost";
 import { Config, Images } from "../../theme";
@@ -30,17 +33,28 @@ export const RESTART_MS = 35_000;
 /** A plug has no confirmation notice; its save or command is finished this much later. */
 export const PLUG_FINISH_MS = 1000;
 
-interface Flags {
-  /** Changes not written yet. */
-  modified: boolean;
-  /** This screen posted SETTINGS_PUSH and waits for its end. */
-  saving: boolean;
-  /** The open confirmation dialog asks about saving. */
-  saveValues: boolean;
-  sendingCommand: boolean;
-  command: number | undefined;
-  loadingPresets: boolean;
-  loadedPresetName: string;
+/** What the editor says when its save or command ends, by outcome. */
+const OUTCOME_TEXT = {
+  settings: { confirmed: "settingsSaved", failed: "settingsSavedFailure" },
+  command: { confirmed: "commandSent", failed: "commandFailed" },
+} as const;
+
+/** The editor's own transactions: a settings save or a command (the details screen saves the program). */
+const editorKind = (transaction: Transaction) =>
+  transaction.kind === "settings" || transaction.kind === "command" ? transaction.kind : undefined;
+
+const underWay = (transaction: Transaction) =>
+  transaction.phase === "writing" || transaction.phase === "confirming";
+
+/** The editor's save or command that has just ended, confirmed or failed. */
+function outcomeOf(
+  seen: Transaction,
+  now: Transaction,
+): { kind: "settings" | "command"; phase: "confirmed" | "failed" } | undefined {
+  const kind = editorKind(now);
+  if (!kind || seen.phase === now.phase) return undefined;
+  if (now.phase !== "confirmed" && now.phase !== "failed") return undefined;
+  return { kind, phase: now.phase };
 }
 
 /** The settings editor: one row per device field, saving with its checks, commands, presets and the dial lock. */
@@ -52,8 +66,7 @@ export function ValveSettingsScreen() {
   const data = useAppSelector((state) => state.settings.data);
   const settingsKey = useAppSelector((state) => state.settings.key);
   const fetching = useAppSelector((state) => state.settings.fetching);
-  const storeSaving = useAppSelector((state) => state.settings.saving);
-  const saveError = useAppSelector((state) => state.settings.error);
+  const transaction = useAppSelector((state) => state.settings.transaction);
   const swVersion = useAppSelector((state) => state.settings.swVersion);
   const pinUnlocked = useAppSelector((state) => state.settings.pinUnlocked);
   const plugSettingsEnabled = useAppSelector((state) => state.settings.plugSettingsEnabled);
@@ -77,29 +90,23 @@ export function ValveSettingsScreen() {
     const fresh = modeOf(data);
     if (fresh !== undefined) setMode(fresh);
   }
-  const [showConfirmDialog, setShowConfirmDialog] = useState(false);
 
   const rows = useMemo(
     () => visibleRows(data, { mode, deviceType, swVersion, currency }),
     [data, mode, deviceType, swVersion, currency],
   );
 
-  const flags = useRef<Flags>({
-    modified: false,
-    saving: false,
-    saveValues: false,
-    sendingCommand: false,
-    command: undefined,
-    loadingPresets: false,
-    loadedPresetName: "",
-  });
+  const store = useStore<RootState>();
+  /** The user changed a row (or a weekly program came in unsaved) since the last read or save. */
+  const edited = useRef(false);
+  /** The preset being loaded, announced once its rows are on screen. */
+  const presetLoading = useRef<string | null>(null);
   const widgets = useRef(new Map<string, SettingWidgetHandle>());
   const list = useRef<HTMLDivElement>(null);
   // What the callbacks (leave check, timers, row callbacks) read when they run.
   const now = {
     data,
     fetching,
-    storeSaving,
     isPlug,
     rows,
     presets,
@@ -121,7 +128,7 @@ export function ValveSettingsScreen() {
   }, []);
 
   const setDataModified = useCallback(() => {
-    flags.current.modified = true;
+    edited.current = true;
   }, []);
 
   // Row callbacks and widget refs, one stable function per key, so that rows redraw only when their record does.
@@ -155,21 +162,24 @@ export function ValveSettingsScreen() {
 
   // ---- Saving and commands ------------------------------------------------------------------
 
-  const finish = useCallback(() => {
-    dispatch(Creators.sendSaveConfirmation());
-    if (flags.current.sendingCommand) {
-      showToast("commandSent");
-      if (flags.current.command === COMMAND_FACTORY_RESET) dispatch(Creators.settingsRequest());
-    } else {
-      showToast("settingsSaved");
-    }
-    flags.current.sendingCommand = false;
-    flags.current.command = undefined;
-  }, [dispatch]);
+  // The device holds what was written until the user confirms on it; the notice asks for that once
+  // every write went through, and closing it sends the 131 (a plug, without the notice, a second
+  // after the writes). The transaction in the store says where a save or command stands.
+  const kind = editorKind(transaction);
+  const awaitingUser =
+    kind !== undefined && transaction.phase === "confirming" && !transaction.confirmationSent;
+  const sendConfirmation = useCallback(() => dispatch(Creators.sendSaveConfirmation()), [dispatch]);
+  useEffect(() => {
+    if (!awaitingUser || !isPlug) return undefined;
+    const timer = setTimeout(sendConfirmation, PLUG_FINISH_MS);
+    return () => clearTimeout(timer);
+  }, [awaitingUser, isPlug, sendConfirmation]);
 
-  const afterWrite = () => {
-    if (live.current.isPlug) setTimeout(finish, PLUG_FINISH_MS);
-    else setShowConfirmDialog(true);
+  /** A save or command already under way takes no second one. */
+  const busyWriting = () => {
+    if (!underWay(store.getState().settings.transaction)) return false;
+    showToast("bleBusy");
+    return true;
   };
 
   const runChecks = () => {
@@ -185,34 +195,22 @@ export function ValveSettingsScreen() {
     // behind the next.
     if (messages.length > 0) showToast(messages.join("\n"));
     if (messages.length > 0 || toWrite.length === 0) return;
-    flags.current.saving = true;
     dispatch(Creators.settingsPush(toWrite));
-    afterWrite();
   };
 
   const tapSave = () => {
-    flags.current.saveValues = true;
+    if (busyWriting()) return;
     dispatch(Creators.openConfirmDialog(t("save")));
   };
   const tapCommand = (command: number, nameKey: string) => {
-    flags.current.sendingCommand = true;
-    flags.current.command = command;
+    if (busyWriting()) return;
     dispatch(Creators.connectedValveCommand(command, t(nameKey), true));
   };
-  const cancelQuestion = () => {
-    dispatch(Creators.commandCanceled());
-    flags.current.saveValues = false;
-    flags.current.sendingCommand = false;
-    flags.current.command = undefined;
-  };
+  const cancelQuestion = () => dispatch(Creators.commandCanceled());
+  // The question is a command's while the store holds one waiting for its answer, else the save's.
   const confirmQuestion = () => {
-    if (flags.current.saveValues) {
-      flags.current.saveValues = false;
-      runChecks();
-      return;
-    }
-    dispatch(Creators.commandSent());
-    afterWrite();
+    if (store.getState().settings.commandAsked === null) runChecks();
+    else dispatch(Creators.commandSent());
   };
 
   // ---- Presets ------------------------------------------------------------------------------
@@ -230,8 +228,7 @@ export function ValveSettingsScreen() {
     navigation.push("PresetModal", { savePresetCallback, presets: live.current.presets });
   const loadPreset = useCallback(
     (name: string) => {
-      flags.current.loadingPresets = true;
-      flags.current.loadedPresetName = name;
+      presetLoading.current = name;
       dispatch(Creators.loadPreset(name));
     },
     [dispatch],
@@ -256,50 +253,51 @@ export function ValveSettingsScreen() {
 
   // ---- New store data, in this order ------------------------------------------------------
 
-  const before = useRef({ unsaved, storeSaving, pinUnlocked });
+  const before = useRef({ unsaved, transaction, pinUnlocked });
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list is a store change too (the preset message waits for it)
   useEffect(() => {
     const seen = before.current;
-    before.current = { unsaved, storeSaving, pinUnlocked };
+    before.current = { unsaved, transaction, pinUnlocked };
+    const ended = outcomeOf(seen.transaction, transaction);
     if (disconnect) {
+      // A save or command cut off with the link has not reached the device whole.
+      const cutOff =
+        ended?.phase === "failed" || (editorKind(transaction) && transaction.phase === "writing");
+      if (cutOff) showToast(OUTCOME_TEXT[editorKind(transaction) ?? "settings"].failed);
       navigation.popToTop();
       return;
     }
     if (unsaved !== seen.unsaved && unsaved && !(Array.isArray(unsaved) && unsaved.length === 0)) {
-      flags.current.modified = true;
+      edited.current = true;
     }
-    if (flags.current.saving && seen.storeSaving && !storeSaving) {
-      if (saveError) {
-        showToast("settingsSavedFailure");
-        flags.current.modified = true;
-      } else {
-        flags.current.modified = false;
-      }
-      flags.current.saving = false;
+    if (ended) {
+      showToast(OUTCOME_TEXT[ended.kind][ended.phase]);
+      // Saved, or read again from the device after a failure: either way nothing is left unsaved.
+      if (ended.kind === "settings") edited.current = false;
     }
-    if (flags.current.loadingPresets) {
-      showToast(`${t("presetLoaded")} ${flags.current.loadedPresetName}`);
-      flags.current.loadingPresets = false;
+    if (presetLoading.current !== null) {
+      showToast(`${t("presetLoaded")} ${presetLoading.current}`);
+      presetLoading.current = null;
     }
     if (pinUnlocked === true && seen.pinUnlocked !== true) {
       widgets.current.get("lockdownMode")?._toggleLockdownMode();
       dispatch(Creators.lockPin());
     }
-  }, [disconnect, unsaved, storeSaving, saveError, pinUnlocked, data, navigation.popToTop, dispatch]);
+  }, [disconnect, unsaved, transaction, pinUnlocked, data, navigation.popToTop, dispatch]);
 
   // ---- Leaving ----------------------------------------------------------------------------
 
   const validateOnBackSettings = useCallback((): boolean => {
-    if (live.current.storeSaving) return false;
+    if (underWay(store.getState().settings.transaction)) return false;
     if (live.current.fetching) {
       showToast("bleBusy");
       return false;
     }
-    if (!flags.current.modified) return true;
+    if (!edited.current) return true;
     showToast("dataModifiedText");
-    flags.current.modified = false;
+    edited.current = false;
     return false;
-  }, []);
+  }, [store]);
 
   const { setParams } = navigation;
   useEffect(() => {
@@ -364,7 +362,6 @@ export function ValveSettingsScreen() {
           type="button"
           className={halvik ? styles.framedButton : styles.stripButton}
           data-button={button.key}
-          aria-label={t(button.key).replace(/\s+/g, " ").trim()}
           onClick={button.onPress}
         >
           <LineSplitText text={t(button.key)} />
@@ -385,7 +382,7 @@ export function ValveSettingsScreen() {
       )}
       <div className={styles.list} ref={list} data-testid="settings-list">
         {halvik && buttonRow}
-        {fetching === true && <div className={styles.busy} role="progressbar" aria-label="busy" />}
+        {fetching === true && <div className={styles.busy} role="progressbar" aria-label={t("bleBusy")} />}
         {navigation.transitionDone &&
           rows.map((row) => (
             <Fragment key={`${row.key}${settingsKey ?? ""}`}>
@@ -426,12 +423,9 @@ export function ValveSettingsScreen() {
         </div>
       </DialogFrame>
       <ConfirmValuesDialog
-        visible={showConfirmDialog}
+        visible={awaitingUser && !isPlug}
         valveType={deviceType}
-        close={() => {
-          setShowConfirmDialog(false);
-          finish();
-        }}
+        close={sendConfirmation}
       />
     </div>
   );

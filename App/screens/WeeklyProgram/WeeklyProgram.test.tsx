@@ -125,7 +125,7 @@ describe("weekly program: editing", () => {
 
   it("paste before any copy clears the day, one posted removal per hour", () => {
     const { weeks } = renderEditor(program({ 0: 0b0000_0110 }));
-    tap("paste");
+    tap("Paste day");
     expect(selectedHours()).toEqual([]);
     expect(weeks.map((week) => week[0])).toEqual([[2], []]);
   });
@@ -133,9 +133,9 @@ describe("weekly program: editing", () => {
   it("copying Monday 6, 7, 22 onto a Wednesday with 7, 8 leaves Wednesday 6, 7, 22", () => {
     // Monday: bits 6, 7 (byte 0) and 22 (byte 2, bit 6); Wednesday: 7 (byte 6) and 8 (byte 7).
     const { weeks } = renderEditor(program({ 0: 0xc0, 2: 0x40, 6: 0x80, 7: 0x01 }));
-    tap("copy");
+    tap("Copy day");
     tap("wed");
-    tap("paste");
+    tap("Paste day");
     expect(selectedHours().sort((a, b) => a - b)).toEqual([6, 7, 22]);
     expect(weeks.at(-1)?.[2].sort((a, b) => a - b)).toEqual([6, 7, 22]);
     expect(weeks.at(-1)?.[0]).toEqual([6, 7, 22]);
@@ -144,13 +144,13 @@ describe("weekly program: editing", () => {
   it("without editing, hours and paste change nothing, but copy still fills the clipboard", () => {
     const { weeks, rerenderWith } = renderEditor(program({ 0: 0x01 }), { allowEdit: false });
     tap("3");
-    tap("copy");
+    tap("Copy day");
     tap("tue");
-    tap("paste");
+    tap("Paste day");
     expect(selectedHours()).toEqual([]);
     expect(weeks).toEqual([]);
     rerenderWith({ allowEdit: true });
-    tap("paste");
+    tap("Paste day");
     expect(selectedHours()).toEqual([0]);
   });
 

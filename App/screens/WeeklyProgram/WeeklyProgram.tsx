@@ -107,10 +107,10 @@ export function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
   const help = <p className={styles.help}>{t("schedulerHelpText")}</p>;
   const tools = (
     <div className={styles.tools}>
-      <button type="button" className={styles.tool} aria-label="copy" onClick={copy}>
+      <button type="button" className={styles.tool} aria-label={t("copyDay")} onClick={copy}>
         <TintedImage src={Images.copy} width={22} height={22} color="currentColor" />
       </button>
-      <button type="button" className={styles.tool} aria-label="paste" onClick={paste}>
+      <button type="button" className={styles.tool} aria-label={t("pasteDay")} onClick={paste}>
         <TintedImage src={Images.paste} width={22} height={22} color="currentColor" />
       </button>
     </div>

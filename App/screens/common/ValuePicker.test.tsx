@@ -6,7 +6,7 @@ import { ValuePicker, type ValuePickerProps } from "./ValuePicker";
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const face = () => screen.getByRole("button", { name: "face" });
+const face = () => screen.getByRole("button", { name: /^face/ });
 const dialog = () => screen.queryByRole("dialog");
 const rows = () =>
   within(dialog()!)

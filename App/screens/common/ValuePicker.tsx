@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useId, useRef, useState } from "react";
 import { t } from "../../i18n/TextCatalogue";
 import { Config } from "../../theme";
 import { DialogFrame } from "./DialogFrame";
@@ -27,6 +27,7 @@ export interface ValuePickerProps<T extends PickerValue> {
   /** Called instead of opening when the list is empty. */
   invalidPickerDataFn?: () => void;
   faceClassName?: string;
+  /** Read out before the face's own text ("Mode", then "auto"). */
   faceLabel?: string;
 }
 
@@ -47,6 +48,7 @@ export function ValuePicker<T extends PickerValue>(props: ValuePickerProps<T>) {
   const data = props.pickerData ?? (DEFAULT_DATA as readonly T[]);
   const hasChoice = !absent(chosen);
 
+  const faceId = useId();
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState<T | null | undefined>(chosen);
   const [listSeen, setListSeen] = useState<readonly T[]>(data);
@@ -108,14 +110,22 @@ export function ValuePicker<T extends PickerValue>(props: ValuePickerProps<T>) {
       <button
         type="button"
         className={`${styles.face} ${props.faceClassName ?? ""}`}
-        aria-label={props.faceLabel}
+        // The name holds the visible value as well, so that speech input can say what it sees.
+        aria-labelledby={props.faceLabel === undefined ? undefined : `${faceId}-label ${faceId}-value`}
         aria-haspopup="dialog"
         aria-disabled={disabled || undefined}
         onClick={pressFace}
       >
-        {props.children}
+        {props.faceLabel !== undefined && (
+          <span id={`${faceId}-label`} hidden>
+            {props.faceLabel}
+          </span>
+        )}
+        <span id={`${faceId}-value`} className={styles.faceValue}>
+          {props.children}
+        </span>
       </button>
-      <DialogFrame visible={open} close={() => setOpen(false)} label={props.title || "picker"}>
+      <DialogFrame visible={open} close={() => setOpen(false)} label={props.title || t("chooseValue")}>
         <div className={`${styles.pickerBox} ${halvik ? styles.pickerBoxHalvik : ""}`}>
           <h2 className={styles.pickerTitle}>{props.title ?? ""}</h2>
           <ul className={styles.pickerList}>

@@ -1,3 +1,4 @@
+import { t } from "../../../i18n/TextCatalogue";
 import { Images } from "../../../theme";
 import { Config } from "../../../theme/config";
 import { Glyph, TintedImage } from "../Glyph";
@@ -20,17 +21,24 @@ function BarPicture({ kind }: { kind: "SETTINGS" | "APP_SETTINGS" | "REFRESH" })
   );
 }
 
-const LABELS: Record<ButtonKind, string> = {
-  BACK: "Back",
-  SETTINGS: "Device settings",
-  APP_SETTINGS: "App settings",
-  REFRESH: "Refresh",
+/** The catalogue key of each button's name, read out in place of its picture. */
+const LABEL_KEYS: Record<ButtonKind, string> = {
+  BACK: "back",
+  SETTINGS: "deviceSettings",
+  APP_SETTINGS: "appSettingsName",
+  REFRESH: "refresh",
 };
 
 function BarButton({ kind, entry, onBack }: { kind: ButtonKind; entry: StackEntry; onBack: () => void }) {
   if (kind === "BACK") {
     return (
-      <button type="button" className={styles.button} aria-label={LABELS.BACK} onClick={onBack}>
+      <button
+        type="button"
+        className={styles.button}
+        data-button={kind}
+        aria-label={t(LABEL_KEYS.BACK)}
+        onClick={onBack}
+      >
         <Glyph name="angle-left" size={30} />
       </button>
     );
@@ -42,7 +50,13 @@ function BarButton({ kind, entry, onBack }: { kind: ButtonKind; entry: StackEntr
     if (typeof action === "function") action();
   };
   return (
-    <button type="button" className={styles.button} aria-label={LABELS[kind]} onClick={press}>
+    <button
+      type="button"
+      className={styles.button}
+      data-button={kind}
+      aria-label={t(LABEL_KEYS[kind])}
+      onClick={press}
+    >
       <BarPicture kind={kind} />
     </button>
   );

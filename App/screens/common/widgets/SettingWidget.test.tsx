@@ -351,8 +351,8 @@ describe("text, password and picker rows", () => {
     vi.useFakeTimers();
     try {
       const { handle, cb } = renderWidget({ key: "mode", type: "picker", pickerData: [0, 1, 3], value: 1 });
-      const face = screen.getByRole("button", { name: "Mode" });
-      expect(face.textContent).toContain("Air");
+      // The face is named by its row's label and then the value it shows, as the eye reads it.
+      const face = screen.getByRole("button", { name: /^Mode\s+Air/ });
       fireEvent.click(face);
       fireEvent.click(screen.getByRole("button", { name: "Dual" }));
       fireEvent.click(screen.getByRole("button", { name: "Ok" }));
@@ -360,6 +360,7 @@ describe("text, password and picker rows", () => {
       expect(cb).toHaveBeenCalledWith(3);
       expect(handle().getValue().value).toBe(3);
       expect(face.textContent).toContain("Dual");
+      expect(screen.getByRole("button", { name: /^Mode\s+Dual/ })).toBe(face);
     } finally {
       vi.useRealTimers();
     }

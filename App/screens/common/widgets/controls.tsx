@@ -69,7 +69,7 @@ export function TrackSlider({
   const rangeStyle: CSSProperties = { backgroundColor: colours.range };
   return (
     <Slider.Root
-      className={styles.slider}
+      className={`${styles.slider} ${values.length === 2 ? styles.sliderPair : ""}`}
       value={values}
       min={min}
       max={max}
@@ -86,7 +86,11 @@ export function TrackSlider({
         <Slider.Thumb
           // biome-ignore lint/suspicious/noArrayIndexKey: a thumb is its place
           key={index}
-          className={`${styles.thumb} ${fixedThumbs.includes(index) ? styles.thumbFixed : ""}`}
+          className={[
+            styles.thumb,
+            values.length === 2 ? (index === 0 ? styles.thumbLow : styles.thumbHigh) : "",
+            fixedThumbs.includes(index) ? styles.thumbFixed : "",
+          ].join(" ")}
           aria-label={label}
           aria-disabled={fixedThumbs.includes(index) || undefined}
         />

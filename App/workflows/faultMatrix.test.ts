@@ -1,0 +1,312 @@
+import { expect, it, vi } from "vitest";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, DeviceService } from "../ble/DeviceService";
+import type { DeviceServiceApi, DeviceSummary, ParamEntry, Preset } from "../ble/types";
+import { Creators } from "../core/actions";
+import type { BleCentral } from "../platform/bluetooth/BleCentral";
+import { createSimulatedRadio, DEFAULT_LATENCY_MS, HOUSE_SERIALS, type SimulatorControl } from "../simulator";
+import { entryValue } from "./entries";
+import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflowTestKit";
+
+installWorkflowTestHooks();
+
+const KITCHEN = HOUSE_SERIALS.kitchen;
+/** Longer than every time limit of the app, so that whatever was started has ended. */
+const SETTLE_MS = 70_000;
+
+/** A central that lets a fault strike after the device answered a given number of operations. */
+function withTrigger(central: BleCentral) {
+  let afterOps: { left: number; kind: "read" | "write" | "any"; strike: () => void } | undefined;
+  const count = (kind: "read" | "write") => {
+    if (!afterOps || (afterOps.kind !== "any" && afterOps.kind !== kind)) return;
+    afterOps.left -= 1;
+    if (afterOps.left > 0) return;
+    const { strike } = afterOps;
+    afterOps = undefined;
+    strike();
+  };
+  const wrapped: BleCentral = Object.create(central);
+  wrapped.read = async (...args) => {
+    const bytes = await central.read(...args);
+    count("read");
+    return bytes;
+  };
+  wrapped.write = async (...args) => {
+    await central.write(...args);
+    count("write");
+  };
+  return {
+    central: wrapped,
+    after: (left: number, kind: "read" | "write" | "any", strike: () => void) => {
+      afterOps = { left, kind, strike };
+    },
+    disarm: () => {
+      afterOps = undefined;
+    },
+  };
+}
+
+interface World {
+  app: Running;
+  control: SimulatorControl;
+  after: ReturnType<typeof withTrigger>["after"];
+  disarm: () => void;
+  kitchen: DeviceSummary;
+}
+
+const snapshot = (world: World) => {
+  const device = world.control.devices().find((d) => d.serial === KITCHEN);
+  if (!device) throw new Error("no kitchen");
+  return device;
+};
+
+async function houseWithKitchen(preset?: Preset): Promise<World> {
+  const radio = createSimulatedRadio();
+  const trigger = withTrigger(radio.central);
+  const app = runWorkflows(new DeviceService(trigger.central) as unknown as DeviceServiceApi as never);
+  if (preset) app.post(Creators.addPreset(preset));
+  app.post(Creators.initializeBluetooth(app.store.dispatch));
+  await vi.advanceTimersByTimeAsync(3000);
+  const kitchen = app.state().DeviceList.data.find((d) => d.serial === KITCHEN);
+  if (!kitchen) throw new Error("the kitchen thermostat was not listed");
+  return { app, control: radio.control, after: trigger.after, disarm: trigger.disarm, kitchen };
+}
+
+async function open(world: World) {
+  world.app.post(Creators.requestValve(world.kitchen.id, world.kitchen.name, world.kitchen.type));
+  await vi.advanceTimersByTimeAsync(SETTLE_MS);
+}
+
+const isOpen = (world: World) => {
+  const { valve } = world.app.state();
+  return valve.id !== null && !valve.disconnect && !valve.error && valve.fetching === false;
+};
+
+/** The user closes the confirm-on-device notice, if the app showed it. */
+async function closeNoticeIfShown(world: World) {
+  const { transaction } = world.app.state().settings;
+  if (transaction.phase === "confirming" && !transaction.confirmationSent) {
+    world.app.post(Creators.sendSaveConfirmation());
+  }
+  await vi.advanceTimersByTimeAsync(SETTLE_MS);
+}
+
+const withValue = (rows: readonly ParamEntry[], key: string, value: unknown) =>
+  rows.map((row) => (row.key === key ? { ...row, value } : row)) as ParamEntry[];
+
+const brighter = (rows: readonly ParamEntry[] | undefined) =>
+  entryValue(rows, "ledBrightness") === 80 ? 60 : 80;
+
+type Bytes = Record<string, Uint8Array>;
+/** The stored values that differ; the clock runs by itself and is left out. */
+const changed = (before: Bytes, after: Bytes) =>
+  Object.keys({ ...before, ...after })
+    .filter((name) => name !== "time" && String(before[name]) !== String(after[name]))
+    .sort();
+
+/** Every weekday but Sunday from 6 to 8: both halves of the stored program differ from the house's. */
+const PROGRAM = Array.from({ length: 21 }, (_, i) => (i % 3 === 0 && i < 18 ? 0xc0 : 0));
+
+const NIGHT: Preset = {
+  name: "Night",
+  id: "n1",
+  type: "radiator2d",
+  // Stored by hand or by an older app: it also holds the dial lock and another name.
+  model: [
+    { key: "ledBrightness", value: 30 },
+    { key: "lockdownMode", value: 1 },
+    { key: "productLocation", value: "Attic" },
+  ] as ParamEntry[],
+};
+
+interface Operation {
+  /** Starts it; the fault is armed just before. */
+  run(world: World): Promise<void>;
+  /** The app told the user it failed. */
+  told(world: World): boolean;
+  /** The device holds, applied, everything the operation was for (`since`: actions before it). */
+  gotAll(before: Bytes, after: Bytes, world: World, since: number): boolean;
+  /** The operation starts on a device that is not open yet. */
+  closed?: boolean;
+  preset?: Preset;
+}
+
+const transactionFailed = (world: World) => world.app.state().settings.transaction.phase === "failed";
+
+const operations: Record<string, Operation> = {
+  "settings save": {
+    async run(world) {
+      const rows = world.app.state().settings.data ?? [];
+      world.app.post(
+        Creators.settingsPush(
+          withValue(withValue(rows, "productLocation", "Larder"), "ledBrightness", brighter(rows)),
+        ),
+      );
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await closeNoticeIfShown(world);
+    },
+    told: transactionFailed,
+    gotAll: (before, after) => changed(before, after).join() === "productLocation,productParamA",
+  },
+  "weekly program save": {
+    async run(world) {
+      world.app.post(Creators.saveScheduleToDevice(PROGRAM));
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await closeNoticeIfShown(world);
+    },
+    told: transactionFailed,
+    gotAll: (before, after) => changed(before, after).join() === "productParamC,schedule",
+  },
+  "factory reset": {
+    async run(world) {
+      world.app.post(Creators.connectedValveCommand(COMMAND_FACTORY_RESET, "Reset", true));
+      world.app.post(Creators.commandSent());
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await closeNoticeIfShown(world);
+    },
+    told: transactionFailed,
+    // The house's kitchen was renamed before, so that the reset has something to undo.
+    gotAll: (before, after) => changed(before, after).join() === "productLocation",
+  },
+  "counter reset": {
+    async run(world) {
+      world.app.post(Creators.connectedValveCommand(COMMAND_COUNTER_RESET, "Reset counters", true));
+      world.app.post(Creators.commandSent());
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await closeNoticeIfShown(world);
+    },
+    told: transactionFailed,
+    gotAll: (before, after) =>
+      changed(before, after).join() === "productCounterB,productCountersA" &&
+      after.productCountersA?.every((byte) => byte === 0) === true,
+  },
+  // The clock goes with every refresh; a refused clock write is no failure of the refresh, which
+  // shows the device's own clock. Told exactly when the refresh itself failed.
+  "clock set": {
+    async run(world) {
+      world.app.post(Creators.refreshValve(world.kitchen.type));
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    },
+    told: (world) => world.app.state().valve.error === true,
+    gotAll: (before, after, world, since) =>
+      changed(before, after).length === 0 && world.app.types().slice(since).includes("VALVE_RECEIVE"),
+  },
+  "preset load then save": {
+    preset: NIGHT,
+    async run(world) {
+      world.app.post(Creators.loadPreset("Night"));
+      await vi.advanceTimersByTimeAsync(1000);
+      const rows = world.app.state().settings.data ?? [];
+      // The rows presets leave out stay as read, whatever the stored preset holds.
+      expect(entryValue(rows, "lockdownMode")).not.toBe(1);
+      expect(entryValue(rows, "productLocation")).not.toBe("Attic");
+      world.app.post(Creators.settingsPush(rows));
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await closeNoticeIfShown(world);
+    },
+    told: transactionFailed,
+    gotAll: (before, after) => changed(before, after).join() === "productParamA",
+  },
+  opening: {
+    closed: true,
+    run: open,
+    told: (world) => world.app.state().valve.error === true,
+    // Opening writes only the clock, which is no stored byte: got it all when the device is open.
+    gotAll: (before, after, world) => changed(before, after).length === 0 && isOpen(world),
+  },
+};
+
+const faults: Record<string, (world: World) => void> = {
+  "the first write refused": (world) => world.control.refuseWrites(KITCHEN, 1),
+  "a later write refused": (world) => world.after(1, "write", () => world.control.refuseWrites(KITCHEN, 1)),
+  "the link dropped after 2 operations": (world) => world.control.dropLink(KITCHEN, 2),
+  "a read stalled": (world) => world.control.stallNextRead(KITCHEN),
+  "the adapter switched off midway": (world) =>
+    world.after(2, "any", () => world.control.setAdapter("poweredOff")),
+  "latency past the limit": (world) => world.control.setLatency(31_000),
+};
+
+/**
+ * Still wrong: a reset byte the device took but whose 131 never followed stays held on the device,
+ * and the 131 of the next save carries it out (or the failure is not told where the 131 was
+ * refused after the reset went out). The app has no way yet to withdraw a held reset; these cells
+ * are expected to fail until it has.
+ */
+const OPEN_CELLS = new Set([
+  "factory reset / a later write refused",
+  "factory reset / the link dropped after 2 operations",
+  "factory reset / a read stalled",
+  "factory reset / the adapter switched off midway",
+  "factory reset / latency past the limit",
+  "counter reset / a later write refused",
+  "counter reset / the link dropped after 2 operations",
+  "counter reset / the adapter switched off midway",
+  "counter reset / latency past the limit",
+]);
+
+const cases = Object.entries(operations).flatMap(([operation, op]) =>
+  Object.entries(faults).map(([fault, strike]) => [operation, fault, op, strike] as const),
+);
+const isOpenCell = ([operation, fault]: (typeof cases)[number]) => OPEN_CELLS.has(`${operation} / ${fault}`);
+
+async function faultCase(_operation: string, _fault: string, op: Operation, strike: (world: World) => void) {
+  const world = await houseWithKitchen(op.preset);
+  // Something for a factory reset to undo, as if the user had renamed the device long ago.
+  world.control.setBytes(KITCHEN, "productLocation", new TextEncoder().encode("Pantry".padEnd(19, " ")));
+  if (!op.closed) {
+    await open(world);
+    expect(isOpen(world)).toBe(true);
+  }
+  const before = snapshot(world).bytes;
+
+  const since = world.app.posted.length;
+  strike(world);
+  await op.run(world);
+  const after = snapshot(world).bytes;
+
+  // Told of a failure exactly when the device did not get everything; nothing applied otherwise.
+  const told = op.told(world);
+  expect(told).toBe(!op.gotAll(before, after, world, since));
+  if (told) expect(changed(before, after)).toEqual([]);
+
+  // Nothing left pending in the app.
+  const { settings, valve } = world.app.state();
+  expect(["idle", "confirmed", "failed"]).toContain(settings.transaction.phase);
+  expect(settings.saving).toBe(false);
+  expect(settings.fetching).not.toBe(true);
+  expect(valve.fetching).not.toBe(true);
+
+  // The next operation works, after reopening where the link is gone. It must apply its own change
+  // alone: nothing the failed operation left on the device comes with it.
+  world.disarm();
+  world.control.setLatency(DEFAULT_LATENCY_MS);
+  world.control.setAdapter("poweredOn");
+  await vi.advanceTimersByTimeAsync(3000);
+  if (!isOpen(world)) {
+    world.app.post(Creators.finalizeValve());
+    await vi.advanceTimersByTimeAsync(3000);
+    await open(world);
+  }
+  expect(isOpen(world)).toBe(true);
+  // The editor opens again: it shows what the device holds now.
+  world.app.post(Creators.settingsRequest());
+  await vi.advanceTimersByTimeAsync(SETTLE_MS);
+  const settled = snapshot(world).bytes;
+  const rows = world.app.state().settings.data ?? [];
+  world.app.post(Creators.settingsPush(withValue(rows, "ledBrightness", brighter(rows))));
+  await vi.advanceTimersByTimeAsync(SETTLE_MS);
+  await closeNoticeIfShown(world);
+  process.stderr.write(
+    `\n@@ ${_operation} / ${_fault}\n${world.app.types().join(" ")}\n${snapshot(world)
+      .log.slice(-30)
+      .map((e) => `${e.op} ${e.characteristic ?? ""} ${e.error ?? ""}`)
+      .join("\n")}\n`,
+  );
+  expect(world.app.state().settings.transaction.phase).toBe("confirmed");
+  expect(changed(settled, snapshot(world).bytes)).toEqual(["productParamA"]);
+  expect(snapshot(world).pending).toEqual({});
+}
+
+const TITLE =
+  "%s, %s: told exactly when the device did not get it all, nothing else applied, nothing left pending, the next save works";
+it.each(cases.filter((c) => !isOpenCell(c)))(TITLE, faultCase);
+it.fails.each(cases.filter(isOpenCell))(TITLE, faultCase);

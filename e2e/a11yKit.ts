@@ -1,0 +1,138 @@
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+
+/* Checks a screen as a phone user with assistive technology or a small screen meets it. */
+
+const require = createRequire(import.meta.url);
+const AXE_SCRIPT = require.resolve("axe-core/axe.min.js");
+
+/** WCAG 2.2 level A and AA, as axe tags its rules. */
+export const WCAG_AA_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+
+/** The smallest side of a touch target, in CSS pixels. */
+export const MIN_TARGET = 44;
+
+interface AxeResult {
+  violations: {
+    id: string;
+    impact?: string | null;
+    nodes: {
+      target: unknown[];
+      any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+    }[];
+  }[];
+}
+
+/** Serious and critical WCAG 2.2 AA violations on the page as it stands: "rule: element". */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => "axe" in window);
+  if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT });
+  const result = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResult> } }).axe;
+    return axe.run(document, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
+  }, WCAG_AA_TAGS);
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) =>
+      v.nodes.map((node) => {
+        const colours = node.any.find((check) => check.data?.contrastRatio !== undefined)?.data;
+        const detail = colours ? ` (${colours.fgColor} on ${colours.bgColor}: ${colours.contrastRatio})` : "";
+        return `${v.id}: ${node.target.join(" ")}${detail}`;
+      }),
+    );
+}
+
+/**
+ * Interactive elements drawn smaller than 44 × 44 px: "name w×h". Hidden elements (no box, under
+ * aria-hidden or inert, or invisible) do not count; neither do links inside running text.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector = [
+      "button",
+      "a[href]",
+      "input:not([type=hidden])",
+      "select",
+      "textarea",
+      "[role=button]",
+      "[role=switch]",
+      "[role=slider]",
+      "[role=tab]",
+      "[role=checkbox]",
+      "[role=radio]",
+    ].join(",");
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40)}"`;
+    const found: string[] = [];
+    for (const el of document.querySelectorAll(selector)) {
+      if (el.closest("[aria-hidden=true], [inert]")) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility !== "visible" || style.display === "none") continue;
+      if (el.tagName === "A" && el.closest("p, li, td") && style.display === "inline") continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      // Sub-pixel layout may draw a 44 px box as 43.99.
+      if (box.width < min - 0.05 || box.height < min - 0.05)
+        found.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+    }
+    return found;
+  }, MIN_TARGET);
+}
+
+/**
+ * What a small or turned phone would cut off: a page that scrolls sideways, an element whose box
+ * reaches past the right edge (unless a sideways-scrolling strip holds it), and text clipped with
+ * an ellipsis or overflowing its box.
+ */
+export function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth + 1) found.push(`page scrolls sideways: ${root.scrollWidth}`);
+    const width = document.documentElement.clientWidth;
+    const describe = (el: Element) => {
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? "")
+        .join("")
+        .trim();
+      const text = own || (el.getAttribute("aria-label") ?? el.textContent ?? "").trim();
+      return `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(" ")[0]}` : ""} "${text.slice(0, 40)}"`;
+    };
+    const scrollsSideways = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const { overflowX } = getComputedStyle(up);
+        if ((overflowX === "auto" || overflowX === "scroll") && up.scrollWidth > up.clientWidth) return true;
+      }
+      return false;
+    };
+    for (const el of document.body.querySelectorAll("*")) {
+      if (el.closest("[aria-hidden=true], [inert]") || el instanceof SVGElement) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility !== "visible" || style.display === "none") continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // A screen sliding away or waiting off-screen lies wholly outside the viewport.
+      if (box.left >= width) continue;
+      if (box.right > width + 1 && !scrollsSideways(el)) found.push(`past the right edge: ${describe(el)}`);
+      const hasText = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "",
+      );
+      if (!hasText) continue;
+      const clips =
+        style.overflowX === "hidden" || style.overflowX === "clip" || style.textOverflow === "ellipsis";
+      if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`text cut off: ${describe(el)}`);
+    }
+    return found;
+  });
+}
+
+/** Everything the three checks find on the screen now, each line naming the screen. */
+export async function screenFaults(page: Page, screen: string, layout = true): Promise<string[]> {
+  const faults = [
+    ...(await axeViolations(page)),
+    ...(await smallTargets(page)).map((t) => `target-size: ${t}`),
+    ...(layout ? await layoutFaults(page) : []),
+  ];
+  return faults.map((fault) => `${screen}: ${fault}`);
+}

@@ -1,0 +1,40 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { screenFaults } from "./a11yKit";
+import { openApp } from "./harness";
+import { type Flavour, textOf, tourScreens } from "./screenTour";
+
+/** The page's language and the bar's names, as a screen reader meets them. */
+function spokenFrame(page: Page) {
+  return page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    bar: Array.from(document.querySelectorAll("header [data-button]")).map((b) =>
+      b.getAttribute("aria-label"),
+    ),
+  }));
+}
+
+describe.concurrent.each<[Flavour, string]>([
+  ["Tovani", "en"],
+  ["Tovani", "de"],
+  ["Halvik", "en"],
+  ["Halvik", "de"],
+])("%s in %s, on a phone", (flavour, language) => {
+  it("every screen and open dialog: no serious WCAG 2.2 AA fault, every target 44 px, names in the language", async () => {
+    const page = await openApp({ flavour });
+    const faults: string[] = [];
+    const frames: Record<string, unknown> = {};
+    await tourScreens(page, language, flavour, async (screen) => {
+      faults.push(...(await screenFaults(page, screen, false)));
+      if (screen === "app settings" || screen === "device list") frames[screen] = await spokenFrame(page);
+    });
+    expect(faults).toEqual([]);
+    expect(frames).toEqual({
+      "app settings": { lang: language, bar: [textOf(language, "back", flavour)] },
+      "device list": {
+        lang: language,
+        bar: [textOf(language, "appSettingsName", flavour), textOf(language, "refresh", flavour)],
+      },
+    });
+  }, 240_000);
+});

@@ -1,0 +1,70 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { SimulatorControl } from "../App/simulator/types";
+import { KITCHEN, openSettings, waitForSettledList } from "./editorKit";
+import { consoleErrorsOf, openApp } from "./harness";
+
+/** The stored bytes of a virtual device (the clock, which runs by itself, left out) and what it holds unconfirmed. */
+function deviceBytes(page: Page, serial: number) {
+  return page.evaluate((wanted) => {
+    const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+    const device = control.devices().find((d) => d.serial === wanted);
+    if (!device) throw new Error(`no device ${wanted}`);
+    const bytes = Object.fromEntries(
+      Object.entries(device.bytes)
+        .filter(([name]) => name !== "time")
+        .map(([name, value]) => [name, Array.from(value)]),
+    );
+    return { bytes, held: Object.keys(device.pending) };
+  }, serial);
+}
+
+const toasts = (page: Page) => page.getByRole("status").allTextContents();
+
+describe("a refused save", () => {
+  it("shows the failure alone and leaves the device's bytes as they were, whatever the user closes", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    await openSettings(page, "Kitchen");
+    const before = await deviceBytes(page, KITCHEN);
+
+    // Two changes in two characteristics: the name and the lamp brightness.
+    const name = page.getByRole("textbox", { name: "Name" });
+    await name.fill("Larder");
+    const brightness = page.getByRole("textbox", { name: "Led brightness" });
+    const held = await brightness.inputValue();
+    await brightness.fill(held === "55" ? "65" : "55");
+    await brightness.press("Enter");
+
+    await page.evaluate((serial) => {
+      (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator.refuseWrites(
+        serial,
+        1,
+      );
+    }, KITCHEN);
+    await page.locator('[data-button="save"]').click();
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+
+    await page.getByRole("status").filter({ hasText: "Saving failed" }).waitFor({ timeout: 10_000 });
+    // Whatever dialog is still up is closed; none should ask to confirm on the device.
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await page.waitForTimeout(3000);
+    while ((await page.getByRole("dialog").count()) > 0) {
+      await page.getByRole("dialog").getByRole("button").first().click();
+    }
+    expect((await toasts(page)).join("\n")).not.toContain("Settings saved");
+
+    // The editor reads the device again and shows what it holds; leaving it changes nothing either.
+    await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await expect
+      .poll(() => page.getByRole("banner").getAttribute("data-route"), { timeout: 10_000 })
+      .toBe("ValveDetails");
+    await page.waitForTimeout(2000);
+    expect((await toasts(page)).join("\n")).not.toContain("Settings saved");
+
+    const after = await deviceBytes(page, KITCHEN);
+    expect(after.bytes).toEqual(before.bytes);
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+});
