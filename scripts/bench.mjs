@@ -54,7 +54,7 @@ function build(dir, env = {}) {
 }
 
 /** Words only the simulator's code holds; none of them may be in a device build. */
-const SIMULATOR_MARKERS = ["kestrovaSimulator", "SimulatedRadio", "Room ", "Vorn Therm"];
+const SIMULATOR_MARKERS = ["kestrovaSimulator", "SimulatedRadio", "CC:00:00:", "Vorn Therm"];
 
 function simulatorTracesIn(dir) {
   const found = [];
@@ -99,29 +99,51 @@ function serve(dir) {
 
 // --- In the page --------------------------------------------------------------------------------
 
-/** Runs before the app: notes long tasks and when the list screen and its first row were painted. */
+/**
+ * Runs before the app: notes long tasks and when the list screen and its first row were painted.
+ * It tells the bench through the console ("bench:<what>"), so that the bench need not run code in
+ * the page (Playwright's own scripts would take the main thread) while a figure is being taken.
+ */
 function pageProbe() {
-  const bench = { listAt: null, rowAt: null, longTasks: [], tapAt: null };
+  const bench = { listAt: null, rowAt: null, longTasks: [], tapAt: null, rowsWanted: null };
   window.__bench = bench;
   const afterPaint = (set) => requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push({ at: entry.startTime, ms: entry.duration });
   }).observe({ type: "longtask", buffered: true });
+  const rows = () => document.querySelectorAll('[data-testid="device-row"]').length;
   const seen = new MutationObserver(() => {
     if (bench.listAt === null && document.querySelector('section[data-route="DeviceList"]')) {
       bench.listAt = -1;
       afterPaint((at) => {
         bench.listAt = at;
+        if (bench.rowAt > 0) console.debug("bench:first-row");
       });
     }
-    if (bench.rowAt === null && document.querySelector('[data-testid="device-row"]')) {
+    if (bench.rowAt === null && rows() > 0) {
       bench.rowAt = -1;
       afterPaint((at) => {
         bench.rowAt = at;
+        if (bench.listAt > 0) console.debug("bench:first-row");
+      });
+    }
+    if (bench.rowsWanted !== null && rows() >= bench.rowsWanted) {
+      bench.rowsWanted = null;
+      afterPaint((at) => {
+        bench.rowsAt = at;
+        console.debug("bench:rows");
       });
     }
   });
   seen.observe(document, { childList: true, subtree: true });
+  /** Signals "bench:rows" once `count` rows are painted. */
+  bench.waitForRows = (count) => {
+    bench.rowsWanted = count;
+    if (rows() >= count) {
+      bench.rowsWanted = null;
+      afterPaint(() => console.debug("bench:rows"));
+    }
+  };
   document.addEventListener(
     "pointerdown",
     () => {
@@ -131,6 +153,14 @@ function pageProbe() {
   );
 }
 
+/** Resolves when the probe writes "bench:<what>" to the console. */
+function signal(page, what, timeout = 30_000) {
+  return page.waitForEvent("console", {
+    predicate: (message) => message.text() === `bench:${what}`,
+    timeout,
+  });
+}
+
 async function openPage(browser, url, rate) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
@@ -138,8 +168,10 @@ async function openPage(browser, url, rate) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await cdp.send("Performance.enable");
   await page.addInitScript(pageProbe);
-  await page.goto(url);
-  return { page, cdp, close: () => context.close() };
+  const firstRow = signal(page, "first-row");
+  firstRow.catch(() => undefined);
+  await page.goto(url, { waitUntil: "commit" });
+  return { page, cdp, firstRow, close: () => context.close() };
 }
 
 const rowCount = (page) => page.locator('[data-testid="device-row"]').count();
@@ -163,11 +195,9 @@ async function settledList(page, rows = HOUSE_ROWS) {
 // --- The figures ----------------------------------------------------------------------------------
 
 async function firstLoad(browser, url, rate) {
-  const { page, close } = await openPage(browser, url, rate);
+  const { page, firstRow, close } = await openPage(browser, url, rate);
   try {
-    await page.waitForFunction(() => window.__bench.rowAt > 0 && window.__bench.listAt > 0, null, {
-      timeout: 30_000,
-    });
+    await firstRow;
     const seen = await page.evaluate(() => ({
       listAt: window.__bench.listAt,
       rowAt: window.__bench.rowAt,
@@ -217,13 +247,15 @@ async function openKitchen(browser, url, rate) {
           setTimeout(() => {
             window.__bench.paintedAt = performance.now();
             window.__bench.paintedWall = Date.now();
+            console.debug("bench:details");
           }, 0),
         );
       });
       watch.observe(document, { childList: true, subtree: true, characterData: true });
     }, LATENCY_MS);
+    const painted = signal(page, "details");
     await page.getByRole("button", { name: "open Kitchen" }).click();
-    await page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 });
+    await painted;
     const seen = await page.evaluate((serial) => {
       const bench = window.__bench;
       const kitchen = window.kestrovaSimulator.devices().find((d) => d.serial === serial);
@@ -279,12 +311,16 @@ async function crowdArrives(browser, url, rate) {
   const { page, close } = await openPage(browser, url, rate);
   try {
     await settledList(page);
-    await page.evaluate(() => {
+    const painted = signal(page, "rows");
+    await page.evaluate((rows) => {
       window.__bench.longTasks.length = 0;
       window.__bench.crowdAt = performance.now();
       window.kestrovaSimulator.addCrowd(200);
-    });
-    await settledList(page, HOUSE_ROWS + 200);
+      window.__bench.waitForRows(rows);
+    }, HOUSE_ROWS + 200);
+    await painted;
+    // Long tasks are reported a little after they end.
+    await page.waitForTimeout(500);
     const longest = await page.evaluate(() =>
       window.__bench.longTasks
         .filter((task) => task.at >= window.__bench.crowdAt)
@@ -339,6 +375,8 @@ async function main() {
     build(deviceOutDir, { BLE_BACKEND: "device" });
   }
   const traces = existsSync(deviceOutDir) ? simulatorTracesIn(deviceOutDir) : ["no device build"];
+  // The markers must be found where the simulator is, or their absence in the device build says nothing.
+  if (simulatorTracesIn(outDir).length === 0) traces.push("no marker found in the simulated build either");
   const server = await serve(outDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
