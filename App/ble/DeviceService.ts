@@ -7,6 +7,7 @@
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
+import { whenIdle } from "../platform/frame";
 import {
   type BleSpec,
   type CatalogueEntry,
@@ -16,7 +17,7 @@ import {
 } from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
-import * as reading from "./deviceReading";
+import * as records from "./deviceRecords";
 import { withTimeLimit } from "./transport";
 
 import type {
@@ -35,29 +36,23 @@ import type {
   WeeklySchedule,
 } from "./types";
 
-type WritingCode = typeof import("./deviceWriting");
-type ScheduleCode = typeof import("./deviceSchedule");
-let writingCode: Promise<WritingCode> | undefined;
-let scheduleCode: Promise<ScheduleCode> | undefined;
-
 /**
- * Writing and the weekly program are fetched when a device is first opened, not with the list: the
- * list only scans. A failed fetch is tried again at the next use.
+ * Code fetched on first use, not with the list (which only scans): reading, writing and the weekly
+ * program. A failed fetch is tried again at the next use.
  */
-function loadWriting(): Promise<WritingCode> {
-  writingCode ??= import("./deviceWriting").catch((error: unknown) => {
-    writingCode = undefined;
-    throw error;
-  });
-  return writingCode;
+function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
+  let code: Promise<T> | undefined;
+  return () => {
+    code ??= load().catch((error: unknown) => {
+      code = undefined;
+      throw error;
+    });
+    return code;
+  };
 }
-function loadSchedule(): Promise<ScheduleCode> {
-  scheduleCode ??= import("./deviceSchedule").catch((error: unknown) => {
-    scheduleCode = undefined;
-    throw error;
-  });
-  return scheduleCode;
-}
+const loadReading = lazyCode(() => import("./deviceReading"));
+const loadWriting = lazyCode(() => import("./deviceWriting"));
+const loadSchedule = lazyCode(() => import("./deviceSchedule"));
 
 /** One-byte commands written to productCommands. 0 is never sent. */
 export const CONFIRMATION_CODE = 131;
@@ -123,6 +118,7 @@ export class DeviceService implements DeviceServiceApi {
   /** getValves calls still in their start delay. */
   private startingScans = 0;
   private unsubscribeAdapterState?: () => void;
+  private deviceCodeAsked = false;
   private readonly restartApp: () => void;
 
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
@@ -247,6 +243,13 @@ export class DeviceService implements DeviceServiceApi {
 
   private onAdvertisement(peripheral: Advertisement): void {
     if (!this._isValidDevice(peripheral)) return;
+    if (!this.deviceCodeAsked) {
+      // A device is in the list: whatever opening it takes is fetched once the page is idle.
+      this.deviceCodeAsked = true;
+      whenIdle(() => {
+        this.preloadDeviceCode().catch(() => undefined);
+      });
+    }
     this.dispatch?.(Creators.valveDiscovered(this._parseSinglePeripheral(peripheral)));
     if (!this._getPeripheralById(peripheral.id)) this.peripherals.push(peripheral);
   }
@@ -331,41 +334,49 @@ export class DeviceService implements DeviceServiceApi {
   // ---------------------------------------------------------------------------------------------
   // Reading (deviceReading.ts)
 
-  getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
+  /**
+   * Fetches the code for reading, writing and the weekly program ahead of the first device being
+   * opened (the list calls for it once it has shown its rows and the page is idle).
+   */
+  preloadDeviceCode(): Promise<void> {
+    return Promise.all([loadReading(), loadWriting(), loadSchedule()]).then(() => undefined);
+  }
+
+  async getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
     // What the opened device's screens need next is fetched while it is read.
     loadWriting().catch(() => undefined);
     loadSchedule().catch(() => undefined);
-    return reading.getSingleValve(this, id, deviceType);
+    return (await loadReading()).getSingleValve(this, id, deviceType);
   }
-  getSingleValveSettings(
+  async getSingleValveSettings(
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<SettingsResult> {
-    return reading.getSingleValveSettings(this, deviceType, version);
+    return (await loadReading()).getSingleValveSettings(this, deviceType, version);
   }
-  refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
-    return reading.refreshValve(this, deviceType);
+  async refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
+    return (await loadReading()).refreshValve(this, deviceType);
   }
-  readPrettyTimeData(): Promise<string> {
-    return reading.readPrettyTimeData(this);
+  async readPrettyTimeData(): Promise<string> {
+    return (await loadReading()).readPrettyTimeData(this);
   }
-  readTimeData(): Promise<Uint8Array | TimeoutRecord> {
-    return reading.readTimeData(this);
+  async readTimeData(): Promise<Uint8Array | TimeoutRecord> {
+    return (await loadReading()).readTimeData(this);
   }
   shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
-    return reading.shouldShowHumidity(record, settings);
+    return records.shouldShowHumidity(record, settings);
   }
   checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
-    return reading.checkHumidity(version, wirelessSensorOn);
+    return records.checkHumidity(version, wirelessSensorOn);
   }
   showHumidity(record: DeviceRecord): void {
-    reading.showHumidity(record);
+    records.showHumidity(record);
   }
   getHumidity(record: DeviceRecord): ParamEntry | undefined {
-    return reading.getHumidity(record);
+    return records.getHumidity(record);
   }
   _sortValveInfo(lists: ParamEntry[][]): ParamEntry[] {
-    return reading._sortValveInfo(lists);
+    return records._sortValveInfo(lists);
   }
 
   // ---------------------------------------------------------------------------------------------

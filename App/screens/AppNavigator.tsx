@@ -1,15 +1,19 @@
-import { useAppLanguage } from "./common/hooks";
+import { useEffect } from "react";
+import { whenIdle } from "../platform/frame";
+import { useAppLanguage, useAppSelector } from "./common/hooks";
 import { AppFrame } from "./common/navigation/AppFrame";
 import { lazyScreen } from "./common/navigation/lazyScreen";
 import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
 import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
 
 /** The screen of each route. Only the device list comes with the app; the others are fetched on first use. */
+const ValveDetails = lazyScreen(
+  async () => (await import("./ValveDetails/ValveDetailsScreen")).ValveDetailsScreen,
+);
+
 export const SCREENS: ScreenTable = {
   DeviceList: DeviceListScreen,
-  ValveDetails: lazyScreen(
-    async () => (await import("./ValveDetails/ValveDetailsScreen")).ValveDetailsScreen,
-  ),
+  ValveDetails,
   ValveSettings: lazyScreen(
     async () => (await import("./ValveSettings/ValveSettingsScreen")).ValveSettingsScreen,
   ),
@@ -20,12 +24,25 @@ export const SCREENS: ScreenTable = {
   ValveLogin: lazyScreen(async () => (await import("./Placeholders/Unfinished")).ValveLoginPlaceholder),
 };
 
+/** Once the list shows a device, the details screen (a tap away) is fetched while the page idles. */
+function PreloadDetails() {
+  const listed = useAppSelector((state) => state.DeviceList.data.length > 0);
+  useEffect(() => {
+    if (!listed) return undefined;
+    return whenIdle(() => {
+      ValveDetails.preload().catch(() => undefined);
+    });
+  }, [listed]);
+  return null;
+}
+
 /** The root view with the navigation stack; it opens on the device list. */
 export function AppNavigator() {
   // A change of language draws the stack again, and with it the bar's button names.
   useAppLanguage();
   return (
     <AppFrame>
+      <PreloadDetails />
       <NavigationStack screens={SCREENS} />
     </AppFrame>
   );
