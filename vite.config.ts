@@ -30,9 +30,38 @@ function buildConfiguration(): Plugin {
   };
 }
 
+/**
+ * The code run at start is marked for eager compiling: Chromium's V8 then compiles all of its
+ * functions while the file streams in, off the main thread, instead of one by one on first call on
+ * it. The mark only counts as the file's very first line, so it goes in after every other plugin.
+ */
+function eagerStartCode(): Plugin {
+  const mark = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "kestrova-eager-start-code",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== "chunk" || !file.isEntry) continue;
+          file.code = mark + file.code;
+          // One more line at the top: the source map's lines move down by one.
+          const map = bundle[`${file.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const json = JSON.parse(map.source);
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [react(), buildConfiguration()],
+  plugins: [react(), buildConfiguration(), eagerStartCode()],
   define: {
     __BLE_BACKEND__: JSON.stringify(process.env.BLE_BACKEND || "simulator"),
   },

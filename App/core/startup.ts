@@ -43,12 +43,14 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   installDlog();
   const { store, runSaga } = createAppStore();
   const storage = options.storage ?? preferencesStorage;
+  // The radio's code and the language's table are fetched while the kept slices are restored.
+  const radioReady = options.central
+    ? Promise.resolve({ central: options.central, simulator: options.simulator })
+    : createCentral();
+  const languageReady = loadStartLanguage(storage);
+  for (const pending of [radioReady, languageReady]) pending.catch(() => undefined);
   await updateReducers(store, storage);
-
-  const [radio] = await Promise.all([
-    options.central ? { central: options.central, simulator: options.simulator } : createCentral(),
-    loadStartLanguage(storage),
-  ]);
+  const [radio] = await Promise.all([radioReady, languageReady]);
   const deviceService = new DeviceService(radio.central, { restartApp });
   setTranslator(TextCatalogue.t);
   runSaga(rootWorkflow, deviceService);
