@@ -39,7 +39,7 @@ const en: Record<string, string> = {
   confirmSettingsTextRadiator:
     "To accept the changes you must now turn thermostat knob full clock wise, full anti-clock wise and full clock wise",
   confirmSettingsTextRadiator2:
-    "To accept the changes you must turn the knob to full OFF while the flashing green",
+    "To accept the changes you must turn the knob to full OFF while the green light is flashing",
   currency_area_1: "EUR",
   currency_area_2: "SEK",
   currency_area_3: "SEK",
@@ -240,6 +240,19 @@ const en: Record<string, string> = {
   openLocationSettings: "Open location settings",
   pressRefreshToChoose: "Press refresh and choose your device in the browser's list",
   identify: "Identify",
+  signalLabel: "signal %level%, %dbm% dBm",
+  signal_strong: "strong",
+  signal_good: "good",
+  signal_fair: "fair",
+  signal_weak: "weak",
+  lastHeard: "last heard %ago%",
+  staleDeviceText: "%name% has not been heard for a while and may be out of range.",
+  openAnyway: "Open anyway",
+  searchDevices: "Search by name",
+  sortBy: "Sort",
+  sortFound: "As found",
+  sortName: "By name",
+  sortSignal: "By signal",
   commandFailed: "Command failed",
 };
 

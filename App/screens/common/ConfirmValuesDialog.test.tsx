@@ -30,4 +30,11 @@ describe("ConfirmValuesDialog", () => {
     fireEvent.click(screen.getByTestId("dialog-layer"));
     expect(close).toHaveBeenCalledTimes(2);
   });
+
+  it("tells a series 2 thermostat's user the whole instruction: what to turn, how far, and when", () => {
+    render(<ConfirmValuesDialog visible close={() => {}} valveType="radiator22" />);
+    expect(screen.getByRole("dialog").textContent).toContain(
+      "turn the knob to full OFF while the green light is flashing",
+    );
+  });
 });
