@@ -288,7 +288,7 @@ async function advertisingStorm(browser, url, rate) {
     const total = await page.evaluate(() => {
       const control = window.kestrovaSimulator;
       control.addCrowd(200 - control.devices().length);
-      control.setAdvertisingInterval(100);
+      control.setAdvertisingRound(100);
       return control.devices().length;
     });
     await settledList(page, HOUSE_ROWS + (total - 11));
@@ -340,7 +340,7 @@ async function stormMemory(browser, url) {
     await page.evaluate(() => {
       const control = window.kestrovaSimulator;
       control.addCrowd(200 - control.devices().length);
-      control.setAdvertisingInterval(100);
+      control.setAdvertisingRound(100);
     });
     await page.waitForTimeout(5000);
     const heap = async () => {

@@ -137,7 +137,7 @@ describe("GATT operations", () => {
     const more = control.addCrowd(2);
     expect(new Set([...first, ...more]).size).toBe(5);
     expect(control.devices()).toHaveLength(before + 5);
-    control.setAdvertisingInterval(100);
+    control.setAdvertisingRound(100);
     const seen: Advertisement[] = [];
     await central.startScan((a) => seen.push(a));
     await vi.advanceTimersByTimeAsync(100);

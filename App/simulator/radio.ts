@@ -47,7 +47,7 @@ export class SimulatedRadio implements BleCentral {
   readonly devicesById = new Map<string, VirtualDevice>();
   private adapter: AdapterState = "poweredOn";
   private latency = DEFAULT_LATENCY_MS;
-  private advertisingInterval = ADVERTISING_INTERVAL_MS;
+  private roundMs = ADVERTISING_INTERVAL_MS;
   private crowdSize = 0;
   private stateListeners = new Set<(s: AdapterState) => void>();
   private scanHandler: ((a: Advertisement) => void) | null = null;
@@ -81,7 +81,7 @@ export class SimulatedRadio implements BleCentral {
   async startScan(onAdvertisement: (a: Advertisement) => void): Promise<void> {
     if (this.adapter !== "poweredOn") throw new Error("Bluetooth adapter is not powered on");
     this.scanHandler = onAdvertisement;
-    if (!this.scanTimer) this.scanTimer = setInterval(() => this.advertise(), this.advertisingInterval);
+    if (!this.scanTimer) this.scanTimer = setInterval(() => this.advertise(), this.roundMs);
   }
 
   async stopScan(): Promise<void> {
@@ -221,11 +221,11 @@ export class SimulatedRadio implements BleCentral {
     this.latency = Math.max(0, ms);
   }
 
-  setAdvertisingInterval(ms: number): void {
-    this.advertisingInterval = Math.max(1, ms);
+  setAdvertisingRound(ms: number): void {
+    this.roundMs = Math.max(1, ms);
     if (!this.scanTimer) return;
     clearInterval(this.scanTimer);
-    this.scanTimer = setInterval(() => this.advertise(), this.advertisingInterval);
+    this.scanTimer = setInterval(() => this.advertise(), this.roundMs);
   }
 
   addCrowd(count: number): number[] {
@@ -280,7 +280,7 @@ export class SimulatedRadio implements BleCentral {
 
   /** The device advertises every `ms` (rounded to whole rounds of the radio; at least one round). */
   setAdvertisingInterval(device: VirtualDevice, ms: number): void {
-    const every = Math.max(1, Math.round(ms / ADVERTISING_INTERVAL_MS));
+    const every = Math.max(1, Math.round(ms / this.roundMs));
     if (every === 1) this.pace.delete(device);
     else this.pace.set(device, { every, since: 0 });
   }
@@ -373,6 +373,6 @@ export function controlOf(radio: SimulatedRadio): SimulatorControl {
       else bySerial(serial).clearLog();
     },
     addCrowd: (count) => radio.addCrowd(count),
-    setAdvertisingInterval: (ms) => radio.setAdvertisingInterval(ms),
+    setAdvertisingRound: (ms) => radio.setAdvertisingRound(ms),
   };
 }

@@ -90,6 +90,9 @@ export interface SimulatorControl {
   clearLog(serial?: number): void;
   /** Brings `count` more thermostats into range (see crowdHouse); answers their serials. */
   addCrowd(count: number): number[];
-  /** How often every device advertises, in ms (default ADVERTISING_INTERVAL_MS). */
-  setAdvertisingInterval(ms: number): void;
+  /**
+   * How long one advertising round of the radio lasts, in ms (default ADVERTISING_INTERVAL_MS):
+   * every device advertises once a round, or once in the rounds its own interval spans.
+   */
+  setAdvertisingRound(ms: number): void;
 }
