@@ -5,7 +5,6 @@
  *
  * Every multi-byte number on the wire is little-endian; texts are UTF-8.
  */
-import { md5 } from "@noble/hashes/legacy.js";
 import {
   fieldsFor,
   isOLED,
@@ -117,9 +116,23 @@ export function writeCalibration(value: ParamValue): Uint8Array | undefined {
   return isByte(byte) ? Uint8Array.of(byte) : undefined;
 }
 
-/** The device keeps the first 8 bytes of the MD5 digest of the key's UTF-8 text, never the key. */
+type Digest = (bytes: Uint8Array) => Uint8Array;
+let md5: Digest | undefined;
+
+/**
+ * Hands over the MD5 function. Only a write needs it, so it comes with the writing code
+ * (deviceWriting.ts) rather than with the start of the app.
+ */
+export function provideNetworkKeyDigest(digest: Digest): void {
+  md5 = digest;
+}
+
+/**
+ * The device keeps the first 8 bytes of the MD5 digest of the key's UTF-8 text, never the key.
+ * Without the digest at hand nothing is encoded, so the key can never go out in clear.
+ */
 export function writeNetworkKey(value: ParamValue): Uint8Array | undefined {
-  if (typeof value !== "string") return undefined;
+  if (typeof value !== "string" || !md5) return undefined;
   return md5(new TextEncoder().encode(value)).slice(0, 8);
 }
 

@@ -2,11 +2,13 @@
  * Writing to the connected device: settings are laid into the bytes last read and each
  * characteristic is written back whole; one-byte commands; the clock; ending the connection.
  */
+import { md5 } from "@noble/hashes/legacy.js";
 import { dlog } from "../core/dlog";
 import { type CatalogueEntry, fieldsFor, PLUG, RADIATOR_2C } from "./BluetoothCharasteristics";
 import {
   encodeByLength,
   encodeTimeValue,
+  provideNetworkKeyDigest,
   writeMultiSliderPower,
   writeMultiSliderTemp,
   writeSliderPower,
@@ -21,6 +23,9 @@ import {
 import { NAME_LENGTH } from "./deviceReading";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
+
+// The network key goes out as its MD5 digest; the digest comes with this code, not with the start.
+provideNetworkKeyDigest(md5);
 
 export const SAVE_LIMIT_MS = 25000;
 /** How long `disconnect` waits for a device that no longer answers before dropping the link anyway. */
