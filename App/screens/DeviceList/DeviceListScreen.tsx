@@ -20,6 +20,7 @@ import { DeviceRow } from "./DeviceRows";
 import { visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
 import { clearStoredRows } from "./opening";
+import { useRowsInSteps } from "./useRowsInSteps";
 
 /** The list starts the Bluetooth side of the app this long after it opens. */
 export const INITIALIZE_DELAY_MS = 500;
@@ -194,6 +195,7 @@ export function DeviceListScreen() {
     () => visibleRows(rows, query, sortOrder, language),
     [rows, query, sortOrder, language],
   );
+  const drawn = useRowsInSteps(showRows ? shown.length : 0);
   return (
     <div className={styles.screen} data-language={language}>
       <HeaderStrip>
@@ -222,15 +224,17 @@ export function DeviceListScreen() {
       />
       <ul className={styles.list} aria-label={t("deviceListLabel")}>
         {showRows &&
-          shown.map((device) => (
-            <DeviceRow
-              key={device.serial}
-              device={device}
-              language={language}
-              onOpen={open}
-              onLongPress={askToHide}
-            />
-          ))}
+          shown
+            .slice(0, drawn)
+            .map((device) => (
+              <DeviceRow
+                key={device.serial}
+                device={device}
+                language={language}
+                onOpen={open}
+                onLongPress={askToHide}
+              />
+            ))}
       </ul>
       <HelpLink onPress={() => push("HelpPage")} />
       <DialogFrame visible={toHide !== undefined} close={() => setToHide(undefined)} label={t("hideDevice")}>
