@@ -119,6 +119,13 @@ export class DeviceService implements DeviceServiceApi {
   private startingScans = 0;
   private unsubscribeAdapterState?: () => void;
   private deviceCodeAsked = false;
+  /**
+   * The last advertisement of each device in this scan and what it was read as. Most devices say
+   * the same thing ten times a second; only a changed advertisement is read again.
+   */
+  /** The first advertisement of each device in this scan (what `peripherals` holds), by id. */
+  private readonly firstHeard = new Map<string, Advertisement>();
+  private readonly lastHeard = new Map<string, { advertisement: Advertisement; summary: DeviceSummary }>();
   private readonly restartApp: () => void;
 
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
@@ -213,6 +220,8 @@ export class DeviceService implements DeviceServiceApi {
     this.pendingScanResult = settle;
 
     this.peripherals = [];
+    this.firstHeard.clear();
+    this.lastHeard.clear();
     if (this.timeouthandle !== undefined) clearTimeout(this.timeouthandle);
     this.timeouthandle = undefined;
     this.activeScan = undefined;
@@ -250,8 +259,22 @@ export class DeviceService implements DeviceServiceApi {
         this.preloadDeviceCode().catch(() => undefined);
       });
     }
-    this.dispatch?.(Creators.valveDiscovered(this._parseSinglePeripheral(peripheral)));
-    if (!this._getPeripheralById(peripheral.id)) this.peripherals.push(peripheral);
+    const last = this.lastHeard.get(peripheral.id);
+    let summary: DeviceSummary;
+    if (last !== undefined && saysTheSame(last.advertisement, peripheral)) {
+      summary = last.summary;
+    } else {
+      summary = this._parseSinglePeripheral(peripheral);
+      // A name that could not be read is shown in the language of the moment: read it each time.
+      if (summary.name !== translate("invalidName")) {
+        this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
+      }
+    }
+    if (!this.firstHeard.has(peripheral.id)) {
+      this.firstHeard.set(peripheral.id, peripheral);
+      this.peripherals.push(peripheral);
+    }
+    this.dispatch?.(Creators.valveDiscovered(summary));
   }
 
   stopScanning(): void {
@@ -321,7 +344,7 @@ export class DeviceService implements DeviceServiceApi {
   }
 
   _getPeripheralById(id: string): Advertisement | undefined {
-    return this.peripherals.find((p) => p.id === id);
+    return this.firstHeard.get(id);
   }
 
   /** Who should answer on the link to `id`: the serial of its row and the type it was opened as. */
@@ -421,6 +444,17 @@ export class DeviceService implements DeviceServiceApi {
 
 /** Temperature, status, type code, serial and the 10 name bytes. */
 const PAYLOAD_BYTES = 18;
+
+/** Two advertisements of one device that carry the same payload, signal and name. */
+function saysTheSame(a: Advertisement, b: Advertisement): boolean {
+  if (a.rssi !== b.rssi || a.localName !== b.localName) return false;
+  const x = a.payload;
+  const y = b.payload;
+  if (x === y) return true;
+  if (!x || !y || x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
 
 function padded(payload: Uint8Array): Uint8Array {
   const bytes = new Uint8Array(PAYLOAD_BYTES);

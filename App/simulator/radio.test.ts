@@ -321,6 +321,44 @@ describe("pending writes and the one-byte commands", () => {
   });
 });
 
+describe("advertisements", () => {
+  const kitchenHeard = async () => {
+    const seen: Advertisement[] = [];
+    await central.startScan((a) => {
+      if (a.id === idOf(KITCHEN)) seen.push(a);
+    });
+    await vi.advanceTimersByTimeAsync(250);
+    await central.stopScan();
+    return seen.at(-1)?.payload ?? new Uint8Array(0);
+  };
+  const nameIn = (payload: Uint8Array) =>
+    new TextDecoder().decode(payload.subarray(8, 18)).replace(/\0+$/, "");
+
+  it.each([
+    [
+      "a name confirmed with 131",
+      async () => {
+        await connect(KITCHEN);
+        await settle(write(KITCHEN, "productLocation", new TextEncoder().encode("Pantry\0\0\0\0")));
+        await settle(command(KITCHEN, 131));
+        await settle(central.disconnect(idOf(KITCHEN)));
+      },
+      "Pantry",
+    ],
+    [
+      "a name the device changed itself",
+      async () => control.setBytes(KITCHEN, "productLocation", new TextEncoder().encode("Larder\0\0\0\0")),
+      "Larder",
+    ],
+  ])("follow %s, and say the same in between", async (_, change, name) => {
+    const before = await kitchenHeard();
+    expect(nameIn(before)).toBe("Kitchen");
+    expect(Array.from(await kitchenHeard())).toEqual(Array.from(before));
+    await change();
+    expect(nameIn(await kitchenHeard())).toBe(name);
+  });
+});
+
 describe("the plug's settings lock", () => {
   it("reads settingsEnabled 0 until the button is pressed, then 1 for 10 s", async () => {
     await connect(BOILER);
