@@ -1,34 +1,28 @@
 /**
  * The one device service of the app: it follows the Bluetooth adapter, scans for the maker's
  * devices and owns the single connection with the bytes last read from each characteristic.
- * Discovery lives here; reading, writing and the weekly program are in their own modules and
- * reached through the delegating members below.
+ * Discovery lives here; reading, writing and the weekly program are in their own modules, fetched
+ * on first use, and reached through the delegating members below.
  */
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
 import { whenIdle } from "../platform/frame";
-import {
-  type BleSpec,
-  type CatalogueEntry,
-  createBleSpec,
-  PLUG,
-  parseType,
-} from "./BluetoothCharasteristics";
+import { type BleSpec, createBleSpec } from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
+import { COMMAND_FACTORY_RESET } from "./commands";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
+import type { Connection, ReadingHost } from "./deviceReading";
 import * as records from "./deviceRecords";
+import { PLUG, parseType } from "./deviceTypes";
+import type { WritingHost } from "./deviceWriting";
 import { withTimeLimit } from "./transport";
-
 import type {
   DeviceRecord,
   DeviceServiceApi,
   DeviceSummary,
   DeviceType,
   ParamEntry,
-  PlatformCharacteristic,
-  PlatformPeripheral,
-  PlatformService,
   ScanResult,
   ScheduleReadResult,
   SettingsResult,
@@ -54,16 +48,6 @@ const loadReading = lazyCode(() => import("./deviceReading"));
 const loadWriting = lazyCode(() => import("./deviceWriting"));
 const loadSchedule = lazyCode(() => import("./deviceSchedule"));
 
-/** One-byte commands written to productCommands. 0 is never sent. */
-export const CONFIRMATION_CODE = 131;
-export const COMMAND_FACTORY_RESET = 149;
-export const COMMAND_COUNTER_RESET = 166;
-export const COMMAND_DISCONNECT = 85;
-export const COMMAND_WINK = 81;
-export const COMMAND_OPEN = 98;
-export const COMMAND_CLOSE = 115;
-export const COMMAND_NORMAL = 132;
-
 export const SCAN_START_DELAY_MS = 500;
 export const SCAN_DURATION_MS = 40000;
 const STOP_SCAN_LIMIT_MS = 1000;
@@ -84,33 +68,17 @@ export class DeviceService implements DeviceServiceApi {
   readonly central: BleCentral;
   readonly bleSpec: BleSpec = createBleSpec();
 
-  dispatch?: Dispatch;
-  platform?: unknown;
+  private dispatch?: Dispatch;
   initialized = false;
-  bleDeviceState: AdapterState = "unknown";
+  private bleDeviceState: AdapterState = "unknown";
   /** What the current (or last) scan found, one per id, in order of first sighting. */
   peripherals: Advertisement[] = [];
-  timeouthandle?: ReturnType<typeof setTimeout>;
+  private timeouthandle?: ReturnType<typeof setTimeout>;
 
-  // The connection: always the last device connected.
-  currentPeripheral?: PlatformPeripheral;
-  infoService?: PlatformService;
-  settingsService?: PlatformService;
-  infoCharacteristics?: PlatformCharacteristic[];
-  settingsCharacteristics?: PlatformCharacteristic[];
-  commandCharacteristic?: PlatformCharacteristic;
-  scheduleCharacteristic1?: PlatformCharacteristic;
-  scheduleCharacteristic2?: PlatformCharacteristic;
-  timeCharacteristic?: PlatformCharacteristic;
-  nonceCharacteristic?: PlatformCharacteristic;
-  passwordCharacteristic?: PlatformCharacteristic;
-  productLocationCharacteristic?: PlatformCharacteristic;
-  /** Characteristics written since the device last confirmed (131), by device id (deviceWriting.ts). */
-  readonly unconfirmed = new Map<string, Set<string>>();
-  /** What the last transaction wrote, taken as the bytes in effect once the device confirms it. */
-  awaitingConfirmation: Array<[CatalogueEntry, Uint8Array]> = [];
-  /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
-  verifiedId?: string;
+  /** The device connected last and what was located on it; the reading module keeps it. */
+  readonly connection: Connection = {};
+  /** What the reading, writing and weekly-program modules work on. */
+  private readonly host: ReadingHost & WritingHost;
 
   private pendingScanResult?: (result: ScanResult) => void;
   /** The scan whose advertisements are still wanted; anything else reported is dropped. */
@@ -118,27 +86,37 @@ export class DeviceService implements DeviceServiceApi {
   /** getValves calls still in their start delay. */
   private startingScans = 0;
   private unsubscribeAdapterState?: () => void;
+  private readonly restartApp: () => void;
   private deviceCodeAsked = false;
+  /** The first advertisement of each device in this scan (what `peripherals` holds), by id. */
+  private readonly firstHeard = new Map<string, Advertisement>();
   /**
    * The last advertisement of each device in this scan and what it was read as. Most devices say
    * the same thing ten times a second; only a changed advertisement is read again.
    */
-  /** The first advertisement of each device in this scan (what `peripherals` holds), by id. */
-  private readonly firstHeard = new Map<string, Advertisement>();
   private readonly lastHeard = new Map<string, { advertisement: Advertisement; summary: DeviceSummary }>();
-  private readonly restartApp: () => void;
 
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
-    this.central = withWriteGuard(central, (id) => id === this.verifiedId);
+    this.central = withWriteGuard(central, (id) => id === this.connection.verifiedId);
     this.restartApp = options.restartApp ?? (() => dlog("Bluetooth is on; no app restart given"));
+    this.host = {
+      central: this.central,
+      bleSpec: this.bleSpec,
+      connection: this.connection,
+      unconfirmed: new Map(),
+      awaitingConfirmation: [],
+      dispatch: (action) => this.dispatch?.(action),
+      clearCentralEventHandlers: () => this.clearCentralEventHandlers(),
+      _getPeripheralById: (id) => this._getPeripheralById(id),
+      expectedIdentity: (id, type) => this.expectedIdentity(id, type),
+    };
   }
 
   // ---------------------------------------------------------------------------------------------
   // Adapter
 
-  initialize(dispatch: AnyDispatch, platform?: unknown): void {
+  initialize(dispatch: AnyDispatch): void {
     this.dispatch = dispatch as Dispatch;
-    this.platform = platform;
     this.initialized = true;
     this.setBleAdapterStateChangeListener();
   }
@@ -348,7 +326,7 @@ export class DeviceService implements DeviceServiceApi {
   }
 
   /** Who should answer on the link to `id`: the serial of its row and the type it was opened as. */
-  expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined {
+  private expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined {
     const advertised = this._getPeripheralById(id);
     if (!advertised) return undefined;
     return { serial: this._parseSinglePeripheral(advertised).serial, type };
@@ -359,7 +337,7 @@ export class DeviceService implements DeviceServiceApi {
 
   /**
    * Fetches the code for reading, writing and the weekly program ahead of the first device being
-   * opened (the list calls for it once it has shown its rows and the page is idle).
+   * opened (asked for once the list has a device and the page is idle).
    */
   preloadDeviceCode(): Promise<void> {
     return Promise.all([loadReading(), loadWriting(), loadSchedule()]).then(() => undefined);
@@ -369,22 +347,22 @@ export class DeviceService implements DeviceServiceApi {
     // What the opened device's screens need next is fetched while it is read.
     loadWriting().catch(() => undefined);
     loadSchedule().catch(() => undefined);
-    return (await loadReading()).getSingleValve(this, id, deviceType);
+    return (await loadReading()).getSingleValve(this.host, id, deviceType);
   }
   async getSingleValveSettings(
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<SettingsResult> {
-    return (await loadReading()).getSingleValveSettings(this, deviceType, version);
+    return (await loadReading()).getSingleValveSettings(this.host, deviceType, version);
   }
   async refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
-    return (await loadReading()).refreshValve(this, deviceType);
+    return (await loadReading()).refreshValve(this.host, deviceType);
   }
   async readPrettyTimeData(): Promise<string> {
-    return (await loadReading()).readPrettyTimeData(this);
+    return (await loadReading()).readPrettyTimeData(this.host);
   }
   async readTimeData(): Promise<Uint8Array | TimeoutRecord> {
-    return (await loadReading()).readTimeData(this);
+    return (await loadReading()).readTimeData(this.host);
   }
   shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
     return records.shouldShowHumidity(record, settings);
@@ -410,35 +388,35 @@ export class DeviceService implements DeviceServiceApi {
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<{ ok: boolean }> {
-    return (await loadWriting()).saveSettings(this, entries, deviceType, version);
+    return (await loadWriting()).saveSettings(this.host, entries, deviceType, version);
   }
   async _sendCommand(command: number): Promise<void> {
-    return (await loadWriting())._sendCommand(this, command);
+    return (await loadWriting())._sendCommand(this.host, command);
   }
   async sendCommand(command: number): Promise<void> {
-    return (await loadWriting())._sendCommand(this, command);
+    return (await loadWriting())._sendCommand(this.host, command);
   }
   async sendFactoryReset(): Promise<void> {
-    return (await loadWriting())._sendCommand(this, COMMAND_FACTORY_RESET);
+    return (await loadWriting())._sendCommand(this.host, COMMAND_FACTORY_RESET);
   }
   async sendSaveConfirmation(): Promise<boolean> {
-    return (await loadWriting()).sendSaveConfirmation(this);
+    return (await loadWriting()).sendSaveConfirmation(this.host);
   }
   async writeTimeData(): Promise<void> {
-    return (await loadWriting()).writeTimeData(this);
+    return (await loadWriting()).writeTimeData(this.host);
   }
   async disconnect(): Promise<void> {
-    return (await loadWriting()).disconnect(this);
+    return (await loadWriting()).disconnect(this.host);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Weekly program (deviceSchedule.ts)
 
   async getSchedule(): Promise<ScheduleReadResult> {
-    return (await loadSchedule()).getSchedule(this);
+    return (await loadSchedule()).getSchedule(this.host);
   }
   async setSchedule(bytes: WeeklySchedule): Promise<boolean> {
-    return (await loadSchedule()).setSchedule(this, bytes);
+    return (await loadSchedule()).setSchedule(this.host, bytes);
   }
 }
 

@@ -3,10 +3,9 @@
  * entries the details show, and the humidity rule. Kept apart from the reading itself, which is
  * fetched when a device is first opened.
  */
+import { showsHumidity } from "./capabilities";
 import { isWirelessSensorOn } from "./codecs";
 import type { DeviceRecord, DeviceType, ParamEntry, SettingsResult } from "./types";
-
-const atLeast = (version: unknown, min: number) => typeof version === "number" && version >= min;
 
 const FIRST_IN_DETAILS = ["productName", "productLocation"];
 
@@ -27,7 +26,7 @@ export function isShownInDetails(entry: ParamEntry, deviceType: DeviceType): boo
 // Humidity: the reading means something only with a wireless sensor, on newer software.
 
 export function checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
-  return atLeast(version, 44) && wirelessSensorOn;
+  return showsHumidity(version, wirelessSensorOn);
 }
 
 export function shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {

@@ -1,4 +1,4 @@
-import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/DeviceService";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/commands";
 import type { ParamEntry } from "../../ble/types";
 import type { Action } from "../actions";
 

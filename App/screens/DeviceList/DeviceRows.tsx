@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from "react";
-import { PLUG } from "../../ble/BluetoothCharasteristics";
+import { PLUG } from "../../ble/deviceTypes";
 import type { DeviceSummary } from "../../ble/types";
 import { formatNumber } from "../../i18n/numbers";
 import { timeAgo } from "../../i18n/relativeTime";

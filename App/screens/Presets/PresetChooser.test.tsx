@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Preset } from "../../ble/types";
+import type { DeviceType, Preset } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
 import { createAppStore } from "../../core/store";
@@ -13,7 +13,7 @@ afterEach(() => vi.useRealTimers());
 const preset = (name: string, type: string | undefined): Preset =>
   ({ name, type, id: name, model: [] }) as unknown as Preset;
 
-function renderChooser(presets: Preset[], deviceType = "radiator2d") {
+function renderChooser(presets: Preset[], deviceType: DeviceType = "radiator2d") {
   const { store } = createAppStore({ preloadedState: { ...initialState(), presets: { data: presets } } });
   const onLoad = vi.fn();
   const onDelete = vi.fn();

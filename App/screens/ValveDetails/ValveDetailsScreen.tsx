@@ -1,7 +1,7 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { PLUG } from "../../ble/BluetoothCharasteristics";
-import { COMMAND_WINK } from "../../ble/DeviceService";
+import { COMMAND_WINK } from "../../ble/commands";
+import { PLUG } from "../../ble/deviceTypes";
 import type { DeviceType, ParamEntry } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";

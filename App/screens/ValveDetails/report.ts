@@ -1,4 +1,4 @@
-import { PLUG, RADIATOR } from "../../ble/BluetoothCharasteristics";
+import { PLUG, RADIATOR } from "../../ble/deviceTypes";
 import type { DeviceType, ParamEntry } from "../../ble/types";
 import { t } from "../../i18n/TextCatalogue";
 import type { MailDraft } from "../../platform/mail";

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ParamEntry, Preset } from "../../ble/types";
+import type { DeviceType, ParamEntry, Preset } from "../../ble/types";
 import { type Action, Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
 import { restartApp } from "../../platform/appHost";
@@ -106,7 +106,7 @@ const plugRows = (): ParamEntry[] => [
 
 interface OpenOptions {
   rows?: ParamEntry[] | undefined;
-  type?: string;
+  type?: DeviceType;
   swVersion?: number;
   plugSettingsEnabled?: boolean;
   currency?: string | null;

@@ -1,7 +1,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { PLUG } from "../../ble/BluetoothCharasteristics";
-import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/DeviceService";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/commands";
+import { PLUG } from "../../ble/deviceTypes";
 import type { ParamEntry } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
