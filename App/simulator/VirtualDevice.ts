@@ -96,6 +96,7 @@ export class VirtualDevice {
   private buttonOpenUntil = 0;
   private winkUntil = 0;
   private winkCount = 0;
+  private advertisementCount = 0;
 
   // Fault switches, consumed by the radio.
   private dropAfter: number | undefined;
@@ -281,6 +282,7 @@ export class VirtualDevice {
    * type code, serial u32 LE, then the first 10 bytes of the stored name.
    */
   advertisement(): Uint8Array {
+    this.advertisementCount += 1;
     if (!this.hasGatt) return copy(this.fixture.payload ?? new Uint8Array(0));
     // A device says the same thing until one of its values changes; a crowd of two hundred,
     // advertising ten times a second, is not rebuilt two thousand times a second.
@@ -375,6 +377,7 @@ export class VirtualDevice {
       connected: this.connected,
       winking: this.winking(),
       winks: this.winkCount,
+      advertisements: this.advertisementCount,
       bytes,
       pending,
       log: this.log.map((e) => ({ ...e, bytes: e.bytes && copy(e.bytes) })),

@@ -59,6 +59,8 @@ export interface DeviceSnapshot {
   winking: boolean;
   /** Wink commands taken since the house was built. */
   winks: number;
+  /** Advertisements sent to a scanning central since the house was built. */
+  advertisements: number;
   /** Current value of each characteristic, by catalogue name (as stored; see VirtualDevice). */
   bytes: Record<string, Uint8Array>;
   /** Written, waiting for the confirmation command 131. */
