@@ -9,10 +9,17 @@ import {
   valveScheduleSaveToDevice,
   valveScheduleWatcher,
 } from "./commands";
-import { DeviceListWatcher, initalizeBleWatcher, requestEnableBluetoothWatcher, temp } from "./deviceList";
+import {
+  DeviceListWatcher,
+  initalizeBleWatcher,
+  openRadioSettingsWatcher,
+  requestEnableBluetoothWatcher,
+  temp,
+} from "./deviceList";
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
+import { plugAccessWatcher } from "./plugAccess";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
 
 const RESTART_PAUSE_MS = 100;
@@ -34,11 +41,13 @@ export const WATCHERS: readonly Watcher[] = [
   DeviceListWatcher,
   temp,
   requestEnableBluetoothWatcher,
+  openRadioSettingsWatcher,
   listFreshnessWatcher,
   confirmCommandWatcher,
   loadPresetWatcher,
   pushWatcher,
   requestWatcher,
+  plugAccessWatcher,
 ];
 
 /**

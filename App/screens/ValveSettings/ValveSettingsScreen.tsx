@@ -22,6 +22,7 @@ import { SettingWidget, type SettingWidgetHandle } from "../common/widgets/Setti
 import { PresetChooser } from "../Presets/PresetChooser";
 import { buildPreset, presetNameProblem } from "../Presets/presets";
 import { QrScanSection } from "../QrScan/QrScanSection";
+import { PlugLockNotice } from "./PlugLockNotice";
 import { modeOf, visibleRows } from "./rows";
 import { checkSave } from "./saveChecks";
 import styles from "./ValveSettings.module.css";
@@ -383,6 +384,7 @@ export function ValveSettingsScreen() {
       <div className={styles.list} ref={list} data-testid="settings-list">
         {halvik && buttonRow}
         {fetching === true && <div className={styles.busy} role="progressbar" aria-label={t("bleBusy")} />}
+        {disabled && fetching !== true && rows.length > 0 && <PlugLockNotice />}
         {navigation.transitionDone &&
           rows.map((row) => (
             <Fragment key={`${row.key}${settingsKey ?? ""}`}>
