@@ -273,8 +273,7 @@ export class DeviceService implements DeviceServiceApi {
 
   private addChosen(row: DeviceSummary): void {
     this.chosen.set(row.id, row);
-    if (!this._getPeripheralById(row.id))
-      this.peripherals.push({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
+    this.remember({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
     this.dispatch?.(Creators.valveDiscovered(row));
   }
 
@@ -325,10 +324,7 @@ export class DeviceService implements DeviceServiceApi {
         this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
       }
     }
-    if (!this.firstHeard.has(peripheral.id)) {
-      this.firstHeard.set(peripheral.id, peripheral);
-      this.peripherals.push(peripheral);
-    }
+    this.remember(peripheral);
     this.dispatch?.(Creators.valveDiscovered(summary));
   }
 
@@ -399,6 +395,13 @@ export class DeviceService implements DeviceServiceApi {
 
   _parseType(code: number): DeviceType {
     return parseType(code);
+  }
+
+  /** Keeps the first word of each device in this scan: `peripherals`, in order of first sighting. */
+  private remember(peripheral: Advertisement): void {
+    if (this.firstHeard.has(peripheral.id)) return;
+    this.firstHeard.set(peripheral.id, peripheral);
+    this.peripherals.push(peripheral);
   }
 
   _getPeripheralById(id: string): Advertisement | undefined {
