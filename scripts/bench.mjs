@@ -253,8 +253,12 @@ async function openKitchen(browser, url, rate) {
       });
       watch.observe(document, { childList: true, subtree: true, characterData: true });
     }, LATENCY_MS);
+    // The tap goes in as plain mouse input at the button's place: Playwright's own click would run
+    // its checks in the page between the press and the release, inside the measured time.
+    const box = await page.getByRole("button", { name: "open Kitchen" }).boundingBox();
+    if (!box) throw new Error("no Kitchen row to open");
     const painted = signal(page, "details");
-    await page.getByRole("button", { name: "open Kitchen" }).click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await painted;
     const seen = await page.evaluate((serial) => {
       const bench = window.__bench;

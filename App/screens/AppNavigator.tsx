@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { whenIdle } from "../platform/frame";
+import { warmPictures } from "../platform/pictures";
 import { useAppLanguage, useAppSelector } from "./common/hooks";
 import { AppFrame } from "./common/navigation/AppFrame";
 import { lazyScreen } from "./common/navigation/lazyScreen";
@@ -7,9 +8,11 @@ import { NavigationStack, type ScreenTable } from "./common/navigation/Navigatio
 import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
 
 /** The screen of each route. Only the device list comes with the app; the others are fetched on first use. */
-const ValveDetails = lazyScreen(
-  async () => (await import("./ValveDetails/ValveDetailsScreen")).ValveDetailsScreen,
-);
+const ValveDetails = lazyScreen(async () => {
+  const code = await import("./ValveDetails/ValveDetailsScreen");
+  warmPictures(code.DETAILS_PICTURES);
+  return code.ValveDetailsScreen;
+});
 
 export const SCREENS: ScreenTable = {
   DeviceList: DeviceListScreen,

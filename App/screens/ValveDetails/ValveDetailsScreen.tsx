@@ -47,6 +47,9 @@ let detailsOpened = 0;
 const upper = (text: string, halvik: boolean) => (halvik ? text : text.toUpperCase());
 
 /** The one connected device: its program, its history, its details and the report mail. */
+/** The pictures the details draw (the weekly program's tools and timer, the information sign). */
+export const DETAILS_PICTURES: readonly string[] = [Images.copy, Images.paste, Images.timer, Images.info];
+
 export function ValveDetailsScreen() {
   useAppLanguage();
   const navigation = useNavigation();
