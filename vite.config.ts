@@ -69,6 +69,8 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: true,
     target: "es2022",
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     // Pictures stay files of their own: inlined into the code they would be fetched (and parsed)
     // with the first screen, needed or not.
     assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),

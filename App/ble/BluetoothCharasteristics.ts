@@ -18,14 +18,10 @@ import {
   writeSliderPower,
   writeSliderTemp,
 } from "./codecs";
-import { PLUG, RADIATOR } from "./deviceTypes";
+import { INFO_SERVICE_UUID, PLUG, RADIATOR, SETTINGS_SERVICE_UUID } from "./deviceTypes";
 import type { CharacteristicSpec, ParamSpec, PlatformCharacteristic } from "./types";
 
-// The four operating modes of the device list; the same texts are the keys of their labels.
-export const ECO = "eco";
-export const COM = "com";
-export const AUTO = "auto";
-export const BOOST = "boost";
+export { AUTO, BOOST, COM, ECO } from "./deviceTypes";
 
 export const TEMPERATURE_UNIT = "°C";
 export const WATTAGE_UNIT = "W";
@@ -392,8 +388,7 @@ function settingsCharacteristics(): CatalogueEntry[] {
 const upper = (uuid: string) => uuid.toUpperCase();
 
 /** The two primary services of every unit: product information, and settings and status. */
-export const INFO_SERVICE_UUID = "2be32db1-5f6b-4cbd-8803-38d6dfb16490";
-export const SETTINGS_SERVICE_UUID = "2be32db1-5f6b-5bd8-8033-8d6dfb164900";
+export { INFO_SERVICE_UUID, SETTINGS_SERVICE_UUID };
 
 /** Builds one catalogue; every call gives a new object whose entries carry their own run-time state. */
 export function createBleSpec(): BleSpec {

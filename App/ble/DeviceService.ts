@@ -13,15 +13,14 @@ import {
   RadioUnavailable,
 } from "../platform/bluetooth/BleCentral";
 import { whenIdle } from "../platform/frame";
-import { type BleSpec, createBleSpec } from "./BluetoothCharasteristics";
-import { readRow } from "./chosenDevices";
-import { translate } from "./codecs";
+import type { BleSpec } from "./BluetoothCharasteristics";
 import { COMMAND_FACTORY_RESET } from "./commands";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
 import type { Connection, ReadingHost } from "./deviceReading";
 import * as records from "./deviceRecords";
 import { PLUG, parseType } from "./deviceTypes";
 import type { WritingHost } from "./deviceWriting";
+import { translate } from "./translation";
 import { withTimeLimit } from "./transport";
 import type {
   DeviceRecord,
@@ -51,9 +50,13 @@ function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
     return code;
   };
 }
+/** The characteristic catalogue: what reading, writing and the chooser's rows work from. */
+const loadCatalogue = lazyCode(() => import("./BluetoothCharasteristics"));
 const loadReading = lazyCode(() => import("./deviceReading"));
 const loadWriting = lazyCode(() => import("./deviceWriting"));
 const loadSchedule = lazyCode(() => import("./deviceSchedule"));
+/** Reading the rows of devices picked in a browser's chooser (Web Bluetooth only). */
+const loadChosen = lazyCode(() => import("./chosenDevices"));
 
 export const SCAN_START_DELAY_MS = 500;
 export const SCAN_DURATION_MS = 40000;
@@ -73,7 +76,7 @@ export interface DeviceServiceOptions {
 
 export class DeviceService implements DeviceServiceApi {
   readonly central: BleCentral;
-  readonly bleSpec: BleSpec = createBleSpec();
+  private spec?: BleSpec;
 
   private dispatch?: Dispatch;
   initialized = false;
@@ -110,9 +113,12 @@ export class DeviceService implements DeviceServiceApi {
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
     this.central = withWriteGuard(central, (id) => id === this.connection.verifiedId);
     this.restartApp = options.restartApp ?? (() => dlog("Bluetooth is on; no app restart given"));
+    const service = this;
     this.host = {
       central: this.central,
-      bleSpec: this.bleSpec,
+      get bleSpec() {
+        return service.bleSpec;
+      },
       connection: this.connection,
       unconfirmed: new Map(),
       awaitingConfirmation: [],
@@ -263,9 +269,12 @@ export class DeviceService implements DeviceServiceApi {
       return;
     }
     const ids = new Set([...this.picked, ...(await chooser.granted())]);
+    const chosen = ids.size > 0 ? await loadChosen() : undefined;
     for (const id of ids) {
-      if (this.activeScan !== scan) return;
-      const row = await readRow(this.central, this.bleSpec, id, (code) => this._parseType(code));
+      if (this.activeScan !== scan || chosen === undefined) return;
+      const row = await chosen.readRow(this.central, await this.catalogue(), id, (code) =>
+        this._parseType(code),
+      );
       if (row && this.activeScan === scan) this.addChosen(row);
     }
     if (this.activeScan === scan) this.stopScanning();
@@ -424,29 +433,50 @@ export class DeviceService implements DeviceServiceApi {
    * opened (asked for once the list has a device and the page is idle).
    */
   preloadDeviceCode(): Promise<void> {
-    return Promise.all([loadReading(), loadWriting(), loadSchedule()]).then(() => undefined);
+    return Promise.all([this.catalogue(), loadReading(), loadWriting(), loadSchedule()]).then(
+      () => undefined,
+    );
+  }
+
+  /** The characteristic catalogue; there once reading, writing or the chooser's rows have begun. */
+  get bleSpec(): BleSpec {
+    if (this.spec === undefined) throw new Error("the characteristic catalogue is not loaded yet");
+    return this.spec;
+  }
+
+  /** Fetches the characteristic catalogue (once) and builds the spec the device code works from. */
+  private async catalogue(): Promise<BleSpec> {
+    const { createBleSpec } = await loadCatalogue();
+    this.spec ??= createBleSpec();
+    return this.spec;
+  }
+
+  /** A module of the device code, with the catalogue it works from. */
+  private async deviceCode<T>(load: () => Promise<T>): Promise<T> {
+    const [code] = await Promise.all([load(), this.catalogue()]);
+    return code;
   }
 
   async getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
     // What the opened device's screens need next is fetched while it is read.
     loadWriting().catch(() => undefined);
     loadSchedule().catch(() => undefined);
-    return (await loadReading()).getSingleValve(this.host, id, deviceType);
+    return (await this.deviceCode(loadReading)).getSingleValve(this.host, id, deviceType);
   }
   async getSingleValveSettings(
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<SettingsResult> {
-    return (await loadReading()).getSingleValveSettings(this.host, deviceType, version);
+    return (await this.deviceCode(loadReading)).getSingleValveSettings(this.host, deviceType, version);
   }
   async refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
-    return (await loadReading()).refreshValve(this.host, deviceType);
+    return (await this.deviceCode(loadReading)).refreshValve(this.host, deviceType);
   }
   async readPrettyTimeData(): Promise<string> {
-    return (await loadReading()).readPrettyTimeData(this.host);
+    return (await this.deviceCode(loadReading)).readPrettyTimeData(this.host);
   }
   async readTimeData(): Promise<Uint8Array | TimeoutRecord> {
-    return (await loadReading()).readTimeData(this.host);
+    return (await this.deviceCode(loadReading)).readTimeData(this.host);
   }
   shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
     return records.shouldShowHumidity(record, settings);
@@ -472,35 +502,35 @@ export class DeviceService implements DeviceServiceApi {
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<{ ok: boolean }> {
-    return (await loadWriting()).saveSettings(this.host, entries, deviceType, version);
+    return (await this.deviceCode(loadWriting)).saveSettings(this.host, entries, deviceType, version);
   }
   async _sendCommand(command: number): Promise<void> {
-    return (await loadWriting())._sendCommand(this.host, command);
+    return (await this.deviceCode(loadWriting))._sendCommand(this.host, command);
   }
   async sendCommand(command: number): Promise<void> {
-    return (await loadWriting())._sendCommand(this.host, command);
+    return (await this.deviceCode(loadWriting))._sendCommand(this.host, command);
   }
   async sendFactoryReset(): Promise<void> {
-    return (await loadWriting())._sendCommand(this.host, COMMAND_FACTORY_RESET);
+    return (await this.deviceCode(loadWriting))._sendCommand(this.host, COMMAND_FACTORY_RESET);
   }
   async sendSaveConfirmation(): Promise<boolean> {
-    return (await loadWriting()).sendSaveConfirmation(this.host);
+    return (await this.deviceCode(loadWriting)).sendSaveConfirmation(this.host);
   }
   async writeTimeData(): Promise<void> {
-    return (await loadWriting()).writeTimeData(this.host);
+    return (await this.deviceCode(loadWriting)).writeTimeData(this.host);
   }
   async disconnect(): Promise<void> {
-    return (await loadWriting()).disconnect(this.host);
+    return (await this.deviceCode(loadWriting)).disconnect(this.host);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Weekly program (deviceSchedule.ts)
 
   async getSchedule(): Promise<ScheduleReadResult> {
-    return (await loadSchedule()).getSchedule(this.host);
+    return (await this.deviceCode(loadSchedule)).getSchedule(this.host);
   }
   async setSchedule(bytes: WeeklySchedule): Promise<boolean> {
-    return (await loadSchedule()).setSchedule(this.host, bytes);
+    return (await this.deviceCode(loadSchedule)).setSchedule(this.host, bytes);
   }
 }
 

@@ -6,6 +6,7 @@
  * Every multi-byte number on the wire is little-endian; texts are UTF-8.
  */
 import { fieldsFor, hasDualSensorMode, hasModeChoice, hasPwmMode, hasSnowMeltingMode } from "./capabilities";
+import { translate } from "./translation";
 import { readRawDataInt, readRawDataString, readRawDataUint } from "./transport";
 import type {
   CharacteristicSpec,
@@ -17,21 +18,9 @@ import type {
 } from "./types";
 
 // ---------------------------------------------------------------------------------------------
-// Text lookup, injected so that the protocol layer does not depend on the text catalogue.
+// Text lookup (translation.ts), injected so that the protocol layer does not depend on the catalogue.
 
-export type Translator = (key: string) => string;
-
-let translator: Translator = (key) => key;
-
-/** Sets the text lookup of the device protocol (valve state, currency, the invalid-name text). */
-export function setTranslator(t: Translator | null | undefined): void {
-  translator = t ?? ((key) => key);
-}
-
-/** The text of a catalogue key in the language in use (the key itself until a lookup is set). */
-export function translate(key: string): string {
-  return translator(key);
-}
+export { setTranslator, type Translator, translate } from "./translation";
 
 // ---------------------------------------------------------------------------------------------
 // Field codecs: parseX(rawData) gives the value, writeX(value) a fresh block of the field's length.
@@ -170,30 +159,7 @@ export function switchValue(key: string, on: boolean): number {
   return on ? bytes.on : bytes.off;
 }
 
-// wirelessSensorAndWirelessEco: the low nibble is the wireless sensor, the high nibble wireless eco;
-// each is on when it holds exactly 4.
-const LOW_NIBBLE = 0b0000_1111;
-const HIGH_NIBBLE = 0b1111_0000;
-const SENSOR_BIT = 0b0000_0100;
-const ECO_BIT = 0b0100_0000;
-
-export function isWirelessSensorOn(byte: number): boolean {
-  return (byte & LOW_NIBBLE) === SENSOR_BIT;
-}
-
-export function isWirelessEcoOn(byte: number): boolean {
-  return (byte & HIGH_NIBBLE) === ECO_BIT;
-}
-
-/** Flips the sensor bit and clears the other bits of its nibble; the eco nibble is kept. */
-export function toggleWirelessSensor(byte: number): number {
-  return (byte ^ SENSOR_BIT) & ~(LOW_NIBBLE & ~SENSOR_BIT) & 0xff;
-}
-
-/** Flips the eco bit and clears the other bits of its nibble; the sensor nibble is kept. */
-export function toggleWirelessEco(byte: number): number {
-  return (byte ^ ECO_BIT) & ~(HIGH_NIBBLE & ~ECO_BIT) & 0xff;
-}
+export { isWirelessEcoOn, isWirelessSensorOn, toggleWirelessEco, toggleWirelessSensor } from "./wireless";
 
 // ---------------------------------------------------------------------------------------------
 // Values derived while reading.

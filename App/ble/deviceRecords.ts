@@ -4,8 +4,8 @@
  * fetched when a device is first opened.
  */
 import { showsHumidity } from "./capabilities";
-import { isWirelessSensorOn } from "./codecs";
 import type { DeviceRecord, DeviceType, ParamEntry, SettingsResult } from "./types";
+import { isWirelessSensorOn } from "./wireless";
 
 const FIRST_IN_DETAILS = ["productName", "productLocation"];
 

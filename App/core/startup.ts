@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import type { Root } from "react-dom/client";
-import { setTranslator } from "../ble/codecs";
 import { DeviceService } from "../ble/DeviceService";
+import { setTranslator } from "../ble/translation";
 import type { DeviceServiceApi } from "../ble/types";
 import { TextCatalogue } from "../i18n/TextCatalogue";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
