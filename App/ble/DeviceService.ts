@@ -20,8 +20,8 @@ import type { Connection, ReadingHost } from "./deviceReading";
 import * as records from "./deviceRecords";
 import { PLUG, parseType } from "./deviceTypes";
 import type { WritingHost } from "./deviceWriting";
+import { withTimeLimit } from "./timeLimit";
 import { translate } from "./translation";
-import { withTimeLimit } from "./transport";
 import type {
   DeviceRecord,
   DeviceServiceApi,

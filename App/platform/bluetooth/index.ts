@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { INFO_SERVICE_UUID, SETTINGS_SERVICE_UUID } from "../../ble/deviceTypes";
-import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "../../ble/transport";
+import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "../../ble/timeLimit";
 import type { SimulatorControl } from "../../simulator/types";
 import type { BleCentral } from "./BleCentral";
 
