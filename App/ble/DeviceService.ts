@@ -90,7 +90,7 @@ export class DeviceService implements DeviceServiceApi {
   private timeouthandle?: ReturnType<typeof setTimeout>;
 
   /** The device connected last and what was located on it; the reading module keeps it. */
-  readonly connection: Connection = {};
+  readonly connection: Connection = { linkGeneration: 0, linkReleased: Promise.resolve() };
   /** What the reading, writing and weekly-program modules work on. */
   private readonly host: ReadingHost & WritingHost;
 
@@ -519,8 +519,11 @@ export class DeviceService implements DeviceServiceApi {
   async writeTimeData(): Promise<void> {
     return (await this.deviceCode(loadWriting)).writeTimeData(this.host);
   }
-  async disconnect(): Promise<void> {
-    return (await this.deviceCode(loadWriting)).disconnect(this.host);
+  disconnect(): Promise<void> {
+    this.connection.linkGeneration += 1;
+    const release = this.deviceCode(loadWriting).then((writing) => writing.disconnect(this.host));
+    this.connection.linkReleased = release.catch(() => {});
+    return release;
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -1,32 +1,20 @@
-import { buffers, type SagaIterator } from "redux-saga";
-import { actionChannel, call, put, select, take } from "redux-saga/effects";
+import type { SagaIterator } from "redux-saga";
+import { call, put, select } from "redux-saga/effects";
 import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, COMMAND_WINK } from "../ble/commands";
 import { PLUG } from "../ble/deviceTypes";
 import type { DeviceType, ParamEntry, ParamValue } from "../ble/types";
 import {
   type Action,
-  COMMAND_CANCELED,
-  COMMAND_DONE,
-  COMMAND_FAILED,
-  COMMAND_SENT,
-  CONNECTED_VALVE_COMMAND,
   Creators,
   LOAD_PRESET,
-  OPEN_CONFIRM_DIALOG,
   SAVE_SCHEDULE_TO_DEVICE,
   SETTINGS_CONFIRMATION_DONE,
   SETTINGS_PUSH,
-  SETTINGS_PUSH_DONE,
   SETTINGS_RECEIVE,
   SETTINGS_REQUEST,
-  SETTINGS_SEND_CONFIRMATION,
-  VALVE_DISCONNECT,
-  VALVE_DONE,
   VALVE_REFRESH,
   VALVE_REQUEST,
   VALVE_SCHEDULE_RESPONSE,
-  VALVE_SCHEDULE_SAVE_FAILED,
-  VALVE_SCHEDULE_SAVED,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
@@ -45,7 +33,6 @@ import {
   type Transaction,
 } from "../core/slices/settings";
 import { now } from "../platform/clock";
-import { errorText } from "./entries";
 
 // ---- Pure parts --------------------------------------------------------------------------------
 
