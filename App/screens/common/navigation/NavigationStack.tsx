@@ -1,4 +1,4 @@
-import { type ComponentType, memo, useEffect, useMemo, useReducer, useRef } from "react";
+import { type ComponentType, memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
 import { exitApp } from "../../../platform/appHost";
 import { installHardwareBack, setBackFallback, syncHistoryDepth } from "../../../platform/backButton";
 import { runBackRule } from "./backRule";
@@ -121,7 +121,9 @@ export function NavigationStack({
     [],
   );
   const depth = state.entries.length - 1;
-  useEffect(() => syncHistoryDepth(depth), [depth]);
+  // In the same commit as the screen change: a back press that comes before the next paint must
+  // find the screen's history entry there already, or it would leave the app's page.
+  useLayoutEffect(() => syncHistoryDepth(depth), [depth]);
 
   const pressBarBack = () => {
     const top = latest.current.entries[latest.current.entries.length - 1];
