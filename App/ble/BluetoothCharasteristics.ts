@@ -18,13 +18,17 @@ import {
   writeSliderPower,
   writeSliderTemp,
 } from "./codecs";
-import { INFO_SERVICE_UUID, PLUG, RADIATOR, SETTINGS_SERVICE_UUID } from "./deviceTypes";
+import {
+  INFO_SERVICE_UUID,
+  PLUG,
+  RADIATOR,
+  SETTINGS_SERVICE_UUID,
+  TEMPERATURE_UNIT,
+  WATTAGE_UNIT,
+} from "./deviceTypes";
 import type { CharacteristicSpec, ParamSpec, PlatformCharacteristic } from "./types";
 
-export { AUTO, BOOST, COM, ECO } from "./deviceTypes";
-
-export const TEMPERATURE_UNIT = "°C";
-export const WATTAGE_UNIT = "W";
+export { AUTO, BOOST, COM, ECO, TEMPERATURE_UNIT, WATTAGE_UNIT } from "./deviceTypes";
 
 export type CatalogueEntry = CharacteristicSpec<PlatformCharacteristic>;
 

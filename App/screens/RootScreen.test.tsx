@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DeviceSummary } from "../ble/types";
+import type { DeviceSummary } from "../ble";
 import { Creators } from "../core/actions";
 import { DebugConfig } from "../core/dlog";
 import { createAppStore } from "../core/store";

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { createMemoryStorage } from "../../platform/storage";
+import { createMemoryStorage } from "../../platform/storage.testkit";
 
 afterEach(() => {
   vi.unstubAllGlobals();

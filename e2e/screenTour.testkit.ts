@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { englishTables, type TextTable, translatedTableLoaders, unlistedTables } from "../App/i18n/tables";
-import { waitForSettledList } from "./editorKit";
-import { whenStill } from "./harness";
+import { waitForSettledList } from "./editor.testkit";
+import { whenStill } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 // The app fetches a translated table when its language is chosen; the tour wants all of them.
 const translatedTables: Record<string, TextTable> = {
@@ -199,13 +200,7 @@ export async function tourScreens(page: Page, language: string, flavour: Flavour
   await page.getByTestId("spot-price").waitFor();
   await settle(page);
   await look("plug details with spot price");
-  await page.evaluate(
-    (serial) =>
-      (
-        window as unknown as { kestrovaSimulator: { pressButton(serial: number): void } }
-      ).kestrovaSimulator.pressButton(serial),
-    BOILER,
-  );
+  await onSimulator(page, (simulator, serial) => simulator.pressButton(serial), BOILER);
   await openEditor(page, "noRestrictionsPriceLimit");
   await look("plug settings editor");
   await back(page, "ValveDetails");

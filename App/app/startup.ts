@@ -3,6 +3,9 @@ import type { Root } from "react-dom/client";
 import { DeviceService } from "../ble/DeviceService";
 import { setTranslator } from "../ble/translation";
 import type { DeviceServiceApi } from "../ble/types";
+import { installDlog } from "../core/dlog";
+import { updateReducers } from "../core/persistence";
+import { type AppStore, createAppStore } from "../core/store";
 import { TextCatalogue } from "../i18n/TextCatalogue";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
 import { createCentral } from "../platform/bluetooth";
@@ -12,9 +15,6 @@ import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { rootWorkflow } from "../workflows/root";
-import { installDlog } from "./dlog";
-import { updateReducers } from "./persistence";
-import { type AppStore, createAppStore } from "./store";
 
 /** The name under which the root screen is registered with the app host. */
 export const ROOT_SCREEN_NAME = "Kestrova";
