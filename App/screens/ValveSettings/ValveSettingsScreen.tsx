@@ -14,7 +14,7 @@ import { DialogFrame } from "../common/DialogFrame";
 import dialogStyles from "../common/Dialogs.module.css";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
-import { LineSplitText } from "../common/LineSplitText";
+import { flowingText, StripLabel } from "../common/LineSplitText";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import { SupportRow } from "../common/SupportRow";
 import { showToast } from "../common/Toast";
@@ -364,7 +364,7 @@ export function ValveSettingsScreen() {
           data-button={button.key}
           onClick={button.onPress}
         >
-          <LineSplitText text={t(button.key)} />
+          <StripLabel text={t(button.key)} />
         </button>
       ))}
     </div>
@@ -409,9 +409,13 @@ export function ValveSettingsScreen() {
         {halvik && fetching !== true && <img className={styles.logo} src={Images.logoSmall} alt="" />}
       </div>
 
-      <DialogFrame visible={confirmCommand} closeOnOutsideTap={false} label={commandName ?? undefined}>
+      <DialogFrame
+        visible={confirmCommand}
+        closeOnOutsideTap={false}
+        label={commandName ? flowingText(commandName) : undefined}
+      >
         <div className={dialogStyles.alertBox}>
-          <p className={dialogStyles.alertText}>{`${commandName ?? ""}?`}</p>
+          <p className={dialogStyles.alertText}>{`${flowingText(commandName ?? "")}?`}</p>
           <div className={dialogStyles.alertButtons}>
             <button type="button" className={dialogStyles.alertButton} onClick={cancelQuestion}>
               {t("cancel")}
