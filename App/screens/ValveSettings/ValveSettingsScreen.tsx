@@ -246,9 +246,10 @@ export function ValveSettingsScreen() {
   const acceptScan = useCallback((text: string) => {
     for (const key of ["networkKey", "confirmNetworkKey"]) widgets.current.get(key)?._valueChanged(text);
   }, []);
+  // On a phone on its side the whole screen scrolls rather than the list: bring the list's end into
+  // view in whichever scrolls.
   const scrollToEnd = useCallback(() => {
-    const element = list.current;
-    element?.scrollTo?.({ top: element.scrollHeight, behavior: "smooth" });
+    list.current?.lastElementChild?.scrollIntoView?.({ block: "end", behavior: "smooth" });
   }, []);
 
   // ---- New store data, in this order ------------------------------------------------------
