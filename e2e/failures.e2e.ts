@@ -15,6 +15,19 @@ function simulator(page: Page, method: "refuseWrites" | "dropLink", ...args: num
   );
 }
 
+/** The values the device holds in effect, as hex by characteristic; its running clock left out. */
+function storedBytes(page: Page, serial: number) {
+  return page.evaluate((wanted) => {
+    const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+    const bytes = control.devices().find((d) => d.serial === wanted)?.bytes ?? {};
+    return Object.fromEntries(
+      Object.entries(bytes)
+        .filter(([name]) => name !== "time")
+        .map(([name, value]) => [name, Array.from(value).join(" ")]),
+    );
+  }, serial);
+}
+
 const route = (page: Page) => page.getByRole("banner").getAttribute("data-route");
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
@@ -24,6 +37,7 @@ describe("failures reach the user", () => {
     await waitForSettledList(page);
     await openSettings(page, "Kitchen");
     await simulator(page, "refuseWrites", KITCHEN, 1);
+    const before = await storedBytes(page, KITCHEN);
 
     const brightness = page.getByRole("textbox", { name: "Led brightness" });
     const held = await brightness.inputValue();
@@ -45,6 +59,8 @@ describe("failures reach the user", () => {
     await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe("ValveDetails");
+    // Every dialog closed: the device runs on exactly what it had.
+    expect(await storedBytes(page, KITCHEN)).toEqual(before);
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 

@@ -55,10 +55,12 @@ export interface PlannedWrite {
  * of the dial) and the confirmation 131 follows does it apply everything it holds, at once; a
  * factory reset throws what it holds away. Not sending 131 after a save that did not go through
  * completely is therefore safe: the device keeps its old settings whole instead of a mix of old and
- * new. The values it holds stay held, though, and the next 131 would apply them along with the
- * next save. So every characteristic written since the device last confirmed is remembered
- * (`unconfirmed`), and the next transaction first writes each one that it does not write itself
- * back to the bytes in effect on the device, before its own writes.
+ * new. It drops what it holds when the link ends, but while the link lasts the values stay held,
+ * and the next 131 would apply them along with the next save. So every characteristic written
+ * since the device last confirmed is remembered (`unconfirmed`), and the next transaction first
+ * writes each one that it does not write itself back to the bytes in effect on the device, before
+ * its own writes. That is kept across links too: it costs a few writes of bytes just read, and
+ * covers a device that keeps what it holds longer than its link.
  */
 
 /** Characteristics written since the device last confirmed, by device. */

@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 227 default keys and the Halvik table 230", () => {
-    expect(Object.keys(en)).toHaveLength(227);
-    expect(Object.keys(enHalvik)).toHaveLength(230);
+  it("holds the 240 default keys and the Halvik table 243", () => {
+    expect(Object.keys(en)).toHaveLength(240);
+    expect(Object.keys(enHalvik)).toHaveLength(243);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -188,6 +188,15 @@ export class VirtualDevice {
     }
   }
 
+  /**
+   * The link ended, by either side or by the air. The firmware keeps what it holds unconfirmed for
+   * the link it came over only: written values and a held reset are thrown away, and the device
+   * goes on with the values in effect. A new link always starts with nothing held.
+   */
+  linkEnded(): void {
+    this.pending.clear();
+  }
+
   private zeroCounters(): void {
     for (const name of ["productCountersA", "productCounterB"] as const) {
       const value = this.current.get(name);

@@ -230,6 +230,30 @@ describe("pending writes and the one-byte commands", () => {
     expect(after.productStateA).toEqual(before.productStateA);
   });
 
+  it.each([
+    ["our own disconnect", () => central.disconnect(idOf(KITCHEN))],
+    ["the 85 command", () => command(KITCHEN, 85)],
+    ["a lost link", () => control.dropLink(KITCHEN)],
+    ["the adapter switched off", () => control.setAdapter("poweredOff")],
+  ])(
+    "drops held values and a held reset when the link ends by %s; a 131 on the next link applies nothing",
+    async (_, end) => {
+      await connect(KITCHEN);
+      const before = device(KITCHEN).bytes;
+      await settle(write(KITCHEN, "productParamA", new Uint8Array(10)));
+      await settle(command(KITCHEN, 149));
+      await settle(Promise.resolve(end()));
+      expect(device(KITCHEN).connected).toBe(false);
+      expect(device(KITCHEN).pending).toEqual({});
+      control.setAdapter("poweredOn");
+      await connect(KITCHEN);
+      await settle(command(KITCHEN, 131));
+      const after = device(KITCHEN).bytes;
+      expect(after.productParamA).toEqual(before.productParamA);
+      expect(after.productLocation).toEqual(before.productLocation);
+    },
+  );
+
   it("confirms 85 and then ends the link from the device side", async () => {
     const lost = vi.fn();
     await connect(KITCHEN, lost);
@@ -356,6 +380,29 @@ describe("fault injection", () => {
     await vi.advanceTimersByTimeAsync(20);
     await refused;
   });
+
+  it.each([
+    [2000, [2000, 4000, 6000, 8000]],
+    [1000, [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000]],
+    // Back to the radio's own round.
+    [250, Array.from({ length: 32 }, (_, i) => (i + 1) * 250)],
+  ])(
+    "a device set to advertise every %i ms is heard at that pace; the others keep theirs",
+    async (ms, times) => {
+      const start = Date.now();
+      const heard: number[] = [];
+      let boiler = 0;
+      await central.startScan((a) => {
+        if (a.id === idOf(KITCHEN)) heard.push(Date.now() - start);
+        if (a.id === idOf(BOILER)) boiler += 1;
+      });
+      control.setAdvertisingInterval(KITCHEN, 5000);
+      control.setAdvertisingInterval(KITCHEN, ms);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(heard).toEqual(times);
+      expect(boiler).toBe(32);
+    },
+  );
 });
 
 describe("links and listeners", () => {

@@ -49,6 +49,8 @@ export class SimulatedRadio implements BleCentral {
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private links = new Map<string, Link>();
   private connecting = new Map<string, Promise<void>>();
+  /** Devices that advertise more seldom than the radio's round: every how many rounds, and since when. */
+  private pace = new Map<VirtualDevice, { every: number; since: number }>();
 
   constructor(house: House) {
     for (const fixture of house) this.devicesById.set(fixture.id, new VirtualDevice(fixture));
@@ -249,8 +251,16 @@ export class SimulatedRadio implements BleCentral {
   private endLink(link: Link, reason: string): void {
     link.alive = false;
     link.device.connected = false;
+    link.device.linkEnded();
     if (this.links.get(link.device.id) === link) this.links.delete(link.device.id);
     for (const reject of link.stalled.splice(0)) reject(new Error(reason));
+  }
+
+  /** The device advertises every `ms` (rounded to whole rounds of the radio; at least one round). */
+  setAdvertisingInterval(device: VirtualDevice, ms: number): void {
+    const every = Math.max(1, Math.round(ms / ADVERTISING_INTERVAL_MS));
+    if (every === 1) this.pace.delete(device);
+    else this.pace.set(device, { every, since: 0 });
   }
 
   private advertise(): void {
@@ -259,6 +269,12 @@ export class SimulatedRadio implements BleCentral {
     for (const device of this.devicesById.values()) {
       // Peripherals stop advertising while a central holds their link.
       if (!device.advertising || device.connected) continue;
+      const pace = this.pace.get(device);
+      if (pace) {
+        pace.since += 1;
+        if (pace.since < pace.every) continue;
+        pace.since = 0;
+      }
       handler({
         id: device.id,
         localName: device.localName,
@@ -327,6 +343,7 @@ export function controlOf(radio: SimulatedRadio): SimulatorControl {
     setRssi: (serial, rssi) => {
       bySerial(serial).rssi = rssi;
     },
+    setAdvertisingInterval: (serial, ms) => radio.setAdvertisingInterval(bySerial(serial), ms),
     setLatency: (ms) => radio.setLatency(ms),
     setBytes: (serial, characteristic, bytes) => bySerial(serial).setBytes(characteristic, bytes),
     clearLog: (serial) => {

@@ -81,6 +81,8 @@ export interface SimulatorControl {
   adapterState(): AdapterState;
   setAdvertising(serial: number, on: boolean): void;
   setRssi(serial: number, rssi: number): void;
+  /** How often the device advertises while a scan runs (default: every round of the radio, 250 ms). */
+  setAdvertisingInterval(serial: number, ms: number): void;
   /** Time each GATT operation takes, in ms. */
   setLatency(ms: number): void;
   /** Overwrites one characteristic's current value, as if the device had changed it itself. */

@@ -12,6 +12,7 @@ import {
 
 const FACTORY_RESET = 149;
 const COUNTER_RESET = 166;
+const WINK = 81;
 
 installWorkflowTestHooks();
 
@@ -77,7 +78,7 @@ describe("valveCommandWatcher", () => {
     const service = fakeDeviceService();
     service._sendCommand.mockRejectedValueOnce(new Error("write refused"));
     const app = runWorkflows(service, withOpenDevice());
-    app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", false));
+    app.post(Creators.connectedValveCommand(WINK, "identify", false));
     await vi.advanceTimersByTimeAsync(0);
     expect(app.types().slice(-1)).toEqual(["COMMAND_FAILED"]);
     expect(app.state().settings.transaction).toMatchObject({ kind: "command", phase: "failed" });
@@ -106,6 +107,68 @@ describe("valveCommandWatcher", () => {
     app.post(Creators.sendSaveConfirmation());
     await vi.advanceTimersByTimeAsync(0);
     expect(service.sendSaveConfirmation).not.toHaveBeenCalled();
+  });
+});
+
+describe("a failed transaction and the link", () => {
+  const refused = () => Promise.reject(new Error("refused"));
+  const unanswered = () =>
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error("timeout")), 30_000));
+  type Run = (app: ReturnType<typeof runWorkflows>) => void;
+  const command =
+    (code: number, confirm: boolean): Run =>
+    (app) => {
+      app.post(Creators.connectedValveCommand(code, "question", true));
+      app.post(Creators.commandSent());
+      if (confirm) setTimeout(() => app.post(Creators.sendSaveConfirmation()), 31_000);
+    };
+  const save: Run = (app) => {
+    app.post(Creators.settingsPush([]));
+    setTimeout(() => app.post(Creators.sendSaveConfirmation()), 2000);
+  };
+
+  // A reset the device may hold cannot be written back: only the end of the link makes it drop it.
+  it.each<[string, "ends" | "keeps", Run, Partial<DeviceServiceApi>]>([
+    ["a refused factory reset", "ends", command(FACTORY_RESET, false), { _sendCommand: refused }],
+    ["an unanswered counter reset", "ends", command(COUNTER_RESET, false), { _sendCommand: unanswered }],
+    [
+      "a factory reset whose 131 was refused",
+      "ends",
+      command(FACTORY_RESET, true),
+      { sendSaveConfirmation: async () => false },
+    ],
+    [
+      "a counter reset whose 131 was refused",
+      "ends",
+      command(COUNTER_RESET, true),
+      { sendSaveConfirmation: async () => false },
+    ],
+    ["a confirmed factory reset", "keeps", command(FACTORY_RESET, true), {}],
+    ["a refused wink", "keeps", command(WINK, false), { _sendCommand: refused }],
+    ["a refused settings save", "keeps", save, { saveSettings: refused }],
+    ["a settings save whose 131 was refused", "keeps", save, { sendSaveConfirmation: async () => false }],
+  ])("%s %s the link", async (_case, link, run, overrides) => {
+    const ends = link === "ends";
+    const app = runWorkflows(fakeDeviceService(overrides), withOpenDevice());
+    run(app);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(app.service.disconnect).toHaveBeenCalledTimes(ends ? 1 : 0);
+    expect(app.state().valve.disconnect).toBe(ends);
+    if (ends) {
+      expect(app.state().settings.transaction.phase).toBe("failed");
+      // Nothing is read over a link that is gone; the device is opened again from the list.
+      expect(app.count("SETTINGS_REQUEST")).toBe(0);
+    }
+  });
+
+  it("a reset failed on a link already lost has nothing more to end", async () => {
+    const app = runWorkflows(fakeDeviceService({ _sendCommand: refused }), withOpenDevice());
+    app.post(Creators.valveDisconnect());
+    command(FACTORY_RESET, false)(app);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.count("COMMAND_FAILED")).toBe(1);
+    expect(app.service.disconnect).not.toHaveBeenCalled();
+    expect(app.count("VALVE_DISCONNECT")).toBe(1);
   });
 });
 

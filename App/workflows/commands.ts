@@ -15,9 +15,28 @@ import {
 } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
-import type { Transaction } from "../core/slices/settings";
+import { holdsReset, type Transaction } from "../core/slices/settings";
+import { disconnectQuietly } from "./deviceRequest";
 import { errorText } from "./entries";
 import { rereadWhenChanged } from "./settings";
+
+/**
+ * After a factory or counter reset that failed (its write or its 131 refused or unanswered): the
+ * device may hold the reset, and no write takes a reset back. Ending the link makes the device
+ * throw it away (see the transaction in the settings slice), so that the 131 of a later save cannot
+ * carry it out. The screens take it as a lost link and go back to the list, where the device is
+ * opened again.
+ */
+function* endLinkHoldingReset(deviceService: DeviceServiceApi): SagaIterator<void> {
+  const open: boolean = yield select(
+    (state: RootState) => state.valve.id !== null && !state.valve.disconnect,
+  );
+  // A link already gone took the reset with it.
+  if (!open) return;
+  dlog("ending the link: the device may hold a reset that was not confirmed");
+  yield call(disconnectQuietly, deviceService);
+  yield put(Creators.valveDisconnect());
+}
 
 /**
  * Sends a command byte, after the user's answer in the editor's dialog when it asks for one.
@@ -50,6 +69,8 @@ export function* valveCommandWatcher(deviceService: DeviceServiceApi): SagaItera
       // Refused or unanswered: no confirmation may follow, whatever became of the byte.
       dlog("valve command error", action.command, errorText(error));
       yield put(Creators.commandFailed());
+      const transaction: Transaction = yield select((state: RootState) => state.settings.transaction);
+      if (holdsReset(transaction)) yield call(endLinkHoldingReset, deviceService);
       continue;
     }
     yield put(Creators.commandDone());
@@ -76,7 +97,8 @@ export function* confirmCommandWatcher(deviceService: DeviceServiceApi): SagaIte
       dlog("save confirmation error", errorText(error));
     }
     yield put(Creators.confirmationDone(ok));
-    yield call(rereadWhenChanged, transaction, ok);
+    if (!ok && holdsReset(transaction)) yield call(endLinkHoldingReset, deviceService);
+    else yield call(rereadWhenChanged, transaction, ok);
   }
 }
 

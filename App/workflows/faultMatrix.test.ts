@@ -97,10 +97,16 @@ const brighter = (rows: readonly ParamEntry[] | undefined) =>
   entryValue(rows, "ledBrightness") === 80 ? 60 : 80;
 
 type Bytes = Record<string, Uint8Array>;
+/**
+ * A stored value as the device takes it. The name's padding is NUL from the factory and spaces
+ * once the app wrote it, and the device reads both alike.
+ */
+const meaning = (name: string, bytes: Uint8Array | undefined) =>
+  String(name === "productLocation" && bytes ? bytes.map((b, i) => (i < 15 && b === 0 ? 0x20 : b)) : bytes);
 /** The stored values that differ; the clock runs by itself and is left out. */
 const changed = (before: Bytes, after: Bytes) =>
   Object.keys({ ...before, ...after })
-    .filter((name) => name !== "time" && String(before[name]) !== String(after[name]))
+    .filter((name) => name !== "time" && meaning(name, before[name]) !== meaning(name, after[name]))
     .sort();
 
 /** Every weekday but Sunday from 6 to 8: both halves of the stored program differ from the house's. */
@@ -225,28 +231,9 @@ const faults: Record<string, (world: World) => void> = {
   "latency past the limit": (world) => world.control.setLatency(31_000),
 };
 
-/**
- * Still wrong: a reset byte the device took but whose 131 never followed stays held on the device,
- * and the 131 of the next save carries it out (or the failure is not told where the 131 was
- * refused after the reset went out). The app has no way yet to withdraw a held reset; these cells
- * are expected to fail until it has.
- */
-const OPEN_CELLS = new Set([
-  "factory reset / a later write refused",
-  "factory reset / the link dropped after 2 operations",
-  "factory reset / a read stalled",
-  "factory reset / the adapter switched off midway",
-  "factory reset / latency past the limit",
-  "counter reset / a later write refused",
-  "counter reset / the link dropped after 2 operations",
-  "counter reset / the adapter switched off midway",
-  "counter reset / latency past the limit",
-]);
-
 const cases = Object.entries(operations).flatMap(([operation, op]) =>
   Object.entries(faults).map(([fault, strike]) => [operation, fault, op, strike] as const),
 );
-const isOpenCell = ([operation, fault]: (typeof cases)[number]) => OPEN_CELLS.has(`${operation} / ${fault}`);
 
 async function faultCase(_operation: string, _fault: string, op: Operation, strike: (world: World) => void) {
   const world = await houseWithKitchen(op.preset);
@@ -295,12 +282,6 @@ async function faultCase(_operation: string, _fault: string, op: Operation, stri
   world.app.post(Creators.settingsPush(withValue(rows, "ledBrightness", brighter(rows))));
   await vi.advanceTimersByTimeAsync(SETTLE_MS);
   await closeNoticeIfShown(world);
-  process.stderr.write(
-    `\n@@ ${_operation} / ${_fault}\n${world.app.types().join(" ")}\n${snapshot(world)
-      .log.slice(-30)
-      .map((e) => `${e.op} ${e.characteristic ?? ""} ${e.error ?? ""}`)
-      .join("\n")}\n`,
-  );
   expect(world.app.state().settings.transaction.phase).toBe("confirmed");
   expect(changed(settled, snapshot(world).bytes)).toEqual(["productParamA"]);
   expect(snapshot(world).pending).toEqual({});
@@ -308,5 +289,4 @@ async function faultCase(_operation: string, _fault: string, op: Operation, stri
 
 const TITLE =
   "%s, %s: told exactly when the device did not get it all, nothing else applied, nothing left pending, the next save works";
-it.each(cases.filter((c) => !isOpenCell(c)))(TITLE, faultCase);
-it.fails.each(cases.filter(isOpenCell))(TITLE, faultCase);
+it.each(cases)(TITLE, faultCase);

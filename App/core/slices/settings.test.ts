@@ -118,6 +118,30 @@ describe("the save or command transaction", () => {
       "failed",
     ],
     [
+      "the link lost just after the 131 was answered: its outcome decides",
+      [
+        Creators.settingsPush(rows),
+        Creators.settingsPushDone(false),
+        Creators.sendSaveConfirmation(),
+        Creators.valveDisconnect(),
+        Creators.confirmationDone(true),
+      ],
+      "confirmed",
+      true,
+    ],
+    [
+      "the link lost with the 131 on its way, unanswered",
+      [
+        Creators.settingsPush(rows),
+        Creators.settingsPushDone(false),
+        Creators.sendSaveConfirmation(),
+        Creators.valveDisconnect(),
+        Creators.confirmationDone(false),
+      ],
+      "failed",
+      true,
+    ],
+    [
       "a late outcome of an earlier save does not revive a failed one",
       [Creators.settingsPush(rows), Creators.settingsPushDone(true), Creators.confirmationDone(true)],
       "failed",

@@ -13,8 +13,19 @@ import type { Action } from "../actions";
  * - confirmed: the 131 went through; the device applied what it held.
  * - failed: a write or the 131 did not go through. No 131 is sent after that, and none is needed:
  *   without it the device keeps every old value, so a save that stopped halfway leaves it as it
- *   was rather than half configured. What it still holds is written back to the values in effect
- *   before the next transaction's own writes (the device service keeps track of it).
+ *   was rather than half configured.
+ *
+ * What the device does with what it holds unconfirmed:
+ * - It keeps held writes and a held factory or counter reset only for the link they came over:
+ *   when that link ends (either side disconnects, the link is lost, the phone's adapter goes off)
+ *   it throws them away and runs on with the values in effect. A new link starts with nothing held.
+ * - While the link lasts it keeps them, and the next 131 on that link applies all of them at once.
+ *   A second write of the same characteristic replaces the held one.
+ * So after a failure the app must make sure no later 131 on the same link carries out what the
+ * failed transaction left held. A held value is written back to the bytes in effect before the next
+ * transaction's own writes (the device service keeps track of them). A held reset cannot be written
+ * back: after a failed factory or counter reset the app ends the link, the device drops the reset,
+ * and the device is opened again from the list (the commands workflow).
  */
 export type TransactionPhase = "idle" | "writing" | "confirming" | "confirmed" | "failed";
 
@@ -41,6 +52,10 @@ const started = (kind: Transaction["kind"], command: number | null = null): Tran
  * follows. Any other (the wink) acts at once: once written it is done, with no 131.
  */
 const HELD_COMMANDS: ReadonlySet<number> = new Set([COMMAND_FACTORY_RESET, COMMAND_COUNTER_RESET]);
+
+/** A reset command: the device holds it until the 131, and no write can take it back. */
+export const holdsReset = (transaction: Transaction): boolean =>
+  transaction.kind === "command" && transaction.command !== null && HELD_COMMANDS.has(transaction.command);
 
 /** The next phase of a transaction under way; any other state stays as it is. */
 function advanced(transaction: Transaction, from: TransactionPhase, to: TransactionPhase): Transaction {
@@ -133,10 +148,13 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
         ? state
         : { ...state, commandAsked: null, transaction: started("command", state.commandAsked) };
     case "COMMAND_DONE": {
-      const held = state.transaction.command !== null && HELD_COMMANDS.has(state.transaction.command);
       return {
         ...state,
-        transaction: advanced(state.transaction, "writing", held ? "confirming" : "confirmed"),
+        transaction: advanced(
+          state.transaction,
+          "writing",
+          holdsReset(state.transaction) ? "confirming" : "confirmed",
+        ),
       };
     }
     case "COMMAND_FAILED":
@@ -151,8 +169,12 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
         transaction: advanced(state.transaction, "confirming", action.ok ? "confirmed" : "failed"),
       };
     case "VALVE_DISCONNECT":
-      // The 131 can no longer reach the device, which keeps its old values.
-      return { ...state, transaction: advanced(state.transaction, "confirming", "failed") };
+      // A 131 not yet sent can no longer reach the device, which drops what it held with the link.
+      // One already on its way may have been answered just before the link went: its own outcome
+      // (SETTINGS_CONFIRMATION_DONE) says whether the device applied it.
+      return state.transaction.confirmationSent
+        ? state
+        : { ...state, transaction: advanced(state.transaction, "confirming", "failed") };
     case "VALVE_DONE":
       return { ...state, transaction: IDLE, commandAsked: null };
     case "UNLOCK_PIN":

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 167],
-  ["cs", cs, spotPriceGaps, 163],
-  ["es", es, spotPriceGaps, 163],
-  ["pl", pl, spotPriceGaps, 163],
-  ["pt", pt, spotPriceGaps, 163],
-  ["sk", sk, spotPriceGaps, 163],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 165],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 165],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 179],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 179],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 179],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 179],
-  ["fi", fi, [...notTranslated, "reportSubject"], 181],
+  ["de", de, germanGaps, 180],
+  ["cs", cs, spotPriceGaps, 176],
+  ["es", es, spotPriceGaps, 176],
+  ["pl", pl, spotPriceGaps, 176],
+  ["pt", pt, spotPriceGaps, 176],
+  ["sk", sk, spotPriceGaps, 176],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 178],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 178],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 192],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 192],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 192],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 192],
+  ["fi", fi, [...notTranslated, "reportSubject"], 194],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(76);
+    expect(englishKeys).toHaveLength(89);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");

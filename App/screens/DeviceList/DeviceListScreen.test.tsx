@@ -263,6 +263,130 @@ describe("device list: rows", () => {
     });
     expect(rowDraws).toHaveBeenCalledTimes(1);
     expect(rows()[1].textContent).toContain("19.5");
+    expect(within(rows()[1]).getByRole("img").getAttribute("aria-label")).toBe("signal fair, -80 dBm");
+
+    // A new list of equal entries (as a restored record gives): no row draws again.
+    rowDraws.mockClear();
+    act(() => {
+      store.dispatch(Creators.receiveDeviceList(store.getState().DeviceList.data.map((d) => ({ ...d }))));
+    });
+    expect(rows()).toHaveLength(3);
+    expect(rowDraws).not.toHaveBeenCalled();
+  });
+});
+
+describe("device list: search, sort and silent devices", () => {
+  const house = [
+    summary({ serial: 1, name: "Kitchen", id: "k", rssi: -70 }),
+    summary({ serial: 2, name: "Gästkök", id: "g", rssi: -55 }),
+    summary({ serial: 3, name: "Attic", id: "a", rssi: -88 }),
+    summary({ serial: 4, name: "Boiler", id: "b", type: "plug", state: undefined, rssi: -62 }),
+  ];
+  const names = () => rows().map((row) => row.querySelector("span")?.textContent);
+
+  async function listOf(devices = house, state: Parameters<typeof openList>[0] = {}) {
+    const view = await openList(state);
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      view.store.dispatch(Creators.valvesSighted(devices.map((valve, at) => ({ valve, at }))));
+    });
+    return view;
+  }
+
+  it("the search field keeps the rows whose name holds the text, ignoring case and accents", async () => {
+    await listOf();
+    const search = screen.getByRole("searchbox", { name: "Search by name" });
+    expect(search.getAttribute("type")).toBe("search");
+    fireEvent.change(search, { target: { value: "GASTKOK" } });
+    expect(names()).toEqual(["Gästkök"]);
+    fireEvent.change(search, { target: { value: "i" } });
+    expect(names()).toEqual(["Kitchen", "Attic", "Boiler"]);
+    fireEvent.change(search, { target: { value: "nobody" } });
+    expect(rows()).toHaveLength(0);
+    fireEvent.change(search, { target: { value: "" } });
+    expect(names()).toEqual(["Kitchen", "Gästkök", "Attic", "Boiler"]);
+  });
+
+  it("a hidden device stays hidden, whatever is searched", async () => {
+    const { store } = await listOf();
+    act(() => {
+      store.dispatch(Creators.blacklistDevice(house[1]));
+    });
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "gäst" } });
+    expect(rows()).toHaveLength(0);
+  });
+
+  it.each([
+    ["By name", "name", ["Attic", "Boiler", "Gästkök", "Kitchen"]],
+    ["By signal", "signal", ["Gästkök", "Boiler", "Kitchen", "Attic"]],
+    ["As found", "found", ["Kitchen", "Gästkök", "Attic", "Boiler"]],
+  ])(
+    "sorting %s orders the rows and keeps the choice in the list's state",
+    async (label, order, expected) => {
+      const { store } = await listOf(house, {
+        state: {
+          DeviceList: { ...initialState().DeviceList, sortOrder: order === "found" ? "name" : "found" },
+        },
+      });
+      const sort = screen.getByRole("combobox", { name: "Sort" });
+      fireEvent.change(sort, { target: { value: order } });
+      expect(names()).toEqual(expected);
+      expect(store.getState().DeviceList.sortOrder).toBe(order);
+      expect(within(sort).getByRole("option", { name: label }).getAttribute("value")).toBe(order);
+    },
+  );
+
+  it("the order kept from the last run is the one shown", async () => {
+    await listOf(house, { state: { DeviceList: { ...initialState().DeviceList, sortOrder: "signal" } } });
+    expect((screen.getByRole("combobox", { name: "Sort" }) as HTMLSelectElement).value).toBe("signal");
+    expect(names()).toEqual(["Gästkök", "Boiler", "Kitchen", "Attic"]);
+  });
+
+  it("a row whose signal changes moves to its new place when sorted by signal", async () => {
+    const { store } = await listOf(house, {
+      state: { DeviceList: { ...initialState().DeviceList, sortOrder: "signal" } },
+    });
+    act(() => {
+      store.dispatch(Creators.valveDiscovered({ ...house[2], rssi: -50 }));
+    });
+    expect(names()).toEqual(["Attic", "Gästkök", "Boiler", "Kitchen"]);
+  });
+
+  it("opening a silent device first says it may be out of range; only 'Open anyway' opens it", async () => {
+    const { store, posted } = await listOf();
+    act(() => {
+      store.dispatch(Creators.valvesStale([{ serial: 1, lastSeen: Date.now() - 65_000 }]));
+    });
+    const kitchen = rows()[0];
+    expect(kitchen.dataset.stale).toBe("true");
+    expect(kitchen.textContent).toContain("last heard 1 min. ago");
+    expect(rows()[1].dataset.stale).toBe("false");
+
+    fireEvent.click(screen.getByRole("button", { name: "Open Kitchen" }));
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain("Kitchen has not been heard for a while and may be out of range.");
+    expect(posted).not.toContain("VALVE_REQUEST");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(posted).not.toContain("VALVE_REQUEST");
+
+    fireEvent.click(screen.getByRole("button", { name: "Open Kitchen" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Open anyway" }));
+    expect(store.getState().valve).toMatchObject({ fetching: true, id: "k", name: "Kitchen" });
+  });
+
+  it("a fresh device opens at once; one heard again after a silence is fresh", async () => {
+    const { store } = await listOf();
+    act(() => {
+      store.dispatch(Creators.valvesStale([{ serial: 3, lastSeen: 0 }]));
+    });
+    act(() => {
+      store.dispatch(Creators.valveDiscovered({ ...house[2] }));
+    });
+    expect(rows()[2].dataset.stale).toBe("false");
+    fireEvent.click(screen.getByRole("button", { name: "Open Attic" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(store.getState().valve).toMatchObject({ fetching: true, id: "a" });
   });
 });
 

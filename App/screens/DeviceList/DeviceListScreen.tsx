@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import type { DeviceSummary } from "../../ble/types";
+import type { DeviceSummary, ListSortOrder } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
 import type { AppStore } from "../../core/store";
@@ -17,6 +17,7 @@ import { readStoredLanguage, selectLanguage } from "../common/language";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import styles from "./DeviceList.module.css";
 import { DeviceRow } from "./DeviceRows";
+import { visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
 import { clearStoredRows } from "./opening";
 
@@ -57,6 +58,50 @@ function HelpLink({ onPress }: { onPress: () => void }) {
   );
 }
 
+const SORT_CHOICES: readonly [ListSortOrder, string][] = [
+  ["found", "sortFound"],
+  ["name", "sortName"],
+  ["signal", "sortSignal"],
+];
+
+/** The search field and the sort choice above the rows; the order is kept with the list's state. */
+function ListTools({
+  query,
+  onQuery,
+  order,
+  onOrder,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  order: ListSortOrder;
+  onOrder: (order: ListSortOrder) => void;
+}) {
+  return (
+    <div className={styles.tools}>
+      <input
+        type="search"
+        className={styles.search}
+        value={query}
+        placeholder={t("searchDevices")}
+        aria-label={t("searchDevices")}
+        onChange={(event) => onQuery(event.target.value)}
+      />
+      <select
+        className={styles.sort}
+        value={order}
+        aria-label={t("sortBy")}
+        onChange={(event) => onOrder(event.target.value as ListSortOrder)}
+      >
+        {SORT_CHOICES.map(([value, key]) => (
+          <option key={value} value={value}>
+            {t(key)}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 /** The first screen: the devices in range, the notices, the hide dialog and the way to help. */
 export function DeviceListScreen() {
   const dispatch = useAppDispatch();
@@ -66,6 +111,9 @@ export function DeviceListScreen() {
   const store = useStore() as AppStore;
   const fetching = useAppSelector((state) => state.DeviceList.fetching);
   const error = useAppSelector((state) => state.DeviceList.error);
+  const sortOrder = useAppSelector((state) => state.DeviceList.sortOrder);
+  const [query, setQuery] = useState("");
+  const [staleToOpen, setStaleToOpen] = useState<DeviceSummary | undefined>(undefined);
 
   const [rows, setRows] = useState<readonly DeviceSummary[]>([]);
   const [storedListCleared, setStoredListCleared] = useState(false);
@@ -116,7 +164,7 @@ export function DeviceListScreen() {
     setTimeout(() => dispatch(Creators.initializeBluetooth(dispatch)), INITIALIZE_DELAY_MS);
   }, [storage, dispatch, setParams, push, refresh]);
 
-  const open = useCallback(
+  const openNow = useCallback(
     (device: DeviceSummary) => {
       if (store.getState().valve.fetching === true) return;
       navigating.current = true;
@@ -124,6 +172,16 @@ export function DeviceListScreen() {
     },
     [dispatch, store],
   );
+  // A device not heard for a while may have gone out of range: say so before trying to connect.
+  const open = useCallback(
+    (device: DeviceSummary) => (device.stale === true ? setStaleToOpen(device) : openNow(device)),
+    [openNow],
+  );
+  const openStale = () => {
+    const device = staleToOpen;
+    setStaleToOpen(undefined);
+    if (device) openNow(device);
+  };
   const askToHide = useCallback((device: DeviceSummary) => setToHide(device), []);
   const hide = () => {
     dispatch(Creators.blacklistDevice(toHide));
@@ -132,6 +190,10 @@ export function DeviceListScreen() {
 
   const kind = noticeKind(fetching, error, rows.length);
   const showRows = rows.length > 0 && navigation.transitionDone && storedListCleared;
+  const shown = useMemo(
+    () => visibleRows(rows, query, sortOrder, language),
+    [rows, query, sortOrder, language],
+  );
   return (
     <div className={styles.screen} data-language={language}>
       <HeaderStrip>
@@ -152,9 +214,15 @@ export function DeviceListScreen() {
           onRefresh={refresh}
         />
       </div>
+      <ListTools
+        query={query}
+        onQuery={setQuery}
+        order={sortOrder}
+        onOrder={(order) => dispatch(Creators.setListSort(order))}
+      />
       <ul className={styles.list} aria-label={t("deviceListLabel")}>
         {showRows &&
-          rows.map((device) => (
+          shown.map((device) => (
             <DeviceRow
               key={device.serial}
               device={device}
@@ -173,6 +241,23 @@ export function DeviceListScreen() {
               {t("ok")}
             </button>
             <button type="button" className={styles.button} onClick={() => setToHide(undefined)}>
+              {t("cancel")}
+            </button>
+          </div>
+        </div>
+      </DialogFrame>
+      <DialogFrame
+        visible={staleToOpen !== undefined}
+        close={() => setStaleToOpen(undefined)}
+        label="device out of range"
+      >
+        <div className={styles.hideDialog}>
+          <p className={styles.hideText}>{t("staleDeviceText").replace("%name%", staleToOpen?.name ?? "")}</p>
+          <div className={styles.hideButtons}>
+            <button type="button" className={styles.button} onClick={openStale}>
+              {t("openAnyway")}
+            </button>
+            <button type="button" className={styles.button} onClick={() => setStaleToOpen(undefined)}>
               {t("cancel")}
             </button>
           </div>

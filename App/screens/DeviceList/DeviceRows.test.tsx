@@ -1,8 +1,10 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DeviceSummary } from "../../ble/types";
+import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { summary } from "../testing";
-import { DeviceRow } from "./DeviceRows";
+import { DeviceRow, sameDevice } from "./DeviceRows";
 
 afterEach(resetBuildConfig);
 
@@ -93,5 +95,76 @@ describe("a row from the keyboard", () => {
     expect(onLongPress).toHaveBeenCalledTimes(hides);
     if (hides) expect(onLongPress).toHaveBeenCalledWith(device);
     expect(onOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe("signal bars", () => {
+  it.each([
+    [-58, "strong", 4],
+    [-60, "strong", 4],
+    [-71, "good", 3],
+    [-85, "fair", 2],
+    [-90, "weak", 1],
+  ])("%i dBm: read out as %s, %i bars lit", (rssi, level, lit) => {
+    row({ rssi });
+    const bars = screen.getByRole("img", { name: `signal ${level}, ${rssi} dBm` });
+    expect(bars.dataset.level).toBe(level);
+    expect(bars.querySelectorAll('[data-on="true"]')).toHaveLength(lit);
+  });
+
+  it("the label is in the row's language, the number written its way", () => {
+    TextCatalogue.setLocale("fi");
+    try {
+      render(
+        <ul>
+          <DeviceRow device={summary({ rssi: -77 })} language="fi" onOpen={vi.fn()} onLongPress={vi.fn()} />
+        </ul>,
+      );
+      // Finnish writes the minus sign as U+2212.
+      expect(screen.getByRole("img").getAttribute("aria-label")).toBe("signaali kohtalainen, \u221277 dBm");
+    } finally {
+      TextCatalogue.setLocale("en");
+    }
+  });
+
+  it("a plug shows its bars too; a summary without a reading shows none", () => {
+    row({ type: "plug", rssi: -66, state: undefined });
+    expect(screen.getByRole("img", { name: "signal good, -66 dBm" })).toBeTruthy();
+    cleanup();
+    row({ rssi: undefined });
+    expect(screen.queryByTestId("signal")).toBeNull();
+  });
+});
+
+describe("a device not heard for a while", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("is marked stale and says when it was last heard, kept current as time goes on", () => {
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 12, 0, 0));
+    const element = row({ stale: true, lastSeen: Date.now() - 61_000 });
+    expect(element.dataset.stale).toBe("true");
+    expect(screen.getByTestId("last-heard").textContent).toBe("last heard 1 min. ago");
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(screen.getByTestId("last-heard").textContent).toBe("last heard 2 min. ago");
+  });
+
+  it("a fresh row is neither marked nor says when it was heard", () => {
+    const element = row({ lastSeen: 5 });
+    expect(element.dataset.stale).toBe("false");
+    expect(screen.queryByTestId("last-heard")).toBeNull();
+  });
+});
+
+describe("drawing a row again", () => {
+  it.each<[string, Partial<DeviceSummary>, boolean]>([
+    ["an equal copy of the same device", {}, false],
+    ["an equal copy of its payload", { rawData: [1, 2, 3] }, false],
+    ["a new signal reading", { rssi: -80 }, true],
+    ["a new payload byte", { rawData: [1, 2, 4] }, true],
+    ["a stale mark", { stale: true, lastSeen: 1 }, true],
+  ])("%s: drawn again %s", (_case, change, drawn) => {
+    const device = summary({ rssi: -60, rawData: [1, 2, 3] });
+    expect(sameDevice(device, { ...device, rawData: [...(device.rawData ?? [])], ...change })).toBe(!drawn);
   });
 });

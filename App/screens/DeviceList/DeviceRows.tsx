@@ -1,11 +1,15 @@
-import { memo } from "react";
+import { memo, useEffect, useState } from "react";
 import { PLUG } from "../../ble/BluetoothCharasteristics";
 import type { DeviceSummary } from "../../ble/types";
+import { formatNumber } from "../../i18n/numbers";
+import { timeAgo } from "../../i18n/relativeTime";
 import { t } from "../../i18n/TextCatalogue";
+import { now } from "../../platform/clock";
 import { getPlatform } from "../../platform/device";
 import { Config, Images } from "../../theme";
 import { Glyph, TintedImage } from "../common/Glyph";
 import styles from "./DeviceList.module.css";
+import { SIGNAL_BARS, signalLevel } from "./listTools";
 import { type ModeIndicator, modeIndicators } from "./modes";
 import { useLongPress } from "./useLongPress";
 
@@ -17,11 +21,50 @@ export interface DeviceRowProps {
   onLongPress: (device: DeviceSummary) => void;
 }
 
-function NameColumn({ device, value }: { device: DeviceSummary; value: string }) {
+/** Four bars, as many lit as the advertised signal is strong; read out as "signal good, −70 dBm". */
+function SignalBars({ rssi, language }: { rssi: number; language: string }) {
+  const level = signalLevel(rssi);
+  const label = t("signalLabel")
+    .replace("%level%", t(`signal_${level}`))
+    .replace("%dbm%", formatNumber(language, rssi));
+  return (
+    <span className={styles.signal} role="img" aria-label={label} data-testid="signal" data-level={level}>
+      {[1, 2, 3, 4].map((bar) => (
+        <span key={bar} className={styles.signalBar} data-on={bar <= SIGNAL_BARS[level]} />
+      ))}
+    </span>
+  );
+}
+
+/** How often the "last heard" text of a silent device is brought up to date. */
+export const LAST_HEARD_REFRESH_MS = 10_000;
+
+/** "last heard 1 min. ago", kept current while the row shows it (only this row draws again). */
+function LastHeard({ lastSeen, language }: { lastSeen: number; language: string }) {
+  const [at, setAt] = useState(() => now().getTime());
+  useEffect(() => {
+    const timer = setInterval(() => setAt(now().getTime()), LAST_HEARD_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <span className={styles.lastHeard} data-testid="last-heard">
+      {t("lastHeard").replace("%ago%", timeAgo(language, lastSeen, at))}
+    </span>
+  );
+}
+
+function NameColumn({ device, value, language }: { device: DeviceSummary; value: string; language: string }) {
   return (
     <div className={styles.nameColumn}>
       <span className={styles.name}>{device.name}</span>
-      <span className={styles.value}>{value}</span>
+      <span className={styles.valueLine}>
+        <span className={styles.value}>{value}</span>
+        {device.rssi !== undefined && <SignalBars rssi={device.rssi} language={language} />}
+      </span>
+      {device.stale === true && device.lastSeen !== undefined && (
+        // A new silence starts its own count.
+        <LastHeard key={device.lastSeen} lastSeen={device.lastSeen} language={language} />
+      )}
     </div>
   );
 }
@@ -76,10 +119,10 @@ function Indicator({ indicator }: { indicator: ModeIndicator | null }) {
   );
 }
 
-function ThermostatRow({ device, onOpen, onLongPress }: DeviceRowProps) {
+function ThermostatRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
   return (
     <>
-      <NameColumn device={device} value={`${device.temperature} °C`} />
+      <NameColumn device={device} value={`${device.temperature} °C`} language={language} />
       <RelaySign on={device.relay === true} />
       <div className={styles.modes}>
         {modeIndicators(device.state, device.boost).map((indicator, place) => (
@@ -98,10 +141,10 @@ function plugValue(temperature: string): string {
   return `${Number.isNaN(value) ? temperature : value} %`;
 }
 
-function PlugRow({ device, onOpen, onLongPress }: DeviceRowProps) {
+function PlugRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
   return (
     <>
-      <NameColumn device={device} value={plugValue(device.temperature)} />
+      <NameColumn device={device} value={plugValue(device.temperature)} language={language} />
       <span className={styles.errorSign}>{device.error !== 0 && device.error !== undefined ? "!" : ""}</span>
       <RelaySign on={device.relay === true} />
       <div className={styles.lamps}>
@@ -123,19 +166,44 @@ function PlugRow({ device, onOpen, onLongPress }: DeviceRowProps) {
   );
 }
 
-/** One device of the list. Drawn again only when its device, the language or a handler changes. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((item, i) => Object.is(item, b[i]));
+}
+
+/** Whether two summaries show the same: every field alike (the payload bytes compared one by one). */
+export function sameDevice(a: DeviceSummary, b: DeviceSummary): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof DeviceSummary)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => sameValue(a[key], b[key]));
+}
+
+const sameRow = (before: DeviceRowProps, after: DeviceRowProps) =>
+  before.language === after.language &&
+  before.onOpen === after.onOpen &&
+  before.onLongPress === after.onLongPress &&
+  sameDevice(before.device, after.device);
+
+/**
+ * One device of the list. Drawn again only when what it shows changes (its content, the language or
+ * a handler), not when the list hands it a new but equal entry (the scan's result replaces them all).
+ */
 export const DeviceRow = memo(function DeviceRow(props: DeviceRowProps) {
   const { device, onLongPress } = props;
   const press = useLongPress(() => onLongPress(device));
+  const stale = device.stale === true;
   return (
     <li
-      className={styles.row}
+      className={stale ? `${styles.row} ${styles.rowStale}` : styles.row}
       data-testid="device-row"
       data-serial={device.serial}
       data-type={device.type}
+      data-stale={stale}
       {...press}
     >
       {device.type === PLUG ? <PlugRow {...props} /> : <ThermostatRow {...props} />}
     </li>
   );
-});
+}, sameRow);
