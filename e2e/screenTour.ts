@@ -87,6 +87,13 @@ export async function tourScreens(page: Page, language: string, flavour: Flavour
   await page.getByRole("button", { name: text("cancel"), exact: true }).click();
   await back(page, "DeviceList");
   await look("device list");
+  await page.getByRole("button", { name: "SIM: simulator panel" }).click();
+  await page.getByRole("region", { name: "Simulated devices" }).waitFor();
+  await look("simulator panel");
+  await page
+    .getByRole("region", { name: "Simulated devices" })
+    .getByRole("button", { name: "Close" })
+    .click();
 
   const box = await row(page, KITCHEN).boundingBox();
   if (!box) throw new Error("no Kitchen row");

@@ -194,7 +194,11 @@ export const SettingWidget = memo(
           />
         );
         return (
-          <div className={`${rowClass} ${halvik ? styles.stacked : ""}`} data-key={data.key}>
+          <div
+            className={`${rowClass} ${halvik ? styles.stacked : ""}`}
+            data-key={data.key}
+            data-kind={data.type}
+          >
             <Label text={label} />
             <div className={styles.control}>{control}</div>
           </div>
@@ -202,7 +206,7 @@ export const SettingWidget = memo(
       }
       case "range":
         return (
-          <div className={rowClass} data-key={data.key}>
+          <div className={rowClass} data-key={data.key} data-kind={data.type}>
             <Label text={label} />
             <div className={`${styles.control} ${styles.rangeControl}`}>
               <TrackSlider
@@ -225,14 +229,14 @@ export const SettingWidget = memo(
         );
       case "number":
         return (
-          <div className={`${rowClass} ${styles.stacked}`} data-key={data.key}>
+          <div className={`${rowClass} ${styles.stacked}`} data-key={data.key} data-kind={data.type}>
             <Label text={label} />
             <div className={styles.control}>{numberInput(data.unit)}</div>
           </div>
         );
       case "dual-range":
         return (
-          <div className={rowClass} data-key={data.key}>
+          <div className={rowClass} data-key={data.key} data-kind={data.type}>
             <Label text={label} />
             <div className={`${styles.control} ${styles.rangeControl}`}>
               <DualRange
@@ -250,7 +254,7 @@ export const SettingWidget = memo(
         const masked = data.type === "password";
         const shown = masked && disabled ? "" : typeof value === "string" ? value : "";
         return (
-          <div className={rowClass} data-key={data.key}>
+          <div className={rowClass} data-key={data.key} data-kind={data.type}>
             <Label text={label} />
             <div className={styles.control}>
               <input
@@ -273,7 +277,7 @@ export const SettingWidget = memo(
       }
       case "picker":
         return (
-          <div className={rowClass} data-key={data.key}>
+          <div className={rowClass} data-key={data.key} data-kind={data.type}>
             <Label text={label} />
             <div className={styles.control}>
               <ValuePicker<number>
@@ -304,7 +308,7 @@ export const SettingWidget = memo(
             { key: "wirelesseco", on: isWirelessEcoOn(byte), flip: toggleWirelessEco },
           ];
           return (
-            <div data-key={data.key}>
+            <div data-key={data.key} data-kind={data.type}>
               {halves.map((half) => (
                 <div key={half.key} className={`${rowClass} ${halvik ? styles.stacked : ""}`}>
                   <Label text={t(half.key)} />
@@ -341,7 +345,7 @@ function pickerLabel(key: string, value: ParamValue): string {
 
 function WorkInProgress({ data, label, className }: { data: ParamEntry; label: string; className: string }) {
   return (
-    <div className={className} data-key={data.key}>
+    <div className={className} data-key={data.key} data-kind="unfinished">
       <Label text={label} />
       <div className={styles.control}>work in progress</div>
     </div>
