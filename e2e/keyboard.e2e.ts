@@ -145,9 +145,25 @@ describe("by keyboard alone", () => {
     await dialogOpens(page);
     await page.keyboard.press("Enter");
     await dialogCloses(page, save);
+    // The editor lets the user leave once the save has ended and the settings are read back.
+    await page
+      .getByRole("status")
+      .filter({ hasText: text("settingsSaved") })
+      .waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid="settings-list"] [role="progressbar"]').waitFor({ state: "detached" });
 
+    // Back by back, each screen under the one left takes the focus where it was.
     await tabTo(page, { selector: 'header [data-button="BACK"]' });
     await page.keyboard.press("Enter");
     await waitForRoute(page, "ValveDetails");
+    // The focus is back in the details: on the control that had it or, where the details have
+    // drawn themselves anew after reading the device again, on the screen itself.
+    const details = 'section[data-route="ValveDetails"]';
+    expect(await isFocused(page, `${details}, ${details} *`)).toBe(true);
+    await tabTo(page, { selector: 'header [data-button="BACK"]' });
+    await page.keyboard.press("Enter");
+    await waitForRoute(page, "DeviceList");
+    const list = 'section[data-route="DeviceList"]';
+    expect(await isFocused(page, `${arrow}, ${list}`)).toBe(true);
   }, 180_000);
 });

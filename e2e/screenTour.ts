@@ -24,6 +24,8 @@ export async function settle(page: Page) {
 
 export async function waitForRoute(page: Page, name: string) {
   for (let tries = 0; tries < 100 && (await route(page)) !== name; tries++) await page.waitForTimeout(100);
+  const now = await route(page);
+  if (now !== name) throw new Error(`still on ${now}, not on ${name}`);
   await settle(page);
 }
 

@@ -101,8 +101,9 @@ export const SettingWidget = memo(
       markModified();
       storeText(typedText(data.key, typed, isRange));
     };
+    // Leaving a number field (Tab passing through it) commits its text; only a new number is a change.
     const setNumber = (next: number) => {
-      markModified();
+      if (!Object.is(next, toNumber(current.current.value))) markModified();
       store(next);
       showNumber(next);
     };
