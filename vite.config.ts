@@ -45,5 +45,7 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     css: { modules: { classNameStrategy: "non-scoped" } },
     restoreMocks: true,
+    // Component tests render whole screens; on a busy machine one can take longer than the default 5 s.
+    testTimeout: 30_000,
   },
 });

@@ -70,7 +70,7 @@ describe("presets and the installer PIN", () => {
 
     // The QR button under the network key rows opens the camera box and closes it again. This
     // browser has no camera: the box stays without a picture.
-    const qr = page.getByRole("button", { name: "Scan wireless sensor QR code" });
+    const qr = page.getByRole("button", { name: "Scan QR code" });
     await qr.scrollIntoViewIfNeeded();
     await qr.click();
     const box = page.getByTestId("qr-camera");
@@ -173,7 +173,7 @@ describe("presets and the installer PIN", () => {
       await page.goto(appUrl());
       await waitForSettledList(page);
       await openSettings(page, "Kitchen");
-      const qr = page.getByRole("button", { name: "Scan wireless sensor QR code" });
+      const qr = page.getByRole("button", { name: "Scan QR code" });
       await qr.scrollIntoViewIfNeeded();
       await qr.click();
       const box = page.getByTestId("qr-camera");

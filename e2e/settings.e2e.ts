@@ -133,7 +133,7 @@ describe("settings editor on the default house", () => {
     expect(keys).not.toContain("tempFloor");
     expect(await page.locator('[data-key="min"]').textContent()).toContain("Min snow melting temp");
     expect(await page.locator('[data-key="humidityArea"]').textContent()).toContain("80 - 100%");
-    expect(await page.locator('[data-key="max"]').textContent()).toContain("Desired temperature6 ... 3 °C");
+    expect(await page.locator('[data-key="max"]').textContent()).toContain("Desired temperature3 ... 6 °C");
     await page.locator('[data-key="min"]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/settings-tovani-snow.png` });
 
@@ -143,7 +143,7 @@ describe("settings editor on the default house", () => {
     const [, right] = await page.locator('[data-key="max"] [role="slider"]').all();
     await right.focus();
     await right.press("ArrowRight");
-    expect(await page.locator('[data-key="max"]').textContent()).toContain("7 ... 3 °C");
+    expect(await page.locator('[data-key="max"]').textContent()).toContain("3 ... 7 °C");
     await page.locator('[data-button="save"]').click();
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
     await expect

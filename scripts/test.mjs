@@ -18,7 +18,17 @@ try {
 
 const steps = [
   ["type check", [bin("typescript", "bin/tsc"), "--noEmit", "-p", "tsconfig.json"]],
-  ["lint", [bin("@biomejs/biome", "bin/biome"), "ci", "."]],
+  // Biome colours its report even into a pipe or a log file; plain text there keeps it readable.
+  [
+    "lint",
+    [
+      bin("@biomejs/biome", "bin/biome"),
+      "ci",
+      "--error-on-warnings",
+      ...(process.stdout.isTTY ? [] : ["--colors=off"]),
+      ".",
+    ],
+  ],
   ["unit tests", [bin("vitest", "vitest.mjs"), "run"]],
   ["build (Tovani)", [bin("vite", "bin/vite.js"), "build", "--logLevel", "warn"], { APP_NAME: "Tovani" }],
   [

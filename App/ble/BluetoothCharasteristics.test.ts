@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { createBleSpec } from "./BluetoothCharasteristics";
+import { _hasEcoPlugParams, fieldsFor } from "./capabilities";
+import { _getParseFunction } from "./codecs";
 import {
-  _hasEcoPlugParams,
-  createBleSpec,
   DEVICE_TYPES,
-  fieldsFor,
+  type DeviceType,
   isOLED,
   isOneOf,
   isSeries2,
   isSeries3,
   PLUG,
   parseType,
-} from "./BluetoothCharasteristics";
-import { _getParseFunction } from "./codecs";
+} from "./deviceTypes";
 
 const spec = createBleSpec();
 const allEntries = [...spec.services.info.characteristics, ...spec.services.settings.characteristics];
@@ -108,7 +108,7 @@ describe("field lists", () => {
     ["time", undefined, undefined],
     ["schedule", undefined, undefined],
   ])("%s holds %s bytes on a thermostat and %s on a plug", (name, thermostat, plug) => {
-    const bytes = (type: string) => fieldsFor(entry(name), type)?.reduce((sum, f) => sum + f.length, 0);
+    const bytes = (type: DeviceType) => fieldsFor(entry(name), type)?.reduce((sum, f) => sum + f.length, 0);
     for (const type of THERMOSTATS) expect(bytes(type)).toBe(thermostat);
     expect(bytes(PLUG)).toBe(plug);
   });
@@ -140,7 +140,7 @@ describe("field lists", () => {
     for (const e of allEntries) expect(e.field).toBe(e.params || e.paramsEcoPlug ? "value" : undefined);
   });
 
-  const offsetOf = (name: string, type: string, key: string) => {
+  const offsetOf = (name: string, type: DeviceType, key: string) => {
     let offset = 0;
     for (const field of fieldsFor(entry(name), type) ?? []) {
       if (field.key === key) return offset;
@@ -149,7 +149,7 @@ describe("field lists", () => {
     return undefined;
   };
 
-  it.each([
+  it.each<[string, DeviceType, string, number]>([
     ["productInfo", "radiator2d", "deviceType", 16],
     ["productLocation", "radiator2d", "max", 17],
     ["productStateA", "oled", "measuredFloor", 8],
@@ -209,7 +209,7 @@ describe("UUIDs", () => {
 
 describe("computed fields", () => {
   const field = (name: string, key: string) => entry(name).params!.find((f) => f.key === key)!;
-  const computed = (name: string, key: string, deviceType: string) =>
+  const computed = (name: string, key: string, deviceType: DeviceType) =>
     field(name, key).getComputedFields?.({ deviceType });
 
   it("turns the raw temperatures into the two wattage settings on radiator2c only", () => {

@@ -1,8 +1,9 @@
 /**
  * The devices' GATT interface as data: the two services, their characteristics in reading order,
- * the fields packed into every value, and the device-type table decided from the advertised code.
+ * and the fields packed into every value.
  */
 import { dlog } from "../core/dlog";
+import { hasHeaterWattage, hasWideMaxRange } from "./capabilities";
 import {
   parseCalibration,
   parseMultiSliderPower,
@@ -17,43 +18,8 @@ import {
   writeSliderPower,
   writeSliderTemp,
 } from "./codecs";
-import type { CharacteristicSpec, DeviceType, ParamSpec, PlatformCharacteristic } from "./types";
-
-// Device type texts.
-export const RADIATOR = "radiator";
-export const RADIATOR22 = "radiator22";
-export const RADIATOR_2B = "radiator2b";
-export const RADIATOR_2C = "radiator2c";
-export const RADIATOR_2D = "radiator2d";
-export const RADIATOR2 = "radiator2";
-export const RADIATOR3 = "radiator3";
-export const RADIATOR_3B = "radiator3b";
-export const RADIATOR_3C = "radiator3c";
-export const OLED_4D = "oled4d";
-export const OLED_4E = "oled4e";
-export const OLED = "oled";
-export const RADIATOR_EE = "radiatorEE";
-export const PLUG = "plug";
-export const BASE = "base";
-
-/** Every type text `parseType` can give. */
-export const DEVICE_TYPES: readonly DeviceType[] = [
-  RADIATOR,
-  RADIATOR22,
-  RADIATOR_2B,
-  RADIATOR_2C,
-  RADIATOR_2D,
-  RADIATOR2,
-  RADIATOR3,
-  RADIATOR_3B,
-  RADIATOR_3C,
-  OLED_4D,
-  OLED_4E,
-  OLED,
-  RADIATOR_EE,
-  PLUG,
-  BASE,
-];
+import { PLUG, RADIATOR } from "./deviceTypes";
+import type { CharacteristicSpec, ParamSpec, PlatformCharacteristic } from "./types";
 
 // The four operating modes of the device list; the same texts are the keys of their labels.
 export const ECO = "eco";
@@ -63,67 +29,6 @@ export const BOOST = "boost";
 
 export const TEMPERATURE_UNIT = "°C";
 export const WATTAGE_UNIT = "W";
-
-const HIGH_NIBBLE = 0b1111_0000;
-
-/**
- * The device type from its advertised type code (also productInfo's `deviceType`). First match
- * wins: the exact codes of a family come before its high-nibble catch-all. Series 3 has no
- * catch-all, so an unknown 0x3_ code is `base`.
- */
-export function parseType(code: number): DeviceType {
-  if (code === 0x11) return RADIATOR;
-  if (code === 0x22) return RADIATOR22;
-  if (code === 0x2b) return RADIATOR_2B;
-  if (code === 0x2c) return RADIATOR_2C;
-  if (code === 0x2d) return RADIATOR_2D;
-  if ((code & HIGH_NIBBLE) === 0x20) return RADIATOR2;
-  if (code === 0x33) return RADIATOR3;
-  if (code === 0x3b) return RADIATOR_3B;
-  if (code === 0x3c) return RADIATOR_3C;
-  if (code === 0x4d) return OLED_4D;
-  if (code === 0x4e) return OLED_4E;
-  if ((code & HIGH_NIBBLE) === 0x40) return OLED;
-  if (code === 0xee) return RADIATOR_EE;
-  if (code === 0x55) return PLUG;
-  return BASE;
-}
-
-export function isOneOf(type: DeviceType | null | undefined, list: readonly DeviceType[]): boolean {
-  return type != null && list.includes(type);
-}
-
-export function isSeries2(type: DeviceType | null | undefined): boolean {
-  return isOneOf(type, [RADIATOR22, RADIATOR_2B, RADIATOR_2C, RADIATOR_2D, RADIATOR2]);
-}
-
-export function isSeries3(type: DeviceType | null | undefined): boolean {
-  return isOneOf(type, [RADIATOR3, RADIATOR_3B, RADIATOR_3C]);
-}
-
-export function isOLED(type: DeviceType | null | undefined): boolean {
-  return isOneOf(type, [OLED_4D, OLED_4E, OLED]);
-}
-
-/** True when a plug uses the entry's second field list. */
-export function _hasEcoPlugParams(
-  spec: CharacteristicSpec<unknown> | null | undefined,
-  deviceType: DeviceType | null | undefined,
-): boolean {
-  return !!spec && !!deviceType && deviceType === PLUG && !!spec.paramsEcoPlug;
-}
-
-/**
- * The field list of a characteristic for one device type, or undefined when the characteristic
- * has no fields for it. An empty `params` list counts as fields (productParamC on thermostats).
- */
-export function fieldsFor(
-  spec: CharacteristicSpec<unknown>,
-  deviceType: DeviceType | null | undefined,
-): ParamSpec[] | undefined {
-  if (_hasEcoPlugParams(spec, deviceType)) return spec.paramsEcoPlug;
-  return spec.params;
-}
 
 export type CatalogueEntry = CharacteristicSpec<PlatformCharacteristic>;
 
@@ -155,8 +60,8 @@ const wifiPart = (key: string, length: number): ParamSpec => ({
 const tenths = { factor: 0.1, rightSideDigits: 1 } as const;
 const hundredths = { factor: 0.01, rightSideDigits: 2 } as const;
 // Functions, so that no two catalogues share a list.
-const notRadiator = () => ({ excludeTypes: [RADIATOR] });
-const notPlug = () => ({ excludeTypes: [PLUG] });
+const notRadiator = (): Pick<ParamSpec, "excludeTypes"> => ({ excludeTypes: [RADIATOR] });
+const notPlug = (): Pick<ParamSpec, "excludeTypes"> => ({ excludeTypes: [PLUG] });
 
 function infoCharacteristics(): CatalogueEntry[] {
   return [
@@ -227,7 +132,7 @@ function infoCharacteristics(): CatalogueEntry[] {
           parseValueFromRawData: parseMultiSliderTemp,
           writeValue: writeMultiSliderTemp,
           getComputedFields: ({ deviceType }) =>
-            isOneOf(deviceType, [RADIATOR_3B, RADIATOR_3C])
+            hasWideMaxRange(deviceType)
               ? { lowerMin: -15, lowerMax: 30, higherMin: -15, higherMax: 30 }
               : undefined,
         },
@@ -263,7 +168,7 @@ function infoCharacteristics(): CatalogueEntry[] {
           ...hidden,
           hideFromReport: true,
           getComputedFields: ({ deviceType }) =>
-            deviceType === RADIATOR_2C ? wattage("heatingWattageLimit", 22000) : undefined,
+            hasHeaterWattage(deviceType) ? wattage("heatingWattageLimit", 22000) : undefined,
         },
         {
           key: "rawFloor",
@@ -273,7 +178,7 @@ function infoCharacteristics(): CatalogueEntry[] {
           ...hidden,
           hideFromReport: true,
           getComputedFields: ({ deviceType }) =>
-            deviceType === RADIATOR_2C ? wattage("heaterWattage", 13000) : undefined,
+            hasHeaterWattage(deviceType) ? wattage("heaterWattage", 13000) : undefined,
         },
       ],
     },

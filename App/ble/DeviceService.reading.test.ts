@@ -116,16 +116,16 @@ describe("reading the details", () => {
 
   it("locates the characteristics the other operations use", async () => {
     const { service } = await connected("kitchen");
-    expect(service.currentPeripheral?.id).toBe("C4:7F:51:01:56:0D");
+    expect(service.connection.currentPeripheral?.id).toBe("C4:7F:51:01:56:0D");
     const uuidOf = (name: string) => service.bleSpec.findCharUuidByName(name)?.toUpperCase();
-    expect(service.commandCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productCommands"));
-    expect(service.scheduleCharacteristic1?.uuid.toUpperCase()).toBe(uuidOf("schedule"));
-    expect(service.scheduleCharacteristic2?.uuid.toUpperCase()).toBe(uuidOf("productParamC"));
-    expect(service.timeCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("time"));
-    expect(service.nonceCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("nonce"));
-    expect(service.passwordCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productPassword"));
-    expect(service.infoCharacteristics).toHaveLength(8);
-    expect(service.settingsCharacteristics).toHaveLength(10);
+    expect(service.connection.commandCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productCommands"));
+    expect(service.connection.scheduleCharacteristic1?.uuid.toUpperCase()).toBe(uuidOf("schedule"));
+    expect(service.connection.scheduleCharacteristic2?.uuid.toUpperCase()).toBe(uuidOf("productParamC"));
+    expect(service.connection.timeCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("time"));
+    expect(service.connection.nonceCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("nonce"));
+    expect(service.connection.passwordCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productPassword"));
+    expect(service.connection.infoCharacteristics).toHaveLength(8);
+    expect(service.connection.settingsCharacteristics).toHaveLength(10);
   });
 });
 
@@ -219,7 +219,7 @@ describe("failures while connecting", () => {
     finishConnect();
     await vi.advanceTimersByTimeAsync(1000);
     expect(disconnects).toEqual([id, id]);
-    expect(rig.service.infoService).toBeUndefined();
+    expect(rig.service.connection.infoService).toBeUndefined();
     expect(rig.device().log.map((e) => e.op)).toEqual(["connect", "disconnect"]);
     expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
   });
@@ -453,7 +453,7 @@ describe("refresh", () => {
 
   it("fails with the lookup error when a characteristic cannot be located", async () => {
     const { service } = await connected("kitchen");
-    service.infoCharacteristics = service.infoCharacteristics?.slice(1);
+    service.connection.infoCharacteristics = service.connection.infoCharacteristics?.slice(1);
     await expect(settle(service.refreshValve("radiator2d"))).rejects.toThrow("Failed to find anything");
   });
 });

@@ -11,6 +11,7 @@ import {
   type SimulatorControl,
 } from "../simulator";
 import { DeviceService } from "./DeviceService";
+import { type DeviceType, isDeviceType } from "./deviceTypes";
 import type { DeviceRecord } from "./types";
 
 export type HouseDevice = keyof typeof HOUSE_SERIALS;
@@ -65,7 +66,8 @@ export interface Rig {
   control: SimulatorControl;
   central: BleCentral;
   dispatch: ReturnType<typeof vi.fn>;
-  device: () => DeviceSnapshot;
+  /** The rig's device as the simulator sees it now; its type is one of the app's. */
+  device: () => DeviceSnapshot & { type: DeviceType };
   serial: number;
 }
 
@@ -85,9 +87,16 @@ export async function scanned(
   const device = () => {
     const found = radio.control.devices().find((d) => d.serial === serial);
     if (!found) throw new Error(`no device ${name}`);
-    return found;
+    return { ...found, type: typeOf(found) };
   };
   return { service, control: radio.control, central, dispatch, device, serial };
+}
+
+/** The app's type of a simulated device; a type the app does not know fails the test. */
+export function typeOf(device: DeviceSnapshot): DeviceType {
+  if (!isDeviceType(device.type))
+    throw new Error(`${device.name} advertises the unknown type ${device.type}`);
+  return device.type;
 }
 
 /** Scanned and connected: the details have been read. */

@@ -7,17 +7,15 @@
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
-import {
-  type BleSpec,
-  type CatalogueEntry,
-  createBleSpec,
-  PLUG,
-  parseType,
-} from "./BluetoothCharasteristics";
+import { type BleSpec, createBleSpec } from "./BluetoothCharasteristics";
 import { translate } from "./codecs";
+import { COMMAND_FACTORY_RESET } from "./commands";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
+import type { Connection, ReadingHost } from "./deviceReading";
 import * as reading from "./deviceReading";
 import * as schedule from "./deviceSchedule";
+import { PLUG, parseType } from "./deviceTypes";
+import type { WritingHost } from "./deviceWriting";
 import * as writing from "./deviceWriting";
 import { withTimeLimit } from "./transport";
 import type {
@@ -26,25 +24,12 @@ import type {
   DeviceSummary,
   DeviceType,
   ParamEntry,
-  PlatformCharacteristic,
-  PlatformPeripheral,
-  PlatformService,
   ScanResult,
   ScheduleReadResult,
   SettingsResult,
   TimeoutRecord,
   WeeklySchedule,
 } from "./types";
-
-/** One-byte commands written to productCommands. 0 is never sent. */
-export const CONFIRMATION_CODE = 131;
-export const COMMAND_FACTORY_RESET = 149;
-export const COMMAND_COUNTER_RESET = 166;
-export const COMMAND_DISCONNECT = 85;
-export const COMMAND_WINK = 81;
-export const COMMAND_OPEN = 98;
-export const COMMAND_CLOSE = 115;
-export const COMMAND_NORMAL = 132;
 
 export const SCAN_START_DELAY_MS = 500;
 export const SCAN_DURATION_MS = 40000;
@@ -66,33 +51,17 @@ export class DeviceService implements DeviceServiceApi {
   readonly central: BleCentral;
   readonly bleSpec: BleSpec = createBleSpec();
 
-  dispatch?: Dispatch;
-  platform?: unknown;
+  private dispatch?: Dispatch;
   initialized = false;
-  bleDeviceState: AdapterState = "unknown";
+  private bleDeviceState: AdapterState = "unknown";
   /** What the current (or last) scan found, one per id, in order of first sighting. */
   peripherals: Advertisement[] = [];
-  timeouthandle?: ReturnType<typeof setTimeout>;
+  private timeouthandle?: ReturnType<typeof setTimeout>;
 
-  // The connection: always the last device connected.
-  currentPeripheral?: PlatformPeripheral;
-  infoService?: PlatformService;
-  settingsService?: PlatformService;
-  infoCharacteristics?: PlatformCharacteristic[];
-  settingsCharacteristics?: PlatformCharacteristic[];
-  commandCharacteristic?: PlatformCharacteristic;
-  scheduleCharacteristic1?: PlatformCharacteristic;
-  scheduleCharacteristic2?: PlatformCharacteristic;
-  timeCharacteristic?: PlatformCharacteristic;
-  nonceCharacteristic?: PlatformCharacteristic;
-  passwordCharacteristic?: PlatformCharacteristic;
-  productLocationCharacteristic?: PlatformCharacteristic;
-  /** Characteristics written since the device last confirmed (131), by device id (deviceWriting.ts). */
-  readonly unconfirmed = new Map<string, Set<string>>();
-  /** What the last transaction wrote, taken as the bytes in effect once the device confirms it. */
-  awaitingConfirmation: Array<[CatalogueEntry, Uint8Array]> = [];
-  /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
-  verifiedId?: string;
+  /** The device connected last and what was located on it; the reading module keeps it. */
+  readonly connection: Connection = reading.newConnection();
+  /** What the reading, writing and weekly-program modules work on. */
+  private readonly host: ReadingHost & WritingHost;
 
   private pendingScanResult?: (result: ScanResult) => void;
   /** The scan whose advertisements are still wanted; anything else reported is dropped. */
@@ -103,16 +72,26 @@ export class DeviceService implements DeviceServiceApi {
   private readonly restartApp: () => void;
 
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
-    this.central = withWriteGuard(central, (id) => id === this.verifiedId);
+    this.central = withWriteGuard(central, (id) => id === this.connection.verifiedId);
     this.restartApp = options.restartApp ?? (() => dlog("Bluetooth is on; no app restart given"));
+    this.host = {
+      central: this.central,
+      bleSpec: this.bleSpec,
+      connection: this.connection,
+      unconfirmed: new Map(),
+      awaitingConfirmation: [],
+      dispatch: (action) => this.dispatch?.(action),
+      clearCentralEventHandlers: () => this.clearCentralEventHandlers(),
+      _getPeripheralById: (id) => this._getPeripheralById(id),
+      expectedIdentity: (id, type) => this.expectedIdentity(id, type),
+    };
   }
 
   // ---------------------------------------------------------------------------------------------
   // Adapter
 
-  initialize(dispatch: AnyDispatch, platform?: unknown): void {
+  initialize(dispatch: AnyDispatch): void {
     this.dispatch = dispatch as Dispatch;
-    this.platform = platform;
     this.initialized = true;
     this.setBleAdapterStateChangeListener();
   }
@@ -299,7 +278,7 @@ export class DeviceService implements DeviceServiceApi {
   }
 
   /** Who should answer on the link to `id`: the serial of its row and the type it was opened as. */
-  expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined {
+  private expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined {
     const advertised = this._getPeripheralById(id);
     if (!advertised) return undefined;
     return { serial: this._parseSinglePeripheral(advertised).serial, type };
@@ -309,22 +288,22 @@ export class DeviceService implements DeviceServiceApi {
   // Reading (deviceReading.ts)
 
   getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
-    return reading.getSingleValve(this, id, deviceType);
+    return reading.getSingleValve(this.host, id, deviceType);
   }
   getSingleValveSettings(
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<SettingsResult> {
-    return reading.getSingleValveSettings(this, deviceType, version);
+    return reading.getSingleValveSettings(this.host, deviceType, version);
   }
   refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
-    return reading.refreshValve(this, deviceType);
+    return reading.refreshValve(this.host, deviceType);
   }
   readPrettyTimeData(): Promise<string> {
-    return reading.readPrettyTimeData(this);
+    return reading.readPrettyTimeData(this.host);
   }
   readTimeData(): Promise<Uint8Array | TimeoutRecord> {
-    return reading.readTimeData(this);
+    return reading.readTimeData(this.host);
   }
   shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
     return reading.shouldShowHumidity(record, settings);
@@ -350,35 +329,35 @@ export class DeviceService implements DeviceServiceApi {
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<{ ok: boolean }> {
-    return writing.saveSettings(this, entries, deviceType, version);
+    return writing.saveSettings(this.host, entries, deviceType, version);
   }
   _sendCommand(command: number): Promise<void> {
-    return writing._sendCommand(this, command);
+    return writing._sendCommand(this.host, command);
   }
   sendCommand(command: number): Promise<void> {
-    return writing._sendCommand(this, command);
+    return writing._sendCommand(this.host, command);
   }
   sendFactoryReset(): Promise<void> {
-    return writing._sendCommand(this, COMMAND_FACTORY_RESET);
+    return writing._sendCommand(this.host, COMMAND_FACTORY_RESET);
   }
   sendSaveConfirmation(): Promise<boolean> {
-    return writing.sendSaveConfirmation(this);
+    return writing.sendSaveConfirmation(this.host);
   }
   writeTimeData(): Promise<void> {
-    return writing.writeTimeData(this);
+    return writing.writeTimeData(this.host);
   }
   disconnect(): Promise<void> {
-    return writing.disconnect(this);
+    return writing.disconnect(this.host);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Weekly program (deviceSchedule.ts)
 
   getSchedule(): Promise<ScheduleReadResult> {
-    return schedule.getSchedule(this);
+    return schedule.getSchedule(this.host);
   }
   setSchedule(bytes: WeeklySchedule): Promise<boolean> {
-    return schedule.setSchedule(this, bytes);
+    return schedule.setSchedule(this.host, bytes);
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_DISCONNECT } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
-import { COMMAND_COUNTER_RESET, COMMAND_WINK, DeviceService } from "./DeviceService";
+import { COMMAND_COUNTER_RESET, COMMAND_WINK } from "./commands";
+import { DeviceService } from "./DeviceService";
 import {
   ascii,
   connected,
@@ -12,7 +13,7 @@ import {
   timeToSettle,
   writesOf,
 } from "./DeviceService.testkit";
-import type { ParamEntry, ParamValue } from "./types";
+import type { DeviceType, ParamEntry, ParamValue } from "./types";
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });
@@ -40,7 +41,7 @@ const patched = (bytes: number[], offset: number, patch: number[]) => {
 /** Reads the settings as the editor gets them and changes some values. */
 async function edited(
   rig: Rig,
-  type: string,
+  type: DeviceType,
   version: number,
   changes: Record<string, ParamValue>,
 ): Promise<ParamEntry[]> {
@@ -53,7 +54,7 @@ async function edited(
   return list;
 }
 
-async function save(rig: Rig, type: string, version: number, changes: Record<string, ParamValue>) {
+async function save(rig: Rig, type: DeviceType, version: number, changes: Record<string, ParamValue>) {
   const list = await edited(rig, type, version, changes);
   rig.control.clearLog(rig.serial);
   const result = await settle(rig.service.saveSettings(list, type, version));
@@ -445,8 +446,8 @@ describe("disconnecting", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(writesOf(rig.device())).toEqual([["productCommands", [85]]]);
     expect(rig.device().connected).toBe(false);
-    expect(rig.service.currentPeripheral).toBeUndefined();
-    expect(rig.service.commandCharacteristic).toBeUndefined();
+    expect(rig.service.connection.currentPeripheral).toBeUndefined();
+    expect(rig.service.connection.commandCharacteristic).toBeUndefined();
     expect(rig.dispatch.mock.calls.map(([a]) => a.type)).not.toContain(VALVE_DISCONNECT);
     await expect(rig.service._sendCommand(131)).rejects.toThrow();
   });
@@ -455,7 +456,7 @@ describe("disconnecting", () => {
     const rig = await connected("kitchen");
     rig.control.dropLink(rig.serial);
     await settle(rig.service.disconnect());
-    expect(rig.service.currentPeripheral).toBeUndefined();
+    expect(rig.service.connection.currentPeripheral).toBeUndefined();
   });
 
   it("a device that no longer answers does not hold the app", async () => {
@@ -463,6 +464,6 @@ describe("disconnecting", () => {
     rig.control.setLatency(120_000);
     const pending = rig.service.disconnect();
     expect(await timeToSettle(pending)).toBeLessThanOrEqual(10_000);
-    expect(rig.service.currentPeripheral).toBeUndefined();
+    expect(rig.service.connection.currentPeripheral).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { createBleSpec, DEVICE_TYPES, fieldsFor } from "./BluetoothCharasteristics";
+import { createBleSpec } from "./BluetoothCharasteristics";
+import { fieldsFor } from "./capabilities";
 import {
   _getParseFunction,
   bleParameterMerge,
@@ -31,12 +32,13 @@ import {
   writeSliderPower,
   writeSliderTemp,
 } from "./codecs";
+import { DEVICE_TYPES } from "./deviceTypes";
 import { readRawDataUint } from "./transport";
-import type { ParamEntry } from "./types";
+import type { DeviceType, ParamEntry } from "./types";
 
 const spec = createBleSpec();
 const allEntries = [...spec.services.info.characteristics, ...spec.services.settings.characteristics];
-const decode = (name: string, deviceType: string, bytes: number[]): Record<string, ParamEntry> => {
+const decode = (name: string, deviceType: DeviceType, bytes: number[]): Record<string, ParamEntry> => {
   const entry = allEntries.find((e) => e.name === name)!;
   const entries = _getParseFunction(entry, { deviceType })(Uint8Array.from(bytes));
   return Object.fromEntries(entries.map((e) => [e.key, e]));
@@ -54,7 +56,7 @@ describe("decoding a characteristic", () => {
     return bytes;
   };
 
-  it.each([
+  it.each<[string, DeviceType, number[], string, unknown]>([
     // [characteristic, type, bytes, key, value]
     ["productStateA", "radiator2d", stateA(6, 0xd2, 0x00), "measuredAir", 21],
     ["productStateA", "radiator2d", stateA(4, 0x38, 0xff), "setPoint", -20],
@@ -329,7 +331,7 @@ describe("switches", () => {
 });
 
 describe("derived values", () => {
-  it.each([
+  it.each<[DeviceType, number | null, number[]]>([
     ["radiator3", 65, [0, 1, 4, 6]],
     ["radiator3", 64, [0, 1, 6]],
     ["radiator3b", 70, [0, 1, 6]],

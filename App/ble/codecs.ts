@@ -6,18 +6,7 @@
  * Every multi-byte number on the wire is little-endian; texts are UTF-8.
  */
 import { md5 } from "@noble/hashes/legacy.js";
-import {
-  fieldsFor,
-  isOLED,
-  isOneOf,
-  isSeries3,
-  RADIATOR,
-  RADIATOR_2B,
-  RADIATOR_2C,
-  RADIATOR_2D,
-  RADIATOR_EE,
-  RADIATOR3,
-} from "./BluetoothCharasteristics";
+import { fieldsFor, hasDualSensorMode, hasModeChoice, hasPwmMode, hasSnowMeltingMode } from "./capabilities";
 import { readRawDataInt, readRawDataString, readRawDataUint } from "./transport";
 import type {
   CharacteristicSpec,
@@ -207,18 +196,14 @@ export function bleParameterMerge(
   return Object.assign(merged, computed);
 }
 
-const atLeast = (version: number | null | undefined, min: number) =>
-  typeof version === "number" && version >= min;
-
-/** The `mode` choices by device type and software version. */
+/** The `mode` choices by device type and software version: 0 floor, 1 air, 3 dual, 4 PWM, 6 snow melting. */
 export function getModePickerData(deviceType: DeviceType, version: number | null | undefined): number[] {
-  if (deviceType === RADIATOR3 && atLeast(version, 65)) return [0, 1, 4, 6];
-  if (isSeries3(deviceType)) return atLeast(version, 44) ? [0, 1, 6] : [0, 1];
-  if (isOneOf(deviceType, [RADIATOR_2B, RADIATOR_2C, RADIATOR_2D, RADIATOR_EE]) || isOLED(deviceType)) {
-    return atLeast(version, 44) ? [0, 1, 3, 4, 6] : [0, 1, 3, 4];
-  }
-  if (deviceType === RADIATOR) return [];
-  return [0, 1, 3, 4];
+  if (!hasModeChoice(deviceType)) return [];
+  const choices = [0, 1];
+  if (hasDualSensorMode(deviceType)) choices.push(3);
+  if (hasPwmMode(deviceType, version)) choices.push(4);
+  if (hasSnowMeltingMode(deviceType, version)) choices.push(6);
+  return choices;
 }
 
 const MAX_AREA = 11;

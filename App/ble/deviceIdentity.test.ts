@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_DISCONNECT } from "../core/actions";
 import type { CharacteristicName } from "../simulator";
-import { CONFIRMATION_CODE } from "./DeviceService";
-import { hex, scanned, settle, writesOf } from "./DeviceService.testkit";
+import { CONFIRMATION_CODE } from "./commands";
+import { hex, scanned, settle, typeOf, writesOf } from "./DeviceService.testkit";
 import { WRONG_DEVICE, withWriteGuard } from "./deviceIdentity";
 
 beforeEach(() => {
@@ -47,7 +47,7 @@ describe("opening a device checks who answers", () => {
     if (error) {
       expect(writes).toEqual([]);
       expect(device().connected).toBe(false);
-      expect(rig.service.currentPeripheral).toBeUndefined();
+      expect(rig.service.connection.currentPeripheral).toBeUndefined();
       // Dropping a refused link is ours, not a lost link.
       expect(rig.dispatch).not.toHaveBeenCalledWith(expect.objectContaining({ type: VALVE_DISCONNECT }));
     } else {
@@ -71,7 +71,7 @@ describe("opening a device checks who answers", () => {
     await settle(rig.service.getSingleValve(kitchen.id, kitchen.type));
 
     const lounge = rig.control.devices().find((d) => d.name === "Lounge")!;
-    const record = await settle(rig.service.getSingleValve(lounge.id, lounge.type));
+    const record = await settle(rig.service.getSingleValve(lounge.id, typeOf(lounge)));
     expect(record.ok).toBe(true);
     await settle(rig.service.sendSaveConfirmation());
     const after = rig.control.devices().find((d) => d.id === lounge.id)!;

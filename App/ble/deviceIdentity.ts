@@ -6,7 +6,7 @@
  */
 import { dlog } from "../core/dlog";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
-import { parseType } from "./BluetoothCharasteristics";
+import { parseType } from "./deviceTypes";
 import type { DeviceType, ParamEntry, PlatformCharacteristic } from "./types";
 
 /** The error of a read refused because another device answered. */
@@ -55,10 +55,12 @@ export function withWriteGuard(central: BleCentral, mayWrite: (id: string) => bo
 /** What the identity check needs of the device service. */
 export interface IdentityHost {
   central: BleCentral;
-  currentPeripheral?: { id: string };
-  commandCharacteristic?: PlatformCharacteristic;
-  /** The peripheral that passed the check on the current link; only it may be written. */
-  verifiedId?: string;
+  connection: {
+    currentPeripheral?: { id: string };
+    commandCharacteristic?: PlatformCharacteristic;
+    /** The peripheral that passed the check on the current link; only it may be written. */
+    verifiedId?: string;
+  };
   expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined;
 }
 
@@ -76,13 +78,14 @@ export async function checkIdentity(
   const expected = host.expectedIdentity(id, type);
   const found = identityOf(details);
   if (expected && sameDevice(expected, found)) {
-    host.verifiedId = id;
+    host.connection.verifiedId = id;
     return true;
   }
   dlog("another device answered", JSON.stringify({ expected, found }));
-  host.verifiedId = undefined;
-  host.commandCharacteristic = undefined;
-  if (host.currentPeripheral?.id === id) host.currentPeripheral = undefined;
+  const { connection } = host;
+  connection.verifiedId = undefined;
+  connection.commandCharacteristic = undefined;
+  if (connection.currentPeripheral?.id === id) connection.currentPeripheral = undefined;
   try {
     host.central.removeDisconnectHandlers(id);
   } catch {

@@ -3,18 +3,11 @@
  * settings list the editor works on, a refresh of the details, the device clock and the humidity
  * rule.
  */
-import { Creators } from "../core/actions";
+import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
-import {
-  type CatalogueEntry,
-  fieldsFor,
-  isOLED,
-  OLED_4D,
-  OLED_4E,
-  PLUG,
-  RADIATOR_2C,
-  RADIATOR_2D,
-} from "./BluetoothCharasteristics";
+import type { Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
+import type { BleSpec, CatalogueEntry } from "./BluetoothCharasteristics";
+import { fieldsFor, hasInvert, hasLockdownMode, hasWattageSettings, showsHumidity } from "./capabilities";
 import {
   _getParseFunction,
   bleParameterMerge,
@@ -24,9 +17,10 @@ import {
   getModePickerData,
   isWirelessSensorOn,
 } from "./codecs";
-import type { DeviceService } from "./DeviceService";
-import { checkIdentity, WRONG_DEVICE } from "./deviceIdentity";
+import { checkIdentity, type IdentityHost, WRONG_DEVICE } from "./deviceIdentity";
+import { PLUG } from "./deviceTypes";
 import {
+  connectAsync,
   discoverCharacteristicsAsync,
   discoverServicesAsync,
   findByUuid,
@@ -40,6 +34,7 @@ import type {
   ParamEntry,
   PlatformCharacteristic,
   PlatformPeripheral,
+  PlatformService,
   SettingsResult,
   TimeoutRecord,
 } from "./types";
@@ -49,6 +44,55 @@ export const SETTINGS_READ_LIMIT_MS = 15000;
 
 /** The device name occupies the first 15 bytes of productLocation. */
 export const NAME_LENGTH = 15;
+
+// ---------------------------------------------------------------------------------------------
+// The connection
+
+/**
+ * The device connected last and what was located on it. Connecting fills it in; letting the link
+ * go clears only the peripheral, its verification and the command characteristic, so a settings
+ * read or a refresh afterwards works on what was located and ends by its time limit.
+ */
+export interface Connection {
+  currentPeripheral?: PlatformPeripheral;
+  /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
+  verifiedId?: string;
+  infoService?: PlatformService;
+  settingsService?: PlatformService;
+  /** Everything discovered in each service. */
+  infoCharacteristics?: PlatformCharacteristic[];
+  settingsCharacteristics?: PlatformCharacteristic[];
+  /** productCommands. */
+  commandCharacteristic?: PlatformCharacteristic;
+  /** The weekly program: schedule, then productParamC. */
+  scheduleCharacteristic1?: PlatformCharacteristic;
+  scheduleCharacteristic2?: PlatformCharacteristic;
+  timeCharacteristic?: PlatformCharacteristic;
+  /** Located and not used further. */
+  nonceCharacteristic?: PlatformCharacteristic;
+  passwordCharacteristic?: PlatformCharacteristic;
+  /** Located when the settings are read; the device name and limits are written to it. */
+  productLocationCharacteristic?: PlatformCharacteristic;
+}
+
+export const newConnection = (): Connection => ({});
+
+/** What reading needs of the device service. */
+export interface ReadingHost extends IdentityHost {
+  readonly central: BleCentral;
+  readonly bleSpec: BleSpec;
+  readonly connection: Connection;
+  readonly dispatch?: Dispatch;
+  clearCentralEventHandlers(): void;
+  _getPeripheralById(id: string): Advertisement | undefined;
+}
+
+/** After the link is gone or refused nothing more may be written or commanded on it. */
+export function forgetLink(connection: Connection): void {
+  connection.currentPeripheral = undefined;
+  connection.verifiedId = undefined;
+  connection.commandCharacteristic = undefined;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Time limits
@@ -90,23 +134,18 @@ function limited<T>(what: string, ms: number, late: () => T, work: (step: Step) 
 const notOk = () => ({ ok: false });
 
 const isEntryList = (value: unknown): value is ParamEntry[] => Array.isArray(value);
-const atLeast = (version: unknown, min: number) => typeof version === "number" && version >= min;
 
 // ---------------------------------------------------------------------------------------------
 // Details
 
-export function getSingleValve(
-  svc: DeviceService,
-  id: string,
-  deviceType: DeviceType,
-): Promise<DeviceRecord> {
+export function getSingleValve(svc: ReadingHost, id: string, deviceType: DeviceType): Promise<DeviceRecord> {
   return limited<DeviceRecord>("getSingleValve", DEVICE_READ_LIMIT_MS, notOk, (step) =>
     connectAndRead(svc, id, deviceType, step),
   );
 }
 
 async function connectAndRead(
-  svc: DeviceService,
+  svc: ReadingHost,
   id: string,
   deviceType: DeviceType,
   step: Step,
@@ -116,29 +155,39 @@ async function connectAndRead(
   svc.central.stopScan().catch(() => {});
   svc.clearCentralEventHandlers();
   const peripheral: PlatformPeripheral = { central: svc.central, id };
-  svc.currentPeripheral = peripheral;
-  svc.verifiedId = undefined;
+  svc.connection.currentPeripheral = peripheral;
+  svc.connection.verifiedId = undefined;
 
-  const connecting = connect(svc, peripheral);
-  const connected = await step(connecting).catch(async (error: unknown) => {
-    if (error === LATE && (await connecting)) releaseLateLink(svc, id);
-    throw error;
+  let complete!: (up: boolean) => void;
+  const completion = new Promise<boolean>((resolve) => {
+    complete = resolve;
   });
-  if (!connected) return { ok: false, error: "could not connect to valve" };
+  const onLinkLost = () => {
+    dlog("link lost", id);
+    svc.dispatch?.(Creators.valveDisconnect());
+  };
+  if ((await step(connectAsync(peripheral, onLinkLost, complete))) !== undefined) {
+    // The attempt did not complete in time: a link that comes up later belongs to nobody.
+    completion.then((up) => up && releaseLateLink(svc, id));
+    return untilTimeLimit();
+  }
+  if (!(await completion)) return { ok: false, error: "could not connect to valve" };
 
   const { info, settings } = svc.bleSpec.services;
   const services = await step(discoverServicesAsync(peripheral));
   try {
-    svc.infoService = findByUuid(info.uuid, services);
+    svc.connection.infoService = findByUuid(info.uuid, services);
   } catch {
     return { ok: false, error: "device not valid" };
   }
-  svc.settingsService = findByUuid(settings.uuid, services);
+  svc.connection.settingsService = findByUuid(settings.uuid, services);
 
-  svc.settingsCharacteristics = await step(discoverCharacteristicsAsync(svc.settingsService));
+  svc.connection.settingsCharacteristics = await step(
+    discoverCharacteristicsAsync(svc.connection.settingsService),
+  );
   if (!locateSettingsCharacteristics(svc)) return untilTimeLimit();
 
-  svc.infoCharacteristics = await step(discoverCharacteristicsAsync(svc.infoService));
+  svc.connection.infoCharacteristics = await step(discoverCharacteristicsAsync(svc.connection.infoService));
   const lists = await step(readInfoCharacteristics(svc, deviceType));
   if (!(await step(checkIdentity(svc, id, deviceType, lists.flat()))))
     return { ok: false, error: WRONG_DEVICE };
@@ -146,32 +195,11 @@ async function connectAndRead(
 }
 
 /**
- * Connects and reports whether the attempt succeeded. The link-lost handler posts only once the
- * link is up: a failed attempt has no link to lose, whatever the platform reports.
- */
-async function connect(svc: DeviceService, peripheral: PlatformPeripheral): Promise<boolean> {
-  let watching = false;
-  const onLinkLost = () => {
-    if (!watching) return;
-    dlog("link lost", peripheral.id);
-    svc.dispatch?.(Creators.valveDisconnect());
-  };
-  try {
-    await svc.central.connect(peripheral.id, onLinkLost);
-    watching = true;
-    return true;
-  } catch (error) {
-    dlog("connect failed", String(error));
-    return false;
-  }
-}
-
-/**
  * A link that came up after the call gave up belongs to nobody: drop it, unless a newer request
  * for the same device is using it by now.
  */
-function releaseLateLink(svc: DeviceService, id: string): void {
-  if (svc.currentPeripheral?.id === id) return;
+function releaseLateLink(svc: ReadingHost, id: string): void {
+  if (svc.connection.currentPeripheral?.id === id) return;
   dlog("dropping a link that came up after the time limit", id);
   try {
     svc.central.removeDisconnectHandlers(id);
@@ -182,26 +210,26 @@ function releaseLateLink(svc: DeviceService, id: string): void {
 }
 
 /** Locates what commands, the clock and the weekly program need; false without productCommands. */
-function locateSettingsCharacteristics(svc: DeviceService): boolean {
-  const find = (name: string) => svc.bleSpec.findCharByName(name, svc.settingsCharacteristics);
+function locateSettingsCharacteristics(svc: ReadingHost): boolean {
+  const find = (name: string) => svc.bleSpec.findCharByName(name, svc.connection.settingsCharacteristics);
   const commands = find("productCommands");
-  svc.scheduleCharacteristic1 = find("schedule");
-  svc.scheduleCharacteristic2 = find("productParamC");
+  svc.connection.scheduleCharacteristic1 = find("schedule");
+  svc.connection.scheduleCharacteristic2 = find("productParamC");
   if (!commands) return false;
-  svc.commandCharacteristic = commands;
-  svc.nonceCharacteristic = find("nonce");
-  svc.passwordCharacteristic = find("productPassword");
-  svc.timeCharacteristic = find("time");
+  svc.connection.commandCharacteristic = commands;
+  svc.connection.nonceCharacteristic = find("nonce");
+  svc.connection.passwordCharacteristic = find("productPassword");
+  svc.connection.timeCharacteristic = find("time");
   return true;
 }
 
 /** Locates every info characteristic with fields for the type and sets its decoder; throws when one is missing. */
-function locateInfoCharacteristics(svc: DeviceService, deviceType: DeviceType): CatalogueEntry[] {
+function locateInfoCharacteristics(svc: ReadingHost, deviceType: DeviceType): CatalogueEntry[] {
   const specs = svc.bleSpec.services.info.characteristics.filter(
     (spec) => fieldsFor(spec, deviceType) !== undefined,
   );
   for (const spec of specs) {
-    spec.handle = findByUuid(spec.uuid, svc.infoCharacteristics);
+    spec.handle = findByUuid(spec.uuid, svc.connection.infoCharacteristics);
     spec.parse = _getParseFunction(spec, { deviceType });
   }
   return specs;
@@ -213,7 +241,7 @@ async function readAll(specs: CatalogueEntry[]): Promise<ParamEntry[][]> {
   return results.map((r) => (isEntryList(r) ? r : []));
 }
 
-function readInfoCharacteristics(svc: DeviceService, deviceType: DeviceType): Promise<ParamEntry[][]> {
+function readInfoCharacteristics(svc: ReadingHost, deviceType: DeviceType): Promise<ParamEntry[][]> {
   return readAll(locateInfoCharacteristics(svc, deviceType));
 }
 
@@ -252,7 +280,7 @@ export function isShownInDetails(entry: ParamEntry, deviceType: DeviceType): boo
  * Reads the details again over the existing connection. A characteristic that cannot be located
  * fails the call at once; a device that is gone or stalls leaves it to the time limit.
  */
-export function refreshValve(svc: DeviceService, deviceType: DeviceType): Promise<DeviceRecord> {
+export function refreshValve(svc: ReadingHost, deviceType: DeviceType): Promise<DeviceRecord> {
   let specs: CatalogueEntry[];
   try {
     specs = locateInfoCharacteristics(svc, deviceType);
@@ -269,18 +297,18 @@ export function refreshValve(svc: DeviceService, deviceType: DeviceType): Promis
 // Settings
 
 export function getSingleValveSettings(
-  svc: DeviceService,
+  svc: ReadingHost,
   deviceType: DeviceType,
   version: number | null | undefined,
 ): Promise<SettingsResult> {
-  if (!svc.settingsService) return Promise.resolve({ ok: false });
+  if (!svc.connection.settingsService) return Promise.resolve({ ok: false });
   return limited<SettingsResult>("getSingleValveSettings", SETTINGS_READ_LIMIT_MS, notOk, (step) =>
     readSettings(svc, deviceType, version, step),
   );
 }
 
 async function readSettings(
-  svc: DeviceService,
+  svc: ReadingHost,
   deviceType: DeviceType,
   version: number | null | undefined,
   step: Step,
@@ -296,7 +324,7 @@ async function readSettings(
       }
       spec.handle = handle;
       spec.parse = _getParseFunction(spec, { deviceType });
-      if (spec.name === "productLocation") svc.productLocationCharacteristic = handle;
+      if (spec.name === "productLocation") svc.connection.productLocationCharacteristic = handle;
       const result = await readCharacteristicAsync(handle, spec);
       return isEntryList(result) ? result : [];
     }),
@@ -341,19 +369,20 @@ interface PlannedRead {
   among: PlatformCharacteristic[] | undefined;
 }
 
-function settingsReadsFor(svc: DeviceService, deviceType: DeviceType, version: unknown): PlannedRead[] {
+function settingsReadsFor(svc: ReadingHost, deviceType: DeviceType, version: unknown): PlannedRead[] {
   const { info, settings } = svc.bleSpec.services;
   const infoEntry = (name: string) => info.characteristics.find((spec) => spec.name === name);
   const reads: PlannedRead[] = [];
   const addInfo = (name: string) => {
     const spec = infoEntry(name);
-    if (spec) reads.push({ spec, among: svc.infoCharacteristics });
+    if (spec) reads.push({ spec, among: svc.connection.infoCharacteristics });
   };
   addInfo("productLocation");
-  if (deviceType === RADIATOR_2C && atLeast(version, 71)) addInfo("productStateB");
+  if (hasWattageSettings(deviceType, version)) addInfo("productStateB");
   if (deviceType === PLUG) addInfo("productCounterC");
   for (const spec of settings.characteristics) {
-    if (fieldsFor(spec, deviceType) !== undefined) reads.push({ spec, among: svc.settingsCharacteristics });
+    if (fieldsFor(spec, deviceType) !== undefined)
+      reads.push({ spec, among: svc.connection.settingsCharacteristics });
   }
   return reads;
 }
@@ -373,9 +402,9 @@ function foldSettings(lists: ParamEntry[][]): ParamEntry[] {
   return list;
 }
 
-async function readDeviceName(svc: DeviceService): Promise<string | undefined> {
+async function readDeviceName(svc: ReadingHost): Promise<string | undefined> {
   try {
-    const bytes = await readCharacteristicAsync(svc.productLocationCharacteristic);
+    const bytes = await readCharacteristicAsync(svc.connection.productLocationCharacteristic);
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) return undefined;
     return readRawDataString(0, NAME_LENGTH, bytes) ?? undefined;
   } catch (error) {
@@ -384,7 +413,7 @@ async function readDeviceName(svc: DeviceService): Promise<string | undefined> {
   }
 }
 
-function applyArea(svc: DeviceService, list: ParamEntry[]): void {
+function applyArea(svc: ReadingHost, list: ParamEntry[]): void {
   const area = list.find((entry) => entry.key === "area");
   const maxAreaCode = list.find((entry) => entry.key === "maxAreaCode");
   if (!area || !maxAreaCode) return;
@@ -428,15 +457,12 @@ function joinParts(list: ParamEntry[], parts: Array<[string, number]>): string {
 function passesVersionRule(key: string, deviceType: DeviceType, version: unknown): boolean {
   switch (key) {
     case "lockdownMode":
-      return isOLED(deviceType) && atLeast(version, 63);
+      return hasLockdownMode(deviceType, version);
     case "invert":
-      return (
-        deviceType === RADIATOR_2D ||
-        ((deviceType === OLED_4D || deviceType === OLED_4E) && atLeast(version, 65))
-      );
+      return hasInvert(deviceType, version);
     case "heaterWattage":
     case "heatingWattageLimit":
-      return deviceType === RADIATOR_2C && atLeast(version, 71);
+      return hasWattageSettings(deviceType, version);
     default:
       return true;
   }
@@ -474,12 +500,12 @@ function arrangeSettings(list: ParamEntry[]): ParamEntry[] {
 // ---------------------------------------------------------------------------------------------
 // Clock
 
-export function readTimeData(svc: DeviceService): Promise<Uint8Array | TimeoutRecord> {
-  return readCharacteristicAsync(svc.timeCharacteristic);
+export function readTimeData(svc: ReadingHost): Promise<Uint8Array | TimeoutRecord> {
+  return readCharacteristicAsync(svc.connection.timeCharacteristic);
 }
 
 /** The device clock as "HH:mm", or "-" when the answer holds no time. A failed read rejects. */
-export async function readPrettyTimeData(svc: DeviceService): Promise<string> {
+export async function readPrettyTimeData(svc: ReadingHost): Promise<string> {
   return decodeTimeValue(await readTimeData(svc));
 }
 
@@ -487,7 +513,7 @@ export async function readPrettyTimeData(svc: DeviceService): Promise<string> {
 // Humidity: the reading means something only with a wireless sensor, on newer software.
 
 export function checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
-  return atLeast(version, 44) && wirelessSensorOn;
+  return showsHumidity(version, wirelessSensorOn);
 }
 
 export function shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {

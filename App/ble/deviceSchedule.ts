@@ -4,8 +4,7 @@
  */
 import { dlog } from "../core/dlog";
 import type { CatalogueEntry } from "./BluetoothCharasteristics";
-import type { DeviceService } from "./DeviceService";
-import { writeInOrder } from "./deviceWriting";
+import { type WritingHost, writeInOrder } from "./deviceWriting";
 import { readCharacteristicAsync, withTimeLimit } from "./transport";
 import type { ScheduleReadResult, WeeklySchedule } from "./types";
 
@@ -18,7 +17,7 @@ export const SCHEDULE_BYTES = 21;
 const isByte = (n: unknown) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 255;
 
 /** The program as plain numbers (it goes into the store), or a record with the error. */
-export function getSchedule(svc: DeviceService): Promise<ScheduleReadResult> {
+export function getSchedule(svc: WritingHost): Promise<ScheduleReadResult> {
   return withTimeLimit<ScheduleReadResult>(
     SCHEDULE_READ_LIMIT_MS,
     () => ({ error: "timeout" }),
@@ -26,10 +25,10 @@ export function getSchedule(svc: DeviceService): Promise<ScheduleReadResult> {
   );
 }
 
-async function readSchedule(svc: DeviceService): Promise<ScheduleReadResult> {
+async function readSchedule(svc: WritingHost): Promise<ScheduleReadResult> {
   try {
-    const first = await readCharacteristicAsync(svc.scheduleCharacteristic1);
-    const second = await readCharacteristicAsync(svc.scheduleCharacteristic2);
+    const first = await readCharacteristicAsync(svc.connection.scheduleCharacteristic1);
+    const second = await readCharacteristicAsync(svc.connection.scheduleCharacteristic2);
     if (!(first instanceof Uint8Array) || !(second instanceof Uint8Array)) {
       return { error: "no data received", ok: false };
     }
@@ -49,7 +48,7 @@ function errorMessage(error: unknown): string {
   return "no error message";
 }
 
-function programSpecs(svc: DeviceService): [CatalogueEntry | undefined, CatalogueEntry | undefined] {
+function programSpecs(svc: WritingHost): [CatalogueEntry | undefined, CatalogueEntry | undefined] {
   const specs = svc.bleSpec.services.settings.characteristics;
   return [specs.find((s) => s.name === "schedule"), specs.find((s) => s.name === "productParamC")];
 }
@@ -58,14 +57,14 @@ function programSpecs(svc: DeviceService): [CatalogueEntry | undefined, Catalogu
  * Writes the two parts as one transaction, one after the other; true only when the device
  * confirmed both. A refused or unanswered first part ends it before the second is issued.
  */
-export async function setSchedule(svc: DeviceService, program: WeeklySchedule): Promise<boolean> {
+export async function setSchedule(svc: WritingHost, program: WeeklySchedule): Promise<boolean> {
   try {
     // A program of another length would shift Saturday and Sunday, or write over productParamC's other bytes.
     if (program?.length !== SCHEDULE_BYTES || !program.every(isByte)) throw new Error("not a weekly program");
     const bytes = Uint8Array.from(program);
     const [schedule, paramC] = programSpecs(svc);
-    const first = svc.scheduleCharacteristic1;
-    const second = svc.scheduleCharacteristic2;
+    const first = svc.connection.scheduleCharacteristic1;
+    const second = svc.connection.scheduleCharacteristic2;
     if (!schedule || !paramC || !first || !second) throw new Error("schedule not located");
     const weekend = bytes.slice(SCHEDULE_PART1_BYTES);
     // The device replaces only the leading bytes of productParamC; the rest stays as it is.

@@ -3,7 +3,9 @@
  * characteristic is written back whole; one-byte commands; the clock; ending the connection.
  */
 import { dlog } from "../core/dlog";
-import { type CatalogueEntry, fieldsFor, PLUG, RADIATOR_2C } from "./BluetoothCharasteristics";
+import type { BleCentral } from "../platform/bluetooth/BleCentral";
+import type { BleSpec, CatalogueEntry } from "./BluetoothCharasteristics";
+import { fieldsFor, hasWattageSettings } from "./capabilities";
 import {
   encodeByLength,
   encodeTimeValue,
@@ -12,13 +14,9 @@ import {
   writeSliderPower,
   writeSliderTemp,
 } from "./codecs";
-import {
-  COMMAND_DISCONNECT,
-  COMMAND_FACTORY_RESET,
-  CONFIRMATION_CODE,
-  type DeviceService,
-} from "./DeviceService";
-import { NAME_LENGTH } from "./deviceReading";
+import { COMMAND_DISCONNECT, COMMAND_FACTORY_RESET, CONFIRMATION_CODE } from "./commands";
+import { type Connection, forgetLink, NAME_LENGTH } from "./deviceReading";
+import { PLUG } from "./deviceTypes";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
 
@@ -36,6 +34,17 @@ const SPACE = 0x20;
 // when the credentials themselves are saved, and productParamC also holds the weekly program.
 const NOT_LAID = ["productButtons", "productButtons2"];
 const NOT_WRITTEN = [...NOT_LAID, "productParamC"];
+
+/** What writing needs of the device service. */
+export interface WritingHost {
+  readonly central: BleCentral;
+  readonly bleSpec: BleSpec;
+  readonly connection: Connection;
+  /** Characteristics written since the device last confirmed (131), by device id. */
+  readonly unconfirmed: Map<string, Set<string>>;
+  /** What the last transaction wrote, taken as the bytes in effect once the device confirms it. */
+  awaitingConfirmation: Array<[CatalogueEntry, Uint8Array]>;
+}
 
 export interface PlannedWrite {
   spec: CatalogueEntry;
@@ -64,8 +73,8 @@ export interface PlannedWrite {
  */
 
 /** Characteristics written since the device last confirmed, by device. */
-function unconfirmedOf(svc: DeviceService): Set<string> | undefined {
-  const id = svc.currentPeripheral?.id;
+function unconfirmedOf(svc: WritingHost): Set<string> | undefined {
+  const id = svc.connection.currentPeripheral?.id;
   if (id === undefined) return undefined;
   let names = svc.unconfirmed.get(id);
   if (!names) {
@@ -76,19 +85,19 @@ function unconfirmedOf(svc: DeviceService): Set<string> | undefined {
 }
 
 /** The handle a characteristic is written through on the current connection. */
-function handleOf(svc: DeviceService, spec: CatalogueEntry): PlatformCharacteristic | undefined {
-  if (spec.name === "productLocation") return svc.productLocationCharacteristic;
-  if (spec.name === "schedule") return svc.scheduleCharacteristic1;
+function handleOf(svc: WritingHost, spec: CatalogueEntry): PlatformCharacteristic | undefined {
+  if (spec.name === "productLocation") return svc.connection.productLocationCharacteristic;
+  if (spec.name === "schedule") return svc.connection.scheduleCharacteristic1;
   return spec.handle;
 }
 
-function catalogueEntry(svc: DeviceService, name: string): CatalogueEntry | undefined {
+function catalogueEntry(svc: WritingHost, name: string): CatalogueEntry | undefined {
   const { info, settings } = svc.bleSpec.services;
   return [...info.characteristics, ...settings.characteristics].find((spec) => spec.name === name);
 }
 
 /** Writes that set what an earlier, unconfirmed transaction left held back to the bytes in effect. */
-function restoringWrites(svc: DeviceService, plan: readonly PlannedWrite[]): PlannedWrite[] {
+function restoringWrites(svc: WritingHost, plan: readonly PlannedWrite[]): PlannedWrite[] {
   const written = new Set(plan.map((write) => write.spec.name));
   const restore: PlannedWrite[] = [];
   for (const name of unconfirmedOf(svc) ?? []) {
@@ -110,7 +119,7 @@ function restoringWrites(svc: DeviceService, plan: readonly PlannedWrite[]): Pla
  * the writes put on the device becomes the bytes last read only when the device confirms (131).
  */
 export async function writeInOrder(
-  svc: DeviceService,
+  svc: WritingHost,
   plan: readonly PlannedWrite[],
   limitMs?: number,
 ): Promise<void> {
@@ -143,14 +152,14 @@ export async function writeInOrder(
 }
 
 /** The device applied what it held: its bytes are now what was written. */
-function confirmed(svc: DeviceService): void {
+function confirmed(svc: WritingHost): void {
   for (const [spec, bytes] of svc.awaitingConfirmation) spec.data = bytes;
   svc.awaitingConfirmation = [];
   forgetHeld(svc);
 }
 
-function forgetHeld(svc: DeviceService): void {
-  const id = svc.currentPeripheral?.id;
+function forgetHeld(svc: WritingHost): void {
+  const id = svc.connection.currentPeripheral?.id;
   if (id !== undefined) svc.unconfirmed.delete(id);
 }
 
@@ -161,12 +170,12 @@ function forgetHeld(svc: DeviceService): void {
  * is `ok` false.
  */
 export async function saveSettings(
-  svc: DeviceService,
+  svc: WritingHost,
   entries: ParamEntry[],
   deviceType: DeviceType,
   version: number | null | undefined,
 ): Promise<{ ok: boolean }> {
-  if (!svc.settingsService) return { ok: false };
+  if (!svc.connection.settingsService) return { ok: false };
   const plan = planSave(svc, entries, deviceType, version);
   await writeInOrder(svc, plan, SAVE_LIMIT_MS);
   return { ok: true };
@@ -187,7 +196,7 @@ function scaled(entries: ParamEntry[]): ParamEntry[] {
 }
 
 function planSave(
-  svc: DeviceService,
+  svc: WritingHost,
   entries: ParamEntry[],
   deviceType: DeviceType,
   version: number | null | undefined,
@@ -233,10 +242,10 @@ function planSave(
     const beside = edited.filter((entry) => fieldKey(entry) !== "productLocation");
     layFields(location, location.params ?? [], beside, bytesOf);
   }
-  write(location, svc.productLocationCharacteristic);
+  write(location, svc.connection.productLocationCharacteristic);
 
-  // Heater wattage and its limit live in productStateB on the radiator2c from version 71.
-  if (deviceType === RADIATOR_2C && typeof version === "number" && version >= 71) {
+  // Heater wattage and its limit live in productStateB.
+  if (hasWattageSettings(deviceType, version)) {
     const stateB = infoEntry("productStateB");
     if (stateB) layFields(stateB, stateB.params ?? [], edited, bytesOf, true);
     write(stateB);
@@ -377,8 +386,8 @@ function wifiBlocks(entries: ParamEntry[]): { ssid?: Uint8Array; password?: Uint
  * A command that the confirmation follows (a counter reset) is a transaction of its own: what an
  * earlier one left held on the device is set back first, so that the 131 applies the command alone.
  */
-export async function _sendCommand(svc: DeviceService, command: number): Promise<void> {
-  const handle = svc.commandCharacteristic;
+export async function _sendCommand(svc: WritingHost, command: number): Promise<void> {
+  const handle = svc.connection.commandCharacteristic;
   if (!handle) throw new Error("no command characteristic");
   if (!Number.isInteger(command) || command < 1 || command > 255) {
     throw new Error(`not a command: ${command}`);
@@ -397,7 +406,7 @@ const isConfirmedCommand = (command: number) =>
   command !== CONFIRMATION_CODE && command !== COMMAND_DISCONNECT && command !== COMMAND_FACTORY_RESET;
 
 /** Sends 131; true when the device confirmed it and so applied what it held. */
-export async function sendSaveConfirmation(svc: DeviceService): Promise<boolean> {
+export async function sendSaveConfirmation(svc: WritingHost): Promise<boolean> {
   try {
     await _sendCommand(svc, CONFIRMATION_CODE);
     confirmed(svc);
@@ -411,9 +420,9 @@ export async function sendSaveConfirmation(svc: DeviceService): Promise<boolean>
   }
 }
 
-export async function writeTimeData(svc: DeviceService): Promise<void> {
-  if (!svc.timeCharacteristic) throw new Error("no time characteristic");
-  await writeCharacteristicAsync(encodeTimeValue(new Date()), svc.timeCharacteristic);
+export async function writeTimeData(svc: WritingHost): Promise<void> {
+  if (!svc.connection.timeCharacteristic) throw new Error("no time characteristic");
+  await writeCharacteristicAsync(encodeTimeValue(new Date()), svc.connection.timeCharacteristic);
 }
 
 /**
@@ -421,8 +430,8 @@ export async function writeTimeData(svc: DeviceService): Promise<void> {
  * handlers go first, as the device may drop the link the moment it confirms the command. Each
  * step is bounded so that a device that no longer answers cannot keep the app from letting it go.
  */
-export async function disconnect(svc: DeviceService): Promise<void> {
-  const peripheral = svc.currentPeripheral;
+export async function disconnect(svc: WritingHost): Promise<void> {
+  const peripheral = svc.connection.currentPeripheral;
   try {
     if (peripheral) svc.central.removeDisconnectHandlers(peripheral.id);
   } catch (error) {
@@ -440,7 +449,5 @@ export async function disconnect(svc: DeviceService): Promise<void> {
       dlog("disconnect failed", String(error));
     }
   }
-  svc.currentPeripheral = undefined;
-  svc.verifiedId = undefined;
-  svc.commandCharacteristic = undefined;
+  forgetLink(svc.connection);
 }

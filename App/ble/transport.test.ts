@@ -174,12 +174,57 @@ describe("connectAsync", () => {
   afterEach(() => vi.useRealTimers());
 
   it("settles empty when the attempt completes, also when the platform reports an error", async () => {
-    const onDisconnect = () => {};
     const central = fakeCentral();
-    await expect(connectAsync({ central, id: "dev-1" }, onDisconnect)).resolves.toBeUndefined();
-    expect(central.connect).toHaveBeenCalledWith("dev-1", onDisconnect);
+    const completed = vi.fn();
+    await expect(connectAsync({ central, id: "dev-1" }, undefined, completed)).resolves.toBeUndefined();
+    expect(central.connect).toHaveBeenCalledWith("dev-1", expect.any(Function));
+    expect(completed).toHaveBeenCalledWith(true);
     const already = fakeCentral({ connect: async () => Promise.reject(new Error("already connected")) });
-    await expect(connectAsync({ central: already, id: "dev-1" })).resolves.toBeUndefined();
+    await expect(
+      connectAsync({ central: already, id: "dev-1" }, undefined, completed),
+    ).resolves.toBeUndefined();
+    expect(completed).toHaveBeenLastCalledWith(false);
+  });
+
+  it("passes on the loss of a link that came up, never a failed attempt reported as a loss", async () => {
+    let reportLoss = () => {};
+    const lost = vi.fn();
+    const up = fakeCentral({
+      connect: vi.fn(async (_id: string, onDisconnect: () => void) => {
+        reportLoss = onDisconnect;
+      }),
+    });
+    await connectAsync({ central: up, id: "dev-1" }, lost);
+    reportLoss();
+    expect(lost).toHaveBeenCalledTimes(1);
+
+    const refused = vi.fn();
+    const failing = fakeCentral({
+      connect: async (_id: string, onDisconnect: () => void) => {
+        onDisconnect();
+        throw new Error("GATT error 133");
+      },
+    });
+    await connectAsync({ central: failing, id: "dev-1" }, refused);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it("tells how an attempt ended also when that is after the time limit", async () => {
+    let finish = () => {};
+    const central = fakeCentral({
+      connect: () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    });
+    const completed = vi.fn();
+    const result = connectAsync({ central, id: "dev-1" }, undefined, completed);
+    await vi.advanceTimersByTimeAsync(15000);
+    await expect(result).resolves.toEqual({ error: "timeout" });
+    expect(completed).not.toHaveBeenCalled();
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(completed).toHaveBeenCalledWith(true);
   });
 
   it("settles with the timeout record after 15 s", async () => {

@@ -104,16 +104,28 @@ export function writeCommandAsync(command: number, handle: PlatformCharacteristi
 /**
  * Connects. Settles without a value when the attempt completes, failed or not (an already
  * connected peripheral reports an error at once, which is not passed on); the timeout record after
- * 15 s.
+ * 15 s. `onDisconnect` hears only of a link that came up: a failed attempt has no link to lose,
+ * whatever the platform reports. `onComplete` learns whether the link came up, also when the
+ * attempt completes after the time limit, so that a caller can let go of a link it gave up on.
  */
 export function connectAsync(
   peripheral: PlatformPeripheral,
   onDisconnect: () => void = () => {},
+  onComplete: (connected: boolean) => void = () => {},
 ): Promise<undefined | TimeoutRecord> {
-  const completed = attempt(() => peripheral.central.connect(peripheral.id, onDisconnect)).then(
-    () => undefined,
+  let up = false;
+  const onLinkLost = () => {
+    if (up) onDisconnect();
+  };
+  const completed = attempt(() => peripheral.central.connect(peripheral.id, onLinkLost)).then(
+    () => {
+      up = true;
+      onComplete(true);
+      return undefined;
+    },
     (error: unknown) => {
       dlog("connect completed with", String(error));
+      onComplete(false);
       return undefined;
     },
   );

@@ -3,8 +3,9 @@
  * (BluetoothCharasteristics.ts) is built from these; codecs and the device service produce them.
  */
 
-/** Device type texts decided from the advertised type code, e.g. "radiator2d", "oled4e", "plug". */
-export type DeviceType = string;
+import type { DeviceType } from "./deviceTypes";
+
+export type { DeviceType };
 
 export interface ComputedContext {
   deviceType?: DeviceType;
@@ -175,7 +176,7 @@ export type ScheduleReadResult = WeeklySchedule | { error: string; ok?: false };
  * results are promises, and time limits settle them with `ok` false rather than rejecting.
  */
 export interface DeviceServiceApi {
-  initialize(dispatch: (action: never) => unknown, platform?: unknown): void;
+  initialize(dispatch: (action: never) => unknown): void;
   getBleState(): string;
   requestEnableBluetooth(): void;
   getValves(dispatch?: (action: never) => unknown): Promise<ScanResult>;

@@ -46,6 +46,9 @@ export const UPDATE_CURRENCY = "UPDATE_CURRENCY";
 export const ENABLE_PLUG_SETTINGS = "ENABLE_PLUG_SETTINGS";
 export const DISABLE_PLUG_SETTING = "DISABLE_PLUG_SETTING";
 export const UNLOCK_PIN = "UNLOCK_PIN";
+/** The user asks for a new chance at a locked plug's button; the workflow watches for the press. */
+export const PLUG_ACCESS_RETRY = "PLUG_ACCESS_RETRY";
+export const PLUG_ACCESS_DONE = "PLUG_ACCESS_DONE";
 export const LOCK_PIN = "LOCK_PIN";
 
 export const CONNECTED_VALVE_COMMAND = "CONNECTED_VALVE_COMMAND";
@@ -135,6 +138,8 @@ export const Creators = {
   disablePlugSettings: () => ({ type: DISABLE_PLUG_SETTING }) as const,
   unlockPin: () => ({ type: UNLOCK_PIN }) as const,
   lockPin: () => ({ type: LOCK_PIN }) as const,
+  retryPlugAccess: () => ({ type: PLUG_ACCESS_RETRY }) as const,
+  plugAccessDone: (enabled: boolean) => ({ type: PLUG_ACCESS_DONE, enabled }) as const,
 
   // Commands that the user confirms
   connectedValveCommand: (command: number, name: string, requireConfirm: boolean) =>

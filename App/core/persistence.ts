@@ -37,7 +37,8 @@ export const PersistConfig = {
 
 export const keptSliceKey = (slice: KeptSlice) => `${PersistConfig.keyPrefix}${slice}`;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+/** A plain record: an object that is neither null nor a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 const records = <T>(value: unknown): T[] | undefined =>

@@ -2,6 +2,7 @@ import { createElement } from "react";
 import type { Root } from "react-dom/client";
 import { setTranslator } from "../ble/codecs";
 import { DeviceService } from "../ble/DeviceService";
+import type { DeviceServiceApi } from "../ble/types";
 import { TextCatalogue } from "../i18n/TextCatalogue";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
 import { createCentral } from "../platform/bluetooth";
@@ -30,7 +31,7 @@ export interface StartOptions {
 
 export interface StartedApp {
   store: AppStore;
-  deviceService: DeviceService;
+  deviceService: DeviceServiceApi;
   root: Root;
 }
 

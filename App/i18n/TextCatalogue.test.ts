@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 240 default keys and the Halvik table 243", () => {
-    expect(Object.keys(en)).toHaveLength(240);
-    expect(Object.keys(enHalvik)).toHaveLength(243);
+  it("holds the 251 default keys and the Halvik table 254", () => {
+    expect(Object.keys(en)).toHaveLength(251);
+    expect(Object.keys(enHalvik)).toHaveLength(254);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

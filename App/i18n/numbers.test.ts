@@ -1,5 +1,14 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { formatNumber, numberFormat, PLAIN_DECIMALS } from "./numbers";
+import {
+  decimalSign,
+  decimalText,
+  formatNumber,
+  normalisedNumberText,
+  numberFormat,
+  numberTextIn,
+  PLAIN_DECIMALS,
+  typedInLanguage,
+} from "./numbers";
 
 it.each([
   ["en", 21.5, PLAIN_DECIMALS, "21.5"],
@@ -40,4 +49,52 @@ it("keeps one formatter per language and style, built once", () => {
   expect(built).toBe(1);
   expect(numberFormat("da", { maximumFractionDigits: 1 })).not.toBe(first);
   expect(numberFormat("nl", oneDecimal)).not.toBe(first);
+});
+
+it.each([
+  ["en", "."],
+  ["de", ","],
+  ["fi", ","],
+  ["cs", ","],
+  ["no", ","],
+  ["et", ","],
+  ["en-GB", "."],
+  ["not a language", "."],
+])("%s writes decimals after %s", (language, sign) => {
+  expect(decimalSign(language)).toBe(sign);
+  expect(decimalText(language, 0.5)).toBe(`0${sign}5`);
+});
+
+it.each([
+  ["21,5", "21.5"],
+  ["21.5", "21.5"],
+  ["\u22120,5", "-0.5"],
+  ["- 3,5", "-3.5"],
+  ["1\u202f200,5", "1200.5"],
+  ["OFF", "OFF"],
+  ["", ""],
+])("a typed %j reads as %j", (typed, read) => {
+  expect(normalisedNumberText(typed)).toBe(read);
+  if (read !== "OFF" && read !== "") expect(Number(normalisedNumberText(typed))).toBe(Number(read));
+});
+
+it.each([
+  ["de", "21.5", "21,5"],
+  ["de", "21,5", "21,5"],
+  ["en", "21,5", "21.5"],
+  ["fi", "-0.", "-0,"],
+  ["de", "22", "22"],
+])("in %s typing %s keeps %s", (language, typed, kept) => {
+  expect(typedInLanguage(language, typed)).toBe(kept);
+});
+
+it.each([
+  ["de", "21.5", "21,5"],
+  ["fi", "-0.5", "\u22120,5"],
+  ["en", "21.0", "21.0"],
+  ["de", "21.0", "21,0"],
+  ["de", "-.-", "-.-"],
+  ["de", "", ""],
+])("in %s the reported %j reads %j", (language, text, shown) => {
+  expect(numberTextIn(language, text)).toBe(shown);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { entry } from "../ble/entryFixture";
-import type { DeviceServiceApi, ParamEntry } from "../ble/types";
+import type { DeviceServiceApi, DeviceType, ParamEntry } from "../ble/types";
 import { Creators } from "../core/actions";
 import { overrideBuildConfig } from "../theme/config";
 import { REFRESH_SETTINGS_LIMIT_MS } from "./deviceRequest";
@@ -19,7 +19,7 @@ installWorkflowTestHooks();
 const keys = (entries: readonly ParamEntry[] | null | undefined) => (entries ?? []).map((e) => e.key);
 
 /** Opens a device and lets the request read run to its end. */
-async function openDevice(service: DeviceServiceApi, valveType = "radiator2d") {
+async function openDevice(service: DeviceServiceApi, valveType: DeviceType = "radiator2d") {
   const app = runWorkflows(service as never);
   app.post(Creators.requestValve("dev-1", "Kitchen", valveType));
   await vi.advanceTimersByTimeAsync(400);
@@ -62,7 +62,7 @@ describe("valveRequestWatcher", () => {
     expect(app.count("VALVE_RECEIVE")).toBe(1);
   });
 
-  it.each([
+  it.each<[string, DeviceType, number, boolean]>([
     ["a plug whose settings are locked", "plug", 0, true],
     ["a plug whose settings are open", "plug", 1, false],
     ["a thermostat reporting 0", "radiator2d", 0, false],
@@ -125,7 +125,7 @@ describe("valveRequestWatcher", () => {
 });
 
 /** An open device, refreshed as when the settings editor is left; the settings workflow runs too. */
-async function refreshOpenDevice(service = fakeDeviceService(), valveType = "radiator2d") {
+async function refreshOpenDevice(service = fakeDeviceService(), valveType: DeviceType = "radiator2d") {
   const app = await openDevice(service, valveType);
   app.posted.length = 0;
   app.post(Creators.refreshValve(valveType));

@@ -1,6 +1,8 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, fork, put, race, select, take } from "redux-saga/effects";
+import { isThermostat } from "../ble/capabilities";
 import { WRONG_DEVICE } from "../ble/deviceIdentity";
+import { PLUG } from "../ble/deviceTypes";
 import type {
   DeviceRecord,
   DeviceServiceApi,
@@ -22,12 +24,12 @@ import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import { isFlavour } from "../theme/config";
 import {
-  applyHumidityRule,
   entryValue,
   errorText,
   infoLists,
   softwareVersion,
   wirelessValue,
+  withHumidityRule,
   withoutSettingsEnabled,
   withTime,
 } from "./entries";
@@ -120,12 +122,12 @@ export function* requestRead(
   }
   const read = settingsResult.data ?? [];
   if (read.some((entry) => entry.key === "settingsEnabled")) {
-    if (valveType === "plug" && entryValue(read, "settingsEnabled") === 0) {
+    if (valveType === PLUG && entryValue(read, "settingsEnabled") === 0) {
       yield put(Creators.valveConnected(valveType));
     }
   }
   const settings = withoutSettingsEnabled(read);
-  let lists = applyHumidityRule(infoLists(record), version, wirelessValue(settings));
+  let lists = withHumidityRule(deviceService, record, { ok: true, data: settings });
 
   const schedule: ScheduleReadResult | undefined = yield call([deviceService, deviceService.getSchedule]);
   const failure = scheduleError(schedule);
@@ -188,12 +190,13 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
 
   const settings: ReturnType<typeof refreshSettings> = yield select(refreshSettings);
   const wireless = wirelessValue(settings.data);
-  if (settings.version === null || (wireless === null && valveType !== "plug")) {
+  if (settings.version === null || (wireless === null && isThermostat(valveType))) {
     yield call(refreshFailed, deviceService, settings.version, wireless, valveType);
     return;
   }
-  let lists = infoLists(record);
-  if (valveType !== "plug") lists = applyHumidityRule(lists, settings.version, wireless);
+  let lists = isThermostat(valveType)
+    ? withHumidityRule(deviceService, record, { ok: true, data: settings.data ?? [] })
+    : infoLists(record);
   lists = yield call(withDeviceTime, deviceService, lists, true);
   yield put(Creators.receiveValve(lists.data, lists.allData));
   yield delay(AFTER_REFRESH_PAUSE_MS);

@@ -1,5 +1,4 @@
-import { isWirelessSensorOn } from "../ble/codecs";
-import type { DeviceRecord, ParamEntry, ParamValue } from "../ble/types";
+import type { DeviceRecord, DeviceServiceApi, ParamEntry, ParamValue, SettingsResult } from "../ble/types";
 
 /** The two lists of a device read, as the details screen shows them. */
 export interface InfoLists {
@@ -23,34 +22,27 @@ export function wirelessValue(settings: readonly ParamEntry[] | null | undefined
   return typeof value === "number" ? value : null;
 }
 
-/**
- * The humidity reading is only meaningful from software version 44 on, and only with a wireless
- * sensor coupled (the sensor nibble of `wirelessSensorAndWirelessEco`).
- */
-export function shouldShowHumidity(version: number | null, wireless: number | null): boolean {
-  return version !== null && wireless !== null && version >= 44 && isWirelessSensorOn(wireless);
-}
-
-/** Copies of the read's lists, without touching the entries of the device service. */
+/** Copies of the read's lists, so that what the workflow appends stays out of the read itself. */
 export function infoLists(record: DeviceRecord): InfoLists {
   return { data: [...(record.data ?? [])], allData: [...(record.allData ?? [])] };
 }
 
-/** Shows the first `humidity` entry: flagged `show` in allData and appended to data. */
-export function withHumidityShown(lists: InfoLists): InfoLists {
-  const index = lists.allData.findIndex((entry) => entry.key === "humidity");
-  if (index < 0) return lists;
-  const shown = { ...lists.allData[index], show: true };
-  const allData = lists.allData.map((entry, i) => (i === index ? shown : entry));
-  return { data: [...lists.data, shown], allData };
-}
+type HumidityRule = Pick<DeviceServiceApi, "shouldShowHumidity" | "showHumidity" | "getHumidity">;
 
-export function applyHumidityRule(
-  lists: InfoLists,
-  version: number | null,
-  wireless: number | null,
+/**
+ * The lists of a read with the device service's humidity rule applied: when it holds, the
+ * `humidity` entry is shown in `allData` and appended to `data`.
+ */
+export function withHumidityRule(
+  rule: HumidityRule,
+  record: DeviceRecord,
+  settings: SettingsResult,
 ): InfoLists {
-  return shouldShowHumidity(version, wireless) ? withHumidityShown(lists) : lists;
+  if (!rule.shouldShowHumidity(record, settings)) return infoLists(record);
+  rule.showHumidity(record);
+  const lists = infoLists(record);
+  const humidity = rule.getHumidity(record);
+  return humidity ? { ...lists, data: [...lists.data, humidity] } : lists;
 }
 
 /** Appends the device clock ("HH:mm" or "-") as the `time` entry to both lists. */

@@ -1,5 +1,6 @@
 import { expect, it, vi } from "vitest";
-import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, DeviceService } from "../ble/DeviceService";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../ble/commands";
+import { DeviceService } from "../ble/DeviceService";
 import type { DeviceServiceApi, DeviceSummary, ParamEntry, Preset } from "../ble/types";
 import { Creators } from "../core/actions";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";

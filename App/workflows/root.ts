@@ -13,6 +13,7 @@ import { DeviceListWatcher, initalizeBleWatcher, requestEnableBluetoothWatcher, 
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
+import { plugAccessWatcher } from "./plugAccess";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
 
 const RESTART_PAUSE_MS = 100;
@@ -39,6 +40,7 @@ export const WATCHERS: readonly Watcher[] = [
   loadPresetWatcher,
   pushWatcher,
   requestWatcher,
+  plugAccessWatcher,
 ];
 
 /**

@@ -1,6 +1,6 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, put, select, take } from "redux-saga/effects";
-import { COMMAND_FACTORY_RESET } from "../ble/DeviceService";
+import { COMMAND_FACTORY_RESET } from "../ble/commands";
 import type { DeviceServiceApi, DeviceType, ParamEntry, Preset, SettingsResult } from "../ble/types";
 import { type ActionOf, Creators, LOAD_PRESET, SETTINGS_PUSH, SETTINGS_REQUEST } from "../core/actions";
 import { dlog } from "../core/dlog";

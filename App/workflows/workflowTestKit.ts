@@ -4,8 +4,9 @@
  */
 import type { Task } from "redux-saga";
 import { afterEach, beforeEach, type Mocked, vi } from "vitest";
+import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceReading";
 import { entry } from "../ble/entryFixture";
-import type { DeviceRecord, DeviceServiceApi, ParamEntry, ScanResult } from "../ble/types";
+import type { DeviceRecord, DeviceServiceApi, DeviceType, ParamEntry, ScanResult } from "../ble/types";
 import type { Action } from "../core/actions";
 import { initialState, type RootState } from "../core/slices";
 import { createAppStore } from "../core/store";
@@ -50,9 +51,10 @@ export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mo
     refreshValve: async () => deviceRecord(),
     readPrettyTimeData: async () => "12:34",
     writeTimeData: async () => {},
-    shouldShowHumidity: () => false,
-    showHumidity: () => {},
-    getHumidity: () => undefined,
+    // The service's own humidity rule: it is pure, and the workflows rely on what it decides.
+    shouldShowHumidity,
+    showHumidity,
+    getHumidity,
     saveSettings: async () => ({ ok: true }),
     _sendCommand: async () => {},
     sendSaveConfirmation: async () => true,
@@ -68,7 +70,7 @@ export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mo
 }
 
 /** A store whose open device is a thermostat of the given version, as after a full read. */
-export function withOpenDevice(valveType = "radiator2d", version: number | null = 70): RootState {
+export function withOpenDevice(valveType: DeviceType = "radiator2d", version: number | null = 70): RootState {
   const base = initialState();
   const record = deviceRecord(version ?? 0);
   const data = version === null ? [entry("productName", "Kitchen")] : (record.data ?? []);

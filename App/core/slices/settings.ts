@@ -1,4 +1,4 @@
-import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/DeviceService";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/commands";
 import type { ParamEntry } from "../../ble/types";
 import type { Action } from "../actions";
 
@@ -72,6 +72,8 @@ export interface SettingsState {
   readonly pinUnlocked: boolean | null;
   readonly currency: string | null;
   readonly plugSettingsEnabled: boolean;
+  /** A locked plug's button window is open again: the app watches for the press. */
+  readonly plugAccessWaiting?: boolean;
   /** New with every received settings list; the editor keys its widgets on it so new data rebuilds them. */
   readonly key?: string;
   readonly transaction: Transaction;
@@ -187,6 +189,10 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
       return { ...state, plugSettingsEnabled: true };
     case "DISABLE_PLUG_SETTING":
       return { ...state, plugSettingsEnabled: false };
+    case "PLUG_ACCESS_RETRY":
+      return { ...state, plugAccessWaiting: true };
+    case "PLUG_ACCESS_DONE":
+      return { ...state, plugAccessWaiting: false };
     default:
       return state;
   }

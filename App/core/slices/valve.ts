@@ -1,3 +1,4 @@
+import { PLUG } from "../../ble/deviceTypes";
 import type { DeviceType, ParamEntry } from "../../ble/types";
 import type { Action } from "../actions";
 import { dlog } from "../dlog";
@@ -79,7 +80,7 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
       // allData stays: the settings read of the refresh takes the software version from it.
       return { ...state, fetching: true, data: null, refreshing: true, showAccessSettingsModal: false };
     case "VALVE_CONNECTED":
-      return { ...state, showAccessSettingsModal: action.valveType === "plug" };
+      return { ...state, showAccessSettingsModal: action.valveType === PLUG };
     case "HIDE_ACCESS_SETTINGS_MODAL":
       return { ...state, showAccessSettingsModal: false };
     case "OPEN_CONFIRM_DIALOG":

@@ -187,5 +187,17 @@ const cs: Record<string, string> = {
   sortName: "Podle názvu",
   sortSignal: "Podle signálu",
   commandFailed: "Příkaz se nezdařil",
+  linkLostNamed: "Spojení se zařízením %name% bylo přerušeno",
+  plugButtonMissed: "Nastavení zásuvky je zamčené: zelené tlačítko nebylo stisknuto do 10 s.",
+  plugButtonWaiting: "Nyní stiskněte blikající zelené tlačítko na zásuvce: nastavení se ihned odemkne.",
+  presetsNone: "Zatím žádné předvolby. Nastavte hodnoty níže a uložte je klepnutím na „%button%“.",
+  qrScanButton: "Naskenovat QR kód",
+  qrInstruction: "Podržte QR kód bezdrátového čidla uvnitř rámečku.",
+  qrClose: "Zavřít fotoaparát",
+  airLimitFloorMode:
+    "V podlahovém režimu určuje spodní mez podlahové čidlo; měnit lze jen horní mez vzduchu.",
+  updateReady: "Je připravena nová verze aplikace.",
+  updateReload: "Načíst znovu",
+  updateLater: "Později",
 };
 export default cs;

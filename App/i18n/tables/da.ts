@@ -206,5 +206,19 @@ const da: Record<string, string> = {
   sortName: "Efter navn",
   sortSignal: "Efter signal",
   commandFailed: "Kommandoen mislykkedes",
+  linkLostNamed: "Forbindelsen til %name% blev afbrudt",
+  plugButtonMissed: "Stikkets indstillinger er låst: den grønne knap blev ikke trykket inden for 10 s.",
+  plugButtonWaiting:
+    "Tryk nu på den blinkende grønne knap på stikket: indstillingerne låses op med det samme.",
+  presetsNone:
+    "Ingen forudindstillinger endnu. Indstil værdierne nedenfor, og tryk på ”%button%” for at gemme dem.",
+  qrScanButton: "Scan QR-kode",
+  qrInstruction: "Hold den trådløse følers QR-kode inden for rammen.",
+  qrClose: "Luk kameraet",
+  airLimitFloorMode:
+    "I gulvtilstand styrer gulvføleren den nedre grænse; kun den øvre luftgrænse kan ændres.",
+  updateReady: "En ny version af appen er klar.",
+  updateReload: "Genindlæs",
+  updateLater: "Senere",
 };
 export default da;

@@ -195,5 +195,20 @@ const de: Record<string, string> = {
   sortName: "Nach Name",
   sortSignal: "Nach Signal",
   commandFailed: "Befehl fehlgeschlagen",
+  linkLostNamed: "Die Verbindung zu %name% wurde unterbrochen",
+  plugButtonMissed:
+    "Die Einstellungen des Steckers sind gesperrt: Die grüne Taste wurde nicht innerhalb von 10 s gedrückt.",
+  plugButtonWaiting:
+    "Drücken Sie jetzt die blinkende grüne Taste am Stecker: Die Einstellungen werden sofort freigegeben.",
+  presetsNone:
+    "Noch keine Vorlagen. Stellen Sie die Werte unten ein und tippen Sie auf „%button%“, um sie als Vorlage zu speichern.",
+  qrScanButton: "QR-Code scannen",
+  qrInstruction: "Halten Sie den QR-Code des Funkfühlers in den Rahmen.",
+  qrClose: "Kamera schließen",
+  airLimitFloorMode:
+    "Im Fußbodenmodus gibt der Bodenfühler die untere Grenze vor; nur die obere Luftgrenze ist einstellbar.",
+  updateReady: "Eine neue Version der App ist bereit.",
+  updateReload: "Neu laden",
+  updateLater: "Später",
 };
 export default de;

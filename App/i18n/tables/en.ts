@@ -254,6 +254,19 @@ const en: Record<string, string> = {
   sortName: "By name",
   sortSignal: "By signal",
   commandFailed: "Command failed",
+  linkLostNamed: "The connection to %name% was lost",
+  plugButtonMissed: "The plug's settings are locked: its green button was not pressed within 10 s.",
+  plugButtonWaiting:
+    "Press the blinking green button on the plug now: its settings unlock as soon as it is pressed.",
+  presetsNone: "No presets yet. Set the values below, then tap “%button%” to keep them as a preset.",
+  qrScanButton: "Scan QR code",
+  qrInstruction: "Hold the wireless sensor's QR code inside the frame.",
+  qrClose: "Close camera",
+  airLimitFloorMode:
+    "In floor mode the floor sensor sets the lower limit; only the upper air limit can be changed.",
+  updateReady: "A new version of the app is ready.",
+  updateReload: "Reload",
+  updateLater: "Later",
 };
 
 export default en;

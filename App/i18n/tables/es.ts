@@ -188,5 +188,18 @@ const es: Record<string, string> = {
   sortName: "Por nombre",
   sortSignal: "Por señal",
   commandFailed: "El comando falló",
+  linkLostNamed: "Se perdió la conexión con %name%",
+  plugButtonMissed: "Los ajustes del enchufe están bloqueados: el botón verde no se pulsó en 10 s.",
+  plugButtonWaiting:
+    "Pulse ahora el botón verde parpadeante del enchufe: los ajustes se desbloquean al momento.",
+  presetsNone: "Aún no hay preajustes. Configure los valores de abajo y toque «%button%» para guardarlos.",
+  qrScanButton: "Escanear código QR",
+  qrInstruction: "Mantenga el código QR del sensor inalámbrico dentro del marco.",
+  qrClose: "Cerrar cámara",
+  airLimitFloorMode:
+    "En modo suelo, el sensor de suelo fija el límite inferior; solo se puede cambiar el límite superior del aire.",
+  updateReady: "Hay una nueva versión de la aplicación lista.",
+  updateReload: "Recargar",
+  updateLater: "Más tarde",
 };
 export default es;

@@ -206,5 +206,17 @@ const et: Record<string, string> = {
   sortName: "Nime järgi",
   sortSignal: "Signaali järgi",
   commandFailed: "Käsk ebaõnnestus",
+  linkLostNamed: "Ühendus seadmega %name% katkes",
+  plugButtonMissed: "Pistiku seaded on lukus: rohelist nuppu ei vajutatud 10 s jooksul.",
+  plugButtonWaiting: "Vajutage nüüd pistiku vilkuvat rohelist nuppu: seaded avanevad kohe.",
+  presetsNone: "Eelseadistusi veel pole. Määrake allpool väärtused ja salvestage need nupuga „%button%“.",
+  qrScanButton: "Skanni QR-kood",
+  qrInstruction: "Hoidke juhtmevaba anduri QR-kood raami sees.",
+  qrClose: "Sulge kaamera",
+  airLimitFloorMode:
+    "Põrandarežiimis määrab alumise piiri põrandaandur; muuta saab ainult õhu ülemist piiri.",
+  updateReady: "Rakenduse uus versioon on valmis.",
+  updateReload: "Laadi uuesti",
+  updateLater: "Hiljem",
 };
 export default et;

@@ -207,5 +207,17 @@ const fi: Record<string, string> = {
   sortName: "Nimen mukaan",
   sortSignal: "Signaalin mukaan",
   commandFailed: "Komento epäonnistui",
+  linkLostNamed: "Yhteys laitteeseen %name% katkesi",
+  plugButtonMissed:
+    "Pistorasian asetukset ovat lukittuina: vihreää painiketta ei painettu 10 sekunnin kuluessa.",
+  plugButtonWaiting: "Paina nyt pistorasian vilkkuvaa vihreää painiketta: asetukset avautuvat heti.",
+  presetsNone: "Esiasetuksia ei vielä ole. Aseta arvot alla ja tallenna ne napauttamalla ”%button%”.",
+  qrScanButton: "Lue QR-koodi",
+  qrInstruction: "Pidä langattoman anturin QR-koodi kehyksen sisällä.",
+  qrClose: "Sulje kamera",
+  airLimitFloorMode: "Lattiatilassa lattia-anturi määrää alarajan; vain ilman ylärajaa voi muuttaa.",
+  updateReady: "Sovelluksen uusi versio on valmis.",
+  updateReload: "Lataa uudelleen",
+  updateLater: "Myöhemmin",
 };
 export default fi;

@@ -193,5 +193,20 @@ const fr: Record<string, string> = {
   sortName: "Par nom",
   sortSignal: "Par signal",
   commandFailed: "Échec de la commande",
+  linkLostNamed: "La connexion à %name% a été perdue",
+  plugButtonMissed:
+    "Les réglages de la prise sont verrouillés : le bouton vert n'a pas été pressé dans les 10 s.",
+  plugButtonWaiting:
+    "Appuyez maintenant sur le bouton vert clignotant de la prise : les réglages se déverrouillent aussitôt.",
+  presetsNone:
+    "Aucun préréglage pour l'instant. Réglez les valeurs ci-dessous, puis touchez « %button% » pour les garder.",
+  qrScanButton: "Scanner le code QR",
+  qrInstruction: "Placez le code QR du capteur sans fil dans le cadre.",
+  qrClose: "Fermer la caméra",
+  airLimitFloorMode:
+    "En mode sol, la sonde de sol fixe la limite basse ; seule la limite haute de l'air peut être modifiée.",
+  updateReady: "Une nouvelle version de l'application est prête.",
+  updateReload: "Recharger",
+  updateLater: "Plus tard",
 };
 export default fr;

@@ -192,5 +192,20 @@ const nl: Record<string, string> = {
   sortName: "Op naam",
   sortSignal: "Op signaal",
   commandFailed: "Opdracht mislukt",
+  linkLostNamed: "De verbinding met %name% is verbroken",
+  plugButtonMissed:
+    "De instellingen van de stekker zijn vergrendeld: de groene knop is niet binnen 10 s ingedrukt.",
+  plugButtonWaiting:
+    "Druk nu op de knipperende groene knop van de stekker: de instellingen worden meteen ontgrendeld.",
+  presetsNone:
+    "Nog geen voorinstellingen. Stel de waarden hieronder in en tik op ‘%button%’ om ze te bewaren.",
+  qrScanButton: "QR-code scannen",
+  qrInstruction: "Houd de QR-code van de draadloze sensor binnen het kader.",
+  qrClose: "Camera sluiten",
+  airLimitFloorMode:
+    "In vloermodus bepaalt de vloersensor de ondergrens; alleen de bovengrens van de lucht is in te stellen.",
+  updateReady: "Er is een nieuwe versie van de app klaar.",
+  updateReload: "Opnieuw laden",
+  updateLater: "Later",
 };
 export default nl;

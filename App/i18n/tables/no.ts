@@ -205,5 +205,19 @@ const no: Record<string, string> = {
   sortName: "Etter navn",
   sortSignal: "Etter signal",
   commandFailed: "Kommandoen mislyktes",
+  linkLostNamed: "Forbindelsen til %name% ble brutt",
+  plugButtonMissed: "Kontaktens innstillinger er låst: den grønne knappen ble ikke trykket inn innen 10 s.",
+  plugButtonWaiting:
+    "Trykk nå på den blinkende grønne knappen på kontakten: innstillingene låses opp med en gang.",
+  presetsNone:
+    "Ingen forhåndsinnstillinger ennå. Still inn verdiene nedenfor og trykk på «%button%» for å lagre dem.",
+  qrScanButton: "Skann QR-kode",
+  qrInstruction: "Hold QR-koden til den trådløse føleren innenfor rammen.",
+  qrClose: "Lukk kameraet",
+  airLimitFloorMode:
+    "I gulvmodus styrer gulvføleren den nedre grensen; bare den øvre luftgrensen kan endres.",
+  updateReady: "En ny versjon av appen er klar.",
+  updateReload: "Last inn på nytt",
+  updateLater: "Senere",
 };
 export default no;

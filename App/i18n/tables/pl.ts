@@ -188,5 +188,19 @@ const pl: Record<string, string> = {
   sortName: "Wg nazwy",
   sortSignal: "Wg sygnału",
   commandFailed: "Polecenie nie powiodło się",
+  linkLostNamed: "Połączenie z urządzeniem %name% zostało przerwane",
+  plugButtonMissed:
+    "Ustawienia gniazdka są zablokowane: zielony przycisk nie został naciśnięty w ciągu 10 s.",
+  plugButtonWaiting:
+    "Naciśnij teraz migający zielony przycisk na gniazdku: ustawienia od razu się odblokują.",
+  presetsNone: "Brak szablonów. Ustaw wartości poniżej i zapisz je, dotykając „%button%”.",
+  qrScanButton: "Zeskanuj kod QR",
+  qrInstruction: "Umieść kod QR czujnika bezprzewodowego w ramce.",
+  qrClose: "Zamknij aparat",
+  airLimitFloorMode:
+    "W trybie podłogowym dolną granicę wyznacza czujnik podłogowy; zmienić można tylko górną granicę powietrza.",
+  updateReady: "Nowa wersja aplikacji jest gotowa.",
+  updateReload: "Odśwież",
+  updateLater: "Później",
 };
 export default pl;

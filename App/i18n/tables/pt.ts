@@ -188,5 +188,18 @@ const pt: Record<string, string> = {
   sortName: "Por nome",
   sortSignal: "Por sinal",
   commandFailed: "O comando falhou",
+  linkLostNamed: "Perdeu-se a ligação a %name%",
+  plugButtonMissed: "As definições da tomada estão bloqueadas: o botão verde não foi premido em 10 s.",
+  plugButtonWaiting:
+    "Prima agora o botão verde intermitente da tomada: as definições desbloqueiam de imediato.",
+  presetsNone: "Ainda não há predefinições. Defina os valores abaixo e toque em “%button%” para as guardar.",
+  qrScanButton: "Ler código QR",
+  qrInstruction: "Mantenha o código QR do sensor sem fios dentro da moldura.",
+  qrClose: "Fechar câmara",
+  airLimitFloorMode:
+    "No modo pavimento, o sensor de pavimento fixa o limite inferior; só o limite superior do ar pode ser alterado.",
+  updateReady: "Está pronta uma nova versão da aplicação.",
+  updateReload: "Recarregar",
+  updateLater: "Mais tarde",
 };
 export default pt;

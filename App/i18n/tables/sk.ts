@@ -188,5 +188,17 @@ const sk: Record<string, string> = {
   sortName: "Podľa názvu",
   sortSignal: "Podľa signálu",
   commandFailed: "Príkaz zlyhal",
+  linkLostNamed: "Spojenie so zariadením %name% sa prerušilo",
+  plugButtonMissed: "Nastavenia zásuvky sú zamknuté: zelené tlačidlo nebolo stlačené do 10 s.",
+  plugButtonWaiting: "Teraz stlačte blikajúce zelené tlačidlo na zásuvke: nastavenia sa hneď odomknú.",
+  presetsNone: "Zatiaľ žiadne predvoľby. Nastavte hodnoty nižšie a uložte ich ťuknutím na „%button%“.",
+  qrScanButton: "Naskenovať QR kód",
+  qrInstruction: "Podržte QR kód bezdrôtového snímača vnútri rámčeka.",
+  qrClose: "Zavrieť fotoaparát",
+  airLimitFloorMode:
+    "V podlahovom režime určuje spodnú hranicu podlahový snímač; meniť možno len hornú hranicu vzduchu.",
+  updateReady: "Nová verzia aplikácie je pripravená.",
+  updateReload: "Načítať znova",
+  updateLater: "Neskôr",
 };
 export default sk;

@@ -206,5 +206,17 @@ const sv: Record<string, string> = {
   sortName: "Efter namn",
   sortSignal: "Efter signal",
   commandFailed: "Kommandot misslyckades",
+  linkLostNamed: "Anslutningen till %name% bröts",
+  plugButtonMissed: "Kontaktens inställningar är låsta: den gröna knappen trycktes inte in inom 10 s.",
+  plugButtonWaiting:
+    "Tryck nu på den blinkande gröna knappen på kontakten: inställningarna låses upp direkt.",
+  presetsNone: "Inga förinställningar än. Ställ in värdena nedan och tryck på ”%button%” för att spara dem.",
+  qrScanButton: "Skanna QR-kod",
+  qrInstruction: "Håll den trådlösa givarens QR-kod inom ramen.",
+  qrClose: "Stäng kameran",
+  airLimitFloorMode: "I golvläge styr golvgivaren den nedre gränsen; bara den övre luftgränsen kan ändras.",
+  updateReady: "En ny version av appen är klar.",
+  updateReload: "Ladda om",
+  updateLater: "Senare",
 };
 export default sv;

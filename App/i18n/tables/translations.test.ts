@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 180],
-  ["cs", cs, spotPriceGaps, 176],
-  ["es", es, spotPriceGaps, 176],
-  ["pl", pl, spotPriceGaps, 176],
-  ["pt", pt, spotPriceGaps, 176],
-  ["sk", sk, spotPriceGaps, 176],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 178],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 178],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 192],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 192],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 192],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 192],
-  ["fi", fi, [...notTranslated, "reportSubject"], 194],
+  ["de", de, germanGaps, 191],
+  ["cs", cs, spotPriceGaps, 187],
+  ["es", es, spotPriceGaps, 187],
+  ["pl", pl, spotPriceGaps, 187],
+  ["pt", pt, spotPriceGaps, 187],
+  ["sk", sk, spotPriceGaps, 187],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 189],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 189],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 203],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 203],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 203],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 203],
+  ["fi", fi, [...notTranslated, "reportSubject"], 205],
 ];
 
 const allTables: [string, Table][] = [

@@ -8,10 +8,10 @@ import { DeviceRow, sameDevice } from "./DeviceRows";
 
 afterEach(resetBuildConfig);
 
-function row(overrides: Parameters<typeof summary>[0]) {
+function row(overrides: Parameters<typeof summary>[0], language = "en") {
   render(
     <ul>
-      <DeviceRow device={summary(overrides)} language="en" onOpen={vi.fn()} onLongPress={vi.fn()} />
+      <DeviceRow device={summary(overrides)} language={language} onOpen={vi.fn()} onLongPress={vi.fn()} />
     </ul>,
   );
   return screen.getByTestId("device-row");
@@ -41,6 +41,14 @@ describe("thermostat row", () => {
     expect(element.textContent).toContain("Gästkök");
     expect(element.textContent).toContain("-.- °C");
     expect(screen.getByTestId("relay-on")).toBeTruthy();
+  });
+
+  it.each([
+    ["en", "21.5 °C"],
+    ["de", "21,5 °C"],
+    ["fi", "21,5 °C"],
+  ])("in %s the temperature reads %s", (language, text) => {
+    expect(row({ temperature: "21.5" }, language).textContent).toContain(text);
   });
 
   it("in Halvik lays a selected eco on the leaf picture", () => {

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from "react";
-import { PLUG } from "../../ble/BluetoothCharasteristics";
+import { PLUG } from "../../ble/deviceTypes";
 import type { DeviceSummary } from "../../ble/types";
-import { formatNumber } from "../../i18n/numbers";
+import { formatNumber, numberTextIn } from "../../i18n/numbers";
 import { timeAgo } from "../../i18n/relativeTime";
 import { t } from "../../i18n/TextCatalogue";
 import { now } from "../../platform/clock";
@@ -122,7 +122,11 @@ function Indicator({ indicator }: { indicator: ModeIndicator | null }) {
 function ThermostatRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
   return (
     <>
-      <NameColumn device={device} value={`${device.temperature} °C`} language={language} />
+      <NameColumn
+        device={device}
+        value={`${numberTextIn(language, device.temperature)} °C`}
+        language={language}
+      />
       <RelaySign on={device.relay === true} />
       <div className={styles.modes}>
         {modeIndicators(device.state, device.boost).map((indicator, place) => (

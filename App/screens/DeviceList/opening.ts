@@ -1,9 +1,6 @@
 import { dlog } from "../../core/dlog";
-import { keptSliceKey } from "../../core/persistence";
+import { isRecord, keptSliceKey } from "../../core/persistence";
 import type { KeyValueStorage } from "../../platform/storage";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Empties the rows of the stored device list, so that the devices of the last run do not reappear

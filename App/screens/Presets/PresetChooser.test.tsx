@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Preset } from "../../ble/types";
+import type { DeviceType, Preset } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
 import { createAppStore } from "../../core/store";
+import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { PresetChooser } from "./PresetChooser";
 
 beforeEach(() => vi.useFakeTimers());
@@ -13,7 +14,7 @@ afterEach(() => vi.useRealTimers());
 const preset = (name: string, type: string | undefined): Preset =>
   ({ name, type, id: name, model: [] }) as unknown as Preset;
 
-function renderChooser(presets: Preset[], deviceType = "radiator2d") {
+function renderChooser(presets: Preset[], deviceType: DeviceType = "radiator2d") {
   const { store } = createAppStore({ preloadedState: { ...initialState(), presets: { data: presets } } });
   const onLoad = vi.fn();
   const onDelete = vi.fn();
@@ -94,5 +95,34 @@ describe("preset chooser", () => {
     expect(offered()).toEqual(["Autumn", "Winter"]);
     press("Ok");
     expect(onLoad).toHaveBeenCalledWith("Autumn");
+  });
+});
+
+describe("preset chooser: none of this type yet", () => {
+  it.each([
+    ["no presets at all", [] as Preset[], true],
+    ["only presets of another type", [preset("Oled winter", "oled4e")], true],
+    ["a preset of this type", [preset("Winter", "radiator2d")], false],
+  ])("with %s the chooser says how a preset is made: %s", (_case, presets, hint) => {
+    renderChooser(presets);
+    const shown = screen.queryByTestId("no-presets-hint");
+    if (!hint) {
+      expect(shown).toBeNull();
+      return;
+    }
+    // It names the editor's own button, as one line of text.
+    expect(shown?.textContent).toBe(
+      "No presets yet. Set the values below, then tap \u201cSave preset\u201d to keep them as a preset.",
+    );
+  });
+
+  it("says it in the user's language", () => {
+    TextCatalogue.setLocale("de");
+    try {
+      renderChooser([]);
+      expect(screen.getByTestId("no-presets-hint").textContent).toContain("„Vorlage speichern“");
+    } finally {
+      TextCatalogue.setLocale("en");
+    }
   });
 });

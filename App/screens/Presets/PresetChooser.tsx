@@ -20,6 +20,9 @@ export interface PresetChooserProps {
  * in stored order. Its face always reads "choose preset"; with no preset of the type it is grey and
  * does not open. It posts nothing itself; the editor loads and deletes.
  */
+/** A button label drawn over lines, as one line of running text. */
+const oneLine = (text: string) => text.replace(/\s+/g, " ").trim();
+
 export function PresetChooser({ deviceType, onLoad, onDelete }: PresetChooserProps) {
   useAppLanguage();
   const names = useAppSelector(
@@ -56,6 +59,12 @@ export function PresetChooser({ deviceType, onLoad, onDelete }: PresetChooserPro
           <Glyph name="angle-right" size={26} />
         </span>
       </ValuePicker>
+      {/* A grey chooser alone gives no clue: it says how a preset comes about. */}
+      {empty && (
+        <p className={styles.emptyHint} data-testid="no-presets-hint">
+          {t("presetsNone").replace("%button%", () => oneLine(t("savePreset")))}
+        </p>
+      )}
     </div>
   );
 }

@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ParamEntry, Preset } from "../../ble/types";
+import type { DeviceType, ParamEntry, Preset } from "../../ble/types";
 import { buildPreset, newPresetId, presetNameProblem } from "./presets";
 
-const stored = (name: string, type = "radiator2d"): Preset => ({ name, type, id: name, model: [] });
+const stored = (name: string, type: DeviceType = "radiator2d"): Preset => ({
+  name,
+  type,
+  id: name,
+  model: [],
+});
 
 describe("preset name checks", () => {
   const presets = [stored("WINTER", "oled4e"), stored("Summer")];

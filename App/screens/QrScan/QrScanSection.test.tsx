@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../../core/store";
+import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { settle } from "../testing";
 import { QrScanSection, SCROLL_AFTER_OPEN_MS } from "./QrScanSection";
@@ -81,7 +82,9 @@ async function renderSection(hidden = false) {
   return { ...view, setHidden: (isHidden: boolean) => view.rerender(inStore(isHidden)) };
 }
 
-const qrButton = () => screen.getByRole("button", { name: "Scan wireless sensor QR code" });
+// Halvik's row has its own fixed text; the other brands' camera button is labelled from the catalogue.
+const QR_BUTTON = /^(Scan wireless sensor QR code|Scan QR code)$/;
+const qrButton = () => screen.getByRole("button", { name: QR_BUTTON });
 const box = () => screen.queryByTestId("qr-camera");
 const torchButton = () => screen.getByRole("button", { name: "Torch" });
 const alert = () => screen.queryByRole("dialog");
@@ -209,7 +212,7 @@ describe("QR scan", () => {
 
   it("is hidden while the settings are read again", async () => {
     await renderSection(true);
-    expect(screen.queryByRole("button", { name: "Scan wireless sensor QR code" })).toBeNull();
+    expect(screen.queryByRole("button", { name: QR_BUTTON })).toBeNull();
     expect(box()).toBeNull();
   });
 
@@ -220,6 +223,32 @@ describe("QR scan", () => {
     await settle();
     expect(box()?.getAttribute("data-camera")).toBe("unavailable");
     expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
+  });
+
+  it("the camera button says what it does, in the user's language", async () => {
+    TextCatalogue.setLocale("de");
+    try {
+      await renderSection();
+      expect(screen.getByRole("button", { name: /QR-Code scannen/ }).textContent).toBe("QR-Code scannen");
+    } finally {
+      TextCatalogue.setLocale("en");
+    }
+  });
+
+  it("the open camera box tells what to do and closes by its own button, releasing the camera", async () => {
+    await renderSection();
+    const camera = await openCamera();
+    expect(within(box()!).getByText("Hold the wireless sensor's QR code inside the frame.")).toBeTruthy();
+    fireEvent.click(torchButton());
+    await settle();
+    expect(lit()).toBe(true);
+    fireEvent.click(within(box()!).getByRole("button", { name: "Close camera" }));
+    await settle();
+    expect(box()).toBeNull();
+    expect(camera.closed).toBe(true);
+    expect(lit()).toBe(false);
+    expect(live()).toHaveLength(0);
+    expect(qrButton().getAttribute("aria-expanded")).toBe("false");
   });
 
   it("Halvik: a row with its text", async () => {

@@ -92,14 +92,20 @@ export function QrScanSection({ hidden, onAccept, onOpened }: QrScanSectionProps
               type="button"
               className={styles.button}
               onClick={() => setOpen(!isCameraOpen)}
-              aria-label={HALVIK_ROW_TEXT}
               aria-expanded={isCameraOpen}
             >
               <TintedImage src={Images.camera} width={54} height={54} color="var(--color-gray, #5d5d5d)" />
+              <span className={styles.buttonText}>{t("qrScanButton")}</span>
             </button>
           )}
           {isCameraOpen && (
-            <CameraBox cameraRef={camera} onCode={onCode} isTorchOn={isTorchOn} onTorch={flipTorch} />
+            <CameraBox
+              cameraRef={camera}
+              onCode={onCode}
+              isTorchOn={isTorchOn}
+              onTorch={flipTorch}
+              onClose={() => setOpen(false)}
+            />
           )}
         </div>
       )}
@@ -122,10 +128,11 @@ interface CameraBoxProps {
   onCode: (text: string) => void;
   isTorchOn: boolean;
   onTorch: () => void;
+  onClose: () => void;
 }
 
 /** The live picture; the camera runs while the box is on screen and is released when it goes. */
-function CameraBox({ cameraRef, onCode, isTorchOn, onTorch }: CameraBoxProps) {
+function CameraBox({ cameraRef, onCode, isTorchOn, onTorch, onClose }: CameraBoxProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<CameraState>("starting");
   const latestCode = useRef(onCode);
@@ -165,12 +172,17 @@ function CameraBox({ cameraRef, onCode, isTorchOn, onTorch }: CameraBoxProps) {
   return (
     <div className={styles.box} data-testid="qr-camera" data-camera={state}>
       <video ref={video} className={styles.video} muted playsInline />
-      {/* Camera refused or missing: a quiet picture of a camera instead of the live view. */}
+      {/* Camera refused or missing: a quiet picture of a camera instead of the live view. It lies
+          under the instruction and the close button, which stay in reach. */}
       {state === "unavailable" && (
         <div className={styles.unavailable}>
           <TintedImage src={Images.camera} width={64} height={64} color="rgba(255, 255, 255, 0.35)" />
         </div>
       )}
+      <p className={styles.instruction}>{t("qrInstruction")}</p>
+      <button type="button" className={styles.close} onClick={onClose} data-testid="qr-close">
+        {t("qrClose")}
+      </button>
       {/* Without a camera there is no light to switch. */}
       {state !== "unavailable" && (
         <button

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { entry } from "../../ble/entryFixture";
 import type { DeviceType } from "../../ble/types";
 import { type Action, Creators } from "../../core/actions";
+import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { pressBack } from "../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { useAppDispatch } from "../common/hooks";
@@ -265,7 +266,7 @@ describe("details: leaving", () => {
   });
 
   it.each([
-    ["a lost link", Creators.valveDisconnect(), []],
+    ["a lost link", Creators.valveDisconnect(), [["The connection to Kitchen was lost"]]],
     ["a failed read", Creators.receiveValveFailure(), [["bleRequestFailed"]]],
   ])("%s returns to the list", (_, action, toasts) => {
     const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
@@ -274,6 +275,19 @@ describe("details: leaving", () => {
     });
     expect(onTop()).toBe("DeviceList");
     expect(toast.mock.calls).toEqual(toasts);
+  });
+
+  it("a lost link names the device that went, in the user's language", () => {
+    TextCatalogue.setLocale("de");
+    try {
+      const { store } = openDetails(openDevice({ ...thermostat(), name: "Hallway" }, thermostatSettings()));
+      act(() => {
+        store.dispatch(Creators.valveDisconnect());
+      });
+      expect(toast.mock.calls).toEqual([["Die Verbindung zu Hallway wurde unterbrochen"]]);
+    } finally {
+      TextCatalogue.setLocale("en");
+    }
   });
 
   it("left during a refresh: the connection is ended again once the refresh has had its time", () => {

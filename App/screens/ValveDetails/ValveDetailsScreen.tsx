@@ -1,7 +1,7 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { PLUG } from "../../ble/BluetoothCharasteristics";
-import { COMMAND_WINK } from "../../ble/DeviceService";
+import { COMMAND_WINK } from "../../ble/commands";
+import { PLUG } from "../../ble/deviceTypes";
 import type { DeviceType, ParamEntry } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
@@ -125,6 +125,8 @@ export function ValveDetailsScreen() {
     if (valve.disconnect) {
       gone.current = true;
       popToTop();
+      // Back on the list, the user is told which device went away.
+      showToast(t("linkLostNamed").replace("%name%", () => valve.name || valve.id || ""));
     } else if (valve.error) {
       gone.current = true;
       popToTop();
@@ -229,7 +231,7 @@ function DetailsPage({ valve, onSaveProgram }: { valve: ValveState; onSaveProgra
   const halvik = Config.APP_NAME === "Halvik";
   const type = valve.type;
   const plug = type === PLUG;
-  const rows = useMemo(() => detailsRows(valve.data, settings), [valve.data, settings]);
+  const rows = useMemo(() => detailsRows(valve.data, settings, language), [valve.data, settings, language]);
 
   // The wink is harmless and undone by itself: it is sent at once, without a question, and needs
   // no confirmation code (which would also apply any write the device still holds).
@@ -237,7 +239,9 @@ function DetailsPage({ valve, onSaveProgram }: { valve: ValveState; onSaveProgra
 
   const sendReport = () => {
     try {
-      compose(reportDraft({ valveType: type, rows, allData: valve.allData, settings, currency }));
+      // The mail keeps technical plain decimals, whatever the language of the screen.
+      const plainRows = detailsRows(valve.data, settings);
+      compose(reportDraft({ valveType: type, rows: plainRows, allData: valve.allData, settings, currency }));
     } catch (error) {
       dlog("report not built", String(error));
     }
@@ -247,7 +251,7 @@ function DetailsPage({ valve, onSaveProgram }: { valve: ValveState; onSaveProgra
     <div className={styles.page} data-testid="details-page">
       {!halvik && <InformationBlock type={type} />}
       {plug ? <SpotPrice /> : <WeeklyProgram allowEdit onSave={onSaveProgram} />}
-      {valve.allData && <History allData={valve.allData} plug={plug} halvik={halvik} />}
+      {valve.allData && <History allData={valve.allData} plug={plug} halvik={halvik} language={language} />}
       <section className={styles.details}>
         {!halvik && <h2 className={styles.heading}>{t("details").toUpperCase()}</h2>}
         <DetailRows rows={rows} language={language} />
@@ -295,14 +299,24 @@ function InformationBlock({ type }: { type: DeviceType | undefined }) {
   );
 }
 
-function History({ allData, plug, halvik }: { allData: ParamEntry[]; plug: boolean; halvik: boolean }) {
+function History({
+  allData,
+  plug,
+  halvik,
+  language,
+}: {
+  allData: ParamEntry[];
+  plug: boolean;
+  halvik: boolean;
+  language: string;
+}) {
   return (
     <>
       {!plug && (
         <HistoryRow
           testId="temperature-row"
           heading={upper(t("tempGraph"), halvik)}
-          columns={temperatureColumns(allData, localHour())}
+          columns={temperatureColumns(allData, localHour(), language)}
         />
       )}
       <HistoryRow

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { dayPercent, plainValue } from "./detailsRows";
+import { entry } from "../../ble/entryFixture";
+import { dayPercent, detailsRows, plainValue, temperatureColumns } from "./detailsRows";
 
 it.each([
   [0, 0],
@@ -22,4 +23,26 @@ it.each([
   [null, ""],
 ])("%s is written as %s", (value, text) => {
   expect(plainValue(value)).toBe(text);
+});
+
+it.each([
+  ["de", 21.5, "21,5"],
+  ["fi", -0.5, "\u22120,5"],
+  ["de", [2.5, 5], "2,5; 5"],
+  ["en", [2.5, 5], "2.5,5"],
+  ["cs", 1234.25, "1234,25"],
+])("in %s %s is shown as %s", (language, value, text) => {
+  expect(plainValue(value, language)).toBe(text);
+});
+
+it("the details list and the temperature history follow the language; the report's rows do not", () => {
+  const data = [
+    entry("measuredAir", 21.5, { unit: "°C" }),
+    entry("airCalib", -0.5, { unit: "°C" }),
+    entry("setPoint", 22.5),
+  ];
+  expect(detailsRows(data, [], "de").map((row) => row.value)).toEqual(["21,5 °C", "-0,5 °C", "22,5 °C"]);
+  expect(detailsRows(data, []).map((row) => row.value)).toEqual(["21.5 °C", "-0.5 °C", "22.5 °C"]);
+  const history = [entry("hour0_temperature", 20.5), entry("hour2_temperature", 19)];
+  expect(temperatureColumns(history, 12, "fi").map((column) => column.value)).toEqual(["20,5°", "19°"]);
 });

@@ -1,5 +1,5 @@
 import type { ParamEntry, ParamValue } from "../../ble/types";
-import { formatNumber, PLAIN_DECIMALS } from "../../i18n/numbers";
+import { decimalSign, formatNumber, PLAIN_DECIMALS } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { formatLocalDate } from "../../platform/clock";
 import { WEEKDAY_KEYS } from "../WeeklyProgram/WeeklyProgram";
@@ -20,18 +20,24 @@ export interface HistoryColumn {
 const PWM_MODE = 4;
 const NOT_LISTED = new Set(["min", "max", "humidityArea"]);
 
-/** A value as plain text: lists (and byte lists) joined by commas, numbers in plain decimals. */
-export function plainValue(value: ParamValue | unknown): string {
+/**
+ * A value as plain text: lists (and byte lists) joined by commas, numbers in plain decimals of the
+ * language (the mailed report keeps the technical "21.5"; the screen writes "21,5" in German).
+ * In a language with a decimal comma, list items are set apart by "; " so that they stay readable.
+ */
+export function plainValue(value: ParamValue | unknown, language = "en-US"): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "number") {
-    return Number.isFinite(value) ? formatNumber("en-US", value, PLAIN_DECIMALS) : String(value);
+    return Number.isFinite(value) ? formatNumber(language, value, PLAIN_DECIMALS) : String(value);
   }
-  if (Array.isArray(value)) return value.map(plainValue).join(",");
+  const separator = decimalSign(language) === "," ? "; " : ",";
+  const item = (part: unknown) => plainValue(part, language);
+  if (Array.isArray(value)) return value.map(item).join(separator);
   if (ArrayBuffer.isView(value)) return Array.from(value as Uint8Array).join(",");
   if (typeof value === "object")
     return Object.values(value as object)
-      .map(plainValue)
-      .join(",");
+      .map(item)
+      .join(separator);
   return String(value);
 }
 
@@ -43,34 +49,40 @@ export function entryOf(list: readonly ParamEntry[] | null | undefined, key: str
 export function detailsRows(
   data: readonly ParamEntry[] | null | undefined,
   settings: readonly ParamEntry[] | null | undefined,
+  language?: string,
 ): ReportRow[] {
   const pwm = entryOf(settings, "mode")?.value === PWM_MODE;
   const rows: ReportRow[] = [];
   for (const entry of data ?? []) {
     if (NOT_LISTED.has(entry.key)) continue;
-    rows.push({ key: entry.key, value: shownValue(entry, pwm) });
+    rows.push({ key: entry.key, value: shownValue(entry, pwm, language) });
   }
   return rows;
 }
 
-function shownValue(entry: ParamEntry, pwm: boolean): string {
-  if (entry.key === "setPoint") return `${plainValue(entry.value)} ${pwm ? "%" : "°C"}`;
-  if (entry.unit) return `${plainValue(entry.value)} ${entry.unit}`;
+function shownValue(entry: ParamEntry, pwm: boolean, language: string | undefined): string {
+  const text = plainValue(entry.value, language);
+  if (entry.key === "setPoint") return `${text} ${pwm ? "%" : "°C"}`;
+  if (entry.unit) return `${text} ${entry.unit}`;
   if (entry.key === "productActivationDate") return formatLocalDate(Number(entry.value));
-  return plainValue(entry.value);
+  return text;
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, "0");
 
 /** The measured temperatures from six hours ago up to now; columns without a value are left out. */
-export function temperatureColumns(allData: readonly ParamEntry[], hour: number): HistoryColumn[] {
+export function temperatureColumns(
+  allData: readonly ParamEntry[],
+  hour: number,
+  language?: string,
+): HistoryColumn[] {
   const series = allData.filter((entry) => entry.key.includes("_temperature"));
   const columns: HistoryColumn[] = [];
   for (let f = 6; f >= 0; f -= 1) {
     const entry = series[6 - f];
     if (entry === undefined) continue;
     const label = f > 0 ? `${twoDigits((hour - f + 24) % 24)}:00` : t("latestStatPoint");
-    columns.push({ label, value: `${plainValue(entry.value)}°` });
+    columns.push({ label, value: `${plainValue(entry.value, language)}°` });
   }
   return columns;
 }

@@ -1,4 +1,5 @@
-import { PLUG, RADIATOR } from "../../ble/BluetoothCharasteristics";
+import { hasModeChoice } from "../../ble/capabilities";
+import { PLUG } from "../../ble/deviceTypes";
 import type { DeviceType, ParamEntry } from "../../ble/types";
 import { t } from "../../i18n/TextCatalogue";
 import type { MailDraft } from "../../platform/mail";
@@ -87,7 +88,7 @@ export function reportLines({ valveType, rows, allData, settings, currency }: Re
     insertBehind(lines, "valveState", moved);
   }
 
-  if (valveType !== RADIATOR) {
+  if (hasModeChoice(valveType)) {
     if (!settings) throw new Error("report: no settings list");
     const mode = entryOf(settings, "mode");
     if (mode !== undefined) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ParamEntry, Preset } from "../../ble/types";
+import type { DeviceType, ParamEntry, Preset } from "../../ble/types";
 import { type Action, Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
 import { restartApp } from "../../platform/appHost";
@@ -106,7 +106,7 @@ const plugRows = (): ParamEntry[] => [
 
 interface OpenOptions {
   rows?: ParamEntry[] | undefined;
-  type?: string;
+  type?: DeviceType;
   swVersion?: number;
   plugSettingsEnabled?: boolean;
   currency?: string | null;
@@ -215,6 +215,36 @@ describe("rows", () => {
     expect(document.querySelector('[data-button="save"]')).toBeNull();
     expect(document.querySelector('[data-key="noRestrictionsPriceLimit"]')?.textContent).toContain("SEK");
     expect(screen.queryByTestId("preset-chooser")).toBeNull();
+  });
+
+  it("a locked plug says its button window has passed; Try again opens a new one until it ends", () => {
+    const { actions, post } = openEditor({ rows: plugRows(), type: "plug" });
+    const notice = () => screen.getByTestId("plug-lock-notice");
+    expect(notice().textContent).toContain(
+      "The plug's settings are locked: its green button was not pressed within 10 s.",
+    );
+    fireEvent.click(within(notice()).getByRole("button", { name: "Try again" }));
+    expect(actions).toContainEqual(Creators.retryPlugAccess());
+    expect(notice().textContent).toContain("Press the blinking green button on the plug now");
+    expect(within(notice()).queryByRole("button")).toBeNull();
+    // The window passed again without a press: the user may try once more.
+    post(Creators.plugAccessDone(false));
+    expect(within(notice()).getByRole("button", { name: "Try again" })).toBeTruthy();
+    // Pressed in time: the rows open, the notice goes and the strip comes.
+    post(Creators.enablePlugSettings());
+    post(Creators.plugAccessDone(true));
+    expect(screen.queryByTestId("plug-lock-notice")).toBeNull();
+    expect(field("Name")).toHaveProperty("disabled", false);
+    expect(document.querySelector('[data-button="save"]')).not.toBeNull();
+  });
+
+  it.each<[string, OpenOptions]>([
+    ["an unlocked plug", { rows: plugRows(), type: "plug", plugSettingsEnabled: true }],
+    ["a thermostat", {}],
+    ["a plug whose settings are still being read", { rows: plugRows(), type: "plug", fetching: true }],
+  ])("%s shows no lock notice", (_case, options: OpenOptions) => {
+    openEditor(options);
+    expect(screen.queryByTestId("plug-lock-notice")).toBeNull();
   });
 
   it("picking a spot-price area posts its currency", () => {

@@ -1,7 +1,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { PLUG } from "../../ble/BluetoothCharasteristics";
-import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/DeviceService";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/commands";
+import { PLUG } from "../../ble/deviceTypes";
 import type { ParamEntry } from "../../ble/types";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
@@ -22,6 +22,7 @@ import { SettingWidget, type SettingWidgetHandle } from "../common/widgets/Setti
 import { PresetChooser } from "../Presets/PresetChooser";
 import { buildPreset, presetNameProblem } from "../Presets/presets";
 import { QrScanSection } from "../QrScan/QrScanSection";
+import { PlugLockNotice } from "./PlugLockNotice";
 import { modeOf, visibleRows } from "./rows";
 import { checkSave } from "./saveChecks";
 import styles from "./ValveSettings.module.css";
@@ -384,6 +385,7 @@ export function ValveSettingsScreen() {
       <div className={styles.list} ref={list} data-testid="settings-list">
         {halvik && buttonRow}
         {fetching === true && <div className={styles.busy} role="progressbar" aria-label={t("bleBusy")} />}
+        {disabled && fetching !== true && rows.length > 0 && <PlugLockNotice />}
         {navigation.transitionDone &&
           rows.map((row) => (
             <Fragment key={`${row.key}${settingsKey ?? ""}`}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ParamEntry } from "../../ble/types";
+import type { DeviceType, ParamEntry } from "../../ble/types";
 import { visibleRows } from "./rows";
 
 const list: ParamEntry[] = [
@@ -13,13 +13,13 @@ const list: ParamEntry[] = [
   { key: "ledBrightness", type: "range", value: 80 },
 ];
 
-const shown = (mode: unknown, deviceType: string, swVersion: number) =>
+const shown = (mode: unknown, deviceType: DeviceType, swVersion: number) =>
   visibleRows(list, { mode, deviceType, swVersion, currency: null }).map((row) =>
     row.key === "tempAir" ? `tempAir${row.disableMin ? "(upper only)" : ""}` : row.key,
   );
 
 describe("rows by mode", () => {
-  it.each([
+  it.each<[string, number | undefined, DeviceType, number, string[]]>([
     [
       "air: no floor limits, no snow melting",
       1,
@@ -89,7 +89,7 @@ describe("rows by mode", () => {
     );
   });
 
-  it.each([
+  it.each<[string, DeviceType, string | null, Array<string | undefined>]>([
     ["a plug with a currency and both price rows", "plug", "SEK", ["SEK", "SEK"]],
     ["no currency yet", "plug", null, [undefined, undefined]],
     ["not a plug", "oled", "SEK", [undefined, undefined]],

@@ -1,15 +1,5 @@
-import {
-  isOneOf,
-  OLED,
-  OLED_4D,
-  OLED_4E,
-  PLUG,
-  RADIATOR_2B,
-  RADIATOR_2C,
-  RADIATOR_2D,
-  RADIATOR_EE,
-  RADIATOR2,
-} from "../../ble/BluetoothCharasteristics";
+import { keepsAirLimitOnFloor } from "../../ble/capabilities";
+import { PLUG } from "../../ble/deviceTypes";
 import type { DeviceType, ParamEntry } from "../../ble/types";
 
 /** Heating modes that decide which temperature rows mean anything. */
@@ -18,17 +8,6 @@ export const MODE_AIR = 1;
 export const MODE_PWM = 4;
 export const MODE_SNOW_MELTING = 6;
 
-/** Types whose air limit stays, upper value only, while they regulate on the floor (from version 45). */
-const FLOOR_WITH_AIR_LIMIT: readonly DeviceType[] = [
-  RADIATOR2,
-  RADIATOR_2B,
-  RADIATOR_2C,
-  RADIATOR_2D,
-  RADIATOR_EE,
-  OLED_4D,
-  OLED_4E,
-  OLED,
-];
 const SNOW_MELTING_KEYS = ["humidityArea", "max", "min"];
 
 export interface RowContext {
@@ -57,9 +36,7 @@ export function visibleRows(
     if (row.key === "tempAir") {
       if (mode === MODE_SNOW_MELTING) continue;
       if (mode === MODE_FLOOR) {
-        const keepsAirLimit =
-          isOneOf(deviceType, FLOOR_WITH_AIR_LIMIT) && typeof swVersion === "number" && swVersion >= 45;
-        if (!keepsAirLimit) continue;
+        if (!keepsAirLimitOnFloor(deviceType, swVersion)) continue;
         row.disableMin = true;
       } else {
         row.disableMin = false;

@@ -3,6 +3,7 @@
  * n div 8 at bit n mod 8 (least significant first). A thermostat's week is 21 bytes, Monday first;
  * a plug uses the first two days (6 bytes) for today's and tomorrow's cheap hours.
  */
+import { bitFromBuffer, flipBitInBuffer } from "../../ble/transport";
 
 export const HOURS_PER_DAY = 24;
 export const WEEK_BYTES = 21;
@@ -15,8 +16,7 @@ export function packDays(days: readonly (readonly number[])[], byteCount = WEEK_
     for (const hour of hours) {
       if (!Number.isInteger(hour) || hour < 0 || hour >= HOURS_PER_DAY) continue;
       const bit = HOURS_PER_DAY * day + hour;
-      const index = bit >> 3;
-      if (index < byteCount) bytes[index] |= 1 << (bit & 7);
+      if (bit >> 3 < byteCount && !bitFromBuffer(bit, bytes)) flipBitInBuffer(bit, bytes);
     }
   });
   return bytes;
@@ -26,7 +26,7 @@ export function packDays(days: readonly (readonly number[])[], byteCount = WEEK_
 export function unpackDays(bytes: readonly number[], dayCount: number): number[][] {
   const days = Array.from({ length: dayCount }, () => [] as number[]);
   for (let bit = 0; bit < dayCount * HOURS_PER_DAY; bit += 1) {
-    if ((bytes[bit >> 3] >> (bit & 7)) & 1) days[Math.floor(bit / HOURS_PER_DAY)].push(bit % HOURS_PER_DAY);
+    if (bitFromBuffer(bit, bytes)) days[Math.floor(bit / HOURS_PER_DAY)].push(bit % HOURS_PER_DAY);
   }
   return days;
 }

@@ -1,12 +1,13 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DeviceType } from "../../ble/types";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { ConfirmValuesDialog, confirmTextKey } from "./ConfirmValuesDialog";
 
 afterEach(resetBuildConfig);
 
 describe("ConfirmValuesDialog", () => {
-  it.each([
+  it.each<[DeviceType | undefined, string]>([
     ["radiator", "confirmSettingsTextRadiator"],
     ["radiator22", "confirmSettingsTextRadiator2"],
     ["radiator2d", "confirmSettingsTextRadiator2"],

@@ -1,4 +1,4 @@
-import { isOLED, isOneOf, isSeries2, isSeries3, RADIATOR } from "../../ble/BluetoothCharasteristics";
+import { isOLED, isOneOf, isSeries2, isSeries3, RADIATOR } from "../../ble/deviceTypes";
 import type { DeviceType } from "../../ble/types";
 import { t } from "../../i18n/TextCatalogue";
 import { DialogFrame } from "./DialogFrame";

@@ -19,5 +19,5 @@ export function OverlayHost({ children, className }: { children: ReactNode; clas
 
 export function InOverlay({ children }: { children: ReactNode }) {
   const layer = useContext(OverlayContext);
-  return layer ? createPortal(children, layer) : <>{children}</>;
+  return layer ? createPortal(children, layer) : children;
 }

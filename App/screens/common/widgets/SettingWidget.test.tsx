@@ -1,15 +1,21 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ParamEntry } from "../../../ble/types";
 import { initialState } from "../../../core/slices";
 import { createAppStore } from "../../../core/store";
+import { t } from "../../../i18n/TextCatalogue";
 import { overrideBuildConfig, resetBuildConfig } from "../../../theme";
 import { SettingWidget, type SettingWidgetHandle } from "./SettingWidget";
 
-function renderWidget(data: ParamEntry, extra: { disabled?: boolean; cb?: (v: unknown) => void } = {}) {
-  const { store } = createAppStore({ preloadedState: initialState() });
+function renderWidget(
+  data: ParamEntry,
+  extra: { disabled?: boolean; cb?: (v: unknown) => void; language?: string } = {},
+) {
+  const base = initialState();
+  const preloadedState = { ...base, DeviceList: { ...base.DeviceList, language: extra.language ?? "en" } };
+  const { store } = createAppStore({ preloadedState });
   const ref = createRef<SettingWidgetHandle>();
   const setDataModified = vi.fn();
   const cb = extra.cb ?? vi.fn();
@@ -138,6 +144,51 @@ describe("range rows", () => {
     expect(input()).toHaveProperty("value", shown);
   });
 
+  // The decimal sign is the language's; typed, either sign is taken.
+  const airCalib: ParamEntry = {
+    key: "airCalib",
+    type: "range",
+    min: -5,
+    max: 5,
+    step: 0.5,
+    unit: "°C",
+    disableTrack: true,
+    value: -0.5,
+  };
+  it.each([
+    ["de", autoEco, "21,5", "21,5", "21,5", 21.5],
+    ["de", autoEco, "21.5", "21,5", "21,5", 21.5],
+    ["fi", autoEco, "21.5", "21,5", "21,5", 21.5],
+    ["en", autoEco, "21,5", "21.5", "21.5", 21.5],
+    ["fr", { ...autoEco, value: 17.5 }, "", "", "5", 5],
+    ["de", airCalib, "-1,5", "-1,5", "-1,5", -1.5],
+    // Finnish and Swedish write the minus sign as U+2212; typed back it still reads.
+    ["fi", airCalib, "\u22121,5", "\u22121,5", "\u22121,5", -1.5],
+    ["sv", airCalib, "-2.5", "-2,5", "\u22122,5", -2.5],
+  ])(
+    "in %s a row of %s typed %s shows %s, then %s, and holds %d",
+    (language, data, typed, shown, after, held) => {
+      const { handle } = renderWidget(data, { language });
+      type(typed);
+      expect(input()).toHaveProperty("value", shown);
+      leave();
+      expect(handle().getValue().value).toBe(held);
+      expect(input()).toHaveProperty("value", after);
+    },
+  );
+
+  it.each([
+    ["de", "-0,5", "17,5"],
+    ["fi", "\u22120,5", "17,5"],
+    ["en", "-0.5", "17.5"],
+  ])("in %s the values read from the device are written %s and %s", (language, calibration, eco) => {
+    renderWidget(airCalib, { language });
+    expect(input()).toHaveProperty("value", calibration);
+    cleanup();
+    renderWidget({ ...autoEco, value: 17.5 }, { language });
+    expect(input()).toHaveProperty("value", eco);
+  });
+
   it("a half-degree calibration keeps its half degree, read or typed", () => {
     const airCalib: ParamEntry = {
       key: "airCalib",
@@ -209,10 +260,10 @@ describe("dual-range rows", () => {
     ["in bounds", tempAir, [18, 24], "18 - 24 °C", false],
     ["clamped on building", { ...tempAir, value: [3, 40] }, [5, 35], "5 - 35 °C", true],
     [
-      "max shown reversed",
-      { ...tempAir, key: "max", lowerMin: 0, lowerMax: 10, higherMin: 0, higherMax: 10, value: [2, 5] },
-      [2, 5],
-      "5 ... 2 °C",
+      "max reads low to high, as its thumbs stand",
+      { ...tempAir, key: "max", lowerMin: 0, lowerMax: 10, higherMin: 0, higherMax: 10, value: [6, 3] },
+      [6, 3],
+      "3 ... 6 °C",
       false,
     ],
     [
@@ -235,6 +286,17 @@ describe("dual-range rows", () => {
     expect(handle().getValue().value).toEqual(value);
     expect(container.textContent).toContain(text);
     expect(setDataModified).toHaveBeenCalledTimes(modified ? 1 : 0);
+  });
+
+  it.each([
+    ["a fixed lower thumb", { ...tempAir, disableMin: true }, true],
+    ["two free thumbs", tempAir, false],
+    ["another pair", { ...tempAir, key: "tempFloor", disableMin: true }, false],
+  ])("%s: the row says why one thumb is grey only when it is", (_case, data, note) => {
+    renderWidget(data);
+    const shown = screen.queryByTestId("fixed-thumb-note");
+    if (note) expect(shown?.textContent).toBe(t("airLimitFloorMode"));
+    else expect(shown).toBeNull();
   });
 
   it("a fixed lower thumb does not move; the upper one does", () => {
@@ -265,13 +327,14 @@ describe("dual-range rows", () => {
       value: value as [number, number],
     };
     const { handle, container } = renderWidget(max);
-    expect(container.textContent).toContain(`${value[1]} ... ${value[0]} °C`);
+    const lowToHigh = (pair: number[]) => `${Math.min(...pair)} ... ${Math.max(...pair)} °C`;
+    expect(container.textContent).toContain(lowToHigh(value));
     const [left, right] = screen.getAllByRole("slider");
     const moved = thumb === "left" ? left : right;
     act(() => moved.focus());
     fireEvent.keyDown(moved, { key: "ArrowRight" });
     expect(handle().getValue().value).toEqual(stored);
-    expect(container.textContent).toContain(`${stored[1]} ... ${stored[0]} °C`);
+    expect(container.textContent).toContain(lowToHigh(stored));
   });
 });
 

@@ -8,6 +8,7 @@ import {
   toggleWirelessSensor,
 } from "../../../ble/codecs";
 import type { ParamEntry, ParamValue } from "../../../ble/types";
+import { decimalText } from "../../../i18n/numbers";
 import { t } from "../../../i18n/TextCatalogue";
 import { Config } from "../../../theme";
 import { Glyph } from "../Glyph";
@@ -66,9 +67,9 @@ function initialValue(data: ParamEntry): ParamValue {
   return data.value;
 }
 
-function initialText(data: ParamEntry): string {
+function initialText(data: ParamEntry, language: string): string {
   if (data.type !== "range" && data.type !== "number") return "";
-  return textOf(data.key, toNumber(data.value), data.type === "range");
+  return textOf(data.key, toNumber(data.value), data.type === "range", language);
 }
 
 const noop = () => {};
@@ -77,10 +78,10 @@ const noop = () => {};
 export const SettingWidget = memo(
   forwardRef<SettingWidgetHandle, SettingWidgetProps>(function SettingWidget(props, ref) {
     const { data, disabled = false, maxLength = 15 } = props;
-    useAppLanguage();
+    const language = useAppLanguage();
     const [start] = useState(() => initialValue(data));
     const [value, setValueState] = useState<ParamValue>(start);
-    const [text, setTextState] = useState(() => initialText(data));
+    const [text, setTextState] = useState(() => initialText(data, language));
     // getValue() reads what is current at the moment the editor asks, not at the last drawing.
     const current = useRef({ value: start, text, props });
     current.current.props = props;
@@ -95,11 +96,11 @@ export const SettingWidget = memo(
       setTextState(next);
     };
     const isRange = data.type === "range";
-    const showNumber = (next: number) => storeText(textOf(data.key, next, isRange));
+    const showNumber = (next: number) => storeText(textOf(data.key, next, isRange, language));
     /** Typing changes only the text; the number follows when the input is left. */
     const typeNumber = (typed: string) => {
       markModified();
-      storeText(typedText(data.key, typed, isRange));
+      storeText(typedText(data.key, typed, isRange, language));
     };
     // Leaving a number field (Tab passing through it) commits its text; only a new number is a change.
     const setNumber = (next: number) => {
@@ -237,17 +238,28 @@ export const SettingWidget = memo(
         );
       case "dual-range":
         return (
-          <div className={rowClass} data-key={data.key} data-kind={data.type}>
+          <div
+            className={`${rowClass} ${hasFixedFirst(data) ? styles.withNote : ""}`}
+            data-key={data.key}
+            data-kind={data.type}
+          >
             <Label text={label} />
             <div className={`${styles.control} ${styles.rangeControl}`}>
               <DualRange
                 data={data}
+                language={language}
                 value={value}
                 disabled={disabled}
                 label={label}
                 onChange={valueChanged}
               />
             </div>
+            {/* One value for two thumbs: the grey one is held in floor mode, and the row says why. */}
+            {hasFixedFirst(data) && (
+              <p className={styles.note} data-testid="fixed-thumb-note">
+                {t("airLimitFloorMode")}
+              </p>
+            )}
           </div>
         );
       case "string":
@@ -357,6 +369,9 @@ function Label({ text }: { text: string }) {
   return <span className={styles.label}>{text}</span>;
 }
 
+/** In floor mode some thermostats hold the lower air limit: only the upper thumb moves. */
+const hasFixedFirst = (data: ParamEntry) => data.key === "tempAir" && data.disableMin === true;
+
 const withUnit = (text: string, unit: string | undefined) =>
   text === OFF_TEXT || !unit ? text : `${text} ${unit}`;
 
@@ -407,17 +422,20 @@ function NumberInput({
 
 function DualRange({
   data,
+  language,
   value,
   disabled,
   label,
   onChange,
 }: {
   data: ParamEntry;
+  language: string;
   value: ParamValue;
   disabled: boolean;
   label: string;
   onChange: (value: number | [number, number]) => void;
 }) {
+  const n = (number: number) => decimalText(language, number);
   const span = { min: data.lowerMin ?? 0, max: data.higherMax ?? 10, step: data.step ?? 1 };
   const unit = data.unit ? ` ${data.unit}` : "";
   // Halvik highlights in its own dark primary colour, as its range rows do.
@@ -437,7 +455,7 @@ function DualRange({
           colours={{ range: TRACK_OFF, rest: highlight }}
           onChange={([position]) => onChange(position)}
         />
-        <span className={styles.valueText}>{`${one} - 100%`}</span>
+        <span className={styles.valueText}>{`${n(one)} - 100%`}</span>
       </>
     );
   }
@@ -460,12 +478,15 @@ function DualRange({
           colours={colours}
           onChange={([left, right]) => onChange(firstOnRight ? [right, left] : [left, right])}
         />
-        <span className={styles.valueText}>{`${second} ... ${first}${unit}`}</span>
+        {/* Low to high, as the thumbs stand, whichever of the pair is the higher. */}
+        <span className={styles.valueText}>
+          {`${n(Math.min(first, second))} ... ${n(Math.max(first, second))}${unit}`}
+        </span>
       </>
     );
   }
 
-  const fixedFirst = data.key === "tempAir" && data.disableMin === true;
+  const fixedFirst = hasFixedFirst(data);
   return (
     <>
       <TrackSlider
@@ -486,7 +507,7 @@ function DualRange({
         }}
       />
       <span className={styles.valueText}>
-        {fixedFirst ? `${second}${unit}` : `${first} - ${second}${unit}`}
+        {fixedFirst ? `${n(second)}${unit}` : `${n(first)} - ${n(second)}${unit}`}
       </span>
     </>
   );

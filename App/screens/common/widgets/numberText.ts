@@ -1,4 +1,5 @@
 import type { ParamEntry } from "../../../ble/types";
+import { decimalText, normalisedNumberText, typedInLanguage } from "../../../i18n/numbers";
 
 /*
  * The text rules of the numeric inputs of range and number rows: what the input shows for a value,
@@ -11,17 +12,20 @@ export const OFF_TEXT = "OFF";
 
 const hasOffText = (key: string, offRule: boolean) => offRule && key === OFF_KEY;
 
-/** The text of a value in the input: "OFF" for the wattage limit at 0. */
-export function textOf(key: string, value: number, offRule = true): string {
+/** The text of a value in the input, in the user's language ("21,5" in German); "OFF" for the wattage limit at 0. */
+export function textOf(key: string, value: number, offRule = true, language = "en"): string {
   if (hasOffText(key, offRule) && value === 0) return OFF_TEXT;
-  return String(value);
+  return decimalText(language, value);
 }
 
-/** A typed text as the input keeps it: the first comma becomes a period, a typed "0" reads "OFF". */
-export function typedText(key: string, text: string, offRule = true): string {
-  const period = text.replace(",", ".");
-  if (hasOffText(key, offRule) && period === "0") return OFF_TEXT;
-  return period;
+/**
+ * A typed text as the input keeps it: the decimal sign typed, comma or point, becomes the
+ * language's own (so "21.5" and "21,5" both read as 21.5); a typed "0" reads "OFF".
+ */
+export function typedText(key: string, text: string, offRule = true, language = "en"): string {
+  const typed = typedInLanguage(language, text);
+  if (hasOffText(key, offRule) && typed === "0") return OFF_TEXT;
+  return typed;
 }
 
 export function roundTo(value: number, digits: number): number {
@@ -36,8 +40,9 @@ const hasDigits = (spec: Pick<ParamEntry, "rightSideDigits">) => typeof spec.rig
  * text, rounded to them; without, the whole text as a number rounded to a whole (empty reads 0).
  * "OFF" reads 0. NaN when the text holds no number.
  */
-export function readNumber(text: string, spec: Pick<ParamEntry, "rightSideDigits" | "step">): number {
-  if (text === OFF_TEXT) return 0;
+export function readNumber(typed: string, spec: Pick<ParamEntry, "rightSideDigits" | "step">): number {
+  if (typed === OFF_TEXT) return 0;
+  const text = normalisedNumberText(typed);
   if (hasDigits(spec)) return roundTo(Number.parseFloat(text), spec.rightSideDigits as number);
   // The air calibration moves in half degrees without declaring decimals: rounding it to a whole
   // would quietly rewrite a device's −0.5 as 0 on the next save, so a fractional step is kept.

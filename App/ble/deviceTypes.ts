@@ -1,0 +1,88 @@
+/**
+ * The device types: decided once from the type code a device advertises (byte 3 of its payload,
+ * also productInfo's `deviceType`), then carried with the device. "Thermostat" means every type
+ * but the plug.
+ */
+
+/** Every type text `parseType` can give. */
+export const DEVICE_TYPES = [
+  "radiator",
+  "radiator22",
+  "radiator2b",
+  "radiator2c",
+  "radiator2d",
+  "radiator2",
+  "radiator3",
+  "radiator3b",
+  "radiator3c",
+  "oled4d",
+  "oled4e",
+  "oled",
+  "radiatorEE",
+  "plug",
+  "base",
+] as const;
+
+export type DeviceType = (typeof DEVICE_TYPES)[number];
+
+export const RADIATOR = "radiator" satisfies DeviceType;
+export const RADIATOR22 = "radiator22" satisfies DeviceType;
+export const RADIATOR_2B = "radiator2b" satisfies DeviceType;
+export const RADIATOR_2C = "radiator2c" satisfies DeviceType;
+export const RADIATOR_2D = "radiator2d" satisfies DeviceType;
+export const RADIATOR2 = "radiator2" satisfies DeviceType;
+export const RADIATOR3 = "radiator3" satisfies DeviceType;
+export const RADIATOR_3B = "radiator3b" satisfies DeviceType;
+export const RADIATOR_3C = "radiator3c" satisfies DeviceType;
+export const OLED_4D = "oled4d" satisfies DeviceType;
+export const OLED_4E = "oled4e" satisfies DeviceType;
+export const OLED = "oled" satisfies DeviceType;
+export const RADIATOR_EE = "radiatorEE" satisfies DeviceType;
+export const PLUG = "plug" satisfies DeviceType;
+export const BASE = "base" satisfies DeviceType;
+
+/** True for a text that is one of the device types (a stored preset, a route parameter). */
+export function isDeviceType(value: unknown): value is DeviceType {
+  return typeof value === "string" && (DEVICE_TYPES as readonly string[]).includes(value);
+}
+
+const HIGH_NIBBLE = 0b1111_0000;
+
+/**
+ * The device type from its advertised type code. First match wins: the exact codes of a family
+ * come before its high-nibble catch-all. Series 3 has no catch-all, so an unknown 0x3_ code is
+ * `base`.
+ */
+export function parseType(code: number): DeviceType {
+  if (code === 0x11) return RADIATOR;
+  if (code === 0x22) return RADIATOR22;
+  if (code === 0x2b) return RADIATOR_2B;
+  if (code === 0x2c) return RADIATOR_2C;
+  if (code === 0x2d) return RADIATOR_2D;
+  if ((code & HIGH_NIBBLE) === 0x20) return RADIATOR2;
+  if (code === 0x33) return RADIATOR3;
+  if (code === 0x3b) return RADIATOR_3B;
+  if (code === 0x3c) return RADIATOR_3C;
+  if (code === 0x4d) return OLED_4D;
+  if (code === 0x4e) return OLED_4E;
+  if ((code & HIGH_NIBBLE) === 0x40) return OLED;
+  if (code === 0xee) return RADIATOR_EE;
+  if (code === 0x55) return PLUG;
+  return BASE;
+}
+
+export function isOneOf(type: DeviceType | null | undefined, list: readonly DeviceType[]): boolean {
+  return type != null && list.includes(type);
+}
+
+export function isSeries2(type: DeviceType | null | undefined): boolean {
+  return isOneOf(type, [RADIATOR22, RADIATOR_2B, RADIATOR_2C, RADIATOR_2D, RADIATOR2]);
+}
+
+export function isSeries3(type: DeviceType | null | undefined): boolean {
+  return isOneOf(type, [RADIATOR3, RADIATOR_3B, RADIATOR_3C]);
+}
+
+export function isOLED(type: DeviceType | null | undefined): boolean {
+  return isOneOf(type, [OLED_4D, OLED_4E, OLED]);
+}
