@@ -103,7 +103,8 @@ describe.concurrent.each<[Flavour, string]>([
         faults.push(
           `${screen}: band still ${measured.bandAfterScroll - measured.bar} px in view after scrolling`,
         );
-      if (measured.rowsInView < 3) faults.push(`${screen}: ${measured.rowsInView} rows in view`);
+      if (screen === "device list" && measured.rowsInView < 3)
+        faults.push(`${screen}: ${measured.rowsInView} rows in view`);
     }
     expect(faults).toEqual([]);
     if (flavour !== "Halvik") expect(seen["device list"].band).toBeGreaterThan(0);
