@@ -19,7 +19,7 @@ export interface OpenOptions {
 let browser: Promise<Browser> | undefined;
 const errors = new WeakMap<Page, string[]>();
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   return execFileSync("sh", [
     "-c",

@@ -6,8 +6,14 @@
  */
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
-import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
+import {
+  type AdapterState,
+  type Advertisement,
+  type BleCentral,
+  RadioUnavailable,
+} from "../platform/bluetooth/BleCentral";
 import { type BleSpec, createBleSpec } from "./BluetoothCharasteristics";
+import { readRow } from "./chosenDevices";
 import { translate } from "./codecs";
 import { COMMAND_FACTORY_RESET } from "./commands";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
@@ -24,6 +30,7 @@ import type {
   DeviceSummary,
   DeviceType,
   ParamEntry,
+  ScanError,
   ScanResult,
   ScheduleReadResult,
   SettingsResult,
@@ -56,6 +63,10 @@ export class DeviceService implements DeviceServiceApi {
   private bleDeviceState: AdapterState = "unknown";
   /** What the current (or last) scan found, one per id, in order of first sighting. */
   peripherals: Advertisement[] = [];
+  /** Rows of the devices picked in a browser's chooser, read over GATT, by id. */
+  readonly chosen = new Map<string, DeviceSummary>();
+  /** Devices picked in the chooser this run; listed with those the browser still grants. */
+  private readonly picked = new Set<string>();
   private timeouthandle?: ReturnType<typeof setTimeout>;
 
   /** The device connected last and what was located on it; the reading module keeps it. */
@@ -132,6 +143,11 @@ export class DeviceService implements DeviceServiceApi {
       .catch((error: unknown) => dlog("enabling Bluetooth failed", String(error)));
   }
 
+  /** The phone's settings page named (the app's own page, or location), where the phone has one. */
+  openRadioSettings(page: "app" | "location"): void {
+    this.central.openSettings?.(page).catch((error: unknown) => dlog("settings not opened", String(error)));
+  }
+
   clearCentralEventHandlers(): void {
     this.activeScan = undefined;
     try {
@@ -186,6 +202,10 @@ export class DeviceService implements DeviceServiceApi {
     const scan = {};
     this.activeScan = scan;
     this.timeouthandle = setTimeout(() => this.stopScanning(), SCAN_DURATION_MS);
+    if (this.central.chooser) {
+      await this.listChosenDevices(scan, settle);
+      return;
+    }
     try {
       await this.central.startScan((advertisement) => {
         if (this.activeScan === scan) this.onAdvertisement(advertisement);
@@ -197,8 +217,65 @@ export class DeviceService implements DeviceServiceApi {
         clearTimeout(this.timeouthandle);
         this.timeouthandle = undefined;
       }
-      settle({ ok: false, error: this.bleDeviceState === "poweredOff" ? "btDisabledError" : "scanError" });
+      const state = error instanceof RadioUnavailable ? error.state : this.bleDeviceState;
+      settle({ ok: false, error: this.scanErrorOf(state) });
     }
+  }
+
+  /**
+   * The list where devices come from a browser's chooser: no scan may start without the user's
+   * gesture, so the list is what was granted before (read again over GATT) and grows with each
+   * device the user picks after pressing Refresh.
+   */
+  private async listChosenDevices(scan: object, settle: (result: ScanResult) => void): Promise<void> {
+    const chooser = this.central.chooser!;
+    const state = (await this.central.prepare?.()) ?? "poweredOn";
+    if (state !== "poweredOn") {
+      if (this.activeScan === scan) this.stopScanning();
+      settle({ ok: false, error: this.scanErrorOf(state) });
+      return;
+    }
+    const ids = new Set([...this.picked, ...(await chooser.granted())]);
+    for (const id of ids) {
+      if (this.activeScan !== scan) return;
+      const row = await readRow(this.central, this.bleSpec, id, (code) => this._parseType(code));
+      if (row && this.activeScan === scan) this.addChosen(row);
+    }
+    if (this.activeScan === scan) this.stopScanning();
+  }
+
+  private addChosen(row: DeviceSummary): void {
+    this.chosen.set(row.id, row);
+    if (!this._getPeripheralById(row.id))
+      this.peripherals.push({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
+    this.dispatch?.(Creators.valveDiscovered(row));
+  }
+
+  async refreshRequested(): Promise<ScanError | undefined> {
+    const chooser = this.central.chooser;
+    if (!chooser) {
+      // A permission refused before is asked about again only now, on the user's request.
+      await this.central.prepare?.(true);
+      return undefined;
+    }
+    try {
+      const id = await chooser.choose();
+      if (id !== undefined) this.picked.add(id);
+      return undefined;
+    } catch (error) {
+      return this.scanErrorOf(error instanceof RadioUnavailable ? error.state : "unsupported");
+    }
+  }
+
+  /** True where Refresh must reach the radio before any list request (the browser's chooser). */
+  choosesDevices(): boolean {
+    return this.central.chooser !== undefined;
+  }
+
+  /** The list's message for a radio that cannot scan. */
+  private scanErrorOf(state: AdapterState): ScanError {
+    if (state === "unauthorized" && this.central.chooser) return "bluetoothRefusedWebError";
+    return SCAN_ERRORS[state] ?? "scanError";
   }
 
   private onAdvertisement(peripheral: Advertisement): void {
@@ -219,7 +296,10 @@ export class DeviceService implements DeviceServiceApi {
     const settle = this.pendingScanResult;
     if (!settle) return;
     if (this.peripherals.length > 0) {
-      settle({ ok: true, data: this.peripherals.map((p) => this._parseSinglePeripheral(p)) });
+      settle({
+        ok: true,
+        data: this.peripherals.map((p) => this.chosen.get(p.id) ?? this._parseSinglePeripheral(p)),
+      });
     } else {
       settle({ ok: false });
     }
@@ -281,7 +361,8 @@ export class DeviceService implements DeviceServiceApi {
   private expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined {
     const advertised = this._getPeripheralById(id);
     if (!advertised) return undefined;
-    return { serial: this._parseSinglePeripheral(advertised).serial, type };
+    const row = this.chosen.get(id) ?? this._parseSinglePeripheral(advertised);
+    return { serial: row.serial, type };
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -360,6 +441,14 @@ export class DeviceService implements DeviceServiceApi {
     return schedule.setSchedule(this.host, bytes);
   }
 }
+
+const SCAN_ERRORS: Record<string, ScanError> = {
+  poweredOff: "btDisabledError",
+  unauthorized: "bluetoothRefusedError",
+  locationOff: "locationOffError",
+  noWebBluetooth: "noWebBluetoothError",
+  insecurePage: "insecurePageError",
+};
 
 /** Temperature, status, type code, serial and the 10 name bytes. */
 const PAYLOAD_BYTES = 18;

@@ -125,10 +125,20 @@ export interface SettingsResult {
 /** 21 bytes, one bit per hour of the week: bit 24 × day + hour, Monday is day 0, LSB first. */
 export type WeeklySchedule = number[];
 
+/** Why a list could not be made, as the text key the list shows. */
+export type ScanError =
+  | "btDisabledError"
+  | "scanError"
+  | "bluetoothRefusedError"
+  | "bluetoothRefusedWebError"
+  | "locationOffError"
+  | "noWebBluetoothError"
+  | "insecurePageError";
+
 export interface ScanResult {
   ok: boolean;
   data?: DeviceSummary[];
-  error?: "btDisabledError" | "scanError";
+  error?: ScanError;
 }
 
 /** A preset: a named copy of an editor's rows and the weekly program, for one device type. */
@@ -182,6 +192,17 @@ export interface DeviceServiceApi {
   getValves(dispatch?: (action: never) => unknown): Promise<ScanResult>;
   /** A scan runs, or is about to start; false once it ended or a connection stopped it. */
   isScanning(): boolean;
+  /**
+   * The user pressed Refresh; runs before that list request. In a browser this opens its device
+   * chooser (the press is the gesture the browser asks for) and the device picked joins the next
+   * list. On phones it lets the radio ask again for a permission refused before. Gives the list's
+   * error when the chooser could not be used.
+   */
+  refreshRequested?(): Promise<ScanError | undefined>;
+  /** Opens the phone's settings page named, where the user can act on the list's notice. */
+  openRadioSettings?(page: "app" | "location"): void;
+  /** True where devices come from a chooser that only a user's press may open. */
+  choosesDevices?(): boolean;
   getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord>;
   getSingleValveSettings(deviceType: DeviceType, version: number | null | undefined): Promise<SettingsResult>;
   refreshValve(deviceType: DeviceType): Promise<DeviceRecord>;

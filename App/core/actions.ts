@@ -17,6 +17,7 @@ export const VALVE_LIST_DISCOVER = "VALVE_LIST_DISCOVER";
 export const VALVE_LIST_RESPONSE = "VALVE_LIST_RESPONSE";
 export const VALVE_CLEAR_LIST = "VALVE_CLEAR_LIST";
 export const REQUEST_ENABLE_BLUETOOTH = "REQUEST_ENABLE_BLUETOOTH";
+export const OPEN_RADIO_SETTINGS = "OPEN_RADIO_SETTINGS";
 export const DEVICE_BLACKLIST = "DEVICE_BLACKLIST";
 export const RESET_BLACKLIST = "RESET_BLACKLIST";
 export const CHANGE_LANGUAGE = "CHANGE_LANGUAGE";
@@ -83,10 +84,16 @@ export const STARTUP = "STARTUP";
 export const Creators = {
   // Device list and Bluetooth adapter
   initializeBluetooth: (dispatch: Dispatch) => ({ type: INITIALIZE_BLE, dispatch }) as const,
-  requestDeviceList: (dispatch?: Dispatch) =>
-    (dispatch === undefined ? { type: VALVE_LIST_REQUEST } : { type: VALVE_LIST_REQUEST, dispatch }) as {
+  /** `byUser`: the user pressed Refresh (a gesture the browser's device chooser needs). */
+  requestDeviceList: (dispatch?: Dispatch, byUser?: true) =>
+    ({
+      type: VALVE_LIST_REQUEST,
+      ...(dispatch === undefined ? {} : { dispatch }),
+      ...(byUser ? { byUser } : {}),
+    }) as {
       type: typeof VALVE_LIST_REQUEST;
       dispatch?: Dispatch;
+      byUser?: true;
     },
   valveDiscovered: (valve: DeviceSummary) => ({ type: VALVE_LIST_DISCOVER, valve }) as const,
   receiveDeviceList: (data: DeviceSummary[], error?: string) =>
@@ -99,6 +106,7 @@ export const Creators = {
     },
   clearValves: () => ({ type: VALVE_CLEAR_LIST }) as const,
   requestEnableBluetooth: () => ({ type: REQUEST_ENABLE_BLUETOOTH }) as const,
+  openRadioSettings: (page: "app" | "location") => ({ type: OPEN_RADIO_SETTINGS, page }) as const,
   blacklistDevice: (device: DeviceSummary | undefined) => ({ type: DEVICE_BLACKLIST, device }) as const,
   resetBlacklist: () => ({ type: RESET_BLACKLIST }) as const,
   setLanguage: (language: string) => ({ type: CHANGE_LANGUAGE, language }) as const,

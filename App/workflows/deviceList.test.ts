@@ -274,37 +274,80 @@ describe("requestEnableBluetoothWatcher", () => {
   });
 });
 
-describe("requestBluetoothPermissions", () => {
-  it.each<[number | undefined, string[]]>([
-    [31, ["BLUETOOTH_CONNECT", "BLUETOOTH_SCAN", "CAMERA"]],
-    [34, ["BLUETOOTH_CONNECT", "BLUETOOTH_SCAN", "CAMERA"]],
-    [30, ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "CAMERA"]],
-    [undefined, ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "CAMERA"]],
-  ])("on Android API level %s asks for %j before the scan", async (level, names) => {
-    platform.getPlatform.mockReturnValue("android");
+describe("permissions", () => {
+  // The radio asks for the Bluetooth permissions itself, once, before its first scan; a second
+  // request beside it would put two system dialogs up at once on Android.
+  it.each<["android" | "ios" | "web", number | undefined]>([
+    ["android", 31],
+    ["android", 30],
+    ["ios", undefined],
+    ["web", undefined],
+  ])("a list request on %s (API %s) asks for no permission besides the radio's own", async (name, level) => {
+    platform.getPlatform.mockReturnValue(name);
     platform.getApiLevel.mockResolvedValue(level);
-    const app = runWorkflows();
-    app.post(Creators.requestDeviceList());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(platform.requestAndroidPermissions).toHaveBeenCalledWith(names);
-    expect(app.service.getValves).toHaveBeenCalledTimes(1);
-  });
-
-  it("asks nothing off Android", async () => {
     const app = runWorkflows();
     app.post(Creators.requestDeviceList());
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.requestAndroidPermissions).not.toHaveBeenCalled();
     expect(app.service.getValves).toHaveBeenCalledTimes(1);
   });
+});
 
-  it("scans all the same when the permission request fails", async () => {
-    platform.getPlatform.mockReturnValue("android");
-    platform.getApiLevel.mockResolvedValue(33);
-    platform.requestAndroidPermissions.mockRejectedValueOnce(new Error("no activity"));
-    const app = runWorkflows();
-    app.post(Creators.requestDeviceList());
+describe("Refresh pressed", () => {
+  const chooserService = (refreshRequested: () => Promise<string | undefined>, scanning = false) =>
+    fakeDeviceService({
+      isScanning: () => scanning,
+      refreshRequested: refreshRequested as DeviceServiceApi["refreshRequested"],
+      choosesDevices: () => true,
+    });
+
+  it("reaches the radio first (the chooser wants the press), then lists", async () => {
+    const order: string[] = [];
+    const service = chooserService(async () => {
+      order.push("refresh");
+      return undefined;
+    });
+    service.getValves.mockImplementation(async () => {
+      order.push("list");
+      return { ok: false };
+    });
+    const app = runWorkflows(service);
+    app.post(Creators.requestDeviceList(app.store.dispatch, true));
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.service.getValves).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(["refresh", "list"]);
+  });
+
+  it("a chooser that may not open ends the request with its error and lists nothing", async () => {
+    const app = runWorkflows(chooserService(async () => "insecurePageError"));
+    app.post(Creators.requestDeviceList(app.store.dispatch, true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service.getValves).not.toHaveBeenCalled();
+    expect(app.state().DeviceList).toMatchObject({ fetching: false, error: "insecurePageError" });
+    // The next press tries again.
+    app.post(Creators.requestDeviceList(app.store.dispatch, true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service.refreshRequested).toHaveBeenCalledTimes(2);
+  });
+
+  it("a press during a list that still runs opens the chooser all the same", async () => {
+    const app = runWorkflows(chooserService(async () => undefined, true));
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(100);
+    app.post(Creators.requestDeviceList(app.store.dispatch, true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.service.refreshRequested).toHaveBeenCalledTimes(1);
+  });
+
+  // Nothing but the user's press may open a chooser: start-up, adapter reports, leaving a device.
+  it("requests the app posts by itself never reach the chooser", async () => {
+    const app = runWorkflows(chooserService(async () => undefined));
+    app.post(Creators.initializeBluetooth(app.store.dispatch));
+    await vi.advanceTimersByTimeAsync(2000);
+    app.post(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(SCAN_MS);
+    app.post(Creators.finalizeValve());
+    await vi.advanceTimersByTimeAsync(SCAN_MS);
+    expect(app.count("VALVE_LIST_REQUEST")).toBeGreaterThanOrEqual(3);
+    expect(app.service.refreshRequested).not.toHaveBeenCalled();
   });
 });

@@ -5,14 +5,13 @@ import {
   type ActionOf,
   Creators,
   INITIALIZE_BLE,
+  OPEN_RADIO_SETTINGS,
   REQUEST_ENABLE_BLUETOOTH,
   VALVE_CLEAR_LIST,
   VALVE_DONE,
   VALVE_LIST_REQUEST,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
-import { getApiLevel, getPlatform } from "../platform/device";
-import { requestAndroidPermissions } from "../platform/permissions";
 import { errorText } from "./entries";
 import { framePosting } from "./listRows";
 
@@ -21,22 +20,7 @@ export const LIST_REQUEST_LIMIT_MS = 600_000;
 /** The pause between handing the posting function to the device service and the first list request. */
 export const INITIALIZE_LIST_DELAY_MS = 1000;
 
-/**
- * Asks Android for what scanning needs: from API level 31 the Bluetooth permissions themselves,
- * below it the location permissions that older Android ties to BLE scanning; the camera (QR scan of
- * the network key) in the same request. The answers are only logged: the scan runs either way and
- * lists whatever the phone then reports. Other platforms ask nothing here.
- */
-export async function requestBluetoothPermissions(): Promise<void> {
-  if (getPlatform() !== "android") return;
-  const apiLevel = await getApiLevel();
-  const names =
-    apiLevel !== undefined && apiLevel >= 31
-      ? ["BLUETOOTH_CONNECT", "BLUETOOTH_SCAN", "CAMERA"]
-      : ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "CAMERA"];
-  const answers = await requestAndroidPermissions(names);
-  dlog("permissions", apiLevel, JSON.stringify(answers));
-}
+const nextTurn = (): Promise<void> => Promise.resolve();
 
 export function* initalizeBleWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
   while (true) {
@@ -68,10 +52,23 @@ export function* DeviceListWatcher(deviceService: DeviceServiceApi): SagaIterato
   let request: ActionOf<typeof VALVE_LIST_REQUEST> = yield take(VALVE_LIST_REQUEST);
   while (true) {
     let next: ActionOf<typeof VALVE_LIST_REQUEST> | undefined;
-    try {
-      yield call(requestBluetoothPermissions);
-    } catch (error) {
-      dlog("permission request failed", errorText(error));
+    if (request.byUser && deviceService.refreshRequested) {
+      // First, while the press is fresh: the browser opens its chooser only within a user's gesture.
+      let refused: string | undefined;
+      try {
+        refused = yield call([deviceService, deviceService.refreshRequested]);
+      } catch (error) {
+        dlog("refresh failed", errorText(error));
+      }
+      if (refused) {
+        yield put(Creators.receiveDeviceList([], refused));
+        request = yield take(VALVE_LIST_REQUEST);
+        continue;
+      }
+    } else {
+      // Requests posted in one burst (leaving a device posts two) make one request: the others
+      // pass while this one takes its first, asynchronous step.
+      yield call(nextTurn);
     }
     try {
       const outcome: {
@@ -86,7 +83,9 @@ export function* DeviceListWatcher(deviceService: DeviceServiceApi): SagaIterato
         // request that follows when the adapter comes back on must start a scan of its own.
         adapterOff: take(VALVE_CLEAR_LIST),
       });
-      if (outcome.cancelled && !deviceService.isScanning()) {
+      // A press of Refresh where devices come from the chooser must reach it, scan or no scan.
+      const chooserPress = outcome.cancelled?.byUser === true && deviceService.choosesDevices?.() === true;
+      if (outcome.cancelled && (chooserPress || !deviceService.isScanning())) {
         // The list stays "searching" (the cancelling request emptied it) while its own scan starts.
         next = outcome.cancelled;
       } else if (!outcome.adapterOff && !outcome.result?.ok) {
@@ -119,6 +118,17 @@ export function* requestEnableBluetoothWatcher(deviceService: DeviceServiceApi):
       if (state === "poweredOff") yield call([deviceService, deviceService.requestEnableBluetooth]);
     } catch (error) {
       dlog("request enable bluetooth failed", errorText(error));
+    }
+  }
+}
+
+export function* openRadioSettingsWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    const action: ActionOf<typeof OPEN_RADIO_SETTINGS> = yield take(OPEN_RADIO_SETTINGS);
+    try {
+      deviceService.openRadioSettings?.(action.page);
+    } catch (error) {
+      dlog("open settings failed", errorText(error));
     }
   }
 }

@@ -9,7 +9,13 @@ import {
   valveScheduleSaveToDevice,
   valveScheduleWatcher,
 } from "./commands";
-import { DeviceListWatcher, initalizeBleWatcher, requestEnableBluetoothWatcher, temp } from "./deviceList";
+import {
+  DeviceListWatcher,
+  initalizeBleWatcher,
+  openRadioSettingsWatcher,
+  requestEnableBluetoothWatcher,
+  temp,
+} from "./deviceList";
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
@@ -35,6 +41,7 @@ export const WATCHERS: readonly Watcher[] = [
   DeviceListWatcher,
   temp,
   requestEnableBluetoothWatcher,
+  openRadioSettingsWatcher,
   listFreshnessWatcher,
   confirmCommandWatcher,
   loadPresetWatcher,

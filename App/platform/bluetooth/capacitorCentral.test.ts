@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const platform = vi.hoisted(() => ({ name: "android" }));
+const platform = vi.hoisted(() => ({ name: "android", apiLevel: 34 as number | undefined }));
 
 const ble = vi.hoisted(() => {
   const fake = {
@@ -23,7 +23,7 @@ const ble = vi.hoisted(() => {
     stopLEScan: vi.fn(async () => {
       fake.scanCallback = null;
     }),
-    connect: vi.fn(async (_id: string, onDisconnect?: (id: string) => void) => {
+    connect: vi.fn(async (_id: string, onDisconnect?: (id: string) => void, _o?: unknown) => {
       fake.disconnectCallback = onDisconnect ?? null;
     }),
     disconnect: vi.fn(async (_id: string) => {}),
@@ -36,14 +36,27 @@ const ble = vi.hoisted(() => {
       },
     ]),
     read: vi.fn(
-      async (_id: string, _s: string, _c: string) => new DataView(Uint8Array.of(9, 1, 2, 3, 9).buffer, 1, 3),
+      async (_id: string, _s: string, _c: string, _o?: unknown) =>
+        new DataView(Uint8Array.of(9, 1, 2, 3, 9).buffer, 1, 3),
     ),
-    write: vi.fn(async (_id: string, _s: string, _c: string, _v: DataView) => {}),
+    write: vi.fn(async (_id: string, _s: string, _c: string, _v: DataView, _o?: unknown) => {}),
+    requestConnectionPriority: vi.fn(async (_id: string, _priority: number) => {}),
+    isLocationEnabled: vi.fn(async () => true),
+    openAppSettings: vi.fn(async () => {}),
+    openLocationSettings: vi.fn(async () => {}),
   };
   return fake;
 });
 
-vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: ble }));
+vi.mock("@capacitor-community/bluetooth-le", () => ({
+  BleClient: ble,
+  ConnectionPriority: {
+    CONNECTION_PRIORITY_BALANCED: 0,
+    CONNECTION_PRIORITY_HIGH: 1,
+    CONNECTION_PRIORITY_LOW_POWER: 2,
+  },
+}));
+vi.mock("../device", () => ({ getApiLevel: async () => platform.apiLevel }));
 vi.mock("@capacitor/core", () => ({
   Capacitor: { getPlatform: () => platform.name, isNativePlatform: () => true },
 }));
@@ -56,6 +69,7 @@ const PRODUCT_INFO = "2be32db15f6b4cbd88138d6dfb164900";
 
 beforeEach(() => {
   platform.name = "android";
+  platform.apiLevel = 34;
   ble.enabled = true;
   vi.clearAllMocks();
 });
@@ -206,17 +220,127 @@ describe("Capacitor central", () => {
     await expect(createCapacitorCentral().requestEnable()).resolves.toBe(false);
   });
 
-  it("on the web, has the device granted with the two services before connecting", async () => {
+  it("hands the app's own time limits to the plugin on connect, read and write", async () => {
+    const central = createCapacitorCentral({ timeouts: { connectMs: 7000, readMs: 3000, writeMs: 4000 } });
+    await central.connect("AA:BB", () => {});
+    await central.read("AA:BB", INFO, PRODUCT_INFO);
+    await central.write("AA:BB", INFO, PRODUCT_INFO, Uint8Array.of(1));
+    expect(ble.connect.mock.calls[0][2]).toEqual({ timeout: 7000 });
+    expect(ble.read.mock.calls[0][3]).toEqual({ timeout: 3000 });
+    expect(ble.write.mock.calls[0][4]).toEqual({ timeout: 4000 });
+  });
+
+  it.each([
+    ["android", 1],
+    ["ios", 0],
+  ])("on %s asks for a high connection priority after connecting %i time(s)", async (name, times) => {
+    platform.name = name;
+    const central = createCapacitorCentral();
+    await central.connect("AA:BB", () => {});
+    expect(ble.requestConnectionPriority).toHaveBeenCalledTimes(times);
+    if (times) expect(ble.requestConnectionPriority).toHaveBeenCalledWith("AA:BB", 1);
+  });
+
+  it.each([
+    ["Permission denied.", "unauthorized"],
+    ["BLE permission denied", "unauthorized"],
+    ["BLE is not supported.", "unsupported"],
+  ])("an initialize refused with %j reports %s", async (message, state) => {
+    ble.initialize.mockRejectedValueOnce(new Error(message));
+    await expect(createCapacitorCentral().getState()).resolves.toBe(state);
+  });
+
+  it("asks for the permissions once; after a refusal only a fresh prepare asks again", async () => {
+    ble.initialize.mockRejectedValueOnce(new Error("Permission denied."));
+    const central = createCapacitorCentral();
+    await expect(central.getState()).resolves.toBe("unauthorized");
+    await expect(central.startScan(() => {})).rejects.toMatchObject({ state: "unauthorized" });
+    expect(ble.initialize).toHaveBeenCalledTimes(1);
+    expect(ble.requestLEScan).not.toHaveBeenCalled();
+    await expect(central.prepare?.(true)).resolves.toBe("poweredOn");
+    expect(ble.initialize).toHaveBeenCalledTimes(2);
+    // Granted now: another fresh prepare asks nothing more.
+    await central.prepare?.(true);
+    expect(ble.initialize).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[number | undefined, boolean, string]>([
+    [30, false, "locationOff"],
+    [30, true, "poweredOn"],
+    [23, false, "locationOff"],
+    [31, false, "poweredOn"],
+    [undefined, false, "poweredOn"],
+  ])("Android API %s with location on %s: the scan sees %s", async (level, location, state) => {
+    platform.apiLevel = level;
+    ble.isLocationEnabled.mockResolvedValue(location);
+    const central = createCapacitorCentral();
+    await expect(central.prepare?.()).resolves.toBe(state);
+    const scan = central.startScan(() => {});
+    if (state === "poweredOn") await expect(scan).resolves.toBeUndefined();
+    else await expect(scan).rejects.toMatchObject({ state });
+  });
+
+  it.each([
+    ["app", "openAppSettings"],
+    ["location", "openLocationSettings"],
+  ] as const)("opens the %s settings through %s", async (page, call) => {
+    await createCapacitorCentral().openSettings?.(page);
+    expect(ble[call]).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Capacitor central in a browser", () => {
+  beforeEach(() => {
     platform.name = "web";
-    const central = createCapacitorCentral({ optionalServices: [INFO] });
-    await central.connect("scanned-7", () => {});
+    vi.stubGlobal("navigator", { bluetooth: { getDevices: async () => [{ id: "g-1" }, { id: "g-2" }] } });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("offers a chooser filtered to the maker's name with both services, and never scans", async () => {
+    const central = createCapacitorCentral({ optionalServices: [INFO], chooserName: "Vorn" });
+    await expect(central.chooser?.choose()).resolves.toBe("granted-1");
     expect(ble.requestDevice).toHaveBeenCalledWith({
+      name: "Vorn",
       optionalServices: ["2be32db1-5f6b-4cbd-8803-38d6dfb16490"],
     });
-    expect(ble.connect).toHaveBeenCalledWith("granted-1", expect.any(Function));
-    await central.read("scanned-7", INFO, PRODUCT_INFO);
-    expect(ble.read.mock.calls[0][0]).toBe("granted-1");
-    await central.connect("scanned-7", () => {});
+    // Connecting to the id picked opens no chooser of its own.
+    await central.connect("granted-1", () => {});
     expect(ble.requestDevice).toHaveBeenCalledTimes(1);
+    expect(ble.connect.mock.calls[0][0]).toBe("granted-1");
+    expect(ble.requestLEScan).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ["NotFoundError", "User cancelled the requestDevice() chooser.", undefined],
+    ["AbortError", "aborted", undefined],
+    ["NotFoundError", "Bluetooth adapter not available.", "poweredOff"],
+    ["SecurityError", "Must be handling a user gesture to show a permission request.", "unauthorized"],
+    ["NotAllowedError", "User denied the browser permission", "unauthorized"],
+  ])("a chooser ending in %s (%s) gives %s", async (name, message, state) => {
+    ble.requestDevice.mockRejectedValueOnce(Object.assign(new Error(message), { name }));
+    const choice = createCapacitorCentral().chooser!.choose();
+    if (state === undefined) await expect(choice).resolves.toBeUndefined();
+    else await expect(choice).rejects.toMatchObject({ state });
+  });
+
+  it.each([
+    [true, "noWebBluetooth"],
+    [false, "insecurePage"],
+  ])("without Web Bluetooth (secure page %s) says %s and opens nothing", async (secure, state) => {
+    vi.stubGlobal("navigator", {});
+    vi.stubGlobal("isSecureContext", secure);
+    const central = createCapacitorCentral();
+    await expect(central.chooser!.choose()).rejects.toMatchObject({ state });
+    await expect(central.getState()).resolves.toBe(state);
+    expect(ble.requestDevice).not.toHaveBeenCalled();
+    expect(ble.initialize).not.toHaveBeenCalled();
+  });
+
+  it("lists the devices granted before through the plugin", async () => {
+    ble.getDevices.mockResolvedValueOnce([{ deviceId: "g-1" }, { deviceId: "g-2" }]);
+    await expect(createCapacitorCentral().chooser!.granted()).resolves.toEqual(["g-1", "g-2"]);
+    expect(ble.getDevices).toHaveBeenCalledWith(["g-1", "g-2"]);
   });
 });

@@ -1,26 +1,71 @@
 import { Capacitor } from "@capacitor/core";
-import { BleClient, type BleService, type ScanResult } from "@capacitor-community/bluetooth-le";
+import {
+  BleClient,
+  type BleService,
+  ConnectionPriority,
+  type ScanResult,
+} from "@capacitor-community/bluetooth-le";
 import { dlog } from "../../core/dlog";
-import type {
-  AdapterState,
-  Advertisement,
-  BleCentral,
-  DiscoveredCharacteristic,
-  DiscoveredService,
+import { getApiLevel } from "../device";
+import {
+  type AdapterState,
+  type Advertisement,
+  type BleCentral,
+  type DeviceChooser,
+  type DiscoveredCharacteristic,
+  type DiscoveredService,
+  RadioUnavailable,
 } from "./BleCentral";
 import { createScanGovernor, type ScanGovernor } from "./scanGovernor";
 import { compactUuid, hyphenatedUuid } from "./uuid";
 
 export interface CapacitorCentralOptions {
   /**
-   * Web Bluetooth only: the services the page asks the user to grant when it first connects to a
-   * device (a page may open only the services it named in the device chooser).
+   * Web Bluetooth only: the services the page asks the user to grant in the device chooser (a page
+   * may open only the services it named there).
    */
   optionalServices?: string[];
+  /** Web Bluetooth only: the advertised local name the chooser lists. */
+  chooserName?: string;
+  /**
+   * The app's own time limits, handed to the plugin so that its native side gives up at the same
+   * moment (its defaults are 10 s for a connection and 5 s for a read or write).
+   */
+  timeouts?: { connectMs: number; readMs: number; writeMs: number };
   governor?: ScanGovernor;
 }
 
 const UNSUPPORTED: AdapterState = "unsupported";
+
+/** Android 11 (API 30) and older report scan results only while location services are on. */
+const LAST_API_LEVEL_NEEDING_LOCATION = 30;
+
+/** What an initialization failure means for the user (the plugin's messages on each platform). */
+function stateOfFailure(error: unknown): AdapterState {
+  if (error instanceof RadioUnavailable) return error.state;
+  const message = error instanceof Error ? error.message : String(error);
+  if (/permission denied/i.test(message)) return "unauthorized";
+  if (/no bluetooth radio/i.test(message)) return "poweredOff";
+  return UNSUPPORTED;
+}
+
+/** Why a page has no Web Bluetooth: a browser without it, or a page not served securely. */
+function webBluetoothMissing(): AdapterState | undefined {
+  if (typeof navigator !== "undefined" && navigator.bluetooth) return undefined;
+  return typeof window !== "undefined" && window.isSecureContext === false
+    ? "insecurePage"
+    : "noWebBluetooth";
+}
+
+/** A chooser that ended without a device: the user closed it. Other names are real refusals. */
+function chooserOutcome(error: unknown): undefined {
+  const name = error instanceof Error ? error.name : "";
+  const message = error instanceof Error ? error.message : String(error);
+  dlog("device chooser ended", name, message);
+  if (name === "NotFoundError" && /adapter/i.test(message)) throw new RadioUnavailable("poweredOff");
+  if (name === "NotFoundError" || name === "AbortError") return undefined;
+  throw new RadioUnavailable("unauthorized");
+}
 
 /**
  * The manufacturer payload: the plugin keys it by company identifier and strips that id already.
@@ -59,34 +104,44 @@ export function toAdvertisement(result: ScanResult): Advertisement {
  * - Scans go through the scan governor (Android drops the results of a sixth scan started within
  *   30 s). A start the governor has to delay resolves `startScan` at once; results follow later.
  * - `requestEnable` exists only on Android; elsewhere it answers false.
- * - Web Bluetooth (Chrome, page opened with `?ble=device`): scanning needs the
- *   "Experimental Web Platform features" flag and a user gesture, and Chrome asks the user to allow
- *   it. Connecting needs the device to be granted to the page: the first `connect` to a device the
- *   page has not been granted opens Chrome's device chooser (again within a user gesture), asking
- *   for `optionalServices`; the device chosen there answers to the scanned id from then on. There is
- *   no adapter switch on the web: the state is "poweredOn" while Web Bluetooth is available, and
- *   "unsupported" when it is not.
+ * - The plugin's `initialize` asks for the Bluetooth permissions (Android: BLUETOOTH_SCAN and
+ *   BLUETOOTH_CONNECT from API 31, the location permissions below it; iOS: the system prompt). It
+ *   is the one permission request of the app; a refusal is kept until `prepare(true)`.
+ * - On Android the link asks for a high connection priority once connected (many small reads).
+ * - Web Bluetooth (Chrome, page opened with `?ble=device`): there is no scan without a user gesture
+ *   (and none at all in Chrome as shipped), so the web has `chooser` instead: the device chooser,
+ *   filtered to `chooserName`, grants one device with `optionalServices`; devices granted before
+ *   come back through `getDevices()` where the browser has it. There is no adapter switch on the
+ *   web: the state is "poweredOn" while a radio is available.
  */
 export function createCapacitorCentral(options: CapacitorCentralOptions = {}): BleCentral {
   const governor = options.governor ?? createScanGovernor();
   const stateListeners = new Set<(state: AdapterState) => void>();
   const disconnectHandlers = new Map<string, () => void>();
   const services = new Map<string, BleService[]>();
-  /** Web: scanned id → id of the device granted through the chooser. */
-  const granted = new Map<string, string>();
   let scanHandler: ((a: Advertisement) => void) | null = null;
   let notifying = false;
   let initializing: Promise<void> | null = null;
+  const timeouts = options.timeouts;
+  const limit = (ms: number | undefined) => (ms === undefined ? undefined : { timeout: ms });
 
   const isWeb = () => Capacitor.getPlatform() === "web";
-  const target = (id: string) => granted.get(id) ?? id;
 
+  /** The plugin's initialize, once; a failure stays until `prepare(true)` asks again. */
   const ready = (): Promise<void> => {
-    initializing ??= BleClient.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
-      initializing = null;
-      throw e;
-    });
+    initializing ??= (async () => {
+      const missing = isWeb() ? webBluetoothMissing() : undefined;
+      if (missing) throw new RadioUnavailable(missing);
+      await BleClient.initialize({ androidNeverForLocation: true });
+    })();
     return initializing;
+  };
+
+  const locationBlocksScan = async (): Promise<boolean> => {
+    if (Capacitor.getPlatform() !== "android") return false;
+    const level = await getApiLevel();
+    if (level === undefined || level > LAST_API_LEVEL_NEEDING_LOCATION) return false;
+    return !(await BleClient.isLocationEnabled().catch(() => true));
   };
 
   const emit = (state: AdapterState) => {
@@ -99,8 +154,49 @@ export function createCapacitorCentral(options: CapacitorCentralOptions = {}): B
       return (await BleClient.isEnabled()) ? "poweredOn" : "poweredOff";
     } catch (e) {
       dlog("Bluetooth unavailable", e);
-      return UNSUPPORTED;
+      return stateOfFailure(e);
     }
+  };
+
+  const prepare = async (fresh = false): Promise<AdapterState> => {
+    if (fresh) {
+      // A refusal is asked about again only when the user asks; success is kept.
+      await initializing?.catch(() => {
+        initializing = null;
+      });
+    }
+    const state = await getState();
+    if (state === "poweredOn" && (await locationBlocksScan())) return "locationOff";
+    return state;
+  };
+
+  const chooser: DeviceChooser = {
+    async choose() {
+      // No await before the chooser opens: the browser wants the user's gesture still fresh.
+      const missing = webBluetoothMissing();
+      if (missing) throw new RadioUnavailable(missing);
+      try {
+        const device = await BleClient.requestDevice({
+          name: options.chooserName,
+          optionalServices: (options.optionalServices ?? []).map(hyphenatedUuid),
+        });
+        return device.deviceId;
+      } catch (error) {
+        return chooserOutcome(error);
+      }
+    },
+    async granted() {
+      const bluetooth = typeof navigator !== "undefined" ? navigator.bluetooth : undefined;
+      if (!bluetooth || typeof bluetooth.getDevices !== "function") return [];
+      try {
+        const ids = (await bluetooth.getDevices()).map((d) => d.id);
+        // Through the plugin, so that it knows the devices by these ids from now on.
+        return ids.length > 0 ? (await BleClient.getDevices(ids)).map((d) => d.deviceId) : [];
+      } catch (error) {
+        dlog("granted devices unavailable", String(error));
+        return [];
+      }
+    },
   };
 
   const startNotifications = () => {
@@ -124,29 +220,16 @@ export function createCapacitorCentral(options: CapacitorCentralOptions = {}): B
     scanHandler?.(toAdvertisement(result));
   };
 
-  /** Web: a device must be granted to the page before its services can be used. */
-  const grant = async (id: string): Promise<string> => {
-    if (!isWeb() || granted.has(id)) return target(id);
-    const known = await BleClient.getDevices([id]).catch(() => []);
-    if (known.some((d) => d.deviceId === id)) {
-      granted.set(id, id);
-      return id;
-    }
-    const device = await BleClient.requestDevice({
-      optionalServices: (options.optionalServices ?? []).map(hyphenatedUuid),
-    });
-    granted.set(id, device.deviceId);
-    return device.deviceId;
-  };
-
   const servicesOf = async (id: string): Promise<BleService[]> => {
-    const list = await BleClient.getServices(target(id));
+    const list = await BleClient.getServices(id);
     services.set(id, list);
     return list;
   };
 
   return {
     getState,
+    prepare,
+    ...(isWeb() ? { chooser } : {}),
 
     onStateChange(cb) {
       stateListeners.add(cb);
@@ -161,8 +244,9 @@ export function createCapacitorCentral(options: CapacitorCentralOptions = {}): B
     },
 
     async startScan(onAdvertisement) {
-      await ready();
-      if (!(await BleClient.isEnabled())) throw new Error("Bluetooth is off");
+      const state = await prepare();
+      if (state === "poweredOff") throw new Error("Bluetooth is off");
+      if (state !== "poweredOn") throw new RadioUnavailable(state);
       scanHandler = onAdvertisement;
       const { delayMs, started } = governor.request(() =>
         BleClient.requestLEScan({ allowDuplicates: true }, onScanResult),
@@ -183,20 +267,24 @@ export function createCapacitorCentral(options: CapacitorCentralOptions = {}): B
 
     async connect(id, onDisconnect) {
       await ready();
-      const device = await grant(id);
       disconnectHandlers.set(id, onDisconnect);
       try {
-        await BleClient.connect(device, () => disconnectHandlers.get(id)?.());
+        await BleClient.connect(id, () => disconnectHandlers.get(id)?.(), limit(timeouts?.connectMs));
       } catch (e) {
         disconnectHandlers.delete(id);
         throw e;
+      }
+      if (Capacitor.getPlatform() === "android") {
+        BleClient.requestConnectionPriority(id, ConnectionPriority.CONNECTION_PRIORITY_HIGH).catch(
+          (e: unknown) => dlog("connection priority not raised", String(e)),
+        );
       }
     },
 
     async disconnect(id) {
       disconnectHandlers.delete(id);
       services.delete(id);
-      await BleClient.disconnect(target(id));
+      await BleClient.disconnect(id);
     },
 
     removeDisconnectHandlers(id) {
@@ -216,18 +304,34 @@ export function createCapacitorCentral(options: CapacitorCentralOptions = {}): B
     },
 
     async read(id, service, characteristic) {
-      const view = await BleClient.read(target(id), hyphenatedUuid(service), hyphenatedUuid(characteristic));
+      const view = await BleClient.read(
+        id,
+        hyphenatedUuid(service),
+        hyphenatedUuid(characteristic),
+        limit(timeouts?.readMs),
+      );
       return bytesOf(view);
     },
 
     async write(id, service, characteristic, value) {
       const bytes = new Uint8Array(value); // the bytes as they are now, not when the plugin's turn comes
       await BleClient.write(
-        target(id),
+        id,
         hyphenatedUuid(service),
         hyphenatedUuid(characteristic),
         new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+        limit(timeouts?.writeMs),
       );
+    },
+
+    async openSettings(page) {
+      if (isWeb()) return;
+      try {
+        if (page === "location") await BleClient.openLocationSettings();
+        else await BleClient.openAppSettings();
+      } catch (e) {
+        dlog("settings not opened", page, String(e));
+      }
     },
 
     async requestEnable() {

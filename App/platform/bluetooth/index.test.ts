@@ -5,7 +5,7 @@ vi.mock("@capacitor/core", () => ({
   Capacitor: { isNativePlatform: () => native.on, getPlatform: () => (native.on ? "android" : "web") },
 }));
 
-import { createCentral } from "./index";
+import { createCentral, devicesComeFromChooser } from "./index";
 
 afterEach(() => {
   native.on = false;
@@ -19,6 +19,7 @@ describe("createCentral", () => {
     expect(simulator).toBeDefined();
     expect(window.kestrovaSimulator).toBe(simulator);
     expect(simulator?.devices().length).toBeGreaterThan(5);
+    expect(devicesComeFromChooser()).toBe(false);
     await expect(central.getState()).resolves.toBe("poweredOn");
   });
 
@@ -28,6 +29,8 @@ describe("createCentral", () => {
   ])("uses the real radio when %s", (_, url, isNative) => {
     native.on = isNative;
     window.history.replaceState(null, "", url);
+    // Only a browser on the real radio takes its devices from the chooser.
+    expect(devicesComeFromChooser()).toBe(!isNative);
     const { simulator } = createCentral();
     expect(simulator).toBeUndefined();
     expect(window.kestrovaSimulator).toBeUndefined();

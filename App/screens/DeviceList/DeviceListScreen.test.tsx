@@ -13,7 +13,7 @@ import { SCREENS } from "../AppNavigator";
 import { StorageContext } from "../common/hooks";
 import { NavigationStack } from "../common/navigation/NavigationStack";
 import { renderScreens, settle, summary } from "../testing";
-import { noticeKind } from "./Notice";
+import { Notice, noticeKind } from "./Notice";
 
 const platform = vi.hoisted(() => ({
   name: "web" as "web" | "android" | "ios",
@@ -395,6 +395,9 @@ describe("device list: notices", () => {
     [true, "btDisabledError", 0, "fetching"],
     [false, "btDisabledError", 3, "bluetoothOff"],
     [false, "scanError", 0, "error"],
+    [false, "bluetoothRefusedError", 0, "refused"],
+    [false, "locationOffError", 2, "locationOff"],
+    [false, "insecurePageError", 0, "error"],
     [false, null, 0, "empty"],
     [false, undefined, 2, "none"],
   ] as const)("fetching %s, error %s, %i rows: %s", (fetching, error, count, kind) => {
@@ -420,6 +423,35 @@ describe("device list: notices", () => {
     fireEvent.click(within(screen.getByRole("status")).getByRole("button", { name: "Ok" }));
     expect(host.restartApp).toHaveBeenCalledTimes(1);
     expect(posted).not.toContain("REQUEST_ENABLE_BLUETOOTH");
+  });
+
+  it.each([
+    ["bluetoothRefusedError", "may not use Bluetooth", "Open settings", "app"],
+    ["locationOffError", "Location services are off", "Open location settings", "location"],
+  ])("%s: says why and its button opens the %s settings", async (error, text, button, page) => {
+    platform.name = "android";
+    const { actions } = await openList({ state: state(error) });
+    const notice = screen.getByRole("status");
+    expect(notice.textContent).toContain(text);
+    fireEvent.click(within(notice).getByRole("button", { name: button }));
+    expect(actions.at(-1)).toEqual({ type: "OPEN_RADIO_SETTINGS", page });
+  });
+
+  it.each([
+    ["noWebBluetoothError", "This browser cannot use Bluetooth"],
+    ["insecurePageError", "This page is not secure"],
+    ["bluetoothRefusedWebError", "site settings"],
+  ])("%s: a notice of its own and no settings button", async (error, text) => {
+    await openList({ state: state(error) });
+    const notice = screen.getByRole("status");
+    expect(notice.textContent).toContain(text);
+    expect(within(notice).queryByRole("button")).toBeNull();
+  });
+
+  it("a press of Refresh is marked as the user's, for the browser's chooser", async () => {
+    const { actions } = await openList({ state: state(null) });
+    fireEvent.click(within(screen.getByRole("status")).getByRole("button", { name: "Refresh" }));
+    expect(actions.at(-1)).toMatchObject({ type: "VALVE_LIST_REQUEST", byUser: true });
   });
 
   it("shows the scan error's text", async () => {
@@ -451,5 +483,33 @@ describe("device list: notices", () => {
     await openList({ state: state(null) });
     expect(screen.queryByTestId("header-strip") !== null).toBe(shown);
     expect(screen.getByRole("status").querySelector(".goggles") !== null).toBe(shown);
+  });
+});
+
+describe("the empty list's notice", () => {
+  it.each([
+    [false, "Press refresh to update"],
+    [true, "Press refresh and choose your device in the browser's list"],
+  ])("devices from the chooser %s: says %s, and its button refreshes", (choosing, text) => {
+    TextCatalogue.menuLanguage = "";
+    TextCatalogue.setLocale("en");
+    const onRefresh = vi.fn();
+    const ignore = () => {};
+    render(
+      <Notice
+        kind="empty"
+        error={null}
+        platform="web"
+        apiLevel={undefined}
+        onEnableBluetooth={ignore}
+        onRestart={ignore}
+        onRefresh={onRefresh}
+        onOpenSettings={ignore}
+        choosing={choosing}
+      />,
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });

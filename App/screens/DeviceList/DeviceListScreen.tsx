@@ -6,6 +6,7 @@ import { dlog } from "../../core/dlog";
 import type { AppStore } from "../../core/store";
 import { t } from "../../i18n/TextCatalogue";
 import { restartApp } from "../../platform/appHost";
+import { devicesComeFromChooser } from "../../platform/bluetooth";
 import { getApiLevel, getPlatform } from "../../platform/device";
 import { preferredLanguage } from "../../platform/locale";
 import { Config, Images } from "../../theme";
@@ -126,7 +127,7 @@ export function DeviceListScreen() {
   const { push, setParams } = navigation;
 
   const refresh = useCallback(() => {
-    dispatch(Creators.requestDeviceList(dispatch));
+    dispatch(Creators.requestDeviceList(dispatch, true));
   }, [dispatch]);
 
   // New store data, seen as it is folded: either the device read has begun (open its screen) or,
@@ -212,6 +213,8 @@ export function DeviceListScreen() {
             restartApp();
           }}
           onRefresh={refresh}
+          onOpenSettings={(page) => dispatch(Creators.openRadioSettings(page))}
+          choosing={devicesComeFromChooser()}
         />
       </div>
       <ListTools

@@ -4,7 +4,7 @@ import { TintedImage } from "../common/Glyph";
 import { flowingText } from "../common/LineSplitText";
 import styles from "./DeviceList.module.css";
 
-export type NoticeKind = "fetching" | "bluetoothOff" | "error" | "empty" | "none";
+export type NoticeKind = "fetching" | "bluetoothOff" | "refused" | "locationOff" | "error" | "empty" | "none";
 
 /** The one notice the list shows, in this order of precedence. */
 export function noticeKind(
@@ -14,6 +14,8 @@ export function noticeKind(
 ): NoticeKind {
   if (fetching) return "fetching";
   if (error === "btDisabledError") return "bluetoothOff";
+  if (error === "bluetoothRefusedError") return "refused";
+  if (error === "locationOffError") return "locationOff";
   if (error) return "error";
   if (rowCount === 0) return "empty";
   return "none";
@@ -28,6 +30,10 @@ export interface NoticeProps {
   onEnableBluetooth: () => void;
   onRestart: () => void;
   onRefresh: () => void;
+  /** Opens the phone's settings: the app's own page, or the location settings. */
+  onOpenSettings: (page: "app" | "location") => void;
+  /** Devices come from the browser's chooser, which only Refresh opens. */
+  choosing?: boolean;
 }
 
 function NoticeBox({ children }: { children: React.ReactNode }) {
@@ -46,6 +52,8 @@ export function Notice({
   onEnableBluetooth,
   onRestart,
   onRefresh,
+  onOpenSettings,
+  choosing = false,
 }: NoticeProps) {
   const halvik = Config.APP_NAME === "Halvik";
   switch (kind) {
@@ -66,6 +74,22 @@ export function Notice({
           </p>
           <button type="button" className={styles.button} onClick={android ? onEnableBluetooth : onRestart}>
             {t("ok")}
+          </button>
+        </NoticeBox>
+      );
+    }
+    case "refused":
+    case "locationOff": {
+      const location = kind === "locationOff";
+      return (
+        <NoticeBox>
+          <p className={styles.errorText}>{t(error)}</p>
+          <button
+            type="button"
+            className={styles.button}
+            onClick={() => onOpenSettings(location ? "location" : "app")}
+          >
+            {t(location ? "openLocationSettings" : "openAppSettings")}
           </button>
         </NoticeBox>
       );
@@ -92,7 +116,7 @@ export function Notice({
           )}
           <p className={styles.noticeText}>{flowingText(t("noValvesText"))}</p>
           {locationHint && <p className={styles.noticeHint}>{t("pressRefreshToUpdateAndroidHint")}</p>}
-          <p className={styles.noticeText}>{t("pressRefreshToUpdate")}</p>
+          <p className={styles.noticeText}>{t(choosing ? "pressRefreshToChoose" : "pressRefreshToUpdate")}</p>
           <button
             type="button"
             className={styles.noticeRefresh}
