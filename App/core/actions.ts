@@ -7,6 +7,7 @@ import type {
   Sighting,
   WeeklySchedule,
 } from "../ble/types";
+import type { ChangeFailure, ChangeLogEntry, ChangeStatus } from "./slices/changeLog";
 
 /** The store's posting function, handed to the device service so that it can post actions itself. */
 export type Dispatch = (action: Action) => unknown;
@@ -76,6 +77,10 @@ export const SETTINGS_CONFIRMATION_DONE = "SETTINGS_CONFIRMATION_DONE";
 export const PRESETS_ADD = "PRESETS_ADD";
 export const PRESETS_REMOVE = "PRESETS_REMOVE";
 export const STARTUP = "STARTUP";
+
+/** The change log of the phone: a save, program save or command made, and how it ended. */
+export const CHANGE_LOG_RECORD = "CHANGE_LOG_RECORD";
+export const CHANGE_LOG_OUTCOME = "CHANGE_LOG_OUTCOME";
 
 /**
  * Every creator of the app, keyed by its name. Creators take their payload positionally and build
@@ -187,6 +192,19 @@ export const Creators = {
   addPreset: (data: Preset) => ({ type: PRESETS_ADD, data }) as const,
   removePreset: (id: string) => ({ type: PRESETS_REMOVE, id }) as const,
   startup: () => ({ type: STARTUP }) as const,
+
+  // Change log
+  changeLogRecord: (entry: ChangeLogEntry) => ({ type: CHANGE_LOG_RECORD, entry }) as const,
+  changeLogOutcome: (serial: number, id: string, status: ChangeStatus, failure?: ChangeFailure) =>
+    (failure === undefined
+      ? { type: CHANGE_LOG_OUTCOME, serial, id, status }
+      : { type: CHANGE_LOG_OUTCOME, serial, id, status, failure }) as {
+      type: typeof CHANGE_LOG_OUTCOME;
+      serial: number;
+      id: string;
+      status: ChangeStatus;
+      failure?: ChangeFailure;
+    },
 };
 
 type CreatorTable = typeof Creators;

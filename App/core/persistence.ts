@@ -10,6 +10,7 @@ import {
   restoreKeptSlice,
   type StoreAction,
 } from "./slices";
+import { reviveChangeLog } from "./slices/changeLog";
 import { LIST_SORT_ORDERS } from "./slices/DeviceList";
 
 /** What persistence needs of the phone's key-value store (App/platform/storage gives it). */
@@ -80,7 +81,9 @@ function revive<K extends KeptSlice>(slice: K, text: string): RootState[K] | und
   const revived =
     slice === "DeviceList"
       ? reviveDeviceList(parsed, initial.DeviceList)
-      : revivePresets(parsed, initial.presets);
+      : slice === "changeLog"
+        ? reviveChangeLog(parsed)
+        : revivePresets(parsed, initial.presets);
   return revived as RootState[K];
 }
 

@@ -3,6 +3,7 @@ import { call, delay, fork } from "redux-saga/effects";
 import type { DeviceServiceApi } from "../ble/types";
 import { dlog } from "../core/dlog";
 import { watchStartup } from "../core/watchStartup";
+import { changeLogWatcher } from "./changeLog";
 import {
   confirmCommandWatcher,
   valveCommandWatcher,
@@ -48,6 +49,7 @@ export const WATCHERS: readonly Watcher[] = [
   pushWatcher,
   requestWatcher,
   plugAccessWatcher,
+  changeLogWatcher,
 ];
 
 /**

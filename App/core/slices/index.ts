@@ -1,5 +1,6 @@
 import { combineReducers } from "redux";
 import type { Action } from "../actions";
+import { type ChangeLogState, changeLog, initialChangeLogState } from "./changeLog";
 import { DeviceList, type DeviceListState, initialDeviceListState } from "./DeviceList";
 import { initialPresetsState, type PresetsState, presets } from "./presets";
 import { initialScheduleState, type ScheduleState, schedule } from "./schedule";
@@ -7,7 +8,7 @@ import { initialSettingsState, type SettingsState, settings } from "./settings";
 import { initialValveState, type ValveState, valve } from "./valve";
 
 export type { ScheduleValue } from "./schedule";
-export type { DeviceListState, PresetsState, ScheduleState, SettingsState, ValveState };
+export type { ChangeLogState, DeviceListState, PresetsState, ScheduleState, SettingsState, ValveState };
 
 export interface RootState {
   readonly valve: ValveState;
@@ -15,10 +16,11 @@ export interface RootState {
   readonly presets: PresetsState;
   readonly settings: SettingsState;
   readonly schedule: ScheduleState;
+  readonly changeLog: ChangeLogState;
 }
 
 /** The slices that survive a restart. */
-export const KEPT_SLICES = ["DeviceList", "presets"] as const;
+export const KEPT_SLICES = ["DeviceList", "presets", "changeLog"] as const;
 export type KeptSlice = (typeof KEPT_SLICES)[number];
 
 /** Every slice at its initial value. A function: the device list's language is read when called. */
@@ -28,6 +30,7 @@ export const initialState = (): RootState => ({
   presets: initialPresetsState(),
   settings: initialSettingsState(),
   schedule: initialScheduleState(),
+  changeLog: initialChangeLogState(),
 });
 
 /**
@@ -45,7 +48,7 @@ export const restoreKeptSlice = <K extends KeptSlice>(slice: K, value: RootState
 
 export type StoreAction = Action | RestoreKeptSlice;
 
-const folds = combineReducers({ valve, DeviceList, presets, settings, schedule });
+const folds = combineReducers({ valve, DeviceList, presets, settings, schedule, changeLog });
 
 export function rootReducer(state: RootState | undefined, action: StoreAction): RootState {
   const current = state ?? initialState();

@@ -96,5 +96,17 @@ const it: Record<string, string> = {
   pasteDay: "Incolla giorno",
   torch: "Torcia",
   commandFailed: "Comando non riuscito",
+  changeLogTitle: "Modifiche fatte da questo telefono",
+  changeLogEmpty: "Nessuna modifica ancora da questo telefono",
+  changeLogSettings: "Impostazioni salvate",
+  changeLogProgram: "Programma settimanale salvato",
+  changeLogCommand: "Comando inviato",
+  changeLogDone: "Fatto",
+  changeLogPending: "In attesa di conferma sul dispositivo",
+  changeLogFailed: "Non riuscito",
+  changeLogNotConfirmed: "Non riuscito: non confermato sul dispositivo",
+  changeLogSecret: "modificato (non mostrato)",
+  changeLogNoChange: "Nessun valore modificato",
+  changeLogShowAll: "Mostra tutto",
 };
 export default it;

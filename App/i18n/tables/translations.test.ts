@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 191],
-  ["cs", cs, spotPriceGaps, 187],
-  ["es", es, spotPriceGaps, 187],
-  ["pl", pl, spotPriceGaps, 187],
-  ["pt", pt, spotPriceGaps, 187],
-  ["sk", sk, spotPriceGaps, 187],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 189],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 189],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 203],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 203],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 203],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 203],
-  ["fi", fi, [...notTranslated, "reportSubject"], 205],
+  ["de", de, germanGaps, 203],
+  ["cs", cs, spotPriceGaps, 199],
+  ["es", es, spotPriceGaps, 199],
+  ["pl", pl, spotPriceGaps, 199],
+  ["pt", pt, spotPriceGaps, 199],
+  ["sk", sk, spotPriceGaps, 199],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 201],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 201],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 215],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 215],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 215],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 215],
+  ["fi", fi, [...notTranslated, "reportSubject"], 217],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(89);
+    expect(englishKeys).toHaveLength(101);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");

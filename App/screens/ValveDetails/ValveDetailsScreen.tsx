@@ -25,6 +25,8 @@ import { showToast } from "../common/Toast";
 import { SpotPrice } from "../SpotPrice/SpotPrice";
 import { packDays } from "../WeeklyProgram/programBits";
 import { type Week, WeeklyProgram } from "../WeeklyProgram/WeeklyProgram";
+import { ChangeLogSection } from "./ChangeLogSection";
+import { serialOfDevice } from "./changeLogText";
 import {
   detailsRows,
   type HistoryColumn,
@@ -232,6 +234,10 @@ function DetailsPage({ valve, onSaveProgram }: { valve: ValveState; onSaveProgra
   const type = valve.type;
   const plug = type === PLUG;
   const rows = useMemo(() => detailsRows(valve.data, settings, language), [valve.data, settings, language]);
+  const serial = serialOfDevice(valve.allData) ?? serialOfDevice(valve.data);
+  const changes = useAppSelector((state) =>
+    serial === undefined ? undefined : state.changeLog.devices[serial],
+  );
 
   // The wink is harmless and undone by itself: it is sent at once, without a question, and needs
   // no confirmation code (which would also apply any write the device still holds).
@@ -241,7 +247,16 @@ function DetailsPage({ valve, onSaveProgram }: { valve: ValveState; onSaveProgra
     try {
       // The mail keeps technical plain decimals, whatever the language of the screen.
       const plainRows = detailsRows(valve.data, settings);
-      compose(reportDraft({ valveType: type, rows: plainRows, allData: valve.allData, settings, currency }));
+      compose(
+        reportDraft({
+          valveType: type,
+          rows: plainRows,
+          allData: valve.allData,
+          settings,
+          currency,
+          changes,
+        }),
+      );
     } catch (error) {
       dlog("report not built", String(error));
     }
@@ -263,6 +278,7 @@ function DetailsPage({ valve, onSaveProgram }: { valve: ValveState; onSaveProgra
           {t("identify")}
         </button>
       )}
+      <ChangeLogSection serial={serial} heading={upper(t("changeLogTitle"), halvik)} />
       {halvik ? (
         <ArrowRow text={t("report")} onPress={sendReport} className={styles.reportRow} />
       ) : (

@@ -1,9 +1,11 @@
 import { hasModeChoice } from "../../ble/capabilities";
 import { PLUG } from "../../ble/deviceTypes";
 import type { DeviceType, ParamEntry } from "../../ble/types";
+import type { ChangeLogEntry } from "../../core/slices/changeLog";
 import { t } from "../../i18n/TextCatalogue";
 import type { MailDraft } from "../../platform/mail";
 import { Config } from "../../theme";
+import { changeLogReportLines } from "./changeLogText";
 import { entryOf, plainValue, type ReportRow } from "./detailsRows";
 
 /** The Wi-Fi credentials a plug keeps; never mailed, whatever type the record claims to be. */
@@ -49,6 +51,8 @@ export interface ReportInput {
   allData: readonly ParamEntry[] | null | undefined;
   settings: readonly ParamEntry[] | null | undefined;
   currency: string | null | undefined;
+  /** The device's change log made from this phone, oldest first; mailed after the device's lines. */
+  changes?: readonly ChangeLogEntry[];
 }
 
 const line = (key: string, value: string): Line => ({ key, text: `${t(key)} : ${value}` });
@@ -123,7 +127,7 @@ export function reportLines({ valveType, rows, allData, settings, currency }: Re
 
 /** The report mail of the open device. Throws when it cannot be built. */
 export function reportDraft(input: ReportInput): MailDraft {
-  const body = reportLines(input)
+  const body = [...reportLines(input), ...changeLogReportLines(input.changes ?? [])]
     .map((text) => `${text}\n\n`)
     .join("");
   const recipients = Config.APP_NAME === "Halvik" ? [Config.supportAddress ?? ""] : [""];

@@ -416,6 +416,27 @@ describe("commands", () => {
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
   });
 
+  // A reset the device may still hold ends the link after it (the commands workflow).
+  it.each<[string, (post: (a: Action) => void) => void]>([
+    ["its write is refused", (post) => post(Creators.commandFailed())],
+    [
+      "its confirmation is refused",
+      (post) => {
+        post(Creators.commandDone());
+        closeConfirmNotice();
+        post(Creators.confirmationDone(false));
+      },
+    ],
+  ])("a reset whose %s: one failure message, then back to the list as the link ends", (_case, outcome) => {
+    const { post } = openEditor();
+    tapButton("reset");
+    answer("Ok");
+    outcome(post);
+    post(Creators.valveDisconnect());
+    expect(toasts()).toEqual(["commandFailed"]);
+    expect(screen.getByText("device list")).toBeTruthy();
+  });
+
   it("reset counters names the thermostat's text and does not read the settings again", () => {
     const { actions, posted, post } = openEditor();
     tapButton("resetCounters");
