@@ -28,7 +28,10 @@ const WIDGET_KINDS = [
 /** The kinds of setting rows on the screen now. */
 const widgetKinds = (page: Page) =>
   page.evaluate(() =>
-    Array.from(document.querySelectorAll("[data-kind]"), (row) => row.getAttribute("data-kind") ?? ""),
+    Array.from(
+      document.querySelectorAll("[data-key][data-kind]"),
+      (row) => row.getAttribute("data-kind") ?? "",
+    ),
   );
 
 describe.concurrent.each<[Flavour, string]>([
