@@ -30,9 +30,49 @@ function buildConfiguration(): Plugin {
   };
 }
 
+/** What the dev server needs beyond the page's own policy, by directive. */
+const DEV_SERVER_SOURCES: Record<string, string> = {
+  // Its client and React's refresh preamble are inline scripts.
+  "script-src": "'unsafe-inline'",
+  // Each CSS module arrives as a <style> element.
+  "style-src": "'unsafe-inline'",
+  // Reloads come over a WebSocket.
+  "connect-src": "ws: wss:",
+};
+
+/** A Content-Security-Policy with the dev server's own sources added. */
+export function devServerPolicy(policy: string): string {
+  return policy
+    .split(";")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map((part) => {
+      const directive = part.split(/\s+/)[0];
+      const extra = DEV_SERVER_SOURCES[directive];
+      return extra ? `${part} ${extra}` : part;
+    })
+    .join("; ");
+}
+
+/**
+ * index.html carries the policy the build ships. Served by the dev server, the page gets the few
+ * sources the dev server itself needs; the build keeps the policy as written.
+ */
+function devServerContentPolicy(): Plugin {
+  return {
+    name: "kestrova-dev-content-policy",
+    apply: "serve",
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/,
+        (_match, start: string, policy: string) => `${start}${devServerPolicy(policy)}"`,
+      ),
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [react(), buildConfiguration()],
+  plugins: [react(), buildConfiguration(), devServerContentPolicy()],
   define: {
     __BLE_BACKEND__: JSON.stringify(process.env.BLE_BACKEND || "simulator"),
   },

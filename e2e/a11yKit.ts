@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 
@@ -26,7 +27,8 @@ interface AxeResult {
 /** Serious and critical WCAG 2.2 AA violations on the page as it stands: "rule: element". */
 export async function axeViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => "axe" in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated rather than added as a script element: the page's policy refuses inline scripts.
+  if (!loaded) await page.evaluate(readFileSync(AXE_SCRIPT, "utf8"));
   const result = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResult> } }).axe;
     return axe.run(document, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });

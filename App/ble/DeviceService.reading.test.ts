@@ -224,6 +224,55 @@ describe("failures while connecting", () => {
     expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
   });
 
+  // Opening a device does eleven operations (three discoveries, eight reads): losing the link
+  // after any of them ends the call when the loss shows, instead of at the time limit.
+  it.each([1, 3, 4, 7, 10])("the link lost after %i operations: ok false within a second", async (k) => {
+    const rig = await scanned("kitchen");
+    rig.control.dropLink(rig.serial, k);
+    const pending = rig.service.getSingleValve(rig.device().id, "radiator2d");
+    expect(await timeToSettle(pending)).toBeLessThan(1000);
+    await expect(pending).resolves.toEqual({ ok: false });
+    expect(rig.device().connected).toBe(false);
+  });
+
+  it("the adapter switched off while the details are read: ok false within a second", async () => {
+    const rig = await scanned("kitchen");
+    const pending = rig.service.getSingleValve(rig.device().id, "radiator2d");
+    await vi.advanceTimersByTimeAsync(60);
+    rig.control.setAdapter("poweredOff");
+    expect(await timeToSettle(pending)).toBeLessThan(1000);
+    await expect(pending).resolves.toEqual({ ok: false });
+  });
+
+  it("an opening let go while it connects: the link that comes up afterwards is dropped, and nothing more is read", async () => {
+    const rig = await scanned("kitchen");
+    rig.control.setLatency(200);
+    const { id } = rig.device();
+    const pending = rig.service.getSingleValve(id, "radiator2d");
+    await vi.advanceTimersByTimeAsync(50);
+    await settle(rig.service.disconnect());
+    await expect(settle(pending)).resolves.toEqual({ ok: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.device().connected).toBe(false);
+    expect(rig.device().log.map((e) => e.op)).toEqual(expect.not.arrayContaining(["discover", "read"]));
+    expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
+  });
+
+  it("a new opening waits until the device let go before it has closed its link", async () => {
+    const rig = await scanned("kitchen");
+    const { id } = rig.device();
+    await settle(rig.service.getSingleValve(id, "radiator2d"));
+    rig.control.setLatency(300);
+    const letGo = rig.service.disconnect();
+    const reopened = rig.service.getSingleValve(id, "radiator2d");
+    await settle(letGo);
+    const record = await settle(reopened);
+    expect(record.ok).toBe(true);
+    expect(rig.device().connected).toBe(true);
+    const ops = rig.device().log.map((e) => e.op);
+    expect(ops.lastIndexOf("disconnect")).toBeLessThan(ops.lastIndexOf("connect"));
+  });
+
   it("a read the device leaves unanswered: ok false after 25000 ms", async () => {
     const rig = await scanned("kitchen");
     rig.control.stallNextRead(rig.serial);
@@ -443,11 +492,11 @@ describe("refresh", () => {
     expect(rig.device().log.some((e) => e.op === "discover" || e.op === "connect")).toBe(false);
   });
 
-  it("a device that is gone: ok false when the 25000 ms are over", async () => {
+  it("a device that is gone: ok false at once, not at the end of the 25000 ms", async () => {
     const rig = await connected("kitchen");
     rig.control.dropLink(rig.serial);
     const pending = rig.service.refreshValve("radiator2d");
-    expect(await timeToSettle(pending)).toBeGreaterThanOrEqual(25000);
+    expect(await timeToSettle(pending)).toBeLessThan(1000);
     await expect(pending).resolves.toEqual({ ok: false });
   });
 

@@ -428,7 +428,10 @@ export class DeviceService implements DeviceServiceApi {
     return writing.writeTimeData(this.host);
   }
   disconnect(): Promise<void> {
-    return writing.disconnect(this.host);
+    this.connection.linkGeneration += 1;
+    const release = writing.disconnect(this.host);
+    this.connection.linkReleased = release.catch(() => {});
+    return release;
   }
 
   // ---------------------------------------------------------------------------------------------

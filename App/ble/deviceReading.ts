@@ -55,6 +55,13 @@ export const NAME_LENGTH = 15;
  */
 export interface Connection {
   currentPeripheral?: PlatformPeripheral;
+  /**
+   * Counts the times the app let a device go. Reading work that began before the latest count
+   * stops at its next step: an opening the user cancelled must not go on talking to the device.
+   */
+  linkGeneration: number;
+  /** Settles once the link being let go is closed; a new opening waits for it. */
+  linkReleased: Promise<void>;
   /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
   verifiedId?: string;
   infoService?: PlatformService;
@@ -75,7 +82,7 @@ export interface Connection {
   productLocationCharacteristic?: PlatformCharacteristic;
 }
 
-export const newConnection = (): Connection => ({});
+export const newConnection = (): Connection => ({ linkGeneration: 0, linkReleased: Promise.resolve() });
 
 /** What reading needs of the device service. */
 export interface ReadingHost extends IdentityHost {
@@ -100,32 +107,44 @@ export function forgetLink(connection: Connection): void {
 /** A step that cannot go on leaves the result to the time limit. */
 const untilTimeLimit = <T>(): Promise<T> => new Promise<T>(() => {});
 
-/** Thrown by a step that completes after its call's time limit: the late work stops there. */
-const LATE = new Error("answer after the time limit");
+/**
+ * Thrown by a step that completes after its call's time limit, or after the app let the device go
+ * meanwhile: the late work stops there.
+ */
+const LATE = new Error("answer after the time limit or after the device was let go");
 
-/** Awaits one step of a limited call; throws `LATE` when the limit passed meanwhile. */
+/** Awaits one step of a limited call; throws `LATE` when the limit passed or the link was let go meanwhile. */
 type Step = <T>(work: Promise<T>) => Promise<T>;
 
 /**
- * Runs `work` under a time limit that settles the call with `late()`. A step that completes after
- * the limit stops the work, so a late answer changes nothing the next call relies on.
+ * Runs `work` under a time limit that settles the call with `failed()`. A step that fails (the link
+ * lost, a refused read) settles it the same way at once: nobody should watch a spinner for the
+ * rest of the limit once the answer is known. A step that completes after the limit, or after the
+ * app let the device go, stops the work, so a late answer changes nothing the next call relies on.
  */
-function limited<T>(what: string, ms: number, late: () => T, work: (step: Step) => Promise<T>): Promise<T> {
+function limited<T>(
+  connection: Connection,
+  what: string,
+  ms: number,
+  failed: () => T,
+  work: (step: Step) => Promise<T>,
+): Promise<T> {
+  const generation = connection.linkGeneration;
   let over = false;
   const step: Step = async (promise) => {
     const value = await promise;
-    if (over) throw LATE;
+    if (over || connection.linkGeneration !== generation) throw LATE;
     return value;
   };
-  const running = work(step).catch((error: unknown): Promise<T> => {
+  const running = work(step).catch((error: unknown): T => {
     dlog(`${what} stopped:`, error instanceof Error ? error.message : String(error));
-    return untilTimeLimit<T>();
+    return failed();
   });
   return withTimeLimit<T>(
     ms,
     () => {
       over = true;
-      return late();
+      return failed();
     },
     running,
   );
@@ -139,7 +158,7 @@ const isEntryList = (value: unknown): value is ParamEntry[] => Array.isArray(val
 // Details
 
 export function getSingleValve(svc: ReadingHost, id: string, deviceType: DeviceType): Promise<DeviceRecord> {
-  return limited<DeviceRecord>("getSingleValve", DEVICE_READ_LIMIT_MS, notOk, (step) =>
+  return limited<DeviceRecord>(svc.connection, "getSingleValve", DEVICE_READ_LIMIT_MS, notOk, (step) =>
     connectAndRead(svc, id, deviceType, step),
   );
 }
@@ -151,6 +170,8 @@ async function connectAndRead(
   step: Step,
 ): Promise<DeviceRecord> {
   if (!svc._getPeripheralById(id)) return { ok: false, error: "peripheral not found" };
+  // The device let go last may still be closing its link; two links at once confuse some phones.
+  await step(svc.connection.linkReleased);
 
   svc.central.stopScan().catch(() => {});
   svc.clearCentralEventHandlers();
@@ -163,15 +184,23 @@ async function connectAndRead(
     complete = resolve;
   });
   const onLinkLost = () => {
+    // Only the link of the device the app holds now: an older one let go counts for nothing.
+    if (svc.connection.currentPeripheral !== peripheral) return;
     dlog("link lost", id);
     svc.dispatch?.(Creators.valveDisconnect());
   };
-  if ((await step(connectAsync(peripheral, onLinkLost, complete))) !== undefined) {
-    // The attempt did not complete in time: a link that comes up later belongs to nobody.
-    completion.then((up) => up && releaseLateLink(svc, id));
+  // A link that comes up after the call gave up, or after the app let the device go, belongs to nobody.
+  const releaseWhenUp = () => completion.then((up) => up && releaseLateLink(svc, peripheral));
+  const attempt = await step(connectAsync(peripheral, onLinkLost, complete)).catch((error: unknown) => {
+    if (error === LATE) void releaseWhenUp();
+    throw error;
+  });
+  if (attempt !== undefined) {
+    // The attempt did not complete in time.
+    void releaseWhenUp();
     return untilTimeLimit();
   }
-  if (!(await completion)) return { ok: false, error: "could not connect to valve" };
+  if (!(await step(completion))) return { ok: false, error: "could not connect to valve" };
 
   const { info, settings } = svc.bleSpec.services;
   const services = await step(discoverServicesAsync(peripheral));
@@ -180,7 +209,12 @@ async function connectAndRead(
   } catch {
     return { ok: false, error: "device not valid" };
   }
-  svc.connection.settingsService = findByUuid(settings.uuid, services);
+  try {
+    svc.connection.settingsService = findByUuid(settings.uuid, services);
+  } catch {
+    // Nothing more happens without the settings service; the time limit ends the call.
+    return untilTimeLimit();
+  }
 
   svc.connection.settingsCharacteristics = await step(
     discoverCharacteristicsAsync(svc.connection.settingsService),
@@ -195,11 +229,13 @@ async function connectAndRead(
 }
 
 /**
- * A link that came up after the call gave up belongs to nobody: drop it, unless a newer request
- * for the same device is using it by now.
+ * A link that came up after the call gave up belongs to nobody: drop it, unless a newer opening
+ * of the same device is using it by now.
  */
-function releaseLateLink(svc: ReadingHost, id: string): void {
-  if (svc.connection.currentPeripheral?.id === id) return;
+function releaseLateLink(svc: ReadingHost, peripheral: PlatformPeripheral): void {
+  const { id } = peripheral;
+  const holder = svc.connection.currentPeripheral;
+  if (holder && holder !== peripheral && holder.id === id) return;
   dlog("dropping a link that came up after the time limit", id);
   try {
     svc.central.removeDisconnectHandlers(id);
@@ -287,7 +323,7 @@ export function refreshValve(svc: ReadingHost, deviceType: DeviceType): Promise<
   } catch (error) {
     return Promise.reject(error);
   }
-  return limited<DeviceRecord>("refreshValve", DEVICE_READ_LIMIT_MS, notOk, async (step) => {
+  return limited<DeviceRecord>(svc.connection, "refreshValve", DEVICE_READ_LIMIT_MS, notOk, async (step) => {
     const lists = await step(readAll(specs));
     return { ok: true, ...arrangeDetails(lists, deviceType) };
   });
@@ -302,8 +338,12 @@ export function getSingleValveSettings(
   version: number | null | undefined,
 ): Promise<SettingsResult> {
   if (!svc.connection.settingsService) return Promise.resolve({ ok: false });
-  return limited<SettingsResult>("getSingleValveSettings", SETTINGS_READ_LIMIT_MS, notOk, (step) =>
-    readSettings(svc, deviceType, version, step),
+  return limited<SettingsResult>(
+    svc.connection,
+    "getSingleValveSettings",
+    SETTINGS_READ_LIMIT_MS,
+    notOk,
+    (step) => readSettings(svc, deviceType, version, step),
   );
 }
 

@@ -44,6 +44,8 @@ export const SETTINGS_PUSH = "SETTINGS_PUSH";
 export const SETTINGS_PUSH_DONE = "SETTINGS_PUSH_DONE";
 export const SETTINGS_SEND_CONFIRMATION = "SETTINGS_SEND_CONFIRMATION";
 export const LOAD_PRESET = "LOAD_PRESET";
+/** A preset that could not be loaded: gone, or stored in a shape that does not fit the open device. */
+export const PRESET_LOAD_FAILED = "PRESET_LOAD_FAILED";
 export const UPDATE_CURRENCY = "UPDATE_CURRENCY";
 export const ENABLE_PLUG_SETTINGS = "ENABLE_PLUG_SETTINGS";
 export const DISABLE_PLUG_SETTING = "DISABLE_PLUG_SETTING";
@@ -146,6 +148,7 @@ export const Creators = {
   settingsPushDone: (error: boolean) => ({ type: SETTINGS_PUSH_DONE, error }) as const,
   sendSaveConfirmation: () => ({ type: SETTINGS_SEND_CONFIRMATION }) as const,
   loadPreset: (name: string) => ({ type: LOAD_PRESET, name }) as const,
+  presetLoadFailed: (name: string) => ({ type: PRESET_LOAD_FAILED, name }) as const,
   updateCurrency: (currency: string) => ({ type: UPDATE_CURRENCY, currency }) as const,
   enablePlugSettings: () => ({ type: ENABLE_PLUG_SETTINGS }) as const,
   disablePlugSettings: () => ({ type: DISABLE_PLUG_SETTING }) as const,

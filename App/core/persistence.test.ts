@@ -158,6 +158,54 @@ describe("updateReducers", () => {
     expect(store.getState().presets.data).toEqual([]);
   });
 
+  // Rows such as {name: 5} and presets with model "str" were once restored as they were.
+  it("a stored row or preset of the wrong inner shape is dropped with a log line; the sound ones beside it stay", async () => {
+    using log = logLines();
+    const badRows: [string, unknown][] = [
+      ["a name that is a number", { ...device(4), name: 5 }],
+      ["no serial", { ...device(5), serial: undefined }],
+      ["a serial that is text", { ...device(6), serial: "6" }],
+      ["advertised bytes that are no bytes", { ...device(7), rawData: [1, 300] }],
+      ["a signal that is text", { ...device(8), rssi: "-60" }],
+    ];
+    const badPresets: [string, unknown][] = [
+      ["a model that is text", { ...preset("Text"), model: "str" }],
+      ["a row without a key", { ...preset("Keyless"), model: [{ value: 21 }] }],
+      [
+        "a row with an object for a value",
+        { ...preset("Odd"), model: [{ key: "tempAir", value: { a: 1 } }] },
+      ],
+      [
+        "a row of an unknown type",
+        { ...preset("Kind"), model: [{ key: "tempAir", type: "slider", value: 1 }] },
+      ],
+      ["a range bound that is text", { ...preset("Bound"), model: [{ key: "autoEco", min: "5", value: 7 }] }],
+      ["no name", { ...preset(""), name: undefined }],
+      ["a program of texts", { ...preset("Week"), schedule: [["7"]] }],
+    ];
+    const storage = createMemoryStorage({
+      reducerVersion: "1",
+      [DEVICE_LIST]: JSON.stringify({
+        data: [device(1), ...badRows.map(([, row]) => row), device(2)],
+        blacklist: [badRows[0][1], device(9)],
+      }),
+      [PRESETS]: JSON.stringify({
+        data: [
+          preset("Eco"),
+          ...badPresets.map(([, kept]) => kept),
+          { ...preset("Night"), schedule: [[7, 22]] },
+        ],
+      }),
+    });
+    const store = await start(storage);
+    const state = store.getState();
+    expect(state.DeviceList.data).toEqual([device(1), device(2)]);
+    expect(state.DeviceList.blacklist).toEqual([device(9)]);
+    expect(state.presets.data.map((kept) => kept.name)).toEqual(["Eco", "Night"]);
+    const dropped = log.lines().filter((line) => line.includes("stored record dropped"));
+    expect(dropped).toHaveLength(badRows.length + 1 + badPresets.length);
+  });
+
   it("a failing version read stores the version and erases nothing", async () => {
     const storage = createMemoryStorage({
       reducerVersion: "0",

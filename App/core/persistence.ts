@@ -12,6 +12,7 @@ import {
 } from "./slices";
 import { reviveChangeLog } from "./slices/changeLog";
 import { LIST_SORT_ORDERS } from "./slices/DeviceList";
+import { deviceRowProblem, presetProblem } from "./storedShapes";
 
 /** What persistence needs of the phone's key-value store (App/platform/storage gives it). */
 export interface KeptStateStorage {
@@ -42,8 +43,22 @@ export const keptSliceKey = (slice: KeptSlice) => `${PersistConfig.keyPrefix}${s
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-const records = <T>(value: unknown): T[] | undefined =>
-  Array.isArray(value) ? (value.filter(isRecord) as T[]) : undefined;
+/**
+ * The sound records of a stored list, each checked member by member (storedShapes.ts); a bad one is
+ * dropped with a line in the debug log, the rest kept in their order. Undefined when it is no list.
+ */
+function soundRecords<T>(
+  value: unknown,
+  what: string,
+  problemOf: (record: unknown) => string | undefined,
+): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter((record, at) => {
+    const problem = problemOf(record);
+    if (problem !== undefined) dlog("stored record dropped", what, at, problem);
+    return problem === undefined;
+  }) as T[];
+}
 
 /*
  * Stored records are checked at the boundary: a record of another shape (an older build, a hand
@@ -53,16 +68,17 @@ function reviveDeviceList(stored: Record<string, unknown>, initial: DeviceListSt
   const error = stored.error;
   return {
     fetching: typeof stored.fetching === "boolean" ? stored.fetching : initial.fetching,
-    data: records<DeviceSummary>(stored.data) ?? initial.data,
+    data: soundRecords<DeviceSummary>(stored.data, "device row", deviceRowProblem) ?? initial.data,
     error: typeof error === "string" || error === null ? error : initial.error,
-    blacklist: records<DeviceSummary>(stored.blacklist) ?? initial.blacklist,
+    blacklist:
+      soundRecords<DeviceSummary>(stored.blacklist, "hidden device", deviceRowProblem) ?? initial.blacklist,
     language: typeof stored.language === "string" ? stored.language : initial.language,
     sortOrder: LIST_SORT_ORDERS.find((order) => order === stored.sortOrder) ?? initial.sortOrder,
   };
 }
 
 function revivePresets(stored: Record<string, unknown>, initial: PresetsState): PresetsState {
-  return { data: records<Preset>(stored.data) ?? initial.data };
+  return { data: soundRecords<Preset>(stored.data, "preset", presetProblem) ?? initial.data };
 }
 
 function revive<K extends KeptSlice>(slice: K, text: string): RootState[K] | undefined {

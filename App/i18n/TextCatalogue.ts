@@ -93,3 +93,13 @@ export const TextCatalogue = {
 
 /** The display text of a key in the active language. */
 export const t = (key: unknown): string => TextCatalogue.t(key);
+
+/**
+ * The label of value v of a coded field: the text of `field_v` (`mode_3`), or "unknown (v)" when no
+ * table names the value, e.g. a mode that a newer firmware added. The raw key is never shown.
+ */
+export function valueLabel(field: string, value: unknown): string {
+  const key = `${field}_${String(value)}`;
+  const text = t(key);
+  return text !== key && text !== "" ? text : t("unknownValue").replace("{0}", String(value));
+}

@@ -8,6 +8,7 @@ import {
   deviceRecord,
   fakeDeviceService,
   installWorkflowTestHooks,
+  never,
   PROGRAM,
   runWorkflows,
   settingsList,
@@ -121,6 +122,92 @@ describe("valveRequestWatcher", () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(app.state().valve.error).toBe(false);
     expect(app.count("VALVE_RECEIVE")).toBe(1);
+  });
+});
+
+describe("an opening whose link goes while a device operation never answers", () => {
+  // Some phones leave an operation on a dead link unanswered; the loss itself must end the opening.
+  it.each<
+    [
+      string,
+      Partial<DeviceServiceApi>,
+      () => ReturnType<typeof Creators.valveDisconnect | typeof Creators.clearValves>,
+    ]
+  >([
+    ["the link is lost during the first read", { getSingleValve: never }, Creators.valveDisconnect],
+    [
+      "the link is lost during the settings read",
+      { getSingleValveSettings: never },
+      Creators.valveDisconnect,
+    ],
+    ["the link is lost during the program read", { getSchedule: never }, Creators.valveDisconnect],
+    [
+      "the adapter goes off during the first read",
+      { getSingleValve: never, getBleState: () => "poweredOff" },
+      Creators.clearValves,
+    ],
+  ])("%s: failed at once, let go, list asked for", async (_case, overrides, loss) => {
+    const app = runWorkflows(fakeDeviceService(overrides));
+    app.post(Creators.requestValve("dev-1", "Kitchen", "radiator2d"));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.state().valve.fetching).toBe(true);
+    app.post(loss());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.count("VALVE_FAILURE")).toBe(1);
+    expect(app.service.disconnect).toHaveBeenCalledTimes(1);
+    expect(app.count("VALVE_LIST_REQUEST")).toBeGreaterThanOrEqual(1);
+    expect(app.state().valve).toMatchObject({ fetching: false, error: true, disconnect: false });
+
+    // The watcher takes the next request at once.
+    app.service.getSingleValve.mockResolvedValue(deviceRecord());
+    app.service.getSingleValveSettings.mockResolvedValue({ ok: true, data: settingsList() });
+    app.service.getSchedule.mockResolvedValue([...PROGRAM]);
+    app.post(Creators.requestValve("dev-2", "Hall", "radiator2d"));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.state().valve).toMatchObject({ id: "dev-2", fetching: false, error: false });
+  });
+
+  it("the device list emptied with the adapter still on is no loss", async () => {
+    const app = runWorkflows(fakeDeviceService({ getSingleValve: never }));
+    app.post(Creators.requestValve("dev-1", "Kitchen", "radiator2d"));
+    await vi.advanceTimersByTimeAsync(100);
+    app.post(Creators.clearValves());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.count("VALVE_FAILURE")).toBe(0);
+    expect(app.state().valve.fetching).toBe(true);
+  });
+});
+
+describe("Cancel (VALVE_DONE) during an opening or a refresh", () => {
+  it("an opening: no failure, the device is let go once, and the next request is taken", async () => {
+    const app = runWorkflows(fakeDeviceService({ getSingleValveSettings: never }));
+    app.post(Creators.requestValve("dev-1", "Kitchen", "radiator2d"));
+    await vi.advanceTimersByTimeAsync(400);
+    app.post(Creators.finalizeValve());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.count("VALVE_FAILURE")).toBe(0);
+    expect(app.service.disconnect).toHaveBeenCalledTimes(1);
+    expect(app.state().valve).toMatchObject({ fetching: false, error: false, id: null });
+
+    app.service.getSingleValveSettings.mockResolvedValue({ ok: true, data: settingsList() });
+    app.post(Creators.requestValve("dev-2", "Hall", "radiator2d"));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.state().valve).toMatchObject({ id: "dev-2", fetching: false, error: false });
+  });
+
+  it("a refresh: its late failure neither disconnects again nor reports a failure", async () => {
+    let failRefresh!: () => void;
+    const service = fakeDeviceService({
+      refreshValve: () => new Promise((resolve) => (failRefresh = () => resolve({ ok: false }))),
+    });
+    const app = await refreshOpenDevice(service);
+    await vi.advanceTimersByTimeAsync(100);
+    app.post(Creators.finalizeValve());
+    await vi.advanceTimersByTimeAsync(100);
+    failRefresh();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.service.disconnect).toHaveBeenCalledTimes(1);
+    expect(app.count("VALVE_FAILURE")).toBe(0);
   });
 });
 

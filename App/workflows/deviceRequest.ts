@@ -12,10 +12,13 @@ import type {
   SettingsResult,
 } from "../ble/types";
 import {
+  type Action,
   type ActionOf,
   Creators,
   SETTINGS_DONE,
   SETTINGS_RECEIVE,
+  VALVE_CLEAR_LIST,
+  VALVE_DISCONNECT,
   VALVE_DONE,
   VALVE_REFRESH,
   VALVE_REQUEST,
@@ -62,6 +65,10 @@ function scheduleError(result: ScheduleReadResult | null | undefined): string | 
   return result.error || "no error message";
 }
 
+/** How an opening ended; a failed one may carry the message for a cause the user should know. */
+export type Opening = { opened: true } | { opened: false; reason?: string };
+const NOT_OPENED: Opening = { opened: false };
+
 /** The message for a failed opening whose cause the user should know. */
 const failureReason = (error: string | undefined) =>
   error === WRONG_DEVICE ? "wrongDeviceError" : undefined;
@@ -90,13 +97,14 @@ function* withDeviceTime(
 /**
  * Opens one device: details, settings and weekly program, then the phone's clock. The settings are
  * posted before the details, so that the details screen already has them when the device shows as
- * open. Any failure drops the link and asks for the list again.
+ * open. Tells when a step failed, with the cause the user should know if any; the caller then lets
+ * the device go.
  */
 export function* requestRead(
   deviceService: DeviceServiceApi,
   id: string,
   valveType: DeviceType,
-): SagaIterator<void> {
+): SagaIterator<Opening> {
   const record: DeviceRecord | undefined = yield call(
     [deviceService, deviceService.getSingleValve],
     id,
@@ -105,8 +113,7 @@ export function* requestRead(
   yield delay(AFTER_CONNECT_PAUSE_MS);
   if (!record?.ok) {
     dlog("valve request failed", record?.error);
-    yield call(readFailed, deviceService, failureReason(record?.error));
-    return;
+    return { opened: false, reason: failureReason(record?.error) };
   }
   const version = softwareVersion(record.data);
 
@@ -117,8 +124,7 @@ export function* requestRead(
   );
   if (!settingsResult?.ok) {
     dlog("valve settings request failed");
-    yield call(readFailed, deviceService);
-    return;
+    return NOT_OPENED;
   }
   const read = settingsResult.data ?? [];
   if (read.some((entry) => entry.key === "settingsEnabled")) {
@@ -133,8 +139,7 @@ export function* requestRead(
   const failure = scheduleError(schedule);
   if (failure !== undefined) {
     dlog("valve schedule read failed", failure);
-    yield call(readFailed, deviceService);
-    return;
+    return NOT_OPENED;
   }
   yield put(Creators.scheduleValveResponse(Array.from(schedule as ArrayLike<number>)));
 
@@ -142,17 +147,76 @@ export function* requestRead(
   yield delay(BEFORE_RECEIVE_PAUSE_MS);
   yield put(Creators.settingsReceive(settings, version));
   yield put(Creators.receiveValve(lists.data, lists.allData));
+  return { opened: true };
 }
 
+/** A request read that raises instead of returning counts as failed, like one that reports it. */
+function* guardedRequestRead(
+  deviceService: DeviceServiceApi,
+  id: string,
+  valveType: DeviceType,
+): SagaIterator<Opening> {
+  try {
+    const opening: Opening = yield call(requestRead, deviceService, id, valveType);
+    return opening;
+  } catch (error) {
+    dlog("valve request error", errorText(error));
+    return NOT_OPENED;
+  }
+}
+
+/**
+ * The link of the device being opened is gone: the device service reports the loss, or the adapter
+ * went off (some phones drop their links then without reporting each one).
+ */
+const linkGone =
+  (deviceService: DeviceServiceApi) =>
+  (action: { type: string }): boolean =>
+    action.type === VALVE_DISCONNECT ||
+    (action.type === VALVE_CLEAR_LIST && deviceService.getBleState() !== "poweredOn");
+
+/**
+ * One opening, ended by whichever comes first: its own end, the loss of the link (failed at once,
+ * a read still waiting on the dead link is given up), or the user's Cancel (VALVE_DONE: the
+ * finalize watcher lets the device go and asks for the list).
+ */
+export function* openDevice(
+  deviceService: DeviceServiceApi,
+  id: string,
+  valveType: DeviceType,
+): SagaIterator<void> {
+  const outcome: { opened?: Opening; lost?: Action; cancelled?: Action } = yield race({
+    opened: call(guardedRequestRead, deviceService, id, valveType),
+    lost: take(linkGone(deviceService)),
+    cancelled: take(VALVE_DONE),
+  });
+  if (outcome.cancelled) {
+    dlog("opening cancelled", id);
+    return;
+  }
+  if (outcome.opened?.opened) return;
+  if (outcome.lost) dlog("link lost while opening", id);
+  yield call(readFailed, deviceService, outcome.opened?.opened === false ? outcome.opened.reason : undefined);
+}
+
+/** A request the valve slice took: the one it now shows as being opened. */
+const isBeingOpened = (id: string) => (state: RootState) =>
+  state.valve.fetching === true && state.valve.refreshing !== true && state.valve.id === id;
+
+/**
+ * Opens the devices the list asks for, one at a time. A request posted while an opening runs is not
+ * seen here and the valve slice ignores it too, so the screen, the link and the settings stay the
+ * first device's; one the slice ignored for another reason (a refresh under way) is ignored here.
+ */
 export function* valveRequestWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
   while (true) {
     const action: ActionOf<typeof VALVE_REQUEST> = yield take(VALVE_REQUEST);
-    try {
-      yield call(requestRead, deviceService, action.id, action.valveType);
-    } catch (error) {
-      dlog("valve request error", errorText(error));
-      yield call(readFailed, deviceService);
+    const taken: boolean = yield select(isBeingOpened(action.id));
+    if (!taken) {
+      dlog("device request ignored: the device is busy", action.id);
+      continue;
     }
+    yield call(openDevice, deviceService, action.id, action.valveType);
   }
 }
 
@@ -204,14 +268,25 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
   if (!isFlavour("Halvik")) yield put(Creators.scheduleRead());
 }
 
+function* guardedRefreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<void> {
+  try {
+    yield call(refreshRead, deviceService, valveType);
+  } catch (error) {
+    yield call(refreshFailed, deviceService, errorText(error));
+  }
+}
+
+/**
+ * A refresh ends early when the device is let go (VALVE_DONE): its reads fail on the closed link,
+ * and their failure must not disconnect the device the user may be opening by then.
+ */
 export function* valveRefreshWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
   while (true) {
     const action: ActionOf<typeof VALVE_REFRESH> = yield take(VALVE_REFRESH);
-    try {
-      yield call(refreshRead, deviceService, action.valveType);
-    } catch (error) {
-      yield call(refreshFailed, deviceService, errorText(error));
-    }
+    yield race({
+      refreshed: call(guardedRefreshRead, deviceService, action.valveType),
+      done: take(VALVE_DONE),
+    });
   }
 }
 

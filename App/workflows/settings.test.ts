@@ -222,11 +222,76 @@ describe("loadPresetWatcher", () => {
     expect((schedule.current as number[][])[0]).not.toBe(program[0]);
   });
 
-  it("changes nothing for a preset that is not there", async () => {
-    const app = runWorkflows(fakeDeviceService(), withPresets(preset({})));
+  // A stored preset of the wrong shape once made loading do nothing, without a word to the user.
+  it.each<[string, string, Preset]>([
+    ["not there", "Day", preset({})],
+    ["with a model that is no list", "Night", { ...preset({}), model: "str" } as unknown as Preset],
+    [
+      "with a text where the field takes a number",
+      "Night",
+      preset({ model: [entry("ledBrightness", "dim")] }),
+    ],
+    [
+      "with a row of another kind of field",
+      "Night",
+      preset({ model: [entry("ledBrightness", 1, { type: "string" })] }),
+    ],
+    ["with a number where the field takes a pair", "Night", preset({ model: [entry("tempAir", 21)] })],
+  ])("a preset %s changes nothing and is reported", async (_case, name, stored) => {
+    const rows = [
+      entry("ledBrightness", 30, { type: "range", min: 10, max: 100 }),
+      entry("tempAir", [18, 24], {
+        type: "dual-range",
+        lowerMin: 5,
+        lowerMax: 25,
+        higherMin: 10,
+        higherMax: 35,
+      }),
+    ];
+    const state = withPresets({ ...stored, schedule: [[7, 22]] });
+    const app = runWorkflows(fakeDeviceService(), { ...state, settings: { ...state.settings, data: rows } });
     const before = app.state();
-    app.post(Creators.loadPreset("Day"));
+    app.post(Creators.loadPreset(name));
     await vi.advanceTimersByTimeAsync(100);
-    expect(app.state()).toBe(before);
+    expect(app.types().slice(-1)).toEqual(["PRESET_LOAD_FAILED"]);
+    expect(app.state().settings.presetFailed).toBe(name);
+    expect(app.state().settings.data).toBe(before.settings.data);
+    expect(app.state().schedule).toBe(before.schedule);
+    // The next load starts with a clean slate.
+    app.post(Creators.loadPreset(name));
+    expect(app.state().settings.presetFailed).toBeNull();
+  });
+
+  it("keeps a loaded value inside the open device's bounds, whatever bounds the preset was stored with", async () => {
+    const rows = [
+      entry("autoEco", 17, { type: "range", min: 5, max: 35 }),
+      entry("tempAir", [18, 24], {
+        type: "dual-range",
+        lowerMin: 5,
+        lowerMax: 25,
+        higherMin: 10,
+        higherMax: 35,
+      }),
+      entry("humidityArea", 60, { type: "dual-range", lowerMin: 10, lowerMax: 100 }),
+    ];
+    const stored = preset({
+      model: [
+        entry("autoEco", 0, { type: "range", min: 0, max: 35, unit: "°C" }),
+        entry("tempAir", [2, 40], { type: "dual-range", lowerMin: 0, higherMax: 50 }),
+        entry("humidityArea", 4, { type: "dual-range", lowerMin: 0 }),
+      ],
+    });
+    const state = withPresets(stored);
+    const app = runWorkflows(fakeDeviceService(), { ...state, settings: { ...state.settings, data: rows } });
+    app.post(Creators.loadPreset("Night"));
+    await vi.advanceTimersByTimeAsync(20);
+    const loaded = app.state().settings.data ?? [];
+    expect(values(loaded)).toEqual([
+      ["autoEco", 5],
+      ["tempAir", [5, 35]],
+      ["humidityArea", 10],
+    ]);
+    expect(loaded[0]).toMatchObject({ min: 5, max: 35, unit: "°C" });
+    expect(loaded[1]).toMatchObject({ lowerMin: 5, lowerMax: 25, higherMin: 10, higherMax: 35 });
   });
 });

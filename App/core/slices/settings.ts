@@ -79,6 +79,8 @@ export interface SettingsState {
   readonly transaction: Transaction;
   /** The command whose question is open in the editor, until the user answers it. */
   readonly commandAsked: number | null;
+  /** The name of the preset whose loading last failed; cleared when the next one is asked for. */
+  readonly presetFailed: string | null;
 }
 
 export const initialSettingsState = (): SettingsState => ({
@@ -91,6 +93,7 @@ export const initialSettingsState = (): SettingsState => ({
   plugSettingsEnabled: false,
   transaction: IDLE,
   commandAsked: null,
+  presetFailed: null,
 });
 
 let keysMade = 0;
@@ -161,6 +164,10 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
     }
     case "COMMAND_FAILED":
       return { ...state, transaction: advanced(state.transaction, "writing", "failed") };
+    case "LOAD_PRESET":
+      return state.presetFailed === null ? state : { ...state, presetFailed: null };
+    case "PRESET_LOAD_FAILED":
+      return { ...state, presetFailed: action.name };
     case "SETTINGS_SEND_CONFIRMATION":
       return state.transaction.phase === "confirming"
         ? { ...state, transaction: { ...state.transaction, confirmationSent: true } }

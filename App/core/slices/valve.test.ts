@@ -103,6 +103,39 @@ describe("valve slice", () => {
     expect(valve(done, Creators.requestValve("id-2", "Hall", "plug")).type).toBe("plug");
   });
 
+  const opening = fold([Creators.requestValve("id-1", "Kitchen", "radiator2d")]);
+  const refreshing = valve(open, Creators.refreshValve("radiator2d"));
+  it.each<[string, ValveState, Action]>([
+    // The device workflow does not see a request while it reads; the screen must not show it either.
+    ["another request while a device opens", opening, Creators.requestValve("id-2", "Lounge", "plug")],
+    ["another request during a refresh", refreshing, Creators.requestValve("id-2", "Lounge", "plug")],
+    // The opening ends as failed instead; a device that never opened is not shown as dropped.
+    ["a lost link while a device opens", opening, Creators.valveDisconnect()],
+  ])("%s changes nothing", (_case, from, action) => {
+    expect(valve(from, action)).toBe(from);
+  });
+
+  it.each<[string, Action[]]>([
+    ["a failed refresh", [Creators.refreshValve("plug"), Creators.receiveValveFailure()]],
+    [
+      "a failed opening of a locked plug",
+      [
+        Creators.requestValve("id-1", "Plug", "plug"),
+        Creators.valveConnected("plug"),
+        Creators.receiveValveFailure(),
+      ],
+    ],
+  ])("a request after %s starts afresh: no refresh flag, no access notice", (_case, before) => {
+    const failed = fold(before, open);
+    expect(valve(failed, Creators.requestValve("id-2", "Lounge", "plug"))).toMatchObject({
+      fetching: true,
+      refreshing: false,
+      error: false,
+      showAccessSettingsModal: false,
+      id: "id-2",
+    });
+  });
+
   it("receive clears a lost link", () => {
     const lost = valve(open, Creators.valveDisconnect());
     expect(valve(lost, Creators.receiveValve(rows, all)).disconnect).toBe(false);

@@ -35,14 +35,22 @@ export const initialValveState = (): ValveState => ({
   showAccessSettingsModal: false,
 });
 
+/** The first read of a device runs: only its own end (received, failed, or cancelled) leaves this. */
+const isOpening = (state: ValveState) => state.fetching === true && !state.refreshing;
+
 export function valve(state: ValveState = initialValveState(), action: Action): ValveState {
   switch (action.type) {
     case "VALVE_REQUEST":
+      // One device at a time: while a read runs, the device workflow does not see another request,
+      // so the screens must not show the other device either.
+      if (state.fetching === true) return state;
       return {
         ...state,
         error: false,
         disconnect: false,
         fetching: true,
+        refreshing: false,
+        showAccessSettingsModal: false,
         id: action.id,
         name: action.name,
         type: action.valveType,
@@ -75,6 +83,9 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
         showAccessSettingsModal: false,
       };
     case "VALVE_DISCONNECT":
+      // A link lost while the device opens ends that opening as failed, which the request workflow
+      // posts at once; the device was never open, so it is not shown as dropped.
+      if (isOpening(state)) return state;
       return { ...state, disconnect: true, showAccessSettingsModal: false };
     case "VALVE_REFRESH":
       // allData stays: the settings read of the refresh takes the software version from it.

@@ -265,6 +265,22 @@ describe("details: leaving", () => {
     expect(onTop()).toBe("DeviceList");
   });
 
+  it("Cancel on the busy screen ends the opening: the device is let go and the list comes back, without a message", () => {
+    const { posted } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
+    fireEvent.click(within(screen.getByTestId("details-busy")).getByRole("button", { name: "Cancel" }));
+    expect(posted.filter((type) => type === "VALVE_DONE")).toHaveLength(1);
+    expect(onTop()).toBe("DeviceList");
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it("a refresh shows the busy screen without Cancel: the device is open and is left by back", () => {
+    const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    act(() => {
+      store.dispatch(Creators.refreshValve("radiator2d"));
+    });
+    expect(within(screen.getByTestId("details-busy")).queryByRole("button")).toBeNull();
+  });
+
   it.each([
     ["a lost link", Creators.valveDisconnect(), [["The connection to Kitchen was lost"]]],
     ["a failed read", Creators.receiveValveFailure(), [["bleRequestFailed"]]],

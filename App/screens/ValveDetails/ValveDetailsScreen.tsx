@@ -190,13 +190,26 @@ export function ValveDetailsScreen() {
     [dispatch],
   );
 
+  // Cancel ends an opening that takes too long: the device is let go and the list comes back.
+  const cancelOpening = useCallback(() => {
+    gone.current = true;
+    dispatch(Creators.finalizeValve());
+    popToTop();
+  }, [dispatch, popToTop]);
+
   if (placeholder) return <div className={styles.screen} />;
   const busy = snapshot === undefined || snapshot.fetching === true;
+  const opening = valve.fetching === true && valve.refreshing !== true;
   return (
     <div className={styles.screen}>
       {busy ? (
         <div className={styles.busy} data-testid="details-busy" aria-busy="true">
           <span className={styles.spinner} />
+          {opening && (
+            <button type="button" className={styles.cancelOpening} onClick={cancelOpening}>
+              {t("cancel")}
+            </button>
+          )}
         </div>
       ) : (
         <DetailsPage valve={snapshot} onSaveProgram={onSaveProgram} />

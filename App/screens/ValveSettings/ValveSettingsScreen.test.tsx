@@ -352,13 +352,57 @@ describe("saving", () => {
   });
 
   it("a Wi-Fi name and password both refused are both named in the one message", () => {
-    const rows = plugRows().map((row) => (row.key === "wifiPassword" ? { ...row, value: "é-pass" } : row));
-    const { actions } = openEditor({ rows, type: "plug", plugSettingsEnabled: true });
+    const { actions } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
     fireEvent.change(field("Wifi SSID"), { target: { value: "#home" } });
+    const password = document.querySelector('[data-key="wifiPassword"] input');
+    if (!password) throw new Error("no password row");
+    fireEvent.change(password, { target: { value: "é-pass" } });
     tapButton("save");
     answer("Ok");
     expect(toasts()).toEqual(["WiFi SSID has illegal characters\nWiFi password has illegal characters"]);
     expect(pushed(actions)).toEqual([]);
+  });
+
+  // autoEco read as 0 with a range of 5..35 once refused every save, even of a new name.
+  it.each<[string, OpenOptions, string, unknown]>([
+    ["an eco temperature below its range", { rows: thermostat({ autoEco: { value: 0 } }) }, "autoEco", 0],
+    [
+      "a network name the app would not take",
+      {
+        rows: plugRows().map((row) =>
+          row.key === "wifiSSID"
+            ? { ...row, value: "Home$Net" }
+            : row.key === "wifiPassword"
+              ? { ...row, value: "secret1" }
+              : row,
+        ),
+        type: "plug",
+        plugSettingsEnabled: true,
+      },
+      "wifiSSID",
+      "Home$Net",
+    ],
+  ])("%s, as read, is written back when only the name changed", (_case, options, key, value) => {
+    const { actions } = openEditor(options);
+    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    tapButton("save");
+    answer("Ok");
+    expect(toasts()).toEqual([]);
+    const written = pushed(actions)[0]?.settings ?? [];
+    expect(written.find((row) => row.key === key)?.value).toBe(value);
+    expect(written.find((row) => row.key === "productLocation")?.value).toBe("Larder");
+  });
+
+  it("a value read out of range that the user moves is written as moved", () => {
+    const { actions } = openEditor({ rows: thermostat({ autoEco: { value: 0 } }) });
+    const eco = field("User program activated eco temp");
+    expect(eco).toHaveProperty("value", "5");
+    fireEvent.change(eco, { target: { value: "21" } });
+    fireEvent.blur(eco);
+    tapButton("save");
+    answer("Ok");
+    expect(toasts()).toEqual([]);
+    expect(pushed(actions)[0]?.settings.find((row) => row.key === "autoEco")?.value).toBe(21);
   });
 
   it("network keys that differ are refused", () => {
@@ -513,6 +557,17 @@ describe("presets and the QR code", () => {
     act(() => vi.runOnlyPendingTimers());
     expect(actions.at(-1)).toEqual(Creators.removePreset("Summer"));
     expect(toasts().at(-1)).toBe("deleted: Summer");
+  });
+
+  it("a preset that cannot be loaded says so, and nothing later claims it was loaded", () => {
+    const { post } = openEditor({ presets: [summer] });
+    fireEvent.click(screen.getByRole("button", { name: "Choose preset" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Ok" }));
+    act(() => vi.runOnlyPendingTimers());
+    post(Creators.presetLoadFailed("Summer"));
+    expect(toasts()).toEqual(["presetLoadFailed"]);
+    post(Creators.settingsReceive(thermostat(), 65));
+    expect(toasts()).toEqual(["presetLoadFailed"]);
   });
 
   it("an accepted QR code fills both network key rows whole, and they are written", () => {

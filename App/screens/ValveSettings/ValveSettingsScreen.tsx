@@ -79,6 +79,7 @@ export function ValveSettingsScreen() {
   const unsaved = useAppSelector((state) => state.schedule.unsaved);
   const current = useAppSelector((state) => state.schedule.current);
   const presets = useAppSelector((state) => state.presets.data);
+  const presetFailed = useAppSelector((state) => state.settings.presetFailed);
 
   const isPlug = deviceType === PLUG;
   const halvik = Config.APP_NAME === "Halvik";
@@ -191,7 +192,7 @@ export function ValveSettingsScreen() {
     // Dismiss the keyboard; the values were taken as typed.
     const focused = list.current?.ownerDocument.activeElement;
     if (focused && list.current?.contains(focused)) (focused as HTMLElement).blur();
-    const { messages, list: toWrite } = checkSave(values);
+    const { messages, list: toWrite } = checkSave(values, live.current.data);
     // One toast at a time is on screen: every failed check goes into it, so that none is hidden
     // behind the next.
     if (messages.length > 0) showToast(messages.join("\n"));
@@ -255,11 +256,10 @@ export function ValveSettingsScreen() {
 
   // ---- New store data, in this order ------------------------------------------------------
 
-  const before = useRef({ unsaved, transaction, pinUnlocked });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list is a store change too (the preset message waits for it)
+  const before = useRef({ unsaved, transaction, pinUnlocked, data });
   useEffect(() => {
     const seen = before.current;
-    before.current = { unsaved, transaction, pinUnlocked };
+    before.current = { unsaved, transaction, pinUnlocked, data };
     const ended = outcomeOf(seen.transaction, transaction);
     if (disconnect) {
       // A save or command cut off with the link has not reached the device whole.
@@ -277,7 +277,11 @@ export function ValveSettingsScreen() {
       // Saved, or read again from the device after a failure: either way nothing is left unsaved.
       if (ended.kind === "settings") edited.current = false;
     }
-    if (presetLoading.current !== null) {
+    // A preset is loaded when its list arrives; one that is gone or does not fit says so instead.
+    if (presetLoading.current !== null && presetFailed === presetLoading.current) {
+      showToast("presetLoadFailed");
+      presetLoading.current = null;
+    } else if (presetLoading.current !== null && data !== seen.data) {
       showToast(`${t("presetLoaded")} ${presetLoading.current}`);
       presetLoading.current = null;
     }
@@ -285,7 +289,7 @@ export function ValveSettingsScreen() {
       widgets.current.get("lockdownMode")?._toggleLockdownMode();
       dispatch(Creators.lockPin());
     }
-  }, [disconnect, unsaved, transaction, pinUnlocked, data, navigation.popToTop, dispatch]);
+  }, [disconnect, unsaved, transaction, pinUnlocked, data, presetFailed, navigation.popToTop, dispatch]);
 
   // ---- Leaving ----------------------------------------------------------------------------
 

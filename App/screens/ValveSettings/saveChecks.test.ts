@@ -101,4 +101,43 @@ describe("save checks", () => {
     expect(result.messages).toEqual(messages);
     if (keys) expect(result.list.map((r) => r.key)).toEqual(keys);
   });
+
+  // A device may hold values the app would not accept; saving another row must not be refused for them.
+  describe("against the rows as read", () => {
+    const read = [
+      row("productLocation", "Kitchen", { type: "string" }),
+      row("autoEco", 0, { type: "range" }),
+      row("noRestrictionsPriceLimit", 0.9, { type: "number" }),
+      row("spotPriceAbsoluteMaxLimit", 0.5, { type: "number" }),
+      row("wifiSSID", "Home$Net ", { type: "string" }),
+      row("wifiPassword", " old pass", { type: "password" }),
+    ];
+    const edit = (key: string, value: unknown, extra: Partial<ParamEntry> = {}): ParamEntry[] =>
+      read.map((entry) => (entry.key === key ? ({ ...entry, ...extra, value } as ParamEntry) : entry));
+
+    it.each<[string, ParamEntry[], string[]]>([
+      ["only the name changed: nothing judged", edit("productLocation", "Larder"), []],
+      [
+        "the range value typed again out of range",
+        edit("autoEco", 40, { validationError: true }),
+        ["slider not in range"],
+      ],
+      [
+        "a price changed, the pair still wrong",
+        edit("noRestrictionsPriceLimit", 0.8),
+        ["Min price has to be lower than max price"],
+      ],
+      ["the network name changed", edit("wifiSSID", "#Home"), ["WiFi SSID has illegal characters"]],
+      ["the password changed", edit("wifiPassword", "café1234"), ["WiFi password has illegal characters"]],
+    ])("%s", (_case, values, messages) => {
+      expect(checkSave(values, read).messages).toEqual(messages);
+    });
+
+    it("values left as read are written back as read, the network name untrimmed", () => {
+      const values = edit("productLocation", "Larder");
+      expect(checkSave(values, read).list).toEqual(values);
+      const renamed = checkSave(edit("wifiSSID", "Home "), read).list;
+      expect(renamed.find((entry) => entry.key === "wifiSSID")?.value).toBe("Home");
+    });
+  });
 });

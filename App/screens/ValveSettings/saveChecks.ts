@@ -1,9 +1,13 @@
 import type { ParamEntry } from "../../ble/types";
 import { t } from "../../i18n/TextCatalogue";
+import { sameValue } from "../common/widgets/numberText";
 
 /*
  * What the editor checks before it writes: the values of every row on screen, in display order.
- * Each failing check gives one message; the list is written only when none failed.
+ * Each failing check gives one message; the list is written only when none failed. A check judges
+ * only values the user changed: a value the device reported is written back as it is, and a device
+ * that holds one the app would not accept (an empty counter, a network name set by another tool)
+ * must not block the save of an unrelated row.
  */
 
 export interface CheckResult {
@@ -47,18 +51,33 @@ export function validWifiPassword(password: string): boolean {
 }
 
 const text = (entry: ParamEntry | undefined) => (typeof entry?.value === "string" ? entry.value : "");
-const find = (list: ParamEntry[], key: string) => list.find((entry) => entry.key === key);
+const find = (list: readonly ParamEntry[], key: string) => list.find((entry) => entry.key === key);
 
-export function checkSave(values: readonly ParamEntry[]): CheckResult {
+/**
+ * Checks the values to save against the rows as they were read (or loaded from a preset). Without
+ * `read`, every value counts as changed.
+ */
+export function checkSave(values: readonly ParamEntry[], read?: readonly ParamEntry[] | null): CheckResult {
   let list = [...values];
   const messages: string[] = [];
+  const changed = (entry: ParamEntry | undefined): boolean => {
+    if (!entry) return false;
+    const before = Array.isArray(read) ? find(read, entry.key) : undefined;
+    return before === undefined || !sameValue(before.value, entry.value);
+  };
 
-  const outOfRange = list.find((entry) => entry.type === "range" && entry.validationError);
+  const outOfRange = list.find((entry) => entry.type === "range" && entry.validationError && changed(entry));
   if (outOfRange) messages.push(t("sliderNotInRangeError").replace("{0}", t(outOfRange.key)));
 
   const noRestrictions = find(list, "noRestrictionsPriceLimit");
   const absoluteMax = find(list, "spotPriceAbsoluteMaxLimit");
-  if (noRestrictions && absoluteMax && Number(noRestrictions.value) > Number(absoluteMax.value)) {
+  const pricesChanged = changed(noRestrictions) || changed(absoluteMax);
+  if (
+    noRestrictions &&
+    absoluteMax &&
+    pricesChanged &&
+    Number(noRestrictions.value) > Number(absoluteMax.value)
+  ) {
     messages.push(t("priceLimitRangeError"));
   }
 
@@ -69,12 +88,16 @@ export function checkSave(values: readonly ParamEntry[]): CheckResult {
       // Both or neither: an incomplete pair is simply not written.
       list = list.filter((entry) => entry !== ssid && entry !== password);
     } else {
-      if (validSsid(text(ssid))) {
-        list = list.map((entry) => (entry === ssid ? { ...ssid, value: text(ssid).trim() } : entry));
-      } else {
-        messages.push(t("invalidWifiSSIDError"));
+      // A name left as the device holds it is written back untouched.
+      if (changed(ssid)) {
+        if (validSsid(text(ssid))) {
+          list = list.map((entry) => (entry === ssid ? { ...ssid, value: text(ssid).trim() } : entry));
+        } else {
+          messages.push(t("invalidWifiSSIDError"));
+        }
       }
-      if (!validWifiPassword(text(password))) messages.push(t("invalidWifiPasswordError"));
+      if (changed(password) && !validWifiPassword(text(password)))
+        messages.push(t("invalidWifiPasswordError"));
     }
   }
 

@@ -83,9 +83,9 @@ describe("ValuePicker", () => {
     const { rerender } = render(<Picker pickerData={[1, 2]} labels={["one", "two"]} />);
     fireEvent.click(face());
     expect(rows().map((r) => r.textContent)).toEqual(["one", "two"]);
-    rerender(<Picker pickerData={[1, 2]} translationkey="unknownField" />);
-    // With no text for the composed key the catalogue shows the key itself.
-    expect(rows().map((r) => r.textContent)).toEqual(["unknownField_1", "unknownField_2"]);
+    rerender(<Picker pickerData={[3, 9]} translationkey="mode" />);
+    // A value no table names is called unknown, never by its raw key.
+    expect(rows().map((r) => r.textContent)).toEqual(["Dual", "unknown (9)"]);
   });
 
   it("starts the selection over when the owner redraws it with a list of new content", () => {

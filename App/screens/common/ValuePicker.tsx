@@ -1,5 +1,5 @@
 import { type ReactNode, useId, useRef, useState } from "react";
-import { t } from "../../i18n/TextCatalogue";
+import { t, valueLabel } from "../../i18n/TextCatalogue";
 import { Config } from "../../theme";
 import { DialogFrame } from "./DialogFrame";
 import styles from "./Dialogs.module.css";
@@ -14,7 +14,7 @@ export interface ValuePickerProps<T extends PickerValue> {
   /** The owner's current value; 0 is a value like any other. */
   chosen?: T | null;
   title?: string;
-  /** Label of value v: the text of `${translationkey}_${v}`. */
+  /** Label of value v: the text of `${translationkey}_${v}`, or "unknown (v)" when there is none. */
   translationkey?: string;
   /** Label of the value at position i: labels[i]. */
   labels?: readonly string[];
@@ -100,7 +100,7 @@ export function ValuePicker<T extends PickerValue>(props: ValuePickerProps<T>) {
 
   const label = (item: T, index: number): string => {
     if (props.labels) return props.labels[index] ?? String(item);
-    if (props.translationkey !== undefined) return t(`${props.translationkey}_${item}`);
+    if (props.translationkey !== undefined) return valueLabel(props.translationkey, item);
     return String(item);
   };
 

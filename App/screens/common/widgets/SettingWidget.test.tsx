@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ParamEntry } from "../../../ble/types";
 import { initialState } from "../../../core/slices";
 import { createAppStore } from "../../../core/store";
-import { t } from "../../../i18n/TextCatalogue";
+import { TextCatalogue, t } from "../../../i18n/TextCatalogue";
 import { overrideBuildConfig, resetBuildConfig } from "../../../theme";
 import { SettingWidget, type SettingWidgetHandle } from "./SettingWidget";
 
@@ -233,6 +233,93 @@ describe("range rows", () => {
   });
 });
 
+// autoEco read as 0 with a range of 5..35 once made every save fail with "slider not in range".
+describe("values read outside their range", () => {
+  const mark = () => document.querySelector("[data-reported]")?.textContent ?? null;
+  const humidityArea: ParamEntry = {
+    ...tempAir,
+    key: "humidityArea",
+    lowerMin: 10,
+    lowerMax: 100,
+    higherMax: 100,
+    unit: "%",
+    value: 4,
+  };
+  const setPoint: ParamEntry = {
+    ...tempAir,
+    key: "max",
+    lowerMin: 0,
+    lowerMax: 10,
+    higherMin: 0,
+    higherMax: 10,
+    value: [12, 2],
+  };
+
+  it.each<[string, ParamEntry, string, string, "ArrowRight" | "ArrowLeft", unknown]>([
+    ["below min", { ...autoEco, value: 0 }, "5", "The device reports 0 °C", "ArrowRight", 6],
+    [
+      "above max",
+      { ...wattageLimit, value: 30000 },
+      "22000",
+      "The device reports 30000 W",
+      "ArrowLeft",
+      21900,
+    ],
+    [
+      "a pair",
+      { ...tempAir, value: [3, 40] },
+      "5 - 35 °C",
+      "The device reports 3 - 40 °C",
+      "ArrowRight",
+      [6, 35],
+    ],
+    ["one humidity value", humidityArea, "10 - 100%", "The device reports 4 - 100%", "ArrowRight", 11],
+    [
+      "the set point, shown reversed",
+      setPoint,
+      "2 ... 10 °C",
+      "The device reports 2 ... 12 °C",
+      "ArrowLeft",
+      [10, 1],
+    ],
+  ])(
+    "%s: shown clamped and marked, given as read until the user moves it",
+    (_case, data, shown, reported, key, moved) => {
+      const { handle, setDataModified, container } = renderWidget(data);
+      const row = container.querySelector(`[data-key="${data.key}"]`);
+      const text = data.type === "range" ? (input() as HTMLInputElement).value : row?.textContent;
+      expect(text).toContain(shown);
+      expect(mark()).toBe(reported);
+      expect(handle().getValue().value).toEqual(data.value);
+      expect(handle().getValue().validationError).toBeUndefined();
+      expect(setDataModified).not.toHaveBeenCalled();
+
+      const thumb = screen.getAllByRole("slider")[0];
+      act(() => thumb.focus());
+      fireEvent.keyDown(thumb, { key });
+      expect(handle().getValue().value).toEqual(moved);
+      expect(setDataModified).toHaveBeenCalled();
+      expect(mark()).toBeNull();
+    },
+  );
+
+  it("a value typed back out of range after a change is judged like any typed value", () => {
+    const { handle } = renderWidget({ ...autoEco, value: 0 });
+    type("0");
+    expect(handle().getValue()).toMatchObject({ value: 0, validationError: true });
+    expect(mark()).toBeNull();
+  });
+
+  it.each<[string, ParamEntry]>([
+    ["a range value at its bounds", { ...autoEco, value: 35 }],
+    ["a pair at its bounds", { ...tempAir, value: [5, 35] }],
+    ["a number row, which has no slider", { key: "price", type: "number", min: 0, max: 9, value: 12 }],
+  ])("no mark for %s", (_case, data) => {
+    renderWidget(data);
+    expect(mark()).toBeNull();
+  });
+});
+
 describe("number rows", () => {
   it("keep the last committed value and no validation mark", () => {
     const price: ParamEntry = {
@@ -258,7 +345,7 @@ describe("number rows", () => {
 describe("dual-range rows", () => {
   it.each<[string, ParamEntry, unknown, string, boolean]>([
     ["in bounds", tempAir, [18, 24], "18 - 24 °C", false],
-    ["clamped on building", { ...tempAir, value: [3, 40] }, [5, 35], "5 - 35 °C", true],
+    ["shown clamped, given as read", { ...tempAir, value: [3, 40] }, [3, 40], "5 - 35 °C", false],
     [
       "max reads low to high, as its thumbs stand",
       { ...tempAir, key: "max", lowerMin: 0, lowerMax: 10, higherMin: 0, higherMax: 10, value: [6, 3] },
@@ -274,11 +361,11 @@ describe("dual-range rows", () => {
       false,
     ],
     [
-      "humidityArea clamped",
+      "humidityArea shown clamped, given as read",
       { ...tempAir, key: "humidityArea", lowerMin: 10, lowerMax: 100, higherMax: 100, value: 4 },
-      10,
+      4,
       "10 - 100%",
-      true,
+      false,
     ],
     ["tempAir with a fixed lower value", { ...tempAir, disableMin: true }, [18, 24], "24 °C", false],
   ])("%s", (_case, data, value, text, modified) => {
@@ -440,6 +527,21 @@ describe("text, password and picker rows", () => {
       expect(screen.getByRole("button", { name: /^Mode\s+Dual/ })).toBe(face);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["en", "unknown (9)"],
+    ["de", "unbekannt (9)"],
+  ])("a picker value without a text is named unknown in %s, never by its key", (language, shown) => {
+    TextCatalogue.setLocale(language);
+    try {
+      renderWidget({ key: "mode", type: "picker", pickerData: [0, 1, 3], value: 9 });
+      const face = document.querySelector('[data-key="mode"] button');
+      expect(face?.textContent).toContain(shown);
+      expect(face?.textContent).not.toContain("mode_9");
+    } finally {
+      TextCatalogue.setLocale("en");
     }
   });
 

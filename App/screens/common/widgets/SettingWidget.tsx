@@ -1,4 +1,4 @@
-import { forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { forwardRef, memo, useImperativeHandle, useRef, useState } from "react";
 import {
   isSwitchOn,
   isWirelessEcoOn,
@@ -9,13 +9,14 @@ import {
 } from "../../../ble/codecs";
 import type { ParamEntry, ParamValue } from "../../../ble/types";
 import { decimalText } from "../../../i18n/numbers";
-import { t } from "../../../i18n/TextCatalogue";
+import { t, valueLabel } from "../../../i18n/TextCatalogue";
 import { Config } from "../../../theme";
 import { Glyph } from "../Glyph";
 import { useAppLanguage } from "../hooks";
 import { ValuePicker } from "../ValuePicker";
 import { Switch, TRACK_OFF, TRACK_ON, type TrackColours, TrackSlider } from "./controls";
 import {
+  clamp,
   clampDual,
   commitNumber,
   OFF_TEXT,
@@ -60,16 +61,49 @@ export function labelKey(key: string): string {
   return key;
 }
 
-/** The value a row starts from; dual-range values are kept in their bounds. */
+/*
+ * A device can report a value outside the range its field allows (an older firmware, a value set on
+ * the dial, a counter that was never set: autoEco read as 0 with a range of 5..35). The row then shows
+ * the value clamped into its range, so that slider and text agree, with a mark that names what the
+ * device reports. Until the user changes the row it gives the value as read: saving another row must
+ * write this one back as the device holds it, neither clamped nor refused.
+ */
+
+/** Whether the value read lies outside the range of a range or dual-range row. */
+export function readOutsideRange(data: ParamEntry): boolean {
+  if (data.type === "range") {
+    return typeof data.value === "number" && Number.isFinite(data.value) && shownRange(data) !== data.value;
+  }
+  if (data.type === "dual-range") return !sameValue(clampDual(data, data.value), data.value);
+  return false;
+}
+
+const shownRange = (data: ParamEntry) => clamp(toNumber(data.value), data.min, data.max);
+
+/** The value a row starts from: range and dual-range values are kept in their bounds. */
 function initialValue(data: ParamEntry): ParamValue {
   if (data.type === "dual-range") return clampDual(data, data.value);
+  if (data.type === "range" && readOutsideRange(data)) return shownRange(data);
   if (Array.isArray(data.value)) return [...data.value] as [number, number];
   return data.value;
 }
 
 function initialText(data: ParamEntry, language: string): string {
   if (data.type !== "range" && data.type !== "number") return "";
-  return textOf(data.key, toNumber(data.value), data.type === "range", language);
+  const isRange = data.type === "range";
+  return textOf(data.key, isRange ? shownRange(data) : toNumber(data.value), isRange, language);
+}
+
+/** The value as the device reports it, in the words of the row's own text. */
+function reportedText(data: ParamEntry, language: string): string {
+  const n = (number: unknown) => decimalText(language, toNumber(number));
+  const unit = data.unit ? ` ${data.unit}` : "";
+  const value = data.value;
+  if (data.type === "range") return withUnit(textOf(data.key, toNumber(value), true, language), data.unit);
+  if (!Array.isArray(value)) return `${n(value)}${data.key === "humidityArea" ? " - 100%" : unit}`;
+  const [first, second] = value.map(toNumber);
+  if (data.key === "max") return `${n(Math.min(first, second))} ... ${n(Math.max(first, second))}${unit}`;
+  return `${n(first)} - ${n(second)}${unit}`;
 }
 
 const noop = () => {};
@@ -83,10 +117,17 @@ export const SettingWidget = memo(
     const [value, setValueState] = useState<ParamValue>(start);
     const [text, setTextState] = useState(() => initialText(data, language));
     // getValue() reads what is current at the moment the editor asks, not at the last drawing.
-    const current = useRef({ value: start, text, props });
+    const current = useRef({ value: start, text, props, touched: false });
     current.current.props = props;
+    const [outside] = useState(() => readOutsideRange(data));
+    const [touched, setTouched] = useState(false);
 
-    const markModified = () => (current.current.props.setDataModified ?? noop)();
+    /** Every change by the user goes through here; from then on the row gives its own value. */
+    const markModified = () => {
+      current.current.touched = true;
+      setTouched(true);
+      (current.current.props.setDataModified ?? noop)();
+    };
     const store = (next: ParamValue) => {
       current.current.value = next;
       setValueState(next);
@@ -109,12 +150,6 @@ export const SettingWidget = memo(
       showNumber(next);
     };
     const commitText = (typed: string) => setNumber(commitNumber(typed, data));
-
-    // A value read outside its bounds is shown clamped, and counts as a change not yet written.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: only the value the row was built from
-    useEffect(() => {
-      if (data.type === "dual-range" && !sameValue(start, data.value)) markModified();
-    }, []);
 
     const valueChanged = (next: unknown) => {
       const { cb } = current.current.props;
@@ -150,6 +185,12 @@ export const SettingWidget = memo(
     useImperativeHandle(ref, () => ({
       getValue() {
         const copy: ParamEntry = { ...current.current.props.data };
+        if (outside && !current.current.touched) {
+          // Shown clamped, given back as read: nothing the user did asks to change it.
+          const read = copy.value;
+          copy.value = Array.isArray(read) ? ([...read] as [number, number]) : read;
+          return copy;
+        }
         const now = current.current.value;
         copy.value = Array.isArray(now) ? ([...now] as [number, number]) : now;
         if (data.type === "range") {
@@ -171,7 +212,13 @@ export const SettingWidget = memo(
 
     const halvik = Config.APP_NAME === "Halvik";
     const label = t(labelKey(data.key));
-    const rowClass = `${styles.row} ${disabled ? styles.disabled : ""}`;
+    const marked = outside && !touched;
+    const rowClass = `${styles.row} ${disabled ? styles.disabled : ""} ${marked ? styles.marked : ""}`;
+    const reportedMark = marked && (
+      <p className={styles.reportedMark} data-reported={data.key}>
+        {t("deviceReportsValue").replace("{0}", reportedText(data, language))}
+      </p>
+    );
     /** The typed number of a range or number row; typing is committed when the input is left. */
     const numberInput = (unit: string | undefined) => (
       <NumberInput
@@ -227,6 +274,7 @@ export const SettingWidget = memo(
                 numberInput(text === OFF_TEXT ? undefined : data.unit)
               )}
             </div>
+            {reportedMark}
           </div>
         );
       case "number":
@@ -254,6 +302,7 @@ export const SettingWidget = memo(
                 onChange={valueChanged}
               />
             </div>
+            {reportedMark}
             {/* One value for two thumbs: the grey one is held in floor mode, and the row says why. */}
             {hasFixedFirst(data) && (
               <p className={styles.note} data-testid="fixed-thumb-note">
@@ -350,10 +399,10 @@ export const SettingWidget = memo(
   }),
 );
 
-/** The face of a picker: the label of the value, or "choose value" when there is none. */
+/** The face of a picker: the label of the value, "unknown (v)" for a value without one, or "choose value" when there is none. */
 function pickerLabel(key: string, value: ParamValue): string {
   if (value === undefined || value === null) return t("chooseValue");
-  return t(`${key}_${value}`) || t("chooseValue");
+  return valueLabel(key, value);
 }
 
 function WorkInProgress({ data, label, className }: { data: ParamEntry; label: string; className: string }) {
