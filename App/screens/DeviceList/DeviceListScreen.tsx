@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import type { DeviceSummary, ListSortOrder } from "../../ble/types";
+import type { DeviceSummary, ListSortOrder } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
 import type { AppStore } from "../../core/store";

@@ -1,8 +1,7 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { COMMAND_WINK } from "../../ble/commands";
-import { PLUG } from "../../ble/deviceTypes";
-import type { DeviceType, ParamEntry } from "../../ble/types";
+import type { DeviceType, ParamEntry } from "../../ble";
+import { COMMAND_WINK, PLUG } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
 import type { ValveState } from "../../core/slices/valve";

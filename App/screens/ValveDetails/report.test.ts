@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { plug } from "./fixtures";
+import { plug } from "./details.testkit";
 import { reportLines } from "./report";
 
 it("never mails Wi-Fi credentials, also when the record carries them under a thermostat's type", () => {

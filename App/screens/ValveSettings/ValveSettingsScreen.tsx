@@ -1,8 +1,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/commands";
-import { PLUG } from "../../ble/deviceTypes";
-import type { ParamEntry } from "../../ble/types";
+import type { ParamEntry } from "../../ble";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, PLUG } from "../../ble";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
 import type { Transaction } from "../../core/slices/settings";

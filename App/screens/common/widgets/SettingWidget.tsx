@@ -1,4 +1,5 @@
 import { forwardRef, memo, useImperativeHandle, useRef, useState } from "react";
+import type { ParamEntry, ParamValue } from "../../../ble";
 import {
   isSwitchOn,
   isWirelessEcoOn,
@@ -6,8 +7,7 @@ import {
   switchValue,
   toggleWirelessEco,
   toggleWirelessSensor,
-} from "../../../ble/codecs";
-import type { ParamEntry, ParamValue } from "../../../ble/types";
+} from "../../../ble";
 import { decimalText } from "../../../i18n/numbers";
 import { t, valueLabel } from "../../../i18n/TextCatalogue";
 import { Config } from "../../../theme";

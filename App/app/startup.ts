@@ -3,6 +3,9 @@ import type { Root } from "react-dom/client";
 import { setTranslator } from "../ble/codecs";
 import { DeviceService } from "../ble/DeviceService";
 import type { DeviceServiceApi } from "../ble/types";
+import { installDlog } from "../core/dlog";
+import { updateReducers } from "../core/persistence";
+import { type AppStore, createAppStore } from "../core/store";
 import { TextCatalogue } from "../i18n/TextCatalogue";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
 import { createCentral } from "../platform/bluetooth";
@@ -11,9 +14,6 @@ import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { rootWorkflow } from "../workflows/root";
-import { installDlog } from "./dlog";
-import { updateReducers } from "./persistence";
-import { type AppStore, createAppStore } from "./store";
 
 /** The name under which the root screen is registered with the app host. */
 export const ROOT_SCREEN_NAME = "Kestrova";
