@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { acceptedWritesTo, waitForSettledList } from "./editorKit";
-import { openApp } from "./harness";
-import { KITCHEN, textOf, waitForRoute } from "./screenTour";
+import { acceptedWritesTo, waitForSettledList } from "./editor.testkit";
+import { openApp } from "./harness.testkit";
+import { KITCHEN, textOf, waitForRoute } from "./screenTour.testkit";
 
 /* A user with a keyboard (or a switch device that sends Tab and Enter) and no pointer at all. */
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp } from "./harness";
+import { openApp } from "./harness.testkit";
 import {
   back,
   bar,
@@ -10,7 +10,7 @@ import {
   openDevice,
   openEditor,
   waitForRoute,
-} from "./screenTour";
+} from "./screenTour.testkit";
 
 /* A phone on its side is 390 px high: the header band must not keep half of that for itself. */
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { layoutFaults, smallTargets } from "./a11yKit";
-import { openApp } from "./harness";
-import { type Flavour, tourScreens } from "./screenTour";
+import { layoutFaults, smallTargets } from "./a11y.testkit";
+import { openApp } from "./harness.testkit";
+import { type Flavour, tourScreens } from "./screenTour.testkit";
 
 /* The smallest phone still sold and a phone turned on its side. */
 const SMALL = { width: 320, height: 568 };

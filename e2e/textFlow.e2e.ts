@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp } from "./harness";
+import { openApp } from "./harness.testkit";
 import {
   back,
   chooseLanguage,
@@ -11,7 +11,7 @@ import {
   openEditor,
   settle,
   textOf,
-} from "./screenTour";
+} from "./screenTour.testkit";
 
 /*
  * The catalogue breaks the editor's button labels into short lines for a strip of four buttons on a
