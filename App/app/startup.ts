@@ -3,11 +3,12 @@ import type { Root } from "react-dom/client";
 import { setTranslator } from "../ble/codecs";
 import { DeviceService } from "../ble/DeviceService";
 import type { DeviceServiceApi } from "../ble/types";
-import { installDlog } from "../core/dlog";
+import { dlog, installDlog } from "../core/dlog";
 import { updateReducers } from "../core/persistence";
 import { type AppStore, createAppStore } from "../core/store";
 import { TextCatalogue } from "../i18n/TextCatalogue";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
+import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
@@ -54,5 +55,6 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   const { simulator } = radio;
   registerRootScreen(ROOT_SCREEN_NAME, () => createElement(RootScreen, { store, simulator }));
   const root = startRootScreen(ROOT_SCREEN_NAME, options.container);
+  void registerServiceWorker((error) => dlog("service worker not registered", String(error)));
   return { store, deviceService, root };
 }
