@@ -58,6 +58,7 @@ export {
   RADIATOR3,
   RADIATOR22,
 } from "./deviceTypes";
+export { type EditableSpec, editableSettings } from "./editableSettings";
 export { bitFromBuffer, flipBitInBuffer } from "./transport";
 export type {
   DeviceSummary,

@@ -19,6 +19,7 @@ import { SupportRow } from "../common/SupportRow";
 import { showToast } from "../common/Toast";
 import { SettingWidget, type SettingWidgetHandle } from "../common/widgets/SettingWidget";
 import { PresetChooser } from "../Presets/PresetChooser";
+import { PresetFiles } from "../Presets/PresetFiles";
 import { buildPreset, presetNameProblem } from "../Presets/presets";
 import { QrScanSection } from "../QrScan/QrScanSection";
 import { PlugLockNotice } from "./PlugLockNotice";
@@ -401,7 +402,10 @@ export function ValveSettingsScreen() {
                 setDataModified={setDataModified}
               />
               {row.key === "productLocation" && !isPlug && (
-                <PresetChooser deviceType={deviceType} onLoad={loadPreset} onDelete={deletePreset} />
+                <>
+                  <PresetChooser deviceType={deviceType} onLoad={loadPreset} onDelete={deletePreset} />
+                  <PresetFiles />
+                </>
               )}
               {row.key === "confirmNetworkKey" && (
                 <QrScanSection hidden={fetching === true} onAccept={acceptScan} onOpened={scrollToEnd} />
