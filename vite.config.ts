@@ -3,16 +3,26 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { type FlavourValues, installableWebApp } from "./vite.webApp.js";
 
 const FLAVOURS_DIR = resolve(import.meta.dirname, "App/theme/flavours");
 const DEFAULT_FLAVOUR = "Tovani";
+
+function flavourFile(appName: string): string {
+  const own = resolve(FLAVOURS_DIR, `${appName}.json`);
+  return existsSync(own) ? own : resolve(FLAVOURS_DIR, `${DEFAULT_FLAVOUR}.json`);
+}
+
+function flavourValues(appName: string): FlavourValues {
+  return { ...JSON.parse(readFileSync(flavourFile(appName), "utf8")), APP_NAME: appName };
+}
 
 /**
  * The brand flavour is chosen at build time by APP_NAME. The chosen flavour's configuration file is
  * served as the module `virtual:kestrova-config`, so a build carries only its own brand's values.
  * An APP_NAME that names no flavour file keeps its name but takes the default flavour's values.
  */
-function buildConfiguration(): Plugin {
+function buildConfiguration(appName: string): Plugin {
   const id = "virtual:kestrova-config";
   const resolved = `\0${id}`;
   return {
@@ -20,12 +30,8 @@ function buildConfiguration(): Plugin {
     resolveId: (source) => (source === id ? resolved : undefined),
     load(loadedId) {
       if (loadedId !== resolved) return undefined;
-      const appName = process.env.APP_NAME || DEFAULT_FLAVOUR;
-      const own = resolve(FLAVOURS_DIR, `${appName}.json`);
-      const file = existsSync(own) ? own : resolve(FLAVOURS_DIR, `${DEFAULT_FLAVOUR}.json`);
-      this.addWatchFile(file);
-      const values = { ...JSON.parse(readFileSync(file, "utf8")), APP_NAME: appName };
-      return `export default ${JSON.stringify(values)};`;
+      this.addWatchFile(flavourFile(appName));
+      return `export default ${JSON.stringify(flavourValues(appName))};`;
     },
   };
 }
@@ -70,9 +76,16 @@ function devServerContentPolicy(): Plugin {
   };
 }
 
+const APP_NAME = process.env.APP_NAME || DEFAULT_FLAVOUR;
+
 export default defineConfig({
   base: "./",
-  plugins: [react(), buildConfiguration(), devServerContentPolicy()],
+  plugins: [
+    react(),
+    buildConfiguration(APP_NAME),
+    devServerContentPolicy(),
+    ...installableWebApp(flavourValues(APP_NAME)),
+  ],
   define: {
     __BLE_BACKEND__: JSON.stringify(process.env.BLE_BACKEND || "simulator"),
   },
@@ -81,7 +94,7 @@ export default defineConfig({
   preview: { port: Number(process.env.PORT) || 4173 },
   test: {
     environment: "jsdom",
-    include: ["App/**/*.test.{ts,tsx}"],
+    include: ["App/**/*.test.{ts,tsx}", "*.test.ts"],
     setupFiles: ["./vitest.setup.ts"],
     css: { modules: { classNameStrategy: "non-scoped" } },
     restoreMocks: true,

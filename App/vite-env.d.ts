@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 /** "simulator" (the default in a browser) or "device" (the Capacitor plugin's Web Bluetooth path). */
 declare const __BLE_BACKEND__: string;

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screenFaults } from "./a11yKit";
-import { openApp } from "./harness";
-import { type Flavour, textOf, tourScreens } from "./screenTour";
+import { screenFaults } from "./a11y.testkit";
+import { openApp } from "./harness.testkit";
+import { type Flavour, textOf, tourScreens } from "./screenTour.testkit";
 
 /** The page's language and the bar's names, as a screen reader meets them. */
 function spokenFrame(page: Page) {

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { SimulatorControl } from "../App/simulator/types";
-import { KITCHEN, openDetails, openSettings, waitForSettledList } from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+import { KITCHEN, openDetails, openSettings, waitForSettledList } from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 /**
  * Catches the report mail: the app hands it to the mail composer as a `mailto:` navigation, which a
@@ -84,10 +84,7 @@ describe("change log on the virtual devices", () => {
     const page = await openApp();
     await waitForSettledList(page);
     await openSettings(page, "Kitchen");
-    await page.evaluate((serial) => {
-      const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
-      control.refuseWrites(serial, 1);
-    }, KITCHEN);
+    await onSimulator(page, (control, serial) => control.refuseWrites(serial, 1), KITCHEN);
     const brightness = page.getByRole("textbox", { name: "Led brightness" });
     const held = await brightness.inputValue();
     await brightness.fill(held === "55" ? "65" : "55");

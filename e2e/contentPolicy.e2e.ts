@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openSettings, waitForSettledList } from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+import { openSettings, waitForSettledList } from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
 
 interface Violation {
   directive: string;

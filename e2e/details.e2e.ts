@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { consoleErrorsOf, openApp } from "./harness";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 const rows = (page: Page) => page.locator('[data-testid="device-row"]');
 
@@ -25,21 +26,22 @@ interface Seen {
 
 /** What the virtual device holds and what the app wrote to it. */
 function deviceSide(page: Page, name: string): Promise<Seen> {
-  return page.evaluate((deviceName) => {
-    const control = (
-      window as unknown as { kestrovaSimulator: import("../App/simulator/types").SimulatorControl }
-    ).kestrovaSimulator;
-    const device = control.devices().find((d) => d.name === deviceName);
-    if (!device) throw new Error(`no ${deviceName}`);
-    return {
-      schedule: Array.from(device.bytes.schedule ?? []),
-      productParamC: Array.from(device.bytes.productParamC ?? []),
-      pending: Object.keys(device.pending),
-      writes: device.log
-        .filter((entry) => entry.op === "write" && !entry.error)
-        .map((entry) => ({ characteristic: entry.characteristic, bytes: Array.from(entry.bytes ?? []) })),
-    };
-  }, name);
+  return onSimulator(
+    page,
+    (control, deviceName) => {
+      const device = control.devices().find((d) => d.name === deviceName);
+      if (!device) throw new Error(`no ${deviceName}`);
+      return {
+        schedule: Array.from(device.bytes.schedule ?? []),
+        productParamC: Array.from(device.bytes.productParamC ?? []),
+        pending: Object.keys(device.pending),
+        writes: device.log
+          .filter((entry) => entry.op === "write" && !entry.error)
+          .map((entry) => ({ characteristic: entry.characteristic, bytes: Array.from(entry.bytes ?? []) })),
+      };
+    },
+    name,
+  );
 }
 
 async function scrollToEnd(page: Page) {

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { consoleErrorsOf, openApp } from "./harness";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 /** What the list shows of each row: name, value, relay, lit modes, lamps and the error sign. */
 async function listedRows(page: Page) {
@@ -191,14 +192,8 @@ describe("device list on the default house", () => {
   it("switching the adapter off shows the Bluetooth-off notice at once; switching it on lists the devices again", async () => {
     const page = await openApp();
     await waitForRows(page, 9);
-    const setAdapter = (state: string) =>
-      page.evaluate(
-        (s) =>
-          (
-            window as unknown as { kestrovaSimulator: { setAdapter(s: string): void } }
-          ).kestrovaSimulator.setAdapter(s),
-        state,
-      );
+    const setAdapter = (state: "poweredOn" | "poweredOff") =>
+      onSimulator(page, (simulator, s) => simulator.setAdapter(s), state);
     await setAdapter("poweredOff");
     await waitForRows(page, 0);
     // No refresh needed: the list says why it is empty.
@@ -210,17 +205,11 @@ describe("device list on the default house", () => {
 });
 
 describe("no devices in range", () => {
-  type Simulator = {
-    devices(): { serial: number }[];
-    setAdvertising(serial: number, on: boolean): void;
-  };
-
   it("a scan that finds nothing ends in the empty notice, whose refresh finds the device again", async () => {
     const page = await openApp({ beforeGoto: (p) => p.clock.install() });
     await waitForSettledList(page);
-    await page.evaluate(() => {
-      const sim = (window as unknown as { kestrovaSimulator: Simulator }).kestrovaSimulator;
-      for (const device of sim.devices()) sim.setAdvertising(device.serial, false);
+    await onSimulator(page, (simulator) => {
+      for (const device of simulator.devices()) simulator.setAdvertising(device.serial, false);
     });
     // Let the first scan run out, then ask for a new one: it hears nobody for its 40 s.
     await page.clock.runFor(45_000);
@@ -232,10 +221,7 @@ describe("no devices in range", () => {
     await notice.getByText("Press refresh to update").waitFor();
     expect(await rows(page).count()).toBe(0);
 
-    await page.evaluate(() => {
-      const sim = (window as unknown as { kestrovaSimulator: Simulator }).kestrovaSimulator;
-      sim.setAdvertising(21452303, true);
-    });
+    await onSimulator(page, (simulator) => simulator.setAdvertising(21452303, true));
     await notice.getByRole("button", { name: "Refresh" }).click();
     await page.clock.runFor(2_000);
     await row(page, "Hallway").waitFor();

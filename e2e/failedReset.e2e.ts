@@ -1,28 +1,35 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { SimulatorControl } from "../App/simulator/types";
-import { KITCHEN, openSettings, waitForSettledList } from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+import { KITCHEN, openSettings, waitForSettledList } from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 /** The stored counters and lamp settings of a virtual device, and what it holds unconfirmed. */
 function device(page: Page, serial: number) {
-  return page.evaluate((wanted) => {
-    const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
-    const found = control.devices().find((d) => d.serial === wanted);
-    if (!found) throw new Error(`no device ${wanted}`);
-    return {
-      counters: Array.from(found.bytes.productCountersA),
-      settings: Array.from(found.bytes.productParamA),
-      held: Object.keys(found.pending),
-      connected: found.connected,
-    };
-  }, serial);
+  return onSimulator(
+    page,
+    (control, wanted) => {
+      const found = control.devices().find((d) => d.serial === wanted);
+      if (!found) throw new Error(`no device ${wanted}`);
+      return {
+        counters: Array.from(found.bytes.productCountersA),
+        settings: Array.from(found.bytes.productParamA),
+        held: Object.keys(found.pending),
+        connected: found.connected,
+      };
+    },
+    serial,
+  );
 }
 
 function refuseNextWrite(page: Page, serial: number) {
-  return page.evaluate((wanted) => {
-    (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator.refuseWrites(wanted, 1);
-  }, serial);
+  return onSimulator(
+    page,
+    (control, wanted) => {
+      control.refuseWrites(wanted, 1);
+    },
+    serial,
+  );
 }
 
 const route = (page: Page) => page.getByRole("banner").getAttribute("data-route");

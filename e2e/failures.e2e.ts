@@ -1,31 +1,32 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { SimulatorControl } from "../App/simulator/types";
-import { KITCHEN, openDetails, openSettings, waitForSettledList } from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+import { KITCHEN, openDetails, openSettings, waitForSettledList } from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 /** Acts on the device side through the simulator's control handle: one of its fault controls. */
 function simulator(page: Page, method: "refuseWrites" | "dropLink", ...args: number[]) {
-  return page.evaluate(
-    ({ name, values }) => {
-      const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
-      (control[name] as (...a: number[]) => void)(...values);
-    },
+  return onSimulator(
+    page,
+    (control, { name, values }) => (control[name] as (...a: number[]) => void)(...values),
     { name: method, values: args },
   );
 }
 
 /** The values the device holds in effect, as hex by characteristic; its running clock left out. */
 function storedBytes(page: Page, serial: number) {
-  return page.evaluate((wanted) => {
-    const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
-    const bytes = control.devices().find((d) => d.serial === wanted)?.bytes ?? {};
-    return Object.fromEntries(
-      Object.entries(bytes)
-        .filter(([name]) => name !== "time")
-        .map(([name, value]) => [name, Array.from(value).join(" ")]),
-    );
-  }, serial);
+  return onSimulator(
+    page,
+    (control, wanted) => {
+      const bytes = control.devices().find((d) => d.serial === wanted)?.bytes ?? {};
+      return Object.fromEntries(
+        Object.entries(bytes)
+          .filter(([name]) => name !== "time")
+          .map(([name, value]) => [name, Array.from(value).join(" ")]),
+      );
+    },
+    serial,
+  );
 }
 
 const route = (page: Page) => page.getByRole("banner").getAttribute("data-route");
@@ -48,10 +49,11 @@ describe("failures reach the user", () => {
 
     await toast(page, "Saving failed").waitFor({ timeout: 10_000 });
     // The refused write did not reach the device: nothing waits for its confirmation.
-    const pending = await page.evaluate((serial) => {
-      const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
-      return Object.keys(control.devices().find((d) => d.serial === serial)?.pending ?? {});
-    }, KITCHEN);
+    const pending = await onSimulator(
+      page,
+      (control, serial) => Object.keys(control.devices().find((d) => d.serial === serial)?.pending ?? {}),
+      KITCHEN,
+    );
     expect(pending).not.toContain("productParamA");
 
     // No notice to confirm on the device; the editor reads the device again and shows its value.

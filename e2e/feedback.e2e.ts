@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { SimulatorControl } from "../App/simulator/types";
 import {
   BOILER,
   KITCHEN,
@@ -8,14 +7,15 @@ import {
   openEditorFromDetails,
   openSettings,
   waitForSettledList,
-} from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+} from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 /** The device side: one of the simulator's controls, on one virtual device. */
 function onDevice(page: Page, method: "dropLink" | "pressButton", serial: number) {
-  return page.evaluate(
-    ({ name, wanted }) => {
-      const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+  return onSimulator(
+    page,
+    (control, { name, wanted }) => {
       control[name](wanted);
     },
     { name: method, wanted: serial },

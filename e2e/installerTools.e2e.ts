@@ -1,17 +1,20 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { SimulatorControl } from "../App/simulator/types";
-import { KITCHEN, openDetails, waitForSettledList, writesTo } from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+import { KITCHEN, openDetails, waitForSettledList, writesTo } from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 /** What the virtual device says of its lamps. */
 function winkOf(page: Page, serial: number): Promise<{ winking: boolean; winks: number }> {
-  return page.evaluate((wanted) => {
-    const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
-    const device = control.devices().find((d) => d.serial === wanted);
-    if (!device) throw new Error(`no device ${wanted}`);
-    return { winking: device.winking, winks: device.winks };
-  }, serial);
+  return onSimulator(
+    page,
+    (control, wanted) => {
+      const device = control.devices().find((d) => d.serial === wanted);
+      if (!device) throw new Error(`no device ${wanted}`);
+      return { winking: device.winking, winks: device.winks };
+    },
+    serial,
+  );
 }
 
 describe("installer tools on the virtual devices", () => {

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimulatorControl } from "../App/simulator/types";
-import { consoleErrorsOf, openApp } from "./harness";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 const KITCHEN = 21452301;
 const HALLWAY = 21452303;
@@ -19,11 +20,9 @@ type Control = Pick<SimulatorControl, "setRssi" | "setAdvertising" | "setAdverti
 
 /** Acts on one virtual device through the simulator's control handle. */
 function simulate<K extends keyof Control>(page: Page, step: K, ...args: Parameters<Control[K]>) {
-  return page.evaluate(
-    ([name, values]) => {
-      const control = (window as unknown as { kestrovaSimulator: Control }).kestrovaSimulator;
-      (control[name] as (...a: unknown[]) => void)(...values);
-    },
+  return onSimulator(
+    page,
+    (control, [name, values]) => (control[name] as (...a: unknown[]) => void)(...values),
     [step, args] as [K, unknown[]],
   );
 }

@@ -1,6 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { findChromium } from "../scripts/findChromium.mjs";
 import {
   HALLWAY,
   KITCHEN,
@@ -9,8 +9,8 @@ import {
   SHOTS,
   waitForSettledList,
   writesTo,
-} from "./editorKit";
-import { appUrl, consoleErrorsOf, openApp } from "./harness";
+} from "./editor.testkit";
+import { appUrl, consoleErrorsOf, openApp } from "./harness.testkit";
 
 /** Every write the app made to a virtual device, by characteristic name. */
 const writtenNames = async (page: Page, serial: number) =>
@@ -156,11 +156,8 @@ describe("presets and the installer PIN", () => {
 
   it("the QR camera runs on the browser's camera and is released when its box closes", async () => {
     // A browser of its own with Chromium's stand-in camera (a moving test picture, no torch).
-    const executablePath =
-      process.env.CHROME_PATH ??
-      execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
     const browser = await chromium.launch({
-      executablePath,
+      executablePath: findChromium(),
       headless: true,
       args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--disable-gpu"],
     });

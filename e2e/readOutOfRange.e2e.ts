@@ -1,14 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { SimulatorControl } from "../App/simulator/types";
-import { KITCHEN, openSettings, SHOTS, waitForSettledList } from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+import { KITCHEN, openSettings, SHOTS, waitForSettledList } from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 /** The stored bytes of one characteristic of a virtual device. */
 function storedBytes(page: Page, serial: number, characteristic: string): Promise<number[]> {
-  return page.evaluate(
-    ({ wanted, name }) => {
-      const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+  return onSimulator(
+    page,
+    (control, { wanted, name }) => {
       const device = control.devices().find((d) => d.serial === wanted);
       if (!device) throw new Error(`no device ${wanted}`);
       return Array.from((device.bytes as Record<string, Uint8Array>)[name] ?? []);
@@ -26,9 +26,9 @@ describe("a device that reports values the app does not expect", () => {
     // autoEco 0 (its range is 5..35 °C), manualEco 16.0, mode 9, the rest as the factory left it.
     const paramB = await storedBytes(page, KITCHEN, "productParamB");
     const odd = [0x00, 0x00, ...paramB.slice(2, 4), 0x09, ...paramB.slice(5)];
-    await page.evaluate(
-      ({ serial, bytes }) => {
-        const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+    await onSimulator(
+      page,
+      (control, { serial, bytes }) => {
         control.setBytes(serial, "productParamB", new Uint8Array(bytes));
       },
       { serial: KITCHEN, bytes: odd },

@@ -1,22 +1,25 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { SimulatorControl } from "../App/simulator/types";
-import { KITCHEN, openSettings, waitForSettledList } from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+import { KITCHEN, openSettings, waitForSettledList } from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 /** The stored bytes of a virtual device (the clock, which runs by itself, left out) and what it holds unconfirmed. */
 function deviceBytes(page: Page, serial: number) {
-  return page.evaluate((wanted) => {
-    const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
-    const device = control.devices().find((d) => d.serial === wanted);
-    if (!device) throw new Error(`no device ${wanted}`);
-    const bytes = Object.fromEntries(
-      Object.entries(device.bytes)
-        .filter(([name]) => name !== "time")
-        .map(([name, value]) => [name, Array.from(value)]),
-    );
-    return { bytes, held: Object.keys(device.pending) };
-  }, serial);
+  return onSimulator(
+    page,
+    (control, wanted) => {
+      const device = control.devices().find((d) => d.serial === wanted);
+      if (!device) throw new Error(`no device ${wanted}`);
+      const bytes = Object.fromEntries(
+        Object.entries(device.bytes)
+          .filter(([name]) => name !== "time")
+          .map(([name, value]) => [name, Array.from(value)]),
+      );
+      return { bytes, held: Object.keys(device.pending) };
+    },
+    serial,
+  );
 }
 
 const toasts = (page: Page) => page.getByRole("status").allTextContents();
@@ -36,12 +39,13 @@ describe("a refused save", () => {
     await brightness.fill(held === "55" ? "65" : "55");
     await brightness.press("Enter");
 
-    await page.evaluate((serial) => {
-      (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator.refuseWrites(
-        serial,
-        1,
-      );
-    }, KITCHEN);
+    await onSimulator(
+      page,
+      (control, serial) => {
+        control.refuseWrites(serial, 1);
+      },
+      KITCHEN,
+    );
     await page.locator('[data-button="save"]').click();
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
 

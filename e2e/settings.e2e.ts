@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { SimulatorControl } from "../App/simulator/types";
 import {
   acceptedWritesTo,
   BOILER,
@@ -10,8 +9,9 @@ import {
   openSettings,
   SHOTS,
   waitForSettledList,
-} from "./editorKit";
-import { consoleErrorsOf, openApp } from "./harness";
+} from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 const WRITTEN = ["productParamA", "productParamB", "nonce", "productLocation"] as const;
 type Written = (typeof WRITTEN)[number];
@@ -23,9 +23,9 @@ interface DeviceSide {
 
 /** What the virtual device holds, what waits for its confirmation, and what the app wrote to it. */
 function deviceSide(page: Page, serial: number): Promise<DeviceSide> {
-  return page.evaluate(
-    ({ deviceName, keys }) => {
-      const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+  return onSimulator(
+    page,
+    (control, { deviceName, keys }) => {
       const device = control.devices().find((d) => d.serial === deviceName);
       if (!device) throw new Error(`no device ${deviceName}`);
       const pick = (source: Record<string, Uint8Array>) =>
@@ -154,14 +154,7 @@ describe("settings editor on the default house", () => {
   });
 
   it("Boiler (plug): locked until its button is pressed; a save checks the prices and confirms itself", async () => {
-    const press = () =>
-      page.evaluate(
-        (serial) =>
-          (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator.pressButton(
-            serial,
-          ),
-        BOILER,
-      );
+    const press = () => onSimulator(page, (control, serial) => control.pressButton(serial), BOILER);
     const writesOf = () => acceptedWritesTo(page, BOILER);
     const openSettings = () => openEditorFromDetails(page, "noRestrictionsPriceLimit");
 

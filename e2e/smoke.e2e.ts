@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { consoleErrorsOf, openApp } from "./harness";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
 
 describe("the built app", () => {
   it("opens on its root screen with the brand's title and no console error", async () => {

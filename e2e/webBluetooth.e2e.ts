@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { HOUSE_SERIALS } from "../App/simulator/house";
-import { type Emulation, emulateDevices } from "./bluetoothEmulation";
-import { openEditorFromDetails } from "./editorKit";
-import { appUrl, consoleErrorsOf } from "./harness";
+import { type Emulation, emulateDevices } from "./bluetoothEmulation.testkit";
+import { openEditorFromDetails } from "./editor.testkit";
+import { appUrl, consoleErrorsOf } from "./harness.testkit";
 
 /*
  * The built app on the real Web Bluetooth of Chromium (`?ble=device`), with devices emulated

@@ -63,7 +63,13 @@ const hundredths = { factor: 0.01, rightSideDigits: 2 } as const;
 const notRadiator = (): Pick<ParamSpec, "excludeTypes"> => ({ excludeTypes: [RADIATOR] });
 const notPlug = (): Pick<ParamSpec, "excludeTypes"> => ({ excludeTypes: [PLUG] });
 
+/** The info service's characteristics, in reading order. */
 function infoCharacteristics(): CatalogueEntry[] {
+  return [...productIdentity(), productLocation(), ...productState(), ...productCounters()];
+}
+
+/** What the product is: its numbers, versions, type, serial number and name. */
+function productIdentity(): CatalogueEntry[] {
   return [
     {
       name: "productInfo",
@@ -88,56 +94,66 @@ function infoCharacteristics(): CatalogueEntry[] {
         { key: "productName", length: 15, string: true, ...hidden },
       ],
     },
-    {
-      name: "productLocation",
-      uuid: "2be32db1-5f6b-4cbd-8833-8d6dfb164900",
-      type: "rw",
-      field: "value",
-      params: [
-        { key: "productLocation", length: 15, string: true, type: "string", ...shown },
-        {
-          key: "min",
-          length: 1,
-          type: "range",
-          min: -40,
-          max: -1,
-          step: 1,
-          unit: TEMPERATURE_UNIT,
-          parseValueFromRawData: parseSliderTemp,
-          writeValue: writeSliderTemp,
-        },
-        {
-          key: "humidityArea",
-          length: 1,
-          type: "dual-range",
-          lowerMin: 0,
-          lowerMax: 100,
-          higherMin: 100,
-          higherMax: 100,
-          step: 1,
-          unit: "%",
-          parseValueFromRawData: parseSliderPower,
-          writeValue: writeSliderPower,
-        },
-        {
-          key: "max",
-          length: 2,
-          type: "dual-range",
-          lowerMin: 0,
-          lowerMax: 10,
-          higherMin: 0,
-          higherMax: 10,
-          step: 1,
-          unit: TEMPERATURE_UNIT,
-          parseValueFromRawData: parseMultiSliderTemp,
-          writeValue: writeMultiSliderTemp,
-          getComputedFields: ({ deviceType }) =>
-            hasWideMaxRange(deviceType)
-              ? { lowerMin: -15, lowerMax: 30, higherMin: -15, higherMax: 30 }
-              : undefined,
-        },
-      ],
-    },
+  ];
+}
+
+/** The product's location text with the snow-melting limits and the humidity area packed behind it. */
+function productLocation(): CatalogueEntry {
+  return {
+    name: "productLocation",
+    uuid: "2be32db1-5f6b-4cbd-8833-8d6dfb164900",
+    type: "rw",
+    field: "value",
+    params: [
+      { key: "productLocation", length: 15, string: true, type: "string", ...shown },
+      {
+        key: "min",
+        length: 1,
+        type: "range",
+        min: -40,
+        max: -1,
+        step: 1,
+        unit: TEMPERATURE_UNIT,
+        parseValueFromRawData: parseSliderTemp,
+        writeValue: writeSliderTemp,
+      },
+      {
+        key: "humidityArea",
+        length: 1,
+        type: "dual-range",
+        lowerMin: 0,
+        lowerMax: 100,
+        higherMin: 100,
+        higherMax: 100,
+        step: 1,
+        unit: "%",
+        parseValueFromRawData: parseSliderPower,
+        writeValue: writeSliderPower,
+      },
+      {
+        key: "max",
+        length: 2,
+        type: "dual-range",
+        lowerMin: 0,
+        lowerMax: 10,
+        higherMin: 0,
+        higherMax: 10,
+        step: 1,
+        unit: TEMPERATURE_UNIT,
+        parseValueFromRawData: parseMultiSliderTemp,
+        writeValue: writeMultiSliderTemp,
+        getComputedFields: ({ deviceType }) =>
+          hasWideMaxRange(deviceType)
+            ? { lowerMin: -15, lowerMax: 30, higherMin: -15, higherMax: 30 }
+            : undefined,
+      },
+    ],
+  };
+}
+
+/** What the product measures now, and the raw sensor values (heater wattages on some types). */
+function productState(): CatalogueEntry[] {
+  return [
     {
       name: "productStateA",
       uuid: "2be32db1-5f6b-4cbd-8843-8d6dfb164900",
@@ -182,6 +198,12 @@ function infoCharacteristics(): CatalogueEntry[] {
         },
       ],
     },
+  ];
+}
+
+/** The product's counters: openings and use, heating minutes per day, hourly temperatures. */
+function productCounters(): CatalogueEntry[] {
+  return [
     {
       name: "productCountersA",
       uuid: "2be32db1-5f6b-4cbd-8863-8d6dfb164900",

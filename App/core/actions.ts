@@ -78,6 +78,7 @@ export const SETTINGS_CONFIRMATION_DONE = "SETTINGS_CONFIRMATION_DONE";
 
 export const PRESETS_ADD = "PRESETS_ADD";
 export const PRESETS_REMOVE = "PRESETS_REMOVE";
+export const PRESETS_IMPORT = "PRESETS_IMPORT";
 export const STARTUP = "STARTUP";
 
 /** The change log of the phone: a save, program save or command made, and how it ended. */
@@ -194,6 +195,8 @@ export const Creators = {
   // Presets and start-up
   addPreset: (data: Preset) => ({ type: PRESETS_ADD, data }) as const,
   removePreset: (id: string) => ({ type: PRESETS_REMOVE, id }) as const,
+  /** Presets read from a file, taken all at once; stored ones of the same names give way. */
+  importPresets: (data: Preset[]) => ({ type: PRESETS_IMPORT, data }) as const,
   startup: () => ({ type: STARTUP }) as const,
 
   // Change log

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DeviceSummary, Preset } from "../ble/types";
-import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
+import { createMemoryStorage, type MemoryStorage } from "../platform/storage.testkit";
 import { Creators } from "./actions";
 import { DebugConfig } from "./dlog";
 import { keptSliceKey, updateReducers } from "./persistence";

@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 266 default keys and the Halvik table 269", () => {
-    expect(Object.keys(en)).toHaveLength(266);
-    expect(Object.keys(enHalvik)).toHaveLength(269);
+  it("holds the 287 default keys and the Halvik table 290", () => {
+    expect(Object.keys(en)).toHaveLength(287);
+    expect(Object.keys(enHalvik)).toHaveLength(290);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -14,7 +14,9 @@ const PLUGINS = [
   "@capacitor/app",
   "@capacitor/browser",
   "@capacitor/device",
+  "@capacitor/filesystem",
   "@capacitor/preferences",
+  "@capacitor/share",
 ];
 
 function referenced(file: string, pattern: RegExp): string[] {

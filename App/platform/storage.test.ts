@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryStorage, type KeyValueStorage, preferencesStorage } from "./storage";
+import { type KeyValueStorage, preferencesStorage } from "./storage";
+import { createMemoryStorage } from "./storage.testkit";
 
 describe.each<[string, () => KeyValueStorage]>([
   ["the Preferences store (localStorage on the web)", () => preferencesStorage],

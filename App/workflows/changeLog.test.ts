@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DeviceType } from "../ble/deviceTypes";
-import { entry } from "../ble/entryFixture";
+import { entry } from "../ble/entries.testkit";
 import type { DeviceServiceApi, ParamEntry, Preset } from "../ble/types";
 import { Creators } from "../core/actions";
 import { keptSliceKey, updateReducers } from "../core/persistence";
 import type { RootState } from "../core/slices";
 import type { ChangeLogEntry } from "../core/slices/changeLog";
-import { createMemoryStorage } from "../platform/storage";
+import { createMemoryStorage } from "../platform/storage.testkit";
 import { ecoHoursByDay, fieldChanges, programChanges } from "./changeLog";
 import { PUSH_DONE_DELAY_MS } from "./settings";
 import {
@@ -15,7 +15,7 @@ import {
   runWorkflows,
   settleAfter,
   withOpenDevice,
-} from "./workflowTestKit";
+} from "./workflows.testkit";
 
 installWorkflowTestHooks();
 

@@ -8,7 +8,7 @@ import {
   runWorkflows,
   settleAfter,
   withOpenDevice,
-} from "./workflowTestKit";
+} from "./workflows.testkit";
 
 const FACTORY_RESET = 149;
 const COUNTER_RESET = 166;

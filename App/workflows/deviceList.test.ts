@@ -11,7 +11,7 @@ import {
   runWorkflows,
   SCAN_MS,
   settleAfter,
-} from "./workflowTestKit";
+} from "./workflows.testkit";
 
 const platform = vi.hoisted(() => ({
   getPlatform: vi.fn(() => "web"),

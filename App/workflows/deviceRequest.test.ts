@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { entry } from "../ble/entryFixture";
+import { entry } from "../ble/entries.testkit";
 import type { DeviceServiceApi, DeviceType, ParamEntry } from "../ble/types";
 import { Creators } from "../core/actions";
 import { overrideBuildConfig } from "../theme/config";
@@ -13,7 +13,7 @@ import {
   runWorkflows,
   settingsList,
   settleAfter,
-} from "./workflowTestKit";
+} from "./workflows.testkit";
 
 installWorkflowTestHooks();
 

@@ -6,7 +6,7 @@ import { Creators } from "../core/actions";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { createSimulatedRadio, DEFAULT_LATENCY_MS, HOUSE_SERIALS, type SimulatorControl } from "../simulator";
 import { entryValue } from "./entries";
-import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflowTestKit";
+import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflows.testkit";
 
 installWorkflowTestHooks();
 

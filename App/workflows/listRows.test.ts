@@ -3,7 +3,7 @@ import type { DeviceSummary } from "../ble/types";
 import { type Action, Creators } from "../core/actions";
 import { FRAME_FALLBACK_MS } from "../platform/frame";
 import { AdvertisingLog, framePosting, isStale } from "./listRows";
-import { fakeDeviceService, installWorkflowTestHooks, runWorkflows } from "./workflowTestKit";
+import { fakeDeviceService, installWorkflowTestHooks, runWorkflows } from "./workflows.testkit";
 
 installWorkflowTestHooks();
 

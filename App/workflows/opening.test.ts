@@ -9,7 +9,7 @@ import { DeviceService } from "../ble/DeviceService";
 import type { DeviceServiceApi } from "../ble/types";
 import { Creators } from "../core/actions";
 import { createSimulatedRadio, HOUSE_SERIALS, type SimulatorControl } from "../simulator";
-import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflowTestKit";
+import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflows.testkit";
 
 installWorkflowTestHooks();
 

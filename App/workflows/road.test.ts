@@ -4,7 +4,7 @@ import type { DeviceServiceApi } from "../ble/types";
 import { Creators } from "../core/actions";
 import { createSimulatedRadio, HOUSE_SERIALS } from "../simulator";
 import { entryValue } from "./entries";
-import { installWorkflowTestHooks, runWorkflows } from "./workflowTestKit";
+import { installWorkflowTestHooks, runWorkflows } from "./workflows.testkit";
 
 installWorkflowTestHooks();
 

@@ -4,7 +4,7 @@ import type { DeviceServiceApi, ParamEntry } from "../ble/types";
 import { Creators } from "../core/actions";
 import { DebugConfig } from "../core/dlog";
 import { createSimulatedRadio, HOUSE_SERIALS } from "../simulator";
-import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflowTestKit";
+import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflows.testkit";
 
 installWorkflowTestHooks();
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { entry } from "../ble/entryFixture";
+import { entry } from "../ble/entries.testkit";
 import type { ParamEntry, Preset, SettingsResult } from "../ble/types";
 import { Creators } from "../core/actions";
 import type { RootState } from "../core/slices";
@@ -10,7 +10,7 @@ import {
   runWorkflows,
   settingsList,
   withOpenDevice,
-} from "./workflowTestKit";
+} from "./workflows.testkit";
 
 installWorkflowTestHooks();
 

@@ -3,7 +3,7 @@ import { DeviceService } from "../ble/DeviceService";
 import type { DeviceServiceApi } from "../ble/types";
 import { Creators } from "../core/actions";
 import { createSimulatedRadio, HOUSE_SERIALS } from "../simulator";
-import { installWorkflowTestHooks, runWorkflows } from "./workflowTestKit";
+import { installWorkflowTestHooks, runWorkflows } from "./workflows.testkit";
 
 installWorkflowTestHooks();
 

@@ -18,6 +18,17 @@ describe("presets slice", () => {
     expect(presets(state, Creators.removePreset("Eco")).data).toEqual([preset("Comfort", "Eco")]);
   });
 
+  it("an import replaces the presets of its names, letter case ignored, and puts the file's first in order", () => {
+    const state = { data: [preset("Eco", "1"), preset("Comfort", "2"), preset("Night", "3")] };
+    const imported = [preset("NIGHT", "4"), preset("Away", "5")];
+    expect(presets(state, Creators.importPresets(imported)).data.map((p) => p.id)).toEqual([
+      "4",
+      "5",
+      "1",
+      "2",
+    ]);
+  });
+
   it("removing an unknown name leaves the slice as it is", () => {
     const state = { data: [preset("Eco", "1")] };
     expect(presets(state, Creators.removePreset("1"))).toBe(state);

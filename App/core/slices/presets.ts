@@ -31,6 +31,15 @@ export function presets(state: PresetsState = initialPresetsState(), action: Act
       const data = state.data.filter((preset) => preset.name !== action.id);
       return data.length === state.data.length ? state : { ...state, data };
     }
+    case "PRESETS_IMPORT": {
+      // One step, so that a file is never half taken: the stored presets of the incoming names
+      // (letter case ignored) go, the file's come first in the file's order.
+      const incoming = new Set(action.data.map((preset) => preset.name.toUpperCase()));
+      const kept = state.data.filter(
+        (preset) => typeof preset?.name !== "string" || !incoming.has(preset.name.toUpperCase()),
+      );
+      return { ...state, data: [...action.data, ...kept] };
+    }
     default:
       return state;
   }

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 206],
-  ["cs", cs, spotPriceGaps, 202],
-  ["es", es, spotPriceGaps, 202],
-  ["pl", pl, spotPriceGaps, 202],
-  ["pt", pt, spotPriceGaps, 202],
-  ["sk", sk, spotPriceGaps, 202],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 204],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 204],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 218],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 218],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 218],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 218],
-  ["fi", fi, [...notTranslated, "reportSubject"], 220],
+  ["de", de, germanGaps, 227],
+  ["cs", cs, spotPriceGaps, 223],
+  ["es", es, spotPriceGaps, 223],
+  ["pl", pl, spotPriceGaps, 223],
+  ["pt", pt, spotPriceGaps, 223],
+  ["sk", sk, spotPriceGaps, 223],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 225],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 225],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
+  ["fi", fi, [...notTranslated, "reportSubject"], 241],
 ];
 
 const allTables: [string, Table][] = [
@@ -109,7 +109,7 @@ describe("translated tables", () => {
   it("it holds only basic English keys plus its own scheduler message", () => {
     const englishKeys = Object.keys(it_).filter((key) => key in en);
     const ownKeys = Object.keys(it_).filter((key) => !(key in en));
-    expect(englishKeys).toHaveLength(104);
+    expect(englishKeys).toHaveLength(125);
     expect(ownKeys).toEqual(["schedulerTooManyHoursError"]);
     // The scheduler replaces {0} with the hour limit.
     expect(it_.schedulerTooManyHoursError).toContain("{0}");

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { pressBack } from "../../platform/backButton";
-import { createMemoryStorage } from "../../platform/storage";
+import { createMemoryStorage } from "../../platform/storage.testkit";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
-import { renderScreens, settle } from "../testing";
+import { renderScreens, settle } from "../screens.testkit";
 
 vi.mock("../../platform/appHost", () => ({ restartApp: vi.fn(), exitApp: vi.fn(async () => {}) }));
 vi.mock("../../platform/locale", () => ({ preferredLanguage: () => "en" }));

@@ -7,12 +7,12 @@ import { initialState } from "../../core/slices";
 import { createAppStore } from "../../core/store";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { pressBack } from "../../platform/backButton";
-import { createMemoryStorage } from "../../platform/storage";
+import { createMemoryStorage } from "../../platform/storage.testkit";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { SCREENS } from "../AppNavigator";
 import { StorageContext } from "../common/hooks";
 import { NavigationStack } from "../common/navigation/NavigationStack";
-import { renderScreens, settle, summary } from "../testing";
+import { renderScreens, settle, summary } from "../screens.testkit";
 import { Notice, noticeKind } from "./Notice";
 
 const platform = vi.hoisted(() => ({

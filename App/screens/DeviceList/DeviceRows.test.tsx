@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DeviceSummary } from "../../ble/types";
+import type { DeviceSummary } from "../../ble";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
-import { summary } from "../testing";
+import { summary } from "../screens.testkit";
 import { DeviceRow, sameDevice } from "./DeviceRows";
 
 afterEach(resetBuildConfig);

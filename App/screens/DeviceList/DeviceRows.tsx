@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from "react";
-import { PLUG } from "../../ble/deviceTypes";
-import type { DeviceSummary } from "../../ble/types";
+import type { DeviceSummary } from "../../ble";
+import { PLUG } from "../../ble";
 import { formatNumber, numberTextIn } from "../../i18n/numbers";
 import { timeAgo } from "../../i18n/relativeTime";
 import { t } from "../../i18n/TextCatalogue";

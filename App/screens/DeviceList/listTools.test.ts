@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceSummary, ListSortOrder } from "../../ble/types";
-import { summary } from "../testing";
+import type { DeviceSummary, ListSortOrder } from "../../ble";
+import { summary } from "../screens.testkit";
 import { matchesSearch, searchKey, signalLevel, visibleRows } from "./listTools";
 
 describe("signal level", () => {

@@ -1,4 +1,4 @@
-import type { DeviceSummary, ListSortOrder } from "../../ble/types";
+import type { DeviceSummary, ListSortOrder } from "../../ble";
 
 /** How well a device is heard, from the signal strength of its advertisement. */
 export type SignalLevel = "strong" | "good" | "fair" | "weak";

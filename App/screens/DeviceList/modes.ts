@@ -1,4 +1,4 @@
-import { AUTO, BOOST, COM, ECO } from "../../ble/BluetoothCharasteristics";
+import { AUTO, BOOST, COM, ECO } from "../../ble";
 
 export type Mode = typeof ECO | typeof AUTO | typeof COM | typeof BOOST;
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
-import { renderScreens } from "../testing";
+import { renderScreens } from "../screens.testkit";
 import { helpDocumentFor } from "./helpDocuments";
 
 const browser = vi.hoisted(() => ({ openInBrowser: vi.fn(async () => true) }));

@@ -5,7 +5,7 @@ import { Images } from "../../theme";
 import { Config, overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
-import { renderScreens } from "../testing";
+import { renderScreens } from "../screens.testkit";
 import { PinCodeScreen } from "./PinCodeScreen";
 
 vi.mock("../../platform/appHost", () => ({ restartApp: vi.fn(), exitApp: vi.fn(async () => {}) }));

@@ -1,5 +1,5 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import type { Preset } from "../../ble/types";
+import type { Preset } from "../../ble";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
 import { Config, Images } from "../../theme";

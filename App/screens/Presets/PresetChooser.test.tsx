@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DeviceType, Preset } from "../../ble/types";
+import type { DeviceType, Preset } from "../../ble";
 import { Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
 import { createAppStore } from "../../core/store";

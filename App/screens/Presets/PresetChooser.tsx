@@ -1,5 +1,5 @@
 import { shallowEqual } from "react-redux";
-import type { DeviceType } from "../../ble/types";
+import type { DeviceType } from "../../ble";
 import { t } from "../../i18n/TextCatalogue";
 import { Glyph } from "../common/Glyph";
 import { useAppLanguage, useAppSelector } from "../common/hooks";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DeviceType, ParamEntry, Preset } from "../../ble/types";
+import type { DeviceType, ParamEntry, Preset } from "../../ble";
 import { buildPreset, newPresetId, presetNameProblem } from "./presets";
 
 const stored = (name: string, type: DeviceType = "radiator2d"): Preset => ({

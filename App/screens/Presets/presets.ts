@@ -1,4 +1,4 @@
-import type { DeviceType, ParamEntry, Preset } from "../../ble/types";
+import type { DeviceType, ParamEntry, Preset } from "../../ble";
 import { KEYS_NOT_IN_PRESETS } from "../../core/slices/presets";
 import type { ScheduleState } from "../../core/slices/schedule";
 

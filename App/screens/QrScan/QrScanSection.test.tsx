@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../../core/store";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
-import { settle } from "../testing";
+import { settle } from "../screens.testkit";
 import { QrScanSection, SCROLL_AFTER_OPEN_MS } from "./QrScanSection";
 
 interface FakeCamera {

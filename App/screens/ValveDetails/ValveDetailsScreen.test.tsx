@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { entry } from "../../ble/entryFixture";
-import type { DeviceType } from "../../ble/types";
+import type { DeviceType } from "../../ble";
+import { entry } from "../../ble/entries.testkit";
 import { type Action, Creators } from "../../core/actions";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { pressBack } from "../../platform/backButton";
@@ -10,8 +10,8 @@ import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { useAppDispatch } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
-import { renderScreens } from "../testing";
-import { openDevice, plug, thermostat, thermostatSettings } from "./fixtures";
+import { renderScreens } from "../screens.testkit";
+import { openDevice, plug, thermostat, thermostatSettings } from "./details.testkit";
 import { DEFERRED_FINALIZE_MS, SETTINGS_TAP_MS, ValveDetailsScreen } from "./ValveDetailsScreen";
 
 const mail = vi.hoisted(() => ({ compose: vi.fn((_draft: unknown) => true) }));

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChangeLogEntry } from "../../core/slices/changeLog";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
-import { renderScreens } from "../testing";
+import { renderScreens } from "../screens.testkit";
 import { CHANGES_SHOWN } from "./ChangeLogSection";
 import { changeLines, hoursText } from "./changeLogText";
-import { openDevice, thermostat, thermostatSettings } from "./fixtures";
+import { openDevice, thermostat, thermostatSettings } from "./details.testkit";
 import { ValveDetailsScreen } from "./ValveDetailsScreen";
 
 const mail = vi.hoisted(() => ({ compose: vi.fn((_draft: { body: string }) => true) }));

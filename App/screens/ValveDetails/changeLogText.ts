@@ -1,4 +1,4 @@
-import type { ParamEntry } from "../../ble/types";
+import type { ParamEntry } from "../../ble";
 import type { ChangeLogEntry, FieldChange, LoggedValue } from "../../core/slices/changeLog";
 import { t } from "../../i18n/TextCatalogue";
 import { formatLocalDate } from "../../platform/clock";

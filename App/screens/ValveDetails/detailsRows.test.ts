@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { entry } from "../../ble/entryFixture";
+import { entry } from "../../ble/entries.testkit";
 import { dayPercent, detailsRows, plainValue, temperatureColumns } from "./detailsRows";
 
 it.each([

@@ -1,4 +1,4 @@
-import type { ParamEntry, ParamValue } from "../../ble/types";
+import type { ParamEntry, ParamValue } from "../../ble";
 import { decimalSign, formatNumber, PLAIN_DECIMALS } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { formatLocalDate } from "../../platform/clock";

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
-import { renderScreens } from "../testing";
-import { openDevice, thermostat, thermostatSettings } from "./fixtures";
+import { renderScreens } from "../screens.testkit";
+import { openDevice, thermostat, thermostatSettings } from "./details.testkit";
 import { ValveDetailsScreen } from "./ValveDetailsScreen";
 
 beforeEach(() => vi.useFakeTimers());

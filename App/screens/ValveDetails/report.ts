@@ -1,6 +1,5 @@
-import { hasModeChoice } from "../../ble/capabilities";
-import { PLUG } from "../../ble/deviceTypes";
-import type { DeviceType, ParamEntry } from "../../ble/types";
+import type { DeviceType, ParamEntry } from "../../ble";
+import { hasModeChoice, PLUG } from "../../ble";
 import type { ChangeLogEntry } from "../../core/slices/changeLog";
 import { t, valueLabel } from "../../i18n/TextCatalogue";
 import type { MailDraft } from "../../platform/mail";

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DeviceType, ParamEntry, Preset } from "../../ble/types";
+import type { DeviceType, ParamEntry, Preset } from "../../ble";
 import { type Action, Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
 import { restartApp } from "../../platform/appHost";
@@ -10,7 +10,7 @@ import { overrideBuildConfig, resetBuildConfig } from "../../theme";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
 import { showToast } from "../common/Toast";
-import { renderScreens } from "../testing";
+import { renderScreens } from "../screens.testkit";
 import { ValveSettingsScreen } from "./ValveSettingsScreen";
 
 vi.mock("../../platform/appHost", () => ({ restartApp: vi.fn(), exitApp: vi.fn(async () => {}) }));

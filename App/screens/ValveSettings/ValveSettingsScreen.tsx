@@ -1,8 +1,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/commands";
-import { PLUG } from "../../ble/deviceTypes";
-import type { ParamEntry } from "../../ble/types";
+import type { ParamEntry } from "../../ble";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, PLUG } from "../../ble";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
 import type { Transaction } from "../../core/slices/settings";
@@ -20,6 +19,7 @@ import { SupportRow } from "../common/SupportRow";
 import { showToast } from "../common/Toast";
 import { SettingWidget, type SettingWidgetHandle } from "../common/widgets/SettingWidget";
 import { PresetChooser } from "../Presets/PresetChooser";
+import { PresetFiles } from "../Presets/PresetFiles";
 import { buildPreset, presetNameProblem } from "../Presets/presets";
 import { QrScanSection } from "../QrScan/QrScanSection";
 import { PlugLockNotice } from "./PlugLockNotice";
@@ -401,7 +401,10 @@ export function ValveSettingsScreen() {
                 setDataModified={setDataModified}
               />
               {row.key === "productLocation" && !isPlug && (
-                <PresetChooser deviceType={deviceType} onLoad={loadPreset} onDelete={deletePreset} />
+                <>
+                  <PresetChooser deviceType={deviceType} onLoad={loadPreset} onDelete={deletePreset} />
+                  <PresetFiles />
+                </>
               )}
               {row.key === "confirmNetworkKey" && (
                 <QrScanSection hidden={fetching === true} onAccept={acceptScan} onOpened={scrollToEnd} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceType, ParamEntry } from "../../ble/types";
+import type { DeviceType, ParamEntry } from "../../ble";
 import { visibleRows } from "./rows";
 
 const list: ParamEntry[] = [

@@ -1,6 +1,5 @@
-import { keepsAirLimitOnFloor } from "../../ble/capabilities";
-import { PLUG } from "../../ble/deviceTypes";
-import type { DeviceType, ParamEntry } from "../../ble/types";
+import type { DeviceType, ParamEntry } from "../../ble";
+import { keepsAirLimitOnFloor, PLUG } from "../../ble";
 
 /** Heating modes that decide which temperature rows mean anything. */
 export const MODE_FLOOR = 0;

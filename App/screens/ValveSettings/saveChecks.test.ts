@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ParamEntry } from "../../ble/types";
+import type { ParamEntry } from "../../ble";
 import { TextCatalogue, t } from "../../i18n/TextCatalogue";
 import { checkSave } from "./saveChecks";
 

@@ -1,4 +1,4 @@
-import type { ParamEntry } from "../../ble/types";
+import type { ParamEntry } from "../../ble";
 import { t } from "../../i18n/TextCatalogue";
 import { sameValue } from "../common/widgets/numberText";
 

@@ -3,7 +3,7 @@
  * n div 8 at bit n mod 8 (least significant first). A thermostat's week is 21 bytes, Monday first;
  * a plug uses the first two days (6 bytes) for today's and tomorrow's cheap hours.
  */
-import { bitFromBuffer, flipBitInBuffer } from "../../ble/transport";
+import { bitFromBuffer, flipBitInBuffer } from "../../ble";
 
 export const HOURS_PER_DAY = 24;
 export const WEEK_BYTES = 21;

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DeviceType } from "../../ble/types";
+import type { DeviceType } from "../../ble";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { ConfirmValuesDialog, confirmTextKey } from "./ConfirmValuesDialog";
 

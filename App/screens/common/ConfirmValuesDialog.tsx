@@ -1,5 +1,5 @@
-import { isOLED, isOneOf, isSeries2, isSeries3, RADIATOR } from "../../ble/deviceTypes";
-import type { DeviceType } from "../../ble/types";
+import type { DeviceType } from "../../ble";
+import { isOLED, isOneOf, isSeries2, isSeries3, RADIATOR } from "../../ble";
 import { t } from "../../i18n/TextCatalogue";
 import { DialogFrame } from "./DialogFrame";
 import styles from "./Dialogs.module.css";

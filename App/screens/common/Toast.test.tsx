@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
-import { renderScreens } from "../testing";
+import { renderScreens } from "../screens.testkit";
 import { Alert } from "./Alert";
 import { SupportRow } from "./SupportRow";
 import { showToast, TOAST_MS, ToastHost } from "./Toast";

@@ -4,6 +4,7 @@ import { Colors, Config, themeCssVariables } from "../../../theme";
 import "../../../theme/base.css";
 import { OverlayHost } from "../Overlay";
 import { ToastHost } from "../Toast";
+import { UpdateNotice } from "../UpdateNotice";
 import styles from "./AppFrame.module.css";
 
 /**
@@ -21,6 +22,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
         <div className={styles.statusBar} />
         <div className={styles.navigator}>{children}</div>
         <ToastHost />
+        <UpdateNotice />
       </OverlayHost>
     </div>
   );

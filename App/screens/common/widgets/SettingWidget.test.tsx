@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createRef } from "react";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ParamEntry } from "../../../ble/types";
+import type { ParamEntry } from "../../../ble";
 import { initialState } from "../../../core/slices";
 import { createAppStore } from "../../../core/store";
 import { TextCatalogue, t } from "../../../i18n/TextCatalogue";

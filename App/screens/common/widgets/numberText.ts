@@ -1,4 +1,4 @@
-import type { ParamEntry } from "../../../ble/types";
+import type { ParamEntry } from "../../../ble";
 import { decimalText, normalisedNumberText, typedInLanguage } from "../../../i18n/numbers";
 
 /*

@@ -1,5 +1,5 @@
-import { entry } from "../../ble/entryFixture";
-import type { ParamEntry } from "../../ble/types";
+import type { ParamEntry } from "../../ble";
+import { entry } from "../../ble/entries.testkit";
 import { initialState, type RootState } from "../../core/slices";
 import type { ValveState } from "../../core/slices/valve";
 

@@ -1,10 +1,10 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Preset } from "../ble/types";
-import { createMemoryStorage } from "../platform/storage";
+import { keptSliceKey } from "../core/persistence";
+import { createMemoryStorage } from "../platform/storage.testkit";
 import { createSimulatedRadio } from "../simulator";
 import { Config } from "../theme/config";
-import { keptSliceKey } from "./persistence";
 import { startApp } from "./startup";
 
 const preset: Preset = { name: "Eco", id: "p1", type: "oled4d", model: [] };

@@ -5,7 +5,7 @@
 import type { Task } from "redux-saga";
 import { afterEach, beforeEach, type Mocked, vi } from "vitest";
 import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceReading";
-import { entry } from "../ble/entryFixture";
+import { entry } from "../ble/entries.testkit";
 import type { DeviceRecord, DeviceServiceApi, DeviceType, ParamEntry, ScanResult } from "../ble/types";
 import type { Action } from "../core/actions";
 import { initialState, type RootState } from "../core/slices";

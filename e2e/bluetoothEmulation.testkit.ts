@@ -9,7 +9,7 @@ import {
 import { defaultHouse } from "../App/simulator/house";
 import type { DeviceFixture } from "../App/simulator/types";
 import { GattError, VirtualDevice } from "../App/simulator/VirtualDevice";
-import { chromiumPath } from "./harness";
+import { findChromium } from "../scripts/findChromium.mjs";
 
 /*
  * Real Web Bluetooth against emulated peripherals: Chromium as it ships (Web Bluetooth switched
@@ -120,7 +120,7 @@ function fixtureBySerial(serial: number): DeviceFixture {
  */
 export async function emulateDevices(serials: number[]): Promise<Emulation> {
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: ["--enable-features=WebBluetooth", "--disable-gpu", "--no-first-run", "--disable-sync"],
   });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import type { SimulatorControl } from "../App/simulator/types";
+import { onSimulator } from "./simulator.testkit";
 
 /* Shared steps of the settings-editor journeys. */
 
@@ -48,18 +48,21 @@ export interface WriteSeen {
 
 /** Every write the app made to a virtual device, in order, as the device logged it. */
 export function writesTo(page: Page, serial: number): Promise<WriteSeen[]> {
-  return page.evaluate((wanted) => {
-    const control = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
-    const device = control.devices().find((d) => d.serial === wanted);
-    if (!device) throw new Error(`no device ${wanted}`);
-    return device.log
-      .filter((entry) => entry.op === "write")
-      .map((entry) => ({
-        characteristic: entry.characteristic ?? "",
-        bytes: Array.from(entry.bytes ?? []),
-        failed: Boolean(entry.error),
-      }));
-  }, serial);
+  return onSimulator(
+    page,
+    (control, wanted) => {
+      const device = control.devices().find((d) => d.serial === wanted);
+      if (!device) throw new Error(`no device ${wanted}`);
+      return device.log
+        .filter((entry) => entry.op === "write")
+        .map((entry) => ({
+          characteristic: entry.characteristic ?? "",
+          bytes: Array.from(entry.bytes ?? []),
+          failed: Boolean(entry.error),
+        }));
+    },
+    serial,
+  );
 }
 
 /** The writes the device took. */

@@ -3,17 +3,18 @@ import type { Root } from "react-dom/client";
 import { setTranslator } from "../ble/codecs";
 import { DeviceService } from "../ble/DeviceService";
 import type { DeviceServiceApi } from "../ble/types";
+import { dlog, installDlog } from "../core/dlog";
+import { updateReducers } from "../core/persistence";
+import { type AppStore, createAppStore } from "../core/store";
 import { TextCatalogue } from "../i18n/TextCatalogue";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
+import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { rootWorkflow } from "../workflows/root";
-import { installDlog } from "./dlog";
-import { updateReducers } from "./persistence";
-import { type AppStore, createAppStore } from "./store";
 
 /** The name under which the root screen is registered with the app host. */
 export const ROOT_SCREEN_NAME = "Kestrova";
@@ -54,5 +55,6 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   const { simulator } = radio;
   registerRootScreen(ROOT_SCREEN_NAME, () => createElement(RootScreen, { store, simulator }));
   const root = startRootScreen(ROOT_SCREEN_NAME, options.container);
+  void registerServiceWorker((error) => dlog("service worker not registered", String(error)));
   return { store, deviceService, root };
 }

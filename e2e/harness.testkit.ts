@@ -1,6 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
+import { findChromium } from "../scripts/findChromium.mjs";
 
 /**
  * Opens the built app in a phone-sized headless Chromium. Each call gets a fresh browser context
@@ -19,19 +19,9 @@ export interface OpenOptions {
 let browser: Promise<Browser> | undefined;
 const errors = new WeakMap<Page, string[]>();
 
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync("sh", [
-    "-c",
-    "command -v chromium || command -v chromium-browser || command -v google-chrome",
-  ])
-    .toString()
-    .trim();
-}
-
 function launch(): Promise<Browser> {
   browser ??= chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: [
       "--disable-gpu",

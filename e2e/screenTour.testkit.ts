@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { englishTables, translatedTables } from "../App/i18n/tables";
-import { waitForSettledList } from "./editorKit";
+import { waitForSettledList } from "./editor.testkit";
+import { onSimulator } from "./simulator.testkit";
 
 /* A walk over every screen and dialog of the app, stopping at each for a look. */
 
@@ -186,13 +187,7 @@ export async function tourScreens(page: Page, language: string, flavour: Flavour
   await page.getByTestId("spot-price").waitFor();
   await settle(page);
   await look("plug details with spot price");
-  await page.evaluate(
-    (serial) =>
-      (
-        window as unknown as { kestrovaSimulator: { pressButton(serial: number): void } }
-      ).kestrovaSimulator.pressButton(serial),
-    BOILER,
-  );
+  await onSimulator(page, (simulator, serial) => simulator.pressButton(serial), BOILER);
   await openEditor(page, "noRestrictionsPriceLimit");
   await look("plug settings editor");
   await back(page, "ValveDetails");

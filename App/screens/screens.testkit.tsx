@@ -1,10 +1,10 @@
 import { act, render } from "@testing-library/react";
 import { Provider } from "react-redux";
-import type { DeviceSummary } from "../ble/types";
+import type { DeviceSummary } from "../ble";
 import type { RootState } from "../core/slices";
 import { initialState } from "../core/slices";
 import { createAppStore } from "../core/store";
-import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
+import { createMemoryStorage, type MemoryStorage } from "../platform/storage.testkit";
 import { SCREENS } from "./AppNavigator";
 import { StorageContext } from "./common/hooks";
 import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";

@@ -1,0 +1,101 @@
+import { Capacitor } from "@capacitor/core";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
+import { dlog } from "../core/dlog";
+
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
+/** Files larger than this are no preset file; they are not read into memory. */
+export const MAX_PICKED_BYTES = 1_000_000;
+
+/** Only plain file names reach the phone's file system: no folder, no parent step. */
+export function safeFileName(name: string): string {
+  const plain = name.replace(/[^A-Za-z0-9._-]+/g, "-").replace(/^[.-]+/, "");
+  return plain === "" ? "file.json" : plain.slice(0, 120);
+}
+
+/**
+ * Hands a text file to the user. In a browser it is downloaded; on Android and iOS it is written to
+ * the app's cache folder and offered through the system share sheet (save to files, mail, chat).
+ * Resolves false when the file could not be handed over; a share sheet closed unused still counts.
+ */
+export async function saveTextFile(
+  name: string,
+  text: string,
+  mimeType = "application/json",
+): Promise<boolean> {
+  const fileName = safeFileName(name);
+  try {
+    if (Capacitor.isNativePlatform()) {
+      const { uri } = await Filesystem.writeFile({
+        path: fileName,
+        data: text,
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+      });
+      try {
+        await Share.share({ title: fileName, files: [uri] });
+      } catch (error) {
+        // The user closing the sheet rejects too; the file was offered.
+        dlog("share sheet closed", String(error));
+      }
+      return true;
+    }
+    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = fileName;
+    link.rel = "noopener";
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the data by the next turn; the address is freed a little later.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    return true;
+  } catch (error) {
+    dlog("file not saved", String(error));
+    return false;
+  }
+}
+
+/**
+ * Lets the user choose one file and gives its text: the browser's file chooser, which the web views
+ * of Android and iOS also open as the system's document picker. Resolves undefined when nothing was
+ * chosen, or the file is too large or cannot be read.
+ */
+export function pickTextFile(accept = ".json,application/json"): Promise<PickedFile | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.style.display = "none";
+    let settled = false;
+    const finish = (file: PickedFile | undefined) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("cancel", () => finish(undefined));
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      if (!file || file.size > MAX_PICKED_BYTES) {
+        if (file) dlog("picked file too large", file.size);
+        finish(undefined);
+        return;
+      }
+      file.text().then(
+        (text) => finish({ name: file.name, text }),
+        (error) => {
+          dlog("picked file not read", String(error));
+          finish(undefined);
+        },
+      );
+    });
+    document.body.append(input);
+    input.click();
+  });
+}

@@ -1,0 +1,109 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useStore } from "react-redux";
+import type { DeviceSummary } from "../../ble";
+import { Creators } from "../../core/actions";
+import type { AppStore } from "../../core/store";
+import { getApiLevel } from "../../platform/device";
+import { preferredLanguage } from "../../platform/locale";
+import { useAppDispatch, useStorage } from "../common/hooks";
+import { readStoredLanguage, selectLanguage } from "../common/language";
+import { useNavigation } from "../common/navigation/NavigationContext";
+import { clearStoredRows } from "./opening";
+
+/** The list starts the Bluetooth side of the app this long after it opens. */
+export const INITIALIZE_DELAY_MS = 500;
+
+/** The Android API level, once the platform has told it (never asked elsewhere). */
+export function useApiLevel(platform: string): number | undefined {
+  const [level, setLevel] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (platform !== "android") return;
+    let live = true;
+    void getApiLevel().then((value) => {
+      if (live) setLevel(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+  return level;
+}
+
+/**
+ * The rows the list shows and the way into a device: the opening steps of a run, the store's list
+ * as it changes, and the open of a device's screen once its read has begun.
+ */
+export function useDeviceListFeed() {
+  const dispatch = useAppDispatch();
+  const storage = useStorage();
+  const { push, setParams } = useNavigation();
+  const store = useStore() as AppStore;
+  const [rows, setRows] = useState<readonly DeviceSummary[]>([]);
+  const [storedListCleared, setStoredListCleared] = useState(false);
+  const navigating = useRef(false);
+  const clearedRef = useRef(false);
+
+  const refresh = useCallback(() => {
+    dispatch(Creators.requestDeviceList(dispatch, true));
+  }, [dispatch]);
+
+  // New store data, seen as it is folded: either the device read has begun (open its screen) or,
+  // once the stored rows are emptied, the list has changed. Rows restored from the last run, and
+  // rows found before the stored record was emptied, wait for the next change of the list.
+  useEffect(() => {
+    let lastData = store.getState().DeviceList.data;
+    return store.subscribe(() => {
+      const state = store.getState();
+      if (state.valve.fetching === true && navigating.current) {
+        navigating.current = false;
+        push("ValveDetails", { onBackPressed: () => dispatch(Creators.finalizeValve()) });
+        return;
+      }
+      const data = state.DeviceList.data;
+      if (data === lastData) return;
+      lastData = data;
+      if (clearedRef.current) setRows(data);
+    });
+  }, [store, push, dispatch]);
+
+  // Opening steps, once per run: the language, then the stored rows; the bar's buttons; Bluetooth.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void (async () => {
+      const stored = await readStoredLanguage(storage);
+      selectLanguage(stored ? stored : preferredLanguage(), storage, dispatch);
+      await clearStoredRows(storage);
+      clearedRef.current = true;
+      setStoredListCleared(true);
+    })();
+    setParams({ tapRefresh: refresh, tapAppSettings: () => push("AppSettings") });
+    setTimeout(() => dispatch(Creators.initializeBluetooth(dispatch)), INITIALIZE_DELAY_MS);
+  }, [storage, dispatch, setParams, push, refresh]);
+
+  /** Asks for the device's read; its screen opens once the read has begun. */
+  const openNow = useCallback(
+    (device: DeviceSummary) => {
+      if (store.getState().valve.fetching === true) return;
+      navigating.current = true;
+      dispatch(Creators.requestValve(device.id, device.name, device.type));
+    },
+    [dispatch, store],
+  );
+
+  return { rows, storedListCleared, refresh, openNow };
+}
+
+/** A device the user is asked about (to open although stale, or to hide) until the answer. */
+export function useAskedDevice(answer: (device: DeviceSummary) => void) {
+  const [asked, setAsked] = useState<DeviceSummary | undefined>(undefined);
+  const ask = useCallback((device: DeviceSummary) => setAsked(device), []);
+  const dismiss = () => setAsked(undefined);
+  const confirm = () => {
+    const device = asked;
+    setAsked(undefined);
+    if (device) answer(device);
+  };
+  return { asked, ask, dismiss, confirm };
+}

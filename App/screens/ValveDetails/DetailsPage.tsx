@@ -1,0 +1,195 @@
+import { memo, useMemo } from "react";
+import type { DeviceType, ParamEntry } from "../../ble";
+import { COMMAND_WINK, PLUG } from "../../ble";
+import { Creators } from "../../core/actions";
+import { dlog } from "../../core/dlog";
+import type { ValveState } from "../../core/slices/valve";
+import { t } from "../../i18n/TextCatalogue";
+import { openInBrowser } from "../../platform/browser";
+import { isoWeekday, localHour } from "../../platform/clock";
+import { compose } from "../../platform/mail";
+import { Config, Images } from "../../theme";
+import { ArrowRow } from "../common/ArrowRow";
+import { HeaderStrip } from "../common/HeaderStrip";
+import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
+import { SupportRow } from "../common/SupportRow";
+import { SpotPrice } from "../SpotPrice/SpotPrice";
+import { type Week, WeeklyProgram } from "../WeeklyProgram/WeeklyProgram";
+import { ChangeLogSection } from "./ChangeLogSection";
+import { serialOfDevice } from "./changeLogText";
+import {
+  detailsRows,
+  type HistoryColumn,
+  heatingColumns,
+  type ReportRow,
+  temperatureColumns,
+} from "./detailsRows";
+import { reportDraft } from "./report";
+import styles from "./ValveDetails.module.css";
+
+const upper = (text: string, halvik: boolean) => (halvik ? text : text.toUpperCase());
+
+/** The page of a device once it is read: program or spot price, history, details, identify and report. */
+export function DetailsPage({
+  valve,
+  onSaveProgram,
+}: {
+  valve: ValveState;
+  onSaveProgram: (week: Week) => void;
+}) {
+  const settings = useAppSelector((state) => state.settings.data);
+  const currency = useAppSelector((state) => state.settings.currency);
+  const dispatch = useAppDispatch();
+  const language = useAppLanguage();
+  const halvik = Config.APP_NAME === "Halvik";
+  const type = valve.type;
+  const plug = type === PLUG;
+  const rows = useMemo(() => detailsRows(valve.data, settings, language), [valve.data, settings, language]);
+  const serial = serialOfDevice(valve.allData) ?? serialOfDevice(valve.data);
+  const changes = useAppSelector((state) =>
+    serial === undefined ? undefined : state.changeLog.devices[serial],
+  );
+
+  // The wink is harmless and undone by itself: it is sent at once, without a question, and needs
+  // no confirmation code (which would also apply any write the device still holds).
+  const identify = () => dispatch(Creators.connectedValveCommand(COMMAND_WINK, t("identify"), false));
+
+  const sendReport = () => {
+    try {
+      // The mail keeps technical plain decimals, whatever the language of the screen.
+      const plainRows = detailsRows(valve.data, settings);
+      compose(
+        reportDraft({
+          valveType: type,
+          rows: plainRows,
+          allData: valve.allData,
+          settings,
+          currency,
+          changes,
+        }),
+      );
+    } catch (error) {
+      dlog("report not built", String(error));
+    }
+  };
+
+  return (
+    <div className={styles.page} data-testid="details-page">
+      {!halvik && <InformationBlock type={type} />}
+      {plug ? <SpotPrice /> : <WeeklyProgram allowEdit onSave={onSaveProgram} />}
+      {valve.allData && <History allData={valve.allData} plug={plug} halvik={halvik} language={language} />}
+      <section className={styles.details}>
+        {!halvik && <h2 className={styles.heading}>{t("details").toUpperCase()}</h2>}
+        <DetailRows rows={rows} language={language} />
+      </section>
+      {halvik ? (
+        <ArrowRow text={t("identify")} onPress={identify} className={styles.reportRow} />
+      ) : (
+        <button type="button" className={styles.reportButton} onClick={identify} data-button="identify">
+          {t("identify")}
+        </button>
+      )}
+      <ChangeLogSection serial={serial} heading={upper(t("changeLogTitle"), halvik)} />
+      {halvik ? (
+        <ArrowRow text={t("report")} onPress={sendReport} className={styles.reportRow} />
+      ) : (
+        <button type="button" className={styles.reportButton} onClick={sendReport}>
+          {t("report")}
+        </button>
+      )}
+      <SupportRow />
+      {halvik && (
+        <div className={styles.logo}>
+          <img src={Images.logoSmall} alt="" width={124} height={39} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function InformationBlock({ type }: { type: DeviceType | undefined }) {
+  const url = Config.SPOT_PRICE_URL;
+  if (url !== undefined) {
+    return (
+      <HeaderStrip centre>
+        <button type="button" className={styles.spotLink} onClick={() => void openInBrowser(url)}>
+          {t("electricitySpotPrice")}
+        </button>
+      </HeaderStrip>
+    );
+  }
+  if (type === PLUG) return null;
+  return (
+    <HeaderStrip centre>
+      <p className={styles.info}>{t("devicePageInfo")}</p>
+    </HeaderStrip>
+  );
+}
+
+function History({
+  allData,
+  plug,
+  halvik,
+  language,
+}: {
+  allData: ParamEntry[];
+  plug: boolean;
+  halvik: boolean;
+  language: string;
+}) {
+  return (
+    <>
+      {!plug && (
+        <HistoryRow
+          testId="temperature-row"
+          heading={upper(t("tempGraph"), halvik)}
+          columns={temperatureColumns(allData, localHour(), language)}
+        />
+      )}
+      <HistoryRow
+        testId="heating-row"
+        heading={upper(t(plug ? "thermostatHeatingTime" : "powerGraph"), halvik)}
+        columns={heatingColumns(allData, isoWeekday())}
+      />
+    </>
+  );
+}
+
+function HistoryRow({
+  heading,
+  columns,
+  testId,
+}: {
+  heading: string;
+  columns: HistoryColumn[];
+  testId: string;
+}) {
+  return (
+    <section className={styles.history} data-testid={testId}>
+      <h2 className={styles.heading}>{heading}</h2>
+      <div className={styles.columns}>
+        {columns.map((column, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: columns are places in time, not items
+          <div className={styles.column} key={index} data-column>
+            <span className={styles.columnValue}>{column.value}</span>
+            <span className={styles.columnLabel}>{column.label}</span>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+// The language is a prop so that the memoised labels follow a change of language.
+const DetailRows = memo(function DetailRows({ rows }: { rows: ReportRow[]; language: string }) {
+  return (
+    <dl className={styles.rows}>
+      {rows.map((row) => (
+        <div className={styles.row} key={row.key} data-key={row.key}>
+          <dt className={styles.label}>{t(row.key)}</dt>
+          <dd className={styles.value}>{row.value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+});

@@ -1,0 +1,108 @@
+import { type RefObject, useCallback, useContext, useEffect, useRef, useState } from "react";
+import type { Store } from "redux";
+import { COMMAND_WINK } from "../../ble";
+import { Creators } from "../../core/actions";
+import { dlog } from "../../core/dlog";
+import type { Transaction } from "../../core/slices/settings";
+import type { ValveState } from "../../core/slices/valve";
+import type { AppStore, RootState } from "../../core/store";
+import { t } from "../../i18n/TextCatalogue";
+import { ScreenContext, useNavigation } from "../common/navigation/NavigationContext";
+import { showToast } from "../common/Toast";
+
+type AppDispatch = AppStore["dispatch"];
+
+/** Leaving during a refresh ends the connection this long afterwards, once the refresh is over. */
+export const DEFERRED_FINALIZE_MS = 4000;
+
+// Counts details screens opened, so that a deferred end of a connection can tell that the user has
+// opened a device again in the meantime (the list opens this screen for every device request).
+let detailsOpened = 0;
+
+/**
+ * The device as the screen shows it: the store's device while it is there; a lost link or a failed
+ * read goes back to the list instead. `cancelOpening` ends an opening that takes too long.
+ */
+export function useDeviceSnapshot(valve: ValveState, dispatch: AppDispatch) {
+  const { popToTop } = useNavigation();
+  const leaving = useContext(ScreenContext)?.leaving === true;
+  const [snapshot, setSnapshot] = useState<ValveState | undefined>();
+  const snapshotRef = useRef(snapshot);
+  snapshotRef.current = snapshot;
+  const gone = useRef(false);
+
+  useEffect(() => {
+    if (gone.current || leaving) return;
+    if (valve.disconnect) {
+      gone.current = true;
+      popToTop();
+      // Back on the list, the user is told which device went away.
+      showToast(t("linkLostNamed").replace("%name%", () => valve.name || valve.id || ""));
+    } else if (valve.error) {
+      gone.current = true;
+      popToTop();
+      showToast(valve.failure ?? "bleRequestFailed");
+    } else {
+      setSnapshot(valve);
+    }
+  }, [valve, leaving, popToTop]);
+
+  // Cancel ends an opening that takes too long: the device is let go and the list comes back.
+  const cancelOpening = useCallback(() => {
+    gone.current = true;
+    dispatch(Creators.finalizeValve());
+    popToTop();
+  }, [dispatch, popToTop]);
+
+  return { snapshot, snapshotRef, cancelOpening };
+}
+
+/**
+ * A weekly program save asks the user to confirm on the device only once both of its writes went
+ * through; a refused one (or a refused 131) is reported alone, as is a refused wink. Gives whether
+ * the confirmation dialog is open.
+ */
+export function useScreenTransaction(transaction: Transaction): boolean {
+  const ownTransaction =
+    transaction.kind === "schedule" ||
+    (transaction.kind === "command" && transaction.command === COMMAND_WINK);
+  const sawPhase = useRef(transaction.phase);
+  useEffect(() => {
+    const ended = transaction.phase === "failed" && sawPhase.current !== "failed";
+    sawPhase.current = transaction.phase;
+    if (ended && ownTransaction) {
+      showToast(transaction.kind === "schedule" ? "settingsSavedFailure" : "commandFailed");
+    }
+  }, [transaction, ownTransaction]);
+  return (
+    transaction.kind === "schedule" && transaction.phase === "confirming" && !transaction.confirmationSent
+  );
+}
+
+/**
+ * Left during a refresh: the connection ends once the refresh is over, unless another device (or
+ * this one again) has been opened since.
+ */
+export function useDeferredFinalize(
+  store: Store<RootState>,
+  dispatch: AppDispatch,
+  snapshotRef: RefObject<ValveState | undefined>,
+) {
+  useEffect(() => {
+    detailsOpened += 1;
+    const mine = detailsOpened;
+    return () => {
+      const last = snapshotRef.current;
+      if (last?.fetching !== true || last.refreshing !== true) return;
+      const openId = last.id;
+      setTimeout(() => {
+        const now = store.getState().valve;
+        if (detailsOpened !== mine || (now.id !== null && now.id !== openId)) return;
+        if (now.fetching === true && now.refreshing !== true) return;
+        dlog("details: ending the connection left during a refresh");
+        dispatch(Creators.settingsDone());
+        dispatch(Creators.finalizeValve());
+      }, DEFERRED_FINALIZE_MS);
+    };
+  }, [store, dispatch, snapshotRef]);
+}

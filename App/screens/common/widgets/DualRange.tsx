@@ -1,0 +1,103 @@
+import type { ParamEntry, ParamValue } from "../../../ble";
+import { decimalText } from "../../../i18n/numbers";
+import { Config } from "../../../theme";
+import { TRACK_OFF, TRACK_ON, TrackSlider } from "./controls";
+import { toNumber } from "./numberText";
+import styles from "./SettingWidget.module.css";
+
+/** In floor mode some thermostats hold the lower air limit: only the upper thumb moves. */
+export const hasFixedFirst = (data: ParamEntry) => data.key === "tempAir" && data.disableMin === true;
+
+/** The slider of a dual-range row with the text of its values. */
+export function DualRange({
+  data,
+  language,
+  value,
+  disabled,
+  label,
+  onChange,
+}: {
+  data: ParamEntry;
+  language: string;
+  value: ParamValue;
+  disabled: boolean;
+  label: string;
+  onChange: (value: number | [number, number]) => void;
+}) {
+  const n = (number: number) => decimalText(language, number);
+  const span = { min: data.lowerMin ?? 0, max: data.higherMax ?? 10, step: data.step ?? 1 };
+  const unit = data.unit ? ` ${data.unit}` : "";
+  // Halvik highlights in its own dark primary colour, as its range rows do.
+  const highlight = Config.APP_NAME === "Halvik" ? "var(--color-primary-dark)" : TRACK_ON;
+  const pair = Array.isArray(value) ? value : [toNumber(value), toNumber(value)];
+  const [first, second] = [toNumber(pair[0]), toNumber(pair[1])];
+
+  if (data.key === "humidityArea") {
+    const one = toNumber(value);
+    return (
+      <>
+        <TrackSlider
+          {...span}
+          values={[one]}
+          disabled={disabled}
+          label={label}
+          colours={{ range: TRACK_OFF, rest: highlight }}
+          onChange={([position]) => onChange(position)}
+        />
+        <span className={styles.valueText}>{`${n(one)} - 100%`}</span>
+      </>
+    );
+  }
+
+  const colours = { range: highlight, rest: TRACK_OFF };
+  if (data.key === "max") {
+    // Shown reversed, second value first. The slider keeps its thumbs in order, so each value of the
+    // pair stays with the thumb it stood on when the row was built: the first value with the
+    // right-hand thumb when it was the higher (or equal) one, else with the left-hand one. Moving
+    // one thumb must never trade the two values.
+    const [readFirst, readSecond] = Array.isArray(data.value) ? data.value : [first, second];
+    const firstOnRight = toNumber(readFirst) >= toNumber(readSecond);
+    return (
+      <>
+        <TrackSlider
+          {...span}
+          values={[Math.min(first, second), Math.max(first, second)]}
+          disabled={disabled}
+          label={label}
+          colours={colours}
+          onChange={([left, right]) => onChange(firstOnRight ? [right, left] : [left, right])}
+        />
+        {/* Low to high, as the thumbs stand, whichever of the pair is the higher. */}
+        <span className={styles.valueText}>
+          {`${n(Math.min(first, second))} ... ${n(Math.max(first, second))}${unit}`}
+        </span>
+      </>
+    );
+  }
+
+  const fixedFirst = hasFixedFirst(data);
+  return (
+    <>
+      <TrackSlider
+        {...span}
+        values={[first, second]}
+        disabled={disabled}
+        label={label}
+        colours={colours}
+        fixedThumbs={fixedFirst ? [0] : []}
+        onChange={(positions) => {
+          if (!fixedFirst) {
+            onChange([positions[0], positions[1]]);
+            return;
+          }
+          // The lower thumb stays where it is; only the upper one moves, never below it.
+          const upper = positions[1] !== second ? positions[1] : second;
+          onChange([first, Math.max(first, upper)]);
+        }}
+      />
+      <span className={styles.valueText}>
+        {fixedFirst ? `${n(second)}${unit}` : `${n(first)} - ${n(second)}${unit}`}
+      </span>
+    </>
+  );
+}
