@@ -1,9 +1,5 @@
 import { expect, it } from "vitest";
-<<<<<<< HEAD
-import { plug, thermostat, thermostatSettings } from "./fixtures";
-=======
-import { plug } from "./details.testkit";
->>>>>>> main
+import { plug, thermostat, thermostatSettings } from "./details.testkit";
 import { reportLines } from "./report";
 
 it("never mails Wi-Fi credentials, also when the record carries them under a thermostat's type", () => {
