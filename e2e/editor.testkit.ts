@@ -12,10 +12,8 @@ export const BOILER = 21452307;
 
 const rows = (page: Page) => page.locator('[data-testid="device-row"]');
 
-/** The list fills twice at start (the adapter's first report and the list's own request race). */
+/** The house's nine rows are in; once drawn at start they stay, whichever start-up request runs. */
 export async function waitForSettledList(page: Page) {
-  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
-  await page.waitForTimeout(2500);
   await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
 }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useRef } from "react";
 import { type TypedUseSelectorHook, useDispatch, useSelector } from "react-redux";
 import type { AppStore, RootState } from "../../core/store";
 import { type KeyValueStorage, preferencesStorage } from "../../platform/storage";
@@ -23,3 +23,10 @@ export function useStorage(): KeyValueStorage {
 
 /** The key under which the chosen language is kept. */
 export const MENU_LANGUAGE_KEY = "@app:menuLanguage";
+
+/** A ref that holds what the last drawing saw, for callbacks and timers that run later. */
+export function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}

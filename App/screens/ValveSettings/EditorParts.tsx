@@ -1,0 +1,130 @@
+import { Fragment } from "react";
+import type { DeviceType, ParamEntry } from "../../ble";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble";
+import { t } from "../../i18n/TextCatalogue";
+import { DialogFrame } from "../common/DialogFrame";
+import dialogStyles from "../common/Dialogs.module.css";
+import { LineSplitText } from "../common/LineSplitText";
+import { SettingWidget } from "../common/widgets/SettingWidget";
+import { PresetChooser } from "../Presets/PresetChooser";
+import { PresetFiles } from "../Presets/PresetFiles";
+import { QrScanSection } from "../QrScan/QrScanSection";
+import type { SettingsRows } from "./useSettingsRows";
+import styles from "./ValveSettings.module.css";
+
+/** The editor's buttons: save as preset (thermostats), the two resets and save. */
+export function EditorButtons({
+  isPlug,
+  halvik,
+  onPreset,
+  onCommand,
+  onSave,
+}: {
+  isPlug: boolean;
+  halvik: boolean;
+  onPreset: () => void;
+  onCommand: (command: number, nameKey: string) => void;
+  onSave: () => void;
+}) {
+  // A plug has one counter, a thermostat several; the button's text and the question name them so.
+  const counterKey = isPlug ? "resetCounter" : "resetCounters";
+  const buttons = [
+    ...(isPlug ? [] : [{ key: "savePreset", onPress: onPreset }]),
+    { key: "reset", onPress: () => onCommand(COMMAND_FACTORY_RESET, "reset") },
+    { key: counterKey, onPress: () => onCommand(COMMAND_COUNTER_RESET, counterKey) },
+    { key: "save", onPress: onSave },
+  ];
+  return (
+    <div className={halvik ? styles.framedButtons : styles.stripButtons}>
+      {buttons.map((button) => (
+        <button
+          key={button.key}
+          type="button"
+          className={halvik ? styles.framedButton : styles.stripButton}
+          data-button={button.key}
+          onClick={button.onPress}
+        >
+          <LineSplitText text={t(button.key)} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** One widget per row, with the presets (chooser and files) under the location and the QR scan under the key. */
+export function EditorRows({
+  rows,
+  settingsKey,
+  disabled,
+  isPlug,
+  fetching,
+  deviceType,
+  setDataModified,
+  onLoadPreset,
+  onDeletePreset,
+  onScan,
+  onScanOpened,
+}: {
+  rows: SettingsRows;
+  settingsKey: string | undefined;
+  disabled: boolean;
+  isPlug: boolean;
+  fetching: boolean;
+  deviceType: DeviceType | undefined;
+  setDataModified: () => void;
+  onLoadPreset: (name: string) => void;
+  onDeletePreset: (name: string) => void;
+  onScan: (text: string) => void;
+  onScanOpened: () => void;
+}) {
+  return rows.rows.map((row: ParamEntry) => (
+    <Fragment key={`${row.key}${settingsKey ?? ""}`}>
+      <SettingWidget
+        ref={rows.refFor(row.key)}
+        data={row}
+        cb={rows.callbackFor(row.key)}
+        disabled={disabled}
+        maxLength={typeof row.maxLength === "number" ? row.maxLength : undefined}
+        setDataModified={setDataModified}
+      />
+      {row.key === "productLocation" && !isPlug && (
+        <>
+          <PresetChooser deviceType={deviceType} onLoad={onLoadPreset} onDelete={onDeletePreset} />
+          <PresetFiles />
+        </>
+      )}
+      {row.key === "confirmNetworkKey" && (
+        <QrScanSection hidden={fetching} onAccept={onScan} onOpened={onScanOpened} />
+      )}
+    </Fragment>
+  ));
+}
+
+/** The question before a save or a command: "name?" with cancel and OK. */
+export function CommandQuestion({
+  visible,
+  commandName,
+  onCancel,
+  onConfirm,
+}: {
+  visible: boolean;
+  commandName: string | null | undefined;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <DialogFrame visible={visible} closeOnOutsideTap={false} label={commandName ?? undefined}>
+      <div className={dialogStyles.alertBox}>
+        <p className={dialogStyles.alertText}>{`${commandName ?? ""}?`}</p>
+        <div className={dialogStyles.alertButtons}>
+          <button type="button" className={dialogStyles.alertButton} onClick={onCancel}>
+            {t("cancel")}
+          </button>
+          <button type="button" className={dialogStyles.alertButton} onClick={onConfirm}>
+            {t("ok")}
+          </button>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,47 @@
+import { useCallback, useRef } from "react";
+import { Creators } from "../../core/actions";
+import { t } from "../../i18n/TextCatalogue";
+import { useAppDispatch, useAppSelector, useLatest } from "../common/hooks";
+import { useNavigation } from "../common/navigation/NavigationContext";
+import { showToast } from "../common/Toast";
+import { buildPreset, presetNameProblem } from "../Presets/presets";
+import type { SettingsRows } from "./useSettingsRows";
+
+/** Saving the rows as a preset, loading one and deleting one. */
+export function usePresetActions(rowValues: SettingsRows["rowValues"]) {
+  const dispatch = useAppDispatch();
+  const { push } = useNavigation();
+  const presets = useAppSelector((state) => state.presets.data);
+  const deviceType = useAppSelector((state) => state.valve.type);
+  const unsaved = useAppSelector((state) => state.schedule.unsaved);
+  const current = useAppSelector((state) => state.schedule.current);
+  const latest = useLatest({ presets, deviceType, schedule: { current, unsaved } });
+  /** The preset being loaded, announced once its rows are on screen. */
+  const presetLoading = useRef<string | null>(null);
+
+  const savePresetCallback = useCallback(
+    (name: string) => {
+      const { presets: stored, deviceType: type, schedule } = latest.current;
+      if (presetNameProblem(name, stored) !== undefined || !type) return;
+      showToast("presetSaved");
+      dispatch(Creators.addPreset(buildPreset({ name, rows: rowValues(), deviceType: type, schedule })));
+    },
+    [dispatch, rowValues, latest],
+  );
+  const openPresetModal = () => push("PresetModal", { savePresetCallback, presets: latest.current.presets });
+  const loadPreset = useCallback(
+    (name: string) => {
+      presetLoading.current = name;
+      dispatch(Creators.loadPreset(name));
+    },
+    [dispatch],
+  );
+  const deletePreset = useCallback(
+    (name: string) => {
+      showToast(`${t("deletePreset")}${name}`);
+      dispatch(Creators.removePreset(name));
+    },
+    [dispatch],
+  );
+  return { presetLoading, openPresetModal, loadPreset, deletePreset };
+}

@@ -1,0 +1,87 @@
+import { type RefObject, useCallback, useEffect } from "react";
+import { useStore } from "react-redux";
+import { Creators } from "../../core/actions";
+import type { RootState } from "../../core/slices";
+import type { Transaction } from "../../core/slices/settings";
+import { t } from "../../i18n/TextCatalogue";
+import { useAppDispatch, useAppSelector, useLatest } from "../common/hooks";
+import { showToast } from "../common/Toast";
+import { checkSave } from "./saveChecks";
+import type { SettingsRows } from "./useSettingsRows";
+
+/** A plug has no confirmation notice; its save or command is finished this much later. */
+export const PLUG_FINISH_MS = 1000;
+
+/** The editor's own transactions: a settings save or a command (the details screen saves the program). */
+export const editorKind = (transaction: Transaction) =>
+  transaction.kind === "settings" || transaction.kind === "command" ? transaction.kind : undefined;
+
+export const underWay = (transaction: Transaction) =>
+  transaction.phase === "writing" || transaction.phase === "confirming";
+
+/**
+ * The save and the commands as the user starts them; the settings workflow does the writing. The
+ * device holds what was written until the user confirms on it; the notice asks for that once every
+ * write went through, and closing it sends the 131 (a plug, without the notice, a second after the
+ * writes). The transaction in the store says where a save or command stands.
+ */
+export function useSaveFlow(rows: SettingsRows, list: RefObject<HTMLDivElement | null>, isPlug: boolean) {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const transaction = useAppSelector((state) => state.settings.transaction);
+  const settings = useAppSelector((state) => state.settings.data);
+  const data = useLatest(settings);
+
+  const kind = editorKind(transaction);
+  const awaitingUser =
+    kind !== undefined && transaction.phase === "confirming" && !transaction.confirmationSent;
+  const sendConfirmation = useCallback(() => dispatch(Creators.sendSaveConfirmation()), [dispatch]);
+  useEffect(() => {
+    if (!awaitingUser || !isPlug) return undefined;
+    const timer = setTimeout(sendConfirmation, PLUG_FINISH_MS);
+    return () => clearTimeout(timer);
+  }, [awaitingUser, isPlug, sendConfirmation]);
+
+  /** A save or command already under way takes no second one. */
+  const busyWriting = () => {
+    if (!underWay(store.getState().settings.transaction)) return false;
+    showToast("bleBusy");
+    return true;
+  };
+
+  const runChecks = () => {
+    // Closing the question first: a dialog with no rows to save must not stay open.
+    dispatch(Creators.commandCanceled());
+    if (rows.noRowsShown()) return;
+    const values = rows.rowValues();
+    // Dismiss the keyboard; the values were taken as typed.
+    const focused = list.current?.ownerDocument.activeElement;
+    if (focused && list.current?.contains(focused)) (focused as HTMLElement).blur();
+    const { messages, list: toWrite } = checkSave(values, data.current);
+    // One toast at a time is on screen: every failed check goes into it, so that none is hidden
+    // behind the next.
+    if (messages.length > 0) showToast(messages.join("\n"));
+    if (messages.length > 0 || toWrite.length === 0) return;
+    dispatch(Creators.settingsPush(toWrite));
+  };
+
+  return {
+    /** The device waits for the user to confirm what was written. */
+    awaitingUser,
+    sendConfirmation,
+    tapSave() {
+      if (busyWriting()) return;
+      dispatch(Creators.openConfirmDialog(t("save")));
+    },
+    tapCommand(command: number, nameKey: string) {
+      if (busyWriting()) return;
+      dispatch(Creators.connectedValveCommand(command, t(nameKey), true));
+    },
+    cancelQuestion: () => dispatch(Creators.commandCanceled()),
+    // The question is a command's while the store holds one waiting for its answer, else the save's.
+    confirmQuestion() {
+      if (store.getState().settings.commandAsked === null) runChecks();
+      else dispatch(Creators.commandSent());
+    },
+  };
+}
