@@ -36,6 +36,35 @@ function buildConfiguration(appName: string): Plugin {
   };
 }
 
+/**
+ * The code run at start is marked for eager compiling: Chromium's V8 then compiles all of its
+ * functions while the file streams in, off the main thread, instead of one by one on first call on
+ * it. The mark only counts as the file's very first line, so it goes in after every other plugin.
+ */
+function eagerStartCode(): Plugin {
+  const mark = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "kestrova-eager-start-code",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== "chunk" || !file.isEntry) continue;
+          file.code = mark + file.code;
+          // One more line at the top: the source map's lines move down by one.
+          const map = bundle[`${file.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const json = JSON.parse(map.source);
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 /** What the dev server needs beyond the page's own policy, by directive. */
 const DEV_SERVER_SOURCES: Record<string, string> = {
   // Its client and React's refresh preamble are inline scripts.
@@ -85,11 +114,21 @@ export default defineConfig({
     buildConfiguration(APP_NAME),
     devServerContentPolicy(),
     ...installableWebApp(flavourValues(APP_NAME)),
+    eagerStartCode(),
   ],
   define: {
     __BLE_BACKEND__: JSON.stringify(process.env.BLE_BACKEND || "simulator"),
   },
-  build: { outDir: "dist", sourcemap: true, target: "es2022" },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    target: "es2022",
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    // Pictures stay files of their own: inlined into the code they would be fetched (and parsed)
+    // with the first screen, needed or not.
+    assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),
+  },
   server: { host: true, port: Number(process.env.PORT) || 5173 },
   preview: { port: Number(process.env.PORT) || 4173 },
   test: {

@@ -118,6 +118,10 @@ export function installableWebApp(values: FlavourValues): Plugin[] {
         globIgnores: ["**/*.map"],
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
+        // The first visit's page takes the worker as soon as it is installed, so what it fetches later
+        // (screens and pictures loaded ahead while idle) already comes from the cache when the network
+        // goes. A newer worker still waits for the user's Reload before it takes over.
+        clientsClaim: true,
         // Workbox leaves out, with no more than a warning, any file over its limit (2 MiB unless told);
         // the main chunk must never be one of them.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -50,7 +50,8 @@ describe("change log on the virtual devices", () => {
       .waitFor();
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
     await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor();
-    await page.waitForTimeout(1000);
+    // Leaving is not refused as busy once the editor has read the device again.
+    await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("details-page").waitFor();
 

@@ -1,14 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { consoleErrorsOf, openApp, whenStill } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
 
 const rows = (page: Page) => page.locator('[data-testid="device-row"]');
 
-/* The list fills twice at start (the adapter's first report and the list's own request race). */
+/* The house's nine rows are in; once drawn at start they stay. */
 async function waitForSettledList(page: Page) {
-  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
-  await page.waitForTimeout(2500);
   await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(9);
 }
 
@@ -46,7 +44,7 @@ function deviceSide(page: Page, name: string): Promise<Seen> {
 
 async function scrollToEnd(page: Page) {
   await page.getByTestId("details-page").evaluate((node) => node.scrollTo(0, node.scrollHeight));
-  await page.waitForTimeout(200);
+  await whenStill(page);
 }
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? "/tmp";
@@ -97,7 +95,9 @@ describe("device details on the default house", () => {
     await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
     await expect.poll(() => page.getByRole("banner").getAttribute("data-route")).toBe("ValveSettings");
     await expect.poll(() => page.getByTestId("details-page").count()).toBe(0);
-    await page.waitForTimeout(1500);
+    // The editor has read the device: leaving it now is not refused as busy.
+    await page.locator('[data-key="ledBrightness"]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await expect.poll(() => page.getByRole("banner").getAttribute("data-route")).toBe("ValveDetails");
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });

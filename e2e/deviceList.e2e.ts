@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { SimulatorControl } from "../App/simulator/types";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
 
@@ -32,15 +33,22 @@ async function waitForRows(page: Page, count: number) {
 }
 
 /*
- * At start the list fills twice: the adapter's first "on" report and the list screen's own first
- * request race, the second ends the first (the list empties) and the running scan fills it again.
- * Rows pressed during that would vanish under the finger.
+ * At start the adapter's first "on" report and the list screen's own first request race; the rows
+ * drawn by the first stay while the second runs, so the first rows are there to be pressed.
  */
 async function waitForSettledList(page: Page, count = 9) {
   await waitForRows(page, count);
-  await page.waitForTimeout(2500);
-  await waitForRows(page, count);
 }
+
+/** How many advertisements the simulated device of that name has sent to a scan so far. */
+const advertisementsOf = (page: Page, name: string) =>
+  page.evaluate(
+    (wanted) =>
+      (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator
+        .devices()
+        .find((d) => d.name === wanted)?.advertisements ?? 0,
+    name,
+  );
 
 const barButton = (page: Page, name: string) => page.getByRole("banner").getByRole("button", { name });
 
@@ -49,7 +57,8 @@ async function longPress(page: Page, name: string) {
   if (!box) throw new Error(`no row ${name}`);
   await page.mouse.move(box.x + 5, box.y + 5);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Held until the press counts as long: the hide dialog opens.
+  await page.getByRole("dialog").waitFor();
   await page.mouse.up();
 }
 
@@ -160,9 +169,15 @@ describe("device list on the default house", () => {
     await page.reload();
     await waitForRows(page, 8);
     // A refresh after the scan has settled runs a new scan; the hidden device stays away.
+    const heard = await advertisementsOf(page, "Lounge");
     await barButton(page, "Refresh").click();
     await waitForRows(page, 8);
-    await page.waitForTimeout(1500);
+    // The old scan ends within two advertising rounds of the tap, so four more advertisements of
+    // Lounge include one heard by the new scan; two frames later the list has applied it.
+    await expect.poll(() => advertisementsOf(page, "Lounge"), { timeout: 15_000 }).toBeGreaterThan(heard + 4);
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
     expect(await row(page, "Lounge").count()).toBe(0);
   });
 

@@ -26,10 +26,8 @@ async function waitForRows(page: Page, count: number) {
   if (seen !== count) throw new Error(`the list shows ${seen} rows, not ${count}`);
 }
 
-/** The list fills twice at start (the adapter's first report and the list's own request race). */
+/** The house's nine rows are in; once drawn at start they stay, whichever start-up request runs. */
 export async function waitForSettledList(page: Page) {
-  await waitForRows(page, 9);
-  await page.waitForTimeout(2500);
   await waitForRows(page, 9);
 }
 

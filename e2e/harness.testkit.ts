@@ -65,6 +65,21 @@ export async function openApp(options: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits until nothing on the page moves any more (for a screenshot): two frames have been drawn
+ * and every finite CSS animation and transition has ended. Endless ones (spinners) do not count.
+ */
+export async function whenStill(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** Console errors and uncaught exceptions seen on a page opened by openApp. */
 export function consoleErrorsOf(page: Page): string[] {
   return errors.get(page) ?? [];

@@ -4,13 +4,14 @@ import { findChromium } from "../scripts/findChromium.mjs";
 import {
   HALLWAY,
   KITCHEN,
+  openDetails,
   openEditorFromDetails,
   openSettings,
   SHOTS,
   waitForSettledList,
   writesTo,
 } from "./editor.testkit";
-import { appUrl, consoleErrorsOf, openApp } from "./harness.testkit";
+import { appUrl, consoleErrorsOf, openApp, whenStill } from "./harness.testkit";
 
 /** Every write the app made to a virtual device, by characteristic name. */
 const writtenNames = async (page: Page, serial: number) =>
@@ -32,7 +33,7 @@ describe("presets and the installer PIN", () => {
     await page.locator('[data-button="savePreset"]').click();
     const field = page.locator('section[data-route="PresetModal"] input');
     await field.waitFor();
-    await page.waitForTimeout(400);
+    await whenStill(page);
     await page.screenshot({ path: `${SHOTS}/preset-modal-tovani.png` });
     await field.press("Enter");
     await page.getByText("No preset name").waitFor();
@@ -76,7 +77,7 @@ describe("presets and the installer PIN", () => {
     const box = page.getByTestId("qr-camera");
     await box.waitFor();
     await expect.poll(() => box.getAttribute("data-camera")).toBe("unavailable");
-    await page.waitForTimeout(300);
+    await whenStill(page);
     await page.screenshot({ path: `${SHOTS}/qr-tovani.png` });
     await qr.click();
     await box.waitFor({ state: "detached" });
@@ -106,7 +107,7 @@ describe("presets and the installer PIN", () => {
     const popup = page.getByRole("dialog");
     await popup.getByText("That's not the right pin code.").waitFor();
     expect(await pin.inputValue()).toBe("");
-    await page.waitForTimeout(300);
+    await whenStill(page);
     await page.screenshot({ path: `${SHOTS}/pin-tovani-wrong.png` });
     await popup.getByRole("button", { name: "Try again" }).click();
     await popup.waitFor({ state: "detached" });
@@ -127,15 +128,13 @@ describe("presets and the installer PIN", () => {
   it("Halvik: the save-preset screen and the PIN page in their own look", async () => {
     const page = await openApp({ flavour: "Halvik" });
     await waitForSettledList(page);
-    await page.getByRole("button", { name: "open Hallway" }).click();
-    await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    await openDetails(page, "Hallway");
     await openEditorFromDetails(page);
 
     await page.locator('[data-button="savePreset"]').click();
     const modal = page.locator('section[data-route="PresetModal"]');
     await modal.getByRole("heading", { name: "Preset name" }).waitFor();
-    await page.waitForTimeout(400);
+    await whenStill(page);
     await page.screenshot({ path: `${SHOTS}/preset-modal-halvik.png` });
     await modal.locator("input").fill("Cosy");
     await modal.getByRole("button", { name: "Save preset" }).click();
@@ -144,7 +143,7 @@ describe("presets and the installer PIN", () => {
     await page.getByRole("switch", { name: "Lockdown mode" }).click();
     const pinPage = page.locator('section[data-route="PinCodePage"]');
     await pinPage.getByRole("button", { name: "Unlock" }).waitFor();
-    await page.waitForTimeout(400);
+    await whenStill(page);
     await page.screenshot({ path: `${SHOTS}/pin-halvik.png` });
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await pinPage.waitFor({ state: "detached" });

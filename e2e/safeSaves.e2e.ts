@@ -52,19 +52,22 @@ describe("a refused save", () => {
     await page.getByRole("status").filter({ hasText: "Saving failed" }).waitFor({ timeout: 10_000 });
     // Whatever dialog is still up is closed; none should ask to confirm on the device.
     expect(await page.getByRole("dialog").count()).toBe(0);
-    await page.waitForTimeout(3000);
+    // The editor reads the device again and shows what it holds: the save is over by then.
+    await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);
+    await expect.poll(() => page.getByRole("progressbar").count(), { timeout: 10_000 }).toBe(0);
     while ((await page.getByRole("dialog").count()) > 0) {
       await page.getByRole("dialog").getByRole("button").first().click();
     }
     expect((await toasts(page)).join("\n")).not.toContain("Settings saved");
 
-    // The editor reads the device again and shows what it holds; leaving it changes nothing either.
-    await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);
+    // Leaving it changes nothing either.
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await expect
       .poll(() => page.getByRole("banner").getAttribute("data-route"), { timeout: 10_000 })
       .toBe("ValveDetails");
-    await page.waitForTimeout(2000);
+    // The details are read again.
+    await page.getByTestId("details-page").waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId("details-busy").count(), { timeout: 10_000 }).toBe(0);
     expect((await toasts(page)).join("\n")).not.toContain("Settings saved");
 
     const after = await deviceBytes(page, KITCHEN);

@@ -1,7 +1,20 @@
 import type { Page } from "playwright-core";
-import { englishTables, translatedTables } from "../App/i18n/tables";
+import { englishTables, type TextTable, translatedTableLoaders, unlistedTables } from "../App/i18n/tables";
 import { waitForSettledList } from "./editor.testkit";
+import { whenStill } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
+
+// The app fetches a translated table when its language is chosen; the tour wants all of them.
+const translatedTables: Record<string, TextTable> = {
+  ...unlistedTables,
+  ...Object.fromEntries(
+    await Promise.all(
+      Object.entries(translatedTableLoaders).map(
+        async ([code, load]) => [code, (await load()).default] as const,
+      ),
+    ),
+  ),
+};
 
 /* A walk over every screen and dialog of the app, stopping at each for a look. */
 
@@ -16,17 +29,15 @@ export function textOf(language: string, key: string, flavour: Flavour = "Tovani
 }
 
 export const bar = (page: Page, kind: string) => page.locator(`header [data-button="${kind}"]`);
-const route = (page: Page) => page.getByRole("banner").getAttribute("data-route");
 
-export async function settle(page: Page) {
-  // Slides and fades of the stack and the dialogs last 300 ms.
-  await page.waitForTimeout(450);
-}
+/** The slides and fades of the stack and the dialogs have ended. */
+export const settle = whenStill;
 
 export async function waitForRoute(page: Page, name: string) {
-  for (let tries = 0; tries < 100 && (await route(page)) !== name; tries++) await page.waitForTimeout(100);
-  const now = await route(page);
-  if (now !== name) throw new Error(`still on ${now}, not on ${name}`);
+  await page.waitForFunction(
+    (wanted) => document.querySelector("header")?.getAttribute("data-route") === wanted,
+    name,
+  );
   await settle(page);
 }
 
@@ -102,9 +113,9 @@ export async function tourScreens(page: Page, language: string, flavour: Flavour
   if (!box) throw new Error("no Kitchen row");
   await page.mouse.move(box.x + 10, box.y + 10);
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  // Held until the press counts as long: the hide dialog opens.
   await page.getByRole("dialog").waitFor();
+  await page.mouse.up();
   await settle(page);
   await look("hide dialog");
   await closeDialog(page, text("cancel"));

@@ -10,7 +10,7 @@ import {
   SHOTS,
   waitForSettledList,
 } from "./editor.testkit";
-import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { consoleErrorsOf, openApp, whenStill } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
 
 const WRITTEN = ["productParamA", "productParamB", "nonce", "productLocation"] as const;
@@ -110,8 +110,9 @@ describe("settings editor on the default house", () => {
     });
     await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor();
 
-    // The write has ended; leaving asks nothing and the details are read again.
-    await page.waitForTimeout(1000);
+    // The write has ended; once the editor has read the device again, leaving asks nothing and
+    // the details are read again.
+    await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("details-page").waitFor();
     await expect
@@ -164,15 +165,17 @@ describe("settings editor on the default house", () => {
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
     // The notice that the plug's settings are locked.
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
-    await page.waitForTimeout(1000);
+    await page.getByRole("dialog").waitFor({ state: "detached" });
     await openSettings();
     const price = page.getByRole("textbox", { name: "No restrictions under this price" });
     expect(await price.isDisabled()).toBe(true);
     expect(await page.locator('[data-button="save"]').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/settings-tovani-plug-locked.png` });
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    // Back on the details, which are read again before the button is pressed.
+    await expect.poll(() => page.getByRole("banner").getAttribute("data-route")).toBe("ValveDetails");
     await page.getByTestId("details-page").waitFor();
-    await page.waitForTimeout(2000);
+    await expect.poll(() => page.getByTestId("details-busy").count()).toBe(0);
 
     await press();
     await openSettings();
@@ -216,14 +219,12 @@ describe("settings editor on the default house", () => {
   it("Halvik: the editor with its framed buttons", async () => {
     const page = await openApp({ flavour: "Halvik" });
     await waitForSettledList(page);
-    await page.getByRole("button", { name: "open Kitchen" }).click();
-    await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    await openDetails(page, "Kitchen");
     await openEditorFromDetails(page);
     expect(await page.locator('[data-button="save"]').count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/settings-halvik.png` });
     await page.getByTestId("settings-list").evaluate((node) => node.scrollTo(0, node.scrollHeight));
-    await page.waitForTimeout(300);
+    await whenStill(page);
     await page.screenshot({ path: `${SHOTS}/settings-halvik-end.png` });
     expect(consoleErrorsOf(page)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import type { Root } from "react-dom/client";
-import { setTranslator } from "../ble/codecs";
 import { DeviceService } from "../ble/DeviceService";
+import { setTranslator } from "../ble/translation";
 import type { DeviceServiceApi } from "../ble/types";
 import { dlog, installDlog } from "../core/dlog";
 import { updateReducers } from "../core/persistence";
@@ -12,6 +12,7 @@ import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
+import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { rootWorkflow } from "../workflows/root";
@@ -43,11 +44,15 @@ export interface StartedApp {
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   installDlog();
   const { store, runSaga } = createAppStore();
-  await updateReducers(store, options.storage ?? preferencesStorage);
-
-  const radio = options.central
-    ? { central: options.central, simulator: options.simulator }
+  const storage = options.storage ?? preferencesStorage;
+  // The radio's code and the language's table are fetched while the kept slices are restored.
+  const radioReady = options.central
+    ? Promise.resolve({ central: options.central, simulator: options.simulator })
     : createCentral();
+  const languageReady = loadStartLanguage(storage);
+  for (const pending of [radioReady, languageReady]) pending.catch(() => undefined);
+  await updateReducers(store, storage);
+  const [radio] = await Promise.all([radioReady, languageReady]);
   const deviceService = new DeviceService(radio.central, { restartApp });
   setTranslator(TextCatalogue.t);
   runSaga(rootWorkflow, deviceService);

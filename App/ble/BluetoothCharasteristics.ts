@@ -18,17 +18,17 @@ import {
   writeSliderPower,
   writeSliderTemp,
 } from "./codecs";
-import { PLUG, RADIATOR } from "./deviceTypes";
+import {
+  INFO_SERVICE_UUID,
+  PLUG,
+  RADIATOR,
+  SETTINGS_SERVICE_UUID,
+  TEMPERATURE_UNIT,
+  WATTAGE_UNIT,
+} from "./deviceTypes";
 import type { CharacteristicSpec, ParamSpec, PlatformCharacteristic } from "./types";
 
-// The four operating modes of the device list; the same texts are the keys of their labels.
-export const ECO = "eco";
-export const COM = "com";
-export const AUTO = "auto";
-export const BOOST = "boost";
-
-export const TEMPERATURE_UNIT = "°C";
-export const WATTAGE_UNIT = "W";
+export { AUTO, BOOST, COM, ECO, TEMPERATURE_UNIT, WATTAGE_UNIT } from "./deviceTypes";
 
 export type CatalogueEntry = CharacteristicSpec<PlatformCharacteristic>;
 
@@ -413,14 +413,17 @@ function settingsCharacteristics(): CatalogueEntry[] {
 
 const upper = (uuid: string) => uuid.toUpperCase();
 
+/** The two primary services of every unit: product information, and settings and status. */
+export { INFO_SERVICE_UUID, SETTINGS_SERVICE_UUID };
+
 /** Builds one catalogue; every call gives a new object whose entries carry their own run-time state. */
 export function createBleSpec(): BleSpec {
   const info: CatalogueService = {
-    uuid: "2be32db1-5f6b-4cbd-8803-38d6dfb16490",
+    uuid: INFO_SERVICE_UUID,
     characteristics: infoCharacteristics(),
   };
   const settings: CatalogueService = {
-    uuid: "2be32db1-5f6b-5bd8-8033-8d6dfb164900",
+    uuid: SETTINGS_SERVICE_UUID,
     characteristics: settingsCharacteristics(),
   };
   try {

@@ -173,6 +173,50 @@ describe("scanning", () => {
   const discoveries = (dispatch: ReturnType<typeof vi.fn>) =>
     dispatch.mock.calls.map(([a]) => a).filter((a) => a.type === VALVE_LIST_DISCOVER);
 
+  it("a repeated advertisement is posted as the same summary; any change in payload, signal or name is read anew", async () => {
+    const { control, service, dispatch } = setup();
+    service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(500);
+    const heard: Advertisement[] = [
+      ad(),
+      ad(), // the same again, in fresh bytes
+      ad({ rssi: -61 }),
+      ad({ rssi: -61, payload: payload({ temp: [0xd3, 0x00] }) }),
+      ad({ rssi: -61, payload: payload({ temp: [0xd3, 0x00] }) }),
+      ad({ id: "AA:02", payload: payload({ serial: 7 }) }),
+    ];
+    for (const advertisement of heard) control.advertise(advertisement);
+    const posted = discoveries(dispatch).map((action) => action.valve);
+    expect(posted).toHaveLength(6);
+    expect(posted[1]).toBe(posted[0]);
+    expect(posted[2]).not.toBe(posted[1]);
+    expect(posted[2]).toMatchObject({ rssi: -61, temperature: "21.0" });
+    expect(posted[3]).toMatchObject({ rssi: -61, temperature: "21.1" });
+    expect(posted[4]).toBe(posted[3]);
+    expect(posted[5]).toMatchObject({ id: "AA:02", serial: 7 });
+    expect(service.peripherals.map((p) => p.id)).toEqual(["AA:01", "AA:02"]);
+    // A new scan reads every device anew.
+    service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(1500);
+    control.advertise(ad({ rssi: -61, payload: payload({ temp: [0xd3, 0x00] }) }));
+    expect(discoveries(dispatch).at(-1)?.valve).not.toBe(posted[4]);
+    expect(discoveries(dispatch).at(-1)?.valve).toEqual(posted[4]);
+  });
+
+  it("a device whose name cannot be read is read each time, so its text follows the language", async () => {
+    const { control, service, dispatch } = setup();
+    service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(500);
+    const nameless = () => ad({ payload: payload({ name: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] }) });
+    control.advertise(nameless());
+    setTranslator((key) => `«${key}»`);
+    control.advertise(nameless());
+    setTranslator(t);
+    const names = discoveries(dispatch).map((action) => action.valve.name);
+    expect(names).toEqual([t("invalidName"), "«invalidName»"]);
+    expect(service.peripherals).toHaveLength(1);
+  });
+
   it("starts after 500 ms, posts every sighting, keeps one peripheral per id and settles after 40000 ms", async () => {
     const { central, control, service, dispatch } = setup();
     let result: unknown;

@@ -1,8 +1,8 @@
 /**
  * The one device service of the app: it follows the Bluetooth adapter, scans for the maker's
  * devices and owns the single connection with the bytes last read from each characteristic.
- * Discovery lives here; reading, writing and the weekly program are in their own modules and
- * reached through the delegating members below.
+ * Discovery lives here; reading, writing and the weekly program are in their own modules, fetched
+ * on first use, and reached through the delegating members below.
  */
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
@@ -12,18 +12,16 @@ import {
   type BleCentral,
   RadioUnavailable,
 } from "../platform/bluetooth/BleCentral";
-import { type BleSpec, createBleSpec } from "./BluetoothCharasteristics";
-import { readRow } from "./chosenDevices";
-import { translate } from "./codecs";
+import { whenIdle } from "../platform/frame";
+import type { BleSpec } from "./BluetoothCharasteristics";
 import { COMMAND_FACTORY_RESET } from "./commands";
 import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
 import type { Connection, ReadingHost } from "./deviceReading";
-import * as reading from "./deviceReading";
-import * as schedule from "./deviceSchedule";
+import * as records from "./deviceRecords";
 import { PLUG, parseType } from "./deviceTypes";
 import type { WritingHost } from "./deviceWriting";
-import * as writing from "./deviceWriting";
-import { withTimeLimit } from "./transport";
+import { withTimeLimit } from "./timeLimit";
+import { translate } from "./translation";
 import type {
   DeviceRecord,
   DeviceServiceApi,
@@ -37,6 +35,28 @@ import type {
   TimeoutRecord,
   WeeklySchedule,
 } from "./types";
+
+/**
+ * Code fetched on first use, not with the list (which only scans): reading, writing and the weekly
+ * program. A failed fetch is tried again at the next use.
+ */
+function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
+  let code: Promise<T> | undefined;
+  return () => {
+    code ??= load().catch((error: unknown) => {
+      code = undefined;
+      throw error;
+    });
+    return code;
+  };
+}
+/** The characteristic catalogue: what reading, writing and the chooser's rows work from. */
+const loadCatalogue = lazyCode(() => import("./BluetoothCharasteristics"));
+const loadReading = lazyCode(() => import("./deviceReading"));
+const loadWriting = lazyCode(() => import("./deviceWriting"));
+const loadSchedule = lazyCode(() => import("./deviceSchedule"));
+/** Reading the rows of devices picked in a browser's chooser (Web Bluetooth only). */
+const loadChosen = lazyCode(() => import("./chosenDevices"));
 
 export const SCAN_START_DELAY_MS = 500;
 export const SCAN_DURATION_MS = 40000;
@@ -56,7 +76,7 @@ export interface DeviceServiceOptions {
 
 export class DeviceService implements DeviceServiceApi {
   readonly central: BleCentral;
-  readonly bleSpec: BleSpec = createBleSpec();
+  private spec?: BleSpec;
 
   private dispatch?: Dispatch;
   initialized = false;
@@ -70,7 +90,7 @@ export class DeviceService implements DeviceServiceApi {
   private timeouthandle?: ReturnType<typeof setTimeout>;
 
   /** The device connected last and what was located on it; the reading module keeps it. */
-  readonly connection: Connection = reading.newConnection();
+  readonly connection: Connection = { linkGeneration: 0, linkReleased: Promise.resolve() };
   /** What the reading, writing and weekly-program modules work on. */
   private readonly host: ReadingHost & WritingHost;
 
@@ -81,13 +101,24 @@ export class DeviceService implements DeviceServiceApi {
   private startingScans = 0;
   private unsubscribeAdapterState?: () => void;
   private readonly restartApp: () => void;
+  private deviceCodeAsked = false;
+  /** The first advertisement of each device in this scan (what `peripherals` holds), by id. */
+  private readonly firstHeard = new Map<string, Advertisement>();
+  /**
+   * The last advertisement of each device in this scan and what it was read as. Most devices say
+   * the same thing ten times a second; only a changed advertisement is read again.
+   */
+  private readonly lastHeard = new Map<string, { advertisement: Advertisement; summary: DeviceSummary }>();
 
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
     this.central = withWriteGuard(central, (id) => id === this.connection.verifiedId);
     this.restartApp = options.restartApp ?? (() => dlog("Bluetooth is on; no app restart given"));
+    const service = this;
     this.host = {
       central: this.central,
-      bleSpec: this.bleSpec,
+      get bleSpec() {
+        return service.bleSpec;
+      },
       connection: this.connection,
       unconfirmed: new Map(),
       awaitingConfirmation: [],
@@ -189,6 +220,8 @@ export class DeviceService implements DeviceServiceApi {
     this.pendingScanResult = settle;
 
     this.peripherals = [];
+    this.firstHeard.clear();
+    this.lastHeard.clear();
     if (this.timeouthandle !== undefined) clearTimeout(this.timeouthandle);
     this.timeouthandle = undefined;
     this.activeScan = undefined;
@@ -236,9 +269,12 @@ export class DeviceService implements DeviceServiceApi {
       return;
     }
     const ids = new Set([...this.picked, ...(await chooser.granted())]);
+    const chosen = ids.size > 0 ? await loadChosen() : undefined;
     for (const id of ids) {
-      if (this.activeScan !== scan) return;
-      const row = await readRow(this.central, this.bleSpec, id, (code) => this._parseType(code));
+      if (this.activeScan !== scan || chosen === undefined) return;
+      const row = await chosen.readRow(this.central, await this.catalogue(), id, (code) =>
+        this._parseType(code),
+      );
       if (row && this.activeScan === scan) this.addChosen(row);
     }
     if (this.activeScan === scan) this.stopScanning();
@@ -246,8 +282,7 @@ export class DeviceService implements DeviceServiceApi {
 
   private addChosen(row: DeviceSummary): void {
     this.chosen.set(row.id, row);
-    if (!this._getPeripheralById(row.id))
-      this.peripherals.push({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
+    this.remember({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
     this.dispatch?.(Creators.valveDiscovered(row));
   }
 
@@ -280,8 +315,26 @@ export class DeviceService implements DeviceServiceApi {
 
   private onAdvertisement(peripheral: Advertisement): void {
     if (!this._isValidDevice(peripheral)) return;
-    this.dispatch?.(Creators.valveDiscovered(this._parseSinglePeripheral(peripheral)));
-    if (!this._getPeripheralById(peripheral.id)) this.peripherals.push(peripheral);
+    if (!this.deviceCodeAsked) {
+      // A device is in the list: whatever opening it takes is fetched once the page is idle.
+      this.deviceCodeAsked = true;
+      whenIdle(() => {
+        this.preloadDeviceCode().catch(() => undefined);
+      });
+    }
+    const last = this.lastHeard.get(peripheral.id);
+    let summary: DeviceSummary;
+    if (last !== undefined && saysTheSame(last.advertisement, peripheral)) {
+      summary = last.summary;
+    } else {
+      summary = this._parseSinglePeripheral(peripheral);
+      // A name that could not be read is shown in the language of the moment: read it each time.
+      if (summary.name !== translate("invalidName")) {
+        this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
+      }
+    }
+    this.remember(peripheral);
+    this.dispatch?.(Creators.valveDiscovered(summary));
   }
 
   stopScanning(): void {
@@ -353,8 +406,15 @@ export class DeviceService implements DeviceServiceApi {
     return parseType(code);
   }
 
+  /** Keeps the first word of each device in this scan: `peripherals`, in order of first sighting. */
+  private remember(peripheral: Advertisement): void {
+    if (this.firstHeard.has(peripheral.id)) return;
+    this.firstHeard.set(peripheral.id, peripheral);
+    this.peripherals.push(peripheral);
+  }
+
   _getPeripheralById(id: string): Advertisement | undefined {
-    return this.peripherals.find((p) => p.id === id);
+    return this.firstHeard.get(id);
   }
 
   /** Who should answer on the link to `id`: the serial of its row and the type it was opened as. */
@@ -368,68 +428,100 @@ export class DeviceService implements DeviceServiceApi {
   // ---------------------------------------------------------------------------------------------
   // Reading (deviceReading.ts)
 
-  getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
-    return reading.getSingleValve(this.host, id, deviceType);
+  /**
+   * Fetches the code for reading, writing and the weekly program ahead of the first device being
+   * opened (asked for once the list has a device and the page is idle).
+   */
+  preloadDeviceCode(): Promise<void> {
+    return Promise.all([this.catalogue(), loadReading(), loadWriting(), loadSchedule()]).then(
+      () => undefined,
+    );
   }
-  getSingleValveSettings(
+
+  /** The characteristic catalogue; there once reading, writing or the chooser's rows have begun. */
+  get bleSpec(): BleSpec {
+    if (this.spec === undefined) throw new Error("the characteristic catalogue is not loaded yet");
+    return this.spec;
+  }
+
+  /** Fetches the characteristic catalogue (once) and builds the spec the device code works from. */
+  private async catalogue(): Promise<BleSpec> {
+    const { createBleSpec } = await loadCatalogue();
+    this.spec ??= createBleSpec();
+    return this.spec;
+  }
+
+  /** A module of the device code, with the catalogue it works from. */
+  private async deviceCode<T>(load: () => Promise<T>): Promise<T> {
+    const [code] = await Promise.all([load(), this.catalogue()]);
+    return code;
+  }
+
+  async getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
+    // What the opened device's screens need next is fetched while it is read.
+    loadWriting().catch(() => undefined);
+    loadSchedule().catch(() => undefined);
+    return (await this.deviceCode(loadReading)).getSingleValve(this.host, id, deviceType);
+  }
+  async getSingleValveSettings(
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<SettingsResult> {
-    return reading.getSingleValveSettings(this.host, deviceType, version);
+    return (await this.deviceCode(loadReading)).getSingleValveSettings(this.host, deviceType, version);
   }
-  refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
-    return reading.refreshValve(this.host, deviceType);
+  async refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
+    return (await this.deviceCode(loadReading)).refreshValve(this.host, deviceType);
   }
-  readPrettyTimeData(): Promise<string> {
-    return reading.readPrettyTimeData(this.host);
+  async readPrettyTimeData(): Promise<string> {
+    return (await this.deviceCode(loadReading)).readPrettyTimeData(this.host);
   }
-  readTimeData(): Promise<Uint8Array | TimeoutRecord> {
-    return reading.readTimeData(this.host);
+  async readTimeData(): Promise<Uint8Array | TimeoutRecord> {
+    return (await this.deviceCode(loadReading)).readTimeData(this.host);
   }
   shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
-    return reading.shouldShowHumidity(record, settings);
+    return records.shouldShowHumidity(record, settings);
   }
   checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
-    return reading.checkHumidity(version, wirelessSensorOn);
+    return records.checkHumidity(version, wirelessSensorOn);
   }
   showHumidity(record: DeviceRecord): void {
-    reading.showHumidity(record);
+    records.showHumidity(record);
   }
   getHumidity(record: DeviceRecord): ParamEntry | undefined {
-    return reading.getHumidity(record);
+    return records.getHumidity(record);
   }
   _sortValveInfo(lists: ParamEntry[][]): ParamEntry[] {
-    return reading._sortValveInfo(lists);
+    return records._sortValveInfo(lists);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Writing (deviceWriting.ts)
 
-  saveSettings(
+  async saveSettings(
     entries: ParamEntry[],
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<{ ok: boolean }> {
-    return writing.saveSettings(this.host, entries, deviceType, version);
+    return (await this.deviceCode(loadWriting)).saveSettings(this.host, entries, deviceType, version);
   }
-  _sendCommand(command: number): Promise<void> {
-    return writing._sendCommand(this.host, command);
+  async _sendCommand(command: number): Promise<void> {
+    return (await this.deviceCode(loadWriting))._sendCommand(this.host, command);
   }
-  sendCommand(command: number): Promise<void> {
-    return writing._sendCommand(this.host, command);
+  async sendCommand(command: number): Promise<void> {
+    return (await this.deviceCode(loadWriting))._sendCommand(this.host, command);
   }
-  sendFactoryReset(): Promise<void> {
-    return writing._sendCommand(this.host, COMMAND_FACTORY_RESET);
+  async sendFactoryReset(): Promise<void> {
+    return (await this.deviceCode(loadWriting))._sendCommand(this.host, COMMAND_FACTORY_RESET);
   }
-  sendSaveConfirmation(): Promise<boolean> {
-    return writing.sendSaveConfirmation(this.host);
+  async sendSaveConfirmation(): Promise<boolean> {
+    return (await this.deviceCode(loadWriting)).sendSaveConfirmation(this.host);
   }
-  writeTimeData(): Promise<void> {
-    return writing.writeTimeData(this.host);
+  async writeTimeData(): Promise<void> {
+    return (await this.deviceCode(loadWriting)).writeTimeData(this.host);
   }
   disconnect(): Promise<void> {
     this.connection.linkGeneration += 1;
-    const release = writing.disconnect(this.host);
+    const release = this.deviceCode(loadWriting).then((writing) => writing.disconnect(this.host));
     this.connection.linkReleased = release.catch(() => {});
     return release;
   }
@@ -437,11 +529,11 @@ export class DeviceService implements DeviceServiceApi {
   // ---------------------------------------------------------------------------------------------
   // Weekly program (deviceSchedule.ts)
 
-  getSchedule(): Promise<ScheduleReadResult> {
-    return schedule.getSchedule(this.host);
+  async getSchedule(): Promise<ScheduleReadResult> {
+    return (await this.deviceCode(loadSchedule)).getSchedule(this.host);
   }
-  setSchedule(bytes: WeeklySchedule): Promise<boolean> {
-    return schedule.setSchedule(this.host, bytes);
+  async setSchedule(bytes: WeeklySchedule): Promise<boolean> {
+    return (await this.deviceCode(loadSchedule)).setSchedule(this.host, bytes);
   }
 }
 
@@ -455,6 +547,17 @@ const SCAN_ERRORS: Record<string, ScanError> = {
 
 /** Temperature, status, type code, serial and the 10 name bytes. */
 const PAYLOAD_BYTES = 18;
+
+/** Two advertisements of one device that carry the same payload, signal and name. */
+function saysTheSame(a: Advertisement, b: Advertisement): boolean {
+  if (a.rssi !== b.rssi || a.localName !== b.localName) return false;
+  const x = a.payload;
+  const y = b.payload;
+  if (x === y) return true;
+  if (!x || !y || x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
 
 function padded(payload: Uint8Array): Uint8Array {
   const bytes = new Uint8Array(PAYLOAD_BYTES);

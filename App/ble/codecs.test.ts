@@ -1,4 +1,6 @@
 import fc from "fast-check";
+// The writing code hands the MD5 digest for the network key to the codecs.
+import "./deviceWriting";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBleSpec } from "./BluetoothCharasteristics";
 import { fieldsFor } from "./capabilities";

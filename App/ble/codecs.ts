@@ -5,8 +5,8 @@
  *
  * Every multi-byte number on the wire is little-endian; texts are UTF-8.
  */
-import { md5 } from "@noble/hashes/legacy.js";
 import { fieldsFor, hasDualSensorMode, hasModeChoice, hasPwmMode, hasSnowMeltingMode } from "./capabilities";
+import { translate } from "./translation";
 import { readRawDataInt, readRawDataString, readRawDataUint } from "./transport";
 import type {
   CharacteristicSpec,
@@ -18,21 +18,9 @@ import type {
 } from "./types";
 
 // ---------------------------------------------------------------------------------------------
-// Text lookup, injected so that the protocol layer does not depend on the text catalogue.
+// Text lookup (translation.ts), injected so that the protocol layer does not depend on the catalogue.
 
-export type Translator = (key: string) => string;
-
-let translator: Translator = (key) => key;
-
-/** Sets the text lookup of the device protocol (valve state, currency, the invalid-name text). */
-export function setTranslator(t: Translator | null | undefined): void {
-  translator = t ?? ((key) => key);
-}
-
-/** The text of a catalogue key in the language in use (the key itself until a lookup is set). */
-export function translate(key: string): string {
-  return translator(key);
-}
+export { setTranslator, type Translator, translate } from "./translation";
 
 // ---------------------------------------------------------------------------------------------
 // Field codecs: parseX(rawData) gives the value, writeX(value) a fresh block of the field's length.
@@ -106,9 +94,23 @@ export function writeCalibration(value: ParamValue): Uint8Array | undefined {
   return isByte(byte) ? Uint8Array.of(byte) : undefined;
 }
 
-/** The device keeps the first 8 bytes of the MD5 digest of the key's UTF-8 text, never the key. */
+type Digest = (bytes: Uint8Array) => Uint8Array;
+let md5: Digest | undefined;
+
+/**
+ * Hands over the MD5 function. Only a write needs it, so it comes with the writing code
+ * (deviceWriting.ts) rather than with the start of the app.
+ */
+export function provideNetworkKeyDigest(digest: Digest): void {
+  md5 = digest;
+}
+
+/**
+ * The device keeps the first 8 bytes of the MD5 digest of the key's UTF-8 text, never the key.
+ * Without the digest at hand nothing is encoded, so the key can never go out in clear.
+ */
 export function writeNetworkKey(value: ParamValue): Uint8Array | undefined {
-  if (typeof value !== "string") return undefined;
+  if (typeof value !== "string" || !md5) return undefined;
   return md5(new TextEncoder().encode(value)).slice(0, 8);
 }
 
@@ -141,46 +143,9 @@ export function encodeByLength(value: unknown, length: number): Uint8Array | und
 // ---------------------------------------------------------------------------------------------
 // Switches on the wire.
 
-/** On and off bytes of the switches that do not use 1 and 0. */
-const SWITCH_BYTES: Record<string, { on: number; off: number }> = {
-  lockdownMode: { on: 0x80, off: 1 },
-  invert: { on: 0x56, off: 1 },
-};
-const PLAIN_SWITCH = { on: 1, off: 0 };
+export { isSwitchOn, switchValue } from "./switches";
 
-export function isSwitchOn(key: string, value: unknown): boolean {
-  return value === (SWITCH_BYTES[key] ?? PLAIN_SWITCH).on;
-}
-
-export function switchValue(key: string, on: boolean): number {
-  const bytes = SWITCH_BYTES[key] ?? PLAIN_SWITCH;
-  return on ? bytes.on : bytes.off;
-}
-
-// wirelessSensorAndWirelessEco: the low nibble is the wireless sensor, the high nibble wireless eco;
-// each is on when it holds exactly 4.
-const LOW_NIBBLE = 0b0000_1111;
-const HIGH_NIBBLE = 0b1111_0000;
-const SENSOR_BIT = 0b0000_0100;
-const ECO_BIT = 0b0100_0000;
-
-export function isWirelessSensorOn(byte: number): boolean {
-  return (byte & LOW_NIBBLE) === SENSOR_BIT;
-}
-
-export function isWirelessEcoOn(byte: number): boolean {
-  return (byte & HIGH_NIBBLE) === ECO_BIT;
-}
-
-/** Flips the sensor bit and clears the other bits of its nibble; the eco nibble is kept. */
-export function toggleWirelessSensor(byte: number): number {
-  return (byte ^ SENSOR_BIT) & ~(LOW_NIBBLE & ~SENSOR_BIT) & 0xff;
-}
-
-/** Flips the eco bit and clears the other bits of its nibble; the sensor nibble is kept. */
-export function toggleWirelessEco(byte: number): number {
-  return (byte ^ ECO_BIT) & ~(HIGH_NIBBLE & ~ECO_BIT) & 0xff;
-}
+export { isWirelessEcoOn, isWirelessSensorOn, toggleWirelessEco, toggleWirelessSensor } from "./wireless";
 
 // ---------------------------------------------------------------------------------------------
 // Values derived while reading.

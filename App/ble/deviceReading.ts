@@ -7,7 +7,7 @@ import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
 import type { BleSpec, CatalogueEntry } from "./BluetoothCharasteristics";
-import { fieldsFor, hasInvert, hasLockdownMode, hasWattageSettings, showsHumidity } from "./capabilities";
+import { fieldsFor, hasInvert, hasLockdownMode, hasWattageSettings } from "./capabilities";
 import {
   _getParseFunction,
   bleParameterMerge,
@@ -15,9 +15,9 @@ import {
   getAreaCurrency,
   getAreaPickerData,
   getModePickerData,
-  isWirelessSensorOn,
 } from "./codecs";
 import { checkIdentity, type IdentityHost, WRONG_DEVICE } from "./deviceIdentity";
+import { _sortValveInfo, isShownInDetails } from "./deviceRecords";
 import { PLUG } from "./deviceTypes";
 import {
   connectAsync,
@@ -289,27 +289,12 @@ function arrangeDetails(
   return { allData, data: allData.filter((entry) => isShownInDetails(entry, deviceType)) };
 }
 
-const FIRST_IN_DETAILS = ["productName", "productLocation"];
-
-/** One list with the name entries first, everything else in catalogue order. */
-export function _sortValveInfo(lists: ParamEntry[][]): ParamEntry[] {
-  const all = lists.flat();
-  const first = FIRST_IN_DETAILS.flatMap((key) => all.filter((entry) => entry.key === key));
-  return [...first, ...all.filter((entry) => !FIRST_IN_DETAILS.includes(entry.key))];
-}
-
 function mergeComputedFields(entries: ParamEntry[]): ParamEntry[] {
   return entries.map((entry) => {
     if (!entry.computedFields) return entry;
     const { computedFields, ...rest } = entry;
     return bleParameterMerge(rest, computedFields) ?? rest;
   });
-}
-
-export function isShownInDetails(entry: ParamEntry, deviceType: DeviceType): boolean {
-  if (entry.show === true) return true;
-  if (entry.show === undefined && entry.excludeTypes === undefined) return true;
-  return Array.isArray(entry.excludeTypes) && !entry.excludeTypes.includes(deviceType);
 }
 
 /**
@@ -549,26 +534,11 @@ export async function readPrettyTimeData(svc: ReadingHost): Promise<string> {
   return decodeTimeValue(await readTimeData(svc));
 }
 
-// ---------------------------------------------------------------------------------------------
-// Humidity: the reading means something only with a wireless sensor, on newer software.
-
-export function checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
-  return showsHumidity(version, wirelessSensorOn);
-}
-
-export function shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
-  const version = record?.allData?.find((entry) => entry.key === "deviceVersion");
-  const wireless = settings?.data?.find((entry) => entry.key === "wirelessSensorAndWirelessEco");
-  if (!version || !wireless) return false;
-  const on = typeof wireless.value === "number" && isWirelessSensorOn(wireless.value);
-  return checkHumidity(version.value, on);
-}
-
-export function getHumidity(record: DeviceRecord): ParamEntry | undefined {
-  return record?.allData?.find((entry) => entry.key === "humidity");
-}
-
-export function showHumidity(record: DeviceRecord): void {
-  const humidity = getHumidity(record);
-  if (humidity) humidity.show = true;
-}
+export {
+  _sortValveInfo,
+  checkHumidity,
+  getHumidity,
+  isShownInDetails,
+  shouldShowHumidity,
+  showHumidity,
+} from "./deviceRecords";

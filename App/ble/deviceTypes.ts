@@ -86,3 +86,17 @@ export function isSeries3(type: DeviceType | null | undefined): boolean {
 export function isOLED(type: DeviceType | null | undefined): boolean {
   return isOneOf(type, [OLED_4D, OLED_4E, OLED]);
 }
+
+// The four operating modes of the device list; the same texts are the keys of their labels.
+export const ECO = "eco";
+export const COM = "com";
+export const AUTO = "auto";
+export const BOOST = "boost";
+
+/** The two GATT services every device of the maker offers: its information and its settings. */
+export const INFO_SERVICE_UUID = "2be32db1-5f6b-4cbd-8803-38d6dfb16490";
+export const SETTINGS_SERVICE_UUID = "2be32db1-5f6b-5bd8-8033-8d6dfb164900";
+
+/** The units the values are shown in. */
+export const TEMPERATURE_UNIT = "°C";
+export const WATTAGE_UNIT = "W";

@@ -2,6 +2,7 @@
  * Writing to the connected device: settings are laid into the bytes last read and each
  * characteristic is written back whole; one-byte commands; the clock; ending the connection.
  */
+import { md5 } from "@noble/hashes/legacy.js";
 import { dlog } from "../core/dlog";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import type { BleSpec, CatalogueEntry } from "./BluetoothCharasteristics";
@@ -9,6 +10,7 @@ import { fieldsFor, hasWattageSettings } from "./capabilities";
 import {
   encodeByLength,
   encodeTimeValue,
+  provideNetworkKeyDigest,
   writeMultiSliderPower,
   writeMultiSliderTemp,
   writeSliderPower,
@@ -19,6 +21,9 @@ import { type Connection, forgetLink, NAME_LENGTH } from "./deviceReading";
 import { PLUG } from "./deviceTypes";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
+
+// The network key goes out as its MD5 digest; the digest comes with this code, not with the start.
+provideNetworkKeyDigest(md5);
 
 export const SAVE_LIMIT_MS = 25000;
 /** How long `disconnect` waits for a device that no longer answers before dropping the link anyway. */

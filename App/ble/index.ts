@@ -4,7 +4,8 @@
  * what a control shows, and the types. The device service, the transport and the catalogue's
  * decoders stay behind this file; the screens reach the device through the store and its watchers.
  */
-export { AUTO, BOOST, COM, ECO, TEMPERATURE_UNIT, WATTAGE_UNIT } from "./BluetoothCharasteristics";
+
+export { bitFromBuffer, flipBitInBuffer } from "./bits";
 export {
   hasDualSensorMode,
   hasHeaterWattage,
@@ -20,14 +21,6 @@ export {
   showsHumidity,
 } from "./capabilities";
 export {
-  isSwitchOn,
-  isWirelessEcoOn,
-  isWirelessSensorOn,
-  switchValue,
-  toggleWirelessEco,
-  toggleWirelessSensor,
-} from "./codecs";
-export {
   COMMAND_CLOSE,
   COMMAND_COUNTER_RESET,
   COMMAND_FACTORY_RESET,
@@ -36,8 +29,12 @@ export {
   COMMAND_WINK,
 } from "./commands";
 export {
+  AUTO,
   BASE,
+  BOOST,
+  COM,
   DEVICE_TYPES,
+  ECO,
   isDeviceType,
   isOLED,
   isOneOf,
@@ -59,7 +56,7 @@ export {
   RADIATOR22,
 } from "./deviceTypes";
 export { type EditableSpec, editableSettings } from "./editableSettings";
-export { bitFromBuffer, flipBitInBuffer } from "./transport";
+export { isSwitchOn, switchValue } from "./switches";
 export type {
   DeviceSummary,
   DeviceType,
@@ -70,3 +67,4 @@ export type {
   Preset,
   WeeklySchedule,
 } from "./types";
+export { isWirelessEcoOn, isWirelessSensorOn, toggleWirelessEco, toggleWirelessSensor } from "./wireless";

@@ -4,6 +4,7 @@
  * number, text and bit readers serve the decoder and the weekly program.
  */
 import { dlog } from "../core/dlog";
+import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, withTimeLimit } from "./timeLimit";
 import type {
   CharacteristicSpec,
   ParamEntry,
@@ -13,24 +14,9 @@ import type {
   TimeoutRecord,
 } from "./types";
 
-export const READ_TIMEOUT_MS = 30000;
-export const CONNECT_TIMEOUT_MS = 15000;
-/** A write the device neither confirms nor refuses (a link that died silently) fails after this. */
-export const WRITE_TIMEOUT_MS = 30000;
+export { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, withTimeLimit } from "./timeLimit";
 
 const TIMEOUT: TimeoutRecord = { error: "timeout" };
-
-/**
- * Settles as `work` does, or with what `onLate` gives (a rejection rejects) when `ms` pass first.
- * Whatever `work` settles with afterwards is ignored.
- */
-export function withTimeLimit<T>(ms: number, onLate: () => T | PromiseLike<T>, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(onLate()), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 const timeoutRecord = (): TimeoutRecord => ({ ...TIMEOUT });
 
@@ -212,10 +198,4 @@ export function readRawDataString(offset: number, length: number, bytes: Uint8Ar
 // ---------------------------------------------------------------------------------------------
 // Bits of the weekly program: bit `index mod 8` of byte `index div 8`, bit 0 the least significant.
 
-export function bitFromBuffer(index: number, bytes: ArrayLike<number>): boolean {
-  return ((bytes[index >> 3] >> (index & 7)) & 1) === 1;
-}
-
-export function flipBitInBuffer(index: number, bytes: { [i: number]: number }): void {
-  bytes[index >> 3] ^= 1 << (index & 7);
-}
+export { bitFromBuffer, flipBitInBuffer } from "./bits";

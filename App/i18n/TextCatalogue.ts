@@ -1,5 +1,5 @@
 import { Config } from "../theme/config";
-import { englishTables, type TextTable, translatedTables } from "./tables";
+import { englishTables, type TextTable, translatedTableLoaders, unlistedTables } from "./tables";
 
 export type { TextTable };
 
@@ -35,7 +35,7 @@ function englishTable(): TextTable {
 }
 
 function buildTranslations(): Record<string, TextTable> {
-  const tables: Record<string, TextTable> = { ...translatedTables };
+  const tables: Record<string, TextTable> = { ...unlistedTables };
   Object.defineProperty(tables, "en", { get: englishTable, enumerable: true, configurable: true });
   return tables;
 }
@@ -54,6 +54,15 @@ function tableOf(code: string): TextTable | undefined {
   const language = code.split(/[-_]/)[0];
   return Object.hasOwn(translations, language) ? translations[language] : undefined;
 }
+
+/** The code under which a language's table is fetched: the code itself or its language part. */
+function loaderCode(code: string): string | undefined {
+  if (Object.hasOwn(translatedTableLoaders, code)) return code;
+  const language = code.split(/[-_]/)[0];
+  return Object.hasOwn(translatedTableLoaders, language) ? language : undefined;
+}
+
+const fetching = new Map<string, Promise<void>>();
 
 /**
  * The one text catalogue of the app. Texts come from the active language's table, then from the
@@ -88,6 +97,36 @@ export const TextCatalogue = {
 
   currentLocale(): string {
     return TextCatalogue.locale;
+  },
+
+  /** Whether the texts of `code` are at hand (a language without a table of its own counts: it shows English). */
+  hasLanguage(code: string): boolean {
+    return tableOf(code) !== undefined || loaderCode(code) === undefined;
+  },
+
+  /** Fetches the table of `code` (once; a failed fetch is tried again at the next call). */
+  loadLanguage(code: string): Promise<void> {
+    const key = loaderCode(code);
+    if (key === undefined || tableOf(key) !== undefined) return Promise.resolve();
+    let pending = fetching.get(key);
+    if (pending === undefined) {
+      pending = translatedTableLoaders[key]().then(
+        (module) => {
+          TextCatalogue.translations[key] = module.default;
+        },
+        (error: unknown) => {
+          fetching.delete(key);
+          throw error;
+        },
+      );
+      fetching.set(key, pending);
+    }
+    return pending;
+  },
+
+  /** Fetches every table (for tools and tests that look at all languages). */
+  async loadAllLanguages(): Promise<void> {
+    await Promise.all(Object.keys(translatedTableLoaders).map((code) => TextCatalogue.loadLanguage(code)));
   },
 };
 

@@ -1,5 +1,20 @@
-import jsQR from "jsqr";
 import { dlog } from "../core/dlog";
+
+type QrDecoder = typeof import("jsqr").default;
+
+let decoderLoad: Promise<QrDecoder> | undefined;
+
+/** The QR decoder is fetched on the first camera use, not with the app (it is large). */
+function loadDecoder(): Promise<QrDecoder> {
+  decoderLoad ??= import("jsqr").then(
+    (module) => module.default,
+    (error: unknown) => {
+      decoderLoad = undefined; // the next opening fetches again
+      throw error;
+    },
+  );
+  return decoderLoad;
+}
 
 /** The live camera behind a video element, reading QR codes. */
 export interface QrCamera {
@@ -49,6 +64,9 @@ export async function openQrCamera(
 ): Promise<QrCamera> {
   const media = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
   if (typeof media?.getUserMedia !== "function") throw new CameraError("unavailable");
+  // Fetched while the user is asked for the camera.
+  const decoder = loadDecoder();
+  decoder.catch(() => undefined);
   let stream: MediaStream;
   try {
     stream = await media.getUserMedia({
@@ -57,6 +75,14 @@ export async function openQrCamera(
     });
   } catch (error) {
     throw new CameraError(problemOf(error));
+  }
+  let jsQR: QrDecoder;
+  try {
+    jsQR = await decoder;
+  } catch (error) {
+    dlog("QR decoder not fetched", String(error));
+    for (const each of stream.getTracks()) each.stop();
+    throw new CameraError("failed");
   }
   const [track] = stream.getVideoTracks();
   let closed = false;

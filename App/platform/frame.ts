@@ -26,3 +26,20 @@ export function nextFrame(): Promise<void> {
     }
   });
 }
+
+/** How long work put off until the page is idle waits at most. */
+export const IDLE_LIMIT_MS = 2000;
+
+/**
+ * Runs `work` once the page has nothing else to do (at the latest after IDLE_LIMIT_MS): for
+ * fetching code that the next screens will want without holding up the one on display. Answers a
+ * function that calls it off.
+ */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(() => work(), { timeout: IDLE_LIMIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}

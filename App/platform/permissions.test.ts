@@ -1,3 +1,6 @@
+// The plugin registers itself with Capacitor when its module is first loaded; loaded here first,
+// its registration cannot replace the stand-in below.
+import "@capacitor-community/bluetooth-le";
 import { Capacitor } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { requestAndroidPermissions } from "./permissions";

@@ -1,4 +1,3 @@
-import "@capacitor-community/bluetooth-le";
 import { Capacitor } from "@capacitor/core";
 
 /**
@@ -20,8 +19,10 @@ interface PermissionHost {
   requestPermissions(options: { permissions: string[] }): Promise<Record<string, string> | undefined>;
 }
 
-function bluetoothPlugin(): PermissionHost | undefined {
-  // Registered there by the plugin's own module (imported above); not part of Capacitor's types.
+async function bluetoothPlugin(): Promise<PermissionHost | undefined> {
+  // Registered there by the plugin's own module, fetched only here, on Android; not part of
+  // Capacitor's types.
+  await import("@capacitor-community/bluetooth-le");
   const plugins = (Capacitor as unknown as { Plugins?: Record<string, unknown> }).Plugins;
   return plugins?.BluetoothLe as PermissionHost | undefined;
 }
@@ -47,7 +48,7 @@ export async function requestAndroidPermissions(names: string[]): Promise<Record
   }
 
   const bluetoothNames = names.filter((name) => BLUETOOTH_PLUGIN_ALIASES.has(name));
-  const plugin = bluetoothPlugin();
+  const plugin = bluetoothNames.length > 0 ? await bluetoothPlugin().catch(() => undefined) : undefined;
   if (bluetoothNames.length > 0 && plugin) {
     try {
       const granted = (await plugin.requestPermissions({ permissions: bluetoothNames })) ?? {};

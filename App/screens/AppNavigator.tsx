@@ -1,26 +1,43 @@
-import { AppSettingsScreen } from "./AppSettings/AppSettingsScreen";
-import { useAppLanguage } from "./common/hooks";
+import { useEffect } from "react";
+import { whenIdle } from "../platform/frame";
+import { warmPictures } from "../platform/pictures";
+import { useAppLanguage, useAppSelector } from "./common/hooks";
 import { AppFrame } from "./common/navigation/AppFrame";
+import { lazyScreen } from "./common/navigation/lazyScreen";
 import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
 import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
-import { HelpScreen } from "./Help/HelpScreen";
-import { PinCodeScreen } from "./PinCode/PinCodeScreen";
-import { ValveLoginPlaceholder } from "./Placeholders/Unfinished";
-import { PresetModalScreen } from "./PresetModal/PresetModalScreen";
-import { ValveDetailsScreen } from "./ValveDetails/ValveDetailsScreen";
-import { ValveSettingsScreen } from "./ValveSettings/ValveSettingsScreen";
 
-/** The screen of each route. */
+/** The screen of each route. Only the device list comes with the app; the others are fetched on first use. */
+const ValveDetails = lazyScreen(async () => {
+  const code = await import("./ValveDetails/ValveDetailsScreen");
+  warmPictures(code.DETAILS_PICTURES);
+  return code.ValveDetailsScreen;
+});
+
 export const SCREENS: ScreenTable = {
   DeviceList: DeviceListScreen,
-  ValveDetails: ValveDetailsScreen,
-  ValveSettings: ValveSettingsScreen,
-  HelpPage: HelpScreen,
-  PinCodePage: PinCodeScreen,
-  AppSettings: AppSettingsScreen,
-  PresetModal: PresetModalScreen,
-  ValveLogin: ValveLoginPlaceholder,
+  ValveDetails,
+  ValveSettings: lazyScreen(
+    async () => (await import("./ValveSettings/ValveSettingsScreen")).ValveSettingsScreen,
+  ),
+  HelpPage: lazyScreen(async () => (await import("./Help/HelpScreen")).HelpScreen),
+  PinCodePage: lazyScreen(async () => (await import("./PinCode/PinCodeScreen")).PinCodeScreen),
+  AppSettings: lazyScreen(async () => (await import("./AppSettings/AppSettingsScreen")).AppSettingsScreen),
+  PresetModal: lazyScreen(async () => (await import("./PresetModal/PresetModalScreen")).PresetModalScreen),
+  ValveLogin: lazyScreen(async () => (await import("./Placeholders/Unfinished")).ValveLoginPlaceholder),
 };
+
+/** Once the list shows a device, the details screen (a tap away) is fetched while the page idles. */
+function PreloadDetails() {
+  const listed = useAppSelector((state) => state.DeviceList.data.length > 0);
+  useEffect(() => {
+    if (!listed) return undefined;
+    return whenIdle(() => {
+      ValveDetails.preload().catch(() => undefined);
+    });
+  }, [listed]);
+  return null;
+}
 
 /** The root view with the navigation stack; it opens on the device list. */
 export function AppNavigator() {
@@ -28,6 +45,7 @@ export function AppNavigator() {
   useAppLanguage();
   return (
     <AppFrame>
+      <PreloadDetails />
       <NavigationStack screens={SCREENS} />
     </AppFrame>
   );

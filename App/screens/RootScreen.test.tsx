@@ -1,12 +1,16 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DeviceSummary } from "../ble";
+import { Creators } from "../core/actions";
 import { DebugConfig } from "../core/dlog";
 import { createAppStore } from "../core/store";
 import { pressBack, setBackFallback } from "../platform/backButton";
+import { createSimulatedRadio } from "../simulator";
 import { overrideBuildConfig, resetBuildConfig } from "../theme/config";
 import { RootScreen } from "./RootScreen";
 
 afterEach(() => {
+  vi.useRealTimers();
   resetBuildConfig();
   DebugConfig.allowLogging = false;
 });
@@ -37,5 +41,26 @@ describe("RootScreen", () => {
     pressBack();
     expect(log).not.toHaveBeenCalled();
     release();
+  });
+
+  it.each([
+    [
+      "a device is listed",
+      Creators.valveDiscovered({ serial: 21452301, id: "AA", name: "Kitchen" } as DeviceSummary),
+    ],
+    ["the scan has answered with no device", Creators.receiveDeviceList([])],
+  ])("shows the simulator's panel only once %s", async (_, answer) => {
+    vi.useFakeTimers();
+    const { store } = createAppStore();
+    const { control } = createSimulatedRadio();
+    render(<RootScreen store={store} simulator={control} />);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    // Nothing of the panel while the list waits for its first row.
+    expect(screen.queryByRole("button", { name: "SIM: simulator panel" })).toBeNull();
+    vi.useRealTimers();
+    act(() => {
+      store.dispatch(answer);
+    });
+    expect(await screen.findByRole("button", { name: "SIM: simulator panel" })).toBeTruthy();
   });
 });

@@ -7,8 +7,12 @@ import { createAppStore } from "../core/store";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage.testkit";
 import { SCREENS } from "./AppNavigator";
 import { StorageContext } from "./common/hooks";
+import type { LazyScreen } from "./common/navigation/lazyScreen";
 import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
 import type { RouteName } from "./common/navigation/routes";
+
+// The app fetches a screen's code on its first visit; a test draws any screen at once.
+await Promise.all(Object.values(SCREENS).map((screen) => (screen as Partial<LazyScreen>).preload?.()));
 
 /** A device as the scan reports it; override what the case is about. */
 export const summary = (overrides: Partial<DeviceSummary> = {}): DeviceSummary => ({

@@ -60,6 +60,23 @@ export class GattError extends Error {}
  * `bytes` in a snapshot are the stored values. A plug's productParamA reads its `settingsEnabled`
  * byte (offset 2) as 1 only while the button window is open, whatever is stored there.
  */
+/** The stored characteristic values, with a count of their changes. */
+class StoredValues extends Map<CharacteristicName, Uint8Array> {
+  version = 0;
+  override set(name: CharacteristicName, value: Uint8Array): this {
+    this.version += 1;
+    return super.set(name, value);
+  }
+  override delete(name: CharacteristicName): boolean {
+    this.version += 1;
+    return super.delete(name);
+  }
+  override clear(): void {
+    this.version += 1;
+    super.clear();
+  }
+}
+
 export class VirtualDevice {
   readonly id: string;
   readonly localName: string;
@@ -69,7 +86,9 @@ export class VirtualDevice {
   connected = false;
 
   private readonly fixture: DeviceFixture;
-  private current = new Map<CharacteristicName, Uint8Array>();
+  private current = new StoredValues();
+  /** The advertisement last built, and the version of the stored values it was built from. */
+  private advertised?: { version: number; bytes: Uint8Array };
   private pending = new Map<CharacteristicName, Uint8Array>();
   private log: LogEntry[] = [];
   private clockWeekSeconds: number;
@@ -77,6 +96,7 @@ export class VirtualDevice {
   private buttonOpenUntil = 0;
   private winkUntil = 0;
   private winkCount = 0;
+  private advertisementCount = 0;
 
   // Fault switches, consumed by the radio.
   private dropAfter: number | undefined;
@@ -262,7 +282,17 @@ export class VirtualDevice {
    * type code, serial u32 LE, then the first 10 bytes of the stored name.
    */
   advertisement(): Uint8Array {
+    this.advertisementCount += 1;
     if (!this.hasGatt) return copy(this.fixture.payload ?? new Uint8Array(0));
+    // A device says the same thing until one of its values changes; a crowd of two hundred,
+    // advertising ten times a second, is not rebuilt two thousand times a second.
+    if (this.advertised?.version !== this.current.version) {
+      this.advertised = { version: this.current.version, bytes: this.buildAdvertisement() };
+    }
+    return copy(this.advertised.bytes);
+  }
+
+  private buildAdvertisement(): Uint8Array {
     const out = new Uint8Array(18);
     const view = new DataView(out.buffer);
     const state = this.current.get("productStateA");
@@ -347,6 +377,7 @@ export class VirtualDevice {
       connected: this.connected,
       winking: this.winking(),
       winks: this.winkCount,
+      advertisements: this.advertisementCount,
       bytes,
       pending,
       log: this.log.map((e) => ({ ...e, bytes: e.bytes && copy(e.bytes) })),

@@ -413,3 +413,33 @@ export function defaultHouse(): House {
       Object.fromEntries(Object.entries(d.characteristics).map(([k, v]) => [k, new Uint8Array(v)])),
   }));
 }
+
+/** Serials of crowd devices start here, clear of the default house. */
+export const CROWD_FIRST_SERIAL = 31000000;
+
+/**
+ * `count` more thermostats like the kitchen one, each with its own address, serial and name
+ * ("Room 1", "Room 2", …): a crowded block of flats for load checks. `from` numbers them on.
+ */
+export function crowdHouse(count: number, from = 0): House {
+  const [model] = defaultHouse();
+  const crowd: House = [];
+  for (let n = from + 1; n <= from + count; n++) {
+    const serial = CROWD_FIRST_SERIAL + n;
+    const bytes = { ...model.characteristics };
+    const name = new Uint8Array(bytes.productName ?? new Uint8Array(19));
+    new DataView(name.buffer).setUint32(0, serial, true);
+    bytes.productName = name;
+    const location = new Uint8Array(bytes.productLocation ?? new Uint8Array(20));
+    location.set(text(`Room ${n}`, 15));
+    bytes.productLocation = location;
+    const address = (n & 0xffffff).toString(16).padStart(6, "0").toUpperCase();
+    crowd.push({
+      ...model,
+      id: `CC:00:00:${address.slice(0, 2)}:${address.slice(2, 4)}:${address.slice(4)}`,
+      rssi: -60 - (n % 30),
+      characteristics: bytes,
+    });
+  }
+  return crowd;
+}

@@ -119,6 +119,42 @@ describe("GATT operations", () => {
     expect(answered).toBe(true);
   });
 
+  it("at no latency answers without waiting on a timer, still in the order issued", async () => {
+    control.setLatency(0);
+    await central.connect(idOf(KITCHEN), () => {});
+    const order: string[] = [];
+    const first = read(KITCHEN, "productInfo").then(() => order.push("info"));
+    const second = read(KITCHEN, "productCounterB").then(() => order.push("counter"));
+    // The fake clock never moves: only a radio that skips its timers gets here.
+    await Promise.all([first, second]);
+    expect(order).toEqual(["info", "counter"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("brings a crowd into range: each one its own address, serial and name, all advertising at the rate set", async () => {
+    const before = control.devices().length;
+    const first = control.addCrowd(3);
+    const more = control.addCrowd(2);
+    expect(new Set([...first, ...more]).size).toBe(5);
+    expect(control.devices()).toHaveLength(before + 5);
+    control.setAdvertisingRound(100);
+    const seen: Advertisement[] = [];
+    await central.startScan((a) => seen.push(a));
+    await vi.advanceTimersByTimeAsync(100);
+    const crowdIds = control
+      .devices()
+      .filter((d) => [...first, ...more].includes(d.serial))
+      .map((d) => d.id);
+    expect(new Set(crowdIds).size).toBe(5);
+    expect(seen.filter((a) => crowdIds.includes(a.id))).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen.filter((a) => crowdIds.includes(a.id))).toHaveLength(10);
+    // Each one answers over GATT with its own name.
+    await connect(more[1]);
+    const location = await settle(read(more[1], "productLocation"));
+    expect(new TextDecoder().decode(location.subarray(0, 6))).toBe("Room 5");
+  });
+
   it("records every operation with a copy of its bytes", async () => {
     await connect(KITCHEN);
     await settle(read(KITCHEN, "productCounterB"));
@@ -282,6 +318,44 @@ describe("pending writes and the one-byte commands", () => {
     const result = expect(write(KITCHEN, "time", [24, 0, 0, 1])).rejects.toThrow(/time/);
     await vi.advanceTimersByTimeAsync(20);
     await result;
+  });
+});
+
+describe("advertisements", () => {
+  const kitchenHeard = async () => {
+    const seen: Advertisement[] = [];
+    await central.startScan((a) => {
+      if (a.id === idOf(KITCHEN)) seen.push(a);
+    });
+    await vi.advanceTimersByTimeAsync(250);
+    await central.stopScan();
+    return seen.at(-1)?.payload ?? new Uint8Array(0);
+  };
+  const nameIn = (payload: Uint8Array) =>
+    new TextDecoder().decode(payload.subarray(8, 18)).replace(/\0+$/, "");
+
+  it.each([
+    [
+      "a name confirmed with 131",
+      async () => {
+        await connect(KITCHEN);
+        await settle(write(KITCHEN, "productLocation", new TextEncoder().encode("Pantry\0\0\0\0")));
+        await settle(command(KITCHEN, 131));
+        await settle(central.disconnect(idOf(KITCHEN)));
+      },
+      "Pantry",
+    ],
+    [
+      "a name the device changed itself",
+      async () => control.setBytes(KITCHEN, "productLocation", new TextEncoder().encode("Larder\0\0\0\0")),
+      "Larder",
+    ],
+  ])("follow %s, and say the same in between", async (_, change, name) => {
+    const before = await kitchenHeard();
+    expect(nameIn(before)).toBe("Kitchen");
+    expect(Array.from(await kitchenHeard())).toEqual(Array.from(before));
+    await change();
+    expect(nameIn(await kitchenHeard())).toBe(name);
   });
 });
 

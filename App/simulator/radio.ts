@@ -13,6 +13,7 @@ import {
   INFO_SERVICE,
   SETTINGS_SERVICE,
 } from "./gatt";
+import { crowdHouse } from "./house";
 import type { House, SimulatorControl } from "./types";
 import { GattError, VirtualDevice } from "./VirtualDevice";
 
@@ -32,7 +33,9 @@ interface Link {
   stalled: Array<(e: Error) => void>;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The radio's delay; with no latency the operation goes on at once, without a trip through a timer. */
+const wait = (ms: number): Promise<void> =>
+  ms <= 0 ? Promise.resolve() : new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The simulated radio: a BleCentral over a house of virtual devices, and the control handle that
@@ -44,6 +47,8 @@ export class SimulatedRadio implements BleCentral {
   readonly devicesById = new Map<string, VirtualDevice>();
   private adapter: AdapterState = "poweredOn";
   private latency = DEFAULT_LATENCY_MS;
+  private roundMs = ADVERTISING_INTERVAL_MS;
+  private crowdSize = 0;
   private stateListeners = new Set<(s: AdapterState) => void>();
   private scanHandler: ((a: Advertisement) => void) | null = null;
   private scanTimer: ReturnType<typeof setInterval> | null = null;
@@ -76,7 +81,7 @@ export class SimulatedRadio implements BleCentral {
   async startScan(onAdvertisement: (a: Advertisement) => void): Promise<void> {
     if (this.adapter !== "poweredOn") throw new Error("Bluetooth adapter is not powered on");
     this.scanHandler = onAdvertisement;
-    if (!this.scanTimer) this.scanTimer = setInterval(() => this.advertise(), ADVERTISING_INTERVAL_MS);
+    if (!this.scanTimer) this.scanTimer = setInterval(() => this.advertise(), this.roundMs);
   }
 
   async stopScan(): Promise<void> {
@@ -216,6 +221,23 @@ export class SimulatedRadio implements BleCentral {
     this.latency = Math.max(0, ms);
   }
 
+  setAdvertisingRound(ms: number): void {
+    this.roundMs = Math.max(1, ms);
+    if (!this.scanTimer) return;
+    clearInterval(this.scanTimer);
+    this.scanTimer = setInterval(() => this.advertise(), this.roundMs);
+  }
+
+  addCrowd(count: number): number[] {
+    const added = crowdHouse(count, this.crowdSize).map((fixture) => {
+      const device = new VirtualDevice(fixture);
+      this.devicesById.set(fixture.id, device);
+      return device.serial;
+    });
+    this.crowdSize += count;
+    return added;
+  }
+
   /** Ends a link as the device or the air does: the central's disconnect callback runs. */
   dropFromDevice(link: Link): void {
     if (!link.alive) return;
@@ -258,7 +280,7 @@ export class SimulatedRadio implements BleCentral {
 
   /** The device advertises every `ms` (rounded to whole rounds of the radio; at least one round). */
   setAdvertisingInterval(device: VirtualDevice, ms: number): void {
-    const every = Math.max(1, Math.round(ms / ADVERTISING_INTERVAL_MS));
+    const every = Math.max(1, Math.round(ms / this.roundMs));
     if (every === 1) this.pace.delete(device);
     else this.pace.set(device, { every, since: 0 });
   }
@@ -350,5 +372,7 @@ export function controlOf(radio: SimulatedRadio): SimulatorControl {
       if (serial === undefined) for (const d of radio.devicesById.values()) d.clearLog();
       else bySerial(serial).clearLog();
     },
+    addCrowd: (count) => radio.addCrowd(count),
+    setAdvertisingRound: (ms) => radio.setAdvertisingRound(ms),
   };
 }

@@ -59,6 +59,8 @@ export interface DeviceSnapshot {
   winking: boolean;
   /** Wink commands taken since the house was built. */
   winks: number;
+  /** Advertisements sent to a scanning central since the house was built. */
+  advertisements: number;
   /** Current value of each characteristic, by catalogue name (as stored; see VirtualDevice). */
   bytes: Record<string, Uint8Array>;
   /** Written, waiting for the confirmation command 131. */
@@ -88,4 +90,11 @@ export interface SimulatorControl {
   /** Overwrites one characteristic's current value, as if the device had changed it itself. */
   setBytes(serial: number, characteristic: CharacteristicName, bytes: Uint8Array): void;
   clearLog(serial?: number): void;
+  /** Brings `count` more thermostats into range (see crowdHouse); answers their serials. */
+  addCrowd(count: number): number[];
+  /**
+   * How long one advertising round of the radio lasts, in ms (default ADVERTISING_INTERVAL_MS):
+   * every device advertises once a round, or once in the rounds its own interval spans.
+   */
+  setAdvertisingRound(ms: number): void;
 }

@@ -7,7 +7,7 @@ import { keptSliceKey, updateReducers } from "../core/persistence";
 import type { RootState } from "../core/slices";
 import type { ChangeLogEntry } from "../core/slices/changeLog";
 import { createMemoryStorage } from "../platform/storage.testkit";
-import { ecoHoursByDay, fieldChanges, programChanges } from "./changeLog";
+import { ecoHoursByDay, fieldChanges, programChanges } from "./changeLogFollow";
 import { PUSH_DONE_DELAY_MS } from "./settings";
 import {
   fakeDeviceService,

@@ -87,6 +87,18 @@ describe("the start-up race", () => {
     },
   );
 
+  it("a device opened within the wait (its link stopped the scan) gets no list request; leaving it asks for one", async () => {
+    const app = runWorkflows(fakeDeviceService({ isScanning: () => false }));
+    app.post(Creators.initializeBluetooth(app.store.dispatch));
+    await vi.advanceTimersByTimeAsync(400);
+    app.post(Creators.requestValve("id-1", "Kitchen", "radiator2d"));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(app.count("VALVE_LIST_REQUEST")).toBe(0);
+    app.post(Creators.finalizeValve());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.count("VALVE_LIST_REQUEST")).toBeGreaterThan(0);
+  });
+
   // At start the adapter's "on" report and the list's own request used to race: the second ended
   // the first and emptied the list, and the running scan filled it again (9, 0, 9 rows).
   it("on the simulated radio the rows appear once and stay while the first scan runs", async () => {

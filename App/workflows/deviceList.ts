@@ -1,5 +1,5 @@
 import type { SagaIterator } from "redux-saga";
-import { call, delay, put, race, take } from "redux-saga/effects";
+import { call, delay, put, race, select, take } from "redux-saga/effects";
 import type { DeviceServiceApi, ScanResult } from "../ble/types";
 import {
   type ActionOf,
@@ -12,6 +12,7 @@ import {
   VALVE_LIST_REQUEST,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
+import type { RootState } from "../core/slices";
 import { errorText } from "./entries";
 import { framePosting } from "./listRows";
 
@@ -31,7 +32,9 @@ export function* initalizeBleWatcher(deviceService: DeviceServiceApi): SagaItera
       // The adapter's first "on" report usually asks for the list already (the service was handed
       // the posting function above). A second request now would end that one and empty the rows its
       // scan is filling, only for the same scan to fill them again: the list would blink at start.
-      if (!deviceService.isScanning()) yield put(Creators.requestDeviceList(action.dispatch));
+      // Nor while a device is open: its link stopped the scan, and leaving it asks for the list.
+      const deviceOpen: boolean = yield select((state: RootState) => state.valve.id !== null);
+      if (!deviceService.isScanning() && !deviceOpen) yield put(Creators.requestDeviceList(action.dispatch));
     } catch (error) {
       dlog("initialize ble failed", errorText(error));
     }

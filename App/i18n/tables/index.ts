@@ -1,19 +1,5 @@
-import cs from "./cs";
-import da from "./da";
-import de from "./de";
 import en from "./en";
 import enHalvik from "./enHalvik";
-import es from "./es";
-import et from "./et";
-import fi from "./fi";
-import fr from "./fr";
-import it from "./it";
-import nl from "./nl";
-import no from "./no";
-import pl from "./pl";
-import pt from "./pt";
-import sk from "./sk";
-import sv from "./sv";
 import { unlistedTables } from "./unlisted";
 
 export type TextTable = Record<string, string>;
@@ -21,21 +7,28 @@ export type TextTable = Record<string, string>;
 /** The two English tables; which one is `en` depends on the brand (see TextCatalogue). */
 export const englishTables = { default: en, Halvik: enHalvik } as const;
 
-/** Every translated table by language code (English apart, since it is chosen by brand). */
-export const translatedTables: Record<string, TextTable> = {
-  cs,
-  da,
-  de,
-  es,
-  et,
-  fi,
-  fr,
-  it,
-  nl,
-  no,
-  pl,
-  pt,
-  sk,
-  sv,
-  ...unlistedTables,
+type TableModule = { default: TextTable };
+
+/**
+ * The translated tables by language code (English apart, since it is chosen by brand). Each one is
+ * fetched on demand, so a start carries only the table of the language it shows.
+ */
+export const translatedTableLoaders: Record<string, () => Promise<TableModule>> = {
+  cs: () => import("./cs"),
+  da: () => import("./da"),
+  de: () => import("./de"),
+  es: () => import("./es"),
+  et: () => import("./et"),
+  fi: () => import("./fi"),
+  fr: () => import("./fr"),
+  it: () => import("./it"),
+  nl: () => import("./nl"),
+  no: () => import("./no"),
+  pl: () => import("./pl"),
+  pt: () => import("./pt"),
+  sk: () => import("./sk"),
+  sv: () => import("./sv"),
 };
+
+/** Languages whose tables hold no texts yet; they are at hand at once. */
+export { unlistedTables };

@@ -15,7 +15,7 @@ afterEach(() => {
 
 describe("createCentral", () => {
   it("runs a browser on the simulated house and exposes its control handle", async () => {
-    const { central, simulator } = createCentral();
+    const { central, simulator } = await createCentral();
     expect(simulator).toBeDefined();
     expect(window.kestrovaSimulator).toBe(simulator);
     expect(simulator?.devices().length).toBeGreaterThan(5);
@@ -26,12 +26,12 @@ describe("createCentral", () => {
   it.each([
     ["the page asks for the device", "/?ble=device", false],
     ["the app runs natively", "/", true],
-  ])("uses the real radio when %s", (_, url, isNative) => {
+  ])("uses the real radio when %s", async (_, url, isNative) => {
     native.on = isNative;
     window.history.replaceState(null, "", url);
     // Only a browser on the real radio takes its devices from the chooser.
     expect(devicesComeFromChooser()).toBe(!isNative);
-    const { simulator } = createCentral();
+    const { simulator } = await createCentral();
     expect(simulator).toBeUndefined();
     expect(window.kestrovaSimulator).toBeUndefined();
   });

@@ -1,9 +1,8 @@
 import { Capacitor } from "@capacitor/core";
-import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "../../ble/transport";
-import { createSimulatedRadio, defaultHouse, type SimulatorControl } from "../../simulator";
-import { INFO_SERVICE, SETTINGS_SERVICE } from "../../simulator/gatt";
+import { INFO_SERVICE_UUID, SETTINGS_SERVICE_UUID } from "../../ble/deviceTypes";
+import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "../../ble/timeLimit";
+import type { SimulatorControl } from "../../simulator/types";
 import type { BleCentral } from "./BleCentral";
-import { createCapacitorCentral } from "./capacitorCentral";
 
 /** The local name every device of the maker advertises. */
 export const DEVICE_LOCAL_NAME = "Vorn";
@@ -25,11 +24,17 @@ declare global {
   }
 }
 
-/** The page asks for the real radio with `?ble=device`, or the build was made with BLE_BACKEND=device. */
+/** A build made with BLE_BACKEND=device (the Capacitor shells) carries no simulator at all. */
+const SIMULATOR_BUILT_IN = typeof __BLE_BACKEND__ === "undefined" || __BLE_BACKEND__ !== "device";
+
+/**
+ * The real radio is wanted: always in a build without the simulator; in a browser build when the
+ * page asks for it with `?ble=device`.
+ */
 function wantsDevice(): boolean {
+  if (!SIMULATOR_BUILT_IN) return true;
   const query = typeof window !== "undefined" ? new URLSearchParams(window.location.search).get("ble") : null;
-  if (query) return query === "device";
-  return typeof __BLE_BACKEND__ !== "undefined" && __BLE_BACKEND__ === "device";
+  return query === "device";
 }
 
 /** True where devices come from the browser's chooser: Web Bluetooth outside the phone apps. */
@@ -38,20 +43,22 @@ export function devicesComeFromChooser(): boolean {
 }
 
 /**
- * The central the app runs on: the Capacitor plugin on Android and iOS; in a browser the simulated
- * radio over the default house, unless the real radio (Web Bluetooth) is asked for. `?ble=simulator`
- * forces the simulator in a build made for the device.
+ * The central the app runs on: the Capacitor plugin on Android and iOS and in a device build; in a
+ * browser the simulated radio over the default house, fetched only then, unless the page asks for
+ * the real radio (Web Bluetooth).
  */
-export function createCentral(): { central: BleCentral; simulator?: SimulatorControl } {
-  if (Capacitor.isNativePlatform() || wantsDevice()) {
-    const central = createCapacitorCentral({
-      optionalServices: [INFO_SERVICE, SETTINGS_SERVICE],
-      chooserName: DEVICE_LOCAL_NAME,
-      timeouts: { connectMs: CONNECT_TIMEOUT_MS, readMs: READ_TIMEOUT_MS, writeMs: WRITE_TIMEOUT_MS },
-    });
-    return { central };
+export async function createCentral(): Promise<{ central: BleCentral; simulator?: SimulatorControl }> {
+  if (SIMULATOR_BUILT_IN && !Capacitor.isNativePlatform() && !wantsDevice()) {
+    const { createSimulatedRadio, defaultHouse } = await import("../../simulator");
+    const { central, control } = createSimulatedRadio(defaultHouse());
+    window.kestrovaSimulator = control;
+    return { central, simulator: control };
   }
-  const { central, control } = createSimulatedRadio(defaultHouse());
-  window.kestrovaSimulator = control;
-  return { central, simulator: control };
+  const { createCapacitorCentral } = await import("./capacitorCentral");
+  const central = createCapacitorCentral({
+    optionalServices: [INFO_SERVICE_UUID, SETTINGS_SERVICE_UUID],
+    chooserName: DEVICE_LOCAL_NAME,
+    timeouts: { connectMs: CONNECT_TIMEOUT_MS, readMs: READ_TIMEOUT_MS, writeMs: WRITE_TIMEOUT_MS },
+  });
+  return { central };
 }

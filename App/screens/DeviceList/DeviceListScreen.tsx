@@ -15,6 +15,7 @@ import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
 import { visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
+import { useRowsInSteps } from "./useRowsInSteps";
 
 export { INITIALIZE_DELAY_MS } from "./useDeviceListFeed";
 
@@ -46,6 +47,7 @@ export function DeviceListScreen() {
     () => visibleRows(rows, query, sortOrder, language),
     [rows, query, sortOrder, language],
   );
+  const drawn = useRowsInSteps(showRows ? shown.length : 0);
   return (
     <div className={styles.screen} data-language={language}>
       <HeaderStrip>
@@ -76,15 +78,17 @@ export function DeviceListScreen() {
       />
       <ul className={styles.list} aria-label={t("deviceListLabel")}>
         {showRows &&
-          shown.map((device) => (
-            <DeviceRow
-              key={device.serial}
-              device={device}
-              language={language}
-              onOpen={open}
-              onLongPress={toHide.ask}
-            />
-          ))}
+          shown
+            .slice(0, drawn)
+            .map((device) => (
+              <DeviceRow
+                key={device.serial}
+                device={device}
+                language={language}
+                onOpen={open}
+                onLongPress={toHide.ask}
+              />
+            ))}
       </ul>
       <HelpLink onPress={() => push("HelpPage")} />
       <DeviceQuestion

@@ -4,6 +4,7 @@ import { Creators } from "../../core/actions";
 import type { ValveState } from "../../core/slices/valve";
 import type { RootState } from "../../core/store";
 import { t } from "../../i18n/TextCatalogue";
+import { Images } from "../../theme";
 import { ConfirmValuesDialog } from "../common/ConfirmValuesDialog";
 import { DialogFrame } from "../common/DialogFrame";
 import dialogStyles from "../common/Dialogs.module.css";
@@ -18,7 +19,11 @@ import styles from "./ValveDetails.module.css";
 export { DEFERRED_FINALIZE_MS } from "./useDetailsDevice";
 export { SETTINGS_TAP_MS } from "./useDetailsNavigation";
 
+/** The pictures the details draw (the weekly program's tools and timer, the information sign). */
+export const DETAILS_PICTURES: readonly string[] = [Images.copy, Images.paste, Images.timer, Images.info];
+
 /** The one connected device: its program, its history, its details and the report mail. */
+
 export function ValveDetailsScreen() {
   useAppLanguage();
   const dispatch = useAppDispatch();

@@ -1,6 +1,7 @@
 import { Creators, type Dispatch } from "../../core/actions";
 import { dlog } from "../../core/dlog";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
+import { preferredLanguage } from "../../platform/locale";
 import type { KeyValueStorage } from "../../platform/storage";
 import { MENU_LANGUAGE_KEY } from "./hooks";
 
@@ -10,6 +11,26 @@ import { MENU_LANGUAGE_KEY } from "./hooks";
  * screen draw its texts again.
  */
 export function selectLanguage(code: string, storage: KeyValueStorage, dispatch: Dispatch): void {
+  latestChoice = code;
+  if (TextCatalogue.hasLanguage(code)) {
+    applyLanguage(code, storage, dispatch);
+    return;
+  }
+  // The table is fetched first, so that no screen draws a frame of English in between. A failed
+  // fetch still switches: the texts then fall back to English.
+  const apply = () => {
+    if (latestChoice === code) applyLanguage(code, storage, dispatch);
+  };
+  TextCatalogue.loadLanguage(code).then(apply, (error: unknown) => {
+    dlog("could not fetch the language table", code, String(error));
+    apply();
+  });
+}
+
+/** The language chosen last; a table arriving late for an earlier choice does not switch to it. */
+let latestChoice: string | undefined;
+
+function applyLanguage(code: string, storage: KeyValueStorage, dispatch: Dispatch): void {
   TextCatalogue.menuLanguage = code;
   TextCatalogue.setLocale(code);
   storage.setItem(MENU_LANGUAGE_KEY, code).catch((error: unknown) => {
@@ -31,4 +52,18 @@ export async function readStoredLanguage(storage: KeyValueStorage): Promise<stri
 /** The language the menu marks: the user's choice, or the active language when none was made. */
 export function markedLanguage(): string {
   return TextCatalogue.menuLanguage || TextCatalogue.currentLocale();
+}
+
+/**
+ * Fetches the table of the language the app starts in (the stored choice, else the phone's), so
+ * the first screen draws in it at once. A failed fetch is only logged: the texts fall back to English.
+ */
+export async function loadStartLanguage(storage: KeyValueStorage): Promise<void> {
+  const stored = await readStoredLanguage(storage);
+  const code = stored ? stored : preferredLanguage();
+  try {
+    await TextCatalogue.loadLanguage(code);
+  } catch (error) {
+    dlog("could not fetch the language table", code, String(error));
+  }
 }

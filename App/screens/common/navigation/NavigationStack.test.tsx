@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pressBack } from "../../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../../theme/config";
+import { lazyScreen } from "./lazyScreen";
 import { useHardwareBack, useNavigation } from "./NavigationContext";
 import { NavigationStack, type ScreenTable, TRANSITION_MS } from "./NavigationStack";
 import type { NavParams, RouteName } from "./routes";
@@ -253,5 +254,31 @@ describe("navigation stack and the keyboard focus", () => {
     render(<NavigationStack screens={table({ PinCodePage: Field })} />);
     act(() => nav.DeviceList.push("PinCodePage"));
     expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "pin" }));
+  });
+});
+
+describe("screens fetched on first visit", () => {
+  it("slides a screen in once its code is at hand, never with the busy spinner in the slide", async () => {
+    let arrive!: (screen: typeof Probe) => void;
+    const load = vi.fn(() => new Promise<typeof Probe>((resolve) => (arrive = resolve)));
+    render(<NavigationStack screens={table({ HelpPage: lazyScreen(load) })} />);
+    act(() => nav.DeviceList.push("HelpPage"));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(topRoute()).toBe("DeviceList");
+    await act(async () => arrive(Probe));
+    expect(topRoute()).toBe("HelpPage");
+    expect(screen.getByText("screen HelpPage")).toBeTruthy();
+    expect(screen.queryByTestId("screen-loading")).toBeNull();
+  });
+
+  it("still opens the screen when its code could not be fetched: it then shows the busy spinner", async () => {
+    render(
+      <NavigationStack
+        screens={table({ HelpPage: lazyScreen(() => Promise.reject(new Error("offline"))) })}
+      />,
+    );
+    await act(async () => nav.DeviceList.push("HelpPage"));
+    expect(topRoute()).toBe("HelpPage");
+    expect(screen.getByTestId("screen-loading")).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { type ComponentType, memo, useEffect, useLayoutEffect, useMemo, useReduc
 import { exitApp } from "../../../platform/appHost";
 import { installHardwareBack, setBackFallback, syncHistoryDepth } from "../../../platform/backButton";
 import { runBackRule } from "./backRule";
+import type { LazyScreen } from "./lazyScreen";
 import { NavBar } from "./NavBar";
 import styles from "./Navigation.module.css";
 import { ScreenContext, type ScreenInfo, type StackApi, StackContext } from "./NavigationContext";
@@ -99,9 +100,18 @@ export function NavigationStack({
   const latest = useRef(state);
   latest.current = state;
 
+  const screensRef = useRef(screens);
+  screensRef.current = screens;
   const api = useMemo<StackApi>(
     () => ({
-      push: (route, params) => dispatch({ type: "push", route, params }),
+      push: (route, params) => {
+        const go = () => dispatch({ type: "push", route, params });
+        // A screen whose code is still to be fetched slides in once it is at hand, so that the
+        // slide shows the screen itself and does not stutter while the code arrives.
+        const lazy = screensRef.current[route] as Partial<LazyScreen>;
+        if (typeof lazy.preload === "function" && lazy.isLoaded?.() !== true) lazy.preload().then(go, go);
+        else go();
+      },
       goBack: () => dispatch({ type: "pop" }),
       popToTop: () => dispatch({ type: "popToTop" }),
       setParams: (key, params) => dispatch({ type: "setParams", key, params }),
@@ -150,7 +160,9 @@ export function NavigationStack({
     [],
   );
   const depth = state.entries.length - 1;
-  useEffect(() => syncHistoryDepth(depth), [depth]);
+  // In the same commit as the screen change: a back press that comes before the next paint must
+  // find the screen's history entry there already, or it would leave the app's page.
+  useLayoutEffect(() => syncHistoryDepth(depth), [depth]);
 
   const pressBarBack = () => {
     const top = latest.current.entries[latest.current.entries.length - 1];
