@@ -124,6 +124,9 @@ export function layoutFaults(page: Page): Promise<string[]> {
       const clips =
         style.overflowX === "hidden" || style.overflowX === "clip" || style.textOverflow === "ellipsis";
       if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`text cut off: ${describe(el)}`);
+      // A clamp to a number of lines, or a box too low for its text, hides the last lines.
+      const clipsLines = style.overflowY === "hidden" || style.overflowY === "clip";
+      if (clipsLines && el.scrollHeight > el.clientHeight + 2) found.push(`lines cut off: ${describe(el)}`);
     }
     return found;
   });

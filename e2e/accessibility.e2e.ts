@@ -14,6 +14,26 @@ function spokenFrame(page: Page) {
   }));
 }
 
+const WIDGET_KINDS = [
+  "dual-range",
+  "number",
+  "password",
+  "picker",
+  "range",
+  "string",
+  "toggle",
+  "two-toggles",
+];
+
+/** The kinds of setting rows on the screen now. */
+const widgetKinds = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll("[data-key][data-kind]"),
+      (row) => row.getAttribute("data-kind") ?? "",
+    ),
+  );
+
 describe.concurrent.each<[Flavour, string]>([
   ["Tovani", "en"],
   ["Tovani", "de"],
@@ -24,11 +44,15 @@ describe.concurrent.each<[Flavour, string]>([
     const page = await openApp({ flavour });
     const faults: string[] = [];
     const frames: Record<string, unknown> = {};
+    const kinds = new Set<string>();
     await tourScreens(page, language, flavour, async (screen) => {
       faults.push(...(await screenFaults(page, screen, false)));
       if (screen === "app settings" || screen === "device list") frames[screen] = await spokenFrame(page);
+      for (const kind of await widgetKinds(page)) kinds.add(kind);
     });
     expect(faults).toEqual([]);
+    // The editors on the way held every kind of setting row there is, so each met the checks.
+    expect([...kinds].sort()).toEqual(WIDGET_KINDS);
     expect(frames).toEqual({
       "app settings": { lang: language, bar: [textOf(language, "back", flavour)] },
       "device list": {

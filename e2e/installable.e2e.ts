@@ -144,6 +144,8 @@ describe("a new version of the web app", () => {
   const copies: { folder: string; server: Server }[] = [];
   afterAll(async () => {
     for (const { folder, server } of copies) {
+      // The browser keeps its connections to a copy open; they are cut, or close waits for them.
+      server.closeAllConnections();
       await new Promise((done) => server.close(done));
       rmSync(folder, { recursive: true, force: true });
     }

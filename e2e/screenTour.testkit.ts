@@ -28,12 +28,12 @@ export function textOf(language: string, key: string, flavour: Flavour = "Tovani
   return (own?.[key] ?? english[key] ?? key).replace(/\s+/g, " ").trim();
 }
 
-const bar = (page: Page, kind: string) => page.locator(`header [data-button="${kind}"]`);
+export const bar = (page: Page, kind: string) => page.locator(`header [data-button="${kind}"]`);
 
 /** The slides and fades of the stack and the dialogs have ended. */
-const settle = whenStill;
+export const settle = whenStill;
 
-async function waitForRoute(page: Page, name: string) {
+export async function waitForRoute(page: Page, name: string) {
   await page.waitForFunction(
     (wanted) => document.querySelector("header")?.getAttribute("data-route") === wanted,
     name,
@@ -41,39 +41,52 @@ async function waitForRoute(page: Page, name: string) {
   await settle(page);
 }
 
-async function back(page: Page, to: string) {
+export async function back(page: Page, to: string) {
   await bar(page, "BACK").click();
   await waitForRoute(page, to);
 }
 
-const row = (page: Page, serial: number) =>
+export const row = (page: Page, serial: number) =>
   page.locator(`[data-testid="device-row"][data-serial="${serial}"]`);
 
-async function openDevice(page: Page, serial: number) {
+export async function openDevice(page: Page, serial: number) {
   await row(page, serial).getByRole("button").click();
   await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
   await page.locator('[data-key="productLocation"] dd').waitFor({ timeout: 15_000 });
   await settle(page);
 }
 
-async function openEditor(page: Page, rowKey: string) {
+export async function openEditor(page: Page, rowKey: string) {
   await bar(page, "SETTINGS").click();
   await page.locator(`[data-key="${rowKey}"]`).first().waitFor({ timeout: 15_000 });
   await settle(page);
 }
 
-async function closeDialog(page: Page, buttonName: string) {
+export async function closeDialog(page: Page, buttonName: string) {
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("button", { name: buttonName, exact: true }).click();
   await dialog.waitFor({ state: "detached" });
 }
 
-const LANGUAGE_NAMES: Record<string, string> = { en: "English", de: "Deutsch", fi: "Suomi" };
+const LANGUAGE_NAMES: Record<string, string> = {
+  en: "English",
+  de: "Deutsch",
+  fi: "Suomi",
+  nl: "Nederlands",
+};
 
 export const KITCHEN = 21452301;
 export const HALLWAY = 21452303;
 export const DRIVEWAY = 21452305;
 export const BOILER = 21452307;
+
+/** Waits for the list, then picks `language` in the app settings; stays on that screen. */
+export async function chooseLanguage(page: Page, language: string) {
+  await waitForSettledList(page);
+  await bar(page, "APP_SETTINGS").click();
+  await waitForRoute(page, "AppSettings");
+  await page.getByRole("button", { name: LANGUAGE_NAMES[language], exact: true }).click();
+}
 
 /**
  * Chooses `language` in the app settings, then visits every screen and open dialog in turn and
@@ -81,16 +94,20 @@ export const BOILER = 21452307;
  */
 export async function tourScreens(page: Page, language: string, flavour: Flavour, look: Look) {
   const text = (key: string) => textOf(language, key, flavour);
-  await waitForSettledList(page);
-  await bar(page, "APP_SETTINGS").click();
-  await waitForRoute(page, "AppSettings");
-  await page.getByRole("button", { name: LANGUAGE_NAMES[language], exact: true }).click();
+  await chooseLanguage(page, language);
   await look("app settings");
   await page.getByRole("button", { name: text("resetBlacklist"), exact: true }).click();
   await look("unhide question");
   await page.getByRole("button", { name: text("cancel"), exact: true }).click();
   await back(page, "DeviceList");
   await look("device list");
+  await page.getByRole("button", { name: "SIM: simulator panel" }).click();
+  await page.getByRole("region", { name: "Simulated devices" }).waitFor();
+  await look("simulator panel");
+  await page
+    .getByRole("region", { name: "Simulated devices" })
+    .getByRole("button", { name: "Close" })
+    .click();
 
   const box = await row(page, KITCHEN).boundingBox();
   if (!box) throw new Error("no Kitchen row");

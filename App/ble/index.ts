@@ -55,7 +55,6 @@ export {
   RADIATOR3,
   RADIATOR22,
 } from "./deviceTypes";
-export { type EditableSpec, editableSettings } from "./editableSettings";
 export { isSwitchOn, switchValue } from "./switches";
 export type {
   DeviceSummary,

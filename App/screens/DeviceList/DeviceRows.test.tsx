@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceSummary } from "../../ble";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
@@ -81,6 +81,28 @@ describe("plug row", () => {
       [screen.getByTestId("lamp-green"), screen.getByTestId("lamp-red")].map((l) => l.dataset.lit),
     ).toEqual(lamps);
     expect(element.querySelector("[data-mode]")).toBeNull();
+  });
+});
+
+describe("a row from the keyboard", () => {
+  it.each([
+    ["the menu key", { key: "ContextMenu" }, 1],
+    ["Shift+F10", { key: "F10", shiftKey: true }, 1],
+    ["F10 alone", { key: "F10" }, 0],
+    ["Enter", { key: "Enter" }, 0],
+  ])("%s on the arrow asks to hide the device as a long press would", (_name, keys, hides) => {
+    const onOpen = vi.fn();
+    const onLongPress = vi.fn();
+    const device = summary({ name: "Kitchen" });
+    render(
+      <ul>
+        <DeviceRow device={device} language="en" onOpen={onOpen} onLongPress={onLongPress} />
+      </ul>,
+    );
+    fireEvent.keyDown(screen.getByRole("button"), keys);
+    expect(onLongPress).toHaveBeenCalledTimes(hides);
+    if (hides) expect(onLongPress).toHaveBeenCalledWith(device);
+    expect(onOpen).not.toHaveBeenCalled();
   });
 });
 

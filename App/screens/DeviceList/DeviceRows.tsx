@@ -77,15 +77,27 @@ function RelaySign({ on }: { on: boolean }) {
   );
 }
 
-function Arrow({ device, onOpen }: { device: DeviceSummary; onOpen: (device: DeviceSummary) => void }) {
+type ArrowProps = Pick<DeviceRowProps, "device" | "onOpen" | "onLongPress">;
+
+/** The keys that open a focused control's menu stand in for the long press of its row. */
+const MENU_KEYS = "ContextMenu Shift+F10";
+
+function Arrow({ device, onOpen, onLongPress }: ArrowProps) {
   return (
     <button
       type="button"
       className={styles.arrow}
       aria-label={t("openDevice").replace("%name%", () => device.name)}
+      aria-keyshortcuts={MENU_KEYS}
       // A press that starts on the arrow is never the long press of the row.
       onPointerDown={(event) => event.stopPropagation()}
       onClick={() => onOpen(device)}
+      onKeyDown={(event) => {
+        if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+          event.preventDefault();
+          onLongPress(device);
+        }
+      }}
     >
       <Glyph name="angle-right" size={35} color="var(--color-primary)" />
     </button>
@@ -107,7 +119,7 @@ function Indicator({ indicator }: { indicator: ModeIndicator | null }) {
   );
 }
 
-function ThermostatRow({ device, language, onOpen }: DeviceRowProps) {
+function ThermostatRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
   return (
     <>
       <NameColumn
@@ -122,7 +134,7 @@ function ThermostatRow({ device, language, onOpen }: DeviceRowProps) {
           <Indicator key={place} indicator={indicator} />
         ))}
       </div>
-      <Arrow device={device} onOpen={onOpen} />
+      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} />
     </>
   );
 }
@@ -133,7 +145,7 @@ function plugValue(temperature: string): string {
   return `${Number.isNaN(value) ? temperature : value} %`;
 }
 
-function PlugRow({ device, language, onOpen }: DeviceRowProps) {
+function PlugRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
   return (
     <>
       <NameColumn device={device} value={plugValue(device.temperature)} language={language} />
@@ -153,7 +165,7 @@ function PlugRow({ device, language, onOpen }: DeviceRowProps) {
           style={{ backgroundColor: device.red_plug ? "#ff3300" : "var(--color-lightgray)" }}
         />
       </div>
-      <Arrow device={device} onOpen={onOpen} />
+      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { t } from "../../i18n/TextCatalogue";
 import { Config, Images } from "../../theme";
 import { TintedImage } from "../common/Glyph";
+import { flowingText } from "../common/LineSplitText";
 import styles from "./DeviceList.module.css";
 
 export type NoticeKind = "fetching" | "bluetoothOff" | "refused" | "locationOff" | "error" | "empty" | "none";
@@ -68,7 +69,9 @@ export function Notice({
       const android = platform === "android";
       return (
         <NoticeBox>
-          <p className={styles.alarmText}>{t(android ? "enableBluetoothAndroid" : "enableBluetoothIOS")}</p>
+          <p className={styles.alarmText}>
+            {flowingText(t(android ? "enableBluetoothAndroid" : "enableBluetoothIOS"))}
+          </p>
           <button type="button" className={styles.button} onClick={android ? onEnableBluetooth : onRestart}>
             {t("ok")}
           </button>
@@ -94,7 +97,7 @@ export function Notice({
     case "error":
       return (
         <NoticeBox>
-          <p className={styles.errorText}>{t(error)}</p>
+          <p className={styles.errorText}>{flowingText(t(error))}</p>
         </NoticeBox>
       );
     case "empty": {
@@ -111,7 +114,7 @@ export function Notice({
               className={styles.goggles}
             />
           )}
-          <p className={styles.noticeText}>{t("noValvesText")}</p>
+          <p className={styles.noticeText}>{flowingText(t("noValvesText"))}</p>
           {locationHint && <p className={styles.noticeHint}>{t("pressRefreshToUpdateAndroidHint")}</p>}
           <p className={styles.noticeText}>{t(choosing ? "pressRefreshToChoose" : "pressRefreshToUpdate")}</p>
           <button

@@ -42,8 +42,8 @@ const pinField = () => screen.getByTestId("pin-input") as HTMLInputElement;
 const enter = (text: string) => fireEvent.change(pinField(), { target: { value: text } });
 const topRoute = () => screen.getByRole("banner").getAttribute("data-route");
 const popup = () => screen.queryByRole("dialog");
-const instructionLines = () =>
-  Array.from(screen.getByTestId("pin-instruction").querySelectorAll("span span"), (line) => line.textContent);
+/** The instruction as read: one running sentence, the catalogue's line break gone. */
+const instruction = () => screen.getByTestId("pin-instruction").textContent;
 
 describe("PIN page", () => {
   it("takes the focus with a masked number field that submits with done", () => {
@@ -108,11 +108,11 @@ describe("PIN page", () => {
   });
 
   it.each([
-    [true, "Enter pin code to lock dial and", "Lock"],
-    [false, "Enter pin code to unlock dial and", "Unlock"],
-  ])("nextLockdownState %s: instruction %j, button %j", (next, first, button) => {
+    [true, "Enter pin code to lock dial and access to thermostat settings", "Lock"],
+    [false, "Enter pin code to unlock dial and access to thermostat settings", "Unlock"],
+  ])("nextLockdownState %s: instruction %j, button %j", (next, sentence, button) => {
     openPinPage(next);
-    expect(instructionLines()).toEqual([first, "access to thermostat settings"]);
+    expect(instruction()).toBe(sentence);
     expect(screen.getByRole("button", { name: button })).toBeTruthy();
   });
 
@@ -147,7 +147,7 @@ describe("PIN page", () => {
   it("Halvik: its own second line, the logo and the arrow", () => {
     overrideBuildConfig({ APP_NAME: "Halvik" });
     const { container } = openPinPage(false);
-    expect(instructionLines()).toEqual(["Enter pin code to unlock dial and", "access thermostat settings"]);
+    expect(instruction()).toBe("Enter pin code to unlock dial and access thermostat settings");
     const pictures = Array.from(container.querySelectorAll("img"), (img) => img.getAttribute("src"));
     expect(pictures).toContain(Images.logoSmall);
     expect(screen.getByRole("button", { name: "Unlock" }).querySelector("[aria-hidden]")).not.toBeNull();

@@ -5,7 +5,7 @@ import { Config, Images } from "../../theme";
 import { DialogFrame } from "../common/DialogFrame";
 import { Glyph } from "../common/Glyph";
 import { useAppDispatch, useAppLanguage } from "../common/hooks";
-import { LineSplitText } from "../common/LineSplitText";
+import { flowingText } from "../common/LineSplitText";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import { SupportRow } from "../common/SupportRow";
 import styles from "./PinCode.module.css";
@@ -67,7 +67,7 @@ export function PinCodeScreen() {
     <div className={`${styles.screen} ${halvik ? styles.halvik : ""}`}>
       <form className={styles.body} onSubmit={onSubmit}>
         <div className={styles.instruction} data-testid="pin-instruction">
-          <LineSplitText text={instruction} />
+          {flowingText(instruction)}
         </div>
         <img className={styles.lock} src={Images.lock} alt="" width={64} height={80} />
         <input
@@ -91,9 +91,9 @@ export function PinCodeScreen() {
         <SupportRow />
         {halvik && <img className={styles.logo} src={Images.logoSmall} alt="" width={124} height={39} />}
       </div>
-      <DialogFrame visible={popup} close={closePopup} label={t("incorrectPinCode")}>
+      <DialogFrame visible={popup} close={closePopup} label={flowingText(t("incorrectPinCode"))}>
         <div className={styles.popup}>
-          <p className={styles.popupText}>{t("incorrectPinCode")}</p>
+          <p className={styles.popupText}>{flowingText(t("incorrectPinCode"))}</p>
           <button type="button" className={styles.popupButton} onClick={closePopup}>
             {t("tryAgain")}
           </button>

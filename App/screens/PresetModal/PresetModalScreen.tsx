@@ -5,7 +5,7 @@ import { t } from "../../i18n/TextCatalogue";
 import { Config, Images } from "../../theme";
 import { Glyph } from "../common/Glyph";
 import { useAppLanguage } from "../common/hooks";
-import { LineSplitText } from "../common/LineSplitText";
+import { flowingText } from "../common/LineSplitText";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import { SupportRow } from "../common/SupportRow";
 import { type PresetNameProblem, presetNameProblem } from "../Presets/presets";
@@ -105,10 +105,10 @@ export function PresetModalScreen() {
       </div>
       <div className={styles.buttons}>
         <button type="button" className={styles.button} onClick={() => navigation.goBack()}>
-          <LineSplitText text={t("cancel")} />
+          {flowingText(t("cancel"))}
         </button>
         <button type="submit" className={styles.button}>
-          <LineSplitText text={t("savePreset")} />
+          {flowingText(t("savePreset"))}
         </button>
       </div>
     </form>

@@ -1,13 +1,14 @@
 import {
   type DeviceType,
-  type EditableSpec,
-  editableSettings,
   isDeviceType,
   type ParamEntry,
   type ParamValue,
   PLUG,
   type Preset,
 } from "../../ble";
+// The settings catalogue is a large table: taken from its own module, never through the index, so
+// that it is fetched with the editor and not with the device list.
+import { type EditableSpec, editableSettings } from "../../ble/editableSettings";
 import { KEYS_NOT_IN_PRESETS, newPresetId } from "./presets";
 
 /** What a preset file says it is; a reader refuses any other name or a version it does not know. */

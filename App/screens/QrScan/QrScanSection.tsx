@@ -6,6 +6,7 @@ import { Config, Images } from "../../theme";
 import { Alert } from "../common/Alert";
 import { Glyph, TintedImage } from "../common/Glyph";
 import { useAppLanguage } from "../common/hooks";
+import { flowingText } from "../common/LineSplitText";
 import styles from "./QrScan.module.css";
 
 /** Halvik's row text, the same in every language. */
@@ -111,7 +112,7 @@ export function QrScanSection({ hidden, onAccept, onOpened }: QrScanSectionProps
       <Alert
         visible={scanned !== null}
         title={t("barcodeRead")}
-        text={t("barcodeConfirm").replace("%barcode%", () => text)}
+        text={flowingText(t("barcodeConfirm")).replace("%barcode%", () => text)}
         onDismiss={() => setScanned(null)}
         buttons={[
           { text: t("tryAgain"), onPress: () => setOpen(true) },

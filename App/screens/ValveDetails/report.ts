@@ -1,7 +1,7 @@
 import type { DeviceType, ParamEntry } from "../../ble";
 import { hasModeChoice, PLUG } from "../../ble";
 import type { ChangeLogEntry } from "../../core/slices/changeLog";
-import { t } from "../../i18n/TextCatalogue";
+import { t, valueLabel } from "../../i18n/TextCatalogue";
 import type { MailDraft } from "../../platform/mail";
 import { Config } from "../../theme";
 import { changeLogReportLines } from "./changeLogText";
@@ -96,7 +96,7 @@ export function reportLines({ valveType, rows, allData, settings, currency }: Re
     const mode = entryOf(settings, "mode");
     if (mode !== undefined) {
       insertBehind(lines, "sensorErrorFlag", [
-        { key: "mode", text: `${t("mode")} : ${t(`mode_${plainValue(mode.value)}`)}` },
+        { key: "mode", text: `${t("mode")} : ${valueLabel("mode", plainValue(mode.value))}` },
       ]);
     }
   }

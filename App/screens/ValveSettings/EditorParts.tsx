@@ -4,7 +4,7 @@ import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble";
 import { t } from "../../i18n/TextCatalogue";
 import { DialogFrame } from "../common/DialogFrame";
 import dialogStyles from "../common/Dialogs.module.css";
-import { LineSplitText } from "../common/LineSplitText";
+import { flowingText, StripLabel } from "../common/LineSplitText";
 import { SettingWidget } from "../common/widgets/SettingWidget";
 import { PresetChooser } from "../Presets/PresetChooser";
 import { PresetFiles } from "../Presets/PresetFiles";
@@ -44,7 +44,7 @@ export function EditorButtons({
           data-button={button.key}
           onClick={button.onPress}
         >
-          <LineSplitText text={t(button.key)} />
+          <StripLabel text={t(button.key)} />
         </button>
       ))}
     </div>
@@ -113,9 +113,13 @@ export function CommandQuestion({
   onConfirm: () => void;
 }) {
   return (
-    <DialogFrame visible={visible} closeOnOutsideTap={false} label={commandName ?? undefined}>
+    <DialogFrame
+      visible={visible}
+      closeOnOutsideTap={false}
+      label={commandName ? flowingText(commandName) : undefined}
+    >
       <div className={dialogStyles.alertBox}>
-        <p className={dialogStyles.alertText}>{`${commandName ?? ""}?`}</p>
+        <p className={dialogStyles.alertText}>{`${flowingText(commandName ?? "")}?`}</p>
         <div className={dialogStyles.alertButtons}>
           <button type="button" className={dialogStyles.alertButton} onClick={onCancel}>
             {t("cancel")}

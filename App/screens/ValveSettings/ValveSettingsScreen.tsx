@@ -52,9 +52,10 @@ export function ValveSettingsScreen() {
     },
     [widget],
   );
+  // On a phone on its side the whole screen scrolls rather than the list: bring the list's end into
+  // view in whichever scrolls.
   const scrollToEnd = useCallback(() => {
-    const element = list.current;
-    element?.scrollTo?.({ top: element.scrollHeight, behavior: "smooth" });
+    list.current?.lastElementChild?.scrollIntoView?.({ block: "end", behavior: "smooth" });
   }, []);
 
   const disabled = isPlug && !plugSettingsEnabled;

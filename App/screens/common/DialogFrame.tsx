@@ -1,7 +1,8 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useRef } from "react";
 import styles from "./DialogFrame.module.css";
 import { useHardwareBack } from "./navigation/NavigationContext";
 import { InOverlay } from "./Overlay";
+import { trapTab, useDialogFocus } from "./useDialogFocus";
 
 export interface DialogFrameProps {
   visible?: boolean;
@@ -21,7 +22,8 @@ export interface DialogFrameProps {
 
 /**
  * The frame every dialog of the app is drawn in: a transparent layer over the whole screen holding a
- * box as wide as the screen. It never changes its own visibility; its owner does.
+ * box as wide as the screen. It never changes its own visibility; its owner does. From the keyboard
+ * the focus stays inside the box while it is open, and Escape does what a tap outside would do.
  */
 export function DialogFrame({
   visible = false,
@@ -37,6 +39,8 @@ export function DialogFrame({
 }: DialogFrameProps) {
   // While open, the hardware back key is swallowed: it neither closes the dialog nor the screen under it.
   useHardwareBack(() => true, visible);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, visible);
   if (!visible) return null;
   const layerClass = [
     styles.layer,
@@ -51,8 +55,14 @@ export function DialogFrame({
         onClick={(event) => {
           if (event.target === event.currentTarget && closeOnOutsideTap) close();
         }}
+        onKeyDown={(event) => {
+          if (event.key === "Escape" && closeOnOutsideTap) close();
+          else trapTab(event, box.current);
+        }}
       >
         <div
+          ref={box}
+          tabIndex={-1}
           role="dialog"
           aria-modal="true"
           aria-label={label}

@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { fitScale, LineSplitText } from "./LineSplitText";
+import { fitScale, flowingText, LineSplitText } from "./LineSplitText";
 
 describe("LineSplitText", () => {
   it("shows each line of the text trimmed, one below the other", () => {
@@ -22,5 +22,21 @@ describe("LineSplitText", () => {
     [0, 50, 1], // not laid out yet
   ])("a line %d wide holding %d of text is drawn at scale %d", (available, needed, scale) => {
     expect(fitScale(available, needed)).toBeCloseTo(scale, 5);
+  });
+
+  it.each([
+    ["Reset \nthermos-\n    tat", "Reset thermostat"], // a word split for the strip is whole again
+    ["Thermo-\nstat zurück-\nsetzen", "Thermostat zurücksetzen"],
+    ["Palauta\ntehdas-\nasetukset", "Palauta tehdasasetukset"],
+    ["Factory\n reset", "Factory reset"],
+    ["Réinitia-\nliser le\nthermostat", "Réinitialiser le thermostat"],
+    ["Oops!\r\nThat's not the right pin code.", "Oops! That's not the right pin code."],
+    ["PIN-\nCode", "PIN-Code"], // a hyphen of the word itself stays
+    ["Minus -\nten", "Minus - ten"], // a dash between words is no split word
+    ["Save\n\n preset ", "Save preset"],
+    ["Speichern", "Speichern"],
+    ["", ""],
+  ])("%j runs as %j outside the button strip", (text, flowing) => {
+    expect(flowingText(text)).toBe(flowing);
   });
 });

@@ -15,6 +15,23 @@ export function splitLines(text: string): string[] {
   return text.split(/\r?\n/).map((line) => line.trim());
 }
 
+/**
+ * A text of the catalogue as running text: its line breaks, which the catalogue puts in for the
+ * narrow button strip, become spaces, and a word split at a line-final hyphen ("thermos-" / "tat")
+ * is whole again. A hyphen before a capital stays, as in "PIN-" / "Code".
+ */
+export function flowingText(text: string): string {
+  const lines = splitLines(text).filter((line) => line !== "");
+  let joined = "";
+  for (const line of lines) {
+    if (joined === "") joined = line;
+    else if (/\p{L}-$/u.test(joined) && /^\p{Ll}/u.test(line)) joined = joined.slice(0, -1) + line;
+    else if (/\p{L}-$/u.test(joined)) joined += line;
+    else joined += ` ${line}`;
+  }
+  return joined;
+}
+
 /** One line that shrinks its font to fit the width, down to 95 %. */
 export function FitLine({ children, className }: { children: string; className?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -42,6 +59,20 @@ export function LineSplitText({ text, className }: { text: unknown; className?: 
         // biome-ignore lint/suspicious/noArrayIndexKey: the text's lines in order
         <FitLine key={index}>{line}</FitLine>
       ))}
+    </span>
+  );
+}
+
+/**
+ * The label of a button in the narrow strip of the settings editor: the catalogue's lines one below
+ * the other on a phone held upright, running text that wraps and hyphenates where the screen is wide.
+ * Only one of the two forms is displayed, so the button is named once.
+ */
+export function StripLabel({ text }: { text: string }) {
+  return (
+    <span className={styles.strip}>
+      <LineSplitText text={text} className={styles.narrowOnly} />
+      <span className={styles.wideOnly}>{flowingText(text)}</span>
     </span>
   );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pressBack } from "../../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../../theme/config";
@@ -181,6 +181,79 @@ describe("navigation stack", () => {
     expect(nav.AppSettings.transitionDone).toBe(false);
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(nav.AppSettings.transitionDone).toBe(true);
+  });
+});
+
+/** A screen with one control of its own, named after its route, that opens the details. */
+function Control() {
+  const navigation = useNavigation();
+  nav[navigation.route] = navigation;
+  return (
+    <button type="button" onClick={() => navigation.push("ValveDetails")}>
+      control of {navigation.route}
+    </button>
+  );
+}
+
+/** A screen that puts the focus into its own field as it opens, as the PIN page does. */
+function Field() {
+  const navigation = useNavigation();
+  nav[navigation.route] = navigation;
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return <input ref={field} aria-label="pin" />;
+}
+
+/** A list that draws its rows anew each time it is on top again, as the device list does. */
+function RebuiltList() {
+  const navigation = useNavigation();
+  nav[navigation.route] = navigation;
+  const visits = useRef(0);
+  if (navigation.isTop) visits.current += 1;
+  return (
+    <button
+      key={visits.current}
+      type="button"
+      aria-label="open Kitchen"
+      onClick={() => navigation.push("ValveDetails")}
+    >
+      Kitchen
+    </button>
+  );
+}
+
+describe("navigation stack and the keyboard focus", () => {
+  it("a screen that slides in takes the focus; back on the screen under it, its control has it again", () => {
+    render(<NavigationStack screens={table({ DeviceList: Control })} />);
+    const opener = screen.getByRole("button", { name: "control of DeviceList" });
+    opener.focus();
+    fireEvent.click(opener);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    const details = document.querySelector('section[data-route="ValveDetails"]');
+    expect(document.activeElement).toBe(details);
+    back();
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(topRoute()).toBe("DeviceList");
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("a control drawn anew meanwhile gets the focus back by its name", () => {
+    render(<NavigationStack screens={table({ DeviceList: RebuiltList })} />);
+    const first = screen.getByRole("button", { name: "open Kitchen" });
+    first.focus();
+    fireEvent.click(first);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    back();
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    const again = screen.getByRole("button", { name: "open Kitchen" });
+    expect(again).not.toBe(first);
+    expect(document.activeElement).toBe(again);
+  });
+
+  it("a screen that focuses its own field on arrival keeps it", () => {
+    render(<NavigationStack screens={table({ PinCodePage: Field })} />);
+    act(() => nav.DeviceList.push("PinCodePage"));
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "pin" }));
   });
 });
 

@@ -22,6 +22,17 @@ interface SlotProps {
   screen: ComponentType;
 }
 
+/** A control drawn anew in `screen` with the name that `gone` had (a list row rebuilt on return). */
+function sameControlIn(screen: HTMLElement, gone: HTMLElement | null): HTMLElement | null {
+  const name = gone?.getAttribute("aria-label");
+  if (!name) return null;
+  return (
+    Array.from(screen.querySelectorAll<HTMLElement>("[aria-label]")).find(
+      (el) => el.getAttribute("aria-label") === name,
+    ) ?? null
+  );
+}
+
 const ScreenSlot = memo(function ScreenSlot({ entry, isTop, leaving, covered, screen: Screen }: SlotProps) {
   const info = useMemo<ScreenInfo>(() => ({ entry, isTop, leaving }), [entry, isTop, leaving]);
   const modal = ROUTES[entry.route].modal === true;
@@ -32,12 +43,40 @@ const ScreenSlot = memo(function ScreenSlot({ entry, isTop, leaving, covered, sc
   const className = [styles.screen, modal ? styles.modal : "", motion, covered ? styles.covered : ""].join(
     " ",
   );
+  const section = useRef<HTMLElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const arrived = useRef(false);
+  // A screen that slides in takes the focus, unless one of its own controls already has it (the PIN
+  // field); uncovered again, it gives the focus back to the control that had it (the one that opened
+  // the screen above), so that the keyboard goes on from there rather than from the top.
+  useLayoutEffect(() => {
+    const element = section.current;
+    if (!element || covered || leaving) return;
+    const held = lastFocused.current;
+    if (arrived.current) {
+      // Chromium does not take the focus into the screen in the same task that uncovers it. A screen
+      // that drew itself anew meanwhile (the details read the device again) takes the focus itself.
+      const later = setTimeout(() => {
+        if (element.contains(document.activeElement)) return;
+        (held?.isConnected ? held : (sameControlIn(element, held) ?? element)).focus({ preventScroll: true });
+      }, 0);
+      return () => clearTimeout(later);
+    }
+    arrived.current = true;
+    if (animated && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, [covered, leaving, animated]);
   return (
     <section
+      ref={section}
+      tabIndex={-1}
       className={className}
       data-route={entry.route}
       aria-hidden={covered || leaving ? true : undefined}
       inert={covered || leaving}
+      onFocus={(event) => {
+        if (event.target !== event.currentTarget && event.target instanceof HTMLElement)
+          lastFocused.current = event.target;
+      }}
     >
       <ScreenContext.Provider value={info}>
         <Screen />

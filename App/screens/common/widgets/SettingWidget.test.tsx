@@ -112,6 +112,20 @@ describe("range rows", () => {
   });
 
   it.each([
+    ["passing through by Tab", undefined, false],
+    ["typing another number", "18", true],
+  ])(
+    "leaving the number field after %s (typed %j): the editor counts as changed: %s",
+    (_case, typed, changed) => {
+      const { setDataModified } = renderWidget(autoEco);
+      act(() => input().focus());
+      if (typed !== undefined) type(typed);
+      leave();
+      expect(setDataModified.mock.calls.length > 0).toBe(changed);
+    },
+  );
+
+  it.each([
     ["a comma with one decimal", autoEco, "21,5", 21.5, "21.5"],
     ["a comma without decimals rounds", ledBrightness, "21,5", 22, "22"],
     ["empty without decimals is 0, clamped", { ...ledBrightness, min: -3, max: 3 }, "", 0, "0"],

@@ -28,7 +28,7 @@ export interface RowParts {
 
 export function ToggleRow({ data, row, label, rowClass, disabled, halvik }: RowParts) {
   return (
-    <div className={`${rowClass} ${halvik ? styles.stacked : ""}`} data-key={data.key}>
+    <div className={`${rowClass} ${halvik ? styles.stacked : ""}`} data-key={data.key} data-kind={data.type}>
       <Label text={label} />
       <div className={styles.control}>
         <Switch
@@ -46,7 +46,7 @@ export function ToggleRow({ data, row, label, rowClass, disabled, halvik }: RowP
 export function RangeRow({ data, row, label, rowClass, disabled, halvik }: RowParts) {
   const { text } = row;
   return (
-    <div className={rowClass} data-key={data.key}>
+    <div className={rowClass} data-key={data.key} data-kind={data.type}>
       <Label text={label} />
       <div className={`${styles.control} ${styles.rangeControl}`}>
         <TrackSlider
@@ -77,7 +77,7 @@ export function RangeRow({ data, row, label, rowClass, disabled, halvik }: RowPa
 
 export function NumberRow({ data, row, label, rowClass, disabled }: RowParts) {
   return (
-    <div className={`${rowClass} ${styles.stacked}`} data-key={data.key}>
+    <div className={`${rowClass} ${styles.stacked}`} data-key={data.key} data-kind={data.type}>
       <Label text={label} />
       <div className={styles.control}>
         <NumberInput row={row} unit={data.unit} label={label} disabled={disabled} />
@@ -88,7 +88,11 @@ export function NumberRow({ data, row, label, rowClass, disabled }: RowParts) {
 
 export function DualRangeRow({ data, row, label, rowClass, disabled }: RowParts) {
   return (
-    <div className={`${rowClass} ${hasFixedFirst(data) ? styles.withNote : ""}`} data-key={data.key}>
+    <div
+      className={`${rowClass} ${hasFixedFirst(data) ? styles.withNote : ""}`}
+      data-key={data.key}
+      data-kind={data.type}
+    >
       <Label text={label} />
       <div className={`${styles.control} ${styles.rangeControl}`}>
         <DualRange
@@ -123,7 +127,7 @@ export function TextRow({
   const masked = data.type === "password";
   const shown = masked && disabled ? "" : typeof row.value === "string" ? row.value : "";
   return (
-    <div className={rowClass} data-key={data.key}>
+    <div className={rowClass} data-key={data.key} data-kind={data.type}>
       <Label text={label} />
       <div className={styles.control}>
         <input
@@ -147,7 +151,7 @@ export function TextRow({
 
 export function PickerRow({ data, row, label, rowClass, disabled }: RowParts) {
   return (
-    <div className={rowClass} data-key={data.key}>
+    <div className={rowClass} data-key={data.key} data-kind={data.type}>
       <Label text={label} />
       <div className={styles.control}>
         <ValuePicker<number>
@@ -180,7 +184,7 @@ export function WirelessPairRow({ data, row, rowClass, disabled, halvik }: RowPa
     { key: "wirelesseco", on: isWirelessEcoOn(byte), flip: toggleWirelessEco },
   ];
   return (
-    <div data-key={data.key}>
+    <div data-key={data.key} data-kind={data.type}>
       {halves.map((half) => (
         <div key={half.key} className={`${rowClass} ${halvik ? styles.stacked : ""}`}>
           <Label text={t(half.key)} />
@@ -202,7 +206,7 @@ export function WirelessPairRow({ data, row, rowClass, disabled, halvik }: RowPa
 
 export function WorkInProgress({ data, label, rowClass }: RowParts) {
   return (
-    <div className={rowClass} data-key={data.key}>
+    <div className={rowClass} data-key={data.key} data-kind="unfinished">
       <Label text={label} />
       <div className={styles.control}>work in progress</div>
     </div>

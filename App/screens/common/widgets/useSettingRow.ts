@@ -106,8 +106,9 @@ export function useSettingRow(props: SettingRowInput, ref: Ref<SettingWidgetHand
     markModified();
     storeText(typedText(data.key, typed, isRange, language));
   };
+  // Leaving a number field (Tab passing through it) commits its text; only a new number is a change.
   const setNumber = (next: number) => {
-    markModified();
+    if (!Object.is(next, toNumber(current.current.value))) markModified();
     store(next);
     storeText(textOf(data.key, next, isRange, language));
   };
