@@ -49,6 +49,7 @@ export function devicesComeFromChooser(): boolean {
  */
 export async function createCentral(): Promise<{ central: BleCentral; simulator?: SimulatorControl }> {
   if (SIMULATOR_BUILT_IN && !Capacitor.isNativePlatform() && !wantsDevice()) {
+    // biome-ignore lint/style/noRestrictedImports: the one place the simulator is fetched, on demand and only in the browser's simulated mode
     const { createSimulatedRadio, defaultHouse } = await import("../../simulator");
     const { central, control } = createSimulatedRadio(defaultHouse());
     window.kestrovaSimulator = control;
