@@ -5,6 +5,7 @@
  *
  * Every multi-byte number on the wire is little-endian; texts are UTF-8.
  */
+
 import { fieldsFor, hasDualSensorMode, hasModeChoice, hasPwmMode, hasSnowMeltingMode } from "./capabilities";
 import { translate } from "./translation";
 import { readRawDataInt, readRawDataString, readRawDataUint } from "./transport";
@@ -16,6 +17,7 @@ import type {
   ParamSpec,
   ParamValue,
 } from "./types";
+import { isWifiCredentialPart } from "./wifiParts";
 
 // ---------------------------------------------------------------------------------------------
 // Text lookup (translation.ts), injected so that the protocol layer does not depend on the catalogue.
@@ -206,14 +208,6 @@ export function decodeTimeValue(bytes: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // The decoder of one characteristic for one device.
 
-const BLOCK_KEYS = [
-  "WifiSSIDPart1",
-  "WifiSSIDPart2",
-  "WifiPasswordPart1",
-  "WifiPasswordPart2",
-  "WifiPasswordPart3",
-  "WifiPasswordPart4",
-];
 const SIGNED_KEYS = ["setPoint", "measuredFloor"];
 const NUL = 0x00;
 const SPACE = 0x20;
@@ -230,7 +224,7 @@ function fieldBytes(bytes: Uint8Array, offset: number, length: number): Uint8Arr
 function decodeField(field: ParamSpec, raw: Uint8Array, bytes: Uint8Array, offset: number): ParamValue {
   if (field.parseValueFromRawData) return field.parseValueFromRawData(raw);
   if (field.string) return readRawDataString(0, field.length, raw);
-  if (field.byteArray && BLOCK_KEYS.includes(field.key)) return raw.map((b) => (b === NUL ? SPACE : b));
+  if (field.byteArray && isWifiCredentialPart(field.key)) return raw.map((b) => (b === NUL ? SPACE : b));
   if (SIGNED_KEYS.includes(field.key)) return readRawDataInt(offset, field.length, bytes);
   return readRawDataUint(offset, field.length, bytes);
 }

@@ -66,4 +66,5 @@ export type {
   Preset,
   WeeklySchedule,
 } from "./types";
+export { WIFI_CREDENTIAL_PARTS } from "./wifiParts";
 export { isWirelessEcoOn, isWirelessSensorOn, toggleWirelessEco, toggleWirelessSensor } from "./wireless";

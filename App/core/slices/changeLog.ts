@@ -1,4 +1,5 @@
 import { type DeviceType, isDeviceType } from "../../ble/deviceTypes";
+import { WIFI_CREDENTIAL_PARTS } from "../../ble/wifiParts";
 import type { Action } from "../actions";
 
 /** A device keeps at most this many entries; the oldest go first. */
@@ -13,12 +14,7 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   "wifiPassword",
   "networkKey",
   "confirmNetworkKey",
-  "WifiPasswordPart1",
-  "WifiPasswordPart2",
-  "WifiPasswordPart3",
-  "WifiPasswordPart4",
-  "WifiSSIDPart1",
-  "WifiSSIDPart2",
+  ...WIFI_CREDENTIAL_PARTS,
   "noncePassword",
 ]);
 

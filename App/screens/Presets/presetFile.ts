@@ -5,6 +5,7 @@ import {
   type ParamValue,
   PLUG,
   type Preset,
+  WIFI_CREDENTIAL_PARTS,
 } from "../../ble";
 // The settings catalogue is a large table: taken from its own module, never through the index, so
 // that it is fetched with the editor and not with the device list.
@@ -34,15 +35,7 @@ export interface PresetFile {
  * Keys a preset never carries, whatever a file says: the device's name, its dial lock, the mesh
  * network key and every part of the plug's Wi-Fi name and password.
  */
-const NEVER_CARRIED: ReadonlySet<string> = new Set([
-  ...KEYS_NOT_IN_PRESETS,
-  "WifiSSIDPart1",
-  "WifiSSIDPart2",
-  "WifiPasswordPart1",
-  "WifiPasswordPart2",
-  "WifiPasswordPart3",
-  "WifiPasswordPart4",
-]);
+const NEVER_CARRIED: ReadonlySet<string> = new Set([...KEYS_NOT_IN_PRESETS, ...WIFI_CREDENTIAL_PARTS]);
 
 // ---- Export ------------------------------------------------------------------------------------
 

@@ -1,5 +1,5 @@
 import type { DeviceType, ParamEntry } from "../../ble";
-import { hasModeChoice, PLUG } from "../../ble";
+import { hasModeChoice, PLUG, WIFI_CREDENTIAL_PARTS } from "../../ble";
 import type { ChangeLogEntry } from "../../core/slices/changeLog";
 import { t, valueLabel } from "../../i18n/TextCatalogue";
 import type { MailDraft } from "../../platform/mail";
@@ -7,16 +7,8 @@ import { Config } from "../../theme";
 import { changeLogReportLines } from "./changeLogText";
 import { entryOf, plainValue, type ReportRow } from "./detailsRows";
 
-/** The Wi-Fi credentials a plug keeps; never mailed, whatever type the record claims to be. */
-const WIFI_CREDENTIALS = [
-  "WifiPasswordPart1",
-  "WifiPasswordPart2",
-  "WifiPasswordPart3",
-  "WifiPasswordPart4",
-  "WifiSSIDPart1",
-  "WifiSSIDPart2",
-] as const;
-const NEVER_MAILED: ReadonlySet<string> = new Set(WIFI_CREDENTIALS);
+/** The Wi-Fi credentials a plug keeps are never mailed, whatever type the record claims to be. */
+const NEVER_MAILED: ReadonlySet<string> = new Set(WIFI_CREDENTIAL_PARTS);
 
 /**
  * Fields a plug report leaves out: the thermostat fields a plug reports as zeros, and the Wi-Fi
@@ -35,7 +27,7 @@ export const PLUG_REPORT_EXCLUDED: ReadonlySet<string> = new Set([
   "measuredFloor",
   "measuredExternal",
   ...Array.from({ length: 16 }, (_, i) => `hour${i * 2}_temperature`),
-  ...WIFI_CREDENTIALS,
+  ...WIFI_CREDENTIAL_PARTS,
 ]);
 
 interface Line {
