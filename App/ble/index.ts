@@ -5,7 +5,7 @@
  * decoders stay behind this file; the screens reach the device through the store and its watchers.
  */
 
-export { bitFromBuffer, flipBitInBuffer } from "./bits";
+export { bitFromBuffer, flipBitInBuffer, HOURS_PER_DAY, unpackDays } from "./bits";
 export {
   hasDualSensorMode,
   hasHeaterWattage,

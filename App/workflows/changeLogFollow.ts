@@ -1,5 +1,6 @@
 import type { SagaIterator } from "redux-saga";
 import { call, put, select } from "redux-saga/effects";
+import { unpackDays } from "../ble/bits";
 import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, COMMAND_WINK } from "../ble/commands";
 import { PLUG } from "../ble/deviceTypes";
 import type { DeviceType, ParamEntry, ParamValue } from "../ble/types";
@@ -101,12 +102,7 @@ const DAY_KEYS = [
 export function ecoHoursByDay(program: unknown): number[][] | undefined {
   if (!Array.isArray(program)) return undefined;
   if (program.length === 21 && program.every((byte) => Number.isInteger(byte))) {
-    return DAY_KEYS.map((_, day) =>
-      Array.from({ length: 24 }, (_, hour) => hour).filter((hour) => {
-        const bit = 24 * day + hour;
-        return ((program[bit >> 3] as number) >> (bit & 7)) & 1;
-      }),
-    );
+    return unpackDays(program as number[], DAY_KEYS.length);
   }
   if (program.length === 7 && program.every(Array.isArray)) {
     return program.map((day: unknown[]) =>

@@ -3,9 +3,10 @@
  * n div 8 at bit n mod 8 (least significant first). A thermostat's week is 21 bytes, Monday first;
  * a plug uses the first two days (6 bytes) for today's and tomorrow's cheap hours.
  */
-import { bitFromBuffer, flipBitInBuffer } from "../../ble";
+import { bitFromBuffer, flipBitInBuffer, HOURS_PER_DAY, unpackDays } from "../../ble";
 
-export const HOURS_PER_DAY = 24;
+export { HOURS_PER_DAY, unpackDays };
+
 export const WEEK_BYTES = 21;
 export const SPOT_PRICE_BYTES = 6;
 
@@ -20,15 +21,6 @@ export function packDays(days: readonly (readonly number[])[], byteCount = WEEK_
     }
   });
   return bytes;
-}
-
-/** The set hours of each of `dayCount` days, rising, from the first bytes of a program. */
-export function unpackDays(bytes: readonly number[], dayCount: number): number[][] {
-  const days = Array.from({ length: dayCount }, () => [] as number[]);
-  for (let bit = 0; bit < dayCount * HOURS_PER_DAY; bit += 1) {
-    if (bitFromBuffer(bit, bytes)) days[Math.floor(bit / HOURS_PER_DAY)].push(bit % HOURS_PER_DAY);
-  }
-  return days;
 }
 
 /** True when the value is a list of byte values (a program as read), not a preset's lists of hours. */
