@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { type FlavourValues, installableWebApp } from "./vite.webApp.js";
@@ -67,7 +66,7 @@ function eagerStartCode(): Plugin {
 
 /** What the dev server needs beyond the page's own policy, by directive. */
 const DEV_SERVER_SOURCES: Record<string, string> = {
-  // Its client and React's refresh preamble are inline scripts.
+  // Its client is an inline script.
   "script-src": "'unsafe-inline'",
   // Each CSS module arrives as a <style> element.
   "style-src": "'unsafe-inline'",
@@ -110,12 +109,14 @@ const APP_NAME = process.env.APP_NAME || DEFAULT_FLAVOUR;
 export default defineConfig({
   base: "./",
   plugins: [
-    react(),
     buildConfiguration(APP_NAME),
     devServerContentPolicy(),
     ...installableWebApp(flavourValues(APP_NAME)),
     eagerStartCode(),
   ],
+  // The screens are written against React's API; `react` and `react-dom` are the small packages in
+  // shims/, which hand that API over to Preact's compatible core, a tenth of react-dom's size.
+  oxc: { jsx: { runtime: "automatic" } },
   define: {
     __BLE_BACKEND__: JSON.stringify(process.env.BLE_BACKEND || "simulator"),
   },

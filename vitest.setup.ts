@@ -17,14 +17,6 @@ await Promise.all([
   import("./App/workflows/changeLogFollow"),
 ]);
 
-// jsdom has no ResizeObserver; the Radix slider needs one to mount.
-class ResizeObserverStub {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
-
 afterEach(() => {
   cleanup();
 });

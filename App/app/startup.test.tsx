@@ -34,7 +34,10 @@ describe("startApp", () => {
     expect(container.childElementCount).toBe(0);
 
     releaseVersion();
-    const app = await act(() => starting);
+    await act(async () => {
+      await starting;
+    });
+    const app = await starting;
     expect(app.store.getState().presets.data).toEqual([preset]);
     expect(screen.getByRole("banner").textContent).toContain(Config.APP_NAME?.toUpperCase());
     expect(log).not.toHaveBeenCalled();

@@ -1,17 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { Profiler } from "react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
-import { createAppStore } from "../../core/store";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { pressBack } from "../../platform/backButton";
 import { createMemoryStorage } from "../../platform/storage.testkit";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
-import { SCREENS } from "../AppNavigator";
-import { StorageContext } from "../common/hooks";
-import { NavigationStack } from "../common/navigation/NavigationStack";
 import { renderScreens, settle, summary } from "../screens.testkit";
 import { Notice, noticeKind } from "./Notice";
 
@@ -19,8 +13,13 @@ const platform = vi.hoisted(() => ({
   name: "web" as "web" | "android" | "ios",
   apiLevel: undefined as number | undefined,
 }));
+// The list screen asks for the platform once per drawing: the count tells whether it drew.
+const listDraws = vi.hoisted(() => vi.fn());
 vi.mock("../../platform/device", () => ({
-  getPlatform: () => platform.name,
+  getPlatform: () => {
+    listDraws();
+    return platform.name;
+  },
   getApiLevel: async () => platform.apiLevel,
 }));
 const locale = vi.hoisted(() => ({ preferred: "en" }));
@@ -224,29 +223,21 @@ describe("device list: rows", () => {
   });
 
   it("draws nothing again when known devices advertise again with nothing new", async () => {
-    const { store } = createAppStore({ preloadedState: initialState() });
-    let commits = 0;
-    render(
-      <Provider store={store}>
-        <StorageContext.Provider value={createMemoryStorage()}>
-          <Profiler id="list" onRender={() => (commits += 1)}>
-            <NavigationStack screens={SCREENS} />
-          </Profiler>
-        </StorageContext.Provider>
-      </Provider>,
-    );
-    await settle();
+    const { store } = await openList();
     act(() => vi.advanceTimersByTime(1000));
     const devices = [summary(), summary({ serial: 2, name: "Hall" })];
     act(() => {
       for (const device of devices) store.dispatch(Creators.valveDiscovered(device));
     });
     expect(rows()).toHaveLength(2);
-    const before = commits;
+    expect(listDraws).toHaveBeenCalled();
+    listDraws.mockClear();
+    rowDraws.mockClear();
     act(() => {
       for (let i = 0; i < 300; i += 1) store.dispatch(Creators.valveDiscovered({ ...devices[i % 2] }));
     });
-    expect(commits).toBe(before);
+    expect(listDraws).not.toHaveBeenCalled();
+    expect(rowDraws).not.toHaveBeenCalled();
   });
 
   it("a device that advertises something new redraws its own row only", async () => {
@@ -297,13 +288,13 @@ describe("device list: search, sort and silent devices", () => {
     await listOf();
     const search = screen.getByRole("searchbox", { name: "Search by name" });
     expect(search.getAttribute("type")).toBe("search");
-    fireEvent.change(search, { target: { value: "GASTKOK" } });
+    fireEvent.input(search, { target: { value: "GASTKOK" } });
     expect(names()).toEqual(["Gästkök"]);
-    fireEvent.change(search, { target: { value: "i" } });
+    fireEvent.input(search, { target: { value: "i" } });
     expect(names()).toEqual(["Kitchen", "Attic", "Boiler"]);
-    fireEvent.change(search, { target: { value: "nobody" } });
+    fireEvent.input(search, { target: { value: "nobody" } });
     expect(rows()).toHaveLength(0);
-    fireEvent.change(search, { target: { value: "" } });
+    fireEvent.input(search, { target: { value: "" } });
     expect(names()).toEqual(["Kitchen", "Gästkök", "Attic", "Boiler"]);
   });
 
@@ -312,7 +303,7 @@ describe("device list: search, sort and silent devices", () => {
     act(() => {
       store.dispatch(Creators.blacklistDevice(house[1]));
     });
-    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "gäst" } });
+    fireEvent.input(screen.getByRole("searchbox"), { target: { value: "gäst" } });
     expect(rows()).toHaveLength(0);
   });
 

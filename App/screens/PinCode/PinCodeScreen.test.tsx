@@ -39,7 +39,7 @@ function openPinPage(nextLockdownState = true) {
 }
 
 const pinField = () => screen.getByTestId("pin-input") as HTMLInputElement;
-const enter = (text: string) => fireEvent.change(pinField(), { target: { value: text } });
+const enter = (text: string) => fireEvent.input(pinField(), { target: { value: text } });
 const topRoute = () => screen.getByRole("banner").getAttribute("data-route");
 const popup = () => screen.queryByRole("dialog");
 /** The instruction as read: one running sentence, the catalogue's line break gone. */

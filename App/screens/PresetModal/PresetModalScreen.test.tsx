@@ -43,7 +43,7 @@ function open(flavour = "Tovani") {
 
 const field = () => screen.getByRole("textbox");
 const topRoute = () => screen.getByRole("banner").getAttribute("data-route");
-const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
 const error = () => screen.getByRole("alert").textContent;
 
 describe.each(["Tovani", "Halvik"])("save-preset screen (%s)", (flavour) => {

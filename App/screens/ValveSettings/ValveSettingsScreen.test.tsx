@@ -189,7 +189,7 @@ describe("rows", () => {
     openEditor({ type: "oled", swVersion: 45 });
     expect(editorRows()).not.toContain("tempFloor");
     // An edit made before the pick survives the rows that come and go.
-    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
     fireEvent.click(screen.getByRole("button", { name: /^Mode/ }));
     fireEvent.click(screen.getByRole("button", { name: "Floor" }));
     fireEvent.click(screen.getByRole("button", { name: "Ok" }));
@@ -204,7 +204,7 @@ describe("rows", () => {
 
   it("a new list rebuilds every row and drops unsaved edits", () => {
     const { post } = openEditor();
-    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
     post(Creators.settingsReceive(thermostat(), 65));
     expect(field("Name")).toHaveProperty("value", "Kitchen");
   });
@@ -260,7 +260,7 @@ describe("rows", () => {
 describe("saving", () => {
   it("asks, writes every row on screen, tells how to confirm once every write went through, then confirms", () => {
     const { actions, posted, post } = openEditor();
-    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
     tapButton("save");
     expect(actions.at(-1)).toEqual(Creators.openConfirmDialog("Save"));
     expect(within(question()).getByText("Save?")).toBeTruthy();
@@ -315,7 +315,7 @@ describe("saving", () => {
     ],
   ])("when %s the editor shows the failure alone", (_case, outcome) => {
     const { posted, post } = openEditor();
-    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
     tapButton("save");
     answer("Ok");
     const before = posted.length;
@@ -343,7 +343,7 @@ describe("saving", () => {
 
   it("a typed number out of range is refused before anything is written", () => {
     const { actions } = openEditor();
-    fireEvent.change(field("User program activated eco temp"), { target: { value: "40" } });
+    fireEvent.input(field("User program activated eco temp"), { target: { value: "40" } });
     tapButton("save");
     answer("Ok");
     expect(toasts()).toEqual(["slider not in range"]);
@@ -353,10 +353,10 @@ describe("saving", () => {
 
   it("a Wi-Fi name and password both refused are both named in the one message", () => {
     const { actions } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
-    fireEvent.change(field("Wifi SSID"), { target: { value: "#home" } });
+    fireEvent.input(field("Wifi SSID"), { target: { value: "#home" } });
     const password = document.querySelector('[data-key="wifiPassword"] input');
     if (!password) throw new Error("no password row");
-    fireEvent.change(password, { target: { value: "é-pass" } });
+    fireEvent.input(password, { target: { value: "é-pass" } });
     tapButton("save");
     answer("Ok");
     expect(toasts()).toEqual(["WiFi SSID has illegal characters\nWiFi password has illegal characters"]);
@@ -384,7 +384,7 @@ describe("saving", () => {
     ],
   ])("%s, as read, is written back when only the name changed", (_case, options, key, value) => {
     const { actions } = openEditor(options);
-    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
     tapButton("save");
     answer("Ok");
     expect(toasts()).toEqual([]);
@@ -397,7 +397,7 @@ describe("saving", () => {
     const { actions } = openEditor({ rows: thermostat({ autoEco: { value: 0 } }) });
     const eco = field("User program activated eco temp");
     expect(eco).toHaveProperty("value", "5");
-    fireEvent.change(eco, { target: { value: "21" } });
+    fireEvent.input(eco, { target: { value: "21" } });
     fireEvent.blur(eco);
     tapButton("save");
     answer("Ok");
@@ -407,7 +407,7 @@ describe("saving", () => {
 
   it("network keys that differ are refused", () => {
     const { actions } = openEditor();
-    fireEvent.change(field("Confirm network key"), { target: { value: "abc" } });
+    fireEvent.input(field("Confirm network key"), { target: { value: "abc" } });
     tapButton("save");
     answer("Ok");
     expect(toasts()).toEqual(["Network keys do not match"]);
@@ -522,7 +522,7 @@ describe("presets and the QR code", () => {
 
   it("saving a preset keeps the rows but the name, lock and network key, and refuses a name in use", () => {
     const { actions } = openEditor({ presets: [summer] });
-    fireEvent.change(field("User program activated eco temp"), { target: { value: "18" } });
+    fireEvent.input(field("User program activated eco temp"), { target: { value: "18" } });
     tapButton("savePreset");
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
     expect(screen.getByText("stored 1")).toBeTruthy();
@@ -585,7 +585,7 @@ describe("presets and the QR code", () => {
 describe("leaving", () => {
   it("the first back with unsaved changes warns and stays; the second leaves", () => {
     openEditor();
-    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
     act(() => pressBack());
     expect(toasts()).toEqual(["dataModifiedText"]);
     expect(onBackPressed).not.toHaveBeenCalled();
@@ -605,7 +605,7 @@ describe("leaving", () => {
 
   it("a lost connection returns to the device list even with unsaved changes", () => {
     const { post } = openEditor();
-    fireEvent.change(field("Name"), { target: { value: "Larder" } });
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
     post(Creators.valveDisconnect());
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
     expect(screen.getByText("device list")).toBeTruthy();

@@ -1,9 +1,10 @@
 import type { ParamEntry, ParamValue } from "../../../ble";
 import { decimalText } from "../../../i18n/numbers";
 import { Config } from "../../../theme";
-import { TRACK_OFF, TRACK_ON, TrackSlider } from "./controls";
+import { TRACK_OFF, TRACK_ON } from "./controls";
 import { toNumber } from "./numberText";
 import styles from "./SettingWidget.module.css";
+import { TrackSlider } from "./TrackSlider";
 
 /** In floor mode some thermostats hold the lower air limit: only the upper thumb moves. */
 export const hasFixedFirst = (data: ParamEntry) => data.key === "tempAir" && data.disableMin === true;

@@ -76,7 +76,7 @@ const tempAir: ParamEntry = {
 };
 
 const input = () => screen.getByRole("textbox");
-const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(input(), { target: { value: text } });
 const leave = () => fireEvent.blur(input());
 
 afterEach(() => resetBuildConfig());

@@ -10,10 +10,11 @@ import { decimalText } from "../../../i18n/numbers";
 import { t, valueLabel } from "../../../i18n/TextCatalogue";
 import { Glyph } from "../Glyph";
 import { ValuePicker } from "../ValuePicker";
-import { Switch, TRACK_OFF, TRACK_ON, type TrackColours, TrackSlider } from "./controls";
+import { Switch, TRACK_OFF, TRACK_ON } from "./controls";
 import { DualRange, hasFixedFirst } from "./DualRange";
 import { OFF_TEXT, sliderNumber, textOf, toNumber } from "./numberText";
 import styles from "./SettingWidget.module.css";
+import { type TrackColours, TrackSlider } from "./TrackSlider";
 import type { SettingRowState } from "./useSettingRow";
 
 /** What every kind of row is drawn from. */

@@ -1,0 +1,180 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { nearestThumb, snapToStep, TrackSlider } from "./TrackSlider";
+
+const COLOURS = { range: "#0d8675", rest: "#dbdbdb" };
+
+/** A slider that keeps its own values, as the setting rows do; `changes` sees every new set. */
+function Harness({
+  start,
+  min = 0,
+  max = 100,
+  step = 1,
+  disabled = false,
+  changes,
+}: {
+  start: number[];
+  min?: number;
+  max?: number;
+  step?: number;
+  disabled?: boolean;
+  changes: (values: number[]) => void;
+}) {
+  const [values, setValues] = useState(start);
+  return (
+    <TrackSlider
+      values={values}
+      min={min}
+      max={max}
+      step={step}
+      disabled={disabled}
+      label="Limits"
+      colours={COLOURS}
+      onChange={(next) => {
+        changes(next);
+        setValues(next);
+      }}
+    />
+  );
+}
+
+const thumbs = () => screen.getAllByRole("slider");
+const now = () => thumbs().map((thumb) => Number(thumb.getAttribute("aria-valuenow")));
+
+/** The slider's box spans x = 100..300 on screen, so a press at 100 + 2v lands on value v of 0..100. */
+function placeSlider() {
+  // A thumb stands in its spot, the spot in the slider.
+  const root = thumbs()[0].parentElement?.parentElement as HTMLElement;
+  vi.spyOn(root, "getBoundingClientRect").mockReturnValue({
+    left: 100,
+    width: 200,
+    top: 0,
+    height: 44,
+    right: 300,
+    bottom: 44,
+    x: 100,
+    y: 0,
+    toJSON: () => ({}),
+  });
+  return root;
+}
+
+describe("slider keys", () => {
+  it.each([
+    ["ArrowRight", {}, 41],
+    ["ArrowUp", {}, 41],
+    ["ArrowLeft", {}, 39],
+    ["ArrowDown", {}, 39],
+    ["PageUp", {}, 50],
+    ["PageDown", {}, 30],
+    ["ArrowRight", { shiftKey: true }, 50],
+    ["Home", {}, 0],
+    ["End", {}, 100],
+  ])("%s %o moves one thumb from 40 to %d", (key, modifiers, expected) => {
+    const changes = vi.fn();
+    render(<Harness start={[40]} changes={changes} />);
+    fireEvent.keyDown(thumbs()[0], { key, ...modifiers });
+    expect(changes).toHaveBeenLastCalledWith([expected]);
+    expect(now()).toEqual([expected]);
+  });
+
+  it("stops at the ends and says nothing when nothing moved", () => {
+    const changes = vi.fn();
+    render(<Harness start={[98]} changes={changes} />);
+    fireEvent.keyDown(thumbs()[0], { key: "PageUp" });
+    expect(now()).toEqual([100]);
+    fireEvent.keyDown(thumbs()[0], { key: "ArrowRight" });
+    fireEvent.keyDown(thumbs()[0], { key: "End" });
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it("a thumb of a pair never passes the other, and Home and End stop at it", () => {
+    const changes = vi.fn();
+    render(<Harness start={[20, 22]} changes={changes} />);
+    const [lower, upper] = thumbs();
+    for (let i = 0; i < 5; i++) fireEvent.keyDown(lower, { key: "ArrowRight" });
+    expect(now()).toEqual([22, 22]);
+    fireEvent.keyDown(upper, { key: "Home" });
+    expect(now()).toEqual([22, 22]);
+    fireEvent.keyDown(upper, { key: "End" });
+    fireEvent.keyDown(lower, { key: "Home" });
+    expect(now()).toEqual([0, 100]);
+    expect(
+      thumbs().map((thumb) => [thumb.getAttribute("aria-valuemin"), thumb.getAttribute("aria-valuemax")]),
+    ).toEqual([
+      ["0", "100"],
+      ["0", "100"],
+    ]);
+  });
+
+  it("names every thumb and tells its own bounds", () => {
+    render(<Harness start={[20, 30]} changes={vi.fn()} />);
+    expect(thumbs().map((thumb) => thumb.getAttribute("aria-label"))).toEqual(["Limits", "Limits"]);
+    expect(
+      thumbs().map((thumb) => [thumb.getAttribute("aria-valuemin"), thumb.getAttribute("aria-valuemax")]),
+    ).toEqual([
+      ["0", "30"],
+      ["20", "100"],
+    ]);
+  });
+
+  it("a disabled slider takes no key and no press, and its thumbs are out of the tab order", () => {
+    const changes = vi.fn();
+    render(<Harness start={[40]} disabled changes={changes} />);
+    fireEvent.keyDown(thumbs()[0], { key: "ArrowRight" });
+    fireEvent.pointerDown(placeSlider(), { button: 0, clientX: 250, pointerId: 1 });
+    expect(changes).not.toHaveBeenCalled();
+    expect(thumbs()[0].getAttribute("tabindex")).toBeNull();
+    expect(thumbs()[0].getAttribute("aria-disabled")).toBe("true");
+  });
+});
+
+describe("slider presses", () => {
+  it("a press takes the nearest thumb to the place pressed and drags it until released", () => {
+    const changes = vi.fn();
+    render(<Harness start={[20, 80]} changes={changes} />);
+    const root = placeSlider();
+    fireEvent.pointerDown(root, { button: 0, clientX: 100 + 2 * 70, pointerId: 1 });
+    expect(now()).toEqual([20, 70]);
+    expect(document.activeElement).toBe(thumbs()[1]);
+    fireEvent.pointerMove(root, { clientX: 100 + 2 * 60.4, pointerId: 1 });
+    expect(now()).toEqual([20, 60]);
+    // Dragged below the lower thumb it stops there.
+    fireEvent.pointerMove(root, { clientX: 100, pointerId: 1 });
+    expect(now()).toEqual([20, 20]);
+    fireEvent.pointerUp(root, { pointerId: 1 });
+    fireEvent.pointerMove(root, { clientX: 300, pointerId: 1 });
+    expect(now()).toEqual([20, 20]);
+  });
+
+  it("ignores a press with another button than the first", () => {
+    const changes = vi.fn();
+    render(<Harness start={[40]} changes={changes} />);
+    fireEvent.pointerDown(placeSlider(), { button: 2, clientX: 250, pointerId: 1 });
+    expect(changes).not.toHaveBeenCalled();
+  });
+});
+
+describe("slider arithmetic", () => {
+  it.each([
+    [20.25, 5, 0.25, 20.25],
+    [20.3, 5, 0.25, 20.25],
+    [0.30000000000000004, 0, 0.1, 0.3],
+    [-3.2, -5, 0.5, -3],
+    [120, 0, 1, 100],
+    [-1, 0, 1, 0],
+  ])("%d on the grid from %d by %d is %d", (value, min, step, expected) => {
+    expect(snapToStep(value, min, step, min, 100)).toBe(expected);
+  });
+
+  it.each([
+    [[20, 80], 49, 0],
+    [[20, 80], 51, 1],
+    [[50, 50], 40, 0],
+    [[50, 50], 60, 1],
+    [[30], 90, 0],
+  ])("of %o a press at %d takes thumb %d", (values, at, expected) => {
+    expect(nearestThumb(values, at)).toBe(expected);
+  });
+});
