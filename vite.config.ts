@@ -66,8 +66,6 @@ function eagerStartCode(): Plugin {
 
 /** What the dev server needs beyond the page's own policy, by directive. */
 const DEV_SERVER_SOURCES: Record<string, string> = {
-  // Its client is an inline script.
-  "script-src": "'unsafe-inline'",
   // Each CSS module arrives as a <style> element.
   "style-src": "'unsafe-inline'",
   // Reloads come over a WebSocket.
