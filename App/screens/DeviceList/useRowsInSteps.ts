@@ -5,7 +5,7 @@ import { nextFrame } from "../../platform/frame";
  * New rows drawn in one frame at most. A crowd coming into range in one advertising round would
  * otherwise be drawn in one go, holding a mid-range phone's main thread for a quarter of a second.
  */
-export const NEW_ROWS_PER_FRAME = 10;
+export const NEW_ROWS_PER_FRAME = 6;
 
 /**
  * How many of `total` rows to draw: the rows drawn before stay, up to NEW_ROWS_PER_FRAME more come
