@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useContext, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useContext, useEffect, useRef } from "react";
 import type { Store } from "redux";
 import { COMMAND_WINK } from "../../ble";
 import { Creators } from "../../core/actions";
@@ -26,10 +26,12 @@ let detailsOpened = 0;
 export function useDeviceSnapshot(valve: ValveState, dispatch: AppDispatch) {
   const { popToTop } = useNavigation();
   const leaving = useContext(ScreenContext)?.leaving === true;
-  const [snapshot, setSnapshot] = useState<ValveState | undefined>();
-  const snapshotRef = useRef(snapshot);
-  snapshotRef.current = snapshot;
   const gone = useRef(false);
+  // Taken while drawing, not in an effect afterwards: the page shows a finished read in the same
+  // frame the store gets it, not one frame (and one more drawing) later.
+  const snapshotRef = useRef<ValveState | undefined>(undefined);
+  if (!gone.current && !leaving && !valve.disconnect && !valve.error) snapshotRef.current = valve;
+  const snapshot = snapshotRef.current;
 
   useEffect(() => {
     if (gone.current || leaving) return;
@@ -42,8 +44,6 @@ export function useDeviceSnapshot(valve: ValveState, dispatch: AppDispatch) {
       gone.current = true;
       popToTop();
       showToast(valve.failure ?? "bleRequestFailed");
-    } else {
-      setSnapshot(valve);
     }
   }, [valve, leaving, popToTop]);
 
