@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import type { TestProject } from "vitest/node";
-import { serveFolder } from "./staticServer";
+import { serveFolder } from "../scripts/staticServer.mjs";
 
 declare module "vitest" {
   export interface ProvidedContext {

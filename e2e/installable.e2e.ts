@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { serveFolder } from "../scripts/staticServer.mjs";
 import { consoleErrorsOf, newContext, openApp } from "./harness.testkit";
-import { serveFolder } from "./staticServer";
 
 type Flavour = "Tovani" | "Halvik";
 

@@ -9,21 +9,13 @@
 //   BENCH_STORM_SECONDS=300 …       the memory figure over the full five minutes
 //   BENCH_SKIP_BUILD=1 …            measure the build already in bench/dist
 import { spawnSync } from "node:child_process";
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
-import { createServer } from "node:http";
-import { dirname, extname, join, normalize, sep } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { findChromium } from "./findChromium.mjs";
+import { serveFolder } from "./staticServer.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(root, "bench", "dist");
@@ -64,37 +56,6 @@ function simulatorTracesIn(dir) {
     for (const marker of SIMULATOR_MARKERS) if (code.includes(marker)) found.push(`${file}: ${marker}`);
   }
   return found;
-}
-
-// --- Serving ------------------------------------------------------------------------------------
-
-const TYPES = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".map": "application/json",
-};
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(done)) });
-    });
-  });
 }
 
 // --- In the page --------------------------------------------------------------------------------
@@ -381,7 +342,7 @@ async function main() {
   const traces = existsSync(deviceOutDir) ? simulatorTracesIn(deviceOutDir) : ["no device build"];
   // The markers must be found where the simulator is, or their absence in the device build says nothing.
   if (simulatorTracesIn(outDir).length === 0) traces.push("no marker found in the simulated build either");
-  const server = await serve(outDir);
+  const server = await serveFolder(outDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
