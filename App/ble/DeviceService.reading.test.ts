@@ -111,7 +111,7 @@ describe("reading the details", () => {
     expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
 
     rig.control.dropLink(rig.serial);
-    expect(posted(rig.dispatch).at(-1)).toEqual({ type: VALVE_DISCONNECT });
+    expect(posted(rig.dispatch).at(-1)).toEqual({ type: VALVE_DISCONNECT, byApp: false });
   });
 
   it("locates the characteristics the other operations use", async () => {

@@ -131,7 +131,8 @@ export const Creators = {
   /** `reason`: the text key that says why, when the failure has a cause the user can act on. */
   receiveValveFailure: (reason?: string) => ({ type: VALVE_FAILURE, reason }) as const,
   finalizeValve: () => ({ type: VALVE_DONE }) as const,
-  valveDisconnect: () => ({ type: VALVE_DISCONNECT }) as const,
+  /** The link is gone; `byApp` when the app ended it on purpose (the user need not be told it was lost). */
+  valveDisconnect: (byApp = false) => ({ type: VALVE_DISCONNECT, byApp }) as const,
   refreshValve: (valveType: DeviceType) => ({ type: VALVE_REFRESH, valveType }) as const,
   valveConnected: (valveType: DeviceType) => ({ type: VALVE_CONNECTED, valveType }) as const,
   hideAccessSettingsModal: () => ({ type: HIDE_ACCESS_SETTINGS_MODAL }) as const,

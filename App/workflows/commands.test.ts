@@ -156,6 +156,8 @@ describe("a failed transaction and the link", () => {
     expect(app.state().valve.disconnect).toBe(ends);
     if (ends) {
       expect(app.state().settings.transaction.phase).toBe("failed");
+      // The app ended the link itself: the screens do not report it as lost.
+      expect(app.state().valve.disconnectedByApp).toBe(true);
       // Nothing is read over a link that is gone; the device is opened again from the list.
       expect(app.count("SETTINGS_REQUEST")).toBe(0);
     }

@@ -24,8 +24,8 @@ import { rereadWhenChanged } from "./settings";
  * After a factory or counter reset that failed (its write or its 131 refused or unanswered): the
  * device may hold the reset, and no write takes a reset back. Ending the link makes the device
  * throw it away (see the transaction in the settings slice), so that the 131 of a later save cannot
- * carry it out. The screens take it as a lost link and go back to the list, where the device is
- * opened again.
+ * carry it out. The screens go back to the list as after a lost link, where the device is opened
+ * again; the editor has said the command failed, and no "connection lost" follows it.
  */
 function* endLinkHoldingReset(deviceService: DeviceServiceApi): SagaIterator<void> {
   const open: boolean = yield select(
@@ -35,7 +35,7 @@ function* endLinkHoldingReset(deviceService: DeviceServiceApi): SagaIterator<voi
   if (!open) return;
   dlog("ending the link: the device may hold a reset that was not confirmed");
   yield call(disconnectQuietly, deviceService);
-  yield put(Creators.valveDisconnect());
+  yield put(Creators.valveDisconnect(true));
 }
 
 /**

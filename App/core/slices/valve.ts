@@ -17,6 +17,8 @@ export interface ValveState {
   /** Survives VALVE_DONE, until the next VALVE_REQUEST. */
   readonly type?: DeviceType;
   readonly disconnect: boolean;
+  /** With `disconnect`: the app ended the link itself (after a reset it could not confirm). */
+  readonly disconnectedByApp?: boolean;
   readonly confirmCommand: boolean;
   readonly commandName?: string | null;
   readonly showAccessSettingsModal: boolean;
@@ -86,7 +88,12 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
       // A link lost while the device opens ends that opening as failed, which the request workflow
       // posts at once; the device was never open, so it is not shown as dropped.
       if (isOpening(state)) return state;
-      return { ...state, disconnect: true, showAccessSettingsModal: false };
+      return {
+        ...state,
+        disconnect: true,
+        disconnectedByApp: action.byApp === true,
+        showAccessSettingsModal: false,
+      };
     case "VALVE_REFRESH":
       // allData stays: the settings read of the refresh takes the software version from it.
       return { ...state, fetching: true, data: null, refreshing: true, showAccessSettingsModal: false };

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FRAME_FALLBACK_MS } from "../../platform/frame";
-import { NEW_ROWS_PER_FRAME, useRowsInSteps } from "./useRowsInSteps";
+import { FIRST_ROWS, NEW_ROWS_PER_FRAME, useRowsInSteps } from "./useRowsInSteps";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,7 +29,7 @@ describe("rows drawn in steps", () => {
       await frame();
       seen.push(result.current);
     }
-    expect(seen[0]).toBe(NEW_ROWS_PER_FRAME);
+    expect(seen[0]).toBe(FIRST_ROWS);
     expect(seen.at(-1)).toBe(209);
     for (let i = 1; i < seen.length; i++) {
       expect(seen[i] - seen[i - 1]).toBeGreaterThan(0);
@@ -43,12 +43,12 @@ describe("rows drawn in steps", () => {
     const { result, rerender } = renderHook(({ total }) => useRowsInSteps(total), {
       initialProps: { total: 100 },
     });
-    for (let i = 0; i < 10; i++) await frame();
+    for (let frames = 0; result.current < 100 && frames < 50; frames++) await frame();
     expect(result.current).toBe(100);
     rerender({ total: 3 });
     expect(result.current).toBe(3);
     await frame();
     rerender({ total: 100 });
-    expect(result.current).toBe(NEW_ROWS_PER_FRAME);
+    expect(result.current).toBe(FIRST_ROWS);
   });
 });

@@ -283,6 +283,8 @@ describe("details: leaving", () => {
 
   it.each([
     ["a lost link", Creators.valveDisconnect(), [["The connection to Kitchen was lost"]]],
+    // After a reset it could not confirm the app ends the link itself; the editor says why.
+    ["a link the app ended", Creators.valveDisconnect(true), []],
     ["a failed read", Creators.receiveValveFailure(), [["bleRequestFailed"]]],
   ])("%s returns to the list", (_, action, toasts) => {
     const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));

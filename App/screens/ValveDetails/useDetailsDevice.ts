@@ -38,8 +38,10 @@ export function useDeviceSnapshot(valve: ValveState, dispatch: AppDispatch) {
     if (valve.disconnect) {
       gone.current = true;
       popToTop();
-      // Back on the list, the user is told which device went away.
-      showToast(t("linkLostNamed").replace("%name%", () => valve.name || valve.id || ""));
+      // Back on the list, the user is told which device went away, unless the app let it go.
+      if (!valve.disconnectedByApp) {
+        showToast(t("linkLostNamed").replace("%name%", () => valve.name || valve.id || ""));
+      }
     } else if (valve.error) {
       gone.current = true;
       popToTop();
