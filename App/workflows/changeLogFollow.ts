@@ -33,6 +33,7 @@ import {
   settings,
   type Transaction,
 } from "../core/slices/settings";
+import { WEEKDAY_KEYS } from "../i18n/weekdays";
 import { now } from "../platform/clock";
 
 // ---- Pure parts --------------------------------------------------------------------------------
@@ -85,16 +86,6 @@ export function fieldChanges(inEffect: readonly ParamEntry[], pushed: readonly P
   return changes;
 }
 
-const DAY_KEYS = [
-  "mondayAbbreviation",
-  "tuesdayAbbreviation",
-  "wednesdayAbbreviation",
-  "thursdayAbbreviation",
-  "fridayAbbreviation",
-  "saturdayAbbreviation",
-  "sundayAbbreviation",
-] as const;
-
 /**
  * The eco hours of each day, Monday first, from either form the program is held in: the 21 bytes of
  * the device (bit 24·day + hour) or seven lists of hours. Undefined when it is neither.
@@ -102,7 +93,7 @@ const DAY_KEYS = [
 export function ecoHoursByDay(program: unknown): number[][] | undefined {
   if (!Array.isArray(program)) return undefined;
   if (program.length === 21 && program.every((byte) => Number.isInteger(byte))) {
-    return unpackDays(program as number[], DAY_KEYS.length);
+    return unpackDays(program as number[], WEEKDAY_KEYS.length);
   }
   if (program.length === 7 && program.every(Array.isArray)) {
     return program.map((day: unknown[]) =>
@@ -118,7 +109,7 @@ export function programChanges(inEffect: unknown, saved: unknown): FieldChange[]
   if (after === undefined) return [];
   const before = ecoHoursByDay(inEffect);
   const changes: FieldChange[] = [];
-  DAY_KEYS.forEach((key, day) => {
+  WEEKDAY_KEYS.forEach((key, day) => {
     const was = before?.[day] ?? null;
     if (was !== null && sameValue(was, after[day])) return;
     changes.push({ key, before: was, after: after[day] });

@@ -1,8 +1,8 @@
 import type { ParamEntry, ParamValue } from "../../ble";
 import { decimalSign, formatNumber, PLAIN_DECIMALS } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
+import { WEEKDAY_KEYS } from "../../i18n/weekdays";
 import { formatLocalDate } from "../../platform/clock";
-import { WEEKDAY_KEYS } from "../WeeklyProgram/WeeklyProgram";
 
 /** A field key and the value text the details list shows for it (also what the report mails). */
 export interface ReportRow {

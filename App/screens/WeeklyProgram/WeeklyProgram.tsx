@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
+import { WEEKDAY_KEYS } from "../../i18n/weekdays";
 import { isoWeekday } from "../../platform/clock";
 import { Config, Images } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
@@ -12,16 +13,6 @@ import { DayTabs, EcoLegend } from "./DayTabs";
 import { HourGrid } from "./HourGrid";
 import styles from "./Program.module.css";
 import { HOURS_PER_DAY, isByteList, unpackDays, WEEK_BYTES } from "./programBits";
-
-export const WEEKDAY_KEYS = [
-  "mondayAbbreviation",
-  "tuesdayAbbreviation",
-  "wednesdayAbbreviation",
-  "thursdayAbbreviation",
-  "fridayAbbreviation",
-  "saturdayAbbreviation",
-  "sundayAbbreviation",
-] as const;
 
 export type Week = number[][];
 
