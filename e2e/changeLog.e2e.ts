@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { KITCHEN, openDetails, openSettings, waitForSettledList } from "./editor.testkit";
+import {
+  changeBrightness,
+  KITCHEN,
+  openDetails,
+  openSettings,
+  saveEdits,
+  waitForSettledList,
+} from "./editor.testkit";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
 
@@ -42,8 +49,7 @@ describe("change log on the virtual devices", () => {
     await brightness.waitFor({ timeout: 15_000 });
     await brightness.fill("55");
     await brightness.press("Enter");
-    await page.locator('[data-button="save"]').click();
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await saveEdits(page);
     await page
       .getByRole("dialog")
       .getByText(/turn the knob to full OFF/)
@@ -86,12 +92,8 @@ describe("change log on the virtual devices", () => {
     await waitForSettledList(page);
     await openSettings(page, "Kitchen");
     await onSimulator(page, (control, serial) => control.refuseWrites(serial, 1), KITCHEN);
-    const brightness = page.getByRole("textbox", { name: "Led brightness" });
-    const held = await brightness.inputValue();
-    await brightness.fill(held === "55" ? "65" : "55");
-    await brightness.press("Enter");
-    await page.locator('[data-button="save"]').click();
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    const { field: brightness, held } = await changeBrightness(page);
+    await saveEdits(page);
     await page.getByRole("status").filter({ hasText: "Saving failed" }).waitFor({ timeout: 10_000 });
     // The editor reads the device again, so nothing unsaved is left behind.
     await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);

@@ -81,3 +81,21 @@ export function writesTo(page: Page, serial: number): Promise<WriteSeen[]> {
 export async function acceptedWritesTo(page: Page, serial: number): Promise<WriteSeen[]> {
   return (await writesTo(page, serial)).filter((write) => !write.failed);
 }
+
+/**
+ * Moves the editor's Led brightness to another value (55 or 65, whichever it is not) and leaves
+ * the field; gives the field and the value it held.
+ */
+export async function changeBrightness(page: Page) {
+  const field = page.getByRole("textbox", { name: "Led brightness" });
+  const held = await field.inputValue();
+  await field.fill(held === "55" ? "65" : "55");
+  await field.press("Enter");
+  return { field, held };
+}
+
+/** Saves the editor's changes: the save button, then Ok to the question. */
+export async function saveEdits(page: Page) {
+  await page.locator('[data-button="save"]').click();
+  await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+}

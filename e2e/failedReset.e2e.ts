@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { KITCHEN, openSettings, waitForSettledList } from "./editor.testkit";
+import { changeBrightness, KITCHEN, openSettings, saveEdits, waitForSettledList } from "./editor.testkit";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
 
@@ -61,12 +61,8 @@ describe("a counter reset whose confirmation is refused", () => {
     // Opened again, a plain save applies its own change and nothing else.
     await waitForSettledList(page);
     await openSettings(page, "Kitchen");
-    const brightness = page.getByRole("textbox", { name: "Led brightness" });
-    const held = await brightness.inputValue();
-    await brightness.fill(held === "55" ? "65" : "55");
-    await brightness.press("Enter");
-    await page.locator('[data-button="save"]').click();
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await changeBrightness(page);
+    await saveEdits(page);
     await notice(page).getByRole("button", { name: "Ok" }).click({ timeout: 10_000 });
     await toast(page, "Settings saved").waitFor({ timeout: 10_000 });
 

@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { KITCHEN, openDetails, openSettings, waitForSettledList } from "./editor.testkit";
+import {
+  changeBrightness,
+  KITCHEN,
+  openDetails,
+  openSettings,
+  saveEdits,
+  waitForSettledList,
+} from "./editor.testkit";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
 
@@ -40,12 +47,8 @@ describe("failures reach the user", () => {
     await simulator(page, "refuseWrites", KITCHEN, 1);
     const before = await storedBytes(page, KITCHEN);
 
-    const brightness = page.getByRole("textbox", { name: "Led brightness" });
-    const held = await brightness.inputValue();
-    await brightness.fill(held === "55" ? "65" : "55");
-    await brightness.press("Enter");
-    await page.locator('[data-button="save"]').click();
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    const { field: brightness, held } = await changeBrightness(page);
+    await saveEdits(page);
 
     await toast(page, "Saving failed").waitFor({ timeout: 10_000 });
     // The refused write did not reach the device: nothing waits for its confirmation.

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { KITCHEN, openSettings, SHOTS, waitForSettledList } from "./editor.testkit";
+import { KITCHEN, openSettings, SHOTS, saveEdits, waitForSettledList } from "./editor.testkit";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
 
@@ -48,8 +48,7 @@ describe("a device that reports values the app does not expect", () => {
     await page.screenshot({ path: `${SHOTS}/settings-read-out-of-range.png` });
 
     await page.getByRole("textbox", { name: "Name" }).fill("Larder");
-    await page.locator('[data-button="save"]').click();
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await saveEdits(page);
     const notice = page.getByRole("dialog");
     await notice.getByText(/turn the knob to full OFF/).waitFor({ timeout: 10_000 });
     expect((await page.getByRole("status").allTextContents()).join("\n")).not.toContain(

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { KITCHEN, openSettings, waitForSettledList } from "./editor.testkit";
+import { changeBrightness, KITCHEN, openSettings, saveEdits, waitForSettledList } from "./editor.testkit";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
 
@@ -34,10 +34,7 @@ describe("a refused save", () => {
     // Two changes in two characteristics: the name and the lamp brightness.
     const name = page.getByRole("textbox", { name: "Name" });
     await name.fill("Larder");
-    const brightness = page.getByRole("textbox", { name: "Led brightness" });
-    const held = await brightness.inputValue();
-    await brightness.fill(held === "55" ? "65" : "55");
-    await brightness.press("Enter");
+    const { field: brightness, held } = await changeBrightness(page);
 
     await onSimulator(
       page,
@@ -46,8 +43,7 @@ describe("a refused save", () => {
       },
       KITCHEN,
     );
-    await page.locator('[data-button="save"]').click();
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await saveEdits(page);
 
     await page.getByRole("status").filter({ hasText: "Saving failed" }).waitFor({ timeout: 10_000 });
     // Whatever dialog is still up is closed; none should ask to confirm on the device.

@@ -8,6 +8,7 @@ import {
   openEditorFromDetails,
   openSettings,
   SHOTS,
+  saveEdits,
   waitForSettledList,
 } from "./editor.testkit";
 import { consoleErrorsOf, openApp, whenStill } from "./harness.testkit";
@@ -145,8 +146,7 @@ describe("settings editor on the default house", () => {
     await right.focus();
     await right.press("ArrowRight");
     expect(await page.locator('[data-key="max"]').textContent()).toContain("3 ... 7 °C");
-    await page.locator('[data-button="save"]').click();
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await saveEdits(page);
     await expect
       .poll(async () => (await deviceSide(page, DRIVEWAY)).pending.productLocation)
       .toEqual([...ascii("Driveway"), ...Array(7).fill(0x20), 0xf1, 0x50, 3, 7]);
@@ -186,16 +186,14 @@ describe("settings editor on the default house", () => {
 
     await price.fill("2,6");
     await price.press("Enter");
-    await page.locator('[data-button="save"]').click();
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await saveEdits(page);
     await page.getByRole("status").filter({ hasText: "Min price has to be lower than max price" }).waitFor();
     const refused = await writesOf();
 
     await price.fill("0,40");
     await price.press("Enter");
     await press();
-    await page.locator('[data-button="save"]').click();
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await saveEdits(page);
     // No notice for a plug: the confirmation follows by itself a second later.
     expect(await page.getByRole("dialog").count()).toBe(0);
     await expect.poll(async () => (await writesOf()).at(-1)?.bytes, { timeout: 5000 }).toEqual([131]);

@@ -5,6 +5,7 @@ import { Creators } from "../core/actions";
 import { FRAME_FALLBACK_MS } from "../platform/frame";
 import { createSimulatedRadio } from "../simulator";
 import {
+  deviceSummary,
   fakeDeviceService,
   installWorkflowTestHooks,
   never,
@@ -26,19 +27,7 @@ vi.mock("../platform/device", () => ({
 }));
 vi.mock("../platform/permissions", () => ({ requestAndroidPermissions: platform.requestAndroidPermissions }));
 
-const summary = (serial: number): DeviceSummary => ({
-  name: `Room ${serial}`,
-  type: "radiator2d",
-  serial,
-  temperature: "21.0",
-  uuid: `id-${serial}`,
-  id: `id-${serial}`,
-  rawData: [],
-  relay: false,
-  error: 0,
-  state: 2,
-  boost: false,
-});
+const summary = (serial: number) => deviceSummary(serial, { rawData: [], rssi: undefined });
 
 installWorkflowTestHooks();
 beforeEach(() => {

@@ -1,27 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import type { DeviceSummary } from "../ble/types";
 import { type Action, Creators } from "../core/actions";
 import { FRAME_FALLBACK_MS } from "../platform/frame";
 import { AdvertisingLog, framePosting, isStale } from "./listRows";
-import { fakeDeviceService, installWorkflowTestHooks, runWorkflows } from "./workflows.testkit";
+import {
+  deviceSummary,
+  fakeDeviceService,
+  installWorkflowTestHooks,
+  runWorkflows,
+} from "./workflows.testkit";
 
 installWorkflowTestHooks();
-
-const summary = (serial: number, o: Partial<DeviceSummary> = {}): DeviceSummary => ({
-  name: `Room ${serial}`,
-  type: "radiator2d",
-  serial,
-  temperature: "21.0",
-  uuid: `id-${serial}`,
-  id: `id-${serial}`,
-  rawData: [serial & 0xff],
-  relay: false,
-  error: 0,
-  state: 2,
-  boost: false,
-  rssi: -60,
-  ...o,
-});
 
 describe("advertisements once per frame", () => {
   it("200 new devices in one advertising round make one store update, in the order they were heard", async () => {
@@ -32,7 +20,7 @@ describe("advertisements once per frame", () => {
     });
     const post = framePosting(app.store.dispatch);
     for (let round = 0; round < 3; round++) {
-      for (let serial = 1; serial <= 200; serial++) post(Creators.valveDiscovered(summary(serial)));
+      for (let serial = 1; serial <= 200; serial++) post(Creators.valveDiscovered(deviceSummary(serial)));
     }
     expect(updates).toBe(0);
     await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
@@ -46,9 +34,9 @@ describe("advertisements once per frame", () => {
   it("the last advertisement of a device within the frame counts", async () => {
     const app = runWorkflows();
     const post = framePosting(app.store.dispatch);
-    post(Creators.valveDiscovered(summary(1, { rssi: -50 })));
-    post(Creators.valveDiscovered(summary(2)));
-    post(Creators.valveDiscovered(summary(1, { rssi: -88 })));
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -50 })));
+    post(Creators.valveDiscovered(deviceSummary(2)));
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -88 })));
     await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
     expect(app.state().DeviceList.data.map((d) => [d.serial, d.rssi])).toEqual([
       [1, -88],
@@ -59,7 +47,7 @@ describe("advertisements once per frame", () => {
   it("another action of the service lets the advertisements heard before it through first", async () => {
     const app = runWorkflows();
     const post = framePosting(app.store.dispatch);
-    post(Creators.valveDiscovered(summary(1)));
+    post(Creators.valveDiscovered(deviceSummary(1)));
     post(Creators.clearValves());
     await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
     // Bluetooth went off after the device was heard: the list is empty, not holding a device.
@@ -108,7 +96,7 @@ describe("stale devices", () => {
     const app = runWorkflows(fakeDeviceService({ isScanning: scanning }));
     const post = framePosting(app.store.dispatch);
     const hear = async (...serials: number[]) => {
-      for (const serial of serials) post(Creators.valveDiscovered(summary(serial)));
+      for (const serial of serials) post(Creators.valveDiscovered(deviceSummary(serial)));
       await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
     };
     const stale = () =>

@@ -6,7 +6,14 @@ import type { Task } from "redux-saga";
 import { afterEach, beforeEach, type Mocked, vi } from "vitest";
 import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceReading";
 import { entry } from "../ble/entries.testkit";
-import type { DeviceRecord, DeviceServiceApi, DeviceType, ParamEntry, ScanResult } from "../ble/types";
+import type {
+  DeviceRecord,
+  DeviceServiceApi,
+  DeviceSummary,
+  DeviceType,
+  ParamEntry,
+  ScanResult,
+} from "../ble/types";
 import type { Action } from "../core/actions";
 import { initialState, type RootState } from "../core/slices";
 import { createAppStore } from "../core/store";
@@ -156,3 +163,20 @@ export function runWorkflows(service = fakeDeviceService(), preloadedState?: Roo
     count: (type) => posted.filter((action) => action.type === type).length,
   };
 }
+
+/** A thermostat as one advertisement of it reads. */
+export const deviceSummary = (serial: number, o: Partial<DeviceSummary> = {}): DeviceSummary => ({
+  name: `Room ${serial}`,
+  type: "radiator2d",
+  serial,
+  temperature: "21.0",
+  uuid: `id-${serial}`,
+  id: `id-${serial}`,
+  rawData: [serial & 0xff],
+  relay: false,
+  error: 0,
+  state: 2,
+  boost: false,
+  rssi: -60,
+  ...o,
+});

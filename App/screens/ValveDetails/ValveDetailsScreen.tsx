@@ -9,6 +9,7 @@ import { ConfirmValuesDialog } from "../common/ConfirmValuesDialog";
 import { DialogFrame } from "../common/DialogFrame";
 import dialogStyles from "../common/Dialogs.module.css";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
+import { Spinner } from "../common/Spinner";
 import { packDays } from "../WeeklyProgram/programBits";
 import type { Week } from "../WeeklyProgram/WeeklyProgram";
 import { DetailsPage } from "./DetailsPage";
@@ -68,7 +69,7 @@ export function ValveDetailsScreen() {
 function Busy({ onCancel }: { onCancel: (() => void) | undefined }) {
   return (
     <div className={styles.busy} data-testid="details-busy" aria-busy="true">
-      <span className={styles.spinner} />
+      <Spinner />
       {onCancel && (
         <button type="button" className={styles.cancelOpening} onClick={onCancel}>
           {t("cancel")}

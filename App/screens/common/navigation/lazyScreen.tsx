@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, useEffect, useState } from "react";
+import { Spinner } from "../Spinner";
 import styles from "./LazyScreen.module.css";
 
 /** A screen whose code is fetched on its first visit (or earlier, through `preload`). */
@@ -18,7 +19,7 @@ interface ScreenCode {
 function ScreenLoading() {
   return (
     <div className={styles.loading} data-testid="screen-loading" aria-busy="true">
-      <span className={styles.spinner} />
+      <Spinner />
     </div>
   );
 }
