@@ -14,7 +14,7 @@ const rows = () =>
     .filter((b) => b.hasAttribute("aria-pressed"));
 const framed = () => rows().find((b) => b.getAttribute("aria-pressed") === "true")?.textContent;
 const press = (name: string) => fireEvent.click(within(dialog()!).getByRole("button", { name }));
-const nextFrame = () => act(() => vi.advanceTimersByTime(0));
+const afterTap = () => act(() => vi.advanceTimersByTime(0));
 
 function Picker<T extends number | string>(props: ValuePickerProps<T>) {
   return (
@@ -44,7 +44,7 @@ describe("ValuePicker", () => {
     expect(framed()).toBe("1");
     press("OK");
     expect(onValueSet).not.toHaveBeenCalled(); // only on the next frame
-    nextFrame();
+    afterTap();
     expect(onValueSet).toHaveBeenCalledWith(1);
     expect(dialog()).toBeNull();
   });
@@ -69,7 +69,7 @@ describe("ValuePicker", () => {
     render(<Picker pickerData={["Winter", "Summer"]} onValueSet={onValueSet} />);
     fireEvent.click(face());
     press("OK");
-    nextFrame();
+    afterTap();
     expect(onValueSet).toHaveBeenCalledWith("Winter");
   });
 
@@ -108,14 +108,14 @@ describe("ValuePicker", () => {
     fireEvent.click(face());
     fireEvent.click(rows()[0]);
     press("OK");
-    nextFrame();
+    afterTap();
     expect(screen.getByRole("status").textContent).toBe("0");
 
     fireEvent.click(face());
     fireEvent.click(rows()[1]);
     expect(framed()).toBe("1");
     press("Cancel");
-    nextFrame();
+    afterTap();
     expect(dialog()).toBeNull();
     fireEvent.click(face());
     expect(framed()).toBe("0");
@@ -137,7 +137,7 @@ describe("ValuePicker", () => {
     fireEvent.click(face());
     fireEvent.click(rows()[1]);
     press("Delete");
-    nextFrame();
+    afterTap();
     expect(extra).toHaveBeenCalledWith("b");
     expect(onValueSet).not.toHaveBeenCalled();
     expect(dialog()).toBeNull();
@@ -155,7 +155,7 @@ describe("ValuePicker", () => {
     fireEvent.click(face());
     fireEvent.click(rows()[2]);
     fireEvent.click(screen.getByTestId("dialog-layer"));
-    nextFrame();
+    afterTap();
     expect(dialog()).toBeNull();
     expect(onValueSet).not.toHaveBeenCalled();
     fireEvent.click(face());

@@ -1,9 +1,9 @@
 import { type ReactNode, useId, useRef, useState } from "react";
 import { t, valueLabel } from "../../i18n/TextCatalogue";
 import { Config } from "../../theme";
+import { afterThisTask } from "./afterThisTask";
 import { DialogFrame } from "./DialogFrame";
 import styles from "./Dialogs.module.css";
-import { nextFrame } from "./nextFrame";
 
 export type PickerValue = number | string;
 
@@ -81,18 +81,18 @@ export function ValuePicker<T extends PickerValue>(props: ValuePickerProps<T>) {
   };
 
   const ok = () =>
-    nextFrame(() => {
+    afterThisTask(() => {
       setOpen(false);
       latest.current.props.onValueSet?.(latest.current.selection ?? undefined);
     });
   const extra = () =>
-    nextFrame(() => {
+    afterThisTask(() => {
       setOpen(false);
       const { selection: current, props: now } = latest.current;
       now.extraButtonFn?.(absent(current) ? now.chosen : current);
     });
   const cancel = () =>
-    nextFrame(() => {
+    afterThisTask(() => {
       const { hasChoice: ownerChose, props: now } = latest.current;
       if (ownerChose) setValue(absent(valueAtOpen.current) ? now.chosen : valueAtOpen.current);
       setOpen(false);
