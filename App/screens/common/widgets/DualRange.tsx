@@ -31,6 +31,7 @@ export function DualRange({
   // Halvik highlights in its own dark primary colour, as its range rows do.
   const highlight = Config.APP_NAME === "Halvik" ? "var(--color-primary-dark)" : TRACK_ON;
   const pair = Array.isArray(value) ? value : [toNumber(value), toNumber(value)];
+  const spoken = (position: number) => `${n(position)}${unit}`;
   const [first, second] = [toNumber(pair[0]), toNumber(pair[1])];
 
   if (data.key === "humidityArea") {
@@ -42,6 +43,7 @@ export function DualRange({
           values={[one]}
           disabled={disabled}
           label={label}
+          valueText={(position) => `${n(position)} - 100%`}
           colours={{ range: TRACK_OFF, rest: highlight }}
           onChange={([position]) => onChange(position)}
         />
@@ -65,6 +67,7 @@ export function DualRange({
           values={[Math.min(first, second), Math.max(first, second)]}
           disabled={disabled}
           label={label}
+          valueText={spoken}
           colours={colours}
           onChange={([left, right]) => onChange(firstOnRight ? [right, left] : [left, right])}
         />
@@ -84,6 +87,7 @@ export function DualRange({
         values={[first, second]}
         disabled={disabled}
         label={label}
+        valueText={spoken}
         colours={colours}
         fixedThumbs={fixedFirst ? [0] : []}
         onChange={(positions) => {

@@ -99,6 +99,7 @@ describe("range rows", () => {
     act(() => thumb.focus());
     fireEvent.keyDown(thumb, { key: "Home" });
     expect(input()).toHaveProperty("value", "OFF");
+    expect(thumb.getAttribute("aria-valuetext")).toBe("OFF");
     expect(unit()).toBeNull();
     expect(handle().getValue().value).toBe(0);
 
@@ -384,6 +385,14 @@ describe("dual-range rows", () => {
     const shown = screen.queryByTestId("fixed-thumb-note");
     if (note) expect(shown?.textContent).toBe(t("airLimitFloorMode"));
     else expect(shown).toBeNull();
+  });
+
+  it("a screen reader hears each thumb's value with its unit, in the language's way", () => {
+    renderWidget({ ...tempAir, value: [18.5, 24] }, { language: "de" });
+    expect(screen.getAllByRole("slider").map((thumb) => thumb.getAttribute("aria-valuetext"))).toEqual([
+      "18,5 °C",
+      "24 °C",
+    ]);
   });
 
   it("a fixed lower thumb does not move; the upper one does", () => {

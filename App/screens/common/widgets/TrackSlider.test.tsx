@@ -108,6 +108,26 @@ describe("slider keys", () => {
     ]);
   });
 
+  it("says a value with its text when it has one, and the bare number otherwise", () => {
+    const { unmount } = render(
+      <TrackSlider
+        values={[18, 24]}
+        min={5}
+        max={35}
+        step={1}
+        disabled={false}
+        label="Limits"
+        colours={COLOURS}
+        onChange={vi.fn()}
+        valueText={(value) => `${value} °C`}
+      />,
+    );
+    expect(thumbs().map((thumb) => thumb.getAttribute("aria-valuetext"))).toEqual(["18 °C", "24 °C"]);
+    unmount();
+    render(<Harness start={[40]} changes={vi.fn()} />);
+    expect(thumbs()[0].getAttribute("aria-valuetext")).toBeNull();
+  });
+
   it("names every thumb and tells its own bounds", () => {
     render(<Harness start={[20, 30]} changes={vi.fn()} />);
     expect(thumbs().map((thumb) => thumb.getAttribute("aria-label"))).toEqual(["Limits", "Limits"]);

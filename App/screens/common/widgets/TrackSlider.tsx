@@ -75,6 +75,7 @@ export function TrackSlider({
   colours,
   onChange,
   fixedThumbs = [],
+  valueText,
 }: {
   values: number[];
   min: number;
@@ -86,6 +87,8 @@ export function TrackSlider({
   onChange: (values: number[]) => void;
   /** Thumbs (by index) shown as not movable; the owner keeps their values. */
   fixedThumbs?: number[];
+  /** What a screen reader says for a value (with its unit), when the bare number would not do. */
+  valueText?: (value: number) => string;
 }) {
   const root = useRef<HTMLSpanElement>(null);
   const dragged = useRef<number | null>(null);
@@ -175,6 +178,7 @@ export function TrackSlider({
               aria-valuemin={lo}
               aria-valuemax={hi}
               aria-valuenow={value}
+              aria-valuetext={valueText?.(value)}
               aria-orientation="horizontal"
               aria-disabled={disabled || fixedThumbs.includes(index) || undefined}
               className={[

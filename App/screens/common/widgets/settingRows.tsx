@@ -59,6 +59,7 @@ export function RangeRow({ data, row, label, rowClass, disabled, halvik }: RowPa
           label={label}
           colours={rangeColours(data, halvik)}
           onChange={([position]) => row.setNumber(sliderNumber(position, data))}
+          valueText={(position) => withUnit(textOf(data.key, position, true, row.language), data.unit)}
         />
         {halvik ? (
           <span className={styles.valueText}>{withUnit(text, data.unit)}</span>
