@@ -55,7 +55,9 @@ describe("device details on the default house", () => {
     await waitForSettledList(page);
     await openDevice(page, "Kitchen");
 
-    await expect.poll(() => page.locator('[data-key="productLocation"] dd').textContent()).toBe("Kitchen");
+    await expect
+      .poll(() => page.locator('[data-testid="details-page"] [data-key="productLocation"] dd').textContent())
+      .toBe("Kitchen");
     await expect.poll(() => page.locator('[data-key="serialNumber"] dd').textContent()).toBe("21452301");
     expect(await page.getByTestId("temperature-row").locator("[data-column]").count()).toBe(7);
     expect(await page.getByTestId("heating-row").locator("[data-column]").count()).toBe(7);

@@ -36,7 +36,9 @@ export async function openDetails(page: Page, name: string) {
   await page.getByRole("button", { name: `open ${name}` }).click();
   await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
   await expect
-    .poll(() => page.locator('[data-key="productLocation"] dd').textContent(), { timeout: 15_000 })
+    .poll(() => page.locator('[data-testid="details-page"] [data-key="productLocation"] dd').textContent(), {
+      timeout: 15_000,
+    })
     .toBe(name);
 }
 

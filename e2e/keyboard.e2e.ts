@@ -71,7 +71,9 @@ describe("by keyboard alone", () => {
 
     await page.keyboard.press("Enter");
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
-    await page.locator('[data-key="productLocation"] dd').waitFor({ timeout: 15_000 });
+    await page
+      .locator('[data-testid="details-page"] [data-key="productLocation"] dd')
+      .waitFor({ timeout: 15_000 });
     await waitForRoute(page, "ValveDetails");
 
     const hour = '[data-testid="weekly-program"] button[data-hour="10"]';

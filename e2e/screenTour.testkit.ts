@@ -52,7 +52,9 @@ export const row = (page: Page, serial: number) =>
 export async function openDevice(page: Page, serial: number) {
   await row(page, serial).getByRole("button").click();
   await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
-  await page.locator('[data-key="productLocation"] dd').waitFor({ timeout: 15_000 });
+  await page
+    .locator('[data-testid="details-page"] [data-key="productLocation"] dd')
+    .waitFor({ timeout: 15_000 });
   await settle(page);
 }
 

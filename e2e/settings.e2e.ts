@@ -117,7 +117,10 @@ describe("settings editor on the default house", () => {
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("details-page").waitFor();
     await expect
-      .poll(() => page.locator('[data-key="productLocation"] dd').textContent(), { timeout: 15_000 })
+      .poll(
+        () => page.locator('[data-testid="details-page"] [data-key="productLocation"] dd').textContent(),
+        { timeout: 15_000 },
+      )
       .toBe("Larder");
     expect(consoleErrorsOf(page)).toEqual([]);
   });

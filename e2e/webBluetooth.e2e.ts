@@ -61,7 +61,10 @@ describe("Chromium's own Web Bluetooth, devices emulated", () => {
     await page.getByRole("button", { name: "open Kitchen" }).click();
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
     await expect
-      .poll(() => page.locator('[data-key="productLocation"] dd').textContent(), { timeout: 20_000 })
+      .poll(
+        () => page.locator('[data-testid="details-page"] [data-key="productLocation"] dd').textContent(),
+        { timeout: 20_000 },
+      )
       .toBe("Kitchen");
     // Opening sets the device clock to the computer's and writes nothing else.
     await expect.poll(() => kitchen.writes.length, { timeout: 15_000 }).toBeGreaterThan(0);

@@ -198,8 +198,8 @@ async function openKitchen(browser, url, rate) {
       window.__bench.paintedWall = null;
       // The details are painted when the read values are on screen.
       const done = () =>
-        document.querySelector('[data-key="productLocation"] dd')?.textContent === "Kitchen" &&
-        document.querySelector('[data-testid="temperature-row"]') !== null;
+        document.querySelector('[data-testid="details-page"] [data-key="productLocation"] dd')
+          ?.textContent === "Kitchen" && document.querySelector('[data-testid="temperature-row"]') !== null;
       const watch = new MutationObserver(() => {
         if (window.__bench.paintedAt !== null || !done()) return;
         window.__bench.paintedAt = -1;

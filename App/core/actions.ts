@@ -30,6 +30,7 @@ export const SET_LIST_SORT = "SET_LIST_SORT";
 
 export const VALVE_REQUEST = "VALVE_REQUEST";
 export const VALVE_RECEIVE = "VALVE_RECEIVE";
+export const VALVE_DETAILS_READ = "VALVE_DETAILS_READ";
 export const VALVE_FAILURE = "VALVE_FAILURE";
 export const VALVE_DONE = "VALVE_DONE";
 export const VALVE_DISCONNECT = "VALVE_DISCONNECT";
@@ -128,6 +129,12 @@ export const Creators = {
     ({ type: VALVE_REQUEST, id, name, valveType }) as const,
   receiveValve: (data: ParamEntry[], allData: ParamEntry[]) =>
     ({ type: VALVE_RECEIVE, data, allData }) as const,
+  /**
+   * The details of the device being opened, read before its settings: its page is drawn with them
+   * under the busy screen while the link settles, so that only what changes is drawn at the end.
+   */
+  valveDetailsRead: (data: ParamEntry[], allData: ParamEntry[]) =>
+    ({ type: VALVE_DETAILS_READ, data, allData }) as const,
   /** `reason`: the text key that says why, when the failure has a cause the user can act on. */
   receiveValveFailure: (reason?: string) => ({ type: VALVE_FAILURE, reason }) as const,
   finalizeValve: () => ({ type: VALVE_DONE }) as const,

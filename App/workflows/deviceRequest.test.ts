@@ -37,12 +37,14 @@ describe("valveRequestWatcher", () => {
       s.readPrettyTimeData.mock.invocationCallOrder[0],
     );
     expect(app.types().filter((t) => t !== "VALVE_REQUEST")).toEqual([
+      "VALVE_DETAILS_READ",
       "VALVE_SCHEDULE_RESPONSE",
       "SETTINGS_RECEIVE",
       "VALVE_RECEIVE",
     ]);
     const state = app.state();
     expect(state.valve).toMatchObject({ fetching: false, error: false, type: "radiator2d" });
+    expect(state.valve.detailsAhead).toBeUndefined();
     expect(keys(state.valve.data)).toEqual(["productName", "deviceVersion", "measuredAir", "time"]);
     expect(state.valve.allData?.at(-1)).toEqual({ key: "time", value: "12:34" });
     expect(state.settings).toMatchObject({ swVersion: 70, fetching: false });

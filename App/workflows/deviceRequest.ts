@@ -110,6 +110,11 @@ export function* requestRead(
     id,
     valveType,
   );
+  if (record?.ok) {
+    // The details screen draws the page with these while the link settles, under its busy screen.
+    const ahead = infoLists(record);
+    yield put(Creators.valveDetailsRead(ahead.data, ahead.allData));
+  }
   yield delay(AFTER_CONNECT_PAUSE_MS);
   if (!record?.ok) {
     dlog("valve request failed", record?.error);

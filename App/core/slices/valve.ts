@@ -12,6 +12,8 @@ export interface ValveState {
   readonly failure?: string;
   readonly data: ParamEntry[] | null;
   readonly allData: ParamEntry[] | null;
+  /** While the device opens: its details as read so far, drawn under the busy screen. */
+  readonly detailsAhead?: { readonly data: ParamEntry[]; readonly allData: ParamEntry[] };
   readonly id: string | null;
   readonly name: string;
   /** Survives VALVE_DONE, until the next VALVE_REQUEST. */
@@ -53,10 +55,14 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
         fetching: true,
         refreshing: false,
         showAccessSettingsModal: false,
+        detailsAhead: undefined,
         id: action.id,
         name: action.name,
         type: action.valveType,
       };
+    case "VALVE_DETAILS_READ":
+      if (!isOpening(state)) return state;
+      return { ...state, detailsAhead: { data: action.data, allData: action.allData } };
     case "VALVE_RECEIVE":
       return {
         ...state,
@@ -65,12 +71,21 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
         error: false,
         data: action.data,
         allData: action.allData,
+        detailsAhead: undefined,
         disconnect: false,
       };
     case "VALVE_FAILURE":
       dlog("valve failure");
       // `refreshing` stays as it was: a failed refresh is still a refresh until the next receive or done.
-      return { ...state, fetching: false, error: true, failure: action.reason, data: null, allData: null };
+      return {
+        ...state,
+        fetching: false,
+        error: true,
+        failure: action.reason,
+        data: null,
+        allData: null,
+        detailsAhead: undefined,
+      };
     case "VALVE_DONE":
       return {
         ...state,
@@ -80,6 +95,7 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
         id: null,
         data: null,
         allData: null,
+        detailsAhead: undefined,
         name: "",
         disconnect: false,
         showAccessSettingsModal: false,

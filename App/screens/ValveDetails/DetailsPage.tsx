@@ -33,9 +33,12 @@ const upper = (text: string, halvik: boolean) => (halvik ? text : text.toUpperCa
 export function DetailsPage({
   valve,
   onSaveProgram,
+  ahead = false,
 }: {
   valve: ValveState;
   onSaveProgram: (week: Week) => void;
+  /** Drawn ahead under the busy screen, from the details read so far. */
+  ahead?: boolean;
 }) {
   const settings = useAppSelector((state) => state.settings.data);
   const currency = useAppSelector((state) => state.settings.currency);
@@ -74,7 +77,10 @@ export function DetailsPage({
   };
 
   return (
-    <div className={styles.page} data-testid="details-page">
+    <div
+      className={`${styles.page} ${ahead ? "" : styles.shown}`}
+      data-testid={ahead ? "details-ahead" : "details-page"}
+    >
       {!halvik && <InformationBlock type={type} />}
       {plug ? <SpotPrice /> : <WeeklyProgram allowEdit onSave={onSaveProgram} />}
       {valve.allData && <History allData={valve.allData} plug={plug} halvik={halvik} language={language} />}

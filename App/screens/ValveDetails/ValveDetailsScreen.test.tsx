@@ -265,6 +265,43 @@ describe("details: leaving", () => {
     expect(onTop()).toBe("DeviceList");
   });
 
+  it("draws the page from the details read so far under the busy screen, out of reach, and shows that page once read", () => {
+    const { store } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
+    expect(screen.queryByTestId("details-ahead")).toBeNull();
+    const read = thermostat();
+    act(() => {
+      store.dispatch(Creators.valveDetailsRead(read.data, read.allData));
+    });
+    const ahead = screen.getByTestId("details-ahead");
+    expect(screen.getByTestId("details-busy")).toBeTruthy();
+    expect(screen.queryByTestId("details-page")).toBeNull();
+    expect(ahead.parentElement?.hasAttribute("inert")).toBe(true);
+    expect(ahead.parentElement?.getAttribute("aria-hidden")).toBe("true");
+    // Nothing on it can be reached by role while it waits.
+    expect(screen.queryByRole("button", { name: "Identify" })).toBeNull();
+
+    act(() => {
+      store.dispatch(Creators.receiveValve(read.data, read.allData));
+    });
+    expect(screen.queryByTestId("details-busy")).toBeNull();
+    // The same page, now live: drawn once, changed only where the end of the read changed it.
+    expect(screen.getByTestId("details-page")).toBe(ahead);
+    expect(ahead.parentElement?.hasAttribute("inert")).toBe(false);
+    expect(ahead.parentElement?.hasAttribute("aria-hidden")).toBe(false);
+    expect(screen.getByRole("button", { name: "Identify" })).toBeTruthy();
+  });
+
+  it("a refresh draws nothing ahead: its busy screen stands alone until the read ends", () => {
+    const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    act(() => {
+      store.dispatch(Creators.refreshValve("radiator2d"));
+      store.dispatch(Creators.valveDetailsRead(thermostat().data, thermostat().allData));
+    });
+    expect(screen.getByTestId("details-busy")).toBeTruthy();
+    expect(screen.queryByTestId("details-ahead")).toBeNull();
+    expect(screen.queryByTestId("details-page")).toBeNull();
+  });
+
   it("Cancel on the busy screen ends the opening: the device is let go and the list comes back, without a message", () => {
     const { posted } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
     fireEvent.click(within(screen.getByTestId("details-busy")).getByRole("button", { name: "Cancel" }));

@@ -48,13 +48,18 @@ export function ValveDetailsScreen() {
   if (placeholder) return <div className={styles.screen} />;
   const busy = snapshot === undefined || snapshot.fetching === true;
   const opening = valve.fetching === true && valve.refreshing !== true;
+  // While the device opens, its page is drawn as soon as its details are read, out of sight and
+  // out of reach under the busy screen; the end of the read then changes only what it adds.
+  const ahead = busy && opening ? valve.detailsAhead : undefined;
+  const shown = busy ? (ahead && snapshot ? { ...snapshot, ...ahead } : undefined) : snapshot;
   return (
     <div className={styles.screen}>
-      {busy ? (
-        <Busy onCancel={opening ? cancelOpening : undefined} />
-      ) : (
-        <DetailsPage valve={snapshot} onSaveProgram={onSaveProgram} />
+      {shown && (
+        <div className={styles.pageSlot} inert={busy} aria-hidden={busy || undefined}>
+          <DetailsPage valve={shown} onSaveProgram={onSaveProgram} ahead={busy} />
+        </div>
       )}
+      {busy && <Busy onCancel={opening ? cancelOpening : undefined} over={shown !== undefined} />}
       <EcoAccessDialog snapshot={snapshot} close={() => dispatch(Creators.hideAccessSettingsModal())} />
       <ConfirmValuesDialog
         visible={confirmOpen}
@@ -66,9 +71,13 @@ export function ValveDetailsScreen() {
 }
 
 /** The spinner while the device is read; the first read can be cancelled. */
-function Busy({ onCancel }: { onCancel: (() => void) | undefined }) {
+function Busy({ onCancel, over }: { onCancel: (() => void) | undefined; over: boolean }) {
   return (
-    <div className={styles.busy} data-testid="details-busy" aria-busy="true">
+    <div
+      className={`${styles.busy} ${over ? styles.busyOver : ""}`}
+      data-testid="details-busy"
+      aria-busy="true"
+    >
       <Spinner />
       {onCancel && (
         <button type="button" className={styles.cancelOpening} onClick={onCancel}>
