@@ -1,4 +1,4 @@
-import { memo, useMemo } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import type { DeviceType, ParamEntry } from "../../ble";
 import { COMMAND_WINK, PLUG } from "../../ble";
 import { Creators } from "../../core/actions";
@@ -7,6 +7,7 @@ import type { ValveState } from "../../core/slices/valve";
 import { t } from "../../i18n/TextCatalogue";
 import { openInBrowser } from "../../platform/browser";
 import { isoWeekday, localHour } from "../../platform/clock";
+import { nextFrame } from "../../platform/frame";
 import { compose } from "../../platform/mail";
 import { Config, Images } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
@@ -28,6 +29,29 @@ import { reportDraft } from "./report";
 import styles from "./ValveDetails.module.css";
 
 const upper = (text: string, halvik: boolean) => (halvik ? text : text.toUpperCase());
+
+/** The page's parts: program, history, details, and the tools and log under them. */
+const SECTIONS = 4;
+
+/**
+ * How many of the page's parts to draw. Drawn ahead (under the busy screen), one part more every
+ * frame or two, so that no frame of a mid-range phone holds the drawing of the whole page; shown,
+ * every part at once.
+ */
+function usePartsInSteps(ahead: boolean): number {
+  const [drawn, setDrawn] = useState(ahead ? 1 : SECTIONS);
+  useEffect(() => {
+    if (!ahead || drawn >= SECTIONS) return undefined;
+    let live = true;
+    void nextFrame().then(() => {
+      if (live) setDrawn((count) => Math.min(SECTIONS, count + 1));
+    });
+    return () => {
+      live = false;
+    };
+  }, [ahead, drawn]);
+  return ahead ? drawn : SECTIONS;
+}
 
 /** The page of a device once it is read: program or spot price, history, details, identify and report. */
 export function DetailsPage({
@@ -52,6 +76,7 @@ export function DetailsPage({
   const changes = useAppSelector((state) =>
     serial === undefined ? undefined : state.changeLog.devices[serial],
   );
+  const parts = usePartsInSteps(ahead);
 
   // The wink is harmless and undone by itself: it is sent at once, without a question, and needs
   // no confirmation code (which would also apply any write the device still holds).
@@ -83,11 +108,34 @@ export function DetailsPage({
     >
       {!halvik && <InformationBlock type={type} />}
       {plug ? <SpotPrice /> : <WeeklyProgram allowEdit onSave={onSaveProgram} />}
-      {valve.allData && <History allData={valve.allData} plug={plug} halvik={halvik} language={language} />}
-      <section className={styles.details}>
-        {!halvik && <h2 className={styles.heading}>{t("details").toUpperCase()}</h2>}
-        <DetailRows rows={rows} language={language} />
-      </section>
+      {parts >= 2 && valve.allData && (
+        <History allData={valve.allData} plug={plug} halvik={halvik} language={language} />
+      )}
+      {parts >= 3 && (
+        <section className={styles.details}>
+          {!halvik && <h2 className={styles.heading}>{t("details").toUpperCase()}</h2>}
+          <DetailRows rows={rows} language={language} />
+        </section>
+      )}
+      {parts >= 4 && <PageFoot halvik={halvik} serial={serial} identify={identify} sendReport={sendReport} />}
+    </div>
+  );
+}
+
+/** Identify, the change log, the report and the support row (and Halvik's logo). */
+function PageFoot({
+  halvik,
+  serial,
+  identify,
+  sendReport,
+}: {
+  halvik: boolean;
+  serial: string | undefined;
+  identify: () => void;
+  sendReport: () => void;
+}) {
+  return (
+    <>
       {halvik ? (
         <ArrowRow text={t("identify")} onPress={identify} className={styles.reportRow} />
       ) : (
@@ -109,7 +157,7 @@ export function DetailsPage({
           <img src={Images.logoSmall} alt="" width={124} height={39} />
         </div>
       )}
-    </div>
+    </>
   );
 }
 

@@ -265,7 +265,7 @@ describe("details: leaving", () => {
     expect(onTop()).toBe("DeviceList");
   });
 
-  it("draws the page from the details read so far under the busy screen, out of reach, and shows that page once read", () => {
+  it("draws the page from the details read so far under the busy screen, out of reach, and shows that page once read", async () => {
     const { store } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
     expect(screen.queryByTestId("details-ahead")).toBeNull();
     const read = thermostat();
@@ -279,6 +279,12 @@ describe("details: leaving", () => {
     expect(ahead.parentElement?.getAttribute("aria-hidden")).toBe("true");
     // Nothing on it can be reached by role while it waits.
     expect(screen.queryByRole("button", { name: "Identify" })).toBeNull();
+    // Drawn a part at a time: the program first, the history and the details in the frames after.
+    expect(ahead.querySelector('[data-key="productLocation"]')).toBeNull();
+    // A few frames (each a timer in tests).
+    for (let frame = 0; frame < 10; frame++) await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(ahead.querySelector('[data-testid="temperature-row"]')).not.toBeNull();
+    expect(ahead.querySelector('[data-key="productLocation"]')).not.toBeNull();
 
     act(() => {
       store.dispatch(Creators.receiveValve(read.data, read.allData));
