@@ -17,6 +17,10 @@ installWorkflowTestHooks();
 const OK: SettingsResult = { ok: true, data: settingsList() };
 const FAILED: SettingsResult = { ok: false };
 
+/** The air limits as a thermostat reads them: 18 to 24 °C, in bounds 5–25 and 10–35. */
+const tempAirRow = () =>
+  entry("tempAir", [18, 24], { type: "dual-range", lowerMin: 5, lowerMax: 25, higherMin: 10, higherMax: 35 });
+
 describe("requestWatcher", () => {
   it.each<[string, SettingsResult[], number, number]>([
     ["first attempt succeeds", [OK], 1, 0],
@@ -238,16 +242,7 @@ describe("loadPresetWatcher", () => {
     ],
     ["with a number where the field takes a pair", "Night", preset({ model: [entry("tempAir", 21)] })],
   ])("a preset %s changes nothing and is reported", async (_case, name, stored) => {
-    const rows = [
-      entry("ledBrightness", 30, { type: "range", min: 10, max: 100 }),
-      entry("tempAir", [18, 24], {
-        type: "dual-range",
-        lowerMin: 5,
-        lowerMax: 25,
-        higherMin: 10,
-        higherMax: 35,
-      }),
-    ];
+    const rows = [entry("ledBrightness", 30, { type: "range", min: 10, max: 100 }), tempAirRow()];
     const state = withPresets({ ...stored, schedule: [[7, 22]] });
     const app = runWorkflows(fakeDeviceService(), { ...state, settings: { ...state.settings, data: rows } });
     const before = app.state();
@@ -265,13 +260,7 @@ describe("loadPresetWatcher", () => {
   it("keeps a loaded value inside the open device's bounds, whatever bounds the preset was stored with", async () => {
     const rows = [
       entry("autoEco", 17, { type: "range", min: 5, max: 35 }),
-      entry("tempAir", [18, 24], {
-        type: "dual-range",
-        lowerMin: 5,
-        lowerMax: 25,
-        higherMin: 10,
-        higherMax: 35,
-      }),
+      tempAirRow(),
       entry("humidityArea", 60, { type: "dual-range", lowerMin: 10, lowerMax: 100 }),
     ];
     const stored = preset({

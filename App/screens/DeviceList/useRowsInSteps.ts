@@ -1,5 +1,4 @@
-import { useEffect, useState } from "react";
-import { nextFrame } from "../../platform/frame";
+import { useCountInSteps } from "../common/useCountInSteps";
 
 /** Rows drawn at once when the list fills: about a phone's screenful, so that it never fills in pieces. */
 export const FIRST_ROWS = 12;
@@ -17,21 +16,5 @@ export const NEW_ROWS_PER_FRAME = 6;
  * search), the allowance follows them down, so that clearing the search brings the rest in steps.
  */
 export function useRowsInSteps(total: number): number {
-  const [allowed, setAllowed] = useState(FIRST_ROWS);
-  const floor = Math.max(total, FIRST_ROWS);
-  useEffect(() => {
-    if (allowed > floor) {
-      setAllowed(floor);
-      return undefined;
-    }
-    if (allowed >= total) return undefined;
-    let live = true;
-    void nextFrame().then(() => {
-      if (live) setAllowed((count) => Math.min(total, count + NEW_ROWS_PER_FRAME));
-    });
-    return () => {
-      live = false;
-    };
-  }, [allowed, floor, total]);
-  return Math.min(allowed, total);
+  return useCountInSteps(total, FIRST_ROWS, NEW_ROWS_PER_FRAME);
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useMemo } from "react";
 import type { DeviceType, ParamEntry } from "../../ble";
 import { COMMAND_WINK, PLUG } from "../../ble";
 import { Creators } from "../../core/actions";
@@ -7,13 +7,13 @@ import type { ValveState } from "../../core/slices/valve";
 import { t } from "../../i18n/TextCatalogue";
 import { openInBrowser } from "../../platform/browser";
 import { isoWeekday, localHour } from "../../platform/clock";
-import { nextFrame } from "../../platform/frame";
 import { compose } from "../../platform/mail";
 import { Config, Images } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { SupportRow } from "../common/SupportRow";
+import { useCountInSteps } from "../common/useCountInSteps";
 import { SpotPrice } from "../SpotPrice/SpotPrice";
 import { type Week, WeeklyProgram } from "../WeeklyProgram/WeeklyProgram";
 import { ChangeLogSection } from "./ChangeLogSection";
@@ -38,20 +38,7 @@ const SECTIONS = 4;
  * frame or two, so that no frame of a mid-range phone holds the drawing of the whole page; shown,
  * every part at once.
  */
-function usePartsInSteps(ahead: boolean): number {
-  const [drawn, setDrawn] = useState(ahead ? 1 : SECTIONS);
-  useEffect(() => {
-    if (!ahead || drawn >= SECTIONS) return undefined;
-    let live = true;
-    void nextFrame().then(() => {
-      if (live) setDrawn((count) => Math.min(SECTIONS, count + 1));
-    });
-    return () => {
-      live = false;
-    };
-  }, [ahead, drawn]);
-  return ahead ? drawn : SECTIONS;
-}
+const usePartsInSteps = (ahead: boolean) => useCountInSteps(SECTIONS, ahead ? 1 : SECTIONS, 1);
 
 /** The page of a device once it is read: program or spot price, history, details, identify and report. */
 export function DetailsPage({

@@ -75,6 +75,17 @@ const tempAir: ParamEntry = {
   value: [18, 24],
 };
 
+/** The desired temperature pair (`max`), in bounds 0–10 on both thumbs. */
+const setPointRow = (value: [number, number]): ParamEntry => ({
+  ...tempAir,
+  key: "max",
+  lowerMin: 0,
+  lowerMax: 10,
+  higherMin: 0,
+  higherMax: 10,
+  value,
+});
+
 const input = () => screen.getByRole("textbox");
 const type = (text: string) => fireEvent.input(input(), { target: { value: text } });
 const leave = () => fireEvent.blur(input());
@@ -246,15 +257,7 @@ describe("values read outside their range", () => {
     unit: "%",
     value: 4,
   };
-  const setPoint: ParamEntry = {
-    ...tempAir,
-    key: "max",
-    lowerMin: 0,
-    lowerMax: 10,
-    higherMin: 0,
-    higherMax: 10,
-    value: [12, 2],
-  };
+  const setPoint = setPointRow([12, 2]);
 
   it.each<[string, ParamEntry, string, string, "ArrowRight" | "ArrowLeft", unknown]>([
     ["below min", { ...autoEco, value: 0 }, "5", "The device reports 0 °C", "ArrowRight", 6],
@@ -413,15 +416,7 @@ describe("dual-range rows", () => {
     ["first the lower: each value stays with its own thumb", [2, 5], "left", [3, 5]],
     ["first the lower: the other thumb moves only the second", [2, 5], "right", [2, 6]],
   ])("max, %s", (_case, value, thumb, stored) => {
-    const max: ParamEntry = {
-      ...tempAir,
-      key: "max",
-      lowerMin: 0,
-      lowerMax: 10,
-      higherMin: 0,
-      higherMax: 10,
-      value: value as [number, number],
-    };
+    const max = setPointRow(value as [number, number]);
     const { handle, container } = renderWidget(max);
     const lowToHigh = (pair: number[]) => `${Math.min(...pair)} ... ${Math.max(...pair)} °C`;
     expect(container.textContent).toContain(lowToHigh(value));
