@@ -283,6 +283,23 @@ describe("failures while connecting", () => {
 });
 
 describe("the settings list", () => {
+  it("with the device code at hand, its reads go on the air in the caller's own turn", async () => {
+    const issued: string[] = [];
+    const { service } = await connected("kitchen", (central) =>
+      tamper(central, {
+        read: (id, service, uuid) => {
+          issued.push(uuid);
+          return central.read(id, service, uuid);
+        },
+      }),
+    );
+    issued.length = 0;
+    const reading = service.getSingleValveSettings("radiator2d", 70);
+    // Nothing has been awaited yet: whatever the caller draws next comes after the reads went out.
+    expect(issued.length).toBeGreaterThan(0);
+    expect((await settle(reading)).ok).toBe(true);
+  });
+
   it("radiator2d at version 70", async () => {
     const { service } = await connected("kitchen");
     const settings = await settle(service.getSingleValveSettings("radiator2d", 70));

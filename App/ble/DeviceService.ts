@@ -40,15 +40,29 @@ import type {
  * Code fetched on first use, not with the list (which only scans): reading, writing and the weekly
  * program. A failed fetch is tried again at the next use.
  */
-function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
+interface LazyCode<T> {
+  (): Promise<T>;
+  /** The module once it has arrived. */
+  ready(): T | undefined;
+}
+
+function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
   let code: Promise<T> | undefined;
-  return () => {
-    code ??= load().catch((error: unknown) => {
-      code = undefined;
-      throw error;
-    });
+  let arrived: T | undefined;
+  const fetch = () => {
+    code ??= load().then(
+      (module) => {
+        arrived = module;
+        return module;
+      },
+      (error: unknown) => {
+        code = undefined;
+        throw error;
+      },
+    );
     return code;
   };
+  return Object.assign(fetch, { ready: () => arrived });
 }
 /** The characteristic catalogue: what reading, writing and the chooser's rows work from. */
 const loadCatalogue = lazyCode(() => import("./BluetoothCharasteristics"));
@@ -90,7 +104,7 @@ export class DeviceService implements DeviceServiceApi {
   private timeouthandle?: ReturnType<typeof setTimeout>;
 
   /** The device connected last and what was located on it; the reading module keeps it. */
-  readonly connection: Connection = { linkGeneration: 0, linkReleased: Promise.resolve() };
+  readonly connection: Connection = { linkGeneration: 0 };
   /** What the reading, writing and weekly-program modules work on. */
   private readonly host: ReadingHost & WritingHost;
 
@@ -457,26 +471,41 @@ export class DeviceService implements DeviceServiceApi {
     return code;
   }
 
-  async getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
+  /**
+   * Runs `use` with a module of the device code. Once the module and the catalogue are at hand it
+   * runs at once, in the caller's turn, so that the operation is on the air before whatever the
+   * caller does next (the screen drawing what was just read) rather than after it.
+   */
+  private withCode<T, R>(load: LazyCode<T>, use: (code: T) => Promise<R>): Promise<R> {
+    const code = load.ready();
+    if (code === undefined || this.spec === undefined) return this.deviceCode(load).then(use);
+    try {
+      return use(code);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  getSingleValve(id: string, deviceType: DeviceType): Promise<DeviceRecord> {
     // What the opened device's screens need next is fetched while it is read.
     loadWriting().catch(() => undefined);
     loadSchedule().catch(() => undefined);
-    return (await this.deviceCode(loadReading)).getSingleValve(this.host, id, deviceType);
+    return this.withCode(loadReading, (code) => code.getSingleValve(this.host, id, deviceType));
   }
-  async getSingleValveSettings(
+  getSingleValveSettings(
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<SettingsResult> {
-    return (await this.deviceCode(loadReading)).getSingleValveSettings(this.host, deviceType, version);
+    return this.withCode(loadReading, (code) => code.getSingleValveSettings(this.host, deviceType, version));
   }
-  async refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
-    return (await this.deviceCode(loadReading)).refreshValve(this.host, deviceType);
+  refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
+    return this.withCode(loadReading, (code) => code.refreshValve(this.host, deviceType));
   }
-  async readPrettyTimeData(): Promise<string> {
-    return (await this.deviceCode(loadReading)).readPrettyTimeData(this.host);
+  readPrettyTimeData(): Promise<string> {
+    return this.withCode(loadReading, (code) => code.readPrettyTimeData(this.host));
   }
-  async readTimeData(): Promise<Uint8Array | TimeoutRecord> {
-    return (await this.deviceCode(loadReading)).readTimeData(this.host);
+  readTimeData(): Promise<Uint8Array | TimeoutRecord> {
+    return this.withCode(loadReading, (code) => code.readTimeData(this.host));
   }
   shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
     return records.shouldShowHumidity(record, settings);
@@ -497,43 +526,48 @@ export class DeviceService implements DeviceServiceApi {
   // ---------------------------------------------------------------------------------------------
   // Writing (deviceWriting.ts)
 
-  async saveSettings(
+  saveSettings(
     entries: ParamEntry[],
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<{ ok: boolean }> {
-    return (await this.deviceCode(loadWriting)).saveSettings(this.host, entries, deviceType, version);
+    return this.withCode(loadWriting, (code) => code.saveSettings(this.host, entries, deviceType, version));
   }
-  async _sendCommand(command: number): Promise<void> {
-    return (await this.deviceCode(loadWriting))._sendCommand(this.host, command);
+  _sendCommand(command: number): Promise<void> {
+    return this.withCode(loadWriting, (code) => code._sendCommand(this.host, command));
   }
-  async sendCommand(command: number): Promise<void> {
-    return (await this.deviceCode(loadWriting))._sendCommand(this.host, command);
+  sendCommand(command: number): Promise<void> {
+    return this.withCode(loadWriting, (code) => code._sendCommand(this.host, command));
   }
-  async sendFactoryReset(): Promise<void> {
-    return (await this.deviceCode(loadWriting))._sendCommand(this.host, COMMAND_FACTORY_RESET);
+  sendFactoryReset(): Promise<void> {
+    return this.withCode(loadWriting, (code) => code._sendCommand(this.host, COMMAND_FACTORY_RESET));
   }
-  async sendSaveConfirmation(): Promise<boolean> {
-    return (await this.deviceCode(loadWriting)).sendSaveConfirmation(this.host);
+  sendSaveConfirmation(): Promise<boolean> {
+    return this.withCode(loadWriting, (code) => code.sendSaveConfirmation(this.host));
   }
-  async writeTimeData(): Promise<void> {
-    return (await this.deviceCode(loadWriting)).writeTimeData(this.host);
+  writeTimeData(): Promise<void> {
+    return this.withCode(loadWriting, (code) => code.writeTimeData(this.host));
   }
   disconnect(): Promise<void> {
     this.connection.linkGeneration += 1;
     const release = this.deviceCode(loadWriting).then((writing) => writing.disconnect(this.host));
-    this.connection.linkReleased = release.catch(() => {});
+    const released: Promise<void> = release
+      .catch(() => {})
+      .then(() => {
+        if (this.connection.linkReleased === released) this.connection.linkReleased = undefined;
+      });
+    this.connection.linkReleased = released;
     return release;
   }
 
   // ---------------------------------------------------------------------------------------------
   // Weekly program (deviceSchedule.ts)
 
-  async getSchedule(): Promise<ScheduleReadResult> {
-    return (await this.deviceCode(loadSchedule)).getSchedule(this.host);
+  getSchedule(): Promise<ScheduleReadResult> {
+    return this.withCode(loadSchedule, (code) => code.getSchedule(this.host));
   }
-  async setSchedule(bytes: WeeklySchedule): Promise<boolean> {
-    return (await this.deviceCode(loadSchedule)).setSchedule(this.host, bytes);
+  setSchedule(bytes: WeeklySchedule): Promise<boolean> {
+    return this.withCode(loadSchedule, (code) => code.setSchedule(this.host, bytes));
   }
 }
 

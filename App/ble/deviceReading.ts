@@ -60,8 +60,8 @@ export interface Connection {
    * stops at its next step: an opening the user cancelled must not go on talking to the device.
    */
   linkGeneration: number;
-  /** Settles once the link being let go is closed; a new opening waits for it. */
-  linkReleased: Promise<void>;
+  /** While a link being let go is closing: settles once it is closed; a new opening waits for it. */
+  linkReleased?: Promise<void>;
   /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
   verifiedId?: string;
   infoService?: PlatformService;
@@ -82,7 +82,7 @@ export interface Connection {
   productLocationCharacteristic?: PlatformCharacteristic;
 }
 
-export const newConnection = (): Connection => ({ linkGeneration: 0, linkReleased: Promise.resolve() });
+export const newConnection = (): Connection => ({ linkGeneration: 0 });
 
 /** What reading needs of the device service. */
 export interface ReadingHost extends IdentityHost {
@@ -171,7 +171,7 @@ async function connectAndRead(
 ): Promise<DeviceRecord> {
   if (!svc._getPeripheralById(id)) return { ok: false, error: "peripheral not found" };
   // The device let go last may still be closing its link; two links at once confuse some phones.
-  await step(svc.connection.linkReleased);
+  if (svc.connection.linkReleased) await step(svc.connection.linkReleased);
 
   svc.central.stopScan().catch(() => {});
   svc.clearCentralEventHandlers();

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { whenIdle } from "../platform/frame";
 import { warmPictures } from "../platform/pictures";
+import { Images } from "../theme";
 import { useAppLanguage, useAppSelector } from "./common/hooks";
 import { AppFrame } from "./common/navigation/AppFrame";
 import { lazyScreen } from "./common/navigation/lazyScreen";
@@ -27,12 +28,16 @@ export const SCREENS: ScreenTable = {
   ValveLogin: lazyScreen(async () => (await import("./Placeholders/Unfinished")).ValveLoginPlaceholder),
 };
 
-/** Once the list shows a device, the details screen (a tap away) is fetched while the page idles. */
+/**
+ * Once the list shows a device, the details screen (a tap away) and the bar's back arrow are
+ * fetched while the page idles.
+ */
 function PreloadDetails() {
   const listed = useAppSelector((state) => state.DeviceList.data.length > 0);
   useEffect(() => {
     if (!listed) return undefined;
     return whenIdle(() => {
+      warmPictures([Images.angleLeft]);
       ValveDetails.preload().catch(() => undefined);
     });
   }, [listed]);

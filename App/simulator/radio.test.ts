@@ -119,6 +119,33 @@ describe("GATT operations", () => {
     expect(answered).toBe(true);
   });
 
+  it("keeps the air's own time while the page is busy: a queued read is done a latency after the one before", async () => {
+    control.setLatency(20);
+    await connect(KITCHEN);
+    const start = Date.now();
+    const doneAt: Record<string, number> = {};
+    void read(KITCHEN, "productInfo").then(() => {
+      doneAt.first = Date.now() - start;
+      // The page holds the thread for 30 ms before it hears of anything else.
+      vi.setSystemTime(Date.now() + 30);
+    });
+    void read(KITCHEN, "productCounterB").then(() => {
+      doneAt.second = Date.now() - start;
+    });
+    await vi.advanceTimersByTimeAsync(20);
+    // On the air the second read ended at 40 ms; the page, busy until 50 ms, hears of it then.
+    expect(doneAt).toEqual({ first: 20, second: 50 });
+    // A read issued later still takes its whole latency.
+    let third = 0;
+    void read(KITCHEN, "productInfo").then(() => {
+      third = Date.now() - start;
+    });
+    await vi.advanceTimersByTimeAsync(19);
+    expect(third).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(third).toBe(70);
+  });
+
   it("at no latency answers without waiting on a timer, still in the order issued", async () => {
     control.setLatency(0);
     await central.connect(idOf(KITCHEN), () => {});

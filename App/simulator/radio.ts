@@ -28,6 +28,8 @@ interface Link {
   alive: boolean;
   /** The operation queue: every operation waits for the one issued before it. */
   tail: Promise<void>;
+  /** When the radio was done with the operation before (ms, wall clock). */
+  freeAt: number;
   onDisconnect?: () => void;
   /** Rejections of reads the device left unanswered; they fail when the link ends. */
   stalled: Array<(e: Error) => void>;
@@ -36,6 +38,8 @@ interface Link {
 /** The radio's delay; with no latency the operation goes on at once, without a trip through a timer. */
 const wait = (ms: number): Promise<void> =>
   ms <= 0 ? Promise.resolve() : new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const until = (at: number): Promise<void> => wait(at - Date.now());
 
 /**
  * The simulated radio: a BleCentral over a house of virtual devices, and the control handle that
@@ -117,7 +121,7 @@ export class SimulatedRadio implements BleCentral {
       device.record("connect", undefined, undefined, "unreachable");
       throw new Error(`could not connect to ${id}`);
     }
-    const link: Link = { device, alive: true, tail: Promise.resolve(), onDisconnect, stalled: [] };
+    const link: Link = { device, alive: true, tail: Promise.resolve(), freeAt: 0, onDisconnect, stalled: [] };
     this.links.set(id, link);
     device.connected = true;
     device.record("connect");
@@ -321,13 +325,20 @@ export class SimulatedRadio implements BleCentral {
     return name;
   }
 
-  /** Queues one GATT operation on the device's link. */
+  /**
+   * Queues one GATT operation on the device's link. The air works on its own clock, as a real
+   * radio does beside a busy page: an operation issued while another is on the air is done one
+   * latency after that one, however late the page gets round to hearing of it.
+   */
   private run<T>(id: string, op: (device: VirtualDevice, link: Link) => T | typeof STALL): Promise<T> {
     const link = this.links.get(id);
     if (!link?.alive) return Promise.reject(new Error(`not connected to ${id}`));
+    const issuedAt = Date.now();
     return new Promise<T>((resolve, reject) => {
       link.tail = link.tail.then(async () => {
-        await wait(this.latency);
+        const doneAt = Math.max(issuedAt, link.freeAt) + this.latency;
+        link.freeAt = doneAt;
+        await until(doneAt);
         if (!link.alive) {
           reject(new Error(`not connected to ${id}`));
           return;

@@ -1,5 +1,5 @@
 import { buffers, type SagaIterator } from "redux-saga";
-import { actionChannel, call, take } from "redux-saga/effects";
+import { actionChannel, call, fork, take } from "redux-saga/effects";
 import {
   type Action,
   COMMAND_CANCELED,
@@ -18,6 +18,7 @@ import {
   SETTINGS_SEND_CONFIRMATION,
   VALVE_DISCONNECT,
   VALVE_DONE,
+  VALVE_LIST_SIGHTED,
   VALVE_REFRESH,
   VALVE_REQUEST,
   VALVE_SCHEDULE_RESPONSE,
@@ -25,6 +26,7 @@ import {
   VALVE_SCHEDULE_SAVED,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
+import { whenIdle } from "../platform/frame";
 import type { Tracking } from "./changeLogFollow";
 import { errorText } from "./entries";
 
@@ -72,12 +74,23 @@ function loadFollow(): Promise<FollowCode> {
 }
 
 /**
+ * Once the list has a device, the bookkeeping is fetched while the page idles: fetched with the tap
+ * that opens the device, it would hold up the link that the tap starts.
+ */
+function* fetchFollowWhenListed(): SagaIterator<void> {
+  yield take(VALVE_LIST_SIGHTED);
+  yield call(() => new Promise<void>((resolve) => whenIdle(resolve)));
+  yield call(() => loadFollow().catch(() => undefined));
+}
+
+/**
  * Records on the phone every save, program save and command the app made on a device, and how it
  * ended, from the actions the settings and command workflows post. It never acts on the device.
  */
 export function* changeLogWatcher(): SagaIterator<void> {
   // Buffered: the outcome of one action must not be missed while the previous one is recorded.
   const channel = yield actionChannel([...FOLLOWED], buffers.expanding(16));
+  yield fork(fetchFollowWhenListed);
   let tracking: Tracking | undefined;
   while (true) {
     const action: Action = yield take(channel);

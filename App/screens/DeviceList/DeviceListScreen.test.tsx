@@ -151,6 +151,9 @@ describe("device list: rows", () => {
       name: "Lounge",
       type: "oled4d",
     });
+    // The screen follows in a task of its own, so that the link is asked for first.
+    expect(screen.getByRole("banner").dataset.route).toBe("DeviceList");
+    act(() => vi.advanceTimersByTime(0));
     expect(screen.getByRole("banner").dataset.route).toBe("ValveDetails");
     act(() => vi.advanceTimersByTime(300));
     expect(screen.getByTestId("details-busy")).toBeTruthy();

@@ -5,6 +5,7 @@ import { Creators } from "../../core/actions";
 import type { AppStore } from "../../core/store";
 import { getApiLevel } from "../../platform/device";
 import { preferredLanguage } from "../../platform/locale";
+import { afterThisTask } from "../common/afterThisTask";
 import { useAppDispatch, useStorage } from "../common/hooks";
 import { readStoredLanguage, selectLanguage } from "../common/language";
 import { useNavigation } from "../common/navigation/NavigationContext";
@@ -56,7 +57,9 @@ export function useDeviceListFeed() {
       const state = store.getState();
       if (state.valve.fetching === true && navigating.current) {
         navigating.current = false;
-        push("ValveDetails", { onBackPressed: () => dispatch(Creators.finalizeValve()) });
+        // The screen is drawn in a task of its own, after the tap's: the link the tap asked for is
+        // then on its way while the screen slides in, not after it.
+        afterThisTask(() => push("ValveDetails", { onBackPressed: () => dispatch(Creators.finalizeValve()) }));
         return;
       }
       const data = state.DeviceList.data;
