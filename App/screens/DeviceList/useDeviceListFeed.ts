@@ -59,7 +59,9 @@ export function useDeviceListFeed() {
         navigating.current = false;
         // The screen is drawn in a task of its own, after the tap's: the link the tap asked for is
         // then on its way while the screen slides in, not after it.
-        afterThisTask(() => push("ValveDetails", { onBackPressed: () => dispatch(Creators.finalizeValve()) }));
+        afterThisTask(() =>
+          push("ValveDetails", { onBackPressed: () => dispatch(Creators.finalizeValve()) }),
+        );
         return;
       }
       const data = state.DeviceList.data;
