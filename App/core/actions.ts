@@ -130,11 +130,12 @@ export const Creators = {
   receiveValve: (data: ParamEntry[], allData: ParamEntry[]) =>
     ({ type: VALVE_RECEIVE, data, allData }) as const,
   /**
-   * The details of the device being opened, read before its settings: its page is drawn with them
-   * under the busy screen while the link settles, so that only what changes is drawn at the end.
+   * The details of the device being opened as read so far (and, once read, its settings): its page
+   * is drawn with them under the busy screen while the rest is read, so that only what changes is
+   * drawn at the end.
    */
-  valveDetailsRead: (data: ParamEntry[], allData: ParamEntry[]) =>
-    ({ type: VALVE_DETAILS_READ, data, allData }) as const,
+  valveDetailsRead: (data: ParamEntry[], allData: ParamEntry[], settings?: ParamEntry[]) =>
+    ({ type: VALVE_DETAILS_READ, data, allData, settings }) as const,
   /** `reason`: the text key that says why, when the failure has a cause the user can act on. */
   receiveValveFailure: (reason?: string) => ({ type: VALVE_FAILURE, reason }) as const,
   finalizeValve: () => ({ type: VALVE_DONE }) as const,

@@ -38,6 +38,7 @@ describe("valveRequestWatcher", () => {
     );
     expect(app.types().filter((t) => t !== "VALVE_REQUEST")).toEqual([
       "VALVE_DETAILS_READ",
+      "VALVE_DETAILS_READ",
       "VALVE_SCHEDULE_RESPONSE",
       "SETTINGS_RECEIVE",
       "VALVE_RECEIVE",
@@ -50,6 +51,36 @@ describe("valveRequestWatcher", () => {
     expect(state.settings).toMatchObject({ swVersion: 70, fetching: false });
     expect(state.schedule.current).toEqual(PROGRAM);
     expect(s.disconnect).not.toHaveBeenCalled();
+  });
+
+  it("posts what the page draws ahead while the next operation is already on the air", async () => {
+    // What had been posted when each operation was started.
+    const postedAt: Record<string, string[]> = {};
+    let app: ReturnType<typeof runWorkflows> | undefined;
+    const service = fakeDeviceService();
+    const noting = <T>(name: string, run: () => Promise<T>) => {
+      postedAt[name] = (app?.types() ?? []).filter((t) => t !== "VALVE_REQUEST");
+      return run();
+    };
+    const { getSchedule, writeTimeData } = service;
+    service.getSchedule = vi.fn(() => noting("program", () => getSchedule()));
+    service.writeTimeData = vi.fn(() => noting("clock", () => writeTimeData()));
+    app = runWorkflows(service as never);
+    app.post(Creators.requestValve("dev-1", "Kitchen", "radiator2d"));
+    await vi.advanceTimersByTimeAsync(400);
+
+    // The program read is started before the settings are posted ahead, the clock write before
+    // the program: the page draws each while the device answers the next.
+    expect(postedAt).toEqual({
+      program: ["VALVE_DETAILS_READ"],
+      clock: ["VALVE_DETAILS_READ", "VALVE_DETAILS_READ"],
+    });
+    const ahead = app.posted.filter((a) => a.type === "VALVE_DETAILS_READ");
+    expect(ahead.map((a) => ("settings" in a ? keys(a.settings) : []))).toEqual([
+      [],
+      keys(app.state().settings.data),
+    ]);
+    expect(app.state().valve.fetching).toBe(false);
   });
 
   it("posts nothing before the 300 ms pause after the first read and the 20 ms before receiving", async () => {

@@ -79,17 +79,42 @@ function* readFailed(deviceService: DeviceServiceApi, reason?: string): SagaIter
   yield put(Creators.requestDeviceList());
 }
 
+/** A device operation under way; the workflow posts what the page draws meanwhile, then waits. */
+interface UnderWay<T> {
+  done: Promise<T>;
+}
+
 /**
- * Appends the device clock to the lists, after setting the device to the phone's time. During a
- * refresh a device that refuses the time is still read: its own clock is shown.
+ * Starts a device operation without waiting for it. The device service puts it on the air in this
+ * turn, so that the drawing of what the workflow posts next happens while it is on the air.
+ */
+function underWay<T>(operation: () => Promise<T>): UnderWay<T> {
+  const done = operation();
+  // Waited for right after the posting; a failure meanwhile is not an unhandled one.
+  done.catch(() => undefined);
+  return { done };
+}
+
+const outcomeOf = <T>(operation: UnderWay<T>): Promise<T> => operation.done;
+
+/**
+ * Appends the device clock to the lists, after setting the device to the phone's time; `meanwhile`
+ * is posted while the time is written. During a refresh a device that refuses the time is still
+ * read: its own clock is shown.
  */
 function* withDeviceTime(
   deviceService: DeviceServiceApi,
   lists: ReturnType<typeof infoLists>,
   refreshing = false,
+  meanwhile?: Action,
 ): SagaIterator {
-  if (refreshing) yield call(setDeviceClock, deviceService);
-  else yield call([deviceService, deviceService.writeTimeData]);
+  if (refreshing) {
+    yield call(setDeviceClock, deviceService);
+  } else {
+    const clockSet: UnderWay<void> = yield call(underWay, () => deviceService.writeTimeData());
+    if (meanwhile) yield put(meanwhile);
+    yield call(outcomeOf, clockSet);
+  }
   const time: string = yield call([deviceService, deviceService.readPrettyTimeData]);
   return withTime(lists, time);
 }
@@ -140,15 +165,20 @@ export function* requestRead(
   const settings = withoutSettingsEnabled(read);
   let lists = withHumidityRule(deviceService, record, { ok: true, data: settings });
 
-  const schedule: ScheduleReadResult | undefined = yield call([deviceService, deviceService.getSchedule]);
+  // While the program is read, the page draws the rows the settings add; while the clock is set,
+  // the program.
+  const scheduleRead: UnderWay<ScheduleReadResult | undefined> = yield call(underWay, () =>
+    deviceService.getSchedule(),
+  );
+  yield put(Creators.valveDetailsRead(lists.data, lists.allData, settings));
+  const schedule: ScheduleReadResult | undefined = yield call(outcomeOf, scheduleRead);
   const failure = scheduleError(schedule);
   if (failure !== undefined) {
     dlog("valve schedule read failed", failure);
     return NOT_OPENED;
   }
-  yield put(Creators.scheduleValveResponse(Array.from(schedule as ArrayLike<number>)));
-
-  lists = yield call(withDeviceTime, deviceService, lists);
+  const program = Creators.scheduleValveResponse(Array.from(schedule as ArrayLike<number>));
+  lists = yield call(withDeviceTime, deviceService, lists, false, program);
   yield delay(BEFORE_RECEIVE_PAUSE_MS);
   yield put(Creators.settingsReceive(settings, version));
   yield put(Creators.receiveValve(lists.data, lists.allData));

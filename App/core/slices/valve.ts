@@ -12,8 +12,12 @@ export interface ValveState {
   readonly failure?: string;
   readonly data: ParamEntry[] | null;
   readonly allData: ParamEntry[] | null;
-  /** While the device opens: its details as read so far, drawn under the busy screen. */
-  readonly detailsAhead?: { readonly data: ParamEntry[]; readonly allData: ParamEntry[] };
+  /** While the device opens: its details (and settings) as read so far, drawn under the busy screen. */
+  readonly detailsAhead?: {
+    readonly data: ParamEntry[];
+    readonly allData: ParamEntry[];
+    readonly settings?: ParamEntry[];
+  };
   readonly id: string | null;
   readonly name: string;
   /** Survives VALVE_DONE, until the next VALVE_REQUEST. */
@@ -62,7 +66,10 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
       };
     case "VALVE_DETAILS_READ":
       if (!isOpening(state)) return state;
-      return { ...state, detailsAhead: { data: action.data, allData: action.allData } };
+      return {
+        ...state,
+        detailsAhead: { data: action.data, allData: action.allData, settings: action.settings },
+      };
     case "VALVE_RECEIVE":
       return {
         ...state,

@@ -45,13 +45,17 @@ export function DetailsPage({
   valve,
   onSaveProgram,
   ahead = false,
+  settingsAhead,
 }: {
   valve: ValveState;
   onSaveProgram: (week: Week) => void;
   /** Drawn ahead under the busy screen, from the details read so far. */
   ahead?: boolean;
+  /** Drawn ahead: the settings once read, before the store has them. */
+  settingsAhead?: ParamEntry[];
 }) {
-  const settings = useAppSelector((state) => state.settings.data);
+  const stored = useAppSelector((state) => state.settings.data);
+  const settings = (ahead ? settingsAhead : undefined) ?? stored;
   const currency = useAppSelector((state) => state.settings.currency);
   const dispatch = useAppDispatch();
   const language = useAppLanguage();

@@ -297,6 +297,35 @@ describe("details: leaving", () => {
     expect(screen.getByRole("button", { name: "Identify" })).toBeTruthy();
   });
 
+  it("while the screen slides in, draws the page ahead under a blank cover; spinner and Cancel come once it is in", () => {
+    const { store } = renderScreens({
+      state: openDevice({ fetching: true, data: null, allData: null }),
+      screens: { DeviceList: ListStub, ValveDetails: ValveDetailsScreen, ValveSettings: EditorStub },
+    });
+    const read = thermostat();
+    act(() => {
+      store.dispatch(Creators.valveDetailsRead(read.data, read.allData));
+    });
+    const ahead = screen.getByTestId("details-ahead");
+    expect(ahead.parentElement?.hasAttribute("inert")).toBe(true);
+    expect(screen.queryByTestId("details-busy")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByTestId("details-busy")).toBeTruthy();
+    expect(screen.getByTestId("details-ahead")).toBe(ahead);
+  });
+
+  it("draws the rows the settings decide from the settings read ahead, before the store has them", async () => {
+    const { store } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
+    const read = thermostat();
+    act(() => {
+      store.dispatch(Creators.valveDetailsRead(read.data, read.allData, thermostatSettings(4)));
+    });
+    for (let frame = 0; frame < 10; frame++) await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(store.getState().settings.data).not.toEqual(thermostatSettings(4));
+    expect(rowValue("setPoint")).toBe("21.5 %");
+  });
+
   it("a refresh draws nothing ahead: its busy screen stands alone until the read ends", () => {
     const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
     act(() => {

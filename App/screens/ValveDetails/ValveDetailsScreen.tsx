@@ -45,21 +45,32 @@ export function ValveDetailsScreen() {
     [dispatch],
   );
 
-  if (placeholder) return <div className={styles.screen} />;
   const busy = snapshot === undefined || snapshot.fetching === true;
   const opening = valve.fetching === true && valve.refreshing !== true;
   // While the device opens, its page is drawn as soon as its details are read, out of sight and
-  // out of reach under the busy screen; the end of the read then changes only what it adds.
+  // out of reach under the busy screen (still blank while the screen slides in); the end of the
+  // read then changes only what it adds.
   const ahead = busy && opening ? valve.detailsAhead : undefined;
+  if (placeholder && ahead === undefined) return <div className={styles.screen} />;
   const shown = busy ? (ahead && snapshot ? { ...snapshot, ...ahead } : undefined) : snapshot;
   return (
     <div className={styles.screen}>
       {shown && (
         <div className={styles.pageSlot} inert={busy} aria-hidden={busy || undefined}>
-          <DetailsPage valve={shown} onSaveProgram={onSaveProgram} ahead={busy} />
+          <DetailsPage
+            valve={shown}
+            onSaveProgram={onSaveProgram}
+            ahead={busy}
+            settingsAhead={ahead?.settings}
+          />
         </div>
       )}
-      {busy && <Busy onCancel={opening ? cancelOpening : undefined} over={shown !== undefined} />}
+      {busy &&
+        (placeholder ? (
+          <div className={`${styles.busy} ${styles.busyOver}`} />
+        ) : (
+          <Busy onCancel={opening ? cancelOpening : undefined} over={shown !== undefined} />
+        ))}
       <EcoAccessDialog snapshot={snapshot} close={() => dispatch(Creators.hideAccessSettingsModal())} />
       <ConfirmValuesDialog
         visible={confirmOpen}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
@@ -40,8 +40,11 @@ export function toggledDay(day: readonly number[], hour: number): number[] | und
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-/** The weekly heating program: a week of eco hours, edited one day at a time. */
-export function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
+/**
+ * The weekly heating program: a week of eco hours, edited one day at a time. It draws again only
+ * when the program, the language or its own state changes, not with every change of the page.
+ */
+export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
   useAppLanguage();
   const dispatch = useAppDispatch();
   const program = useAppSelector((state) => state.schedule.current);
@@ -144,4 +147,4 @@ export function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
       )}
     </section>
   );
-}
+});
