@@ -275,10 +275,14 @@ describe("details: leaving", () => {
     const ahead = screen.getByTestId("details-ahead");
     expect(screen.getByTestId("details-busy")).toBeTruthy();
     expect(screen.queryByTestId("details-page")).toBeNull();
-    expect(ahead.parentElement?.hasAttribute("inert")).toBe(true);
     expect(ahead.parentElement?.getAttribute("aria-hidden")).toBe("true");
-    // Nothing on it can be reached by role while it waits.
+    // Nothing on it can be reached by role while it waits, nor kept in focus: the busy screen takes it.
     expect(screen.queryByRole("button", { name: "Identify" })).toBeNull();
+    const onPage = () => ahead.querySelector<HTMLElement>("button");
+    act(() => onPage()?.focus());
+    expect(document.activeElement).toBe(
+      within(screen.getByTestId("details-busy")).getByRole("button", { name: "Cancel" }),
+    );
     // Drawn a part at a time: the program first, the history and the details in the frames after.
     expect(ahead.querySelector('[data-key="productLocation"]')).toBeNull();
     // A few frames (each a timer in tests).
@@ -292,9 +296,10 @@ describe("details: leaving", () => {
     expect(screen.queryByTestId("details-busy")).toBeNull();
     // The same page, now live: drawn once, changed only where the end of the read changed it.
     expect(screen.getByTestId("details-page")).toBe(ahead);
-    expect(ahead.parentElement?.hasAttribute("inert")).toBe(false);
     expect(ahead.parentElement?.hasAttribute("aria-hidden")).toBe(false);
-    expect(screen.getByRole("button", { name: "Identify" })).toBeTruthy();
+    const identify = screen.getByRole("button", { name: "Identify" });
+    act(() => identify.focus());
+    expect(document.activeElement).toBe(identify);
   });
 
   it("while the screen slides in, draws the page ahead under a blank cover; spinner and Cancel come once it is in", () => {
@@ -307,7 +312,9 @@ describe("details: leaving", () => {
       store.dispatch(Creators.valveDetailsRead(read.data, read.allData));
     });
     const ahead = screen.getByTestId("details-ahead");
-    expect(ahead.parentElement?.hasAttribute("inert")).toBe(true);
+    expect(ahead.parentElement?.getAttribute("aria-hidden")).toBe("true");
+    act(() => ahead.querySelector<HTMLElement>("button")?.focus());
+    expect(ahead.contains(document.activeElement)).toBe(false);
     expect(screen.queryByTestId("details-busy")).toBeNull();
     expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));

@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { type FocusEvent, type RefObject, useCallback, useRef } from "react";
 import { useStore } from "react-redux";
 import { Creators } from "../../core/actions";
 import type { ValveState } from "../../core/slices/valve";
@@ -38,6 +38,16 @@ export function ValveDetailsScreen() {
   const confirmOpen = useScreenTransaction(transaction);
   useDeferredFinalize(store, dispatch, snapshotRef);
 
+  const busyBox = useRef<HTMLDivElement>(null);
+  // The page drawn ahead is kept out of reach by the busy screen over it: it takes the pointer, and
+  // it takes back the focus that Tab would move onto the page. (Making the page inert instead
+  // costs a style pass over the whole page when it is shown, on the way to the first paint.)
+  const keepFocusOnBusy = useCallback((event: FocusEvent<HTMLDivElement>) => {
+    const box = busyBox.current;
+    if (!box || !event.currentTarget.contains(event.target as Node)) return;
+    (box.querySelector("button") ?? box).focus({ preventScroll: true });
+  }, []);
+
   const onSaveProgram = useCallback(
     (week: Week) => {
       dispatch(Creators.saveScheduleToDevice(packDays(week)));
@@ -56,7 +66,11 @@ export function ValveDetailsScreen() {
   return (
     <div className={styles.screen}>
       {shown && (
-        <div className={styles.pageSlot} inert={busy} aria-hidden={busy || undefined}>
+        <div
+          className={styles.pageSlot}
+          aria-hidden={busy || undefined}
+          onFocus={busy ? keepFocusOnBusy : undefined}
+        >
           <DetailsPage
             valve={shown}
             onSaveProgram={onSaveProgram}
@@ -67,9 +81,9 @@ export function ValveDetailsScreen() {
       )}
       {busy &&
         (placeholder ? (
-          <div className={`${styles.busy} ${styles.busyOver}`} />
+          <div className={`${styles.busy} ${styles.busyOver}`} ref={busyBox} tabIndex={-1} />
         ) : (
-          <Busy onCancel={opening ? cancelOpening : undefined} over={shown !== undefined} />
+          <Busy onCancel={opening ? cancelOpening : undefined} over={shown !== undefined} boxRef={busyBox} />
         ))}
       <EcoAccessDialog snapshot={snapshot} close={() => dispatch(Creators.hideAccessSettingsModal())} />
       <ConfirmValuesDialog
@@ -82,9 +96,19 @@ export function ValveDetailsScreen() {
 }
 
 /** The spinner while the device is read; the first read can be cancelled. */
-function Busy({ onCancel, over }: { onCancel: (() => void) | undefined; over: boolean }) {
+function Busy({
+  onCancel,
+  over,
+  boxRef,
+}: {
+  onCancel: (() => void) | undefined;
+  over: boolean;
+  boxRef: RefObject<HTMLDivElement | null>;
+}) {
   return (
     <div
+      ref={boxRef}
+      tabIndex={-1}
       className={`${styles.busy} ${over ? styles.busyOver : ""}`}
       data-testid="details-busy"
       aria-busy="true"
