@@ -216,12 +216,17 @@ async function connectAndRead(
     return untilTimeLimit();
   }
 
-  svc.connection.settingsCharacteristics = await step(
-    discoverCharacteristicsAsync(svc.connection.settingsService),
+  // Both discoveries go on the air at once; the radio serves them one after the other.
+  const [settingsCharacteristics, infoCharacteristics] = await step(
+    Promise.all([
+      discoverCharacteristicsAsync(svc.connection.settingsService),
+      discoverCharacteristicsAsync(svc.connection.infoService),
+    ]),
   );
+  svc.connection.settingsCharacteristics = settingsCharacteristics;
   if (!locateSettingsCharacteristics(svc)) return untilTimeLimit();
 
-  svc.connection.infoCharacteristics = await step(discoverCharacteristicsAsync(svc.connection.infoService));
+  svc.connection.infoCharacteristics = infoCharacteristics;
   const lists = await step(readInfoCharacteristics(svc, deviceType));
   if (!(await step(checkIdentity(svc, id, deviceType, lists.flat()))))
     return { ok: false, error: WRONG_DEVICE };
@@ -354,9 +359,11 @@ async function readSettings(
       return isEntryList(result) ? result : [];
     }),
   );
+  // The name is read right behind the settings, without waiting for them first.
+  const naming = readDeviceName(svc);
   let list = mergeComputedFields(foldSettings(await step(reads)));
 
-  const name = await step(readDeviceName(svc));
+  const name = await step(naming);
   if (name === undefined) return { ok: false };
   list.unshift({ key: "productLocation", show: true, type: "string", value: name });
 

@@ -27,8 +27,11 @@ export function getSchedule(svc: WritingHost): Promise<ScheduleReadResult> {
 
 async function readSchedule(svc: WritingHost): Promise<ScheduleReadResult> {
   try {
-    const first = await readCharacteristicAsync(svc.connection.scheduleCharacteristic1);
-    const second = await readCharacteristicAsync(svc.connection.scheduleCharacteristic2);
+    // Both halves go on the air at once; the radio serves them in turn.
+    const [first, second] = await Promise.all([
+      readCharacteristicAsync(svc.connection.scheduleCharacteristic1),
+      readCharacteristicAsync(svc.connection.scheduleCharacteristic2),
+    ]);
     if (!(first instanceof Uint8Array) || !(second instanceof Uint8Array)) {
       return { error: "no data received", ok: false };
     }

@@ -147,11 +147,14 @@ export function* requestRead(
   }
   const version = softwareVersion(record.data);
 
-  const settingsResult: SettingsResult | undefined = yield call(
-    [deviceService, deviceService.getSingleValveSettings],
-    valveType,
-    version,
+  // The program is read right behind the settings, without waiting for them first.
+  const settingsRead: UnderWay<SettingsResult | undefined> = yield call(underWay, () =>
+    deviceService.getSingleValveSettings(valveType, version),
   );
+  const scheduleRead: UnderWay<ScheduleReadResult | undefined> = yield call(underWay, () =>
+    deviceService.getSchedule(),
+  );
+  const settingsResult: SettingsResult | undefined = yield call(outcomeOf, settingsRead);
   if (!settingsResult?.ok) {
     dlog("valve settings request failed");
     return NOT_OPENED;
@@ -167,9 +170,6 @@ export function* requestRead(
 
   // While the program is read, the page draws the rows the settings add; while the clock is set,
   // the program.
-  const scheduleRead: UnderWay<ScheduleReadResult | undefined> = yield call(underWay, () =>
-    deviceService.getSchedule(),
-  );
   yield put(Creators.valveDetailsRead(lists.data, lists.allData, settings));
   const schedule: ScheduleReadResult | undefined = yield call(outcomeOf, scheduleRead);
   const failure = scheduleError(schedule);
