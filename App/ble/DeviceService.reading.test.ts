@@ -282,6 +282,45 @@ describe("failures while connecting", () => {
   });
 });
 
+describe("operations that need no answer between them go on the air together", () => {
+  /** A central that notes, for each operation issued, how many answers had come before it. */
+  function noting(central: Parameters<typeof tamper>[0], seen: Array<[string, number]>) {
+    let answers = 0;
+    const note = <T>(what: string, operation: Promise<T>) => {
+      seen.push([what, answers]);
+      return operation.finally(() => {
+        answers += 1;
+      });
+    };
+    return tamper(central, {
+      discoverCharacteristics: (id, service) =>
+        note("discover", central.discoverCharacteristics(id, service)),
+      read: (id, service, uuid) => note("read", central.read(id, service, uuid)),
+    });
+  }
+
+  it.each<[string, (service: DeviceService) => Promise<unknown>, number]>([
+    // The settings, the nonce and the name.
+    ["the settings read", (service) => service.getSingleValveSettings("radiator2d", 70), 6],
+    ["the program read", (service) => service.getSchedule(), 2],
+  ])("%s: every operation is issued before the first answer", async (_what, run, count) => {
+    const seen: Array<[string, number]> = [];
+    const { service } = await connected("kitchen", (central) => noting(central, seen));
+    seen.length = 0;
+    await settle(run(service));
+    expect(seen).toHaveLength(count);
+    expect(new Set(seen.map(([, answersBefore]) => answersBefore)).size).toBe(1);
+  });
+
+  it("the details read: both services' characteristics are asked for before either answers", async () => {
+    const seen: Array<[string, number]> = [];
+    await connected("kitchen", (central) => noting(central, seen));
+    const discoveries = seen.filter(([what]) => what === "discover");
+    expect(discoveries).toHaveLength(2);
+    expect(discoveries[1][1]).toBe(discoveries[0][1]);
+  });
+});
+
 describe("the settings list", () => {
   it("with the device code at hand, its reads go on the air in the caller's own turn", async () => {
     const issued: string[] = [];
