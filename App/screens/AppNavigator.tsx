@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { decimalSign, decimalText } from "../i18n/numbers";
 import { whenIdle } from "../platform/frame";
 import { warmPictures } from "../platform/pictures";
 import { Images } from "../theme";
@@ -30,17 +31,21 @@ export const SCREENS: ScreenTable = {
 
 /**
  * Once the list shows a device, the details screen (a tap away) and the bar's back arrow are
- * fetched while the page idles.
+ * fetched while the page idles, and the language's way of writing decimals is looked up (the
+ * first look costs the number library its set-up, which would otherwise fall on the opening).
  */
 function PreloadDetails() {
   const listed = useAppSelector((state) => state.DeviceList.data.length > 0);
+  const language = useAppLanguage();
   useEffect(() => {
     if (!listed) return undefined;
     return whenIdle(() => {
       warmPictures([Images.angleLeft]);
       ValveDetails.preload().catch(() => undefined);
+      decimalSign(language);
+      decimalText(language, 21.5);
     });
-  }, [listed]);
+  }, [listed, language]);
   return null;
 }
 
