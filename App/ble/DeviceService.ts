@@ -548,6 +548,17 @@ export class DeviceService implements DeviceServiceApi {
   writeTimeData(): Promise<void> {
     return this.withCode(loadWriting, (code) => code.writeTimeData(this.host));
   }
+  setClockAndRead(): Promise<string> {
+    // Both modules at hand first, so that the read cannot go on the air ahead of the write.
+    return this.withCode(loadWriting, (writing) =>
+      this.withCode(loadReading, (reading) => {
+        const set = writing.writeTimeData(this.host);
+        const read = reading.readPrettyTimeData(this.host);
+        read.catch(() => undefined);
+        return set.then(() => read);
+      }),
+    );
+  }
   disconnect(): Promise<void> {
     this.connection.linkGeneration += 1;
     const release = this.deviceCode(loadWriting).then((writing) => writing.disconnect(this.host));

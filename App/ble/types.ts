@@ -208,6 +208,11 @@ export interface DeviceServiceApi {
   refreshValve(deviceType: DeviceType): Promise<DeviceRecord>;
   readPrettyTimeData(): Promise<string>;
   writeTimeData(): Promise<void>;
+  /**
+   * Sets the device clock to the phone's time and reads it back ("HH:mm" or "-"), the read queued
+   * right behind the write; rejects when either fails.
+   */
+  setClockAndRead(): Promise<string>;
   shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean;
   showHumidity(record: DeviceRecord): void;
   getHumidity(record: DeviceRecord): ParamEntry | undefined;

@@ -62,19 +62,16 @@ describe("valveRequestWatcher", () => {
       postedAt[name] = (app?.types() ?? []).filter((t) => t !== "VALVE_REQUEST");
       return run();
     };
-    const { getSchedule, writeTimeData } = service;
+    const { getSchedule, setClockAndRead } = service;
     service.getSchedule = vi.fn(() => noting("program", () => getSchedule()));
-    service.writeTimeData = vi.fn(() => noting("clock", () => writeTimeData()));
+    service.setClockAndRead = vi.fn(() => noting("clock", () => setClockAndRead()));
     app = runWorkflows(service as never);
     app.post(Creators.requestValve("dev-1", "Kitchen", "radiator2d"));
     await vi.advanceTimersByTimeAsync(400);
 
-    // The program read is started before the settings are posted ahead, the clock write before
-    // the program: the page draws each while the device answers the next.
-    expect(postedAt).toEqual({
-      program: ["VALVE_DETAILS_READ"],
-      clock: ["VALVE_DETAILS_READ", "VALVE_DETAILS_READ"],
-    });
+    // The program read and the clock are queued with the settings read, before the settings are
+    // posted ahead: the page draws each part while the device answers the next.
+    expect(postedAt).toEqual({ program: ["VALVE_DETAILS_READ"], clock: ["VALVE_DETAILS_READ"] });
     const ahead = app.posted.filter((a) => a.type === "VALVE_DETAILS_READ");
     expect(ahead.map((a) => ("settings" in a ? keys(a.settings) : []))).toEqual([
       [],

@@ -98,23 +98,11 @@ function underWay<T>(operation: () => Promise<T>): UnderWay<T> {
 const outcomeOf = <T>(operation: UnderWay<T>): Promise<T> => operation.done;
 
 /**
- * Appends the device clock to the lists, after setting the device to the phone's time; `meanwhile`
- * is posted while the time is written. During a refresh a device that refuses the time is still
- * read: its own clock is shown.
+ * Appends the device clock to the lists of a refresh, after setting the device to the phone's
+ * time; a device that refuses the time is still read: its own clock is shown.
  */
-function* withDeviceTime(
-  deviceService: DeviceServiceApi,
-  lists: ReturnType<typeof infoLists>,
-  refreshing = false,
-  meanwhile?: Action,
-): SagaIterator {
-  if (refreshing) {
-    yield call(setDeviceClock, deviceService);
-  } else {
-    const clockSet: UnderWay<void> = yield call(underWay, () => deviceService.writeTimeData());
-    if (meanwhile) yield put(meanwhile);
-    yield call(outcomeOf, clockSet);
-  }
+function* withDeviceTime(deviceService: DeviceServiceApi, lists: ReturnType<typeof infoLists>): SagaIterator {
+  yield call(setDeviceClock, deviceService);
   const time: string = yield call([deviceService, deviceService.readPrettyTimeData]);
   return withTime(lists, time);
 }
@@ -147,13 +135,16 @@ export function* requestRead(
   }
   const version = softwareVersion(record.data);
 
-  // The program is read right behind the settings, without waiting for them first.
+  // The program is read right behind the settings, and the clock set and read right behind the
+  // program, without waiting for any of them first: the link is the device's own once its
+  // identity is checked, and the clock is no stored setting.
   const settingsRead: UnderWay<SettingsResult | undefined> = yield call(underWay, () =>
     deviceService.getSingleValveSettings(valveType, version),
   );
   const scheduleRead: UnderWay<ScheduleReadResult | undefined> = yield call(underWay, () =>
     deviceService.getSchedule(),
   );
+  const clockRead: UnderWay<string> = yield call(underWay, () => deviceService.setClockAndRead());
   const settingsResult: SettingsResult | undefined = yield call(outcomeOf, settingsRead);
   if (!settingsResult?.ok) {
     dlog("valve settings request failed");
@@ -177,8 +168,9 @@ export function* requestRead(
     dlog("valve schedule read failed", failure);
     return NOT_OPENED;
   }
-  const program = Creators.scheduleValveResponse(Array.from(schedule as ArrayLike<number>));
-  lists = yield call(withDeviceTime, deviceService, lists, false, program);
+  yield put(Creators.scheduleValveResponse(Array.from(schedule as ArrayLike<number>)));
+  const time: string = yield call(outcomeOf, clockRead);
+  lists = withTime(lists, time);
   yield delay(BEFORE_RECEIVE_PAUSE_MS);
   yield put(Creators.settingsReceive(settings, version));
   yield put(Creators.receiveValve(lists.data, lists.allData));
@@ -296,7 +288,7 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
   let lists = isThermostat(valveType)
     ? withHumidityRule(deviceService, record, { ok: true, data: settings.data ?? [] })
     : infoLists(record);
-  lists = yield call(withDeviceTime, deviceService, lists, true);
+  lists = yield call(withDeviceTime, deviceService, lists);
   yield put(Creators.receiveValve(lists.data, lists.allData));
   yield delay(AFTER_REFRESH_PAUSE_MS);
   // Halvik devices keep the program from the first read; the others read it again.

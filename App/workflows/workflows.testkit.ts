@@ -58,6 +58,10 @@ export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mo
     refreshValve: async () => deviceRecord(),
     readPrettyTimeData: async () => "12:34",
     writeTimeData: async () => {},
+    setClockAndRead: async () => {
+      await service.writeTimeData();
+      return service.readPrettyTimeData();
+    },
     // The service's own humidity rule: it is pure, and the workflows rely on what it decides.
     shouldShowHumidity,
     showHumidity,
