@@ -49,7 +49,7 @@ interface LazyCode<T> {
 function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
   let code: Promise<T> | undefined;
   let arrived: T | undefined;
-  const fetch = () => {
+  const once = () => {
     code ??= load().then(
       (module) => {
         arrived = module;
@@ -62,7 +62,7 @@ function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
     );
     return code;
   };
-  return Object.assign(fetch, { ready: () => arrived });
+  return Object.assign(once, { ready: () => arrived });
 }
 /** The characteristic catalogue: what reading, writing and the chooser's rows work from. */
 const loadCatalogue = lazyCode(() => import("./BluetoothCharasteristics"));

@@ -55,7 +55,7 @@ export function DetailsPage({
   settingsAhead?: ParamEntry[];
 }) {
   const stored = useAppSelector((state) => state.settings.data);
-  const settings = (ahead ? settingsAhead : undefined) ?? stored;
+  const settings = settingsAhead ?? stored;
   const currency = useAppSelector((state) => state.settings.currency);
   const dispatch = useAppDispatch();
   const language = useAppLanguage();
