@@ -36,20 +36,25 @@ function buildConfiguration(appName: string): Plugin {
 }
 
 /**
- * The code run at start is marked for eager compiling: Chromium's V8 then compiles all of its
- * functions while the file streams in, off the main thread, instead of one by one on first call on
- * it. The mark only counts as the file's very first line, so it goes in after every other plugin.
+ * Every file of code is marked for eager compiling. Each is fetched only when what it serves is
+ * about to run (at start, on first visit, or while the list idles ahead of a tap), and then most
+ * of its functions run at once. Unmarked, Chromium's V8 compiles each function on its first call,
+ * on the main thread: opening a device then spends some 50 ms of a mid-range phone's time
+ * compiling the reading, the radio and the page, and each of those pauses holds up the handling of
+ * a device's answer. Marked, V8 compiles the whole file as it arrives, off the main thread for the
+ * larger files. The mark only counts as the file's very first line, so it goes in after every
+ * other plugin.
  */
-function eagerStartCode(): Plugin {
+export function eagerCompiling(): Plugin {
   const mark = "//# allFunctionsCalledOnLoad\n";
   return {
-    name: "kestrova-eager-start-code",
+    name: "kestrova-eager-compiling",
     apply: "build",
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
-          if (file.type !== "chunk" || !file.isEntry) continue;
+          if (file.type !== "chunk") continue;
           file.code = mark + file.code;
           // One more line at the top: the source map's lines move down by one.
           const map = bundle[`${file.fileName}.map`];
@@ -110,7 +115,7 @@ export default defineConfig({
     buildConfiguration(APP_NAME),
     devServerContentPolicy(),
     ...installableWebApp(flavourValues(APP_NAME)),
-    eagerStartCode(),
+    eagerCompiling(),
   ],
   // The screens are written against React's API; `react` and `react-dom` are the small packages in
   // shims/, which hand that API over to Preact's compatible core, a tenth of react-dom's size.
