@@ -5,6 +5,7 @@ import {
   UPDATE_CURRENCY,
   VALVE_DISCONNECT,
   VALVE_LIST_DISCOVER,
+  VALVE_READING,
 } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
 import { DeviceService } from "./DeviceService";
@@ -310,6 +311,22 @@ describe("operations that need no answer between them go on the air together", (
     await settle(run(service));
     expect(seen).toHaveLength(count);
     expect(new Set(seen.map(([, answersBefore]) => answersBefore)).size).toBe(1);
+  });
+
+  it("the details read: the page hears the details are on the air once all of them are, before any answer", async () => {
+    const seen: Array<[string, number]> = [];
+    const rig = await scanned("kitchen", (central) => noting(central, seen));
+    let readsAtSignal: Array<[string, number]> | undefined;
+    rig.dispatch.mockImplementation((action: { type: string }) => {
+      if (action.type === VALVE_READING) readsAtSignal = seen.filter(([what]) => what === "read");
+    });
+    seen.length = 0;
+    const { id, type } = rig.device();
+    expect((await settle(rig.service.getSingleValve(id, type))).ok).toBe(true);
+    const reads = seen.filter(([what]) => what === "read");
+    expect(readsAtSignal).toEqual(reads);
+    expect(new Set(reads.map(([, answersBefore]) => answersBefore)).size).toBe(1);
+    expect(posted(rig.dispatch).filter((a) => a.type === VALVE_READING)).toHaveLength(1);
   });
 
   it("the details read: both services' characteristics are asked for before either answers", async () => {

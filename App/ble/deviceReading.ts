@@ -227,7 +227,10 @@ async function connectAndRead(
   if (!locateSettingsCharacteristics(svc)) return untilTimeLimit();
 
   svc.connection.infoCharacteristics = infoCharacteristics;
-  const lists = await step(readInfoCharacteristics(svc, deviceType));
+  const reading = readInfoCharacteristics(svc, deviceType);
+  // The reads are on the air: the page can draw what needs none of them while the device answers.
+  svc.dispatch?.(Creators.valveReading());
+  const lists = await step(reading);
   if (!(await step(checkIdentity(svc, id, deviceType, lists.flat()))))
     return { ok: false, error: WRONG_DEVICE };
   return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };

@@ -30,6 +30,7 @@ export const SET_LIST_SORT = "SET_LIST_SORT";
 
 export const VALVE_REQUEST = "VALVE_REQUEST";
 export const VALVE_RECEIVE = "VALVE_RECEIVE";
+export const VALVE_READING = "VALVE_READING";
 export const VALVE_DETAILS_READ = "VALVE_DETAILS_READ";
 export const VALVE_FAILURE = "VALVE_FAILURE";
 export const VALVE_DONE = "VALVE_DONE";
@@ -129,6 +130,11 @@ export const Creators = {
     ({ type: VALVE_REQUEST, id, name, valveType }) as const,
   receiveValve: (data: ParamEntry[], allData: ParamEntry[]) =>
     ({ type: VALVE_RECEIVE, data, allData }) as const,
+  /**
+   * The device being opened is linked and its details are on the air: the frame of its page, which
+   * needs none of them, is drawn under the busy screen while the device answers.
+   */
+  valveReading: () => ({ type: VALVE_READING }) as const,
   /**
    * The details of the device being opened as read so far (and, once read, its settings): its page
    * is drawn with them under the busy screen while the rest is read, so that only what changes is

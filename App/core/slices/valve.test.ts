@@ -111,8 +111,22 @@ describe("valve slice", () => {
     ["another request during a refresh", refreshing, Creators.requestValve("id-2", "Lounge", "plug")],
     // The opening ends as failed instead; a device that never opened is not shown as dropped.
     ["a lost link while a device opens", opening, Creators.valveDisconnect()],
+    // Only a first read draws its page ahead; a refresh keeps its busy screen alone.
+    ["details on the air during a refresh", refreshing, Creators.valveReading()],
+    ["details on the air with no device opening", open, Creators.valveReading()],
   ])("%s changes nothing", (_case, from, action) => {
     expect(valve(from, action)).toBe(from);
+  });
+
+  it.each<[string, Action]>([
+    ["received", Creators.receiveValve(rows, all)],
+    ["failed", Creators.receiveValveFailure()],
+    ["cancelled", Creators.finalizeValve()],
+  ])("the details on the air mark the opening until it is %s", (_case, end) => {
+    const reading = valve(opening, Creators.valveReading());
+    expect(reading.reading).toBe(true);
+    expect(valve(reading, Creators.valveDetailsRead(rows, all)).reading).toBe(true);
+    expect(valve(reading, end).reading).toBeUndefined();
   });
 
   it.each<[string, Action[]]>([

@@ -12,6 +12,8 @@ export interface ValveState {
   readonly failure?: string;
   readonly data: ParamEntry[] | null;
   readonly allData: ParamEntry[] | null;
+  /** While the device opens: linked, its details on the air; the page's frame is drawn ahead. */
+  readonly reading?: boolean;
   /** While the device opens: its details (and settings) as read so far, drawn under the busy screen. */
   readonly detailsAhead?: {
     readonly data: ParamEntry[];
@@ -59,11 +61,15 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
         fetching: true,
         refreshing: false,
         showAccessSettingsModal: false,
+        reading: undefined,
         detailsAhead: undefined,
         id: action.id,
         name: action.name,
         type: action.valveType,
       };
+    case "VALVE_READING":
+      if (!isOpening(state)) return state;
+      return { ...state, reading: true };
     case "VALVE_DETAILS_READ":
       if (!isOpening(state)) return state;
       return {
@@ -78,6 +84,7 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
         error: false,
         data: action.data,
         allData: action.allData,
+        reading: undefined,
         detailsAhead: undefined,
         disconnect: false,
       };
@@ -91,6 +98,7 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
         failure: action.reason,
         data: null,
         allData: null,
+        reading: undefined,
         detailsAhead: undefined,
       };
     case "VALVE_DONE":
@@ -102,6 +110,7 @@ export function valve(state: ValveState = initialValveState(), action: Action): 
         id: null,
         data: null,
         allData: null,
+        reading: undefined,
         detailsAhead: undefined,
         name: "",
         disconnect: false,

@@ -35,22 +35,27 @@ const SECTIONS = 4;
 
 /**
  * How many of the page's parts to draw. Drawn ahead (under the busy screen), one part more every
- * frame or two, so that no frame of a mid-range phone holds the drawing of the whole page; shown,
- * every part at once.
+ * frame or two, so that no frame of a mid-range phone holds the drawing of the whole page, and only
+ * the first (the program, which needs nothing read) until the details are read; shown, every part
+ * at once.
  */
-const usePartsInSteps = (ahead: boolean) => useCountInSteps(SECTIONS, ahead ? 1 : SECTIONS, 1);
+const usePartsInSteps = (ahead: boolean, frameOnly: boolean) =>
+  useCountInSteps(frameOnly ? 1 : SECTIONS, ahead ? 1 : SECTIONS, 1);
 
 /** The page of a device once it is read: program or spot price, history, details, identify and report. */
 export function DetailsPage({
   valve,
   onSaveProgram,
   ahead = false,
+  frameOnly = false,
   settingsAhead,
 }: {
   valve: ValveState;
   onSaveProgram: (week: Week) => void;
   /** Drawn ahead under the busy screen, from the details read so far. */
   ahead?: boolean;
+  /** Drawn ahead before the details are read: only the parts that need none of them. */
+  frameOnly?: boolean;
   /** Drawn ahead: the settings once read, before the store has them. */
   settingsAhead?: ParamEntry[];
 }) {
@@ -67,7 +72,7 @@ export function DetailsPage({
   const changes = useAppSelector((state) =>
     serial === undefined ? undefined : state.changeLog.devices[serial],
   );
-  const parts = usePartsInSteps(ahead);
+  const parts = usePartsInSteps(ahead, frameOnly);
 
   // The wink is harmless and undone by itself: it is sent at once, without a question, and needs
   // no confirmation code (which would also apply any write the device still holds).

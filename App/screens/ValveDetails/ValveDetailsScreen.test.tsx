@@ -302,6 +302,30 @@ describe("details: leaving", () => {
     expect(document.activeElement).toBe(identify);
   });
 
+  it("with the details on the air, draws only the program ahead; the rest follows once they are read", async () => {
+    const { store } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
+    act(() => {
+      store.dispatch(Creators.valveReading());
+    });
+    const ahead = screen.getByTestId("details-ahead");
+    expect(ahead.parentElement?.getAttribute("aria-hidden")).toBe("true");
+    expect(screen.getByTestId("details-busy")).toBeTruthy();
+    expect(within(ahead).getByTestId("hour-grid")).toBeTruthy();
+    for (let frame = 0; frame < 10; frame++) await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(ahead.querySelector('[data-testid="temperature-row"]')).toBeNull();
+    expect(ahead.querySelector('[data-key="productLocation"]')).toBeNull();
+
+    const read = thermostat();
+    act(() => {
+      store.dispatch(Creators.valveDetailsRead(read.data, read.allData));
+    });
+    for (let frame = 0; frame < 10; frame++) await act(() => vi.advanceTimersByTimeAsync(100));
+    // The same page goes on from its program: nothing drawn so far is drawn again.
+    expect(screen.getByTestId("details-ahead")).toBe(ahead);
+    expect(ahead.querySelector('[data-testid="temperature-row"]')).not.toBeNull();
+    expect(ahead.querySelector('[data-key="productLocation"]')).not.toBeNull();
+  });
+
   it("while the screen slides in, draws the page ahead under a blank cover; spinner and Cancel come once it is in", () => {
     const { store } = renderScreens({
       state: openDevice({ fetching: true, data: null, allData: null }),

@@ -57,12 +57,13 @@ export function ValveDetailsScreen() {
 
   const busy = snapshot === undefined || snapshot.fetching === true;
   const opening = valve.fetching === true && valve.refreshing !== true;
-  // While the device opens, its page is drawn as soon as its details are read, out of sight and
-  // out of reach under the busy screen (still blank while the screen slides in); the end of the
-  // read then changes only what it adds.
+  // While the device opens, its page is drawn ahead, out of sight and out of reach under the busy
+  // screen (still blank while the screen slides in): its frame once the details are on the air,
+  // the rest as soon as they are read; the end of the read then changes only what it adds.
   const ahead = busy && opening ? valve.detailsAhead : undefined;
-  if (placeholder && ahead === undefined) return <div className={styles.screen} />;
-  const shown = busy ? (ahead && snapshot ? { ...snapshot, ...ahead } : undefined) : snapshot;
+  const frameOnly = busy && opening && ahead === undefined && valve.reading === true;
+  if (placeholder && ahead === undefined && !frameOnly) return <div className={styles.screen} />;
+  const shown = busy ? ((ahead || frameOnly) && snapshot ? { ...snapshot, ...ahead } : undefined) : snapshot;
   return (
     <div className={styles.screen}>
       {shown && (
@@ -75,6 +76,7 @@ export function ValveDetailsScreen() {
             valve={shown}
             onSaveProgram={onSaveProgram}
             ahead={busy}
+            frameOnly={frameOnly}
             settingsAhead={ahead?.settings}
           />
         </div>
