@@ -98,10 +98,7 @@ export function DetailsPage({
   };
 
   return (
-    <div
-      className={`${styles.page} ${ahead ? "" : styles.shown}`}
-      data-testid={ahead ? "details-ahead" : "details-page"}
-    >
+    <div className={styles.page} data-testid={ahead ? "details-ahead" : "details-page"}>
       {!halvik && <InformationBlock type={type} />}
       {plug ? <SpotPrice /> : <WeeklyProgram allowEdit onSave={onSaveProgram} />}
       {parts >= 2 && valve.allData && (
