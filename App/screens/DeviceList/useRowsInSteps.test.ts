@@ -25,7 +25,7 @@ describe("rows drawn in steps", () => {
     });
     rerender({ total: 209 });
     const seen = [result.current];
-    while (result.current < 209 && seen.length < 50) {
+    while (result.current < 209 && seen.length < 500) {
       await frame();
       seen.push(result.current);
     }

@@ -6,9 +6,12 @@ export const FIRST_ROWS = 12;
 /**
  * New rows drawn in one frame at most beyond the first. A crowd coming into range in one
  * advertising round would otherwise be drawn in one go, holding a mid-range phone's main thread for
- * a quarter of a second; six rows keep a frame's work well under 50 ms there.
+ * a quarter of a second. The frames that draw rows into view also lay out and paint them, while
+ * the crowd's advertisements keep coming: six rows took such a frame to 50-60 ms on a slow
+ * mid-range phone, four keep it at about 40. Two hundred new rows then take under two seconds
+ * to fill in, below the screenful that is seen.
  */
-export const NEW_ROWS_PER_FRAME = 6;
+export const NEW_ROWS_PER_FRAME = 4;
 
 /**
  * How many of `total` rows to draw: the rows drawn before stay, up to FIRST_ROWS come at once and
