@@ -62,8 +62,9 @@ export function ValveDetailsScreen() {
   // the rest as soon as they are read; the end of the read then changes only what it adds.
   const ahead = busy && opening ? valve.detailsAhead : undefined;
   const frameOnly = busy && opening && ahead === undefined && valve.reading === true;
-  if (placeholder && ahead === undefined && !frameOnly) return <div className={styles.screen} />;
-  const shown = busy ? ((ahead || frameOnly) && snapshot ? { ...snapshot, ...ahead } : undefined) : snapshot;
+  const drawsAhead = ahead !== undefined || frameOnly;
+  if (placeholder && !drawsAhead) return <div className={styles.screen} />;
+  const shown = busy ? (drawsAhead && snapshot ? { ...snapshot, ...ahead } : undefined) : snapshot;
   return (
     <div className={styles.screen}>
       {shown && (
