@@ -303,6 +303,22 @@ const en: Record<string, string> = {
   presetFileNotInCatalogue: "not a setting of this device type",
   presetFileOutOfRange: "value outside its range",
   presetFileSchedule: "the weekly program is not valid",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Confirm on the device",
+  accessNoticeName: "Unlock the settings",
+  unhideQuestion: "Show all hidden thermostats in the list again?",
+  presetsNoneOfType:
+    "No presets for this device type yet; presets of other device types are not offered here. Set the values below, then tap “%button%” to keep them as a preset.",
+  deletePresetQuestion: "Delete the preset “%name%”?",
+  qrCameraRefused:
+    "The camera may not be used. Allow the camera for this app in the phone's settings, or type the network key.",
+  qrCameraMissing: "No camera can be used. Type the network key instead.",
+  unsavedTitle: "Unsaved changes",
+  unsavedQuestion: "Save your changes to the device before leaving?",
+  unsavedStay: "Stay",
+  unsavedDiscard: "Discard",
+  changeLogOn: "on",
+  changeLogOff: "off",
 };
 
 export default en;

@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import type { Preset } from "../../ble";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
@@ -8,6 +8,7 @@ import { useAppLanguage } from "../common/hooks";
 import { flowingText } from "../common/LineSplitText";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import { SupportRow } from "../common/SupportRow";
+import { trapTab } from "../common/useDialogFocus";
 import { type PresetNameProblem, presetNameProblem } from "../Presets/presets";
 import styles from "./PresetModal.module.css";
 
@@ -26,6 +27,7 @@ export function PresetModalScreen() {
   const [problem, setProblem] = useState<PresetNameProblem | undefined>(undefined);
   const accepted = useRef(false);
   const input = useRef<HTMLInputElement>(null);
+  const headingId = useId();
 
   // The field has the focus at once, so that the keyboard shows.
   useEffect(() => input.current?.focus(), []);
@@ -76,11 +78,29 @@ export function PresetModalScreen() {
     </p>
   );
 
+  // The screen is a modal dialog over the editor: named by its heading, and Escape leaves it as
+  // Cancel does, storing nothing.
+  const dialog = {
+    role: "dialog",
+    "aria-modal": true,
+    "aria-labelledby": headingId,
+    onKeyDown: (event: KeyboardEvent<HTMLFormElement>) => {
+      if (event.key !== "Escape") {
+        trapTab(event, event.currentTarget);
+        return;
+      }
+      event.preventDefault();
+      navigation.goBack();
+    },
+  } as const;
+
   if (Config.APP_NAME === "Halvik") {
     return (
-      <form className={`${styles.screen} ${styles.halvik}`} onSubmit={onSubmit}>
+      <form className={`${styles.screen} ${styles.halvik}`} onSubmit={onSubmit} {...dialog}>
         <div className={styles.body}>
-          <h2 className={styles.headingHalvik}>{HALVIK_HEADING}</h2>
+          <h2 className={styles.headingHalvik} id={headingId}>
+            {HALVIK_HEADING}
+          </h2>
           {field}
           <button type="submit" className={styles.saveRow}>
             <span>{t("savePresetModalText")}</span>
@@ -97,9 +117,11 @@ export function PresetModalScreen() {
   }
 
   return (
-    <form className={styles.screen} onSubmit={onSubmit}>
+    <form className={styles.screen} onSubmit={onSubmit} {...dialog}>
       <div className={`${styles.body} ${styles.centred}`}>
-        <h2 className={styles.heading}>{t("savePresetModalText")}</h2>
+        <h2 className={styles.heading} id={headingId}>
+          {t("savePresetModalText")}
+        </h2>
         {field}
         {error}
       </div>

@@ -129,7 +129,11 @@ function Busy({
 /** An eco product's settings are changed elsewhere: the screen says so when asked. */
 function EcoAccessDialog({ snapshot, close }: { snapshot: ValveState | undefined; close: () => void }) {
   return (
-    <DialogFrame visible={snapshot?.showAccessSettingsModal === true} close={close}>
+    <DialogFrame
+      visible={snapshot?.showAccessSettingsModal === true}
+      close={close}
+      label={t("accessNoticeName")}
+    >
       <div className={dialogStyles.confirmBox}>
         <p className={dialogStyles.confirmText}>{t("accessSettingsInEcoProduct")}</p>
         <button type="button" className={dialogStyles.confirmButton} onClick={close}>

@@ -341,12 +341,12 @@ describe("saving", () => {
     expect(posted).not.toContain("CONNECTED_VALVE_COMMAND");
   });
 
-  it("a typed number out of range is refused before anything is written", () => {
-    const { actions } = openEditor();
+  it("a typed number out of range is refused before the question, and nothing is written", () => {
+    const { actions, posted } = openEditor();
     fireEvent.input(field("User program activated eco temp"), { target: { value: "40" } });
     tapButton("save");
-    answer("Ok");
     expect(toasts()).toEqual(["slider not in range"]);
+    expect(posted).not.toContain("OPEN_CONFIRM_DIALOG");
     expect(pushed(actions)).toEqual([]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -358,8 +358,8 @@ describe("saving", () => {
     if (!password) throw new Error("no password row");
     fireEvent.input(password, { target: { value: "é-pass" } });
     tapButton("save");
-    answer("Ok");
     expect(toasts()).toEqual(["WiFi SSID has illegal characters\nWiFi password has illegal characters"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(pushed(actions)).toEqual([]);
   });
 
@@ -405,13 +405,18 @@ describe("saving", () => {
     expect(pushed(actions)[0]?.settings.find((row) => row.key === "autoEco")?.value).toBe(21);
   });
 
-  it("network keys that differ are refused", () => {
+  it("network keys that differ are refused before the question is asked", () => {
     const { actions } = openEditor();
     fireEvent.input(field("Confirm network key"), { target: { value: "abc" } });
     tapButton("save");
-    answer("Ok");
     expect(toasts()).toEqual(["Network keys do not match"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(pushed(actions)).toEqual([]);
+    // Put right, the same tap asks and saves.
+    fireEvent.input(field("Network key"), { target: { value: "abc" } });
+    tapButton("save");
+    answer("Ok");
+    expect(pushed(actions)).toHaveLength(1);
   });
 
   it("a plug's save finishes by itself a second after its writes went through, without the notice", () => {
@@ -552,7 +557,11 @@ describe("presets and the QR code", () => {
     expect(toasts()).toEqual(["preset loaded Summer"]);
     expect(field("User program activated eco temp")).toHaveProperty("value", "19");
 
-    fireEvent.click(screen.getByRole("button", { name: "Choose preset" }));
+    // The face names the loaded preset now.
+    fireEvent.click(screen.getByRole("button", { name: "Choose preset Summer" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "delete" }));
+    act(() => vi.runOnlyPendingTimers());
+    expect(actions.some((a) => a.type === "PRESETS_REMOVE")).toBe(false);
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "delete" }));
     act(() => vi.runOnlyPendingTimers());
     expect(actions.at(-1)).toEqual(Creators.removePreset("Summer"));
@@ -583,16 +592,67 @@ describe("presets and the QR code", () => {
 });
 
 describe("leaving", () => {
-  it("the first back with unsaved changes warns and stays; the second leaves", () => {
-    openEditor();
+  const leaveQuestion = () => screen.getByRole("dialog", { name: "Unsaved changes" });
+  const gone = () => {
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    return screen.queryByRole("textbox", { name: "Name" }) === null;
+  };
+
+  it.each([
+    ["Stay", () => fireEvent.click(within(leaveQuestion()).getByRole("button", { name: "Stay" }))],
+    ["Escape", () => fireEvent.keyDown(leaveQuestion(), { key: "Escape" })],
+  ])("back with unsaved changes asks; %s keeps the editor and the edit", (_how, stay) => {
+    const { actions } = openEditor();
     fireEvent.input(field("Name"), { target: { value: "Larder" } });
     act(() => pressBack());
-    expect(toasts()).toEqual(["dataModifiedText"]);
+    expect(
+      within(leaveQuestion())
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Stay", "Discard", "Save"]);
+    stay();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(gone()).toBe(false);
+    expect(field("Name")).toHaveProperty("value", "Larder");
     expect(onBackPressed).not.toHaveBeenCalled();
+    expect(pushed(actions)).toEqual([]);
+    // Asked again on the next back: nothing was dropped silently.
     act(() => pressBack());
+    expect(leaveQuestion()).toBeTruthy();
+  });
+
+  it("Discard leaves without writing", () => {
+    const { actions } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    act(() => pressBack());
+    fireEvent.click(within(leaveQuestion()).getByRole("button", { name: "Discard" }));
     expect(onBackPressed).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
-    expect(screen.queryByRole("textbox", { name: "Name" })).toBeNull();
+    expect(gone()).toBe(true);
+    expect(pushed(actions)).toEqual([]);
+  });
+
+  it("Save writes the rows at once and leaves once the device confirmed them", () => {
+    const { actions, post } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    act(() => pressBack());
+    fireEvent.click(within(leaveQuestion()).getByRole("button", { name: "Save" }));
+    expect(pushed(actions)[0]?.settings.find((row) => row.key === "productLocation")?.value).toBe("Larder");
+    post(Creators.settingsPushDone(false));
+    expect(gone()).toBe(false);
+    closeConfirmNotice();
+    post(Creators.confirmationDone(true));
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+    expect(gone()).toBe(true);
+  });
+
+  it("Save with a value that would be refused stays, says why, and writes nothing", () => {
+    const { actions } = openEditor();
+    fireEvent.input(field("Confirm network key"), { target: { value: "abc" } });
+    act(() => pressBack());
+    fireEvent.click(within(leaveQuestion()).getByRole("button", { name: "Save" }));
+    expect(toasts()).toEqual(["Network keys do not match"]);
+    expect(pushed(actions)).toEqual([]);
+    expect(gone()).toBe(false);
   });
 
   it("while the settings are read the editor stays with bleBusy", () => {
@@ -640,7 +700,7 @@ describe("leaving", () => {
     const { post } = openEditor();
     post(Creators.scheduleValve([[1, 2]]));
     act(() => pressBack());
-    expect(toasts()).toEqual(["dataModifiedText"]);
+    expect(screen.getByRole("dialog", { name: "Unsaved changes" })).toBeTruthy();
   });
 });
 

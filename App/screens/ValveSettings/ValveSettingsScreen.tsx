@@ -8,7 +8,7 @@ import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { SupportRow } from "../common/SupportRow";
-import { CommandQuestion, EditorButtons, EditorRows } from "./EditorParts";
+import { CommandQuestion, EditorButtons, EditorRows, LeaveQuestion } from "./EditorParts";
 import { PlugLockNotice } from "./PlugLockNotice";
 import { useEditedFlag, useEditorExits, useEditorOutcomes } from "./useEditorLifecycle";
 import { usePresetActions } from "./usePresetActions";
@@ -43,7 +43,7 @@ export function ValveSettingsScreen() {
   const save = useSaveFlow(rows, list, isPlug);
   const presets = usePresetActions(rows.rowValues);
   useEditorOutcomes(edited, presets.presetLoading, rows.widget);
-  useEditorExits(edited);
+  const leaveQuestion = useEditorExits(edited, save.saveNow);
 
   const { widget } = rows;
   const acceptScan = useCallback(
@@ -90,6 +90,7 @@ export function ValveSettingsScreen() {
             isPlug={isPlug}
             fetching={fetching === true}
             deviceType={deviceType}
+            loadedPreset={presets.loadedPreset}
             setDataModified={setDataModified}
             onLoadPreset={presets.loadPreset}
             onDeletePreset={presets.deletePreset}
@@ -109,6 +110,7 @@ export function ValveSettingsScreen() {
         onCancel={save.cancelQuestion}
         onConfirm={save.confirmQuestion}
       />
+      <LeaveQuestion {...leaveQuestion} />
       <ConfirmValuesDialog
         visible={save.awaitingUser && !isPlug}
         valveType={deviceType}

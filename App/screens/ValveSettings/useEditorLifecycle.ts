@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { useStore } from "react-redux";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
@@ -110,17 +110,21 @@ export function useEditorOutcomes(
 }
 
 /**
- * Leaving the editor: refused while a save runs or the settings are read, and once after an
- * unsaved change; the opener is told when the user goes back.
+ * Leaving the editor: refused while a save runs or the settings are read; with unsaved changes the
+ * user is asked whether to save, discard them or stay. A save chosen there leaves once the device
+ * has confirmed it. The opener is told when the user goes back.
  */
-export function useEditorExits(edited: RefObject<boolean>) {
+export function useEditorExits(edited: RefObject<boolean>, saveNow: () => boolean) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const navigation = useNavigation();
   const data = useAppSelector((state) => state.settings.data);
   const fetching = useAppSelector((state) => state.settings.fetching);
   const confirmCommand = useAppSelector((state) => state.valve.confirmCommand);
+  const transaction = useAppSelector((state) => state.settings.transaction);
   const latest = useLatest({ data, fetching, confirmCommand });
+  const [asking, setAsking] = useState(false);
+  const leaveWhenSaved = useRef(false);
 
   const validateOnBackSettings = useCallback((): boolean => {
     if (underWay(store.getState().settings.transaction)) return false;
@@ -129,8 +133,7 @@ export function useEditorExits(edited: RefObject<boolean>) {
       return false;
     }
     if (!edited.current) return true;
-    showToast("dataModifiedText");
-    edited.current = false;
+    setAsking(true);
     return false;
   }, [store, latest, edited]);
 
@@ -139,19 +142,44 @@ export function useEditorExits(edited: RefObject<boolean>) {
     setParams({ validateOnBackSettings });
   }, [setParams, validateOnBackSettings]);
 
-  useHardwareBack(() => {
-    if (validateOnBackSettings()) {
-      // Leaving unmounts the QR section, which switches the torch off and releases the camera.
-      const onBackPressed = navigation.params?.onBackPressed;
-      try {
-        if (typeof onBackPressed === "function") onBackPressed();
-      } catch {
-        // The opener's refresh is its own business; leaving goes on.
-      }
-      navigation.goBack();
+  const leave = useLatest(() => {
+    // Leaving unmounts the QR section, which switches the torch off and releases the camera.
+    const onBackPressed = navigation.params?.onBackPressed;
+    try {
+      if (typeof onBackPressed === "function") onBackPressed();
+    } catch {
+      // The opener's refresh is its own business; leaving goes on.
     }
+    navigation.goBack();
+  });
+
+  useHardwareBack(() => {
+    if (validateOnBackSettings()) leave.current();
     return true;
   });
+
+  // "Save" on leaving: the editor goes once the save is confirmed; a failed one keeps it open.
+  useEffect(() => {
+    if (!leaveWhenSaved.current || transaction.kind !== "settings") return;
+    if (transaction.phase === "confirmed") {
+      leaveWhenSaved.current = false;
+      leave.current();
+    } else if (transaction.phase === "failed") leaveWhenSaved.current = false;
+  }, [transaction, leave]);
+
+  const leaveQuestion = {
+    visible: asking,
+    stay: () => setAsking(false),
+    discard: () => {
+      setAsking(false);
+      edited.current = false;
+      leave.current();
+    },
+    save: () => {
+      setAsking(false);
+      leaveWhenSaved.current = saveNow();
+    },
+  };
 
   // Gone with a question still open (the link was lost): the command workflow stops waiting for its
   // answer, and the question does not come back with the next editor.
@@ -177,4 +205,6 @@ export function useEditorExits(edited: RefObject<boolean>) {
       clearTimeout(restart);
     };
   }, [latest]);
+
+  return leaveQuestion;
 }
