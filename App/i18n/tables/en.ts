@@ -319,6 +319,10 @@ const en: Record<string, string> = {
   unsavedDiscard: "Discard",
   changeLogOn: "on",
   changeLogOff: "off",
+  rangeLowest: "lowest",
+  rangeHighest: "highest",
+  stepDown: "less",
+  stepUp: "more",
 };
 
 export default en;
