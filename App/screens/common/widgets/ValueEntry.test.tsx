@@ -55,11 +55,11 @@ describe("typed and stepped values", () => {
   it("a typed pair is put on the grid, and the lower one never ends above the upper", () => {
     const changes = vi.fn();
     render(<Harness start={[18, 24]} changes={changes} />);
-    fireEvent.click(screen.getByRole("button", { name: "18 - 24" }));
+    fireEvent.click(screen.getByRole("button", { name: "Air limits: 18 - 24" }));
     fireEvent.input(field("Air limits: lowest"), { target: { value: "19,3" } });
     press("Ok");
     expect(changes).toHaveBeenLastCalledWith([19.5, 24]);
-    fireEvent.click(screen.getByRole("button", { name: "19.5 - 24" }));
+    fireEvent.click(screen.getByRole("button", { name: "Air limits: 19.5 - 24" }));
     fireEvent.input(field("Air limits: lowest"), { target: { value: "30" } });
     press("Ok");
     expect(changes).toHaveBeenLastCalledWith([24, 24]);
@@ -68,7 +68,7 @@ describe("typed and stepped values", () => {
   it("− and + step within the limits; the upper thumb cannot be stepped below the lower", () => {
     const changes = vi.fn();
     render(<Harness start={[34.5, 35]} changes={changes} />);
-    fireEvent.click(screen.getByRole("button", { name: "34.5 - 35" }));
+    fireEvent.click(screen.getByRole("button", { name: "Air limits: 34.5 - 35" }));
     press("Air limits: highest: more");
     press("Air limits: lowest: more");
     press("Air limits: lowest: more");
@@ -85,7 +85,7 @@ describe("typed and stepped values", () => {
   ])("%s changes nothing", (_how, leave) => {
     const changes = vi.fn();
     render(<Harness start={[18, 24]} changes={changes} />);
-    fireEvent.click(screen.getByRole("button", { name: "18 - 24" }));
+    fireEvent.click(screen.getByRole("button", { name: "Air limits: 18 - 24" }));
     fireEvent.input(field("Air limits: lowest"), { target: { value: "10" } });
     leave();
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -95,7 +95,7 @@ describe("typed and stepped values", () => {
   it("a held thumb is shown but cannot be typed or stepped", () => {
     const changes = vi.fn();
     render(<Harness start={[18, 24]} fixed={[0]} changes={changes} />);
-    fireEvent.click(screen.getByRole("button", { name: "18 - 24" }));
+    fireEvent.click(screen.getByRole("button", { name: "Air limits: 18 - 24" }));
     expect(field("Air limits: lowest")).toHaveProperty("readOnly", true);
     expect(within(dialog()).getByRole("button", { name: "Air limits: lowest: less" })).toHaveProperty(
       "disabled",

@@ -56,6 +56,8 @@ export function ValueEntry(props: ValueEntryProps) {
         type="button"
         className={styles.valueButton}
         aria-haspopup="dialog"
+        // The row's name and the value as shown, so that speech input finds it by what it sees.
+        aria-label={typeof children === "string" ? `${label}: ${children}` : undefined}
         aria-disabled={disabled || undefined}
         onClick={show}
       >
