@@ -323,6 +323,7 @@ const en: Record<string, string> = {
   rangeHighest: "highest",
   stepDown: "less",
   stepUp: "more",
+  helpDocumentName: "User help",
 };
 
 export default en;

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
-import { WEEKDAY_KEYS } from "../../i18n/weekdays";
+import { WEEKDAY_KEYS, weekdayName } from "../../i18n/weekdays";
 import { isoWeekday } from "../../platform/clock";
 import { Config, Images } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
@@ -45,7 +45,7 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
  * when the program, the language or its own state changes, not with every change of the page.
  */
 export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
-  useAppLanguage();
+  const language = useAppLanguage();
   const dispatch = useAppDispatch();
   const program = useAppSelector((state) => state.schedule.current);
   const [selectedDay, setSelectedDay] = useState(() => isoWeekday() - 1);
@@ -117,7 +117,14 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
       className={styles.days}
     />
   );
-  const grid = <HourGrid hours={week[selectedDay]} halvik={halvik} onToggle={toggle} />;
+  const grid = (
+    <HourGrid
+      hours={week[selectedDay]}
+      halvik={halvik}
+      onToggle={toggle}
+      dayName={weekdayName(language, selectedDay)}
+    />
+  );
   const save = () => onSave?.(weekRef.current.map((hours) => [...hours]));
 
   if (halvik) {
