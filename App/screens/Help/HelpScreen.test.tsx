@@ -52,7 +52,7 @@ describe("help page", () => {
   it("Halvik: its own document and link look", () => {
     overrideBuildConfig({ APP_NAME: "Halvik", HELP_TEXT_URL: "https://halvik.example/" });
     renderScreens({ initialRoute: "HelpPage" });
-    expect(screen.getByTitle("HALVIK_HELP.html")).toBeTruthy();
+    expect(screen.getByTitle("User help")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Online guides and videos" })).toBeTruthy();
   });
 });
