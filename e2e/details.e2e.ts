@@ -104,9 +104,9 @@ describe("device details on the default house", () => {
     await expect.poll(() => page.getByRole("banner").getAttribute("data-route")).toBe("ValveDetails");
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "mon", exact: true }).click();
-    expect(await page.getByRole("button", { name: "Monday 10:00", exact: true }).getAttribute("aria-pressed")).toBe(
-      "true",
-    );
+    expect(
+      await page.getByRole("button", { name: "Monday 10:00", exact: true }).getAttribute("aria-pressed"),
+    ).toBe("true");
     expect(consoleErrorsOf(page)).toEqual([]);
   }, 60_000);
 

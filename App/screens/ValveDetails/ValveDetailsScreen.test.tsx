@@ -485,7 +485,8 @@ describe("details: program and dialogs", () => {
       }),
     );
     fireEvent.click(screen.getByRole("button", { name: "mon" }));
-    for (const hour of [7, 8, 9]) fireEvent.click(screen.getByRole("button", { name: new RegExp(` ${hour}:00$`) }));
+    for (const hour of [7, 8, 9])
+      fireEvent.click(screen.getByRole("button", { name: new RegExp(` ${hour}:00$`) }));
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(actions.find((a) => a.type === "SAVE_SCHEDULE_TO_DEVICE")).toEqual({
       type: "SAVE_SCHEDULE_TO_DEVICE",

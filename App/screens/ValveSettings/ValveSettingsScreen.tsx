@@ -2,6 +2,7 @@ import { useCallback, useRef } from "react";
 import { PLUG } from "../../ble";
 import { Creators } from "../../core/actions";
 import { t } from "../../i18n/TextCatalogue";
+import { scrollBehavior } from "../../platform/motion";
 import { Config, Images } from "../../theme";
 import { ConfirmValuesDialog } from "../common/ConfirmValuesDialog";
 import { HeaderStrip } from "../common/HeaderStrip";
@@ -55,7 +56,7 @@ export function ValveSettingsScreen() {
   // On a phone on its side the whole screen scrolls rather than the list: bring the list's end into
   // view in whichever scrolls.
   const scrollToEnd = useCallback(() => {
-    list.current?.lastElementChild?.scrollIntoView?.({ block: "end", behavior: "smooth" });
+    list.current?.lastElementChild?.scrollIntoView?.({ block: "end", behavior: scrollBehavior() });
   }, []);
 
   const disabled = isPlug && !plugSettingsEnabled;
