@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 287 default keys and the Halvik table 290", () => {
-    expect(Object.keys(en)).toHaveLength(287);
-    expect(Object.keys(enHalvik)).toHaveLength(290);
+  it("holds the 305 default keys and the Halvik table 308", () => {
+    expect(Object.keys(en)).toHaveLength(305);
+    expect(Object.keys(enHalvik)).toHaveLength(308);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

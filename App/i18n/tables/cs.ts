@@ -235,5 +235,26 @@ const cs: Record<string, string> = {
   presetFileNotInCatalogue: "není nastavením tohoto typu zařízení",
   presetFileOutOfRange: "hodnota mimo rozsah",
   presetFileSchedule: "týdenní program není platný",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Potvrďte na zařízení",
+  accessNoticeName: "Odemknout nastavení",
+  unhideQuestion: "Znovu zobrazit v seznamu všechny skryté termostaty?",
+  presetsNoneOfType:
+    "Pro tento typ zařízení zatím nejsou žádné předvolby; předvolby jiných typů zařízení se zde nenabízejí. Nastavte hodnoty níže a uložte je klepnutím na „%button%“.",
+  deletePresetQuestion: "Smazat předvolbu „%name%“?",
+  qrCameraRefused:
+    "Kameru nelze použít. Povolte aplikaci kameru v nastavení telefonu nebo zadejte síťový klíč.",
+  qrCameraMissing: "Žádná kamera není k dispozici. Zadejte místo toho síťový klíč.",
+  unsavedTitle: "Neuložené změny",
+  unsavedQuestion: "Uložit změny do zařízení před odchodem?",
+  unsavedStay: "Zůstat",
+  unsavedDiscard: "Zahodit",
+  changeLogOn: "zapnuto",
+  changeLogOff: "vypnuto",
+  rangeLowest: "nejnižší",
+  rangeHighest: "nejvyšší",
+  stepDown: "méně",
+  stepUp: "více",
+  helpDocumentName: "Nápověda",
 };
 export default cs;

@@ -256,5 +256,26 @@ const da: Record<string, string> = {
   presetFileNotInCatalogue: "ikke en indstilling for denne enhedstype",
   presetFileOutOfRange: "værdi uden for sit område",
   presetFileSchedule: "ugeprogrammet er ugyldigt",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Bekræft på enheden",
+  accessNoticeName: "Lås indstillingerne op",
+  unhideQuestion: "Vis alle skjulte termostater på listen igen?",
+  presetsNoneOfType:
+    "Ingen forudindstillinger for denne enhedstype endnu; forudindstillinger for andre enhedstyper tilbydes ikke her. Indstil værdierne nedenfor, og tryk på ”%button%” for at gemme dem.",
+  deletePresetQuestion: "Slet forudindstillingen ”%name%”?",
+  qrCameraRefused:
+    "Kameraet må ikke bruges. Tillad kameraet for appen i telefonens indstillinger, eller indtast netværksnøglen.",
+  qrCameraMissing: "Intet kamera kan bruges. Indtast netværksnøglen i stedet.",
+  unsavedTitle: "Ikke-gemte ændringer",
+  unsavedQuestion: "Gem ændringerne på enheden, før du går?",
+  unsavedStay: "Bliv",
+  unsavedDiscard: "Kassér",
+  changeLogOn: "til",
+  changeLogOff: "fra",
+  rangeLowest: "laveste",
+  rangeHighest: "højeste",
+  stepDown: "mindre",
+  stepUp: "mere",
+  helpDocumentName: "Hjælp",
 };
 export default da;

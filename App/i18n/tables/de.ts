@@ -246,5 +246,26 @@ const de: Record<string, string> = {
   presetFileNotInCatalogue: "keine Einstellung dieses Gerätetyps",
   presetFileOutOfRange: "Wert außerhalb seines Bereichs",
   presetFileSchedule: "das Wochenprogramm ist ungültig",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Am Gerät bestätigen",
+  accessNoticeName: "Einstellungen entsperren",
+  unhideQuestion: "Alle ausgeblendeten Thermostate wieder in der Liste zeigen?",
+  presetsNoneOfType:
+    "Noch keine Vorlagen für diesen Gerätetyp; Vorlagen anderer Gerätetypen werden hier nicht angeboten. Stellen Sie die Werte unten ein und tippen Sie auf „%button%“, um sie als Vorlage zu speichern.",
+  deletePresetQuestion: "Die Vorlage „%name%“ löschen?",
+  qrCameraRefused:
+    "Die Kamera darf nicht verwendet werden. Erlauben Sie der App die Kamera in den Einstellungen des Telefons oder geben Sie den Netzwerkschlüssel ein.",
+  qrCameraMissing: "Keine Kamera verfügbar. Geben Sie den Netzwerkschlüssel stattdessen ein.",
+  unsavedTitle: "Nicht gespeicherte Änderungen",
+  unsavedQuestion: "Die Änderungen vor dem Verlassen auf dem Gerät speichern?",
+  unsavedStay: "Bleiben",
+  unsavedDiscard: "Verwerfen",
+  changeLogOn: "ein",
+  changeLogOff: "aus",
+  rangeLowest: "niedrigster Wert",
+  rangeHighest: "höchster Wert",
+  stepDown: "weniger",
+  stepUp: "mehr",
+  helpDocumentName: "Hilfe",
 };
 export default de;

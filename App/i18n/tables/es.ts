@@ -237,5 +237,26 @@ const es: Record<string, string> = {
   presetFileNotInCatalogue: "no es un ajuste de este tipo de dispositivo",
   presetFileOutOfRange: "valor fuera de su rango",
   presetFileSchedule: "el programa semanal no es válido",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Confirme en el dispositivo",
+  accessNoticeName: "Desbloquear los ajustes",
+  unhideQuestion: "¿Volver a mostrar en la lista todos los termostatos ocultos?",
+  presetsNoneOfType:
+    "Aún no hay preajustes para este tipo de dispositivo; los preajustes de otros tipos no se ofrecen aquí. Configure los valores de abajo y toque «%button%» para guardarlos.",
+  deletePresetQuestion: "¿Eliminar el preajuste «%name%»?",
+  qrCameraRefused:
+    "No se permite usar la cámara. Permita la cámara para esta aplicación en los ajustes del teléfono o escriba la clave de red.",
+  qrCameraMissing: "No hay ninguna cámara disponible. Escriba la clave de red.",
+  unsavedTitle: "Cambios sin guardar",
+  unsavedQuestion: "¿Guardar los cambios en el dispositivo antes de salir?",
+  unsavedStay: "Quedarse",
+  unsavedDiscard: "Descartar",
+  changeLogOn: "activado",
+  changeLogOff: "desactivado",
+  rangeLowest: "mínimo",
+  rangeHighest: "máximo",
+  stepDown: "menos",
+  stepUp: "más",
+  helpDocumentName: "Ayuda",
 };
 export default es;

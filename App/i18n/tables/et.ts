@@ -254,5 +254,26 @@ const et: Record<string, string> = {
   presetFileNotInCatalogue: "pole selle seadmetüübi seadistus",
   presetFileOutOfRange: "väärtus väljaspool vahemikku",
   presetFileSchedule: "nädalaprogramm pole kehtiv",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Kinnitage seadmel",
+  accessNoticeName: "Ava seaded",
+  unhideQuestion: "Kas näidata kõiki peidetud termostaate loendis uuesti?",
+  presetsNoneOfType:
+    "Selle seadmetüübi eelseadistusi veel pole; teiste seadmetüüpide eelseadistusi siin ei pakuta. Määrake allpool väärtused ja salvestage need nupuga „%button%“.",
+  deletePresetQuestion: "Kas kustutada eelseadistus „%name%“?",
+  qrCameraRefused:
+    "Kaamerat ei tohi kasutada. Lubage rakendusele kaamera telefoni seadetes või sisestage võrguvõti.",
+  qrCameraMissing: "Ühtegi kaamerat pole saadaval. Sisestage selle asemel võrguvõti.",
+  unsavedTitle: "Salvestamata muudatused",
+  unsavedQuestion: "Kas salvestada muudatused enne lahkumist seadmesse?",
+  unsavedStay: "Jää",
+  unsavedDiscard: "Loobu",
+  changeLogOn: "sees",
+  changeLogOff: "väljas",
+  rangeLowest: "madalaim",
+  rangeHighest: "kõrgeim",
+  stepDown: "vähem",
+  stepUp: "rohkem",
+  helpDocumentName: "Abi",
 };
 export default et;

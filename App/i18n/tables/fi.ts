@@ -255,5 +255,26 @@ const fi: Record<string, string> = {
   presetFileNotInCatalogue: "ei tämän laitetyypin asetus",
   presetFileOutOfRange: "arvo alueensa ulkopuolella",
   presetFileSchedule: "viikko-ohjelma ei kelpaa",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Vahvista laitteessa",
+  accessNoticeName: "Avaa asetukset",
+  unhideQuestion: "Näytetäänkö kaikki piilotetut termostaatit taas luettelossa?",
+  presetsNoneOfType:
+    "Tälle laitetyypille ei vielä ole esiasetuksia; muiden laitetyyppien esiasetuksia ei tarjota tässä. Aseta arvot alla ja tallenna ne napauttamalla ”%button%”.",
+  deletePresetQuestion: "Poistetaanko esiasetus ”%name%”?",
+  qrCameraRefused:
+    "Kameraa ei saa käyttää. Salli kamera tälle sovellukselle puhelimen asetuksissa tai kirjoita verkkoavain.",
+  qrCameraMissing: "Kameraa ei voi käyttää. Kirjoita verkkoavain sen sijaan.",
+  unsavedTitle: "Tallentamattomia muutoksia",
+  unsavedQuestion: "Tallennetaanko muutokset laitteeseen ennen poistumista?",
+  unsavedStay: "Jää",
+  unsavedDiscard: "Hylkää",
+  changeLogOn: "päällä",
+  changeLogOff: "pois",
+  rangeLowest: "alin",
+  rangeHighest: "ylin",
+  stepDown: "vähemmän",
+  stepUp: "enemmän",
+  helpDocumentName: "Ohje",
 };
 export default fi;

@@ -243,5 +243,26 @@ const nl: Record<string, string> = {
   presetFileNotInCatalogue: "geen instelling van dit apparaattype",
   presetFileOutOfRange: "waarde buiten het bereik",
   presetFileSchedule: "het weekprogramma is ongeldig",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Bevestigen op het apparaat",
+  accessNoticeName: "Instellingen ontgrendelen",
+  unhideQuestion: "Alle verborgen thermostaten weer in de lijst tonen?",
+  presetsNoneOfType:
+    "Nog geen voorinstellingen voor dit apparaattype; voorinstellingen van andere apparaattypen worden hier niet aangeboden. Stel de waarden hieronder in en tik op ‘%button%’ om ze te bewaren.",
+  deletePresetQuestion: "De voorinstelling ‘%name%’ verwijderen?",
+  qrCameraRefused:
+    "De camera mag niet worden gebruikt. Sta de camera voor deze app toe in de instellingen van de telefoon, of typ de netwerksleutel.",
+  qrCameraMissing: "Er is geen camera beschikbaar. Typ in plaats daarvan de netwerksleutel.",
+  unsavedTitle: "Niet-opgeslagen wijzigingen",
+  unsavedQuestion: "De wijzigingen op het apparaat opslaan voordat u weggaat?",
+  unsavedStay: "Blijven",
+  unsavedDiscard: "Weggooien",
+  changeLogOn: "aan",
+  changeLogOff: "uit",
+  rangeLowest: "laagste",
+  rangeHighest: "hoogste",
+  stepDown: "minder",
+  stepUp: "meer",
+  helpDocumentName: "Help",
 };
 export default nl;

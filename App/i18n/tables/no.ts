@@ -255,5 +255,26 @@ const no: Record<string, string> = {
   presetFileNotInCatalogue: "ikke en innstilling for denne enhetstypen",
   presetFileOutOfRange: "verdi utenfor området",
   presetFileSchedule: "ukeprogrammet er ugyldig",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Bekreft på enheten",
+  accessNoticeName: "Lås opp innstillingene",
+  unhideQuestion: "Vise alle skjulte termostater i listen igjen?",
+  presetsNoneOfType:
+    "Ingen forhåndsinnstillinger for denne enhetstypen ennå; forhåndsinnstillinger for andre enhetstyper tilbys ikke her. Still inn verdiene nedenfor og trykk på «%button%» for å lagre dem.",
+  deletePresetQuestion: "Slette forhåndsinnstillingen «%name%»?",
+  qrCameraRefused:
+    "Kameraet kan ikke brukes. Tillat kameraet for appen i telefonens innstillinger, eller skriv inn nettverksnøkkelen.",
+  qrCameraMissing: "Ingen kamera er tilgjengelig. Skriv inn nettverksnøkkelen i stedet.",
+  unsavedTitle: "Ulagrede endringer",
+  unsavedQuestion: "Lagre endringene på enheten før du går?",
+  unsavedStay: "Bli",
+  unsavedDiscard: "Forkast",
+  changeLogOn: "på",
+  changeLogOff: "av",
+  rangeLowest: "laveste",
+  rangeHighest: "høyeste",
+  stepDown: "mindre",
+  stepUp: "mer",
+  helpDocumentName: "Hjelp",
 };
 export default no;

@@ -238,5 +238,26 @@ const pl: Record<string, string> = {
   presetFileNotInCatalogue: "nie jest ustawieniem tego typu urządzenia",
   presetFileOutOfRange: "wartość poza zakresem",
   presetFileSchedule: "program tygodniowy jest nieprawidłowy",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Potwierdź na urządzeniu",
+  accessNoticeName: "Odblokuj ustawienia",
+  unhideQuestion: "Pokazać ponownie na liście wszystkie ukryte termostaty?",
+  presetsNoneOfType:
+    "Brak szablonów dla tego typu urządzenia; szablony innych typów urządzeń nie są tu oferowane. Ustaw wartości poniżej i zapisz je, dotykając „%button%”.",
+  deletePresetQuestion: "Usunąć szablon „%name%”?",
+  qrCameraRefused:
+    "Nie można używać aparatu. Zezwól tej aplikacji na aparat w ustawieniach telefonu lub wpisz klucz sieci.",
+  qrCameraMissing: "Żaden aparat nie jest dostępny. Wpisz zamiast tego klucz sieci.",
+  unsavedTitle: "Niezapisane zmiany",
+  unsavedQuestion: "Zapisać zmiany w urządzeniu przed wyjściem?",
+  unsavedStay: "Zostań",
+  unsavedDiscard: "Odrzuć",
+  changeLogOn: "włączone",
+  changeLogOff: "wyłączone",
+  rangeLowest: "najniższa",
+  rangeHighest: "najwyższa",
+  stepDown: "mniej",
+  stepUp: "więcej",
+  helpDocumentName: "Pomoc",
 };
 export default pl;

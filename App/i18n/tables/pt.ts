@@ -237,5 +237,26 @@ const pt: Record<string, string> = {
   presetFileNotInCatalogue: "não é uma definição deste tipo de dispositivo",
   presetFileOutOfRange: "valor fora do seu intervalo",
   presetFileSchedule: "o programa semanal não é válido",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Confirme no dispositivo",
+  accessNoticeName: "Desbloquear as definições",
+  unhideQuestion: "Mostrar novamente na lista todos os termóstatos ocultos?",
+  presetsNoneOfType:
+    "Ainda não há predefinições para este tipo de dispositivo; as predefinições de outros tipos não são oferecidas aqui. Defina os valores abaixo e toque em “%button%” para as guardar.",
+  deletePresetQuestion: "Eliminar a predefinição “%name%”?",
+  qrCameraRefused:
+    "Não é permitido usar a câmara. Permita a câmara para esta aplicação nas definições do telefone ou escreva a chave de rede.",
+  qrCameraMissing: "Nenhuma câmara disponível. Escreva antes a chave de rede.",
+  unsavedTitle: "Alterações não guardadas",
+  unsavedQuestion: "Guardar as alterações no dispositivo antes de sair?",
+  unsavedStay: "Ficar",
+  unsavedDiscard: "Descartar",
+  changeLogOn: "ligado",
+  changeLogOff: "desligado",
+  rangeLowest: "mínimo",
+  rangeHighest: "máximo",
+  stepDown: "menos",
+  stepUp: "mais",
+  helpDocumentName: "Ajuda",
 };
 export default pt;

@@ -236,5 +236,26 @@ const sk: Record<string, string> = {
   presetFileNotInCatalogue: "nie je nastavením tohto typu zariadenia",
   presetFileOutOfRange: "hodnota mimo rozsahu",
   presetFileSchedule: "týždenný program nie je platný",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Potvrďte na zariadení",
+  accessNoticeName: "Odomknúť nastavenia",
+  unhideQuestion: "Znova zobraziť v zozname všetky skryté termostaty?",
+  presetsNoneOfType:
+    "Pre tento typ zariadenia zatiaľ nie sú žiadne predvoľby; predvoľby iných typov zariadení sa tu neponúkajú. Nastavte hodnoty nižšie a uložte ich ťuknutím na „%button%“.",
+  deletePresetQuestion: "Odstrániť predvoľbu „%name%“?",
+  qrCameraRefused:
+    "Kameru nemožno použiť. Povoľte aplikácii kameru v nastaveniach telefónu alebo zadajte sieťový kľúč.",
+  qrCameraMissing: "Nie je k dispozícii žiadna kamera. Zadajte namiesto toho sieťový kľúč.",
+  unsavedTitle: "Neuložené zmeny",
+  unsavedQuestion: "Uložiť zmeny do zariadenia pred odchodom?",
+  unsavedStay: "Zostať",
+  unsavedDiscard: "Zahodiť",
+  changeLogOn: "zapnuté",
+  changeLogOff: "vypnuté",
+  rangeLowest: "najnižšia",
+  rangeHighest: "najvyššia",
+  stepDown: "menej",
+  stepUp: "viac",
+  helpDocumentName: "Pomocník",
 };
 export default sk;

@@ -254,5 +254,26 @@ const sv: Record<string, string> = {
   presetFileNotInCatalogue: "inte en inställning för denna enhetstyp",
   presetFileOutOfRange: "värde utanför sitt intervall",
   presetFileSchedule: "veckoprogrammet är ogiltigt",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Bekräfta på enheten",
+  accessNoticeName: "Lås upp inställningarna",
+  unhideQuestion: "Visa alla dolda termostater i listan igen?",
+  presetsNoneOfType:
+    "Inga förinställningar för den här enhetstypen än; förinställningar för andra enhetstyper erbjuds inte här. Ställ in värdena nedan och tryck på ”%button%” för att spara dem.",
+  deletePresetQuestion: "Ta bort förinställningen ”%name%”?",
+  qrCameraRefused:
+    "Kameran får inte användas. Tillåt kameran för appen i telefonens inställningar, eller skriv in nätverksnyckeln.",
+  qrCameraMissing: "Ingen kamera kan användas. Skriv in nätverksnyckeln i stället.",
+  unsavedTitle: "Osparade ändringar",
+  unsavedQuestion: "Spara ändringarna på enheten innan du lämnar?",
+  unsavedStay: "Stanna",
+  unsavedDiscard: "Ignorera",
+  changeLogOn: "på",
+  changeLogOff: "av",
+  rangeLowest: "lägsta",
+  rangeHighest: "högsta",
+  stepDown: "mindre",
+  stepUp: "mer",
+  helpDocumentName: "Hjälp",
 };
 export default sv;

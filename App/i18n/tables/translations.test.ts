@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 227],
-  ["cs", cs, spotPriceGaps, 223],
-  ["es", es, spotPriceGaps, 223],
-  ["pl", pl, spotPriceGaps, 223],
-  ["pt", pt, spotPriceGaps, 223],
-  ["sk", sk, spotPriceGaps, 223],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 225],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 225],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["fi", fi, [...notTranslated, "reportSubject"], 241],
+  ["de", de, germanGaps, 245],
+  ["cs", cs, spotPriceGaps, 241],
+  ["es", es, spotPriceGaps, 241],
+  ["pl", pl, spotPriceGaps, 241],
+  ["pt", pt, spotPriceGaps, 241],
+  ["sk", sk, spotPriceGaps, 241],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 243],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 243],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 257],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 257],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 257],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 257],
+  ["fi", fi, [...notTranslated, "reportSubject"], 259],
 ];
 
 const allTables: [string, Table][] = [
