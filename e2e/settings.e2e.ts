@@ -189,8 +189,10 @@ describe("settings editor on the default house", () => {
 
     await price.fill("2,6");
     await price.press("Enter");
-    await saveEdits(page);
+    // Refused before the save question is even asked.
+    await page.locator('[data-button="save"]').click();
     await page.getByRole("status").filter({ hasText: "Min price has to be lower than max price" }).waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
     const refused = await writesOf();
 
     await price.fill("0,40");

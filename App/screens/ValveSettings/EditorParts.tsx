@@ -42,8 +42,6 @@ export function EditorButtons({
           type="button"
           className={halvik ? styles.framedButton : styles.stripButton}
           data-button={button.key}
-          // Named from the running text, not from the lines it is broken into ("thermos-" / "tat").
-          aria-label={flowingText(t(button.key))}
           onClick={button.onPress}
         >
           <StripLabel text={t(button.key)} />

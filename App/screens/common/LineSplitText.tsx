@@ -69,10 +69,15 @@ export function LineSplitText({ text, className }: { text: unknown; className?: 
  * Only one of the two forms is displayed, so the button is named once.
  */
 export function StripLabel({ text }: { text: string }) {
+  // The lines are for the eye; a screen reader reads the running text ("thermostat", not "thermos-
+  // tat"), and the button's name is that text itself, so it matches what is seen word for word.
   return (
     <span className={styles.strip}>
-      <LineSplitText text={text} className={styles.narrowOnly} />
-      <span className={styles.wideOnly}>{flowingText(text)}</span>
+      <span className={styles.spoken}>{flowingText(text)}</span>
+      <span aria-hidden="true">
+        <LineSplitText text={text} className={styles.narrowOnly} />
+        <span className={styles.wideOnly}>{flowingText(text)}</span>
+      </span>
     </span>
   );
 }
