@@ -591,6 +591,43 @@ describe("presets and the QR code", () => {
   });
 });
 
+describe("orientation and safe answers", () => {
+  it("the bar names the open device under the brand", () => {
+    openEditor();
+    expect(screen.getByRole("banner").textContent).toBe("TOVANIKitchen");
+  });
+
+  it.each([
+    ["save", "Save?"],
+    ["reset", "Reset to factory settings?"],
+  ])("Escape on the %s question closes it and sends nothing", (button, asked) => {
+    const { posted } = openEditor();
+    tapButton(button);
+    expect(within(question()).getByText(asked)).toBeTruthy();
+    fireEvent.keyDown(question(), { key: "Escape" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(posted).not.toContain("SETTINGS_PUSH");
+    expect(posted).not.toContain("COMMAND_SENT");
+  });
+
+  it("Escape on the confirm-on-device notice leaves it and sends no confirmation", () => {
+    const { posted, post } = openEditor();
+    tapButton("save");
+    answer("Ok");
+    post(Creators.settingsPushDone(false));
+    const notice = screen.getByRole("dialog", { name: "Confirm on the device" });
+    fireEvent.keyDown(notice, { key: "Escape" });
+    expect(screen.getByRole("dialog", { name: "Confirm on the device" })).toBe(notice);
+    expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
+  });
+
+  it("the strip buttons are named by their running text, not their broken lines", () => {
+    openEditor();
+    expect(screen.getByRole("button", { name: "Reset thermostat" }).dataset.button).toBe("resetCounters");
+    expect(screen.getByRole("button", { name: "Reset to factory settings" }).dataset.button).toBe("reset");
+  });
+});
+
 describe("leaving", () => {
   const leaveQuestion = () => screen.getByRole("dialog", { name: "Unsaved changes" });
   const gone = () => {
