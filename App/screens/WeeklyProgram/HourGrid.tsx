@@ -17,7 +17,11 @@ export interface HourGridProps {
 /** One day's hours as four rows of six cells. */
 export const HourGrid = memo(function HourGrid({ hours, halvik, onToggle, dayName }: HourGridProps) {
   return (
-    <div className={`${styles.grid} ${halvik ? styles.gridHalvik : ""}`} data-testid="hour-grid">
+    <div
+      className={`${styles.grid} ${halvik ? styles.gridHalvik : ""} ${onToggle ? "" : styles.gridReadOnly}`}
+      data-testid="hour-grid"
+      data-read-only={onToggle ? undefined : ""}
+    >
       {!halvik && (
         <TintedImage
           src={Images.timer}
