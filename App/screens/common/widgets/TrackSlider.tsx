@@ -114,7 +114,6 @@ export function TrackSlider({
   onChange,
   fixedThumbs = [],
   valueText,
-  thumbNames,
 }: {
   values: number[];
   min: number;
@@ -128,13 +127,11 @@ export function TrackSlider({
   fixedThumbs?: number[];
   /** What a screen reader says for a value (with its unit), when the bare number would not do. */
   valueText?: (value: number) => string;
-  /** The names of a pair's thumbs, lower first; by default "label: lowest" and "label: highest". */
-  thumbNames?: readonly [string, string];
 }) {
   const root = useRef<HTMLSpanElement>(null);
   const drag = useRef<{ index: number; x: number; from: number; gain: number } | null>(null);
   const pair = values.length === 2;
-  const names = pair ? (thumbNames ?? pairNames(label)) : [label];
+  const names = pair ? pairNames(label) : [label];
 
   const move = (index: number, wanted: number) => {
     const [lo, hi] = thumbBounds(values, index, min, max);
