@@ -22,10 +22,10 @@ describe("TextCatalogue lookup", () => {
   });
 
   it("falls back to English for a key the active language lacks", () => {
-    // German has no Wi-Fi credential texts.
+    // The report's diagnostic slots are named in English only.
     TextCatalogue.setLocale("de");
-    expect(Object.hasOwn(TextCatalogue.translations.de, "wifiSSID")).toBe(false);
-    expect(t("wifiSSID")).toBe("Wifi SSID");
+    expect(Object.hasOwn(TextCatalogue.translations.de, "hour14_temperature")).toBe(false);
+    expect(t("hour14_temperature")).toBe("Debug 0");
   });
 
   it("shows the key itself when no table holds it", () => {
@@ -85,7 +85,7 @@ describe("TextCatalogue lookup", () => {
     TextCatalogue.setLocale("de");
     TextCatalogue.fallbacks = false;
     try {
-      expect(t("wifiSSID")).toBe("wifiSSID");
+      expect(t("hour14_temperature")).toBe("hour14_temperature");
     } finally {
       TextCatalogue.fallbacks = true;
     }
