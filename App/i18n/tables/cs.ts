@@ -273,5 +273,11 @@ const cs: Record<string, string> = {
   presetFileNotInCatalogue: "není nastavením tohoto typu zařízení",
   presetFileOutOfRange: "hodnota mimo rozsah",
   presetFileSchedule: "týdenní program není platný",
+  // words
+  staleDeviceTitle: "Zařízení mimo dosah",
+  onlineGuides: "Online návody",
+  helpTitle: "Nápověda",
+  qrScanRow: "Naskenovat QR kód bezdrátového čidla",
+  presetNameHeading: "Název předvolby",
 };
 export default cs;

@@ -277,5 +277,11 @@ const da: Record<string, string> = {
   presetFileNotInCatalogue: "ikke en indstilling for denne enhedstype",
   presetFileOutOfRange: "værdi uden for sit område",
   presetFileSchedule: "ugeprogrammet er ugyldigt",
+  // words
+  staleDeviceTitle: "Enhed uden for rækkevidde",
+  onlineGuides: "Onlinevejledninger",
+  helpTitle: "Hjælp",
+  qrScanRow: "Scan QR-koden på den trådløse føler",
+  presetNameHeading: "Navn på forudindstilling",
 };
 export default da;

@@ -281,5 +281,11 @@ const de: Record<string, string> = {
   presetFileNotInCatalogue: "keine Einstellung dieses Gerätetyps",
   presetFileOutOfRange: "Wert außerhalb seines Bereichs",
   presetFileSchedule: "das Wochenprogramm ist ungültig",
+  // words
+  staleDeviceTitle: "Gerät außer Reichweite",
+  onlineGuides: "Online-Anleitungen",
+  helpTitle: "Hilfe",
+  qrScanRow: "QR-Code des Funkfühlers scannen",
+  presetNameHeading: "Name der Vorlage",
 };
 export default de;

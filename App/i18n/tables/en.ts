@@ -303,6 +303,10 @@ const en: Record<string, string> = {
   presetFileNotInCatalogue: "not a setting of this device type",
   presetFileOutOfRange: "value outside its range",
   presetFileSchedule: "the weekly program is not valid",
+  // words
+  staleDeviceTitle: "Device out of range",
+  onlineGuides: "Online User Guides",
+  helpTitle: "Help",
 };
 
 export default en;

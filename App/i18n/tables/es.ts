@@ -275,5 +275,11 @@ const es: Record<string, string> = {
   presetFileNotInCatalogue: "no es un ajuste de este tipo de dispositivo",
   presetFileOutOfRange: "valor fuera de su rango",
   presetFileSchedule: "el programa semanal no es válido",
+  // words
+  staleDeviceTitle: "Dispositivo fuera de alcance",
+  onlineGuides: "Guías en línea",
+  helpTitle: "Ayuda",
+  qrScanRow: "Escanear el código QR del sensor inalámbrico",
+  presetNameHeading: "Nombre del preajuste",
 };
 export default es;

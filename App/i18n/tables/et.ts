@@ -275,5 +275,11 @@ const et: Record<string, string> = {
   presetFileNotInCatalogue: "pole selle seadmetüübi seadistus",
   presetFileOutOfRange: "väärtus väljaspool vahemikku",
   presetFileSchedule: "nädalaprogramm pole kehtiv",
+  // words
+  staleDeviceTitle: "Seade on levialast väljas",
+  onlineGuides: "Juhendid veebis",
+  helpTitle: "Abi",
+  qrScanRow: "Skanni juhtmevaba anduri QR-kood",
+  presetNameHeading: "Eelseadistuse nimi",
 };
 export default et;

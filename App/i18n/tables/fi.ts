@@ -274,5 +274,11 @@ const fi: Record<string, string> = {
   presetFileNotInCatalogue: "ei tämän laitetyypin asetus",
   presetFileOutOfRange: "arvo alueensa ulkopuolella",
   presetFileSchedule: "viikko-ohjelma ei kelpaa",
+  // words
+  staleDeviceTitle: "Laite kantaman ulkopuolella",
+  onlineGuides: "Käyttöohjeet verkossa",
+  helpTitle: "Ohje",
+  qrScanRow: "Lue langattoman anturin QR-koodi",
+  presetNameHeading: "Esiasetuksen nimi",
 };
 export default fi;

@@ -280,5 +280,11 @@ const fr: Record<string, string> = {
   presetFileNotInCatalogue: "pas un réglage de ce type d'appareil",
   presetFileOutOfRange: "valeur hors de sa plage",
   presetFileSchedule: "le programme hebdomadaire n'est pas valide",
+  // words
+  staleDeviceTitle: "Appareil hors de portée",
+  onlineGuides: "Guides en ligne",
+  helpTitle: "Aide",
+  qrScanRow: "Scanner le code QR de la sonde sans fil",
+  presetNameHeading: "Nom du préréglage",
 };
 export default fr;

@@ -279,5 +279,11 @@ const nl: Record<string, string> = {
   presetFileNotInCatalogue: "geen instelling van dit apparaattype",
   presetFileOutOfRange: "waarde buiten het bereik",
   presetFileSchedule: "het weekprogramma is ongeldig",
+  // words
+  staleDeviceTitle: "Apparaat buiten bereik",
+  onlineGuides: "Online handleidingen",
+  helpTitle: "Help",
+  qrScanRow: "QR-code van de draadloze sensor scannen",
+  presetNameHeading: "Naam van de voorinstelling",
 };
 export default nl;

@@ -276,5 +276,11 @@ const no: Record<string, string> = {
   presetFileNotInCatalogue: "ikke en innstilling for denne enhetstypen",
   presetFileOutOfRange: "verdi utenfor området",
   presetFileSchedule: "ukeprogrammet er ugyldig",
+  // words
+  staleDeviceTitle: "Enheten er utenfor rekkevidde",
+  onlineGuides: "Veiledninger på nett",
+  helpTitle: "Hjelp",
+  qrScanRow: "Skann QR-koden på den trådløse føleren",
+  presetNameHeading: "Navn på forhåndsinnstilling",
 };
 export default no;

@@ -276,5 +276,11 @@ const pl: Record<string, string> = {
   presetFileNotInCatalogue: "nie jest ustawieniem tego typu urządzenia",
   presetFileOutOfRange: "wartość poza zakresem",
   presetFileSchedule: "program tygodniowy jest nieprawidłowy",
+  // words
+  staleDeviceTitle: "Urządzenie poza zasięgiem",
+  onlineGuides: "Instrukcje online",
+  helpTitle: "Pomoc",
+  qrScanRow: "Zeskanuj kod QR czujnika bezprzewodowego",
+  presetNameHeading: "Nazwa szablonu",
 };
 export default pl;

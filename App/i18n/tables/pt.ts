@@ -275,5 +275,11 @@ const pt: Record<string, string> = {
   presetFileNotInCatalogue: "não é uma definição deste tipo de dispositivo",
   presetFileOutOfRange: "valor fora do seu intervalo",
   presetFileSchedule: "o programa semanal não é válido",
+  // words
+  staleDeviceTitle: "Dispositivo fora de alcance",
+  onlineGuides: "Guias online",
+  helpTitle: "Ajuda",
+  qrScanRow: "Ler o código QR do sensor sem fios",
+  presetNameHeading: "Nome da predefinição",
 };
 export default pt;

@@ -274,5 +274,11 @@ const sk: Record<string, string> = {
   presetFileNotInCatalogue: "nie je nastavením tohto typu zariadenia",
   presetFileOutOfRange: "hodnota mimo rozsahu",
   presetFileSchedule: "týždenný program nie je platný",
+  // words
+  staleDeviceTitle: "Zariadenie mimo dosahu",
+  onlineGuides: "Online návody",
+  helpTitle: "Pomocník",
+  qrScanRow: "Naskenovať QR kód bezdrôtového snímača",
+  presetNameHeading: "Názov predvoľby",
 };
 export default sk;

@@ -275,5 +275,11 @@ const sv: Record<string, string> = {
   presetFileNotInCatalogue: "inte en inställning för denna enhetstyp",
   presetFileOutOfRange: "värde utanför sitt intervall",
   presetFileSchedule: "veckoprogrammet är ogiltigt",
+  // words
+  staleDeviceTitle: "Enheten är utom räckhåll",
+  onlineGuides: "Guider på nätet",
+  helpTitle: "Hjälp",
+  qrScanRow: "Skanna QR-koden på den trådlösa givaren",
+  presetNameHeading: "Namn på förinställning",
 };
 export default sv;

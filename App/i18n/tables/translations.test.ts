@@ -49,10 +49,7 @@ const languages: [string, Table][] = [
   ["sv", sv],
 ];
 
-const allTables: [string, Table][] = [
-  ...languages,
-  ["it", it_],
-];
+const allTables: [string, Table][] = [...languages, ["it", it_]];
 
 // Texts drawn as a button of two or three short lines.
 const multiLineLabels = [
@@ -78,7 +75,8 @@ describe("translated tables", () => {
 
   it.each(languages)("%s says its words in its own language, not in English", (_code, table) => {
     // Words that are the same in these languages (eco, auto, PWM, RH%) may equal the English.
-    const sameEverywhere = /^(auto|boost|eco|com|ecoMode_2|mode_\d|humidity\w*|sensorType_\d|signalLabel|details|mode|productLocation|updateLater)$/;
+    const sameEverywhere =
+      /^(auto|boost|eco|com|ecoMode_2|mode_\d|humidity\w*|sensorType_\d|signalLabel|details|mode|productLocation|updateLater|helpTitle)$/;
     const english = Object.entries(table).filter(
       ([key, text]) => !sameEverywhere.test(key) && (text === en[key] || text === halvikTexts[key]),
     );
