@@ -1,6 +1,7 @@
+import { basename } from "node:path";
 import type { OutputBundle } from "rollup";
 import { describe, expect, it } from "vitest";
-import { eagerCompiling } from "./vite.config";
+import { chosenFlavour, eagerCompiling, helpDocumentPath } from "./vite.config";
 
 const MARK = "//# allFunctionsCalledOnLoad\n";
 
@@ -42,5 +43,44 @@ describe("eager compiling mark", () => {
     build(bundle);
     const map = JSON.parse((bundle["index.js.map"] as { source: string }).source);
     expect(map.mappings).toBe(";AAAA;AACA");
+  });
+});
+
+describe("choosing the flavour", () => {
+  it.each([
+    [undefined, "Tovani"],
+    ["", "Tovani"],
+    ["Halvik", "Halvik"],
+    ["Vantero", "Vantero"],
+  ])("APP_NAME %j builds %s", (appName, flavour) => {
+    expect(chosenFlavour(appName)).toBe(flavour);
+  });
+
+  it.each(["Tovanni", "halvik", "../Halvik"])(
+    "APP_NAME %j stops the build and lists the flavours",
+    (name) => {
+      expect(() => chosenFlavour(name)).toThrow(
+        `APP_NAME=${JSON.stringify(name)} is not a flavour of this app. Choose one of: Fenrix, Halvik, Kalmeo, Tovani, Vantero`,
+      );
+    },
+  );
+});
+
+describe("help documents on the dev server", () => {
+  it.each<[string | undefined, string | undefined]>([
+    ["/App/HelpTranslations/HELP_DE.html", "HELP_DE.html"],
+    ["/App/HelpTranslations/HELP_DE.html#top", "HELP_DE.html"],
+    // The code's import of the address, and anything that is not a help document, go to Vite.
+    ["/App/HelpTranslations/HELP_DE.html?import&url", undefined],
+    ["/App/main.tsx", undefined],
+    ["/App/HelpTranslations/notes.txt", undefined],
+    // Nothing outside the help folder is handed out.
+    ["/App/HelpTranslations/../../index.html", undefined],
+    ["/App/HelpTranslations/%2e%2e/%2e%2e/index.html", undefined],
+    ["/App/HelpTranslations/%E0%A4%A.html", undefined],
+    [undefined, undefined],
+  ])("%s is served as %s", (url, file) => {
+    const path = helpDocumentPath(url);
+    expect(path === undefined ? undefined : basename(path)).toBe(file);
   });
 });
