@@ -74,6 +74,7 @@ const LANGUAGE_NAMES: Record<string, string> = {
   en: "English",
   de: "Deutsch",
   fi: "Suomi",
+  fr: "Français",
   nl: "Nederlands",
 };
 
