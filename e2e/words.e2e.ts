@@ -6,7 +6,8 @@ import { type Flavour, tourScreens } from "./screenTour.testkit";
 
 const normal = (text: string) => text.replace(/\s+/g, " ").trim();
 /** A text and each of its lines: a label drawn line by line shows its lines as texts of their own. */
-const piecesOf = (text: string) => [normal(text), ...text.split("\n").map(normal)].filter((t) => t.length > 1);
+const piecesOf = (text: string) =>
+  [normal(text), ...text.split("\n").map(normal)].filter((t) => t.length > 1);
 
 /**
  * The English texts that must not show on a page in `language`: the English of every key the
