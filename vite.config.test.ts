@@ -1,7 +1,8 @@
+import { readFileSync } from "node:fs";
 import { basename } from "node:path";
 import type { OutputBundle } from "rollup";
 import { describe, expect, it } from "vitest";
-import { chosenFlavour, eagerCompiling, helpDocumentPath } from "./vite.config";
+import { chosenFlavour, eagerCompiling, helpDocumentPath, plainHelpDocuments } from "./vite.config";
 
 const MARK = "//# allFunctionsCalledOnLoad\n";
 
@@ -83,4 +84,36 @@ describe("help documents on the dev server", () => {
     const path = helpDocumentPath(url);
     expect(path === undefined ? undefined : basename(path)).toBe(file);
   });
+});
+
+describe("the dev server's help documents", () => {
+  type Middleware = (request: { url?: string }, response: unknown, next: () => void) => void;
+  function serve(url: string) {
+    let middleware: Middleware | undefined;
+    const server = { middlewares: { use: (fn: Middleware) => (middleware = fn) } };
+    (plainHelpDocuments().configureServer as (server: unknown) => void)(server);
+    const headers: Record<string, string> = {};
+    let body: Buffer | undefined;
+    let passedOn = false;
+    const response = {
+      setHeader: (name: string, value: string) => (headers[name] = value),
+      end: (data: Buffer) => (body = data),
+    };
+    middleware?.({ url }, response, () => (passedOn = true));
+    return { headers, body, passedOn };
+  }
+
+  it("hands out a document exactly as written, with no reload script the frame could not run", () => {
+    const { headers, body, passedOn } = serve("/App/HelpTranslations/HELP_FI.html");
+    expect(passedOn).toBe(false);
+    expect(headers["Content-Type"]).toBe("text/html; charset=utf-8");
+    expect(body?.toString("utf8")).toBe(readFileSync("App/HelpTranslations/HELP_FI.html", "utf8"));
+  });
+
+  it.each(["/App/HelpTranslations/HELP_XX.html", "/App/HelpTranslations/HELP_FI.html?import&url", "/"])(
+    "passes %s on to Vite",
+    (url) => {
+      expect(serve(url).passedOn).toBe(true);
+    },
+  );
 });

@@ -148,7 +148,7 @@ export function helpDocumentPath(url: string | undefined): string | undefined {
  * frame that runs no script, where that script could only fail with an error in the console. So the
  * dev server hands them out as they are, as the build does.
  */
-function plainHelpDocuments(): Plugin {
+export function plainHelpDocuments(): Plugin {
   return {
     name: "kestrova-plain-help-documents",
     apply: "serve",
