@@ -51,10 +51,11 @@ function textsOnPage(page: Page): Promise<string[]> {
   });
 }
 
+/** Every language of the menu but English; Halvik's own words are walked in three of them. */
+const LANGUAGES = ["cs", "da", "de", "et", "es", "fi", "fr", "nl", "no", "pl", "pt", "sk", "sv"];
+
 describe.concurrent.each<[Flavour, string]>([
-  ["Tovani", "de"],
-  ["Tovani", "fi"],
-  ["Tovani", "fr"],
+  ...LANGUAGES.map((language): [Flavour, string] => ["Tovani", language]),
   ["Halvik", "de"],
   ["Halvik", "fi"],
   ["Halvik", "fr"],
