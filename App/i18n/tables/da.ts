@@ -256,5 +256,11 @@ const da: Record<string, string> = {
   presetFileNotInCatalogue: "ikke en indstilling for denne enhedstype",
   presetFileOutOfRange: "værdi uden for sit område",
   presetFileSchedule: "ugeprogrammet er ugyldigt",
+  // device values
+  settingsUnchanged: "Intet blev ændret, så intet blev skrevet",
+  presetFileTooLarge: "Filen er for stor til at være en forudindstillingsfil",
+  presetFileWrongKind: "ikke en værdi for denne slags indstilling",
+  presetFileNotAChoice: "ikke et af dens valg",
+  textShownAsBytes: "Kan ikke læses som tekst, vist som bytes; bevares som den er, medmindre du skriver en ny",
 };
 export default da;

@@ -246,5 +246,11 @@ const de: Record<string, string> = {
   presetFileNotInCatalogue: "keine Einstellung dieses Gerätetyps",
   presetFileOutOfRange: "Wert außerhalb seines Bereichs",
   presetFileSchedule: "das Wochenprogramm ist ungültig",
+  // device values
+  settingsUnchanged: "Nichts wurde geändert, daher wurde nichts geschrieben",
+  presetFileTooLarge: "Die Datei ist zu groß für eine Vorlagendatei",
+  presetFileWrongKind: "kein Wert für diese Art von Einstellung",
+  presetFileNotAChoice: "keine ihrer Auswahlmöglichkeiten",
+  textShownAsBytes: "Nicht als Text lesbar, als Bytes angezeigt; bleibt unverändert, solange Sie keinen neuen eingeben",
 };
 export default de;

@@ -237,5 +237,11 @@ const es: Record<string, string> = {
   presetFileNotInCatalogue: "no es un ajuste de este tipo de dispositivo",
   presetFileOutOfRange: "valor fuera de su rango",
   presetFileSchedule: "el programa semanal no es válido",
+  // device values
+  settingsUnchanged: "No se cambió nada, así que no se escribió nada",
+  presetFileTooLarge: "El archivo es demasiado grande para ser un archivo de ajustes predefinidos",
+  presetFileWrongKind: "no es un valor de este tipo de ajuste",
+  presetFileNotAChoice: "no es ninguna de sus opciones",
+  textShownAsBytes: "No se puede leer como texto, se muestra en bytes; se mantiene tal cual salvo que escriba uno nuevo",
 };
 export default es;

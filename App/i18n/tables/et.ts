@@ -254,5 +254,11 @@ const et: Record<string, string> = {
   presetFileNotInCatalogue: "pole selle seadmetüübi seadistus",
   presetFileOutOfRange: "väärtus väljaspool vahemikku",
   presetFileSchedule: "nädalaprogramm pole kehtiv",
+  // device values
+  settingsUnchanged: "Midagi ei muudetud, seega midagi ei kirjutatud",
+  presetFileTooLarge: "Fail on eelseadistuste faili jaoks liiga suur",
+  presetFileWrongKind: "pole seda liiki seade väärtus",
+  presetFileNotAChoice: "pole ükski selle valikutest",
+  textShownAsBytes: "Ei ole tekstina loetav, näidatud baitidena; jääb samaks, kui te uut ei sisesta",
 };
 export default et;

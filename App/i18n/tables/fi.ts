@@ -255,5 +255,11 @@ const fi: Record<string, string> = {
   presetFileNotInCatalogue: "ei tämän laitetyypin asetus",
   presetFileOutOfRange: "arvo alueensa ulkopuolella",
   presetFileSchedule: "viikko-ohjelma ei kelpaa",
+  // device values
+  settingsUnchanged: "Mitään ei muutettu, joten mitään ei kirjoitettu",
+  presetFileTooLarge: "Tiedosto on liian suuri esiasetustiedostoksi",
+  presetFileWrongKind: "ei tämänlaisen asetuksen arvo",
+  presetFileNotAChoice: "ei mikään sen vaihtoehdoista",
+  textShownAsBytes: "Ei luettavissa tekstinä, näytetään tavuina; säilyy ennallaan, ellet kirjoita uutta",
 };
 export default fi;

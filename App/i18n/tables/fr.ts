@@ -244,5 +244,11 @@ const fr: Record<string, string> = {
   presetFileNotInCatalogue: "pas un réglage de ce type d'appareil",
   presetFileOutOfRange: "valeur hors de sa plage",
   presetFileSchedule: "le programme hebdomadaire n'est pas valide",
+  // device values
+  settingsUnchanged: "Rien n'a été modifié, donc rien n'a été écrit",
+  presetFileTooLarge: "Le fichier est trop volumineux pour être un fichier de préréglages",
+  presetFileWrongKind: "pas une valeur de ce type de réglage",
+  presetFileNotAChoice: "pas l'un de ses choix",
+  textShownAsBytes: "Illisible en tant que texte, affiché en octets ; conservé tel quel sauf si vous en saisissez un nouveau",
 };
 export default fr;

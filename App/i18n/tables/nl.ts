@@ -243,5 +243,11 @@ const nl: Record<string, string> = {
   presetFileNotInCatalogue: "geen instelling van dit apparaattype",
   presetFileOutOfRange: "waarde buiten het bereik",
   presetFileSchedule: "het weekprogramma is ongeldig",
+  // device values
+  settingsUnchanged: "Er is niets gewijzigd, dus er is niets geschreven",
+  presetFileTooLarge: "Het bestand is te groot voor een voorinstellingsbestand",
+  presetFileWrongKind: "geen waarde voor dit soort instelling",
+  presetFileNotAChoice: "geen van de keuzes",
+  textShownAsBytes: "Niet leesbaar als tekst, getoond als bytes; blijft zoals het is tenzij u een nieuwe invoert",
 };
 export default nl;

@@ -255,5 +255,11 @@ const no: Record<string, string> = {
   presetFileNotInCatalogue: "ikke en innstilling for denne enhetstypen",
   presetFileOutOfRange: "verdi utenfor området",
   presetFileSchedule: "ukeprogrammet er ugyldig",
+  // device values
+  settingsUnchanged: "Ingenting ble endret, så ingenting ble skrevet",
+  presetFileTooLarge: "Filen er for stor til å være en forhåndsinnstillingsfil",
+  presetFileWrongKind: "ikke en verdi for denne typen innstilling",
+  presetFileNotAChoice: "ikke ett av valgene",
+  textShownAsBytes: "Kan ikke leses som tekst, vist som byte; beholdes som den er med mindre du skriver inn en ny",
 };
 export default no;

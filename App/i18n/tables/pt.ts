@@ -237,5 +237,11 @@ const pt: Record<string, string> = {
   presetFileNotInCatalogue: "não é uma definição deste tipo de dispositivo",
   presetFileOutOfRange: "valor fora do seu intervalo",
   presetFileSchedule: "o programa semanal não é válido",
+  // device values
+  settingsUnchanged: "Nada foi alterado, por isso nada foi escrito",
+  presetFileTooLarge: "O ficheiro é demasiado grande para ser um ficheiro de predefinições",
+  presetFileWrongKind: "não é um valor deste tipo de definição",
+  presetFileNotAChoice: "não é nenhuma das suas opções",
+  textShownAsBytes: "Não legível como texto, mostrado em bytes; mantém-se como está, a menos que escreva um novo",
 };
 export default pt;
