@@ -11,7 +11,13 @@
 import { getAreaPickerData, getModePickerData } from "./codecs";
 import type { DeviceType } from "./deviceTypes";
 import { type EditableSpec, editableSettings } from "./editableSettings";
-import { asWidgetValue, type FieldReason, TEXT_ENTRIES, textProblem, widgetValueProblem } from "./widgetValues";
+import {
+  asWidgetValue,
+  type FieldReason,
+  TEXT_ENTRIES,
+  textProblem,
+  widgetValueProblem,
+} from "./widgetValues";
 
 export type { FieldReason };
 
@@ -45,7 +51,20 @@ export function settingRules(deviceType: DeviceType): ReadonlyMap<string, Editab
 }
 
 /** The choices a picker offers: the open device's when known, else every one the type can offer. */
-function choicesOf(deviceType: DeviceType, spec: EditableSpec, context: FieldContext): readonly number[] | undefined {
+export function settingChoices(
+  deviceType: DeviceType,
+  key: string,
+  context: FieldContext = {},
+): readonly number[] | undefined {
+  const spec = settingRules(deviceType).get(key);
+  return spec && choicesOf(deviceType, spec, context);
+}
+
+function choicesOf(
+  deviceType: DeviceType,
+  spec: EditableSpec,
+  context: FieldContext,
+): readonly number[] | undefined {
   if (context.pickerData && context.pickerData.length > 0) return context.pickerData;
   if (spec.key === "mode") return getModePickerData(deviceType, context.version ?? ANY_VERSION);
   if (spec.key === "area") return getAreaPickerData(MOST_AREAS);

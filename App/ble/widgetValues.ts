@@ -44,7 +44,8 @@ export const TEXT_ENTRIES: Readonly<Record<string, number | undefined>> = {
   confirmNetworkKey: undefined,
 };
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
 
 const decimalsOf = (n: number | undefined): number => {
   if (n === undefined || Number.isInteger(n)) return 0;
@@ -123,7 +124,9 @@ export function widgetValueProblem(
     case "picker":
       if (!isFiniteNumber(value)) return "wrongKind";
       if (choices) return choices.includes(value) ? undefined : "notAChoice";
-      return Number.isInteger(value) && within(value, spec.min ?? 0, spec.max ?? 255) ? undefined : "notAChoice";
+      return Number.isInteger(value) && within(value, spec.min ?? 0, spec.max ?? 255)
+        ? undefined
+        : "notAChoice";
     case "string":
     case "password":
       return textProblem(key, value);
@@ -138,7 +141,8 @@ export function widgetValueProblem(
  * neither pattern. Every other value is given back as it is.
  */
 export function asWidgetValue(spec: Pick<WidgetSpec, "key" | "type"> | undefined, value: unknown): unknown {
-  if (spec?.type === "toggle" && isFiniteNumber(value)) return switchValue(spec.key, isSwitchOn(spec.key, value));
+  if (spec?.type === "toggle" && isFiniteNumber(value))
+    return switchValue(spec.key, isSwitchOn(spec.key, value));
   if (spec?.type === "two-toggles" && isFiniteNumber(value)) {
     return (isWirelessSensorOn(value) ? 0x04 : 0) | (isWirelessEcoOn(value) ? 0x40 : 0);
   }
