@@ -218,7 +218,9 @@ describe("loadPresetWatcher", () => {
     });
     app.post(Creators.loadPreset("Night"));
     await vi.advanceTimersByTimeAsync(20);
-    expect(app.state().settings.data).toEqual([{ key: "ledBrightness", value: 40, parseValue, min: 10, max: 100 }]);
+    expect(app.state().settings.data).toEqual([
+      { key: "ledBrightness", value: 40, parseValue, min: 10, max: 100 },
+    ]);
   });
 
   it("stands a stored program as read and as the unsaved edit, as a copy", async () => {
