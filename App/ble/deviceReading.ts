@@ -19,6 +19,7 @@ import {
 import { checkIdentity, type IdentityHost, WRONG_DEVICE } from "./deviceIdentity";
 import { _sortValveInfo, isShownInDetails } from "./deviceRecords";
 import { PLUG } from "./deviceTypes";
+import { type FieldText, fieldText } from "./fieldText";
 import {
   connectAsync,
   discoverCharacteristicsAsync,
@@ -368,7 +369,7 @@ async function readSettings(
 
   const name = await step(naming);
   if (name === undefined) return { ok: false };
-  list.unshift({ key: "productLocation", show: true, type: "string", value: name });
+  list.unshift(textEntry({ key: "productLocation", show: true, type: "string" }, name));
 
   if (deviceType === PLUG) {
     applyArea(svc, list);
@@ -392,8 +393,8 @@ async function readSettings(
 
   if (wifi) {
     list.push(
-      { key: "wifiSSID", show: true, type: "string", maxLength: 31, value: wifi.ssid },
-      { key: "wifiPassword", show: true, type: "password", maxLength: 63, value: wifi.password },
+      textEntry({ key: "wifiSSID", show: true, type: "string", maxLength: 31 }, wifi.ssid),
+      textEntry({ key: "wifiPassword", show: true, type: "password", maxLength: 63 }, wifi.password),
     );
   }
   return { ok: true, data: list };
@@ -437,11 +438,15 @@ function foldSettings(lists: ParamEntry[][]): ParamEntry[] {
   return list;
 }
 
-async function readDeviceName(svc: ReadingHost): Promise<string | undefined> {
+/** A made-up text entry; bytes that are no text are marked as shown as bytes. */
+const textEntry = (entry: ParamEntry, text: FieldText): ParamEntry =>
+  text.asBytes ? { ...entry, value: text.text, textAsBytes: true } : { ...entry, value: text.text };
+
+async function readDeviceName(svc: ReadingHost): Promise<FieldText | undefined> {
   try {
     const bytes = await readCharacteristicAsync(svc.connection.productLocationCharacteristic);
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) return undefined;
-    return readRawDataString(0, NAME_LENGTH, bytes) ?? undefined;
+    return fieldText(bytes.subarray(0, NAME_LENGTH), "name");
   } catch (error) {
     dlog("reading the device name failed", String(error));
     return undefined;
@@ -474,19 +479,23 @@ const PASSWORD_PARTS: Array<[string, number]> = [
 ];
 const WIFI_PARTS = [...SSID_PARTS, ...PASSWORD_PARTS].map(([key]) => key);
 
-function joinWifiCredentials(list: ParamEntry[]): { ssid: string; password: string } {
-  return { ssid: joinParts(list, SSID_PARTS), password: joinParts(list, PASSWORD_PARTS) };
+function joinWifiCredentials(list: ParamEntry[]): { ssid: FieldText; password: FieldText } {
+  return {
+    ssid: fieldText(joinParts(list, SSID_PARTS), "wifi"),
+    password: fieldText(joinParts(list, PASSWORD_PARTS), "wifi"),
+  };
 }
 
-function joinParts(list: ParamEntry[], parts: Array<[string, number]>): string {
+/** The credential's block from its parts' own bytes (a part the device sent short counts as NUL). */
+function joinParts(list: ParamEntry[], parts: Array<[string, number]>): Uint8Array {
   const block = new Uint8Array(parts.reduce((sum, [, length]) => sum + length, 0));
   let offset = 0;
   for (const [key, length] of parts) {
-    const value = list.find((entry) => entry.key === key)?.value;
-    if (value instanceof Uint8Array) block.set(value.subarray(0, length), offset);
+    const raw = list.find((entry) => entry.key === key)?.rawData;
+    if (raw instanceof Uint8Array) block.set(raw.subarray(0, length), offset);
     offset += length;
   }
-  return readRawDataString(0, block.length, block) ?? "";
+  return block;
 }
 
 function passesVersionRule(key: string, deviceType: DeviceType, version: unknown): boolean {

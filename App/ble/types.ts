@@ -59,6 +59,11 @@ export interface ParamEntry extends Partial<Omit<ParamSpec, "key">> {
   validationError?: boolean;
   /** Set by the settings editor: the lower thumb of tempAir is fixed. */
   disableMin?: boolean;
+  /**
+   * A text field (the device name, the Wi-Fi name or password) whose bytes are no text: `value`
+   * shows them as hexadecimal digits, and they are kept as they are unless a new text is typed.
+   */
+  textAsBytes?: boolean;
 }
 
 /** A characteristic of the catalogue, with the run-time members of the connection in use. */
@@ -115,6 +120,12 @@ export interface DeviceRecord {
   valveType?: DeviceType;
   allData?: ParamEntry[];
   data?: ParamEntry[];
+}
+
+/** How a settings save ended: `unchanged` when nothing differed from the device, so nothing was written. */
+export interface SaveResult {
+  ok: boolean;
+  unchanged?: boolean;
 }
 
 export interface SettingsResult {
@@ -216,12 +227,16 @@ export interface DeviceServiceApi {
   shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean;
   showHumidity(record: DeviceRecord): void;
   getHumidity(record: DeviceRecord): ParamEntry | undefined;
-  /** Rejects when the save cannot be carried out or a write is refused. */
+  /**
+   * Writes only the characteristics holding a value that differs from what the device has in
+   * effect; `unchanged` when there was none, and nothing was written. Rejects when the save cannot
+   * be carried out, a value is one its setting cannot hold, or a write is refused.
+   */
   saveSettings(
     entries: ParamEntry[],
     deviceType: DeviceType,
     version: number | null | undefined,
-  ): Promise<{ ok: boolean }>;
+  ): Promise<SaveResult>;
   /** Rejects when the command cannot be written or the device refuses it or does not answer. */
   _sendCommand(command: number): Promise<void>;
   /** Sends the confirmation 131; true when the device confirmed it. Never rejects. */
