@@ -261,6 +261,7 @@ const da: Record<string, string> = {
   presetFileTooLarge: "Filen er for stor til at være en forudindstillingsfil",
   presetFileWrongKind: "ikke en værdi for denne slags indstilling",
   presetFileNotAChoice: "ikke et af dens valg",
-  textShownAsBytes: "Kan ikke læses som tekst, vist som bytes; bevares som den er, medmindre du skriver en ny",
+  textShownAsBytes:
+    "Kan ikke læses som tekst, vist som bytes; bevares som den er, medmindre du skriver en ny",
 };
 export default da;

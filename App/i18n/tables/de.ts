@@ -251,6 +251,7 @@ const de: Record<string, string> = {
   presetFileTooLarge: "Die Datei ist zu groß für eine Vorlagendatei",
   presetFileWrongKind: "kein Wert für diese Art von Einstellung",
   presetFileNotAChoice: "keine ihrer Auswahlmöglichkeiten",
-  textShownAsBytes: "Nicht als Text lesbar, als Bytes angezeigt; bleibt unverändert, solange Sie keinen neuen eingeben",
+  textShownAsBytes:
+    "Nicht als Text lesbar, als Bytes angezeigt; bleibt unverändert, solange Sie keinen neuen eingeben",
 };
 export default de;

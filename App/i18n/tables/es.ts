@@ -242,6 +242,7 @@ const es: Record<string, string> = {
   presetFileTooLarge: "El archivo es demasiado grande para ser un archivo de ajustes predefinidos",
   presetFileWrongKind: "no es un valor de este tipo de ajuste",
   presetFileNotAChoice: "no es ninguna de sus opciones",
-  textShownAsBytes: "No se puede leer como texto, se muestra en bytes; se mantiene tal cual salvo que escriba uno nuevo",
+  textShownAsBytes:
+    "No se puede leer como texto, se muestra en bytes; se mantiene tal cual salvo que escriba uno nuevo",
 };
 export default es;

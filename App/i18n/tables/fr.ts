@@ -249,6 +249,7 @@ const fr: Record<string, string> = {
   presetFileTooLarge: "Le fichier est trop volumineux pour être un fichier de préréglages",
   presetFileWrongKind: "pas une valeur de ce type de réglage",
   presetFileNotAChoice: "pas l'un de ses choix",
-  textShownAsBytes: "Illisible en tant que texte, affiché en octets ; conservé tel quel sauf si vous en saisissez un nouveau",
+  textShownAsBytes:
+    "Illisible en tant que texte, affiché en octets ; conservé tel quel sauf si vous en saisissez un nouveau",
 };
 export default fr;

@@ -248,6 +248,7 @@ const nl: Record<string, string> = {
   presetFileTooLarge: "Het bestand is te groot voor een voorinstellingsbestand",
   presetFileWrongKind: "geen waarde voor dit soort instelling",
   presetFileNotAChoice: "geen van de keuzes",
-  textShownAsBytes: "Niet leesbaar als tekst, getoond als bytes; blijft zoals het is tenzij u een nieuwe invoert",
+  textShownAsBytes:
+    "Niet leesbaar als tekst, getoond als bytes; blijft zoals het is tenzij u een nieuwe invoert",
 };
 export default nl;

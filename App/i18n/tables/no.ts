@@ -260,6 +260,7 @@ const no: Record<string, string> = {
   presetFileTooLarge: "Filen er for stor til å være en forhåndsinnstillingsfil",
   presetFileWrongKind: "ikke en verdi for denne typen innstilling",
   presetFileNotAChoice: "ikke ett av valgene",
-  textShownAsBytes: "Kan ikke leses som tekst, vist som byte; beholdes som den er med mindre du skriver inn en ny",
+  textShownAsBytes:
+    "Kan ikke leses som tekst, vist som byte; beholdes som den er med mindre du skriver inn en ny",
 };
 export default no;

@@ -243,6 +243,7 @@ const pl: Record<string, string> = {
   presetFileTooLarge: "Plik jest za duży, aby był plikiem ustawień wstępnych",
   presetFileWrongKind: "to nie jest wartość tego rodzaju ustawienia",
   presetFileNotAChoice: "to nie jest żadna z jego opcji",
-  textShownAsBytes: "Nie można odczytać jako tekstu, pokazano jako bajty; pozostaje bez zmian, dopóki nie wpiszesz nowego",
+  textShownAsBytes:
+    "Nie można odczytać jako tekstu, pokazano jako bajty; pozostaje bez zmian, dopóki nie wpiszesz nowego",
 };
 export default pl;

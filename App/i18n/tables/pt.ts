@@ -242,6 +242,7 @@ const pt: Record<string, string> = {
   presetFileTooLarge: "O ficheiro é demasiado grande para ser um ficheiro de predefinições",
   presetFileWrongKind: "não é um valor deste tipo de definição",
   presetFileNotAChoice: "não é nenhuma das suas opções",
-  textShownAsBytes: "Não legível como texto, mostrado em bytes; mantém-se como está, a menos que escreva um novo",
+  textShownAsBytes:
+    "Não legível como texto, mostrado em bytes; mantém-se como está, a menos que escreva um novo",
 };
 export default pt;
