@@ -26,7 +26,6 @@ import {
   discoverServicesAsync,
   findByUuid,
   readCharacteristicAsync,
-  readRawDataString,
   withTimeLimit,
 } from "./transport";
 import type {
