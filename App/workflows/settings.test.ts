@@ -91,11 +91,13 @@ describe("requestWatcher", () => {
 describe("pushWatcher", () => {
   const edited = [entry("ledBrightness", 5)];
 
-  it.each<[string, () => Promise<{ ok: boolean }>, boolean]>([
-    ["the save is carried out", async () => ({ ok: true }), false],
-    ["the device refuses a write", async () => Promise.reject(new Error("write refused")), true],
-    ["the save settles as not done", async () => ({ ok: false }), true],
-  ])("when %s: SETTINGS_PUSH_DONE after 750 ms with error %s", async (_case, saveSettings, error) => {
+  it.each<[string, () => Promise<{ ok: boolean; unchanged?: boolean }>, boolean, string]>([
+    ["the save is carried out", async () => ({ ok: true }), false, "confirming"],
+    ["the device refuses a write", async () => Promise.reject(new Error("write refused")), true, "failed"],
+    ["the save settles as not done", async () => ({ ok: false }), true, "failed"],
+    // Nothing was written, so there is nothing for the device to hold and no 131 to send.
+    ["nothing differed from the device", async () => ({ ok: true, unchanged: true }), false, "unchanged"],
+  ])("when %s: SETTINGS_PUSH_DONE after 750 ms with error %s", async (_case, saveSettings, error, phase) => {
     const service = fakeDeviceService({ saveSettings });
     const app = runWorkflows(service, withOpenDevice("radiator2d", 65));
     app.post(Creators.settingsPush(edited));
@@ -108,12 +110,10 @@ describe("pushWatcher", () => {
     expect(app.posted.find((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual({
       type: "SETTINGS_PUSH_DONE",
       error,
+      unchanged: phase === "unchanged",
     });
     expect(app.state().settings).toMatchObject({ saving: false });
-    expect(app.state().settings.transaction).toMatchObject({
-      kind: "settings",
-      phase: error ? "failed" : "confirming",
-    });
+    expect(app.state().settings.transaction).toMatchObject({ kind: "settings", phase });
     // A failed save is read back at once, so the editor shows what the device holds.
     expect(app.count("SETTINGS_REQUEST")).toBe(error ? 1 : 0);
     await vi.advanceTimersByTimeAsync(2000);

@@ -1,7 +1,14 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, put, select, take } from "redux-saga/effects";
 import { COMMAND_FACTORY_RESET } from "../ble/commands";
-import type { DeviceServiceApi, DeviceType, ParamEntry, Preset, SettingsResult } from "../ble/types";
+import type {
+  DeviceServiceApi,
+  DeviceType,
+  ParamEntry,
+  Preset,
+  SaveResult,
+  SettingsResult,
+} from "../ble/types";
 import { type ActionOf, Creators, LOAD_PRESET, SETTINGS_PUSH, SETTINGS_REQUEST } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
@@ -103,8 +110,9 @@ export function* pushWatcher(deviceService: DeviceServiceApi): SagaIterator<void
     const action: ActionOf<typeof SETTINGS_PUSH> = yield take(SETTINGS_PUSH);
     const device: OpenDevice = yield select(deviceForSave);
     let failed = false;
+    let unchanged = false;
     try {
-      const result: { ok: boolean } | undefined = yield call(
+      const result: SaveResult | undefined = yield call(
         [deviceService, deviceService.saveSettings],
         action.settings,
         device.type as DeviceType,
@@ -113,12 +121,13 @@ export function* pushWatcher(deviceService: DeviceServiceApi): SagaIterator<void
       // A save that settles as not done (no connection, time limit) has not saved anything either.
       failed = result?.ok === false;
       if (failed) dlog("valve save settings error", "not saved");
+      unchanged = !failed && result?.unchanged === true;
     } catch (error) {
       dlog("valve save settings error", errorText(error));
       failed = true;
     }
     yield delay(PUSH_DONE_DELAY_MS);
-    yield put(Creators.settingsPushDone(failed));
+    yield put(Creators.settingsPushDone(failed, unchanged));
     if (failed) yield call(rereadSettings);
   }
 }
