@@ -160,6 +160,80 @@ describe("failures while connecting", () => {
     expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
   });
 
+  // Android's GATT error 133 often clears on a second try over a fresh link; nothing has been sent
+  // over the link yet, so another try cannot repeat a write.
+  it.each([
+    ["fails once, then connects", 1, true, 2],
+    ["fails twice, then connects", 2, true, 3],
+    ["fails every time: three tries in all", 5, false, 3],
+  ])("a connect that %s", async (_, failures, opens, tries) => {
+    const order: string[] = [];
+    let failed = 0;
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        connect: (id, onDisconnect) => {
+          order.push("connect");
+          if (failed < failures) {
+            failed += 1;
+            return Promise.reject(new Error("GATT error 133"));
+          }
+          return central.connect(id, onDisconnect);
+        },
+        disconnect: (id) => {
+          order.push("disconnect");
+          return central.disconnect(id);
+        },
+      }),
+    );
+    const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    expect(record.ok).toBe(opens);
+    if (!opens) expect(record.error).toBe("could not connect to valve");
+    // Each try after the first starts from a closed link.
+    expect(order.slice(0, 2 * tries - 1)).toEqual(
+      Array.from({ length: 2 * tries - 1 }, (_, i) => (i % 2 === 0 ? "connect" : "disconnect")),
+    );
+    expect(order.filter((op) => op === "connect")).toHaveLength(tries);
+  });
+
+  it("a connect that fails after the link came up is not tried again", async () => {
+    let connects = 0;
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        connect: (id, onDisconnect) => {
+          connects += 1;
+          return central.connect(id, onDisconnect);
+        },
+        discoverServices: () => Promise.reject(new Error("GATT error 133")),
+      }),
+    );
+    const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    expect(record.ok).toBe(false);
+    expect(connects).toBe(1);
+  });
+
+  it("connects only once the scan has stopped", async () => {
+    const order: string[] = [];
+    let slowStop = false;
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        stopScan: async () => {
+          if (!slowStop) return central.stopScan();
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          order.push("scan stopped");
+          return central.stopScan();
+        },
+        connect: (id, onDisconnect) => {
+          order.push("connect");
+          return central.connect(id, onDisconnect);
+        },
+      }),
+    );
+    slowStop = true;
+    const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    expect(record.ok).toBe(true);
+    expect(order.slice(0, 2)).toEqual(["scan stopped", "connect"]);
+  });
+
   it("no info service: device not valid", async () => {
     const rig = await scanned("kitchen", (central) =>
       tamper(central, {
