@@ -9,7 +9,7 @@ import {
 } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
 import { DeviceService } from "./DeviceService";
-import { connected, scanned, settle, tamper, timeToSettle } from "./DeviceService.testkit";
+import { connected, type Rig, scanned, settle, tamper, timeToSettle } from "./DeviceService.testkit";
 import type { ParamEntry } from "./types";
 
 beforeEach(() => {
@@ -718,5 +718,48 @@ describe("the humidity rule", () => {
     service.showHumidity(record);
     expect(service.getHumidity(record)).toEqual({ key: "humidity", value: 41, show: true });
     expect(record.allData[1].show).toBe(false);
+  });
+});
+
+describe("checking the radio again after the app was away", () => {
+  let offUnheard = false;
+  it.each<
+    [string, (rig: Rig) => void, { adapter: string; adapterChanged: boolean; linkUp: boolean }, string[]]
+  >([
+    ["nothing changed", () => {}, { adapter: "poweredOn", adapterChanged: false, linkUp: true }, []],
+    [
+      "the link was lost without a word",
+      (rig) => rig.control.dropLink(rig.serial),
+      { adapter: "poweredOn", adapterChanged: false, linkUp: false },
+      [],
+    ],
+    [
+      "the adapter was switched off, and said so",
+      (rig) => rig.control.setAdapter("poweredOff"),
+      { adapter: "poweredOff", adapterChanged: false, linkUp: false },
+      [],
+    ],
+    [
+      "the adapter was switched off while its report was missed",
+      () => {
+        offUnheard = true;
+      },
+      { adapter: "poweredOff", adapterChanged: true, linkUp: false },
+      ["VALVE_CLEAR_LIST"],
+    ],
+  ])("%s", async (_, meanwhile, expected, posted) => {
+    offUnheard = false;
+    const rig = await connected("kitchen", (central) =>
+      tamper(central, { getState: () => (offUnheard ? Promise.resolve("poweredOff") : central.getState()) }),
+    );
+    meanwhile(rig);
+    const types = () => rig.dispatch.mock.calls.map(([a]) => (a as { type: string }).type);
+    const before = types().length;
+    await expect(settle(rig.service.recheckRadio())).resolves.toEqual(expected);
+    expect(
+      types()
+        .slice(before)
+        .filter((t) => t !== "VALVE_DISCONNECT"),
+    ).toEqual(posted);
   });
 });

@@ -136,6 +136,13 @@ export interface SettingsResult {
 /** 21 bytes, one bit per hour of the week: bit 24 × day + hour, Monday is day 0, LSB first. */
 export type WeeklySchedule = number[];
 
+/** What `recheckRadio` found: the adapter's state, whether it changed, and the open device's link. */
+export interface RadioCheck {
+  adapter: string;
+  adapterChanged: boolean;
+  linkUp?: boolean;
+}
+
 /** Why a list could not be made, as the text key the list shows. */
 export type ScanError =
   | "btDisabledError"
@@ -210,6 +217,13 @@ export interface DeviceServiceApi {
    * error when the chooser could not be used.
    */
   refreshRequested?(): Promise<ScanError | undefined>;
+  /**
+   * Asks the platform again, without traffic over the link, for the adapter's state and whether
+   * the open device's link still stands (after the app comes back from the background). A change of
+   * the adapter's state is posted as if reported; `linkUp` is undefined without an open device or
+   * where the platform cannot tell.
+   */
+  recheckRadio?(): Promise<RadioCheck>;
   /** Opens the phone's settings page named, where the user can act on the list's notice. */
   openRadioSettings?(page: "app" | "location"): void;
   /** True where devices come from a chooser that only a user's press may open. */

@@ -28,6 +28,7 @@ const ble = vi.hoisted(() => {
     }),
     disconnect: vi.fn(async (_id: string) => {}),
     getDevices: vi.fn(async (_ids: string[]) => [] as Array<{ deviceId: string }>),
+    getConnectedDevices: vi.fn(async (_services: string[]) => [] as Array<{ deviceId: string }>),
     requestDevice: vi.fn(async (_options?: unknown) => ({ deviceId: "granted-1" })),
     getServices: vi.fn(async (_id: string) => [
       {
@@ -270,6 +271,15 @@ describe("Capacitor central", () => {
     await central.disconnect("AA:BB");
     await vi.advanceTimersByTimeAsync(10 * OPENING_QUIET_MS);
     expect(ble.requestConnectionPriority).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells whether the platform still holds a link, without traffic over it", async () => {
+    ble.getConnectedDevices.mockResolvedValueOnce([{ deviceId: "CC:DD" }, { deviceId: "AA:BB" }]);
+    const central = createCapacitorCentral();
+    await expect(central.isConnected?.("AA:BB")).resolves.toBe(true);
+    ble.getConnectedDevices.mockResolvedValueOnce([{ deviceId: "CC:DD" }]);
+    await expect(central.isConnected?.("AA:BB")).resolves.toBe(false);
+    expect(ble.read).not.toHaveBeenCalled();
   });
 
   it("on a phone leaves the time limit to the plugin's native side", async () => {

@@ -16,6 +16,7 @@ export type CapacitorLinks = Pick<
   BleCentral,
   | "connect"
   | "disconnect"
+  | "isConnected"
   | "removeDisconnectHandlers"
   | "discoverServices"
   | "discoverCharacteristics"
@@ -117,6 +118,12 @@ export function createCapacitorLinks(ready: () => Promise<void>, timeouts?: Link
       services.delete(id);
       forgetQuiet(id);
       await BleClient.disconnect(id);
+    },
+
+    async isConnected(id) {
+      // The services given ask nothing of the device; an empty list stands for any.
+      const linked = await BleClient.getConnectedDevices([]);
+      return linked.some((device) => device.deviceId === id);
     },
 
     removeDisconnectHandlers(id) {
