@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_DISCONNECT } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
@@ -6,6 +7,7 @@ import { DeviceService } from "./DeviceService";
 import {
   ascii,
   connected,
+  type HouseDevice,
   hex,
   type Rig,
   scanned,
@@ -622,4 +624,99 @@ describe("bytes that are not the app's own", () => {
     await expect(settle(rig.service.saveSettings(list, "plug", 14))).rejects.toThrow(/shorter/);
     expect(writesOf(rig.device())).toEqual([]);
   });
+});
+
+// Any bytes at all, of the length the device sends, in each characteristic a save can write.
+describe("bytes that are not the app's own, on every characteristic a save writes", () => {
+  const DEVICES: Array<[HouseDevice, DeviceType, number, string[]]> = [
+    [
+      "garage",
+      "radiator2c",
+      71,
+      ["productParamA", "productParamB", "nonce", "productLocation", "productStateB"],
+    ],
+    [
+      "boiler",
+      "plug",
+      14,
+      [
+        "productParamA",
+        "productParamB",
+        "nonce",
+        "productLocation",
+        "productCounterC",
+        "productParamC",
+        "productButtons",
+        "productButtons2",
+      ],
+    ],
+  ];
+
+  it.each(DEVICES)(
+    "%s: a save of the rows as read writes nothing, whatever the bytes",
+    async (device, type, version, names) => {
+      const sizes = (await scanned(device)).device().bytes;
+      const foreign = fc.record(
+        Object.fromEntries(
+          names.map((name) => [
+            name,
+            fc.uint8Array({ minLength: sizes[name].length, maxLength: sizes[name].length }),
+          ]),
+        ),
+      );
+      await fc.assert(
+        fc.asyncProperty(foreign, async (bytes) => {
+          const rig = await scanned(device);
+          for (const [name, value] of Object.entries(bytes))
+            rig.control.setBytes(rig.serial, name as never, value);
+          await settle(rig.service.getSingleValve(rig.device().id, type));
+          const settings = await settle(rig.service.getSingleValveSettings(type, version));
+          if (!settings.ok || !settings.data) throw new Error("settings not read");
+          rig.control.clearLog(rig.serial);
+          const result = await settle(rig.service.saveSettings(settings.data, type, version));
+          expect(result).toEqual({ ok: true, unchanged: true });
+          expect(writesOf(rig.device())).toEqual([]);
+        }),
+        { numRuns: 15 },
+      );
+    },
+  );
+
+  it.each(DEVICES)(
+    "%s: a brightness change writes productParamA alone, every other byte as read",
+    async (device, type, version, names) => {
+      const sizes = (await scanned(device)).device().bytes;
+      const foreign = fc.record(
+        Object.fromEntries(
+          names.map((name) => [
+            name,
+            fc.uint8Array({ minLength: sizes[name].length, maxLength: sizes[name].length }),
+          ]),
+        ),
+      );
+      await fc.assert(
+        fc.asyncProperty(foreign, fc.integer({ min: 10, max: 100 }), async (bytes, brightness) => {
+          const rig = await scanned(device);
+          for (const [name, value] of Object.entries(bytes))
+            rig.control.setBytes(rig.serial, name as never, value);
+          await settle(rig.service.getSingleValve(rig.device().id, type));
+          const settings = await settle(rig.service.getSingleValveSettings(type, version));
+          if (!settings.ok || !settings.data) throw new Error("settings not read");
+          // The brightness is byte 8 of productParamA on both.
+          const offset = 8;
+          fc.pre(bytes.productParamA[offset] !== brightness);
+          const list = settings.data.map((row) =>
+            row.key === "ledBrightness" ? { ...row, value: brightness } : row,
+          );
+          rig.control.clearLog(rig.serial);
+          await settle(rig.service.saveSettings(list, type, version));
+          // A plug reports its settingsEnabled byte (2) from its button window, not as stored.
+          const asRead = Array.from(bytes.productParamA);
+          if (type === "plug") asRead[2] = 0;
+          expect(writesOf(rig.device())).toEqual([["productParamA", patched(asRead, offset, [brightness])]]);
+        }),
+        { numRuns: 15 },
+      );
+    },
+  );
 });
