@@ -399,11 +399,13 @@ describe("Capacitor central in a browser", () => {
         c.write("AA:BB", INFO, PRODUCT_INFO, Uint8Array.of(1)),
       4000,
     ],
+    ["discovery", (c: ReturnType<typeof createCapacitorCentral>) => c.discoverServices("AA:BB"), 3000],
   ])("a %s never answered fails at the app's limit and ends the link", async (op, run, limitMs) => {
     vi.useFakeTimers();
     const never = () => new Promise<never>(() => {});
     if (op === "read") ble.read.mockImplementationOnce(never);
-    else ble.write.mockImplementationOnce(never);
+    else if (op === "write") ble.write.mockImplementationOnce(never);
+    else ble.getServices.mockImplementationOnce(never);
     const central = createCapacitorCentral({ timeouts: { connectMs: 7000, readMs: 3000, writeMs: 4000 } });
     const outcome = run(central).then(
       () => "answered",

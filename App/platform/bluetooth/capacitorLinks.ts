@@ -88,7 +88,7 @@ export function createCapacitorLinks(ready: () => Promise<void>, timeouts?: Link
   };
 
   const servicesOf = async (id: string): Promise<BleService[]> => {
-    const list = await BleClient.getServices(id);
+    const list = await bounded(id, timeouts?.readMs, BleClient.getServices(id));
     services.set(id, list);
     return list;
   };
