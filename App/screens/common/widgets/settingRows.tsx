@@ -143,7 +143,7 @@ export function TextRow({
       <div className={styles.control}>
         <input
           className={styles.textInput}
-          type={masked ? "password" : "text"}
+          {...(masked ? ({ type: "password" } as const) : ({ type: "text" } as const))}
           value={shown}
           maxLength={asBytes ? undefined : maxLength}
           disabled={disabled}
@@ -151,7 +151,7 @@ export function TextRow({
           aria-describedby={asBytes ? noteId : undefined}
           enterKeyHint="done"
           autoComplete="off"
-          onChange={(event) => row.valueChanged(event.target.value)}
+          onChange={(event) => row.valueChanged(event.currentTarget.value)}
           onKeyDown={(event) => {
             if (event.key === "Enter") event.currentTarget.blur();
           }}
@@ -295,7 +295,7 @@ function NumberInput({
         value={row.text}
         disabled={disabled}
         aria-label={label}
-        onChange={(event) => row.typeNumber(event.target.value)}
+        onChange={(event) => row.typeNumber(event.currentTarget.value)}
         onBlur={row.commitTyped}
         onKeyDown={(event) => {
           // "done": the commit follows from leaving the input.
