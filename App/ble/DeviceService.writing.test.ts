@@ -115,7 +115,6 @@ describe("saving thermostat settings", () => {
   it.each([
     ["ledBrightness", 300],
     ["ledBrightness", -1],
-    ["ledBrightness", 55.5],
     ["floorCalib", Number.NaN],
     // The two-value codecs would write 0 (0 °C, 0 %) for the part they cannot encode.
     ["pwm", [300, 5]],
@@ -136,6 +135,19 @@ describe("saving thermostat settings", () => {
       rig.control.clearLog(rig.serial);
       await expect(settle(rig.service.saveSettings(list, "radiator2d", 70))).rejects.toThrow(`${key}:`);
       expect(writesOf(rig.device())).toEqual([]);
+    },
+  );
+
+  // A number typed and saved before its field was left counts with every decimal typed.
+  it.each([
+    ["autoEco", 21.54, "productParamB", 0, hex("D7 00")],
+    ["ledBrightness", 55.4, "productParamA", 8, [55]],
+  ] as Array<[string, ParamValue, keyof typeof KITCHEN, number, number[]]>)(
+    "%s typed as %s goes out as the field shows it once left",
+    async (key, value, characteristic, offset, bytes) => {
+      const rig = await connected("kitchen");
+      const { writes } = await save(rig, "radiator2d", 70, { [key]: value });
+      expect(writes).toEqual([[characteristic, patched(KITCHEN[characteristic], offset, bytes)]]);
     },
   );
 

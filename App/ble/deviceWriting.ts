@@ -31,7 +31,7 @@ import type {
   PlatformCharacteristic,
   SaveResult,
 } from "./types";
-import { widgetValueProblem } from "./widgetValues";
+import { atWidgetPrecision, widgetValueProblem } from "./widgetValues";
 
 // The network key goes out as its MD5 digest; the digest comes with this code, not with the start.
 provideNetworkKeyDigest(md5);
@@ -319,7 +319,14 @@ function planSave(
   version: number | null | undefined,
 ): PlannedWrite[] {
   const inEffect = valuesInEffect(svc, deviceType, version);
-  const changes = entries.filter((entry) => isChange(entry, inEffect));
+  // Only a value that differs is taken at the field's precision: a device's own value, whatever it
+  // holds, must not become a change by being rounded.
+  const changes = entries
+    .filter((entry) => isChange(entry, inEffect))
+    .map((entry) => {
+      const value = atWidgetPrecision(entry, entry.value) as ParamValue;
+      return value === entry.value ? entry : { ...entry, value };
+    });
   for (const entry of changes) checkValue(entry, deviceType, version);
   const edited = changes.map((entry) => ({ ...entry, value: onTheWire(entry) }));
 

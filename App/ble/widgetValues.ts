@@ -54,9 +54,23 @@ const decimalsOf = (n: number | undefined): number => {
 };
 
 /** The widget rounds to `rightSideDigits` decimals, else to its step's, else to whole numbers. */
+const widgetDigits = (spec: WidgetSpec) => spec.rightSideDigits ?? decimalsOf(spec.step);
+
 function hasWidgetPrecision(spec: WidgetSpec, value: number): boolean {
-  const digits = spec.rightSideDigits ?? decimalsOf(spec.step);
-  return Math.abs(Number(value.toFixed(digits)) - value) < 1e-9;
+  return Math.abs(Number(value.toFixed(widgetDigits(spec))) - value) < 1e-9;
+}
+
+/**
+ * A number typed into a range or number field counts before the field is left, with every decimal
+ * typed; leaving the field would round it to the widget's decimals. This is that rounding, so that
+ * a save made straight from the keyboard is judged as the value the field shows once left.
+ */
+export function atWidgetPrecision(
+  spec: Pick<WidgetSpec, "type" | "rightSideDigits" | "step">,
+  value: unknown,
+): unknown {
+  if ((spec.type !== "range" && spec.type !== "number") || !isFiniteNumber(value)) return value;
+  return Number(value.toFixed(widgetDigits(spec as WidgetSpec)));
 }
 
 const within = (value: number, low: number | undefined, high: number | undefined) =>
@@ -140,7 +154,9 @@ export function widgetValueProblem(
  * reads neither of its positions shows as off, and so does a half of the wireless byte that holds
  * neither pattern. Every other value is given back as it is.
  */
-export function asWidgetValue(spec: Pick<WidgetSpec, "key" | "type"> | undefined, value: unknown): unknown {
+export function asWidgetValue(spec: WidgetSpec | undefined, value: unknown): unknown {
+  if (spec === undefined) return value;
+  if (spec.type === "range" || spec.type === "number") return atWidgetPrecision(spec, value);
   if (spec?.type === "toggle" && isFiniteNumber(value))
     return switchValue(spec.key, isSwitchOn(spec.key, value));
   if (spec?.type === "two-toggles" && isFiniteNumber(value)) {
