@@ -88,7 +88,9 @@ export function createCapacitorLinks(ready: () => Promise<void>, timeouts?: Link
   };
 
   const servicesOf = async (id: string): Promise<BleService[]> => {
+    busy(id);
     const list = await bounded(id, timeouts?.readMs, BleClient.getServices(id));
+    busy(id);
     services.set(id, list);
     return list;
   };
