@@ -51,6 +51,16 @@ describe("the app to the background and back", () => {
     expect(app.posted.slice(before).map((a) => a.type)).toEqual(posted);
   });
 
+  it("back while a device is still being opened: its link is not judged yet", async () => {
+    const service = fakeDeviceService({ recheckRadio: vi.fn(async () => check({ linkUp: false })) });
+    const state = withOpenDevice();
+    const app = runWorkflows(service, { ...state, valve: { ...state.valve, fetching: true } });
+    await page("hidden");
+    const before = app.posted.length;
+    await page("visible");
+    expect(app.posted.slice(before).map((a) => a.type)).toEqual([]);
+  });
+
   it.each<[string, Partial<RadioCheck>, boolean, number]>([
     ["no scan runs: the scan starts again", {}, false, 1],
     ["a scan still runs: none more", {}, true, 0],

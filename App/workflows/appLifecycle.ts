@@ -24,13 +24,16 @@ function lifecycleEvents() {
 }
 
 const deviceOpen = (state: RootState) => state.valve.id !== null && state.valve.disconnect !== true;
+/** An opening still connecting has no link to ask about yet; its own time limit covers it. */
+const opening = (state: RootState) => state.valve.fetching === true && state.valve.refreshing !== true;
 
 export function* afterResume(deviceService: DeviceServiceApi): SagaIterator<void> {
   if (!deviceService.recheckRadio) return;
   const check: RadioCheck = yield call([deviceService, deviceService.recheckRadio]);
   const open: boolean = yield select(deviceOpen);
   if (open) {
-    if (check.linkUp === false) {
+    const connecting: boolean = yield select(opening);
+    if (check.linkUp === false && !connecting) {
       dlog("back from the background: the link is gone");
       yield put(Creators.valveDisconnect());
     }
