@@ -279,5 +279,11 @@ const cs: Record<string, string> = {
   helpTitle: "Nápověda",
   qrScanRow: "Naskenovat QR kód bezdrátového čidla",
   presetNameHeading: "Název předvolby",
+  // device values
+  settingsUnchanged: "Nic se nezměnilo, proto nebylo nic zapsáno",
+  presetFileTooLarge: "Soubor je příliš velký na soubor předvoleb",
+  presetFileWrongKind: "není to hodnota tohoto druhu nastavení",
+  presetFileNotAChoice: "není to žádná z jeho možností",
+  textShownAsBytes: "Nelze číst jako text, zobrazeno jako bajty; zůstane beze změny, dokud nezadáte nový",
 };
 export default cs;

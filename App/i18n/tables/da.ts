@@ -283,5 +283,12 @@ const da: Record<string, string> = {
   helpTitle: "Hjælp",
   qrScanRow: "Scan QR-koden på den trådløse føler",
   presetNameHeading: "Navn på forudindstilling",
+  // device values
+  settingsUnchanged: "Intet blev ændret, så intet blev skrevet",
+  presetFileTooLarge: "Filen er for stor til at være en forudindstillingsfil",
+  presetFileWrongKind: "ikke en værdi for denne slags indstilling",
+  presetFileNotAChoice: "ikke et af dens valg",
+  textShownAsBytes:
+    "Kan ikke læses som tekst, vist som bytes; bevares som den er, medmindre du skriver en ny",
 };
 export default da;

@@ -287,5 +287,12 @@ const de: Record<string, string> = {
   helpTitle: "Hilfe",
   qrScanRow: "QR-Code des Funkfühlers scannen",
   presetNameHeading: "Name der Vorlage",
+  // device values
+  settingsUnchanged: "Nichts wurde geändert, daher wurde nichts geschrieben",
+  presetFileTooLarge: "Die Datei ist zu groß für eine Vorlagendatei",
+  presetFileWrongKind: "kein Wert für diese Art von Einstellung",
+  presetFileNotAChoice: "keine ihrer Auswahlmöglichkeiten",
+  textShownAsBytes:
+    "Nicht als Text lesbar, als Bytes angezeigt; bleibt unverändert, solange Sie keinen neuen eingeben",
 };
 export default de;

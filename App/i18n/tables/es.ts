@@ -281,5 +281,12 @@ const es: Record<string, string> = {
   helpTitle: "Ayuda",
   qrScanRow: "Escanear el código QR del sensor inalámbrico",
   presetNameHeading: "Nombre del preajuste",
+  // device values
+  settingsUnchanged: "No se cambió nada, así que no se escribió nada",
+  presetFileTooLarge: "El archivo es demasiado grande para ser un archivo de ajustes predefinidos",
+  presetFileWrongKind: "no es un valor de este tipo de ajuste",
+  presetFileNotAChoice: "no es ninguna de sus opciones",
+  textShownAsBytes:
+    "No se puede leer como texto, se muestra en bytes; se mantiene tal cual salvo que escriba uno nuevo",
 };
 export default es;

@@ -281,5 +281,11 @@ const et: Record<string, string> = {
   helpTitle: "Abi",
   qrScanRow: "Skanni juhtmevaba anduri QR-kood",
   presetNameHeading: "Eelseadistuse nimi",
+  // device values
+  settingsUnchanged: "Midagi ei muudetud, seega midagi ei kirjutatud",
+  presetFileTooLarge: "Fail on eelseadistuste faili jaoks liiga suur",
+  presetFileWrongKind: "pole seda liiki seade väärtus",
+  presetFileNotAChoice: "pole ükski selle valikutest",
+  textShownAsBytes: "Ei ole tekstina loetav, näidatud baitidena; jääb samaks, kui te uut ei sisesta",
 };
 export default et;

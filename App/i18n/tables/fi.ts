@@ -280,5 +280,11 @@ const fi: Record<string, string> = {
   helpTitle: "Ohje",
   qrScanRow: "Lue langattoman anturin QR-koodi",
   presetNameHeading: "Esiasetuksen nimi",
+  // device values
+  settingsUnchanged: "Mitään ei muutettu, joten mitään ei kirjoitettu",
+  presetFileTooLarge: "Tiedosto on liian suuri esiasetustiedostoksi",
+  presetFileWrongKind: "ei tämänlaisen asetuksen arvo",
+  presetFileNotAChoice: "ei mikään sen vaihtoehdoista",
+  textShownAsBytes: "Ei luettavissa tekstinä, näytetään tavuina; säilyy ennallaan, ellet kirjoita uutta",
 };
 export default fi;

@@ -286,5 +286,12 @@ const fr: Record<string, string> = {
   helpTitle: "Aide",
   qrScanRow: "Scanner le code QR de la sonde sans fil",
   presetNameHeading: "Nom du préréglage",
+  // device values
+  settingsUnchanged: "Rien n'a été modifié, donc rien n'a été écrit",
+  presetFileTooLarge: "Le fichier est trop volumineux pour être un fichier de préréglages",
+  presetFileWrongKind: "pas une valeur de ce type de réglage",
+  presetFileNotAChoice: "pas l'un de ses choix",
+  textShownAsBytes:
+    "Illisible en tant que texte, affiché en octets ; conservé tel quel sauf si vous en saisissez un nouveau",
 };
 export default fr;

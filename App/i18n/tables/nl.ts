@@ -285,5 +285,12 @@ const nl: Record<string, string> = {
   helpTitle: "Help",
   qrScanRow: "QR-code van de draadloze sensor scannen",
   presetNameHeading: "Naam van de voorinstelling",
+  // device values
+  settingsUnchanged: "Er is niets gewijzigd, dus er is niets geschreven",
+  presetFileTooLarge: "Het bestand is te groot voor een voorinstellingsbestand",
+  presetFileWrongKind: "geen waarde voor dit soort instelling",
+  presetFileNotAChoice: "geen van de keuzes",
+  textShownAsBytes:
+    "Niet leesbaar als tekst, getoond als bytes; blijft zoals het is tenzij u een nieuwe invoert",
 };
 export default nl;

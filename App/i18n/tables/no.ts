@@ -282,5 +282,12 @@ const no: Record<string, string> = {
   helpTitle: "Hjelp",
   qrScanRow: "Skann QR-koden på den trådløse føleren",
   presetNameHeading: "Navn på forhåndsinnstilling",
+  // device values
+  settingsUnchanged: "Ingenting ble endret, så ingenting ble skrevet",
+  presetFileTooLarge: "Filen er for stor til å være en forhåndsinnstillingsfil",
+  presetFileWrongKind: "ikke en verdi for denne typen innstilling",
+  presetFileNotAChoice: "ikke ett av valgene",
+  textShownAsBytes:
+    "Kan ikke leses som tekst, vist som byte; beholdes som den er med mindre du skriver inn en ny",
 };
 export default no;

@@ -282,5 +282,12 @@ const pl: Record<string, string> = {
   helpTitle: "Pomoc",
   qrScanRow: "Zeskanuj kod QR czujnika bezprzewodowego",
   presetNameHeading: "Nazwa szablonu",
+  // device values
+  settingsUnchanged: "Nic nie zmieniono, więc nic nie zostało zapisane",
+  presetFileTooLarge: "Plik jest za duży, aby był plikiem ustawień wstępnych",
+  presetFileWrongKind: "to nie jest wartość tego rodzaju ustawienia",
+  presetFileNotAChoice: "to nie jest żadna z jego opcji",
+  textShownAsBytes:
+    "Nie można odczytać jako tekstu, pokazano jako bajty; pozostaje bez zmian, dopóki nie wpiszesz nowego",
 };
 export default pl;

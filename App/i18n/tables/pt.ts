@@ -281,5 +281,12 @@ const pt: Record<string, string> = {
   helpTitle: "Ajuda",
   qrScanRow: "Ler o código QR do sensor sem fios",
   presetNameHeading: "Nome da predefinição",
+  // device values
+  settingsUnchanged: "Nada foi alterado, por isso nada foi escrito",
+  presetFileTooLarge: "O ficheiro é demasiado grande para ser um ficheiro de predefinições",
+  presetFileWrongKind: "não é um valor deste tipo de definição",
+  presetFileNotAChoice: "não é nenhuma das suas opções",
+  textShownAsBytes:
+    "Não legível como texto, mostrado em bytes; mantém-se como está, a menos que escreva um novo",
 };
 export default pt;

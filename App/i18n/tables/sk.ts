@@ -280,5 +280,11 @@ const sk: Record<string, string> = {
   helpTitle: "Pomocník",
   qrScanRow: "Naskenovať QR kód bezdrôtového snímača",
   presetNameHeading: "Názov predvoľby",
+  // device values
+  settingsUnchanged: "Nič sa nezmenilo, preto sa nič nezapísalo",
+  presetFileTooLarge: "Súbor je príliš veľký na súbor predvolieb",
+  presetFileWrongKind: "nie je to hodnota tohto druhu nastavenia",
+  presetFileNotAChoice: "nie je to žiadna z jeho možností",
+  textShownAsBytes: "Nedá sa čítať ako text, zobrazené ako bajty; zostane bez zmeny, kým nezadáte nový",
 };
 export default sk;

@@ -281,5 +281,11 @@ const sv: Record<string, string> = {
   helpTitle: "Hjälp",
   qrScanRow: "Skanna QR-koden på den trådlösa givaren",
   presetNameHeading: "Namn på förinställning",
+  // device values
+  settingsUnchanged: "Inget ändrades, så inget skrevs",
+  presetFileTooLarge: "Filen är för stor för att vara en förinställningsfil",
+  presetFileWrongKind: "inte ett värde för den här sortens inställning",
+  presetFileNotAChoice: "inte ett av dess val",
+  textShownAsBytes: "Går inte att läsa som text, visas som byte; behålls som den är om du inte skriver en ny",
 };
 export default sv;
