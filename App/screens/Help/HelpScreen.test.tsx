@@ -34,7 +34,7 @@ describe("help page", () => {
     overrideBuildConfig({ APP_NAME: "Tovani", HELP_TEXT_URL: "https://guides.example/" });
     renderScreens({ initialRoute: "HelpPage" });
     // The frame is named in words for a screen reader, not by its file.
-    const frame = screen.getByTitle("User help");
+    const frame = screen.getByTitle("Help");
     expect(frame.getAttribute("data-document")).toBe("HELP_FR.html");
     expect(frame.getAttribute("src")).toContain("HELP_FR");
     expect(frame.getAttribute("sandbox")).toBe("allow-same-origin");
@@ -46,13 +46,13 @@ describe("help page", () => {
     overrideBuildConfig({ HELP_TEXT_URL });
     renderScreens({ initialRoute: "HelpPage" });
     expect(screen.queryByRole("button", { name: /Online/ })).toBeNull();
-    expect(screen.getByTitle("User help").getAttribute("data-document")).toBe("HELP_EN.html");
+    expect(screen.getByTitle("Help").getAttribute("data-document")).toBe("HELP_EN.html");
   });
 
   it("Halvik: its own document and link look", () => {
     overrideBuildConfig({ APP_NAME: "Halvik", HELP_TEXT_URL: "https://halvik.example/" });
     renderScreens({ initialRoute: "HelpPage" });
-    expect(screen.getByTitle("User help")).toBeTruthy();
+    expect(screen.getByTitle("Help")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Online guides and videos" })).toBeTruthy();
   });
 });

@@ -25,16 +25,16 @@ export function HelpScreen() {
     <div className={styles.screen}>
       {guides !== undefined &&
         (halvik ? (
-          <ArrowRow text="Online guides and videos" onPress={() => void openInBrowser(guides)} />
+          <ArrowRow text={t("onlineGuides")} onPress={() => void openInBrowser(guides)} />
         ) : (
           <button type="button" className={styles.guidesButton} onClick={() => void openInBrowser(guides)}>
-            Online User Guides
+            {t("onlineGuides")}
           </button>
         ))}
       {url ? (
         <iframe
           className={styles.document}
-          title={t("helpDocumentName")}
+          title={t("helpTitle")}
           src={url}
           data-document={document}
           // The documents are plain pages: no scripts; their own links open inside the frame.

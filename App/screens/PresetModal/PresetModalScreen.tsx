@@ -1,4 +1,12 @@
-import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import type { Preset } from "../../ble";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
@@ -13,7 +21,6 @@ import { type PresetNameProblem, presetNameProblem } from "../Presets/presets";
 import styles from "./PresetModal.module.css";
 
 /** Halvik's heading of the screen, the same in every language. */
-const HALVIK_HEADING = "Preset name";
 
 /**
  * The save-preset screen, shown as a modal over the settings editor. It asks for a name, refuses an
@@ -65,7 +72,7 @@ export function PresetModalScreen() {
       className={styles.input}
       type="text"
       value={name}
-      onChange={(event) => setName(event.target.value)}
+      onChange={(event) => setName(event.currentTarget.value)}
       placeholder={Config.APP_NAME === "Halvik" ? undefined : t("savePresetModalInputPlaceholder")}
       enterKeyHint="done"
       autoComplete="off"
@@ -78,28 +85,33 @@ export function PresetModalScreen() {
     </p>
   );
 
-  // The screen is a modal dialog over the editor: named by its heading, and Escape leaves it as
-  // Cancel does, storing nothing.
-  const dialog = {
-    role: "dialog",
-    "aria-modal": true,
-    "aria-labelledby": headingId,
-    onKeyDown: (event: KeyboardEvent<HTMLFormElement>) => {
-      if (event.key !== "Escape") {
-        trapTab(event, event.currentTarget);
-        return;
-      }
-      event.preventDefault();
-      navigation.goBack();
-    },
-  } as const;
+  // The screen is a modal dialog over the editor: named by its heading, Tab stays inside it, and
+  // Escape leaves it as Cancel does, storing nothing.
+  const asDialog = (form: ReactNode) => (
+    <div
+      className={styles.dialog}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={headingId}
+      onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
+        if (event.key !== "Escape") {
+          trapTab(event, event.currentTarget);
+          return;
+        }
+        event.preventDefault();
+        navigation.goBack();
+      }}
+    >
+      {form}
+    </div>
+  );
 
   if (Config.APP_NAME === "Halvik") {
-    return (
-      <form className={`${styles.screen} ${styles.halvik}`} onSubmit={onSubmit} {...dialog}>
+    return asDialog(
+      <form className={`${styles.screen} ${styles.halvik}`} onSubmit={onSubmit}>
         <div className={styles.body}>
           <h2 className={styles.headingHalvik} id={headingId}>
-            {HALVIK_HEADING}
+            {t("presetNameHeading")}
           </h2>
           {field}
           <button type="submit" className={styles.saveRow}>
@@ -112,12 +124,12 @@ export function PresetModalScreen() {
           <SupportRow />
           <img className={styles.logo} src={Images.logoSmall} alt="" width={124} height={39} />
         </div>
-      </form>
+      </form>,
     );
   }
 
-  return (
-    <form className={styles.screen} onSubmit={onSubmit} {...dialog}>
+  return asDialog(
+    <form className={styles.screen} onSubmit={onSubmit}>
       <div className={`${styles.body} ${styles.centred}`}>
         <h2 className={styles.heading} id={headingId}>
           {t("savePresetModalText")}
@@ -133,6 +145,6 @@ export function PresetModalScreen() {
           {flowingText(t("savePreset"))}
         </button>
       </div>
-    </form>
+    </form>,
   );
 }

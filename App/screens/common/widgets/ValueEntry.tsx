@@ -149,7 +149,7 @@ function EntryDialog({
                   aria-describedby={`${field}-limits`}
                   onChange={(event) => {
                     const next = [...draft];
-                    next[index] = event.target.value;
+                    next[index] = event.currentTarget.value;
                     setDraft(next);
                   }}
                 />
