@@ -109,7 +109,10 @@ export function layoutFaults(page: Page): Promise<string[]> {
       return false;
     };
     for (const el of document.body.querySelectorAll("*")) {
-      if (el.closest("[aria-hidden=true], [inert]") || el instanceof SVGElement) continue;
+      // What is out of reach is not checked; text hidden only from a screen reader (which hears it
+      // another way) is still seen and is.
+      if (el.closest("[inert]") || el instanceof SVGElement) continue;
+      if (el.closest("[aria-hidden=true]") && !el.closest("button")) continue;
       const style = getComputedStyle(el);
       if (style.visibility !== "visible" || style.display === "none") continue;
       const box = el.getBoundingClientRect();
@@ -123,7 +126,16 @@ export function layoutFaults(page: Page): Promise<string[]> {
       if (!hasText) continue;
       const clips =
         style.overflowX === "hidden" || style.overflowX === "clip" || style.textOverflow === "ellipsis";
-      if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`text cut off: ${describe(el)}`);
+      // Whole pixels hide a text that is a fraction too wide, and an ellipsis then still cuts it:
+      // the text's own width is taken to the fraction.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const textWidth = range.getBoundingClientRect().width;
+      const inner = box.width - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const tooWide =
+        el.scrollWidth > el.clientWidth + 1 ||
+        (style.textOverflow === "ellipsis" && textWidth > inner + 0.01);
+      if (clips && tooWide) found.push(`text cut off: ${describe(el)}`);
       // A clamp to a number of lines, or a box too low for its text, hides the last lines.
       const clipsLines = style.overflowY === "hidden" || style.overflowY === "clip";
       if (clipsLines && el.scrollHeight > el.clientHeight + 2) found.push(`lines cut off: ${describe(el)}`);

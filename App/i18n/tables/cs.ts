@@ -293,6 +293,8 @@ const cs: Record<string, string> = {
   rangeHighest: "nejvyšší",
   stepDown: "méně",
   stepUp: "více",
+  barKindThermostat: "termostat",
+  barKindPlug: "chytrá zásuvka",
   // words
   staleDeviceTitle: "Zařízení mimo dosah",
   onlineGuides: "Online návody",

@@ -297,6 +297,8 @@ const da: Record<string, string> = {
   rangeHighest: "højeste",
   stepDown: "mindre",
   stepUp: "mere",
+  barKindThermostat: "termostat",
+  barKindPlug: "smartstik",
   // words
   staleDeviceTitle: "Enhed uden for rækkevidde",
   onlineGuides: "Onlinevejledninger",

@@ -301,6 +301,8 @@ const de: Record<string, string> = {
   rangeHighest: "höchster Wert",
   stepDown: "weniger",
   stepUp: "mehr",
+  barKindThermostat: "Thermostat",
+  barKindPlug: "Zwischenstecker",
   // words
   staleDeviceTitle: "Gerät außer Reichweite",
   onlineGuides: "Online-Anleitungen",

@@ -323,6 +323,8 @@ const en: Record<string, string> = {
   rangeHighest: "highest",
   stepDown: "less",
   stepUp: "more",
+  barKindThermostat: "thermostat",
+  barKindPlug: "smart plug",
   // words
   staleDeviceTitle: "Device out of range",
   onlineGuides: "Online User Guides",

@@ -295,6 +295,8 @@ const es: Record<string, string> = {
   rangeHighest: "máximo",
   stepDown: "menos",
   stepUp: "más",
+  barKindThermostat: "termostato",
+  barKindPlug: "enchufe inteligente",
   // words
   staleDeviceTitle: "Dispositivo fuera de alcance",
   onlineGuides: "Guías en línea",

@@ -295,6 +295,8 @@ const et: Record<string, string> = {
   rangeHighest: "kõrgeim",
   stepDown: "vähem",
   stepUp: "rohkem",
+  barKindThermostat: "termostaat",
+  barKindPlug: "nutipistik",
   // words
   staleDeviceTitle: "Seade on levialast väljas",
   onlineGuides: "Juhendid veebis",

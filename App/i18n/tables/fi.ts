@@ -294,6 +294,8 @@ const fi: Record<string, string> = {
   rangeHighest: "ylin",
   stepDown: "vähemmän",
   stepUp: "enemmän",
+  barKindThermostat: "termostaatti",
+  barKindPlug: "älypistoke",
   // words
   staleDeviceTitle: "Laite kantaman ulkopuolella",
   onlineGuides: "Käyttöohjeet verkossa",

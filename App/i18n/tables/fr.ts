@@ -300,6 +300,8 @@ const fr: Record<string, string> = {
   rangeHighest: "maximum",
   stepDown: "moins",
   stepUp: "plus",
+  barKindThermostat: "thermostat",
+  barKindPlug: "prise connectée",
   // words
   staleDeviceTitle: "Appareil hors de portée",
   onlineGuides: "Guides en ligne",

@@ -299,6 +299,8 @@ const nl: Record<string, string> = {
   rangeHighest: "hoogste",
   stepDown: "minder",
   stepUp: "meer",
+  barKindThermostat: "thermostaat",
+  barKindPlug: "slimme stekker",
   // words
   staleDeviceTitle: "Apparaat buiten bereik",
   onlineGuides: "Online handleidingen",

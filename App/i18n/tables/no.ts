@@ -296,6 +296,8 @@ const no: Record<string, string> = {
   rangeHighest: "høyeste",
   stepDown: "mindre",
   stepUp: "mer",
+  barKindThermostat: "termostat",
+  barKindPlug: "smartplugg",
   // words
   staleDeviceTitle: "Enheten er utenfor rekkevidde",
   onlineGuides: "Veiledninger på nett",

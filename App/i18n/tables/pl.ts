@@ -296,6 +296,8 @@ const pl: Record<string, string> = {
   rangeHighest: "najwyższa",
   stepDown: "mniej",
   stepUp: "więcej",
+  barKindThermostat: "termostat",
+  barKindPlug: "inteligentne gniazdko",
   // words
   staleDeviceTitle: "Urządzenie poza zasięgiem",
   onlineGuides: "Instrukcje online",

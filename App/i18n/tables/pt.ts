@@ -295,6 +295,8 @@ const pt: Record<string, string> = {
   rangeHighest: "máximo",
   stepDown: "menos",
   stepUp: "mais",
+  barKindThermostat: "termóstato",
+  barKindPlug: "tomada inteligente",
   // words
   staleDeviceTitle: "Dispositivo fora de alcance",
   onlineGuides: "Guias online",

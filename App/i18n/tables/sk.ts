@@ -294,6 +294,8 @@ const sk: Record<string, string> = {
   rangeHighest: "najvyššia",
   stepDown: "menej",
   stepUp: "viac",
+  barKindThermostat: "termostat",
+  barKindPlug: "inteligentná zásuvka",
   // words
   staleDeviceTitle: "Zariadenie mimo dosahu",
   onlineGuides: "Online návody",

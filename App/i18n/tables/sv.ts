@@ -295,6 +295,8 @@ const sv: Record<string, string> = {
   rangeHighest: "högsta",
   stepDown: "mindre",
   stepUp: "mer",
+  barKindThermostat: "termostat",
+  barKindPlug: "smart kontakt",
   // words
   staleDeviceTitle: "Enheten är utom räckhåll",
   onlineGuides: "Guider på nätet",

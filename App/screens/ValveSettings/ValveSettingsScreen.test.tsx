@@ -608,7 +608,7 @@ describe("presets and the QR code", () => {
 describe("orientation and safe answers", () => {
   it("the bar names the open device under the brand", () => {
     openEditor();
-    expect(screen.getByRole("banner").textContent).toBe("TOVANIKitchen");
+    expect(screen.getByRole("banner").textContent).toBe("TOVANIKitchen · thermostat");
   });
 
   it.each([

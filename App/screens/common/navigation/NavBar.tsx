@@ -1,5 +1,6 @@
 import { useContext } from "react";
 import { ReactReduxContext } from "react-redux";
+import { PLUG } from "../../../ble";
 import { t } from "../../../i18n/TextCatalogue";
 import { Images } from "../../../theme";
 import { Config } from "../../../theme/config";
@@ -74,10 +75,13 @@ function OpenDeviceName() {
 
 function DeviceNameLine() {
   const name = useAppSelector((state) => state.valve.name);
+  const type = useAppSelector((state) => state.valve.type);
   if (!name) return null;
+  // The kind of device beside its name: a plug and a thermostat may well share a room's name.
+  const kind = type === undefined ? undefined : t(type === PLUG ? "barKindPlug" : "barKindThermostat");
   return (
     <span className={styles.device} data-testid="bar-device">
-      {name}
+      {kind ? `${name} · ${kind}` : name}
     </span>
   );
 }
