@@ -1,7 +1,8 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, put, race, select, take } from "redux-saga/effects";
 import type { DeviceServiceApi, DeviceType, ParamEntry, SettingsResult } from "../ble/types";
-import { Creators, PLUG_ACCESS_RETRY, VALVE_DISCONNECT, VALVE_DONE } from "../core/actions";
+import { Creators, VALVE_DISCONNECT } from "../core/actions";
+import type { Outcome } from "../core/slices/operations";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
@@ -45,16 +46,15 @@ function* readUntilOpen(deviceService: DeviceServiceApi): SagaIterator<boolean> 
 
 /**
  * "Try again" on a locked plug: for the length of a button window the plug is asked whether its
- * button was pressed. Ends early when it was, or when the device is let go or lost.
+ * button was pressed. Ends early when it was, or when the device is lost (closing it ends the
+ * operation in the queue).
  */
-export function* plugAccessWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    yield take(PLUG_ACCESS_RETRY);
-    const outcome: { opened?: boolean } = yield race({
-      opened: call(readUntilOpen, deviceService),
-      window: delay(PLUG_BUTTON_WINDOW_MS),
-      gone: take([VALVE_DONE, VALVE_DISCONNECT]),
-    });
-    yield put(Creators.plugAccessDone(outcome.opened === true));
-  }
+export function* plugAccess(deviceService: DeviceServiceApi): SagaIterator<Outcome> {
+  const outcome: { opened?: boolean } = yield race({
+    opened: call(readUntilOpen, deviceService),
+    window: delay(PLUG_BUTTON_WINDOW_MS),
+    gone: take(VALVE_DISCONNECT),
+  });
+  yield put(Creators.plugAccessDone(outcome.opened === true));
+  return outcome.opened === true ? { result: "done" } : { result: "failed", reason: "not opened" };
 }

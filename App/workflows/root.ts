@@ -5,23 +5,16 @@ import { dlog } from "../core/dlog";
 import { watchStartup } from "../core/watchStartup";
 import { changeLogWatcher } from "./changeLog";
 import {
-  confirmCommandWatcher,
-  valveCommandWatcher,
-  valveScheduleSaveToDevice,
-  valveScheduleWatcher,
-} from "./commands";
-import {
   DeviceListWatcher,
   initalizeBleWatcher,
   openRadioSettingsWatcher,
   requestEnableBluetoothWatcher,
   temp,
 } from "./deviceList";
-import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
-import { plugAccessWatcher } from "./plugAccess";
-import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
+import { operationQueue } from "./operationQueue";
+import { loadPresetWatcher } from "./settings";
 
 const RESTART_PAUSE_MS = 100;
 
@@ -29,26 +22,17 @@ type Watcher = (deviceService: DeviceServiceApi) => SagaIterator<void>;
 
 /**
  * The order matters: when one action wakes two watchers they run in this order (VALVE_DONE reaches
- * finalizeWatcher before temp, so its list request is posted first).
+ * the operation queue, whose closing asks for the list, before temp).
  */
 export const WATCHERS: readonly Watcher[] = [
-  valveRefreshWatcher,
-  finalizeWatcher,
-  valveRequestWatcher,
-  valveScheduleWatcher,
-  valveScheduleSaveToDevice,
-  valveCommandWatcher,
+  operationQueue,
   initalizeBleWatcher,
   DeviceListWatcher,
   temp,
   requestEnableBluetoothWatcher,
   openRadioSettingsWatcher,
   listFreshnessWatcher,
-  confirmCommandWatcher,
   loadPresetWatcher,
-  pushWatcher,
-  requestWatcher,
-  plugAccessWatcher,
   changeLogWatcher,
 ];
 

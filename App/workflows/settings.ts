@@ -1,12 +1,11 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, put, select, take } from "redux-saga/effects";
-import { COMMAND_FACTORY_RESET } from "../ble/commands";
 import type { DeviceServiceApi, DeviceType, ParamEntry, Preset, SettingsResult } from "../ble/types";
-import { type ActionOf, Creators, LOAD_PRESET, SETTINGS_PUSH, SETTINGS_REQUEST } from "../core/actions";
+import { type ActionOf, Creators, LOAD_PRESET } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import { KEYS_NOT_IN_PRESETS } from "../core/slices/presets";
-import type { Transaction } from "../core/slices/settings";
+import type { Outcome } from "../core/slices/operations";
 import { presetProblem } from "../core/storedShapes";
 import { isFlavour } from "../theme/config";
 import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
@@ -80,65 +79,44 @@ function* settingsAttempt(
 }
 
 /** At most two attempts; two failures end in exactly one SETTINGS_DONE. */
-export function* settingsRead(deviceService: DeviceServiceApi, refresh: boolean): SagaIterator<void> {
+export function* settingsRead(deviceService: DeviceServiceApi, refresh: boolean): SagaIterator<Outcome> {
   for (let attempt = 1; attempt <= SETTINGS_ATTEMPTS; attempt++) {
-    const received: boolean = yield call(settingsAttempt, deviceService, attempt, refresh);
-    if (received) return;
-  }
-  yield put(Creators.settingsDone());
-}
-
-export function* requestWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    const action: ActionOf<typeof SETTINGS_REQUEST> = yield take(SETTINGS_REQUEST);
+    let received = false;
     try {
-      yield call(settingsRead, deviceService, action.refresh === true);
+      received = yield call(settingsAttempt, deviceService, attempt, refresh);
     } catch (error) {
       dlog("settings request error", errorText(error));
     }
+    if (received) return { result: "done" };
   }
-}
-
-export function* pushWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    const action: ActionOf<typeof SETTINGS_PUSH> = yield take(SETTINGS_PUSH);
-    const device: OpenDevice = yield select(deviceForSave);
-    let failed = false;
-    try {
-      const result: { ok: boolean } | undefined = yield call(
-        [deviceService, deviceService.saveSettings],
-        action.settings,
-        device.type as DeviceType,
-        device.version,
-      );
-      // A save that settles as not done (no connection, time limit) has not saved anything either.
-      failed = result?.ok === false;
-      if (failed) dlog("valve save settings error", "not saved");
-    } catch (error) {
-      dlog("valve save settings error", errorText(error));
-      failed = true;
-    }
-    yield delay(PUSH_DONE_DELAY_MS);
-    yield put(Creators.settingsPushDone(failed));
-    if (failed) yield call(rereadSettings);
-  }
-}
-
-/** Reads the settings again, so that the editor shows what the device now holds. */
-function* rereadSettings(): SagaIterator<void> {
-  const open: boolean = yield select(
-    (state: RootState) => state.valve.id !== null && !state.valve.disconnect,
-  );
-  if (open) yield put(Creators.settingsRequest());
+  yield put(Creators.settingsDone());
+  return { result: "failed", reason: "settings not read" };
 }
 
 /**
- * After the confirmation of a transaction: a settings save that was not applied, and a factory
- * reset in any case, leave the device with other values than the editor shows.
+ * Writes the edited settings. A failed save keeps the editor's rows as the user left them, marked
+ * unsaved, so that Save can be tried again: the device kept every old value, and reading it again
+ * would throw the user's edits away.
  */
-export function* rereadWhenChanged(transaction: Transaction, confirmed: boolean): SagaIterator<void> {
-  const factoryReset = transaction.kind === "command" && transaction.command === COMMAND_FACTORY_RESET;
-  if (factoryReset || (transaction.kind === "settings" && !confirmed)) yield call(rereadSettings);
+export function* saveSettingsOnDevice(deviceService: DeviceServiceApi, settings: ParamEntry[]): SagaIterator<Outcome> {
+  const device: OpenDevice = yield select(deviceForSave);
+  let failed = false;
+  try {
+    const result: { ok: boolean } | undefined = yield call(
+      [deviceService, deviceService.saveSettings],
+      settings,
+      device.type as DeviceType,
+      device.version,
+    );
+    // A save that settles as not done (no connection, time limit) has not saved anything either.
+    failed = result?.ok === false;
+    if (failed) dlog("valve save settings error", "not saved");
+  } catch (error) {
+    dlog("valve save settings error", errorText(error));
+    failed = true;
+  }
+  yield delay(PUSH_DONE_DELAY_MS);
+  return failed ? { result: "failed", reason: "not saved" } : { result: "done" };
 }
 
 const presetSources = (state: RootState) => ({

@@ -68,7 +68,7 @@ export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mo
     getHumidity,
     saveSettings: async () => ({ ok: true }),
     _sendCommand: async () => {},
-    sendSaveConfirmation: async () => true,
+    sendSaveConfirmation: async () => "done" as const,
     getSchedule: async () => [...PROGRAM],
     setSchedule: async () => true,
     disconnect: async () => {},

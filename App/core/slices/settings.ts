@@ -1,6 +1,7 @@
 import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/commands";
 import type { ParamEntry } from "../../ble/types";
 import type { Action } from "../actions";
+import type { Job, Outcome } from "./operations";
 
 /**
  * The last save (settings or weekly program) or command on the open device, as one transaction:
@@ -26,8 +27,12 @@ import type { Action } from "../actions";
  * transaction's own writes (the device service keeps track of them). A held reset cannot be written
  * back: after a failed factory or counter reset the app ends the link, the device drops the reset,
  * and the device is opened again from the list (the commands workflow).
+ *
+ * - unknown: the 131 went out and its answer never came (lost, or its time limit passed): the
+ *   device may have applied what it held, or not. The link is dropped at once and the device read
+ *   again over a new one; what it holds then moves the transaction to confirmed or failed.
  */
-export type TransactionPhase = "idle" | "writing" | "confirming" | "confirmed" | "failed";
+export type TransactionPhase = "idle" | "writing" | "confirming" | "confirmed" | "failed" | "unknown";
 
 export interface Transaction {
   readonly phase: TransactionPhase;
@@ -60,6 +65,54 @@ export const holdsReset = (transaction: Transaction): boolean =>
 /** The next phase of a transaction under way; any other state stays as it is. */
 function advanced(transaction: Transaction, from: TransactionPhase, to: TransactionPhase): Transaction {
   return transaction.phase === from ? { ...transaction, phase: to } : transaction;
+}
+
+const TRANSACTION_KINDS = { settingsSave: "settings", programSave: "schedule", command: "command" } as const;
+
+/** A save or command begins when the queue starts it; a refused one never touches the transaction. */
+function startedBy(state: SettingsState, job: Job): SettingsState {
+  const { operation } = job;
+  switch (operation.kind) {
+    case "settingsSave":
+      return { ...state, saving: true, transaction: started("settings") };
+    case "programSave":
+      return { ...state, transaction: started("schedule") };
+    case "command":
+      return { ...state, commandAsked: null, transaction: started("command", operation.command) };
+    case "confirmation":
+      return state.transaction.phase === "confirming"
+        ? { ...state, transaction: { ...state.transaction, confirmationSent: true } }
+        : state;
+    default:
+      return state;
+  }
+}
+
+/** Where the queue's outcome of a save, command, confirmation or verification leaves the transaction. */
+function endedBy(state: SettingsState, job: Job, outcome: Outcome): SettingsState {
+  const { transaction } = state;
+  const kind = job.operation.kind;
+  const done = outcome.result === "done";
+  switch (kind) {
+    case "settingsSave":
+    case "programSave":
+    case "command": {
+      if (transaction.kind !== TRANSACTION_KINDS[kind]) return state;
+      const next = !done ? "failed" : kind === "command" && !holdsReset(transaction) ? "confirmed" : "confirming";
+      const ended = { ...state, transaction: advanced(transaction, "writing", next) };
+      return kind === "settingsSave" ? { ...ended, saving: false, error: !done } : ended;
+    }
+    case "confirmation":
+      return {
+        ...state,
+        transaction: advanced(transaction, "confirming", done ? "confirmed" : outcome.result),
+      };
+    case "verification":
+      if (outcome.result !== "done" || outcome.applied === undefined) return state;
+      return { ...state, transaction: advanced(transaction, "unknown", outcome.applied ? "confirmed" : "failed") };
+    default:
+      return state;
+  }
 }
 
 /** The settings being edited and the editor's flags. */
@@ -126,57 +179,20 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
       };
     case "SETTINGS_DONE":
       return { ...state, fetching: false, error: true, data: undefined, swVersion: null };
-    case "SETTINGS_PUSH":
-      return { ...state, saving: true, transaction: started("settings") };
-    case "SETTINGS_PUSH_DONE":
-      return {
-        ...state,
-        saving: false,
-        error: action.error,
-        transaction: advanced(state.transaction, "writing", action.error ? "failed" : "confirming"),
-      };
-    case "SAVE_SCHEDULE_TO_DEVICE":
-      return { ...state, transaction: started("schedule") };
-    case "VALVE_SCHEDULE_SAVED":
-      return { ...state, transaction: advanced(state.transaction, "writing", "confirming") };
-    case "VALVE_SCHEDULE_SAVE_FAILED":
-      return { ...state, transaction: advanced(state.transaction, "writing", "failed") };
+    case "OPERATION_STARTED":
+      return startedBy(state, action.job);
+    case "OPERATION_ENDED":
+      return endedBy(state, action.job, action.outcome);
     case "CONNECTED_VALVE_COMMAND":
-      return action.requireConfirm
-        ? { ...state, commandAsked: action.command }
-        : { ...state, commandAsked: null, transaction: started("command", action.command) };
+      return { ...state, commandAsked: action.requireConfirm ? action.command : null };
     case "OPEN_CONFIRM_DIALOG":
     case "COMMAND_CANCELED":
-      return { ...state, commandAsked: null };
     case "COMMAND_SENT":
-      return state.commandAsked === null
-        ? state
-        : { ...state, commandAsked: null, transaction: started("command", state.commandAsked) };
-    case "COMMAND_DONE": {
-      return {
-        ...state,
-        transaction: advanced(
-          state.transaction,
-          "writing",
-          holdsReset(state.transaction) ? "confirming" : "confirmed",
-        ),
-      };
-    }
-    case "COMMAND_FAILED":
-      return { ...state, transaction: advanced(state.transaction, "writing", "failed") };
+      return { ...state, commandAsked: null };
     case "LOAD_PRESET":
       return state.presetFailed === null ? state : { ...state, presetFailed: null };
     case "PRESET_LOAD_FAILED":
       return { ...state, presetFailed: action.name };
-    case "SETTINGS_SEND_CONFIRMATION":
-      return state.transaction.phase === "confirming"
-        ? { ...state, transaction: { ...state.transaction, confirmationSent: true } }
-        : state;
-    case "SETTINGS_CONFIRMATION_DONE":
-      return {
-        ...state,
-        transaction: advanced(state.transaction, "confirming", action.ok ? "confirmed" : "failed"),
-      };
     case "VALVE_DISCONNECT":
       // A 131 not yet sent can no longer reach the device, which drops what it held with the link.
       // One already on its way may have been answered just before the link went: its own outcome
