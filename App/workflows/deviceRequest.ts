@@ -259,9 +259,8 @@ export function* refreshDevice(deviceService: DeviceServiceApi, valveType: Devic
   }
 }
 
-/** Lets the device go when its details screen is left, and asks for the list again. */
+/** Lets the device go when its details screen is left; the list workflow asks for the list again. */
 export function* closeDevice(deviceService: DeviceServiceApi): SagaIterator<Outcome> {
-  yield put(Creators.requestDeviceList());
   yield call(disconnectQuietly, deviceService);
   return { result: "done" };
 }

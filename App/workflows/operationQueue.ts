@@ -107,7 +107,7 @@ function operationOf(action: Action, asked: number | undefined, state: RootState
   }
 }
 
-/** Reads that may as well not run twice in a row: one already waiting serves the second request. */
+/** Reads that need not run twice: one running or waiting serves the second request as well. */
 const ONCE_IN_LINE: ReadonlySet<Operation["kind"]> = new Set(["programRead", "settingsRead", "refresh"]);
 
 /** Why a write must wait for nothing and is refused instead, or undefined when it may run. */
@@ -159,8 +159,9 @@ function* gate(jobs: Channel<Job>, memory: QueueMemory): SagaIterator<void> {
       dlog("no confirmation sent: nothing confirmed is waiting for it", state.settings.transaction.phase);
       continue;
     }
-    const waiting = state.operations.queued;
-    if (ONCE_IN_LINE.has(operation.kind) && waiting.some((job) => job.operation.kind === operation.kind)) {
+    const { running, queued } = state.operations;
+    const inLine = running ? [running, ...queued] : queued;
+    if (ONCE_IN_LINE.has(operation.kind) && inLine.some((job) => job.operation.kind === operation.kind)) {
       dlog("already waiting", operation.kind);
       continue;
     }
@@ -278,8 +279,8 @@ function* afterwards(
     return { kind: "verification" };
   }
   if (kind === "confirmation" && outcome.result === "done" && isFactoryReset(memory.before)) {
-    // The factory values are in effect now: the editor shows them.
-    return { kind: "settingsRead", refresh: false };
+    // The factory values are in effect now: the editor drops its rows and shows them once read.
+    yield put(Creators.settingsRequest());
   }
   return undefined;
 }

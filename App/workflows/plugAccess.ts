@@ -50,11 +50,17 @@ function* readUntilOpen(deviceService: DeviceServiceApi): SagaIterator<boolean> 
  * operation in the queue).
  */
 export function* plugAccess(deviceService: DeviceServiceApi): SagaIterator<Outcome> {
-  const outcome: { opened?: boolean } = yield race({
-    opened: call(readUntilOpen, deviceService),
-    window: delay(PLUG_BUTTON_WINDOW_MS),
-    gone: take(VALVE_DISCONNECT),
-  });
-  yield put(Creators.plugAccessDone(outcome.opened === true));
-  return outcome.opened === true ? { result: "done" } : { result: "failed", reason: "not opened" };
+  let opened = false;
+  try {
+    const outcome: { opened?: boolean } = yield race({
+      opened: call(readUntilOpen, deviceService),
+      window: delay(PLUG_BUTTON_WINDOW_MS),
+      gone: take(VALVE_DISCONNECT),
+    });
+    opened = outcome.opened === true;
+  } finally {
+    // Also when closing the device ends the wait: the editor stops saying it waits for the press.
+    yield put(Creators.plugAccessDone(opened));
+  }
+  return opened ? { result: "done" } : { result: "failed", reason: "not opened" };
 }

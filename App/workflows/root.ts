@@ -20,10 +20,7 @@ const RESTART_PAUSE_MS = 100;
 
 type Watcher = (deviceService: DeviceServiceApi) => SagaIterator<void>;
 
-/**
- * The order matters: when one action wakes two watchers they run in this order (VALVE_DONE reaches
- * the operation queue, whose closing asks for the list, before temp).
- */
+/** When one action wakes two watchers they run in this order. */
 export const WATCHERS: readonly Watcher[] = [
   operationQueue,
   initalizeBleWatcher,

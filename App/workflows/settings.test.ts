@@ -95,7 +95,7 @@ describe("pushWatcher", () => {
     ["the save is carried out", async () => ({ ok: true }), false],
     ["the device refuses a write", async () => Promise.reject(new Error("write refused")), true],
     ["the save settles as not done", async () => ({ ok: false }), true],
-  ])("when %s: SETTINGS_PUSH_DONE after 750 ms with error %s", async (_case, saveSettings, error) => {
+  ])("when %s: the save ends after 750 ms, failed %s", async (_case, saveSettings, error) => {
     const service = fakeDeviceService({ saveSettings });
     const app = runWorkflows(service, withOpenDevice("radiator2d", 65));
     app.post(Creators.settingsPush(edited));
@@ -103,21 +103,17 @@ describe("pushWatcher", () => {
     expect(app.state().settings.saving).toBe(true);
     expect(app.state().settings.transaction.phase).toBe("writing");
     await vi.advanceTimersByTimeAsync(749);
-    expect(app.count("SETTINGS_PUSH_DONE")).toBe(0);
+    expect(app.state().operations.running?.operation.kind).toBe("settingsSave");
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.posted.find((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual({
-      type: "SETTINGS_PUSH_DONE",
-      error,
-    });
-    expect(app.state().settings).toMatchObject({ saving: false });
+    expect(app.state().operations.last?.outcome.result).toBe(error ? "failed" : "done");
+    expect(app.state().settings).toMatchObject({ saving: false, error });
     expect(app.state().settings.transaction).toMatchObject({
       kind: "settings",
       phase: error ? "failed" : "confirming",
     });
-    // A failed save is read back at once, so the editor shows what the device holds.
-    expect(app.count("SETTINGS_REQUEST")).toBe(error ? 1 : 0);
+    // A failed save keeps the user's edits for another try: the device is not read again.
     await vi.advanceTimersByTimeAsync(2000);
-    expect(service.getSingleValveSettings).toHaveBeenCalledTimes(error ? 1 : 0);
+    expect(service.getSingleValveSettings).not.toHaveBeenCalled();
   });
 
   it("does not read back a failed save of a device whose link is gone", async () => {

@@ -105,13 +105,18 @@ export interface Running {
   service: Mocked<DeviceServiceApi>;
   /** Every action that reached the store, in folding order. */
   posted: Action[];
+  /** The types posted, in folding order, without the operation queue's own bookkeeping. */
   errors: unknown[];
   task: Task;
   post(action: Action): void;
   state(): RootState;
   types(): string[];
   count(type: string): number;
+  /** The operation queue's outcomes so far, as [operation, result]. */
+  outcomes(): [string, string][];
 }
+
+const QUEUE_BOOKKEEPING: ReadonlySet<string> = new Set(["OPERATION_QUEUED", "OPERATION_STARTED", "OPERATION_ENDED"]);
 
 const running: Task[] = [];
 const sagaErrors: unknown[] = [];
@@ -163,8 +168,12 @@ export function runWorkflows(service = fakeDeviceService(), preloadedState?: Roo
       store.dispatch(action);
     },
     state: () => store.getState(),
-    types: () => posted.map((action) => action.type),
+    types: () => posted.map((action) => action.type).filter((type) => !QUEUE_BOOKKEEPING.has(type)),
     count: (type) => posted.filter((action) => action.type === type).length,
+    outcomes: () =>
+      posted.flatMap((a): [string, string][] =>
+        a.type === "OPERATION_ENDED" ? [[a.job.operation.kind, a.outcome.result]] : [],
+      ),
   };
 }
 
