@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ParamEntry } from "../../ble/types";
 import { type Action, Creators } from "../actions";
+import { queued } from "./operations.testkit";
 import { initialSettingsState, type SettingsState, settings } from "./settings";
 
 const rows: ParamEntry[] = [{ key: "tempAir", value: [18, 24] }];
@@ -26,15 +27,15 @@ describe("settings slice", () => {
       [Creators.settingsDone()],
       { fetching: false, error: true, data: undefined, swVersion: null },
     ],
-    ["a save under way", [Creators.settingsPush(rows)], { saving: true }],
+    ["a save under way", [queued.save(rows)], { saving: true }],
     [
       "a failed save keeps the rows",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(true)],
+      [queued.save(rows), queued.saveEnded("failed")],
       { saving: false, error: true, data: rows },
     ],
     [
       "a good save",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(false)],
+      [queued.save(rows), queued.saveEnded("done")],
       { saving: false, error: false },
     ],
     ["PIN accepted", [Creators.unlockPin()], { pinUnlocked: true }],
@@ -80,51 +81,51 @@ describe("settings slice", () => {
 
 describe("the save or command transaction", () => {
   const schedule = { days: [] } as unknown as Parameters<typeof Creators.saveScheduleToDevice>[0];
-  const factoryReset = [Creators.connectedValveCommand(149, "Reset", true), Creators.commandSent()];
+  const factoryReset = [Creators.connectedValveCommand(149, "Reset", true), Creators.commandSent(), queued.command(149)];
   it.each<[string, Action[], string, boolean?]>([
-    ["writes under way", [Creators.settingsPush(rows)], "writing"],
-    ["a refused write", [Creators.settingsPush(rows), Creators.settingsPushDone(true)], "failed"],
-    ["every write confirmed", [Creators.settingsPush(rows), Creators.settingsPushDone(false)], "confirming"],
+    ["writes under way", [queued.save(rows)], "writing"],
+    ["a refused write", [queued.save(rows), queued.saveEnded("failed")], "failed"],
+    ["every write confirmed", [queued.save(rows), queued.saveEnded("done")], "confirming"],
     [
       "the 131 on its way",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(false), Creators.sendSaveConfirmation()],
+      [queued.save(rows), queued.saveEnded("done"), queued.confirmation()],
       "confirming",
       true,
     ],
     [
       "the 131 confirmed",
       [
-        Creators.settingsPush(rows),
-        Creators.settingsPushDone(false),
-        Creators.sendSaveConfirmation(),
-        Creators.confirmationDone(true),
+        queued.save(rows),
+        queued.saveEnded("done"),
+        queued.confirmation(),
+        queued.confirmationEnded("done"),
       ],
       "confirmed",
       true,
     ],
     [
       "the 131 refused",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(false), Creators.confirmationDone(false)],
+      [queued.save(rows), queued.saveEnded("done"), queued.confirmationEnded("failed")],
       "failed",
     ],
     [
       "a 131 asked for after a failure is no confirmation",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(true), Creators.sendSaveConfirmation()],
+      [queued.save(rows), queued.saveEnded("failed"), queued.confirmation()],
       "failed",
     ],
     [
       "the link lost while the user confirms",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(false), Creators.valveDisconnect()],
+      [queued.save(rows), queued.saveEnded("done"), Creators.valveDisconnect()],
       "failed",
     ],
     [
       "the link lost just after the 131 was answered: its outcome decides",
       [
-        Creators.settingsPush(rows),
-        Creators.settingsPushDone(false),
-        Creators.sendSaveConfirmation(),
+        queued.save(rows),
+        queued.saveEnded("done"),
+        queued.confirmation(),
         Creators.valveDisconnect(),
-        Creators.confirmationDone(true),
+        queued.confirmationEnded("done"),
       ],
       "confirmed",
       true,
@@ -132,41 +133,63 @@ describe("the save or command transaction", () => {
     [
       "the link lost with the 131 on its way, unanswered",
       [
-        Creators.settingsPush(rows),
-        Creators.settingsPushDone(false),
-        Creators.sendSaveConfirmation(),
+        queued.save(rows),
+        queued.saveEnded("done"),
+        queued.confirmation(),
         Creators.valveDisconnect(),
-        Creators.confirmationDone(false),
+        queued.confirmationEnded("failed"),
       ],
       "failed",
       true,
     ],
     [
       "a late outcome of an earlier save does not revive a failed one",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(true), Creators.confirmationDone(true)],
+      [queued.save(rows), queued.saveEnded("failed"), queued.confirmationEnded("done")],
       "failed",
     ],
-    ["a program written", [Creators.saveScheduleToDevice(schedule), Creators.scheduleSaved()], "confirming"],
-    ["a program refused", [Creators.saveScheduleToDevice(schedule), Creators.scheduleSaveFailed()], "failed"],
+    ["a program written", [queued.program(schedule), queued.programEnded("done")], "confirming"],
+    ["a program refused", [queued.program(schedule), queued.programEnded("failed")], "failed"],
     ["a question still open", [Creators.connectedValveCommand(149, "Reset", true)], "idle"],
     [
       "a question cancelled",
       [Creators.connectedValveCommand(149, "Reset", true), Creators.commandCanceled()],
       "idle",
     ],
-    ["a factory reset written waits for the 131", [...factoryReset, Creators.commandDone()], "confirming"],
-    ["a factory reset refused", [...factoryReset, Creators.commandFailed()], "failed"],
+    ["a factory reset written waits for the 131", [...factoryReset, queued.commandEnded("done")], "confirming"],
+    ["a factory reset refused", [...factoryReset, queued.commandEnded("failed")], "failed"],
     [
       "a wink is done once written",
-      [Creators.connectedValveCommand(81, "Identify", false), Creators.commandDone()],
+      [Creators.connectedValveCommand(81, "Identify", false), queued.command(81), queued.commandEnded("done")],
       "confirmed",
     ],
     [
       "a wink refused",
-      [Creators.connectedValveCommand(81, "Identify", false), Creators.commandFailed()],
+      [Creators.connectedValveCommand(81, "Identify", false), queued.command(81), queued.commandEnded("failed")],
       "failed",
     ],
-    ["the device closed", [Creators.settingsPush(rows), Creators.finalizeValve()], "idle"],
+    ["the device closed", [queued.save(rows), Creators.finalizeValve()], "idle"],
+    [
+      "a 131 without answer",
+      [queued.save(rows), queued.saveEnded("done"), queued.confirmation(), queued.confirmationEnded("unknown")],
+      "unknown",
+      true,
+    ],
+    ...([
+      [true, "confirmed"],
+      [false, "failed"],
+      [undefined, "unknown"],
+    ] as const).map(([applied, phase]): [string, Action[], string, boolean] => [
+      `a 131 without answer, then the device read again (applied ${applied})`,
+      [
+        queued.save(rows),
+        queued.saveEnded("done"),
+        queued.confirmation(),
+        queued.confirmationEnded("unknown"),
+        queued.verified(applied),
+      ],
+      phase,
+      true,
+    ]),
   ])("%s", (_case, actions, phase, confirmationSent = false) => {
     const { transaction } = fold(actions, received);
     expect(transaction.phase).toBe(phase);
@@ -174,7 +197,7 @@ describe("the save or command transaction", () => {
   });
 
   it("a command takes its code from the question the user answered", () => {
-    const state = fold([...factoryReset, Creators.commandDone()], received);
+    const state = fold([...factoryReset, queued.commandEnded("done")], received);
     expect(state.transaction).toMatchObject({ kind: "command", command: 149 });
     expect(state.commandAsked).toBeNull();
   });
