@@ -160,7 +160,7 @@ describe("change log of the open device", () => {
   });
 
   it("a confirmation code the device refuses: failed, not confirmed; the next save starts from the old value", async () => {
-    const app = start(fakeDeviceService({ sendSaveConfirmation: vi.fn(async () => false) }));
+    const app = start(fakeDeviceService({ sendSaveConfirmation: vi.fn(async () => "refused" as const) }));
     await save(app, { ledBrightness: 55 });
     app.post(Creators.sendSaveConfirmation());
     await vi.advanceTimersByTimeAsync(0);

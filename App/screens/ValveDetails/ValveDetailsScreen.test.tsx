@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceType } from "../../ble";
 import { entry } from "../../ble/entries.testkit";
 import { type Action, Creators } from "../../core/actions";
+import { queued } from "../../core/slices/operations.testkit";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { pressBack } from "../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
@@ -494,7 +495,7 @@ describe("details: program and dialogs", () => {
     // The writes may yet be refused: no notice until they went through.
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => {
-      store.dispatch(Creators.scheduleSaved());
+      store.dispatch(queued.programEnded("done"));
     });
     const dialog = screen.getByRole("dialog");
     fireEvent.click(within(dialog).getByText("Ok"));
@@ -504,10 +505,10 @@ describe("details: program and dialogs", () => {
   });
 
   it.each<[string, Action[], string]>([
-    ["the device refused the program", [Creators.scheduleSaveFailed()], "settingsSavedFailure"],
+    ["the device refused the program", [queued.programEnded("failed")], "settingsSavedFailure"],
     [
       "the device refused the confirmation",
-      [Creators.scheduleSaved(), Creators.sendSaveConfirmation(), Creators.confirmationDone(false)],
+      [queued.programEnded("done"), Creators.sendSaveConfirmation(), queued.confirmationEnded("failed")],
       "settingsSavedFailure",
     ],
   ])("when %s the user is told so, with no notice", (_case, outcome, text) => {
@@ -529,12 +530,12 @@ describe("details: program and dialogs", () => {
     const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
     fireEvent.click(screen.getAllByText("Identify")[0] as HTMLElement);
     act(() => {
-      store.dispatch(Creators.commandDone());
+      store.dispatch(queued.commandEnded("done"));
     });
     expect(toast).not.toHaveBeenCalled();
     fireEvent.click(screen.getAllByText("Identify")[0] as HTMLElement);
     act(() => {
-      store.dispatch(Creators.commandFailed());
+      store.dispatch(queued.commandEnded("failed"));
     });
     expect(toast.mock.calls).toEqual([["commandFailed"]]);
   });

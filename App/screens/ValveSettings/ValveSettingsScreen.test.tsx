@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceType, ParamEntry, Preset } from "../../ble";
 import { type Action, Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
+import { queued } from "../../core/slices/operations.testkit";
 import { restartApp } from "../../platform/appHost";
 import { pressBack } from "../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme";
@@ -280,13 +281,13 @@ describe("saving", () => {
     ]);
     // No notice while the writes are still going out: they may yet be refused.
     expect(screen.queryByText(NOTICE)).toBeNull();
-    post(Creators.settingsPushDone(false));
+    post(queued.saveEnded("done"));
     expect(screen.getByText(NOTICE)).toBeTruthy();
     closeConfirmNotice();
     expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(toasts()).toEqual([]);
-    post(Creators.confirmationDone(true));
+    post(queued.confirmationEnded("done"));
     expect(toasts()).toEqual(["settingsSaved"]);
 
     // Nothing is left unsaved, so back leaves at once.
@@ -297,19 +298,19 @@ describe("saving", () => {
 
   // The reported fault: a refused write showed "Saving failed" and then "Settings saved".
   it.each<[string, (post: (a: Action) => void) => void]>([
-    ["a write is refused", (post) => post(Creators.settingsPushDone(true))],
+    ["a write is refused", (post) => post(queued.saveEnded("failed"))],
     [
       "the confirmation is refused",
       (post) => {
-        post(Creators.settingsPushDone(false));
+        post(queued.saveEnded("done"));
         closeConfirmNotice();
-        post(Creators.confirmationDone(false));
+        post(queued.confirmationEnded("failed"));
       },
     ],
     [
       "the link is lost under the notice",
       (post) => {
-        post(Creators.settingsPushDone(false));
+        post(queued.saveEnded("done"));
         post(Creators.valveDisconnect());
       },
     ],
@@ -421,7 +422,7 @@ describe("saving", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => vi.advanceTimersByTime(5000));
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
-    post(Creators.settingsPushDone(false));
+    post(queued.saveEnded("done"));
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => vi.advanceTimersByTime(999));
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
@@ -442,11 +443,11 @@ describe("commands", () => {
     expect(posted.at(-1)).toBe("COMMAND_SENT");
     expect(pushed(actions)).toEqual([]);
     expect(screen.queryByText(NOTICE)).toBeNull();
-    post(Creators.commandDone());
+    post(queued.commandEnded("done"));
     closeConfirmNotice();
     expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
     expect(toasts()).toEqual([]);
-    post(Creators.confirmationDone(true));
+    post(queued.confirmationEnded("done"));
     expect(toasts()).toEqual(["commandSent"]);
   });
 
@@ -454,7 +455,7 @@ describe("commands", () => {
     const { posted, post } = openEditor();
     tapButton("resetCounters");
     answer("Ok");
-    post(Creators.commandFailed());
+    post(queued.commandEnded("failed"));
     expect(toasts()).toEqual(["commandFailed"]);
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
@@ -462,13 +463,13 @@ describe("commands", () => {
 
   // A reset the device may still hold ends the link after it (the commands workflow).
   it.each<[string, (post: (a: Action) => void) => void]>([
-    ["its write is refused", (post) => post(Creators.commandFailed())],
+    ["its write is refused", (post) => post(queued.commandEnded("failed"))],
     [
       "its confirmation is refused",
       (post) => {
-        post(Creators.commandDone());
+        post(queued.commandEnded("done"));
         closeConfirmNotice();
-        post(Creators.confirmationDone(false));
+        post(queued.confirmationEnded("failed"));
       },
     ],
   ])("a reset whose %s: one failure message, then back to the list as the link ends", (_case, outcome) => {
@@ -490,7 +491,7 @@ describe("commands", () => {
       requireConfirm: true,
     });
     answer("Ok");
-    post(Creators.commandDone());
+    post(queued.commandEnded("done"));
     closeConfirmNotice();
     expect(posted).not.toContain("SETTINGS_REQUEST");
   });
@@ -621,12 +622,12 @@ describe("leaving", () => {
     answer("Ok");
     // The notice, with the write already ended: back keeps it (the dialog takes the key), so the
     // device still gets its confirmation.
-    post(Creators.settingsPushDone(false));
+    post(queued.saveEnded("done"));
     act(() => pressBack());
     expect(onBackPressed).not.toHaveBeenCalled();
     closeConfirmNotice();
     expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
-    post(Creators.confirmationDone(true));
+    post(queued.confirmationEnded("done"));
 
     // A link lost under a command's question: the question is withdrawn with the editor.
     tapButton("resetCounters");
