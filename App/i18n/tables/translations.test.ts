@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 227],
-  ["cs", cs, spotPriceGaps, 223],
-  ["es", es, spotPriceGaps, 223],
-  ["pl", pl, spotPriceGaps, 223],
-  ["pt", pt, spotPriceGaps, 223],
-  ["sk", sk, spotPriceGaps, 223],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 225],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 225],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["fi", fi, [...notTranslated, "reportSubject"], 241],
+  ["de", de, germanGaps, 237],
+  ["cs", cs, spotPriceGaps, 233],
+  ["es", es, spotPriceGaps, 233],
+  ["pl", pl, spotPriceGaps, 233],
+  ["pt", pt, spotPriceGaps, 233],
+  ["sk", sk, spotPriceGaps, 233],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 235],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 235],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 249],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 249],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 249],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 249],
+  ["fi", fi, [...notTranslated, "reportSubject"], 251],
 ];
 
 const allTables: [string, Table][] = [

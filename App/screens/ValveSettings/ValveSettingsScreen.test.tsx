@@ -259,6 +259,57 @@ describe("rows", () => {
 });
 
 describe("saving", () => {
+  it("shows the writes under way from the moment of Ok, controls locked, until the device confirmed", () => {
+    const { post } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    tapButton("save");
+    expect(screen.queryByTestId("writing-progress")).toBeNull();
+    answer("Ok");
+    expect(screen.getByTestId("writing-progress").textContent).toContain("Writing to the device");
+    expect(screen.getByTestId("settings-list").hasAttribute("inert")).toBe(true);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    post(queued.saveEnded("done"));
+    // Still locked under the notice: a tap meant for it must not open a row beneath.
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    expect(screen.getByTestId("settings-list").hasAttribute("inert")).toBe(true);
+    closeConfirmNotice();
+    post(queued.confirmationEnded("done"));
+    expect(screen.queryByTestId("writing-progress")).toBeNull();
+    expect(screen.getByTestId("settings-list").hasAttribute("inert")).toBe(false);
+  });
+
+  // The editor's failure rule: the user's edits stay, marked unsaved, so that Save can be tried again.
+  it.each([
+    ["a write is refused", [queued.saveEnded("failed")]],
+    ["the confirmation is refused", [queued.saveEnded("done"), queued.confirmationEnded("failed")]],
+  ])("when %s the edits stay, unsaved", (_case, outcome) => {
+    const { post, posted } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    tapButton("save");
+    answer("Ok");
+    for (const action of outcome) {
+      post(action);
+      if (screen.queryByText(NOTICE)) closeConfirmNotice();
+    }
+    expect(field("Name")).toHaveProperty("value", "Larder");
+    expect(posted).not.toContain("SETTINGS_REQUEST");
+    act(() => pressBack());
+    expect(toasts()).toEqual(["settingsSavedFailure", "dataModifiedText"]);
+    expect(onBackPressed).not.toHaveBeenCalled();
+  });
+
+  // The reported fault: the second click of a double click reached the editor under the question.
+  it("a double click on Ok of the reset question sends the reset once and nothing else", () => {
+    const { posted } = openEditor();
+    tapButton("reset");
+    const ok = within(question()).getByRole("button", { name: "Ok" });
+    fireEvent.click(ok);
+    fireEvent.click(ok);
+    expect(posted.filter((type) => type === "COMMAND_SENT")).toHaveLength(1);
+    expect(posted).not.toContain("SETTINGS_PUSH");
+    expect(toasts()).toEqual([]);
+  });
+
   it("asks, writes every row on screen, tells how to confirm once every write went through, then confirms", () => {
     const { actions, posted, post } = openEditor();
     fireEvent.input(field("Name"), { target: { value: "Larder" } });
@@ -596,12 +647,28 @@ describe("leaving", () => {
     expect(screen.queryByRole("textbox", { name: "Name" })).toBeNull();
   });
 
-  it("while the settings are read the editor stays with bleBusy", () => {
+  // Back always works: a read still running just lands in the store.
+  it("while the settings are read, back leaves at once", () => {
     openEditor({ rows: undefined, fetching: true });
     expect(screen.getByRole("progressbar")).toBeTruthy();
     act(() => pressBack());
-    expect(toasts()).toEqual(["bleBusy"]);
-    expect(onBackPressed).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("device list")).toBeTruthy();
+  });
+
+  // The reported dead end: back was refused without a word while writes were on the air.
+  it("while the save's writes run, back abandons the save and leaves", () => {
+    const { actions } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    tapButton("save");
+    answer("Ok");
+    act(() => pressBack());
+    expect(actions.map((a) => a.type).slice(-1)).toEqual(["OPERATION_ABANDON"]);
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("device list")).toBeTruthy();
   });
 
   it("a lost connection returns to the device list even with unsaved changes", () => {
@@ -646,12 +713,17 @@ describe("leaving", () => {
 });
 
 describe("watchdogs", () => {
-  it("without settings: a message after 16 s and a restart after 35 s", () => {
-    openEditor({ rows: undefined, fetching: true });
+  // No restart behind the user's back (in a browser a reload also drops the chooser's devices).
+  it("without settings: a message after 16 s; after 35 s the device is let go and the list comes back", () => {
+    const { posted } = openEditor({ rows: undefined, fetching: true });
     act(() => vi.advanceTimersByTime(16_000));
     expect(toasts()).toEqual(["bleRequestFailed"]);
     act(() => vi.advanceTimersByTime(19_000));
-    expect(restartApp).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(posted.at(-1)).toBe("VALVE_DONE");
+    expect(toasts()).toEqual(["bleRequestFailed", "bleRequestFailed"]);
+    expect(screen.getByText("device list")).toBeTruthy();
   });
 
   it("with settings in time: neither", () => {
