@@ -3,7 +3,6 @@ import { VALVE_DISCONNECT } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
 import { COMMAND_COUNTER_RESET, COMMAND_WINK } from "./commands";
 import { DeviceService } from "./DeviceService";
-import { WRITE_TIMEOUT_MS } from "./timeLimit";
 import {
   ascii,
   connected,
@@ -14,6 +13,7 @@ import {
   timeToSettle,
   writesOf,
 } from "./DeviceService.testkit";
+import { WRITE_TIMEOUT_MS } from "./timeLimit";
 import type { DeviceType, ParamEntry, ParamValue } from "./types";
 
 beforeEach(() => {
@@ -421,21 +421,26 @@ describe("commands", () => {
   it.each([
     ["exactly at the write limit", WRITE_TIMEOUT_MS, true],
     ["past the write limit", WRITE_TIMEOUT_MS + 1000, false],
-  ])("a 131 whose answer comes %s is unknown; dropped at once, nothing more lands", async (_, latency, applied) => {
-    const rig = await connected("kitchen");
-    const before = Array.from(rig.device().bytes.productCounterB);
-    await settle(rig.service.sendCommand(COMMAND_COUNTER_RESET));
-    rig.control.setLatency(latency);
-    const confirmation = rig.service.sendSaveConfirmation();
-    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
-    await expect(confirmation).resolves.toBe("unknown");
-    rig.control.clearLog(rig.serial);
-    await settle(rig.service.disconnect({ now: true }));
-    await vi.advanceTimersByTimeAsync(latency);
-    expect(writesOf(rig.device())).toEqual([]);
-    expect(rig.device().connected).toBe(false);
-    expect(Array.from(rig.device().bytes.productCounterB)).toEqual(applied ? new Array(14).fill(0) : before);
-  });
+  ])(
+    "a 131 whose answer comes %s is unknown; dropped at once, nothing more lands",
+    async (_, latency, applied) => {
+      const rig = await connected("kitchen");
+      const before = Array.from(rig.device().bytes.productCounterB);
+      await settle(rig.service.sendCommand(COMMAND_COUNTER_RESET));
+      rig.control.setLatency(latency);
+      const confirmation = rig.service.sendSaveConfirmation();
+      await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+      await expect(confirmation).resolves.toBe("unknown");
+      rig.control.clearLog(rig.serial);
+      await settle(rig.service.disconnect({ now: true }));
+      await vi.advanceTimersByTimeAsync(latency);
+      expect(writesOf(rig.device())).toEqual([]);
+      expect(rig.device().connected).toBe(false);
+      expect(Array.from(rig.device().bytes.productCounterB)).toEqual(
+        applied ? new Array(14).fill(0) : before,
+      );
+    },
+  );
 
   it.each([0, 256, 1.5])("%s is no command and is never sent", async (command) => {
     const rig = await connected("kitchen");

@@ -4,7 +4,13 @@
  * number, text and bit readers serve the decoder and the weekly program.
  */
 import { dlog } from "../core/dlog";
-import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMED_OUT, WRITE_TIMEOUT_MS, withTimeLimit } from "./timeLimit";
+import {
+  CONNECT_TIMEOUT_MS,
+  READ_TIMEOUT_MS,
+  WRITE_TIMED_OUT,
+  WRITE_TIMEOUT_MS,
+  withTimeLimit,
+} from "./timeLimit";
 import type {
   CharacteristicSpec,
   ParamEntry,

@@ -3,8 +3,8 @@ import { Provider } from "react-redux";
 import type { DeviceSummary } from "../ble";
 import type { Action } from "../core/actions";
 import type { RootState } from "../core/slices";
-import { queued } from "../core/slices/operations.testkit";
 import { initialState } from "../core/slices";
+import { queued } from "../core/slices/operations.testkit";
 import { createAppStore } from "../core/store";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage.testkit";
 import { SCREENS } from "./AppNavigator";
@@ -55,7 +55,9 @@ function startedByQueue(action: Action, before: RootState): Action | undefined {
       return before.settings.commandAsked === null ? undefined : queued.command(before.settings.commandAsked);
     case "SETTINGS_SEND_CONFIRMATION": {
       const { transaction } = before.settings;
-      return transaction.phase === "confirming" && !transaction.confirmationSent ? queued.confirmation() : undefined;
+      return transaction.phase === "confirming" && !transaction.confirmationSent
+        ? queued.confirmation()
+        : undefined;
     }
     default:
       return undefined;

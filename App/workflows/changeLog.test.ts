@@ -170,7 +170,9 @@ describe("change log of the open device", () => {
   });
 
   it("the next save in the same visit starts from the values just saved", async () => {
-    const app = start(fakeDeviceService({ sendSaveConfirmation: vi.fn(() => settleAfter(50, "done" as const)) }));
+    const app = start(
+      fakeDeviceService({ sendSaveConfirmation: vi.fn(() => settleAfter(50, "done" as const)) }),
+    );
     await save(app, { ledBrightness: 55 });
     app.post(Creators.sendSaveConfirmation());
     await vi.advanceTimersByTimeAsync(60);
@@ -188,9 +190,12 @@ describe("change log of the open device", () => {
     ["a triple tap on Save", 3],
     ["a save tapped while its confirmation code is on its way", 1],
   ])("%s records one save, done once confirmed", async (_, taps) => {
-    const app = start(fakeDeviceService({ sendSaveConfirmation: vi.fn(() => settleAfter(50, "done" as const)) }));
+    const app = start(
+      fakeDeviceService({ sendSaveConfirmation: vi.fn(() => settleAfter(50, "done" as const)) }),
+    );
     const inFlight = taps === 1;
-    for (let tap = 0; tap < (inFlight ? 1 : taps); tap++) app.post(Creators.settingsPush(edited({ ledBrightness: 55 })));
+    for (let tap = 0; tap < (inFlight ? 1 : taps); tap++)
+      app.post(Creators.settingsPush(edited({ ledBrightness: 55 })));
     await vi.advanceTimersByTimeAsync(PUSH_DONE_DELAY_MS + 10);
     app.post(Creators.sendSaveConfirmation());
     if (inFlight) app.post(Creators.settingsPush(edited({ ledBrightness: 40 })));
@@ -202,24 +207,34 @@ describe("change log of the open device", () => {
   it.each([
     ["the device holds the new value", 55, "done"],
     ["the device kept the old value", 80, "failed"],
-  ])("a confirmation code without answer is unknown, then %s after reading it again", async (_, held, status) => {
-    const settings = vi.fn(async () => ({ ok: true, data: edited({ ledBrightness: 80 }) }));
-    const app = start(
-      fakeDeviceService({ sendSaveConfirmation: vi.fn(async () => "unknown" as const), getSingleValveSettings: settings }),
-    );
-    await save(app, { ledBrightness: 55 });
-    settings.mockImplementation(async () => ({ ok: true, data: edited({ ledBrightness: held }) }));
-    app.post(Creators.sendSaveConfirmation());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(app.service.disconnect).toHaveBeenCalledWith({ now: true });
-    const statuses = app.posted.filter((a) => a.type === "CHANGE_LOG_OUTCOME").map((a) => "status" in a && a.status);
-    await vi.advanceTimersByTimeAsync(2000);
-    const after = app.posted.filter((a) => a.type === "CHANGE_LOG_OUTCOME").map((a) => "status" in a && a.status);
-    expect(statuses).toEqual(["unknown"]);
-    expect(after).toEqual(["unknown", status]);
-    expect(app.log()[0]).toMatchObject({ status, checked: true });
-    expect(app.state().settings.data?.find((e) => e.key === "ledBrightness")?.value).toBe(held);
-  });
+  ])(
+    "a confirmation code without answer is unknown, then %s after reading it again",
+    async (_, held, status) => {
+      const settings = vi.fn(async () => ({ ok: true, data: edited({ ledBrightness: 80 }) }));
+      const app = start(
+        fakeDeviceService({
+          sendSaveConfirmation: vi.fn(async () => "unknown" as const),
+          getSingleValveSettings: settings,
+        }),
+      );
+      await save(app, { ledBrightness: 55 });
+      settings.mockImplementation(async () => ({ ok: true, data: edited({ ledBrightness: held }) }));
+      app.post(Creators.sendSaveConfirmation());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.service.disconnect).toHaveBeenCalledWith({ now: true });
+      const statuses = app.posted
+        .filter((a) => a.type === "CHANGE_LOG_OUTCOME")
+        .map((a) => "status" in a && a.status);
+      await vi.advanceTimersByTimeAsync(2000);
+      const after = app.posted
+        .filter((a) => a.type === "CHANGE_LOG_OUTCOME")
+        .map((a) => "status" in a && a.status);
+      expect(statuses).toEqual(["unknown"]);
+      expect(after).toEqual(["unknown", status]);
+      expect(app.log()[0]).toMatchObject({ status, checked: true });
+      expect(app.state().settings.data?.find((e) => e.key === "ledBrightness")?.value).toBe(held);
+    },
+  );
 
   it.each([
     [

@@ -148,7 +148,12 @@ describe("a failed transaction and the link", () => {
     ["a confirmed factory reset", "keeps", command(FACTORY_RESET, true), {}],
     ["a refused wink", "keeps", command(WINK, false), { _sendCommand: refused }],
     ["a refused settings save", "keeps", save, { saveSettings: refused }],
-    ["a settings save whose 131 was refused", "keeps", save, { sendSaveConfirmation: async () => "refused" as const }],
+    [
+      "a settings save whose 131 was refused",
+      "keeps",
+      save,
+      { sendSaveConfirmation: async () => "refused" as const },
+    ],
   ])("%s %s the link", async (_case, link, run, overrides) => {
     const ends = link === "ends";
     const app = runWorkflows(fakeDeviceService(overrides), withOpenDevice());
@@ -235,7 +240,10 @@ describe("confirmCommandWatcher", () => {
     ["gets no answer", "unknown", "unknown"],
   ] as const)("a confirmation that %s ends the save %s, and reads nothing back", async (_, answer, phase) => {
     const app = runWorkflows(
-      fakeDeviceService({ sendSaveConfirmation: async () => answer, getSingleValve: () => new Promise(() => {}) }),
+      fakeDeviceService({
+        sendSaveConfirmation: async () => answer,
+        getSingleValve: () => new Promise(() => {}),
+      }),
       withOpenDevice(),
     );
     app.post(Creators.settingsPush([]));

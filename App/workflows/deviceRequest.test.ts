@@ -253,7 +253,12 @@ describe("valveRefreshWatcher", () => {
     const app = await refreshOpenDevice();
     expect(app.state().valve).toMatchObject({ fetching: true, refreshing: true, data: null });
     await vi.advanceTimersByTimeAsync(660);
-    expect(app.types()).toEqual(["VALVE_REFRESH", "SETTINGS_RECEIVE", "VALVE_SCHEDULE_READ", "VALVE_RECEIVE"]);
+    expect(app.types()).toEqual([
+      "VALVE_REFRESH",
+      "SETTINGS_RECEIVE",
+      "VALVE_SCHEDULE_READ",
+      "VALVE_RECEIVE",
+    ]);
     expect(app.state().valve).toMatchObject({ fetching: false, refreshing: false });
     expect(keys(app.state().valve.data).at(-1)).toBe("time");
 

@@ -11,14 +11,10 @@ import type {
   ScheduleReadResult,
   SettingsResult,
 } from "../ble/types";
-import {
-  type Action,
-  Creators,
-  VALVE_CLEAR_LIST,
-  VALVE_DISCONNECT,
-} from "../core/actions";
+import { type Action, Creators, VALVE_CLEAR_LIST, VALVE_DISCONNECT } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
+import type { Outcome } from "../core/slices/operations";
 import { isFlavour } from "../theme/config";
 import {
   entryValue,
@@ -31,7 +27,6 @@ import {
   withTime,
 } from "./entries";
 import { setDeviceClock, settingsRead } from "./settings";
-import type { Outcome } from "../core/slices/operations";
 
 /** Lets the link settle after the first read before the settings are read over it. */
 export const AFTER_CONNECT_PAUSE_MS = 300;
@@ -197,7 +192,11 @@ const linkGone =
  * once, a read still waiting on the dead link is given up). The queue ends it when the user
  * cancels (closing the device lets it go and asks for the list).
  */
-export function* openDevice(deviceService: DeviceServiceApi, id: string, valveType: DeviceType): SagaIterator<Outcome> {
+export function* openDevice(
+  deviceService: DeviceServiceApi,
+  id: string,
+  valveType: DeviceType,
+): SagaIterator<Outcome> {
   const outcome: { opened?: Opening; lost?: Action } = yield race({
     opened: call(guardedRequestRead, deviceService, id, valveType),
     lost: take(linkGone(deviceService)),
@@ -251,7 +250,10 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
   return { result: "done" };
 }
 
-export function* refreshDevice(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<Outcome> {
+export function* refreshDevice(
+  deviceService: DeviceServiceApi,
+  valveType: DeviceType,
+): SagaIterator<Outcome> {
   try {
     return yield call(refreshRead, deviceService, valveType);
   } catch (error) {

@@ -240,7 +240,8 @@ function* runJob(deviceService: DeviceServiceApi, job: Job, memory: QueueMemory)
     return { result: "failed", reason: "closed" };
   }
   yield put(Creators.operationStarted(job));
-  if (!ENDED_BY_CLOSING.has(operation.kind)) return yield call(perform, deviceService, operation, memory.before);
+  if (!ENDED_BY_CLOSING.has(operation.kind))
+    return yield call(perform, deviceService, operation, memory.before);
   const flag = { abandoned: false };
   let watch: Task | undefined;
   if (WRITES.has(operation.kind)) {

@@ -2,9 +2,9 @@ import type { SagaIterator } from "redux-saga";
 import { call, delay, put, race, select, take } from "redux-saga/effects";
 import type { DeviceServiceApi, DeviceType, ParamEntry, SettingsResult } from "../ble/types";
 import { Creators, VALVE_DISCONNECT } from "../core/actions";
-import type { Outcome } from "../core/slices/operations";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
+import type { Outcome } from "../core/slices/operations";
 import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
 
 /** A plug lets its settings be changed for this long after its green button was pressed. */

@@ -4,8 +4,8 @@ import type { DeviceServiceApi, DeviceType, ParamEntry, Preset, SettingsResult }
 import { type ActionOf, Creators, LOAD_PRESET } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
-import { KEYS_NOT_IN_PRESETS } from "../core/slices/presets";
 import type { Outcome } from "../core/slices/operations";
+import { KEYS_NOT_IN_PRESETS } from "../core/slices/presets";
 import { presetProblem } from "../core/storedShapes";
 import { isFlavour } from "../theme/config";
 import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
@@ -98,7 +98,10 @@ export function* settingsRead(deviceService: DeviceServiceApi, refresh: boolean)
  * unsaved, so that Save can be tried again: the device kept every old value, and reading it again
  * would throw the user's edits away.
  */
-export function* saveSettingsOnDevice(deviceService: DeviceServiceApi, settings: ParamEntry[]): SagaIterator<Outcome> {
+export function* saveSettingsOnDevice(
+  deviceService: DeviceServiceApi,
+  settings: ParamEntry[],
+): SagaIterator<Outcome> {
   const device: OpenDevice = yield select(deviceForSave);
   let failed = false;
   try {

@@ -56,7 +56,8 @@ const NOT_READ_BACK: ReadonlySet<string> = new Set([
 const valueOf = (entries: readonly ParamEntry[], key: string) => entries.find((e) => e.key === key)?.value;
 
 /** The counters a counter reset sets to zero. */
-const isCounter = (key: string) => key === "totalOpenCount" || key === "totalUseCount" || /^day\d+_consumption$/.test(key);
+const isCounter = (key: string) =>
+  key === "totalOpenCount" || key === "totalUseCount" || /^day\d+_consumption$/.test(key);
 
 /**
  * Whether the device holds what the write was for: every value a save pushed, the program saved,
@@ -96,12 +97,20 @@ const heldNow = (state: RootState) => ({
  * holds; the outcome says whether it applied the change. A device that cannot be read again is let
  * go, and the screens go back to the list with the failure.
  */
-export function* verifyDevice(deviceService: DeviceServiceApi, before: WriteBefore | undefined): SagaIterator<Outcome> {
+export function* verifyDevice(
+  deviceService: DeviceServiceApi,
+  before: WriteBefore | undefined,
+): SagaIterator<Outcome> {
   const device: ReturnType<typeof openDevice> = yield select(openDevice);
   if (device.id === null || device.type === undefined) return { result: "failed", reason: "no device" };
   let read = false;
   try {
-    const opening: { opened: boolean } = yield call(requestRead, deviceService, device.id, device.type as DeviceType);
+    const opening: { opened: boolean } = yield call(
+      requestRead,
+      deviceService,
+      device.id,
+      device.type as DeviceType,
+    );
     read = opening.opened;
   } catch (error) {
     dlog("reading the device again failed", String(error));

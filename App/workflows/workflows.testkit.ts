@@ -116,7 +116,11 @@ export interface Running {
   outcomes(): [string, string][];
 }
 
-const QUEUE_BOOKKEEPING: ReadonlySet<string> = new Set(["OPERATION_QUEUED", "OPERATION_STARTED", "OPERATION_ENDED"]);
+const QUEUE_BOOKKEEPING: ReadonlySet<string> = new Set([
+  "OPERATION_QUEUED",
+  "OPERATION_STARTED",
+  "OPERATION_ENDED",
+]);
 
 const running: Task[] = [];
 const sagaErrors: unknown[] = [];

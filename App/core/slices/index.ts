@@ -9,7 +9,15 @@ import { initialSettingsState, type SettingsState, settings } from "./settings";
 import { initialValveState, type ValveState, valve } from "./valve";
 
 export type { ScheduleValue } from "./schedule";
-export type { ChangeLogState, DeviceListState, OperationsState, PresetsState, ScheduleState, SettingsState, ValveState };
+export type {
+  ChangeLogState,
+  DeviceListState,
+  OperationsState,
+  PresetsState,
+  ScheduleState,
+  SettingsState,
+  ValveState,
+};
 
 export interface RootState {
   readonly valve: ValveState;

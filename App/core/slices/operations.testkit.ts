@@ -24,9 +24,11 @@ function ended(kind: Operation["kind"], result: Outcome["result"], fallback: Ope
 
 export const queued = {
   save: (settings: ParamEntry[] = []) => started({ kind: "settingsSave", settings }),
-  saveEnded: (result: Outcome["result"]) => ended("settingsSave", result, { kind: "settingsSave", settings: [] }),
+  saveEnded: (result: Outcome["result"]) =>
+    ended("settingsSave", result, { kind: "settingsSave", settings: [] }),
   program: (data: WeeklySchedule) => started({ kind: "programSave", data }),
-  programEnded: (result: Outcome["result"]) => ended("programSave", result, { kind: "programSave", data: [] }),
+  programEnded: (result: Outcome["result"]) =>
+    ended("programSave", result, { kind: "programSave", data: [] }),
   command: (command: number) => started({ kind: "command", command }),
   commandEnded: (result: Outcome["result"]) => ended("command", result, { kind: "command", command: 0 }),
   confirmation: () => started({ kind: "confirmation" }),

@@ -74,7 +74,10 @@ export const isUnderWay = (state: OperationsState, kinds: ReadonlySet<OperationK
   (state.running !== null && kinds.has(state.running.operation.kind)) ||
   state.queued.some((job) => kinds.has(job.operation.kind));
 
-export function operations(state: OperationsState = initialOperationsState(), action: Action): OperationsState {
+export function operations(
+  state: OperationsState = initialOperationsState(),
+  action: Action,
+): OperationsState {
   switch (action.type) {
     case "OPERATION_QUEUED":
       return { ...state, queued: [...state.queued, action.job] };

@@ -33,11 +33,7 @@ describe("settings slice", () => {
       [queued.save(rows), queued.saveEnded("failed")],
       { saving: false, error: true, data: rows },
     ],
-    [
-      "a good save",
-      [queued.save(rows), queued.saveEnded("done")],
-      { saving: false, error: false },
-    ],
+    ["a good save", [queued.save(rows), queued.saveEnded("done")], { saving: false, error: false }],
     ["PIN accepted", [Creators.unlockPin()], { pinUnlocked: true }],
     ["PIN acted on", [Creators.unlockPin(), Creators.lockPin()], { pinUnlocked: false }],
     ["currency of the area", [Creators.updateCurrency("€")], { currency: "€" }],
@@ -81,7 +77,11 @@ describe("settings slice", () => {
 
 describe("the save or command transaction", () => {
   const schedule = { days: [] } as unknown as Parameters<typeof Creators.saveScheduleToDevice>[0];
-  const factoryReset = [Creators.connectedValveCommand(149, "Reset", true), Creators.commandSent(), queued.command(149)];
+  const factoryReset = [
+    Creators.connectedValveCommand(149, "Reset", true),
+    Creators.commandSent(),
+    queued.command(149),
+  ];
   it.each<[string, Action[], string, boolean?]>([
     ["writes under way", [queued.save(rows)], "writing"],
     ["a refused write", [queued.save(rows), queued.saveEnded("failed")], "failed"],
@@ -94,12 +94,7 @@ describe("the save or command transaction", () => {
     ],
     [
       "the 131 confirmed",
-      [
-        queued.save(rows),
-        queued.saveEnded("done"),
-        queued.confirmation(),
-        queued.confirmationEnded("done"),
-      ],
+      [queued.save(rows), queued.saveEnded("done"), queued.confirmation(), queued.confirmationEnded("done")],
       "confirmed",
       true,
     ],
@@ -155,30 +150,49 @@ describe("the save or command transaction", () => {
       [Creators.connectedValveCommand(149, "Reset", true), Creators.commandCanceled()],
       "idle",
     ],
-    ["a factory reset written waits for the 131", [...factoryReset, queued.commandEnded("done")], "confirming"],
+    [
+      "a factory reset written waits for the 131",
+      [...factoryReset, queued.commandEnded("done")],
+      "confirming",
+    ],
     ["a factory reset refused", [...factoryReset, queued.commandEnded("failed")], "failed"],
     [
       "a wink is done once written",
-      [Creators.connectedValveCommand(81, "Identify", false), queued.command(81), queued.commandEnded("done")],
+      [
+        Creators.connectedValveCommand(81, "Identify", false),
+        queued.command(81),
+        queued.commandEnded("done"),
+      ],
       "confirmed",
     ],
     [
       "a wink refused",
-      [Creators.connectedValveCommand(81, "Identify", false), queued.command(81), queued.commandEnded("failed")],
+      [
+        Creators.connectedValveCommand(81, "Identify", false),
+        queued.command(81),
+        queued.commandEnded("failed"),
+      ],
       "failed",
     ],
     ["the device closed", [queued.save(rows), Creators.finalizeValve()], "idle"],
     [
       "a 131 without answer",
-      [queued.save(rows), queued.saveEnded("done"), queued.confirmation(), queued.confirmationEnded("unknown")],
+      [
+        queued.save(rows),
+        queued.saveEnded("done"),
+        queued.confirmation(),
+        queued.confirmationEnded("unknown"),
+      ],
       "unknown",
       true,
     ],
-    ...([
-      [true, "confirmed"],
-      [false, "failed"],
-      [undefined, "unknown"],
-    ] as const).map(([applied, phase]): [string, Action[], string, boolean] => [
+    ...(
+      [
+        [true, "confirmed"],
+        [false, "failed"],
+        [undefined, "unknown"],
+      ] as const
+    ).map(([applied, phase]): [string, Action[], string, boolean] => [
       `a 131 without answer, then the device read again (applied ${applied})`,
       [
         queued.save(rows),

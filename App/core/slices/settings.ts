@@ -62,6 +62,10 @@ const HELD_COMMANDS: ReadonlySet<number> = new Set([COMMAND_FACTORY_RESET, COMMA
 export const holdsReset = (transaction: Transaction): boolean =>
   transaction.kind === "command" && transaction.command !== null && HELD_COMMANDS.has(transaction.command);
 
+/** Written and not yet confirmed: the device is being written, or holds the writes for the 131. */
+export const underWay = (transaction: Transaction): boolean =>
+  transaction.phase === "writing" || transaction.phase === "confirming";
+
 /** The next phase of a transaction under way; any other state stays as it is. */
 function advanced(transaction: Transaction, from: TransactionPhase, to: TransactionPhase): Transaction {
   return transaction.phase === from ? { ...transaction, phase: to } : transaction;
@@ -98,7 +102,11 @@ function endedBy(state: SettingsState, job: Job, outcome: Outcome): SettingsStat
     case "programSave":
     case "command": {
       if (transaction.kind !== TRANSACTION_KINDS[kind]) return state;
-      const next = !done ? "failed" : kind === "command" && !holdsReset(transaction) ? "confirmed" : "confirming";
+      const next = !done
+        ? "failed"
+        : kind === "command" && !holdsReset(transaction)
+          ? "confirmed"
+          : "confirming";
       const ended = { ...state, transaction: advanced(transaction, "writing", next) };
       return kind === "settingsSave" ? { ...ended, saving: false, error: !done } : ended;
     }
@@ -109,7 +117,10 @@ function endedBy(state: SettingsState, job: Job, outcome: Outcome): SettingsStat
       };
     case "verification":
       if (outcome.result !== "done" || outcome.applied === undefined) return state;
-      return { ...state, transaction: advanced(transaction, "unknown", outcome.applied ? "confirmed" : "failed") };
+      return {
+        ...state,
+        transaction: advanced(transaction, "unknown", outcome.applied ? "confirmed" : "failed"),
+      };
     default:
       return state;
   }

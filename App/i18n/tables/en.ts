@@ -306,7 +306,8 @@ const en: Record<string, string> = {
   // operations on the open device
   writingToDevice: "Writing to the device…",
   programSaved: "Weekly program saved",
-  confirmUnknown: "The app could not confirm whether the device applied the change. Reading the device again…",
+  confirmUnknown:
+    "The app could not confirm whether the device applied the change. Reading the device again…",
   confirmChecked: "The device was read again; its page shows what it holds.",
   confirmCheckedApplied: "Read again: the device applied the change.",
   confirmCheckedNotApplied: "Read again: the device did not apply the change and keeps its previous values.",

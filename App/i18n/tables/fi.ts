@@ -261,7 +261,8 @@ const fi: Record<string, string> = {
   confirmUnknown: "Sovellus ei voinut varmistaa, ottiko laite muutoksen käyttöön. Laite luetaan uudelleen…",
   confirmChecked: "Laite luettiin uudelleen; sen sivu näyttää, mitä se sisältää.",
   confirmCheckedApplied: "Luettu uudelleen: laite otti muutoksen käyttöön.",
-  confirmCheckedNotApplied: "Luettu uudelleen: laite ei ottanut muutosta käyttöön ja säilyttää aiemmat arvonsa.",
+  confirmCheckedNotApplied:
+    "Luettu uudelleen: laite ei ottanut muutosta käyttöön ja säilyttää aiemmat arvonsa.",
   confirmCheckFailed: "Laitetta ei voitu lukea uudelleen. Avaa se luettelosta nähdäksesi, mitä se sisältää.",
   changeLogUnknown: "Ei tiedetä, ottiko laite sen käyttöön",
   changeLogCheckedApplied: "Aluksi tuntematon; luettu uudelleen: käytössä",

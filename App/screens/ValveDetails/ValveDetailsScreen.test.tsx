@@ -249,20 +249,17 @@ describe("details: report mail", () => {
 });
 
 describe("details: leaving", () => {
-  it("refuses to leave while the first read runs, then lets the hardware back release the device", () => {
-    const { store, posted } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
+  // Back always works: leaving ends the opening, and the device is let go.
+  it.each([
+    ["the hardware back", () => act(() => pressBack())],
+    ["the bar's back", () => fireEvent.click(screen.getByRole("button", { name: "Back" }))],
+  ])("%s leaves while the first read runs and lets the device go", (_case, back) => {
+    const { posted } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
     expect(screen.getByTestId("details-busy")).toBeTruthy();
-    act(() => pressBack());
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(toast.mock.calls).toEqual([["bleBusy"], ["bleBusy"]]);
-    expect(onTop()).toBe("ValveDetails");
-    expect(posted).not.toContain("VALVE_DONE");
-
-    act(() => {
-      store.dispatch(Creators.receiveValve(thermostat().data, thermostat().allData));
-    });
-    act(() => pressBack());
-    expect(posted.slice(-2)).toEqual(["SETTINGS_DONE", "VALVE_DONE"]);
+    back();
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(toast).not.toHaveBeenCalled();
+    expect(posted).toContain("VALVE_DONE");
     expect(onTop()).toBe("DeviceList");
   });
 
@@ -502,6 +499,39 @@ describe("details: program and dialogs", () => {
     expect(actions.at(-1)?.type).toBe("SETTINGS_SEND_CONFIRMATION");
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(toast).not.toHaveBeenCalled();
+    act(() => {
+      store.dispatch(queued.confirmationEnded("done"));
+    });
+    expect(toast.mock.calls).toEqual([["programSaved"]]);
+  });
+
+  it("shows the program's writes under way from the tap on Save, the program locked, until confirmed", () => {
+    const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    const program = () => screen.getByTestId("weekly-program");
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(within(program()).getByTestId("writing-progress")).toBeTruthy();
+    expect(program().hasAttribute("inert")).toBe(true);
+    act(() => {
+      store.dispatch(queued.programEnded("done"));
+    });
+    expect(program().hasAttribute("inert")).toBe(true);
+    fireEvent.click(within(screen.getByRole("dialog")).getByText("Ok"));
+    act(() => {
+      store.dispatch(queued.confirmationEnded("done"));
+    });
+    expect(within(program()).queryByTestId("writing-progress")).toBeNull();
+    expect(program().hasAttribute("inert")).toBe(false);
+  });
+
+  // The reported dead end: the editor opened over the program's writes and could not be left.
+  it("the settings button while the program's writes run says the device is busy and opens nothing", () => {
+    const { posted } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    fireEvent.click(screen.getByRole("button", { name: "Device settings" }));
+    act(() => vi.advanceTimersByTime(SETTINGS_TAP_MS + TRANSITION_MS + 10));
+    expect(toast.mock.calls).toEqual([["bleBusy"]]);
+    expect(posted).not.toContain("SETTINGS_REQUEST");
+    expect(onTop()).toBe("ValveDetails");
   });
 
   it.each<[string, Action[], string]>([

@@ -8,6 +8,7 @@ import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { SupportRow } from "../common/SupportRow";
+import { WritingProgress } from "../common/WritingProgress";
 import { CommandQuestion, EditorButtons, EditorRows } from "./EditorParts";
 import { PlugLockNotice } from "./PlugLockNotice";
 import { useEditedFlag, useEditorExits, useEditorOutcomes } from "./useEditorLifecycle";
@@ -117,16 +118,6 @@ export function ValveSettingsScreen() {
         valveType={deviceType}
         close={save.sendConfirmation}
       />
-    </div>
-  );
-}
-
-/** The writes are under way: shown from the moment of Ok until the device confirmed them. */
-export function WritingProgress() {
-  return (
-    <div className={styles.writing} role="status" data-testid="writing-progress">
-      <div className={styles.writingBar} role="progressbar" aria-label={t("writingToDevice")} />
-      <p className={styles.writingText}>{t("writingToDevice")}</p>
     </div>
   );
 }

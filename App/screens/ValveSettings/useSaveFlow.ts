@@ -3,7 +3,7 @@ import { useStore } from "react-redux";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
 import { isBusy } from "../../core/slices/operations";
-import type { Transaction } from "../../core/slices/settings";
+import { type Transaction, underWay } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
 import { useAppDispatch, useAppSelector, useLatest } from "../common/hooks";
 import { showToast } from "../common/Toast";
@@ -17,8 +17,7 @@ export const PLUG_FINISH_MS = 1000;
 export const editorKind = (transaction: Transaction) =>
   transaction.kind === "settings" || transaction.kind === "command" ? transaction.kind : undefined;
 
-export const underWay = (transaction: Transaction) =>
-  transaction.phase === "writing" || transaction.phase === "confirming";
+export { underWay };
 
 /** The editor's save or command is being written (the device has not confirmed every write yet). */
 export const editorWriteRuns = (state: RootState) =>
