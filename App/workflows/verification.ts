@@ -53,7 +53,7 @@ const NOT_READ_BACK: ReadonlySet<string> = new Set([
   "wifiPassword",
 ]);
 
-const valueOf = (entries: readonly ParamEntry[], key: string) => entries.find((e) => e.key === key)?.value;
+const readValue = (entries: readonly ParamEntry[], key: string) => entries.find((e) => e.key === key)?.value;
 
 /** The counters a counter reset sets to zero. */
 const isCounter = (key: string) =>
@@ -71,7 +71,7 @@ export function applied(
   if (!before) return undefined;
   if (before.kind === "settings") {
     const compared = before.pushed.filter((entry) => !NOT_READ_BACK.has(entry.key));
-    return compared.every((entry) => sameValue(entry.value, valueOf(now.settings, entry.key)));
+    return compared.every((entry) => sameValue(entry.value, readValue(now.settings, entry.key)));
   }
   if (before.kind === "program") {
     return Array.isArray(now.program) ? sameValue(before.saved, now.program) : undefined;
@@ -82,7 +82,7 @@ export function applied(
       : [before.settings, now.settings];
   if (was.length === 0) return undefined;
   if (before.command !== COMMAND_COUNTER_RESET && before.command !== COMMAND_FACTORY_RESET) return undefined;
-  return was.some((entry) => !sameValue(entry.value, valueOf(is, entry.key)));
+  return was.some((entry) => !sameValue(entry.value, readValue(is, entry.key)));
 }
 
 const openDevice = (state: RootState) => ({ id: state.valve.id, type: state.valve.type });
