@@ -78,7 +78,7 @@ function startedBy(state: SettingsState, job: Job): SettingsState {
   const { operation } = job;
   switch (operation.kind) {
     case "settingsSave":
-      return { ...state, saving: true, transaction: started("settings") };
+      return { ...state, saving: true, held: operation.settings, transaction: started("settings") };
     case "programSave":
       return { ...state, transaction: started("schedule") };
     case "command":
@@ -110,11 +110,15 @@ function endedBy(state: SettingsState, job: Job, outcome: Outcome): SettingsStat
       const ended = { ...state, transaction: advanced(transaction, "writing", next) };
       return kind === "settingsSave" ? { ...ended, saving: false, error: !done } : ended;
     }
-    case "confirmation":
-      return {
-        ...state,
-        transaction: advanced(transaction, "confirming", done ? "confirmed" : outcome.result),
-      };
+    case "confirmation": {
+      const ended = { ...state, transaction: advanced(transaction, "confirming", done ? "confirmed" : outcome.result) };
+      // Confirmed, the values saved are what the device holds now: rows built again later (a mode
+      // picked brings one back) start from them, not from the values read before the save. The
+      // rows on screen are not rebuilt: they show the same values, or edits made since.
+      if (!done || transaction.kind !== "settings" || !state.held || !state.data) return ended;
+      const held = new Map(state.held.map((entry) => [entry.key, entry]));
+      return { ...ended, held: undefined, data: state.data.map((entry) => held.get(entry.key) ?? entry) };
+    }
     case "verification":
       if (outcome.result !== "done" || outcome.applied === undefined) return state;
       return {
@@ -141,6 +145,8 @@ export interface SettingsState {
   /** New with every received settings list; the editor keys its widgets on it so new data rebuilds them. */
   readonly key?: string;
   readonly transaction: Transaction;
+  /** The settings of the last save, written and held by the device until its 131. */
+  readonly held?: ParamEntry[];
   /** The command whose question is open in the editor, until the user answers it. */
   readonly commandAsked: number | null;
   /** The name of the preset whose loading last failed; cleared when the next one is asked for. */
