@@ -1,12 +1,13 @@
-import { expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../ble/commands";
 import { DeviceService } from "../ble/DeviceService";
+import { WRITE_TIMEOUT_MS } from "../ble/timeLimit";
 import type { DeviceServiceApi, DeviceSummary, ParamEntry, Preset } from "../ble/types";
 import { Creators } from "../core/actions";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { createSimulatedRadio, DEFAULT_LATENCY_MS, HOUSE_SERIALS, type SimulatorControl } from "../simulator";
 import { entryValue } from "./entries";
-import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflows.testkit";
+import { installWorkflowTestHooks, type Running, runWorkflows, stopWorkflows } from "./workflows.testkit";
 
 installWorkflowTestHooks();
 
@@ -14,9 +15,18 @@ const KITCHEN = HOUSE_SERIALS.kitchen;
 /** Longer than every time limit of the app, so that whatever was started has ended. */
 const SETTLE_MS = 70_000;
 
-/** A central that lets a fault strike after the device answered a given number of operations. */
+/**
+ * A central that lets a fault strike after the device answered a given number of operations, or
+ * takes the answer of one write away: the device carries the write out, and its answer is lost, or
+ * comes exactly when the app's write limit passes.
+ *
+ * Every call goes to the radio itself (bound to it), so that what the app starts through the
+ * wrapper (a scan, a link) is the radio's own state, which the device-side faults act on.
+ */
 function withTrigger(central: BleCentral) {
   let afterOps: { left: number; kind: "read" | "write" | "any"; strike: () => void } | undefined;
+  let answer: { write: number; fate: "lost" | "atLimit" } | undefined;
+  let writes = 0;
   const count = (kind: "read" | "write") => {
     if (!afterOps || (afterOps.kind !== "any" && afterOps.kind !== kind)) return;
     afterOps.left -= 1;
@@ -25,24 +35,44 @@ function withTrigger(central: BleCentral) {
     afterOps = undefined;
     strike();
   };
-  const wrapped: BleCentral = Object.create(central);
-  wrapped.read = async (...args) => {
+  const read: BleCentral["read"] = async (...args) => {
     const bytes = await central.read(...args);
     count("read");
     return bytes;
   };
-  wrapped.write = async (...args) => {
+  const write: BleCentral["write"] = async (...args) => {
+    writes += 1;
+    const fate = answer?.write === writes ? answer.fate : undefined;
+    const issued = Date.now();
     await central.write(...args);
+    if (fate === "lost") await new Promise<never>(() => {});
+    if (fate === "atLimit")
+      await new Promise((resolve) => setTimeout(resolve, issued + WRITE_TIMEOUT_MS - Date.now()));
     count("write");
   };
+  const wrapped = new Proxy(central, {
+    get(target, property) {
+      if (property === "read") return read;
+      if (property === "write") return write;
+      const member = Reflect.get(target, property, target);
+      return typeof member === "function" ? member.bind(target) : member;
+    },
+  });
   return {
     central: wrapped,
     after: (left: number, kind: "read" | "write" | "any", strike: () => void) => {
       afterOps = { left, kind, strike };
     },
+    /** The answer to the `nth` write from now is lost, or comes exactly at the write limit. */
+    answer: (nth: number, fate: "lost" | "atLimit") => {
+      answer = { write: writes + nth, fate };
+    },
     disarm: () => {
       afterOps = undefined;
+      answer = undefined;
     },
+    /** Writes issued through the wrapper so far. */
+    writes: () => writes,
   };
 }
 
@@ -50,7 +80,9 @@ interface World {
   app: Running;
   control: SimulatorControl;
   after: ReturnType<typeof withTrigger>["after"];
+  answer: ReturnType<typeof withTrigger>["answer"];
   disarm: () => void;
+  writes: () => number;
   kitchen: DeviceSummary;
 }
 
@@ -69,7 +101,15 @@ async function houseWithKitchen(preset?: Preset): Promise<World> {
   await vi.advanceTimersByTimeAsync(3000);
   const kitchen = app.state().DeviceList.data.find((d) => d.serial === KITCHEN);
   if (!kitchen) throw new Error("the kitchen thermostat was not listed");
-  return { app, control: radio.control, after: trigger.after, disarm: trigger.disarm, kitchen };
+  return {
+    app,
+    control: radio.control,
+    after: trigger.after,
+    answer: trigger.answer,
+    disarm: trigger.disarm,
+    writes: trigger.writes,
+    kitchen,
+  };
 }
 
 async function open(world: World) {
@@ -232,8 +272,46 @@ const faults: Record<string, (world: World) => void> = {
   "latency past the limit": (world) => world.control.setLatency(31_000),
 };
 
+/** How many writes an operation makes when nothing goes wrong (the 131 included), counted once. */
+async function writesOfOperation(op: Operation): Promise<number> {
+  const world = await houseWithKitchen(op.preset);
+  world.control.setBytes(KITCHEN, "productLocation", new TextEncoder().encode("Pantry".padEnd(19, " ")));
+  if (!op.closed) await open(world);
+  const before = world.writes();
+  await op.run(world);
+  return world.writes() - before;
+}
+
+vi.useFakeTimers();
+const writeCounts = Object.fromEntries(
+  await Promise.all(
+    Object.entries(operations).map(async ([name, op]) => [name, await writesOfOperation(op)] as const),
+  ),
+);
+stopWorkflows();
+vi.useRealTimers();
+
+/**
+ * On each write of each operation, the 131 included: the device carries the write out, and its
+ * answer is lost, or comes exactly as the write limit passes. A lost answer to the 131 leaves the
+ * outcome unknown until the device is read again; every other write ends its operation as failed,
+ * and without its 131 the device applies nothing.
+ */
+const answerFaults = (operation: string) =>
+  Array.from({ length: writeCounts[operation] ?? 0 }, (_, i) => i + 1).flatMap((nth) =>
+    (["lost", "atLimit"] as const).map(
+      (fate) =>
+        [
+          `the answer to write ${nth} of ${writeCounts[operation]} ${fate === "lost" ? "lost" : "exactly at the limit"}`,
+          (world: World) => world.answer(nth, fate),
+        ] as const,
+    ),
+  );
+
 const cases = Object.entries(operations).flatMap(([operation, op]) =>
-  Object.entries(faults).map(([fault, strike]) => [operation, fault, op, strike] as const),
+  [...Object.entries(faults), ...answerFaults(operation)].map(
+    ([fault, strike]) => [operation, fault, op, strike] as const,
+  ),
 );
 
 async function faultCase(_operation: string, _fault: string, op: Operation, strike: (world: World) => void) {
@@ -291,3 +369,60 @@ async function faultCase(_operation: string, _fault: string, op: Operation, stri
 const TITLE =
   "%s, %s: told exactly when the device did not get it all, nothing else applied, nothing left pending, the next save works";
 it.each(cases)(TITLE, faultCase);
+
+describe("a 131 whose outcome is not known", () => {
+  const outcomesOf = (world: World, kind: string) =>
+    world.app.posted.flatMap((a) =>
+      a.type === "OPERATION_ENDED" && a.job.operation.kind === kind ? [a.outcome] : [],
+    );
+  const kitchenLog = (world: World) => world.app.state().changeLog.devices[String(KITCHEN)] ?? [];
+
+  // The device applied everything; only its answer to the 131 was lost on the air.
+  it("its answer lost: the link is dropped at once, the device read again, and the log says unknown, then done", async () => {
+    const world = await houseWithKitchen();
+    await open(world);
+    const before = snapshot(world).bytes;
+    const rows = world.app.state().settings.data ?? [];
+    world.app.post(Creators.settingsPush(withValue(rows, "ledBrightness", brighter(rows))));
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    world.control.clearLog(KITCHEN);
+    world.answer(1, "lost");
+    world.app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    expect(outcomesOf(world, "confirmation")).toEqual([{ result: "unknown" }]);
+    expect(kitchenLog(world).at(-1)?.status).toBe("unknown");
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    // Dropped without the disconnect command: nothing but the 131 was written on the old link.
+    const written = snapshot(world).log.filter(
+      (entry) => entry.op === "write" && entry.characteristic === "productCommands",
+    );
+    expect(written.map((entry) => entry.bytes?.[0])).toEqual([131]);
+    expect(outcomesOf(world, "verification")).toEqual([{ result: "done", applied: true }]);
+    expect(kitchenLog(world).at(-1)).toMatchObject({ status: "done", checked: true });
+    expect(world.app.state().settings.transaction.phase).toBe("confirmed");
+    expect(changed(before, snapshot(world).bytes)).toEqual(["productParamA"]);
+    expect(entryValue(world.app.state().settings.data, "ledBrightness")).toBe(brighter(rows));
+    expect(isOpen(world)).toBe(true);
+  });
+
+  // The reported fault: the disconnect after a reset queued behind the slow 131, which then landed.
+  it("a slow 131 after a factory reset: the link is dropped before it lands, and the device keeps its values", async () => {
+    const world = await houseWithKitchen();
+    world.control.setBytes(KITCHEN, "productLocation", new TextEncoder().encode("Pantry".padEnd(19, " ")));
+    await open(world);
+    const before = snapshot(world).bytes;
+    world.app.post(Creators.connectedValveCommand(COMMAND_FACTORY_RESET, "Reset", true));
+    world.app.post(Creators.commandSent());
+    await vi.advanceTimersByTimeAsync(1000);
+    world.control.setLatency(WRITE_TIMEOUT_MS + 1000);
+    world.app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    expect(outcomesOf(world, "confirmation")).toEqual([{ result: "unknown" }]);
+    world.control.setLatency(DEFAULT_LATENCY_MS);
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    expect(changed(before, snapshot(world).bytes)).toEqual([]);
+    expect(outcomesOf(world, "verification")).toEqual([{ result: "done", applied: false }]);
+    expect(kitchenLog(world).at(-1)).toMatchObject({ kind: "command", status: "failed", checked: true });
+    expect(world.app.state().settings.transaction.phase).toBe("failed");
+  });
+});

@@ -215,15 +215,23 @@ describe("the save or command transaction", () => {
     ["confirmed", "done", 21],
     ["refused", "failed", 18],
     ["not known", "unknown", 18],
-  ] as const)("a save whose 131 is %s leaves the store with the values the device holds", (_, result, lower) => {
-    const saved = [{ key: "tempAir", value: [21, 24] }];
-    const state = fold(
-      [queued.save(saved), queued.saveEnded("done"), queued.confirmation(), queued.confirmationEnded(result)],
-      received,
-    );
-    expect(state.data).toEqual([{ key: "tempAir", value: [lower, 24] }]);
-    expect(state.key).toBe(received.key);
-  });
+  ] as const)(
+    "a save whose 131 is %s leaves the store with the values the device holds",
+    (_, result, lower) => {
+      const saved = [{ key: "tempAir", value: [21, 24] }];
+      const state = fold(
+        [
+          queued.save(saved),
+          queued.saveEnded("done"),
+          queued.confirmation(),
+          queued.confirmationEnded(result),
+        ],
+        received,
+      );
+      expect(state.data).toEqual([{ key: "tempAir", value: [lower, 24] }]);
+      expect(state.key).toBe(received.key);
+    },
+  );
 
   it("a command takes its code from the question the user answered", () => {
     const state = fold([...factoryReset, queued.commandEnded("done")], received);

@@ -111,7 +111,10 @@ function endedBy(state: SettingsState, job: Job, outcome: Outcome): SettingsStat
       return kind === "settingsSave" ? { ...ended, saving: false, error: !done } : ended;
     }
     case "confirmation": {
-      const ended = { ...state, transaction: advanced(transaction, "confirming", done ? "confirmed" : outcome.result) };
+      const ended = {
+        ...state,
+        transaction: advanced(transaction, "confirming", done ? "confirmed" : outcome.result),
+      };
       // Confirmed, the values saved are what the device holds now: rows built again later (a mode
       // picked brings one back) start from them, not from the values read before the save. The
       // rows on screen are not rebuilt: they show the same values, or edits made since.
