@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../ble/commands";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, COMMAND_WINK } from "../ble/commands";
 import { DeviceService } from "../ble/DeviceService";
 import { WRITE_TIMEOUT_MS } from "../ble/timeLimit";
 import type { DeviceServiceApi, DeviceSummary, ParamEntry, Preset } from "../ble/types";
 import { Creators } from "../core/actions";
+import type { Job } from "../core/slices/operations";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { createSimulatedRadio, DEFAULT_LATENCY_MS, HOUSE_SERIALS, type SimulatorControl } from "../simulator";
 import { entryValue } from "./entries";
@@ -426,3 +427,127 @@ describe("a 131 whose outcome is not known", () => {
     expect(world.app.state().settings.transaction.phase).toBe("failed");
   });
 });
+
+/**
+ * Operation × operation: two user operations started a moment apart, in both orders. The device
+ * never carries two at once: the second waits its turn (reads) or is refused with a word (writes),
+ * and the device ends holding exactly what the operations the app reported done were for.
+ */
+interface UserOperation {
+  start(world: World): void;
+  /** Whether a job of the queue is this operation. */
+  is(operation: Job["operation"]): boolean;
+  /** A write: refused, not queued, when the device is busy. */
+  write: boolean;
+  /** What it changes on the device once applied. */
+  changes: readonly string[];
+}
+
+const isCommand = (code: number) => (operation: Job["operation"]) =>
+  operation.kind === "command" && operation.command === code;
+
+const userOperations: Record<string, UserOperation> = {
+  "settings save": {
+    start(world) {
+      const rows = world.app.state().settings.data ?? [];
+      world.app.post(
+        Creators.settingsPush(
+          withValue(withValue(rows, "productLocation", "Larder"), "ledBrightness", brighter(rows)),
+        ),
+      );
+    },
+    is: (operation) => operation.kind === "settingsSave",
+    write: true,
+    changes: ["productLocation", "productParamA"],
+  },
+  "weekly program save": {
+    start: (world) => world.app.post(Creators.saveScheduleToDevice(PROGRAM)),
+    is: (operation) => operation.kind === "programSave",
+    write: true,
+    changes: ["productParamC", "schedule"],
+  },
+  "counter reset": {
+    start(world) {
+      world.app.post(Creators.connectedValveCommand(COMMAND_COUNTER_RESET, "Reset counters", true));
+      world.app.post(Creators.commandSent());
+    },
+    is: isCommand(COMMAND_COUNTER_RESET),
+    write: true,
+    changes: ["productCounterB", "productCountersA"],
+  },
+  Identify: {
+    start: (world) => world.app.post(Creators.connectedValveCommand(COMMAND_WINK, "Identify", false)),
+    is: isCommand(COMMAND_WINK),
+    write: true,
+    changes: [],
+  },
+  refresh: {
+    start: (world) => world.app.post(Creators.refreshValve(world.kitchen.type)),
+    is: (operation) => operation.kind === "refresh",
+    write: false,
+    changes: [],
+  },
+  "settings opened": {
+    start: (world) => world.app.post(Creators.settingsRequest()),
+    is: (operation) => operation.kind === "settingsRead",
+    write: false,
+    changes: [],
+  },
+};
+
+const GAPS_MS = [0, 50, 100, 250, 500];
+const pairs = Object.keys(userOperations).flatMap((first) =>
+  Object.keys(userOperations).flatMap((second) => GAPS_MS.map((gap) => [first, second, gap] as const)),
+);
+
+it.each(pairs)(
+  "%s, then %s %i ms later: one at a time, the second waits or is refused, nothing half done",
+  async (first, second, gap) => {
+    const world = await houseWithKitchen();
+    await open(world);
+    const before = snapshot(world).bytes;
+    const winks = snapshot(world).winks;
+    const since = world.app.posted.length;
+    const ops = [userOperations[first], userOperations[second]];
+
+    ops[0].start(world);
+    await vi.advanceTimersByTimeAsync(gap);
+    ops[1].start(world);
+    // The user confirms every notice the app shows, one after the other.
+    for (let round = 0; round < 3; round++) {
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await closeNoticeIfShown(world);
+    }
+
+    const posted = world.app.posted.slice(since);
+    // Strictly one at a time: every start follows the end of the one before.
+    let running = 0;
+    for (const action of posted) {
+      if (action.type === "OPERATION_STARTED") running += 1;
+      if (action.type === "OPERATION_ENDED") running -= 1;
+      expect(running).toBeLessThanOrEqual(1);
+    }
+    // Nothing failed; a write that found the device busy was refused with a word.
+    const ended = posted.flatMap((a) => (a.type === "OPERATION_ENDED" ? [a] : []));
+    expect(ended.filter((a) => a.outcome.result !== "done").map((a) => a.job.operation.kind)).toEqual([]);
+    const doneCount = (op: UserOperation) => ended.filter((a) => op.is(a.job.operation)).length;
+    const refused = posted.filter((a) => a.type === "OPERATION_REFUSED").length;
+    const writes = ops.filter((op) => op.write);
+    const writesDone = [...new Set(writes)].reduce((sum, op) => sum + doneCount(op), 0);
+    expect(writesDone + refused).toBe(writes.length);
+    // Reads are never refused: each runs, in its turn (a second one asked while one runs is served by it).
+    for (const op of ops.filter((o) => !o.write)) expect(doneCount(op)).toBeGreaterThanOrEqual(1);
+
+    // The device holds exactly what the operations that went through were for.
+    const applied = [...new Set(ops)].filter((op) => doneCount(op) > 0).flatMap((op) => op.changes);
+    expect(changed(before, snapshot(world).bytes)).toEqual([...new Set(applied)].sort());
+    expect(snapshot(world).winks - winks).toBe(doneCount(userOperations.Identify));
+
+    // No false failures in the log, nothing left pending, the device still open.
+    const log = world.app.state().changeLog.devices[String(KITCHEN)] ?? [];
+    expect(log.map((entry) => entry.status).filter((status) => status !== "done")).toEqual([]);
+    expect(["idle", "confirmed"]).toContain(world.app.state().settings.transaction.phase);
+    expect(snapshot(world).pending).toEqual({});
+    expect(isOpen(world)).toBe(true);
+  },
+);
