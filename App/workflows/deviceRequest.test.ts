@@ -249,23 +249,23 @@ async function refreshOpenDevice(service = fakeDeviceService(), valveType: Devic
 }
 
 describe("valveRefreshWatcher", () => {
-  it("re-reads the details after the settings have come, then asks for the program 1000 ms later", async () => {
+  // The page keeps the program it shows until the one read again replaces it: never an empty week.
+  it("re-reads the details after the settings have come, then the program, in the same turn of the link", async () => {
     const app = await refreshOpenDevice();
     expect(app.state().valve).toMatchObject({ fetching: true, refreshing: true, data: null });
+    const reads = app.service.getSchedule.mock.calls.length;
     await vi.advanceTimersByTimeAsync(660);
     expect(app.types()).toEqual([
       "VALVE_REFRESH",
       "SETTINGS_RECEIVE",
-      "VALVE_SCHEDULE_READ",
       "VALVE_RECEIVE",
+      "VALVE_SCHEDULE_RESPONSE",
     ]);
     expect(app.state().valve).toMatchObject({ fetching: false, refreshing: false });
     expect(keys(app.state().valve.data).at(-1)).toBe("time");
-
-    await vi.advanceTimersByTimeAsync(1000);
-    // One program read from the settings read, one from the refresh; the second is dropped while the first runs.
-    expect(app.count("VALVE_SCHEDULE_READ")).toBe(2);
+    expect(app.service.getSchedule).toHaveBeenCalledTimes(reads + 1);
     expect(app.state().schedule.current).toEqual(PROGRAM);
+    expect(app.state().operations).toMatchObject({ running: null, queued: [] });
   });
 
   it("in the Halvik flavour reads no weekly program", async () => {

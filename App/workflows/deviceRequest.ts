@@ -16,6 +16,7 @@ import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
 import { isFlavour } from "../theme/config";
+import { programRead } from "./commands";
 import {
   entryValue,
   errorText,
@@ -31,7 +32,6 @@ import { setDeviceClock, settingsRead } from "./settings";
 /** Lets the link settle after the first read before the settings are read over it. */
 export const AFTER_CONNECT_PAUSE_MS = 300;
 export const BEFORE_RECEIVE_PAUSE_MS = 20;
-export const AFTER_REFRESH_PAUSE_MS = 1000;
 /** Drops the link; a device that no longer answers must not stop the workflow that lets it go. */
 export function* disconnectQuietly(deviceService: DeviceServiceApi): SagaIterator<void> {
   try {
@@ -231,7 +231,7 @@ function* refreshFailed(deviceService: DeviceServiceApi, ...reason: unknown[]): 
 export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<Outcome> {
   const record: DeviceRecord | undefined = yield call([deviceService, deviceService.refreshValve], valveType);
   if (!record?.ok) return yield call(refreshFailed, deviceService);
-  const answer: Outcome = yield call(settingsRead, deviceService, true);
+  const answer: Outcome = yield call(settingsRead, deviceService, true, false);
   if (answer.result !== "done") return yield call(refreshFailed, deviceService, "no settings answer");
 
   const settings: ReturnType<typeof refreshSettings> = yield select(refreshSettings);
@@ -244,9 +244,9 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
     : infoLists(record);
   lists = yield call(withDeviceTime, deviceService, lists);
   yield put(Creators.receiveValve(lists.data, lists.allData));
-  yield delay(AFTER_REFRESH_PAUSE_MS);
-  // Halvik devices keep the program from the first read; the others read it again.
-  if (!isFlavour("Halvik")) yield put(Creators.scheduleRead());
+  // Halvik devices keep the program from the first read; the others read it again, in the same
+  // turn of the link. The page keeps showing the program it has until the new one replaces it.
+  if (!isFlavour("Halvik")) yield call(programRead, deviceService);
   return { result: "done" };
 }
 

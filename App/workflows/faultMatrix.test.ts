@@ -236,7 +236,8 @@ const operations: Record<string, Operation> = {
     },
     told: (world) => world.app.state().valve.error === true,
     gotAll: (before, after, world, since) =>
-      changed(before, after).length === 0 && world.app.types().slice(since).includes("VALVE_RECEIVE"),
+      changed(before, after).length === 0 &&
+      world.app.posted.slice(since).some((a) => a.type === "VALVE_RECEIVE"),
   },
   "preset load then save": {
     preset: NIGHT,

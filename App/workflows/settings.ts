@@ -47,6 +47,7 @@ function* settingsAttempt(
   deviceService: DeviceServiceApi,
   attempt: number,
   refresh: boolean,
+  askProgram: boolean,
 ): SagaIterator<boolean> {
   yield delay(BEFORE_SETTINGS_READ_MS);
   const device: OpenDevice = yield select(deviceForSettingsRead);
@@ -74,16 +75,23 @@ function* settingsAttempt(
   yield delay(BEFORE_TIME_WRITE_MS);
   yield call(setDeviceClock, deviceService);
   // A Halvik refresh keeps the weekly program it has; every other read fetches it anew.
-  if (!(refresh && isFlavour("Halvik"))) yield put(Creators.scheduleRead());
+  if (askProgram && !(refresh && isFlavour("Halvik"))) yield put(Creators.scheduleRead());
   return true;
 }
 
-/** At most two attempts; two failures end in exactly one SETTINGS_DONE. */
-export function* settingsRead(deviceService: DeviceServiceApi, refresh: boolean): SagaIterator<Outcome> {
+/**
+ * At most two attempts; two failures end in exactly one SETTINGS_DONE. The weekly program is asked
+ * for after the settings, unless the caller reads it itself (`askProgram` false: a refresh).
+ */
+export function* settingsRead(
+  deviceService: DeviceServiceApi,
+  refresh: boolean,
+  askProgram = true,
+): SagaIterator<Outcome> {
   for (let attempt = 1; attempt <= SETTINGS_ATTEMPTS; attempt++) {
     let received = false;
     try {
-      received = yield call(settingsAttempt, deviceService, attempt, refresh);
+      received = yield call(settingsAttempt, deviceService, attempt, refresh, askProgram);
     } catch (error) {
       dlog("settings request error", errorText(error));
     }

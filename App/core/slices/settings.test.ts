@@ -218,7 +218,7 @@ describe("the save or command transaction", () => {
   ] as const)(
     "a save whose 131 is %s leaves the store with the values the device holds",
     (_, result, lower) => {
-      const saved = [{ key: "tempAir", value: [21, 24] }];
+      const saved: ParamEntry[] = [{ key: "tempAir", value: [21, 24] }];
       const state = fold(
         [
           queued.save(saved),

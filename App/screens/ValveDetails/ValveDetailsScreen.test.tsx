@@ -506,21 +506,28 @@ describe("details: program and dialogs", () => {
   });
 
   it("shows the program's writes under way from the tap on Save, the program locked, until confirmed", () => {
-    const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    const { store, posted } = openDetails(openDevice(thermostat(), thermostatSettings()));
     const program = () => screen.getByTestId("weekly-program");
+    const locked = () =>
+      program()
+        .querySelector("[inert]")
+        ?.contains(screen.getByRole("button", { name: "mon" }));
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(within(program()).getByTestId("writing-progress")).toBeTruthy();
-    expect(program().hasAttribute("inert")).toBe(true);
+    expect(locked()).toBe(true);
+    // A second tap on Save starts nothing.
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(posted.filter((type) => type === "SAVE_SCHEDULE_TO_DEVICE")).toHaveLength(1);
     act(() => {
       store.dispatch(queued.programEnded("done"));
     });
-    expect(program().hasAttribute("inert")).toBe(true);
+    expect(locked()).toBe(true);
     fireEvent.click(within(screen.getByRole("dialog")).getByText("Ok"));
     act(() => {
       store.dispatch(queued.confirmationEnded("done"));
     });
     expect(within(program()).queryByTestId("writing-progress")).toBeNull();
-    expect(program().hasAttribute("inert")).toBe(false);
+    expect(locked()).toBeFalsy();
   });
 
   // The reported dead end: the editor opened over the program's writes and could not be left.

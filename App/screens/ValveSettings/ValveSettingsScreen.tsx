@@ -75,7 +75,7 @@ export function ValveSettingsScreen() {
     <div className={`${styles.screen} ${halvik ? styles.halvik : ""}`}>
       {!halvik && (!isPlug || plugSettingsEnabled) && (
         <HeaderStrip>
-          <div className={styles.strip} inert={locked || undefined}>
+          <div className={styles.strip} aria-disabled={locked || undefined}>
             {buttonRow}
             <p className={styles.info}>{t("valveSettingsInfo")}</p>
           </div>

@@ -126,16 +126,21 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
     />
   );
   const grid = <HourGrid hours={week[selectedDay]} halvik={halvik} onToggle={toggle} />;
-  const save = () => onSave?.(weekRef.current.map((hours) => [...hours]));
+  // Locked while a save runs: the focus stays on the button (the notice gives it back there).
+  const save = () => {
+    if (!writing) onSave?.(weekRef.current.map((hours) => [...hours]));
+  };
 
   if (halvik) {
     return (
-      <section className={styles.panel} data-testid="weekly-program" inert={writing || undefined}>
+      <section className={styles.panel} data-testid="weekly-program" aria-busy={writing || undefined}>
         {writing && <WritingProgress />}
         <h2 className={styles.title}>{title}</h2>
-        {tools}
-        {days}
-        {grid}
+        <div inert={writing || undefined}>
+          {tools}
+          {days}
+          {grid}
+        </div>
         <EcoLegend />
         {help}
         {onSave && <ArrowRow text={t("saveHeatingProgram")} onPress={save} />}
@@ -143,15 +148,17 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
     );
   }
   return (
-    <section className={styles.panel} data-testid="weekly-program" inert={writing || undefined}>
+    <section className={styles.panel} data-testid="weekly-program" aria-busy={writing || undefined}>
       {writing && <WritingProgress />}
       <h2 className={styles.title}>{title.toUpperCase()}</h2>
       {help}
-      {tools}
-      {days}
-      {grid}
+      <div inert={writing || undefined}>
+        {tools}
+        {days}
+        {grid}
+      </div>
       {onSave && (
-        <button type="button" className={styles.save} onClick={save}>
+        <button type="button" className={styles.save} onClick={save} aria-disabled={writing || undefined}>
           {t("save")}
         </button>
       )}
