@@ -5,7 +5,7 @@ import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
-import { disconnectQuietly, scheduleError } from "./deviceRequest";
+import { disconnectQuietly, scheduleError } from "./deviceLink";
 import { errorText } from "./entries";
 
 /**

@@ -17,6 +17,7 @@ import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
 import { isFlavour } from "../theme/config";
 import { programRead } from "./commands";
+import { disconnectQuietly, scheduleError } from "./deviceLink";
 import {
   entryValue,
   errorText,
@@ -32,24 +33,6 @@ import { setDeviceClock, settingsRead } from "./settings";
 /** Lets the link settle after the first read before the settings are read over it. */
 export const AFTER_CONNECT_PAUSE_MS = 300;
 export const BEFORE_RECEIVE_PAUSE_MS = 20;
-/** Drops the link; a device that no longer answers must not stop the workflow that lets it go. */
-export function* disconnectQuietly(deviceService: DeviceServiceApi): SagaIterator<void> {
-  try {
-    yield call([deviceService, deviceService.disconnect]);
-  } catch (error) {
-    dlog("disconnect failed", errorText(error));
-  }
-}
-
-export function scheduleError(result: ScheduleReadResult | null | undefined): string | undefined {
-  if (result === null || result === undefined) return "no data received";
-  // An answer without bytes is no program: taken as one it would show an empty week.
-  if (Array.isArray(result) || ArrayBuffer.isView(result)) {
-    return (result as ArrayLike<number>).length === 0 ? "no data received" : undefined;
-  }
-  return result.error || "no error message";
-}
-
 /** How an opening ended; a failed one may carry the message for a cause the user should know. */
 export type Opening = { opened: true } | { opened: false; reason?: string };
 const NOT_OPENED: Opening = { opened: false };
@@ -265,16 +248,4 @@ export function* refreshDevice(
 export function* closeDevice(deviceService: DeviceServiceApi): SagaIterator<Outcome> {
   yield call(disconnectQuietly, deviceService);
   return { result: "done" };
-}
-
-/**
- * Drops the link at once, without the disconnect command: that would wait on the air behind an
- * operation the device has not answered, and let it land. Nothing more reaches the device.
- */
-export function* dropLinkNow(deviceService: DeviceServiceApi): SagaIterator<void> {
-  try {
-    yield call([deviceService, deviceService.disconnect], { now: true });
-  } catch (error) {
-    dlog("dropping the link failed", errorText(error));
-  }
 }
