@@ -8,7 +8,7 @@ import type { RootState } from "../core/slices";
 import type { ChangeLogEntry } from "../core/slices/changeLog";
 import { createMemoryStorage } from "../platform/storage.testkit";
 import { ecoHoursByDay, fieldChanges, programChanges } from "./changeLogFollow";
-import { PUSH_DONE_DELAY_MS } from "./settings";
+import { PUSH_DONE_DELAY_MS } from "./settingsOperations";
 import {
   fakeDeviceService,
   installWorkflowTestHooks,

@@ -28,7 +28,7 @@ import {
   withoutSettingsEnabled,
   withTime,
 } from "./entries";
-import { setDeviceClock, settingsRead } from "./settings";
+import { setDeviceClock, settingsRead } from "./settingsOperations";
 
 /** Lets the link settle after the first read before the settings are read over it. */
 export const AFTER_CONNECT_PAUSE_MS = 300;

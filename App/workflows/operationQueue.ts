@@ -42,6 +42,7 @@ import {
   SETTINGS_REQUEST,
   SETTINGS_SEND_CONFIRMATION,
   VALVE_DONE,
+  VALVE_LIST_SIGHTED,
   VALVE_REFRESH,
   VALVE_REQUEST,
   VALVE_SCHEDULE_READ,
@@ -49,15 +50,10 @@ import {
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import { isBusy, type Job, type Operation, type Outcome, WRITES } from "../core/slices/operations";
-import { holdsReset, type Transaction } from "../core/slices/settings";
-import { confirmation, endLinkHoldingReset, programRead, programSave, sendCommand } from "./commands";
-import { dropLinkNow } from "./deviceLink";
-import { closeDevice, isBeingOpened, openDevice, refreshDevice } from "./deviceRequest";
+import { whenIdle } from "../platform/frame";
+import type { WriteBefore } from "./deviceOperations";
 import { errorText } from "./entries";
-import { plugAccess } from "./plugAccess";
 import { runInOrder, serialJobs } from "./serialRunner";
-import { saveSettingsOnDevice, settingsRead } from "./settings";
-import { isFactoryReset, verifyDevice, type WriteBefore, writeBefore } from "./verification";
 
 const REQUESTS = [
   VALVE_REQUEST,
@@ -127,6 +123,44 @@ function confirmable(state: RootState): boolean {
   return !state.operations.queued.some((job) => job.operation.kind === "confirmation");
 }
 
+type OperationsCode = typeof import("./deviceOperations");
+let operationsCode: Promise<OperationsCode> | undefined;
+/** The operations' code once it has arrived: from then on a job starts in the turn it is taken. */
+let operationsReady: OperationsCode | undefined;
+
+/**
+ * What the operations do on the device is fetched ahead of the first one (once the list has a
+ * device), or with it, not with the list; a failed fetch is tried again.
+ */
+export function preloadOperations(): Promise<OperationsCode> {
+  operationsCode ??= import("./deviceOperations").then(
+    (code) => {
+      operationsReady = code;
+      return code;
+    },
+    (error: unknown) => {
+      operationsCode = undefined;
+      throw error;
+    },
+  );
+  return operationsCode;
+}
+
+function* operationsCodeNow(): SagaIterator<OperationsCode> {
+  return operationsReady ?? (yield call(preloadOperations));
+}
+
+/** Once the list has a device, the operations' code is fetched while the page idles. */
+function* fetchWhenListed(): SagaIterator<void> {
+  yield take(VALVE_LIST_SIGHTED);
+  yield call(() => new Promise<void>((resolve) => whenIdle(resolve)));
+  yield call(() => preloadOperations().catch(() => undefined));
+}
+
+/** A request the valve slice took: the one it now shows as being opened. */
+const isBeingOpened = (id: string) => (state: RootState) =>
+  state.valve.fetching === true && state.valve.refreshing !== true && state.valve.id === id;
+
 /** Shared by the gate and the runner. */
 interface QueueMemory {
   /** Jobs numbered below this that were waiting when the device was closed: they do not run. */
@@ -188,44 +222,17 @@ const ENDED_BY_CLOSING: ReadonlySet<Operation["kind"]> = new Set([
   "verification",
 ]);
 
-function* perform(
-  deviceService: DeviceServiceApi,
-  operation: Operation,
-  before: WriteBefore | undefined,
-): SagaIterator<Outcome> {
-  switch (operation.kind) {
-    case "opening":
-      return yield call(openDevice, deviceService, operation.id, operation.valveType);
-    case "refresh":
-      return yield call(refreshDevice, deviceService, operation.valveType);
-    case "settingsRead":
-      return yield call(settingsRead, deviceService, operation.refresh);
-    case "programRead":
-      return yield call(programRead, deviceService);
-    case "settingsSave":
-      return yield call(saveSettingsOnDevice, deviceService, operation.settings);
-    case "programSave":
-      return yield call(programSave, deviceService, operation.data);
-    case "command":
-      return yield call(sendCommand, deviceService, operation.command);
-    case "confirmation":
-      return yield call(confirmation, deviceService);
-    case "verification":
-      return yield call(verifyDevice, deviceService, before);
-    case "plugAccess":
-      return yield call(plugAccess, deviceService);
-    case "closing":
-      return yield call(closeDevice, deviceService);
-  }
-}
-
 /**
  * The step right before the first write of a save, a program save or a command: what the device
  * holds now is kept, so that after a 131 whose answer was lost the app can tell what changed.
  * Anything else that must happen before a write reaches the device belongs here too.
  */
-export function* beforeWrite(operation: Operation, memory: QueueMemory): SagaIterator<void> {
-  memory.before = yield select(writeBefore, operation);
+export function* beforeWrite(
+  code: OperationsCode,
+  operation: Operation,
+  memory: QueueMemory,
+): SagaIterator<void> {
+  memory.before = yield select(code.writeBefore, operation);
 }
 
 /** The user left the screen of the write that runs: it ends, but no 131 may follow it. */
@@ -240,13 +247,15 @@ function* runJob(deviceService: DeviceServiceApi, job: Job, memory: QueueMemory)
   if (job.seq > 0 && job.seq < memory.closedBefore && ENDED_BY_CLOSING.has(operation.kind)) {
     return { result: "failed", reason: "closed" };
   }
+  const code: OperationsCode = yield call(operationsCodeNow);
+  const { perform } = code;
   yield put(Creators.operationStarted(job));
   if (!ENDED_BY_CLOSING.has(operation.kind))
     return yield call(perform, deviceService, operation, memory.before);
   const flag = { abandoned: false };
   let watch: Task | undefined;
   if (WRITES.has(operation.kind)) {
-    yield call(beforeWrite, operation, memory);
+    yield call(beforeWrite, code, operation, memory);
     watch = yield fork(noteAbandon, flag);
   }
   const raced: { ended?: Outcome; closed?: Action } = yield race({
@@ -262,31 +271,6 @@ function* runJob(deviceService: DeviceServiceApi, job: Job, memory: QueueMemory)
   return raced.ended;
 }
 
-/** What must follow an outcome before any other job: it belongs to the same turn of the link. */
-function* afterwards(
-  deviceService: DeviceServiceApi,
-  job: Job,
-  outcome: Outcome,
-  memory: QueueMemory,
-): SagaIterator<Operation | undefined> {
-  const transaction: Transaction = yield select((state: RootState) => state.settings.transaction);
-  const kind = job.operation.kind;
-  const heldReset = memory.before?.kind === "command" && holdsReset(transaction);
-  if ((kind === "command" || kind === "confirmation") && outcome.result === "failed" && heldReset) {
-    yield call(endLinkHoldingReset, deviceService);
-    return undefined;
-  }
-  if (kind === "confirmation" && outcome.result === "unknown") {
-    yield call(dropLinkNow, deviceService);
-    return { kind: "verification" };
-  }
-  if (kind === "confirmation" && outcome.result === "done" && isFactoryReset(memory.before)) {
-    // The factory values are in effect now: the editor drops its rows and shows them once read.
-    yield put(Creators.settingsRequest());
-  }
-  return undefined;
-}
-
 /**
  * The queue: the gate admits requests in the order they come; the runner runs them one at a time,
  * each with its outcome posted as OPERATION_ENDED, and what must follow an outcome (the check
@@ -296,11 +280,19 @@ export function* operationQueue(deviceService: DeviceServiceApi): SagaIterator<v
   const jobs = serialJobs<Job>();
   const memory: QueueMemory = { closedBefore: 0 };
   yield fork(gate, jobs, memory);
+  yield fork(fetchWhenListed);
   let followUps = 0;
   const run = (job: Job) => runJob(deviceService, job, memory);
   const ended = function* (job: Job, outcome: Outcome): SagaIterator<void> {
     yield put(Creators.operationEnded(job, outcome));
-    const next: Operation | undefined = yield call(afterwards, deviceService, job, outcome, memory);
+    const code: OperationsCode = yield call(operationsCodeNow);
+    const next: Operation | undefined = yield call(
+      code.afterwards,
+      deviceService,
+      job,
+      outcome,
+      memory.before,
+    );
     if (!next) return;
     followUps += 1;
     // Numbered apart from the gate's jobs; it runs at once, ahead of whatever waits.

@@ -18,7 +18,11 @@ import type { Action } from "../core/actions";
 import { initialState, type RootState } from "../core/slices";
 import { createAppStore } from "../core/store";
 import { resetBuildConfig } from "../theme/config";
+import { preloadOperations } from "./operationQueue";
 import { rootWorkflow } from "./root";
+
+// The app fetches the operations' code ahead of the first device; the tests have it from the start.
+await preloadOperations();
 
 export const SCAN_MS = 40_500;
 
