@@ -145,6 +145,8 @@ const newId = (at: number) => `${at.toString(36)}-${(made++).toString(36)}`;
 /** The entry of a write, and what it will put in effect once confirmed. */
 interface Current {
   ref: Ref;
+  /** The queue's number of the write. */
+  seq?: number;
   pushed?: readonly ParamEntry[];
   program?: readonly number[];
   /** A factory or counter reset: the device holds it until the 131. */
@@ -277,7 +279,8 @@ function* operationStarted(job: Job, tracking: Tracking): SagaIterator<void> {
   if (WRITE_KINDS.has(operation.kind)) {
     // A write left without its 131 never gets one: the device drops it or has it set back.
     yield call(settle, tracking.current, "notConfirmed");
-    tracking.current = yield call(started, operation, tracking);
+    const current: Current | undefined = yield call(started, operation, tracking);
+    tracking.current = current && { ...current, seq: job.seq };
   } else if (operation.kind === "confirmation" && tracking.current) {
     tracking.confirming = tracking.current;
     tracking.current = undefined;
@@ -287,7 +290,7 @@ function* operationStarted(job: Job, tracking: Tracking): SagaIterator<void> {
 /** How the queue's outcome of a write, its 131 or the check after a lost 131 settles its entry. */
 function* operationEnded(job: Job, outcome: Outcome, tracking: Tracking): SagaIterator<void> {
   const kind = job.operation.kind;
-  if (WRITE_KINDS.has(kind) && tracking.current) {
+  if (WRITE_KINDS.has(kind) && tracking.current && tracking.current.seq === job.seq) {
     const current = tracking.current;
     if (outcome.result === "failed") {
       // Cut short by the user leaving: written perhaps, but no 131 follows.
