@@ -42,6 +42,9 @@ export function* perform(
       return yield call(confirmation, deviceService);
     case "verification":
       return yield call(verifyDevice, deviceService, before);
+    case "release":
+      yield call(endLinkHoldingReset, deviceService);
+      return { result: "done" };
     case "plugAccess":
       return yield call(plugAccess, deviceService);
     case "closing":

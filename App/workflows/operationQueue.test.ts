@@ -117,3 +117,33 @@ describe("the operation queue", () => {
     ]);
   });
 });
+
+describe("a reset left without its 131", () => {
+  // A plug's 131 follows its writes a second later; the user left within that second.
+  it("ends the link, so that no later 131 carries the reset out; a save left so is only failed", async () => {
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice("plug"));
+    app.post(Creators.connectedValveCommand(COUNTER_RESET, "Reset counter", true));
+    app.post(Creators.commandSent());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.state().settings.transaction.phase).toBe("confirming");
+    app.post(Creators.abandonOperation());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.state().settings.transaction.phase).toBe("failed");
+    expect(app.service.disconnect).toHaveBeenCalledTimes(1);
+    expect(app.state().valve).toMatchObject({ disconnect: true, disconnectedByApp: true });
+  });
+
+  it("a save left before its 131 is failed, and the link stays", async () => {
+    const app = runWorkflows(fakeDeviceService(), withOpenDevice());
+    app.post(Creators.settingsPush(edited));
+    await vi.advanceTimersByTimeAsync(1000);
+    app.post(Creators.abandonOperation());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.state().settings.transaction.phase).toBe("failed");
+    expect(app.service.disconnect).not.toHaveBeenCalled();
+    // The device is free again for the next write.
+    app.post(Creators.connectedValveCommand(81, "Identify", false));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.service._sendCommand).toHaveBeenCalledWith(81);
+  });
+});

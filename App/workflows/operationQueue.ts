@@ -50,12 +50,14 @@ import {
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import { isBusy, type Job, type Operation, type Outcome, WRITES } from "../core/slices/operations";
+import { holdsReset } from "../core/slices/settings";
 import { whenIdle } from "../platform/frame";
 import type { WriteBefore } from "./deviceOperations";
 import { errorText } from "./entries";
 import { runInOrder, serialJobs } from "./serialRunner";
 
 const REQUESTS = [
+  OPERATION_ABANDON,
   VALVE_REQUEST,
   VALVE_REFRESH,
   SETTINGS_REQUEST,
@@ -95,6 +97,11 @@ function operationOf(action: Action, asked: number | undefined, state: RootState
       return asked === undefined ? undefined : { kind: "command", command: asked };
     case SETTINGS_SEND_CONFIRMATION:
       return { kind: "confirmation" };
+    case OPERATION_ABANDON:
+      // Left while the device held a reset for its 131 (the fold has failed the transaction).
+      return state.settings.transaction.phase === "failed" && holdsReset(state.settings.transaction)
+        ? { kind: "release" }
+        : undefined;
     case PLUG_ACCESS_RETRY:
       return { kind: "plugAccess" };
     case VALVE_DONE:

@@ -22,6 +22,11 @@ export type Operation =
   | { readonly kind: "verification" }
   /** A locked plug is asked, for the length of its button window, whether its button was pressed. */
   | { readonly kind: "plugAccess" }
+  /**
+   * A factory or counter reset the device holds was left without its 131: only ending the link
+   * makes the device drop it, so that no later 131 carries it out.
+   */
+  | { readonly kind: "release" }
   | { readonly kind: "closing" };
 
 export type OperationKind = Operation["kind"];

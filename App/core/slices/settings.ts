@@ -203,6 +203,11 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
       return startedBy(state, action.job);
     case "OPERATION_ENDED":
       return endedBy(state, action.job, action.outcome);
+    case "OPERATION_ABANDON":
+      // Left before the 131 was sent: none follows, and the device drops or gets back what it holds.
+      return state.transaction.confirmationSent
+        ? state
+        : { ...state, transaction: advanced(state.transaction, "confirming", "failed") };
     case "CONNECTED_VALVE_COMMAND":
       return { ...state, commandAsked: action.requireConfirm ? action.command : null };
     case "OPEN_CONFIRM_DIALOG":

@@ -298,6 +298,22 @@ describe("saving", () => {
     expect(onBackPressed).not.toHaveBeenCalled();
   });
 
+  // A plug's 131 follows a second after its writes; leaving within it, none may follow later.
+  it("a plug's save left before its confirmation is abandoned", () => {
+    const { post, posted } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
+    fireEvent.input(field("Name"), { target: { value: "Shed" } });
+    tapButton("save");
+    answer("Ok");
+    post(queued.saveEnded("done"));
+    act(() => pressBack());
+    act(() => pressBack());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("device list")).toBeTruthy();
+    expect(posted).toContain("OPERATION_ABANDON");
+    act(() => vi.advanceTimersByTime(2000));
+    expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
+  });
+
   // The reported fault: the second click of a double click reached the editor under the question.
   it("a double click on Ok of the reset question sends the reset once and nothing else", () => {
     const { posted } = openEditor();

@@ -158,12 +158,17 @@ export function useEditorExits(edited: RefObject<boolean>) {
   });
 
   // Gone with a question still open (the link was lost): the command workflow stops waiting for its
-  // answer, and the question does not come back with the next editor.
+  // answer, and the question does not come back with the next editor. Gone before its save or
+  // command got its 131 (a plug's, sent a second after the writes): none will follow.
   useEffect(
     () => () => {
       if (latest.current.confirmCommand) dispatch(Creators.commandCanceled());
+      const { transaction } = store.getState().settings;
+      if (editorKind(transaction) && transaction.phase === "confirming" && !transaction.confirmationSent) {
+        dispatch(Creators.abandonOperation());
+      }
     },
-    [dispatch, latest],
+    [dispatch, latest, store],
   );
 
   // The watchdogs end with the screen: once the user has left, a late timer must not act under
