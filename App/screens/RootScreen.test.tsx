@@ -25,16 +25,6 @@ describe("RootScreen", () => {
     expect(dispatch.mock.calls.map(([action]) => action.type)).toEqual(["STARTUP"]);
   });
 
-  // The word comes whichever screen is on top: the root says it.
-  it("says the device is busy when a write is refused", async () => {
-    const { store } = createAppStore();
-    render(<RootScreen store={store} />);
-    act(() => {
-      store.dispatch(Creators.operationRefused("programSave"));
-    });
-    expect((await screen.findByRole("status")).textContent).toBe("Device is busy");
-  });
-
   it("logs the back key and leaves it unhandled", () => {
     const { store } = createAppStore();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});

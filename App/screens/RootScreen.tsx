@@ -10,7 +10,6 @@ import { setPageLanguage } from "../platform/pageLanguage";
 import type { SimulatorControl } from "../simulator/types";
 import { AppNavigator } from "./AppNavigator";
 import { useAppLanguage, useAppSelector } from "./common/hooks";
-import { OperationNotices } from "./common/OperationNotices";
 
 export interface RootScreenProps {
   store: AppStore;
@@ -76,7 +75,6 @@ export function RootScreen({ store, simulator }: RootScreenProps) {
     <Provider store={store}>
       <RootEffects store={store} />
       <PageLanguage />
-      <OperationNotices />
       <AppNavigator />
       {simulator !== undefined && SimulatorPanel !== null && <DeferredSimulatorPanel control={simulator} />}
     </Provider>

@@ -74,11 +74,6 @@ export const initialOperationsState = (): OperationsState => ({
 /** The device is busy: an operation runs or waits. */
 export const isBusy = (state: OperationsState): boolean => state.running !== null || state.queued.length > 0;
 
-/** An operation of one of these kinds runs or waits. */
-export const isUnderWay = (state: OperationsState, kinds: ReadonlySet<OperationKind>): boolean =>
-  (state.running !== null && kinds.has(state.running.operation.kind)) ||
-  state.queued.some((job) => kinds.has(job.operation.kind));
-
 export function operations(
   state: OperationsState = initialOperationsState(),
   action: Action,

@@ -530,6 +530,22 @@ describe("details: program and dialogs", () => {
     expect(locked()).toBeFalsy();
   });
 
+  it("says the device is busy when the queue refuses a write, and what a device read again holds", () => {
+    const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    act(() => {
+      store.dispatch(Creators.operationRefused("command"));
+    });
+    act(() => {
+      store.dispatch(
+        Creators.operationEnded(
+          { seq: -1, operation: { kind: "verification" } },
+          { result: "done", applied: true },
+        ),
+      );
+    });
+    expect(toast.mock.calls).toEqual([["bleBusy"], ["confirmCheckedApplied"]]);
+  });
+
   // The reported dead end: the editor opened over the program's writes and could not be left.
   it("the settings button while the program's writes run says the device is busy and opens nothing", () => {
     const { posted } = openDetails(openDevice(thermostat(), thermostatSettings()));

@@ -21,7 +21,8 @@ export function operationNotice(seen: OperationsState, now: OperationsState): st
 /**
  * Says, once, that a write was refused because the device was busy, that the app could not
  * confirm whether the device applied a change, and what the device was found to hold when read
- * again. The root mounts it, so that the word comes whichever screen is on top.
+ * again. The details screen mounts it: it stays in the stack under the editor while the device is
+ * open, so the word comes on either screen.
  */
 export function OperationNotices() {
   const operations = useAppSelector((state) => state.operations);
