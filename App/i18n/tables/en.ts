@@ -315,6 +315,10 @@ const en: Record<string, string> = {
   changeLogUnknown: "Not known whether the device applied it",
   changeLogCheckedApplied: "Not known at first; read again: applied",
   changeLogCheckedNotApplied: "Not known at first; read again: not applied",
+  // words
+  staleDeviceTitle: "Device out of range",
+  onlineGuides: "Online User Guides",
+  helpTitle: "Help",
 };
 
 export default en;

@@ -7,7 +7,7 @@ import {
   toggleWirelessSensor,
 } from "../../../ble";
 import { decimalText } from "../../../i18n/numbers";
-import { t, valueLabel } from "../../../i18n/TextCatalogue";
+import { fallbackLangOfText, t, valueLabel } from "../../../i18n/TextCatalogue";
 import { Glyph } from "../Glyph";
 import { ValuePicker } from "../ValuePicker";
 import { Switch, TRACK_OFF, TRACK_ON } from "./controls";
@@ -216,7 +216,11 @@ export function WorkInProgress({ data, label, rowClass }: RowParts) {
 }
 
 function Label({ text }: { text: string }) {
-  return <span className={styles.label}>{text}</span>;
+  return (
+    <span className={styles.label} lang={fallbackLangOfText(text)}>
+      {text}
+    </span>
+  );
 }
 
 /** The mark under a row whose device reports a value outside the row's range. */
