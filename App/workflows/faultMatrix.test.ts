@@ -476,6 +476,17 @@ const userOperations: Record<string, UserOperation> = {
     write: true,
     changes: ["productCounterB", "productCountersA"],
   },
+  // The house's kitchen holds its factory values: a reset changes no stored byte, but it is a write,
+  // held for its 131 like a save, and refused or applied just the same.
+  "factory reset": {
+    start(world) {
+      world.app.post(Creators.connectedValveCommand(COMMAND_FACTORY_RESET, "Reset", true));
+      world.app.post(Creators.commandSent());
+    },
+    is: isCommand(COMMAND_FACTORY_RESET),
+    write: true,
+    changes: [],
+  },
   Identify: {
     start: (world) => world.app.post(Creators.connectedValveCommand(COMMAND_WINK, "Identify", false)),
     is: isCommand(COMMAND_WINK),
