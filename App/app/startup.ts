@@ -10,6 +10,7 @@ import { TextCatalogue } from "../i18n/TextCatalogue";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
+import { onAppLeavingSight } from "../platform/lifecycle";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { loadStartLanguage } from "../screens/common/language";
@@ -51,7 +52,9 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     : createCentral();
   const languageReady = loadStartLanguage(storage);
   for (const pending of [radioReady, languageReady]) pending.catch(() => undefined);
-  await updateReducers(store, storage);
+  const keptState = await updateReducers(store, storage);
+  // Kept changes that wait for their turn are written before the app may be ended unseen.
+  if (keptState) onAppLeavingSight(() => void keptState.flush());
   const [radio] = await Promise.all([radioReady, languageReady]);
   const deviceService = new DeviceService(radio.central, { restartApp });
   setTranslator(TextCatalogue.t);
