@@ -97,6 +97,18 @@ describe("DeviceList slice", () => {
     },
   );
 
+  it.each<[string, number | undefined, number | undefined, boolean]>([
+    ["a few dB within one level", -64, -68, false],
+    ["across a level's edge", -74, -76, true],
+    ["a first reading", undefined, -70, true],
+    ["the reading lost", -70, undefined, true],
+  ])("a signal change %s (%j → %j) replaces the entry: %j", (_what, before, after, replaced) => {
+    const state = fold(discover({ ...a, rssi: before }, b));
+    const next = DeviceList(state, Creators.valvesSighted([{ valve: { ...a, rssi: after }, at: 1 }]));
+    if (replaced) expect(next.data[0].rssi).toBe(after);
+    else expect(next).toBe(state);
+  });
+
   it("a hidden serial never enters the list, whatever its id, until the blacklist is reset", () => {
     const hidden = fold([...discover(a, b), Creators.blacklistDevice(a)]);
     expect(hidden.data).toEqual([b]);

@@ -1,3 +1,4 @@
+import { sameSignalShown } from "../../ble/signal";
 import type { DeviceSummary, ListSortOrder } from "../../ble/types";
 import type { Action } from "../actions";
 import { dlog } from "../dlog";
@@ -40,14 +41,16 @@ function sameBytes(a: readonly number[] | undefined, b: readonly number[] | unde
 
 /**
  * Whether a new sighting shows nothing that the listed entry does not show already. The payload
- * holds the temperature, the state bits, the type and the serial; a stale entry always changes.
+ * holds the temperature, the state bits, the type and the serial; a stale entry always changes. A
+ * signal that moves within its level is not shown (the bars and their spoken level stay), so the
+ * entry keeps the reading of the last level change rather than being replaced at every advertisement.
  */
 function showsNothingNew(listed: DeviceSummary, seen: DeviceSummary): boolean {
   return (
     listed.stale !== true &&
     listed.id === seen.id &&
     listed.name === seen.name &&
-    listed.rssi === seen.rssi &&
+    sameSignalShown(listed.rssi, seen.rssi) &&
     sameBytes(listed.rawData, seen.rawData)
   );
 }

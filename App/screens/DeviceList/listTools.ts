@@ -1,22 +1,6 @@
 import type { DeviceSummary, ListSortOrder } from "../../ble";
 
-/** How well a device is heard, from the signal strength of its advertisement. */
-export type SignalLevel = "strong" | "good" | "fair" | "weak";
-
-/** The weakest signal (dBm) of each level, strongest level first; below the last is "weak". */
-const SIGNAL_FLOORS: readonly [SignalLevel, number][] = [
-  ["strong", -60],
-  ["good", -75],
-  ["fair", -85],
-];
-
-/** How many of the four bars each level lights. */
-export const SIGNAL_BARS: Record<SignalLevel, number> = { strong: 4, good: 3, fair: 2, weak: 1 };
-
-export function signalLevel(rssi: number): SignalLevel {
-  for (const [level, floor] of SIGNAL_FLOORS) if (rssi >= floor) return level;
-  return "weak";
-}
+export { SIGNAL_BARS, type SignalLevel, signalLevel } from "../../ble";
 
 // Letters that carry no separate accent mark in Unicode, so that decomposing leaves them whole.
 const PLAIN_LETTERS: Record<string, string> = {
