@@ -293,7 +293,11 @@ function keepWriting(store: PersistedStore, storage: KeptStateStorage): KeptStat
       void writeNow(slice);
       return;
     }
-    if (!timers.has(slice)) timers.set(slice, setTimeout(() => void writeNow(slice), wait));
+    if (!timers.has(slice))
+      timers.set(
+        slice,
+        setTimeout(() => void writeNow(slice), wait),
+      );
   }
 
   for (const slice of PersistConfig.keptSlices) {

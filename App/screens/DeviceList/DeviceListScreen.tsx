@@ -10,14 +10,15 @@ import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import styles from "./DeviceList.module.css";
-import { DeviceRow } from "./DeviceRows";
+import { DeviceRowList } from "./DeviceRowList";
 import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
 import { visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
-import { useRowsInSteps } from "./useRowsInSteps";
 
 export { INITIALIZE_DELAY_MS } from "./useDeviceListFeed";
+
+const NO_ROWS: readonly DeviceSummary[] = [];
 
 /** The first screen: the devices in range, the notices, the hide dialog and the way to help. */
 export function DeviceListScreen() {
@@ -47,7 +48,6 @@ export function DeviceListScreen() {
     () => visibleRows(rows, query, sortOrder, language),
     [rows, query, sortOrder, language],
   );
-  const drawn = useRowsInSteps(showRows ? shown.length : 0);
   return (
     <div className={styles.screen} data-language={language}>
       <HeaderStrip>
@@ -76,20 +76,13 @@ export function DeviceListScreen() {
         order={sortOrder}
         onOrder={(order) => dispatch(Creators.setListSort(order))}
       />
-      <ul className={styles.list} aria-label={t("deviceListLabel")}>
-        {showRows &&
-          shown
-            .slice(0, drawn)
-            .map((device) => (
-              <DeviceRow
-                key={device.serial}
-                device={device}
-                language={language}
-                onOpen={open}
-                onLongPress={toHide.ask}
-              />
-            ))}
-      </ul>
+      <DeviceRowList
+        rows={showRows ? shown : NO_ROWS}
+        language={language}
+        label={t("deviceListLabel")}
+        onOpen={open}
+        onLongPress={toHide.ask}
+      />
       <HelpLink onPress={() => push("HelpPage")} />
       <DeviceQuestion
         visible={toHide.asked !== undefined}

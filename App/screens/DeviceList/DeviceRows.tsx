@@ -21,6 +21,17 @@ export interface DeviceRowProps {
   onLongPress: (device: DeviceSummary) => void;
 }
 
+/** Where a drawn row stands in a list that draws only the rows in view. */
+export interface RowPlace {
+  /** 1 for the first row. */
+  place: number;
+  count: number;
+  /** From the top of the list, in px. */
+  top: number;
+  /** Measures the drawn row (a stale row is taller). */
+  measure?: (element: HTMLElement | null) => void;
+}
+
 /** Four bars, as many lit as the advertised signal is strong; read out as "signal good, −70 dBm". */
 function SignalBars({ rssi, language }: { rssi: number; language: string }) {
   const level = signalLevel(rssi);
@@ -91,7 +102,11 @@ function Arrow({ device, onOpen, onLongPress }: ArrowProps) {
       aria-keyshortcuts={MENU_KEYS}
       // A press that starts on the arrow is never the long press of the row.
       onPointerDown={(event) => event.stopPropagation()}
-      onClick={() => onOpen(device)}
+      onClick={(event) => {
+        // The row would open it a second time.
+        event.stopPropagation();
+        onOpen(device);
+      }}
       onKeyDown={(event) => {
         if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
           event.preventDefault();
@@ -184,8 +199,12 @@ export function sameDevice(a: DeviceSummary, b: DeviceSummary): boolean {
   return keys.every((key) => sameValue(a[key], b[key]));
 }
 
-const sameRow = (before: DeviceRowProps, after: DeviceRowProps) =>
+const sameRow = (before: DeviceRowProps & Partial<RowPlace>, after: DeviceRowProps & Partial<RowPlace>) =>
   before.language === after.language &&
+  before.place === after.place &&
+  before.count === after.count &&
+  before.top === after.top &&
+  before.measure === after.measure &&
   before.onOpen === after.onOpen &&
   before.onLongPress === after.onLongPress &&
   sameDevice(before.device, after.device);
@@ -194,18 +213,28 @@ const sameRow = (before: DeviceRowProps, after: DeviceRowProps) =>
  * One device of the list. Drawn again only when what it shows changes (its content, the language or
  * a handler), not when the list hands it a new but equal entry (the scan's result replaces them all).
  */
-export const DeviceRow = memo(function DeviceRow(props: DeviceRowProps) {
-  const { device, onLongPress } = props;
-  const press = useLongPress(() => onLongPress(device));
+export const DeviceRow = memo(function DeviceRow(props: DeviceRowProps & Partial<RowPlace>) {
+  const { device, onLongPress, onOpen, place, count, top, measure } = props;
+  const { pressedLong, ...press } = useLongPress(() => onLongPress(device));
   const stale = device.stale === true;
   return (
     <li
+      ref={measure}
       className={stale ? `${styles.row} ${styles.rowStale}` : styles.row}
+      style={top === undefined ? undefined : { top }}
+      data-index={place === undefined ? undefined : place - 1}
+      data-id={device.id}
       data-testid="device-row"
       data-serial={device.serial}
       data-type={device.type}
       data-stale={stale}
+      aria-posinset={place}
+      aria-setsize={count}
       {...press}
+      // A tap anywhere on the row opens the device; a long press hides it instead.
+      onClick={() => {
+        if (!pressedLong()) onOpen(device);
+      }}
     >
       {device.type === PLUG ? <PlugRow {...props} /> : <ThermostatRow {...props} />}
     </li>
