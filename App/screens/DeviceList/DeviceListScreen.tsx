@@ -1,11 +1,13 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { DeviceSummary } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { prepareNumbers } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { restartApp } from "../../platform/appHost";
 import { devicesComeFromChooser } from "../../platform/bluetooth";
 import { getPlatform } from "../../platform/device";
+import { whenIdle } from "../../platform/frame";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
@@ -32,6 +34,8 @@ export function DeviceListScreen() {
   const { rows, storedListCleared, refresh, openNow } = useDeviceListFeed();
   const platform = getPlatform();
   const apiLevel = useApiLevel(platform);
+  // The rows' number formatters are built while the list waits for the radio, not in the first row's frame.
+  useEffect(() => whenIdle(() => prepareNumbers(language)), [language]);
 
   // A device not heard for a while may have gone out of range: say so before trying to connect.
   const stale = useAskedDevice(openNow);

@@ -154,10 +154,13 @@ function ThermostatRow({ device, language, onOpen, onLongPress }: DeviceRowProps
   );
 }
 
-/** A plug reports a whole number; the list shows it as a share. */
-function plugValue(temperature: string): string {
+/**
+ * A plug reports a whole number; the list shows it as a share. A plug listed through the browser's
+ * chooser has no advertisement to tell it: its share is left out rather than shown as "- %".
+ */
+export function plugValue(temperature: string): string {
   const value = Number.parseInt(temperature, 10);
-  return `${Number.isNaN(value) ? temperature : value} %`;
+  return Number.isNaN(value) ? "" : `${value} %`;
 }
 
 function PlugRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
