@@ -27,6 +27,8 @@ export const VALVE_LIST_SIGHTED = "VALVE_LIST_SIGHTED";
 /** Listed devices that have not been heard for longer than their advertising lets them be silent. */
 export const VALVE_LIST_STALE = "VALVE_LIST_STALE";
 export const SET_LIST_SORT = "SET_LIST_SORT";
+/** A scan has begun (with when it ends, ms since 1970) or has ended (null). */
+export const VALVE_LIST_SCANNING = "VALVE_LIST_SCANNING";
 
 export const VALVE_REQUEST = "VALVE_REQUEST";
 export const VALVE_RECEIVE = "VALVE_RECEIVE";
@@ -124,6 +126,7 @@ export const Creators = {
   valvesStale: (stale: readonly { serial: number; lastSeen: number }[]) =>
     ({ type: VALVE_LIST_STALE, stale }) as const,
   setListSort: (order: ListSortOrder) => ({ type: SET_LIST_SORT, order }) as const,
+  listScanning: (endsAt: number | null) => ({ type: VALVE_LIST_SCANNING, endsAt }) as const,
 
   // The open device
   requestValve: (id: string, name: string, valveType: DeviceType) =>

@@ -74,6 +74,7 @@ function reviveDeviceList(stored: Record<string, unknown>, initial: DeviceListSt
       soundRecords<DeviceSummary>(stored.blacklist, "hidden device", deviceRowProblem) ?? initial.blacklist,
     language: typeof stored.language === "string" ? stored.language : initial.language,
     sortOrder: LIST_SORT_ORDERS.find((order) => order === stored.sortOrder) ?? initial.sortOrder,
+    scanEndsAt: null,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { SagaIterator } from "redux-saga";
 import { delay, put, race, select, take } from "redux-saga/effects";
+import { SCAN_DURATION_MS, SCAN_START_DELAY_MS } from "../ble/DeviceService";
 import type { DeviceServiceApi, DeviceSummary, Sighting } from "../ble/types";
 import {
   type Action,
@@ -197,6 +198,44 @@ export function* listFreshnessWatcher(deviceService: DeviceServiceApi): SagaIter
     } else if (deviceService.isScanning()) {
       const stale = log.staleAmong(yield select(listedDevices), nowMs());
       if (stale.length > 0) yield put(Creators.valvesStale(stale));
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The scan under way, as the list shows it
+
+/** How often the scan watcher looks whether the scan has started or ended. */
+export const SCAN_WATCH_MS = 250;
+/** How long after a list request a scan may take to start before the watcher stops waiting for it. */
+export const SCAN_START_WAIT_MS = 5000;
+
+/**
+ * Tells the list when the scan that a list request started will end, and that it has ended (its
+ * 40 s, a connection, the adapter off), so the list can say it is searching and for how long. The
+ * device service is asked rather than told: a request during a scan starts none of its own.
+ */
+export function* scanClockWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    yield take(VALVE_LIST_REQUEST);
+    let scanning = false;
+    let waited = 0;
+    while (true) {
+      const now_ = deviceService.isScanning();
+      if (now_ && !scanning) {
+        scanning = true;
+        yield put(Creators.listScanning(nowMs() + SCAN_START_DELAY_MS + SCAN_DURATION_MS));
+      } else if (!now_ && scanning) {
+        yield put(Creators.listScanning(null));
+        break;
+      } else if (!now_ && waited >= SCAN_START_WAIT_MS) {
+        break;
+      }
+      const again: { request?: Action } = yield race({
+        request: take(VALVE_LIST_REQUEST),
+        tick: delay(SCAN_WATCH_MS),
+      });
+      waited = again.request ? 0 : waited + SCAN_WATCH_MS;
     }
   }
 }

@@ -19,7 +19,7 @@ import {
 } from "./deviceList";
 import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
-import { listFreshnessWatcher } from "./listRows";
+import { listFreshnessWatcher, scanClockWatcher } from "./listRows";
 import { plugAccessWatcher } from "./plugAccess";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
 
@@ -44,6 +44,7 @@ export const WATCHERS: readonly Watcher[] = [
   requestEnableBluetoothWatcher,
   openRadioSettingsWatcher,
   listFreshnessWatcher,
+  scanClockWatcher,
   confirmCommandWatcher,
   loadPresetWatcher,
   pushWatcher,

@@ -35,6 +35,7 @@ describe("DeviceList slice", () => {
       blacklist: [],
       language: "en",
       sortOrder: "found",
+      scanEndsAt: null,
     });
   });
 

@@ -17,6 +17,8 @@ export interface DeviceListState {
   readonly language: string;
   /** How the list screen orders the rows; kept with the slice, so it survives a restart. */
   readonly sortOrder: ListSortOrder;
+  /** While a scan runs: when it ends (ms since 1970); null otherwise. Never stored. */
+  readonly scanEndsAt: number | null;
 }
 
 export const LIST_SORT_ORDERS: readonly ListSortOrder[] = ["found", "name", "signal"];
@@ -28,6 +30,7 @@ export const initialDeviceListState = (): DeviceListState => ({
   blacklist: [],
   language: catalogueLanguage(),
   sortOrder: "found",
+  scanEndsAt: null,
 });
 
 const holdsSerial = (list: DeviceSummary[], serial: number) => list.some((entry) => entry.serial === serial);
@@ -115,6 +118,8 @@ export function DeviceList(
       );
     case "VALVE_LIST_STALE":
       return markStale(state, action.stale);
+    case "VALVE_LIST_SCANNING":
+      return state.scanEndsAt === action.endsAt ? state : { ...state, scanEndsAt: action.endsAt };
     case "SET_LIST_SORT":
       return LIST_SORT_ORDERS.includes(action.order) ? { ...state, sortOrder: action.order } : state;
     case "VALVE_LIST_RESPONSE": {

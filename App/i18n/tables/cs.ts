@@ -235,5 +235,11 @@ const cs: Record<string, string> = {
   presetFileNotInCatalogue: "není nastavením tohoto typu zařízení",
   presetFileOutOfRange: "hodnota mimo rozsah",
   presetFileSchedule: "týdenní program není platný",
+  // device list
+  searchingTimeLeft: "Hledání zařízení: zbývá %seconds% s",
+  searchingAgain: "Seznam vyprázdněn, hledá se znovu: zbývá %seconds% s",
+  noSearchMatch: "Žádný název zařízení neobsahuje „%query%“",
+  duplicateSerial: "Dvě zařízení hlásí sériové číslo %serial%: otevřete jedno, až druhé zmizí",
+  serialAlreadyListed: "Zařízení se sériovým číslem %serial% už je v seznamu",
 };
 export default cs;

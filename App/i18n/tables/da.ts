@@ -256,5 +256,11 @@ const da: Record<string, string> = {
   presetFileNotInCatalogue: "ikke en indstilling for denne enhedstype",
   presetFileOutOfRange: "værdi uden for sit område",
   presetFileSchedule: "ugeprogrammet er ugyldigt",
+  // device list
+  searchingTimeLeft: "Søger efter enheder: %seconds% s tilbage",
+  searchingAgain: "Listen er tømt, søger igen: %seconds% s tilbage",
+  noSearchMatch: "Intet enhedsnavn indeholder “%query%”",
+  duplicateSerial: "To enheder melder serienummer %serial%: åbn den ene, når den anden er væk",
+  serialAlreadyListed: "En enhed med serienummer %serial% er allerede på listen",
 };
 export default da;

@@ -246,5 +246,11 @@ const de: Record<string, string> = {
   presetFileNotInCatalogue: "keine Einstellung dieses Gerätetyps",
   presetFileOutOfRange: "Wert außerhalb seines Bereichs",
   presetFileSchedule: "das Wochenprogramm ist ungültig",
+  // device list
+  searchingTimeLeft: "Suche nach Geräten: noch %seconds% s",
+  searchingAgain: "Liste geleert, neue Suche: noch %seconds% s",
+  noSearchMatch: "Kein Gerätename enthält „%query%“",
+  duplicateSerial: "Zwei Geräte melden die Seriennummer %serial%: öffnen Sie eines, wenn das andere weg ist",
+  serialAlreadyListed: "Ein Gerät mit der Seriennummer %serial% ist schon in der Liste",
 };
 export default de;

@@ -303,6 +303,12 @@ const en: Record<string, string> = {
   presetFileNotInCatalogue: "not a setting of this device type",
   presetFileOutOfRange: "value outside its range",
   presetFileSchedule: "the weekly program is not valid",
+  // device list
+  searchingTimeLeft: "Searching for devices: %seconds% s left",
+  searchingAgain: "List emptied, searching again: %seconds% s left",
+  noSearchMatch: "No device name holds “%query%”",
+  duplicateSerial: "Two devices report serial %serial%: open one when the other is gone",
+  serialAlreadyListed: "A device with serial %serial% is already listed",
 };
 
 export default en;

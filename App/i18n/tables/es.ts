@@ -237,5 +237,11 @@ const es: Record<string, string> = {
   presetFileNotInCatalogue: "no es un ajuste de este tipo de dispositivo",
   presetFileOutOfRange: "valor fuera de su rango",
   presetFileSchedule: "el programa semanal no es válido",
+  // device list
+  searchingTimeLeft: "Buscando dispositivos: quedan %seconds% s",
+  searchingAgain: "Lista vaciada, buscando de nuevo: quedan %seconds% s",
+  noSearchMatch: "Ningún nombre de dispositivo contiene «%query%»",
+  duplicateSerial: "Dos dispositivos indican el número de serie %serial%: abra uno cuando el otro ya no esté",
+  serialAlreadyListed: "Ya hay un dispositivo con el número de serie %serial% en la lista",
 };
 export default es;

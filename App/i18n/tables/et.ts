@@ -254,5 +254,11 @@ const et: Record<string, string> = {
   presetFileNotInCatalogue: "pole selle seadmetüübi seadistus",
   presetFileOutOfRange: "väärtus väljaspool vahemikku",
   presetFileSchedule: "nädalaprogramm pole kehtiv",
+  // device list
+  searchingTimeLeft: "Seadmete otsimine: jäänud %seconds% s",
+  searchingAgain: "Loend tühjendatud, otsitakse uuesti: jäänud %seconds% s",
+  noSearchMatch: "Ükski seadme nimi ei sisalda „%query%“",
+  duplicateSerial: "Kaks seadet teatavad seerianumbrit %serial%: avage üks, kui teine on kadunud",
+  serialAlreadyListed: "Seerianumbriga %serial% seade on juba loendis",
 };
 export default et;

@@ -255,5 +255,11 @@ const fi: Record<string, string> = {
   presetFileNotInCatalogue: "ei tämän laitetyypin asetus",
   presetFileOutOfRange: "arvo alueensa ulkopuolella",
   presetFileSchedule: "viikko-ohjelma ei kelpaa",
+  // device list
+  searchingTimeLeft: "Etsitään laitteita: %seconds% s jäljellä",
+  searchingAgain: "Luettelo tyhjennetty, etsitään uudelleen: %seconds% s jäljellä",
+  noSearchMatch: "Mikään laitteen nimi ei sisällä tekstiä ”%query%”",
+  duplicateSerial: "Kaksi laitetta ilmoittaa sarjanumeron %serial%: avaa toinen, kun toinen on poissa",
+  serialAlreadyListed: "Laite, jonka sarjanumero on %serial%, on jo luettelossa",
 };
 export default fi;

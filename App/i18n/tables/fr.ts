@@ -244,5 +244,12 @@ const fr: Record<string, string> = {
   presetFileNotInCatalogue: "pas un réglage de ce type d'appareil",
   presetFileOutOfRange: "valeur hors de sa plage",
   presetFileSchedule: "le programme hebdomadaire n'est pas valide",
+  // device list
+  searchingTimeLeft: "Recherche d’appareils : encore %seconds% s",
+  searchingAgain: "Liste vidée, nouvelle recherche : encore %seconds% s",
+  noSearchMatch: "Aucun nom d’appareil ne contient « %query% »",
+  duplicateSerial:
+    "Deux appareils indiquent le numéro de série %serial% : ouvrez-en un quand l’autre n’est plus là",
+  serialAlreadyListed: "Un appareil portant le numéro de série %serial% figure déjà dans la liste",
 };
 export default fr;

@@ -243,5 +243,11 @@ const nl: Record<string, string> = {
   presetFileNotInCatalogue: "geen instelling van dit apparaattype",
   presetFileOutOfRange: "waarde buiten het bereik",
   presetFileSchedule: "het weekprogramma is ongeldig",
+  // device list
+  searchingTimeLeft: "Apparaten zoeken: nog %seconds% s",
+  searchingAgain: "Lijst leeggemaakt, opnieuw zoeken: nog %seconds% s",
+  noSearchMatch: "Geen apparaatnaam bevat “%query%”",
+  duplicateSerial: "Twee apparaten melden serienummer %serial%: open er een als het andere weg is",
+  serialAlreadyListed: "Een apparaat met serienummer %serial% staat al in de lijst",
 };
 export default nl;

@@ -255,5 +255,11 @@ const no: Record<string, string> = {
   presetFileNotInCatalogue: "ikke en innstilling for denne enhetstypen",
   presetFileOutOfRange: "verdi utenfor området",
   presetFileSchedule: "ukeprogrammet er ugyldig",
+  // device list
+  searchingTimeLeft: "Søker etter enheter: %seconds% s igjen",
+  searchingAgain: "Listen er tømt, søker på nytt: %seconds% s igjen",
+  noSearchMatch: "Ingen enhetsnavn inneholder «%query%»",
+  duplicateSerial: "To enheter oppgir serienummer %serial%: åpne den ene når den andre er borte",
+  serialAlreadyListed: "En enhet med serienummer %serial% står allerede i listen",
 };
 export default no;

@@ -238,5 +238,11 @@ const pl: Record<string, string> = {
   presetFileNotInCatalogue: "nie jest ustawieniem tego typu urządzenia",
   presetFileOutOfRange: "wartość poza zakresem",
   presetFileSchedule: "program tygodniowy jest nieprawidłowy",
+  // device list
+  searchingTimeLeft: "Wyszukiwanie urządzeń: zostało %seconds% s",
+  searchingAgain: "Lista wyczyszczona, ponowne wyszukiwanie: zostało %seconds% s",
+  noSearchMatch: "Żadna nazwa urządzenia nie zawiera „%query%”",
+  duplicateSerial: "Dwa urządzenia podają numer seryjny %serial%: otwórz jedno, gdy drugiego już nie będzie",
+  serialAlreadyListed: "Urządzenie o numerze seryjnym %serial% jest już na liście",
 };
 export default pl;

@@ -237,5 +237,12 @@ const pt: Record<string, string> = {
   presetFileNotInCatalogue: "não é uma definição deste tipo de dispositivo",
   presetFileOutOfRange: "valor fora do seu intervalo",
   presetFileSchedule: "o programa semanal não é válido",
+  // device list
+  searchingTimeLeft: "A procurar dispositivos: faltam %seconds% s",
+  searchingAgain: "Lista esvaziada, a procurar de novo: faltam %seconds% s",
+  noSearchMatch: "Nenhum nome de dispositivo contém «%query%»",
+  duplicateSerial:
+    "Dois dispositivos indicam o número de série %serial%: abra um quando o outro já não estiver",
+  serialAlreadyListed: "Já existe na lista um dispositivo com o número de série %serial%",
 };
 export default pt;

@@ -236,5 +236,11 @@ const sk: Record<string, string> = {
   presetFileNotInCatalogue: "nie je nastavením tohto typu zariadenia",
   presetFileOutOfRange: "hodnota mimo rozsahu",
   presetFileSchedule: "týždenný program nie je platný",
+  // device list
+  searchingTimeLeft: "Hľadanie zariadení: zostáva %seconds% s",
+  searchingAgain: "Zoznam vyprázdnený, hľadá sa znova: zostáva %seconds% s",
+  noSearchMatch: "Žiadny názov zariadenia neobsahuje „%query%“",
+  duplicateSerial: "Dve zariadenia hlásia sériové číslo %serial%: otvorte jedno, keď druhé zmizne",
+  serialAlreadyListed: "Zariadenie so sériovým číslom %serial% už je v zozname",
 };
 export default sk;

@@ -254,5 +254,11 @@ const sv: Record<string, string> = {
   presetFileNotInCatalogue: "inte en inställning för denna enhetstyp",
   presetFileOutOfRange: "värde utanför sitt intervall",
   presetFileSchedule: "veckoprogrammet är ogiltigt",
+  // device list
+  searchingTimeLeft: "Söker efter enheter: %seconds% s kvar",
+  searchingAgain: "Listan tömd, söker igen: %seconds% s kvar",
+  noSearchMatch: "Inget enhetsnamn innehåller ”%query%”",
+  duplicateSerial: "Två enheter anger serienummer %serial%: öppna den ena när den andra är borta",
+  serialAlreadyListed: "En enhet med serienummer %serial% finns redan i listan",
 };
 export default sv;

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 227],
-  ["cs", cs, spotPriceGaps, 223],
-  ["es", es, spotPriceGaps, 223],
-  ["pl", pl, spotPriceGaps, 223],
-  ["pt", pt, spotPriceGaps, 223],
-  ["sk", sk, spotPriceGaps, 223],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 225],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 225],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["fi", fi, [...notTranslated, "reportSubject"], 241],
+  ["de", de, germanGaps, 232],
+  ["cs", cs, spotPriceGaps, 228],
+  ["es", es, spotPriceGaps, 228],
+  ["pl", pl, spotPriceGaps, 228],
+  ["pt", pt, spotPriceGaps, 228],
+  ["sk", sk, spotPriceGaps, 228],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 230],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 230],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 244],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 244],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 244],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 244],
+  ["fi", fi, [...notTranslated, "reportSubject"], 246],
 ];
 
 const allTables: [string, Table][] = [

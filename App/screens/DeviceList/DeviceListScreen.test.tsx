@@ -295,10 +295,45 @@ describe("device list: search, sort and silent devices", () => {
     expect(names()).toEqual(["Gästkök"]);
     fireEvent.input(search, { target: { value: "i" } });
     expect(names()).toEqual(["Kitchen", "Attic", "Boiler"]);
-    fireEvent.input(search, { target: { value: "nobody" } });
+    expect(screen.queryByTestId("no-match")).toBeNull();
+    fireEvent.input(search, { target: { value: " nobody " } });
     expect(rows()).toHaveLength(0);
+    expect(screen.getByTestId("no-match").textContent).toBe("No device name holds “nobody”");
     fireEvent.input(search, { target: { value: "" } });
     expect(names()).toEqual(["Kitchen", "Gästkök", "Attic", "Boiler"]);
+    expect(screen.queryByTestId("no-match")).toBeNull();
+  });
+
+  it("with no device listed a search says no match: the empty list's notice says it", async () => {
+    await openList();
+    fireEvent.input(screen.getByRole("searchbox"), { target: { value: "kit" } });
+    expect(screen.queryByTestId("no-match")).toBeNull();
+  });
+
+  it("while a scan runs the list says so with the seconds left; after Refresh, that it is searching again", async () => {
+    const { store } = await listOf();
+    const line = () => screen.queryByTestId("search-state")?.textContent;
+    expect(line()).toBeUndefined();
+    act(() => {
+      store.dispatch(Creators.listScanning(Date.now() + 40_000));
+    });
+    expect(line()).toBe("Searching for devices: 40 s left");
+    act(() => vi.advanceTimersByTime(3000));
+    expect(line()).toBe("Searching for devices: 37 s left");
+    // Read out once, as it began.
+    expect(screen.getByText("Searching for devices: 40 s left").getAttribute("aria-hidden")).toBeNull();
+    act(() => {
+      screen.getByRole("button", { name: "Refresh" }).click();
+    });
+    expect(line()).toBe("List emptied, searching again: 37 s left");
+    act(() => {
+      store.dispatch(Creators.listScanning(null));
+    });
+    expect(line()).toBeUndefined();
+    act(() => {
+      store.dispatch(Creators.listScanning(Date.now() + 40_000));
+    });
+    expect(line()).toBe("Searching for devices: 40 s left");
   });
 
   it("a hidden device stays hidden, whatever is searched", async () => {

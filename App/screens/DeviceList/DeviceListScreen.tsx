@@ -16,6 +16,7 @@ import { DeviceRowList } from "./DeviceRowList";
 import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
 import { visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
+import { NoMatch, SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
 
 export { INITIALIZE_DELAY_MS } from "./useDeviceListFeed";
@@ -30,8 +31,13 @@ export function DeviceListScreen() {
   const fetching = useAppSelector((state) => state.DeviceList.fetching);
   const error = useAppSelector((state) => state.DeviceList.error);
   const sortOrder = useAppSelector((state) => state.DeviceList.sortOrder);
+  const scanEndsAt = useAppSelector((state) => state.DeviceList.scanEndsAt);
   const [query, setQuery] = useState("");
-  const { rows, storedListCleared, refresh, openNow } = useDeviceListFeed();
+  const { rows, storedListCleared, refresh, refreshed, searchEnded, openNow } = useDeviceListFeed();
+  // A scan that ended closes what the user's Refresh started: the next one is a search like any other.
+  useEffect(() => {
+    if (scanEndsAt === null) searchEnded();
+  }, [scanEndsAt, searchEnded]);
   const platform = getPlatform();
   const apiLevel = useApiLevel(platform);
   // The rows' number formatters are built while the list waits for the radio, not in the first row's frame.
@@ -74,12 +80,14 @@ export function DeviceListScreen() {
           choosing={devicesComeFromChooser()}
         />
       </div>
+      <SearchState endsAt={scanEndsAt} refreshed={refreshed} />
       <ListTools
         query={query}
         onQuery={setQuery}
         order={sortOrder}
         onOrder={(order) => dispatch(Creators.setListSort(order))}
       />
+      {showRows && shown.length === 0 && query.trim() !== "" && <NoMatch query={query} />}
       <DeviceRowList
         rows={showRows ? shown : NO_ROWS}
         language={language}
