@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DeviceSummary } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
@@ -26,7 +26,7 @@ const NO_ROWS: readonly DeviceSummary[] = [];
 /** The first screen: the devices in range, the notices, the hide dialog and the way to help. */
 export function DeviceListScreen() {
   const dispatch = useAppDispatch();
-  const { push, transitionDone } = useNavigation();
+  const { push, transitionDone, isTop } = useNavigation();
   const language = useAppLanguage();
   const fetching = useAppSelector((state) => state.DeviceList.fetching);
   const error = useAppSelector((state) => state.DeviceList.error);
@@ -46,10 +46,23 @@ export function DeviceListScreen() {
   // A device not heard for a while may have gone out of range: say so before trying to connect.
   const stale = useAskedDevice(openNow);
   const { ask: askStale } = stale;
+  // The row opened last: back on the list, the focus goes to it again when it is listed anew.
+  const opening = useRef<string | undefined>(undefined);
+  const [returnTo, setReturnTo] = useState<string | undefined>(undefined);
   const open = useCallback(
-    (device: DeviceSummary) => (device.stale === true ? askStale(device) : openNow(device)),
+    (device: DeviceSummary) => {
+      opening.current = device.id;
+      if (device.stale === true) askStale(device);
+      else openNow(device);
+    },
     [openNow, askStale],
   );
+  useEffect(() => {
+    if (isTop || opening.current === undefined) return;
+    setReturnTo(opening.current);
+    opening.current = undefined;
+  }, [isTop]);
+  const focusGiven = useCallback(() => setReturnTo(undefined), []);
   const toHide = useAskedDevice((device) => dispatch(Creators.blacklistDevice(device)));
 
   const kind = noticeKind(fetching, error, rows.length);
@@ -94,6 +107,9 @@ export function DeviceListScreen() {
         label={t("deviceListLabel")}
         onOpen={open}
         onLongPress={toHide.ask}
+        keep={returnTo}
+        focusRow={isTop ? returnTo : undefined}
+        onFocusGiven={focusGiven}
       />
       <HelpLink onPress={() => push("HelpPage")} />
       <DeviceQuestion

@@ -68,8 +68,12 @@ export interface DeviceRowListProps {
   onLongPress: (device: DeviceSummary) => void;
   /** A row to keep drawn whatever the scroll (the one the user opened, to give it the focus back). */
   keep?: string;
-  /** Called with the list's way to bring a row into view. */
-  listRef?: (list: { scrollToRow(index: number): void }) => void;
+  /**
+   * A row to give the focus to as soon as it is drawn (the one the user opened, once back from it),
+   * unless the user has put the focus on a control meanwhile; `onFocusGiven` is called either way.
+   */
+  focusRow?: string;
+  onFocusGiven?: () => void;
 }
 
 /**
@@ -85,7 +89,8 @@ export function DeviceRowList({
   onOpen,
   onLongPress,
   keep,
-  listRef,
+  focusRow,
+  onFocusGiven,
 }: DeviceRowListProps) {
   const list = useRef<HTMLUListElement>(null);
   const scroller = useScroller(list);
@@ -118,7 +123,29 @@ export function DeviceRowList({
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED_VIEW)),
   });
-  listRef?.({ scrollToRow: (index) => virtualizer.scrollToIndex(index, { align: "auto" }) });
+
+  const index = focusRow === undefined ? -1 : rows.findIndex((row) => row.id === focusRow);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (index < 0 || !element) return;
+    const screen = element.closest("section");
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active !== screen) {
+      onFocusGiven?.();
+      return;
+    }
+    const row = [...element.querySelectorAll<HTMLElement>("[data-id]")].find(
+      (r) => r.dataset.id === focusRow,
+    );
+    if (!row) {
+      // Not drawn yet: brought into view, it is drawn and focused at the next drawing.
+      virtualizer.scrollToIndex(index, { align: "auto" });
+      return;
+    }
+    virtualizer.scrollToIndex(index, { align: "auto" });
+    row.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+    onFocusGiven?.();
+  });
 
   const margin = scroller?.margin ?? 0;
   const style = { "--rows-height": `${virtualizer.getTotalSize()}px` } as React.CSSProperties;
