@@ -123,7 +123,7 @@ export const Creators = {
   resetBlacklist: () => ({ type: RESET_BLACKLIST }) as const,
   setLanguage: (language: string) => ({ type: CHANGE_LANGUAGE, language }) as const,
   valvesSighted: (sightings: readonly Sighting[]) => ({ type: VALVE_LIST_SIGHTED, sightings }) as const,
-  valvesStale: (stale: readonly { serial: number; lastSeen: number }[]) =>
+  valvesStale: (stale: readonly { id: string; lastSeen: number }[]) =>
     ({ type: VALVE_LIST_STALE, stale }) as const,
   setListSort: (order: ListSortOrder) => ({ type: SET_LIST_SORT, order }) as const,
   listScanning: (endsAt: number | null) => ({ type: VALVE_LIST_SCANNING, endsAt }) as const,

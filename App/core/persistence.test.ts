@@ -327,7 +327,7 @@ describe("writing the device list", () => {
   it("a device going stale and coming back writes nothing", async () => {
     const { storage, store, writer } = await listed(1, 2);
     const writes = listWrites(storage);
-    store.dispatch(Creators.valvesStale([{ serial: 2, lastSeen: 1000 }]));
+    store.dispatch(Creators.valvesStale([{ id: "id-2", lastSeen: 1000 }]));
     store.dispatch(Creators.valveDiscovered({ ...device(2), rssi: -70 }));
     await writer.flush();
     expect(store.getState().DeviceList.data[1].rssi).toBe(-70);
@@ -358,7 +358,7 @@ describe("writing the device list", () => {
   it("the record holds no signal, staleness or scan state, and restores as a search under way", async () => {
     const { storage, store, writer } = await listed();
     store.dispatch(Creators.valveDiscovered({ ...device(1), rssi: -60 }));
-    store.dispatch(Creators.valvesStale([{ serial: 1, lastSeen: 5000 }]));
+    store.dispatch(Creators.valvesStale([{ id: "id-1", lastSeen: 5000 }]));
     store.dispatch(Creators.valveDiscovered(device(2)));
     await writer.flush();
     const record = stored(storage);

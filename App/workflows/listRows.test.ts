@@ -82,13 +82,13 @@ describe("staleness rule", () => {
 
   it("learns the interval from the gaps of one scan; missed advertisements and breaks do not move it", () => {
     const log = new AdvertisingLog();
-    for (const at of [0, 2000, 4000, 6000, 10_000, 12_000]) log.record(7, at);
-    expect(log.interval(7)).toBe(2000);
+    for (const at of [0, 2000, 4000, 6000, 10_000, 12_000]) log.record("u7", at);
+    expect(log.interval("u7")).toBe(2000);
     log.breakRuns();
-    log.record(7, 300_000);
-    expect(log.interval(7)).toBe(2000);
-    expect(log.lastSeen(7)).toBe(300_000);
-    expect(log.interval(8)).toBeUndefined();
+    log.record("u7", 300_000);
+    expect(log.interval("u7")).toBe(2000);
+    expect(log.lastSeen("u7")).toBe(300_000);
+    expect(log.interval("u8")).toBeUndefined();
   });
 });
 

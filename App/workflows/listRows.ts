@@ -44,8 +44,8 @@ export function framePosting(dispatch: Dispatch | undefined): Dispatch | undefin
 }
 
 function batchingPost(dispatch: Dispatch): Dispatch {
-  // By serial; a Map keeps the order of each device's first sighting in the frame.
-  let pending = new Map<number, Sighting>();
+  // By the radio's identifier (one per unit); a Map keeps the order of each unit's first sighting in the frame.
+  let pending = new Map<string, Sighting>();
   let scheduled = false;
   const flush = () => {
     if (pending.size === 0) return;
@@ -62,7 +62,7 @@ function batchingPost(dispatch: Dispatch): Dispatch {
       flush();
       return dispatch(action);
     }
-    pending.set(action.valve.serial, { valve: action.valve, at: nowMs() });
+    pending.set(action.valve.id, { valve: action.valve, at: nowMs() });
     if (!scheduled) {
       scheduled = true;
       void nextFrame().then(onFrame);
@@ -111,12 +111,12 @@ interface Heard {
  * make one gap longer without moving the median).
  */
 export class AdvertisingLog {
-  private readonly bySerial = new Map<number, Heard>();
+  private readonly byId = new Map<string, Heard>();
 
-  record(serial: number, at: number): void {
-    const heard = this.bySerial.get(serial);
+  record(id: string, at: number): void {
+    const heard = this.byId.get(id);
     if (heard === undefined) {
-      this.bySerial.set(serial, { lastSeen: at, inRun: true, gaps: [] });
+      this.byId.set(id, { lastSeen: at, inRun: true, gaps: [] });
       return;
     }
     const gap = at - heard.lastSeen;
@@ -130,16 +130,16 @@ export class AdvertisingLog {
 
   /** The scan broke off (a new request, a connection, the adapter off): the silence since is no gap. */
   breakRuns(): void {
-    for (const heard of this.bySerial.values()) heard.inRun = false;
+    for (const heard of this.byId.values()) heard.inRun = false;
   }
 
-  interval(serial: number): number | undefined {
-    const heard = this.bySerial.get(serial);
+  interval(id: string): number | undefined {
+    const heard = this.byId.get(id);
     return heard ? median(heard.gaps) : undefined;
   }
 
-  lastSeen(serial: number): number | undefined {
-    return this.bySerial.get(serial)?.lastSeen;
+  lastSeen(id: string): number | undefined {
+    return this.byId.get(id)?.lastSeen;
   }
 
   /** When the first of these fresh devices turns stale, if it has been heard at all. */
@@ -147,7 +147,7 @@ export class AdvertisingLog {
     let earliest: number | undefined;
     for (const entry of listed) {
       if (entry.stale === true) continue;
-      const heard = this.bySerial.get(entry.serial);
+      const heard = this.byId.get(entry.id);
       if (heard === undefined) continue;
       const deadline = heard.lastSeen + staleAfterMs(median(heard.gaps));
       if (earliest === undefined || deadline < earliest) earliest = deadline;
@@ -156,13 +156,13 @@ export class AdvertisingLog {
   }
 
   /** The fresh devices of the list that are stale at `at`, with when they were last heard. */
-  staleAmong(listed: readonly DeviceSummary[], at: number): { serial: number; lastSeen: number }[] {
-    const stale: { serial: number; lastSeen: number }[] = [];
+  staleAmong(listed: readonly DeviceSummary[], at: number): { id: string; lastSeen: number }[] {
+    const stale: { id: string; lastSeen: number }[] = [];
     for (const entry of listed) {
       if (entry.stale === true) continue;
-      const heard = this.bySerial.get(entry.serial);
+      const heard = this.byId.get(entry.id);
       if (heard !== undefined && isStale(heard.lastSeen, median(heard.gaps), at)) {
-        stale.push({ serial: entry.serial, lastSeen: heard.lastSeen });
+        stale.push({ id: entry.id, lastSeen: heard.lastSeen });
       }
     }
     return stale;
@@ -190,9 +190,9 @@ export function* listFreshnessWatcher(deviceService: DeviceServiceApi): SagaIter
       ...(deadline === undefined ? {} : { due: delay(Math.max(0, deadline - nowMs()) + 1) }),
     });
     if (heard.sighted?.type === VALVE_LIST_SIGHTED) {
-      for (const { valve, at } of heard.sighted.sightings) log.record(valve.serial, at);
+      for (const { valve, at } of heard.sighted.sightings) log.record(valve.id, at);
     } else if (heard.sighted) {
-      log.record(heard.sighted.valve.serial, nowMs());
+      log.record(heard.sighted.valve.id, nowMs());
     } else if (heard.broken) {
       log.breakRuns();
     } else if (deviceService.isScanning()) {

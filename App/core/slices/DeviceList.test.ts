@@ -62,10 +62,20 @@ describe("DeviceList slice", () => {
     expect(DeviceList(requested, Creators.valveDiscovered(c))).toMatchObject({ fetching: false, data: [c] });
   });
 
-  it("a device advertising many times stands once, at the place of its first advertisement", () => {
-    const again = summary({ temperature: "23.0", id: "id-a-other" });
-    const state = fold([...discover(a, b, again, c, a)]);
-    expect(state.data).toEqual([a, b, c]);
+  it("a unit advertising many times stands once, at the place of its first advertisement", () => {
+    const state = fold([...discover(a, b, { ...a, rssi: -50 }, c, a)]);
+    expect(state.data.map((row) => row.id)).toEqual([a.id, b.id, c.id]);
+  });
+
+  it("two units reporting one serial keep a row each, by the radio's identifier; hiding the serial hides both", () => {
+    const twin = summary({ id: "id-twin", uuid: "uuid-twin", name: "Twin" });
+    const state = fold(discover(a, b, twin, { ...twin, rssi: -90 }));
+    expect(state.data.map((row) => [row.id, row.serial])).toEqual([
+      [a.id, a.serial],
+      [b.id, b.serial],
+      [twin.id, a.serial],
+    ]);
+    expect(DeviceList(state, Creators.blacklistDevice(twin)).data).toEqual([b]);
   });
 
   it("a repeated advertisement that shows nothing new leaves the slice itself untouched (no rewrite of the stored record)", () => {
@@ -85,7 +95,6 @@ describe("DeviceList slice", () => {
   it.each<[string, Partial<DeviceSummary>]>([
     ["signal", { rssi: -80 }],
     ["payload (temperature, state bits)", { rawData: [1, 2, 4] }],
-    ["platform identifier", { id: "id-new", uuid: "uuid-new" }],
     ["name", { name: "Hall" }],
   ])(
     "an advertisement with a new %s replaces that entry in its place and keeps the others",
@@ -198,27 +207,27 @@ describe("DeviceList slice", () => {
     });
 
     it("a stale device heard again is fresh: no stale mark, no last-heard time", () => {
-      const stale = fold([...discover(a, b), Creators.valvesStale([{ serial: a.serial, lastSeen: 5 }])]);
+      const stale = fold([...discover(a, b), Creators.valvesStale([{ id: a.id, lastSeen: 5 }])]);
       expect(stale.data[0]).toEqual({ ...a, stale: true, lastSeen: 5 });
       expect(DeviceList(stale, sighted({ ...a })).data).toEqual([a, b]);
     });
   });
 
   it("marks only listed, fresh devices stale, and leaves the slice untouched when none is", () => {
-    const listed = fold([...discover(a, b), Creators.valvesStale([{ serial: a.serial, lastSeen: 5 }])]);
+    const listed = fold([...discover(a, b), Creators.valvesStale([{ id: a.id, lastSeen: 5 }])]);
     const marked = DeviceList(
       listed,
       Creators.valvesStale([
-        { serial: a.serial, lastSeen: 9 },
-        { serial: b.serial, lastSeen: 7 },
-        { serial: 4242, lastSeen: 7 },
+        { id: a.id, lastSeen: 9 },
+        { id: b.id, lastSeen: 7 },
+        { id: "id-4242", lastSeen: 7 },
       ]),
     );
     expect(marked.data).toEqual([
       { ...a, stale: true, lastSeen: 5 },
       { ...b, stale: true, lastSeen: 7 },
     ]);
-    expect(DeviceList(marked, Creators.valvesStale([{ serial: a.serial, lastSeen: 11 }]))).toBe(marked);
+    expect(DeviceList(marked, Creators.valvesStale([{ id: a.id, lastSeen: 11 }]))).toBe(marked);
   });
 
   it.each([

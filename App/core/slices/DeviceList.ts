@@ -5,8 +5,9 @@ import { dlog } from "../dlog";
 import { catalogueLanguage } from "./language";
 
 /**
- * The devices of the last scan, the hidden devices and the chosen language. Devices are told apart
- * by `serial` here, never by `id` or `uuid`: the platform identifier of one device can change.
+ * The devices of the last scan, the hidden devices and the chosen language. A row is one unit on
+ * the air, told apart by the radio's identifier (`id`): two units can report one serial number
+ * (a copied configuration, a fault), and each keeps its own row. Hiding goes by serial.
  */
 export interface DeviceListState {
   readonly fetching: boolean;
@@ -51,7 +52,7 @@ function sameBytes(a: readonly number[] | undefined, b: readonly number[] | unde
 function showsNothingNew(listed: DeviceSummary, seen: DeviceSummary): boolean {
   return (
     listed.stale !== true &&
-    listed.id === seen.id &&
+    listed.serial === seen.serial &&
     listed.name === seen.name &&
     sameSignalShown(listed.rssi, seen.rssi) &&
     sameBytes(listed.rawData, seen.rawData)
@@ -59,23 +60,23 @@ function showsNothingNew(listed: DeviceSummary, seen: DeviceSummary): boolean {
 }
 
 /**
- * Folds a run of sightings in one pass: a new device is appended (the order of first advertisement
+ * Folds a run of sightings in one pass: a new unit is appended (the order of first advertisement
  * stays), a listed one is replaced only when it shows something new, so that rows whose device did
  * not change keep their entry and are not drawn again. Hidden devices stay out. Nothing new: the
  * state itself comes back.
  */
 function applySightings(state: DeviceListState, valves: readonly DeviceSummary[]): DeviceListState {
   const hidden = new Set(state.blacklist.map((entry) => entry.serial));
-  let places: Map<number, number> | undefined;
+  let places: Map<string, number> | undefined;
   let data: DeviceSummary[] | undefined;
   let added = false;
   for (const valve of valves) {
     if (hidden.has(valve.serial)) continue;
-    places ??= new Map(state.data.map((entry, place) => [entry.serial, place]));
-    const place = places.get(valve.serial);
+    places ??= new Map(state.data.map((entry, place) => [entry.id, place]));
+    const place = places.get(valve.id);
     if (place === undefined) {
       data ??= [...state.data];
-      places.set(valve.serial, data.length);
+      places.set(valve.id, data.length);
       data.push(valve);
       added = true;
     } else if (!showsNothingNew((data ?? state.data)[place], valve)) {
@@ -89,12 +90,12 @@ function applySightings(state: DeviceListState, valves: readonly DeviceSummary[]
 
 function markStale(
   state: DeviceListState,
-  stale: readonly { serial: number; lastSeen: number }[],
+  stale: readonly { id: string; lastSeen: number }[],
 ): DeviceListState {
-  const lastSeen = new Map(stale.map((entry) => [entry.serial, entry.lastSeen]));
+  const lastSeen = new Map(stale.map((entry) => [entry.id, entry.lastSeen]));
   let changed = false;
   const data = state.data.map((entry) => {
-    const seen = lastSeen.get(entry.serial);
+    const seen = lastSeen.get(entry.id);
     if (seen === undefined || entry.stale === true) return entry;
     changed = true;
     return { ...entry, stale: true, lastSeen: seen };

@@ -384,7 +384,7 @@ describe("device list: search, sort and silent devices", () => {
   it("opening a silent device first says it may be out of range; only 'Open anyway' opens it", async () => {
     const { store, posted } = await listOf();
     act(() => {
-      store.dispatch(Creators.valvesStale([{ serial: 1, lastSeen: Date.now() - 65_000 }]));
+      store.dispatch(Creators.valvesStale([{ id: "k", lastSeen: Date.now() - 65_000 }]));
     });
     const kitchen = rows()[0];
     expect(kitchen.dataset.stale).toBe("true");
@@ -407,7 +407,7 @@ describe("device list: search, sort and silent devices", () => {
   it("a fresh device opens at once; one heard again after a silence is fresh", async () => {
     const { store } = await listOf();
     act(() => {
-      store.dispatch(Creators.valvesStale([{ serial: 3, lastSeen: 0 }]));
+      store.dispatch(Creators.valvesStale([{ id: "a", lastSeen: 0 }]));
     });
     act(() => {
       store.dispatch(Creators.valveDiscovered({ ...house[2] }));
@@ -416,6 +416,35 @@ describe("device list: search, sort and silent devices", () => {
     fireEvent.click(screen.getByRole("button", { name: "Open Attic" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(store.getState().valve).toMatchObject({ fetching: true, id: "a" });
+  });
+});
+
+describe("device list: two units of one serial", () => {
+  it("both rows say so and neither opens, by row or arrow, until one has gone silent", async () => {
+    const { store } = await openList();
+    act(() => vi.advanceTimersByTime(1000));
+    const first = summary({ serial: 77, id: "unit-1", name: "Hall" });
+    const second = summary({ serial: 77, id: "unit-2", name: "Hall copy" });
+    act(() => {
+      store.dispatch(
+        Creators.valvesSighted([first, second, summary({ serial: 5 })].map((valve, at) => ({ valve, at }))),
+      );
+    });
+    expect(rows().map((row) => row.dataset.twin)).toEqual(["true", "true", "false"]);
+    expect(screen.getAllByTestId("twin").map((line) => line.textContent)).toEqual([
+      "Two devices report serial 77: open one when the other is gone",
+      "Two devices report serial 77: open one when the other is gone",
+    ]);
+    fireEvent.click(rows()[0]);
+    fireEvent.click(screen.getByRole("button", { name: "Open Hall copy" }));
+    expect(store.getState().valve.fetching).not.toBe(true);
+
+    act(() => {
+      store.dispatch(Creators.valvesStale([{ id: "unit-2", lastSeen: Date.now() - 20_000 }]));
+    });
+    expect(screen.queryAllByTestId("twin")).toEqual([]);
+    fireEvent.click(rows()[0]);
+    expect(store.getState().valve).toMatchObject({ fetching: true, id: "unit-1" });
   });
 });
 

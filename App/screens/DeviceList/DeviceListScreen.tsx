@@ -14,7 +14,7 @@ import { useNavigation } from "../common/navigation/NavigationContext";
 import styles from "./DeviceList.module.css";
 import { DeviceRowList } from "./DeviceRowList";
 import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
-import { visibleRows } from "./listTools";
+import { sharedSerials, visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
 import { NoMatch, SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
@@ -49,8 +49,14 @@ export function DeviceListScreen() {
   // The row opened last: back on the list, the focus goes to it again when it is listed anew.
   const opening = useRef<string | undefined>(undefined);
   const [returnTo, setReturnTo] = useState<string | undefined>(undefined);
+  // Two units reporting one serial: neither opens (the app could not tell which one it talks to).
+  const shared = useMemo(() => sharedSerials(rows), [rows]);
+  // Read at the tap, so that the rows' handler stays the same as the list changes (no row draws anew).
+  const sharedNow = useRef(shared);
+  sharedNow.current = shared;
   const open = useCallback(
     (device: DeviceSummary) => {
+      if (sharedNow.current.has(device.serial)) return;
       opening.current = device.id;
       if (device.stale === true) askStale(device);
       else openNow(device);
@@ -110,6 +116,7 @@ export function DeviceListScreen() {
         keep={returnTo}
         focusRow={isTop ? returnTo : undefined}
         onFocusGiven={focusGiven}
+        shared={shared}
       />
       <HelpLink onPress={() => push("HelpPage")} />
       <DeviceQuestion

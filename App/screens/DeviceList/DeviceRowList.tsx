@@ -74,6 +74,8 @@ export interface DeviceRowListProps {
    */
   focusRow?: string;
   onFocusGiven?: () => void;
+  /** Serial numbers that two units in hearing report (their rows say so and do not open). */
+  shared?: ReadonlySet<number>;
 }
 
 /**
@@ -91,6 +93,7 @@ export function DeviceRowList({
   keep,
   focusRow,
   onFocusGiven,
+  shared,
 }: DeviceRowListProps) {
   const list = useRef<HTMLUListElement>(null);
   const scroller = useScroller(list);
@@ -170,6 +173,7 @@ export function DeviceRowList({
           language={language}
           onOpen={onOpen}
           onLongPress={onLongPress}
+          twin={shared?.has(rows[item.index].serial) === true}
           place={item.index + 1}
           count={rows.length}
           top={item.start - margin}

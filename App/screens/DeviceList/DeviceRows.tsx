@@ -19,6 +19,8 @@ export interface DeviceRowProps {
   language: string;
   onOpen: (device: DeviceSummary) => void;
   onLongPress: (device: DeviceSummary) => void;
+  /** Another unit in hearing reports the same serial: neither may be opened until one is gone. */
+  twin?: boolean;
 }
 
 /** Where a drawn row stands in a list that draws only the rows in view. */
@@ -88,16 +90,17 @@ function RelaySign({ on }: { on: boolean }) {
   );
 }
 
-type ArrowProps = Pick<DeviceRowProps, "device" | "onOpen" | "onLongPress">;
+type ArrowProps = Pick<DeviceRowProps, "device" | "onOpen" | "onLongPress" | "twin">;
 
 /** The keys that open a focused control's menu stand in for the long press of its row. */
 const MENU_KEYS = "ContextMenu Shift+F10";
 
-function Arrow({ device, onOpen, onLongPress }: ArrowProps) {
+function Arrow({ device, onOpen, onLongPress, twin }: ArrowProps) {
   return (
     <button
       type="button"
       className={styles.arrow}
+      aria-disabled={twin ? true : undefined}
       aria-label={t("openDevice").replace("%name%", () => device.name)}
       aria-keyshortcuts={MENU_KEYS}
       // A press that starts on the arrow is never the long press of the row.
@@ -134,7 +137,7 @@ function Indicator({ indicator }: { indicator: ModeIndicator | null }) {
   );
 }
 
-function ThermostatRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
+function ThermostatRow({ device, language, onOpen, onLongPress, twin }: DeviceRowProps) {
   return (
     <>
       <NameColumn
@@ -149,7 +152,7 @@ function ThermostatRow({ device, language, onOpen, onLongPress }: DeviceRowProps
           <Indicator key={place} indicator={indicator} />
         ))}
       </div>
-      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} />
+      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} twin={twin} />
     </>
   );
 }
@@ -163,7 +166,7 @@ export function plugValue(temperature: string): string {
   return Number.isNaN(value) ? "" : `${value} %`;
 }
 
-function PlugRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
+function PlugRow({ device, language, onOpen, onLongPress, twin }: DeviceRowProps) {
   return (
     <>
       <NameColumn device={device} value={plugValue(device.temperature)} language={language} />
@@ -183,7 +186,7 @@ function PlugRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
           style={{ backgroundColor: device.red_plug ? "#ff3300" : "var(--color-lightgray)" }}
         />
       </div>
-      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} />
+      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} twin={twin} />
     </>
   );
 }
@@ -204,6 +207,7 @@ export function sameDevice(a: DeviceSummary, b: DeviceSummary): boolean {
 
 const sameRow = (before: DeviceRowProps & Partial<RowPlace>, after: DeviceRowProps & Partial<RowPlace>) =>
   before.language === after.language &&
+  before.twin === after.twin &&
   before.place === after.place &&
   before.count === after.count &&
   before.top === after.top &&
@@ -217,13 +221,13 @@ const sameRow = (before: DeviceRowProps & Partial<RowPlace>, after: DeviceRowPro
  * a handler), not when the list hands it a new but equal entry (the scan's result replaces them all).
  */
 export const DeviceRow = memo(function DeviceRow(props: DeviceRowProps & Partial<RowPlace>) {
-  const { device, onLongPress, onOpen, place, count, top, measure } = props;
+  const { device, onLongPress, onOpen, place, count, top, measure, twin = false } = props;
   const { pressedLong, ...press } = useLongPress(() => onLongPress(device));
   const stale = device.stale === true;
   return (
     <li
       ref={measure}
-      className={stale ? `${styles.row} ${styles.rowStale}` : styles.row}
+      className={[styles.row, stale ? styles.rowStale : "", twin ? styles.rowTwin : ""].join(" ")}
       style={top === undefined ? undefined : { top }}
       data-index={place === undefined ? undefined : place - 1}
       data-id={device.id}
@@ -231,6 +235,7 @@ export const DeviceRow = memo(function DeviceRow(props: DeviceRowProps & Partial
       data-serial={device.serial}
       data-type={device.type}
       data-stale={stale}
+      data-twin={twin}
       aria-posinset={place}
       aria-setsize={count}
       {...press}
@@ -240,6 +245,11 @@ export const DeviceRow = memo(function DeviceRow(props: DeviceRowProps & Partial
       }}
     >
       {device.type === PLUG ? <PlugRow {...props} /> : <ThermostatRow {...props} />}
+      {twin && (
+        <span className={styles.twin} data-testid="twin">
+          {t("duplicateSerial").replace("%serial%", String(device.serial))}
+        </span>
+      )}
     </li>
   );
 }, sameRow);

@@ -68,3 +68,18 @@ export function visibleRows(
   if (order === "signal") return [...matching].sort((a, b) => signalOf(b) - signalOf(a));
   return matching;
 }
+
+/**
+ * The serial numbers that two or more units in hearing report. A unit not heard for a while
+ * (stale) no longer counts: once one of the two is gone, the other opens again.
+ */
+export function sharedSerials(devices: readonly DeviceSummary[]): ReadonlySet<number> {
+  const seen = new Set<number>();
+  const shared = new Set<number>();
+  for (const device of devices) {
+    if (device.stale === true) continue;
+    if (seen.has(device.serial)) shared.add(device.serial);
+    seen.add(device.serial);
+  }
+  return shared;
+}
