@@ -99,7 +99,8 @@ export function DeviceListScreen() {
           choosing={devicesComeFromChooser()}
         />
       </div>
-      <SearchState endsAt={scanEndsAt} refreshed={refreshed} />
+      {/* A notice of what keeps the radio from searching says it all. */}
+      <SearchState endsAt={error ? null : scanEndsAt} refreshed={refreshed} />
       <ListTools
         query={query}
         onQuery={setQuery}
