@@ -99,7 +99,12 @@ describe("updateReducers", () => {
       [PRESETS]: storedPresets,
     });
     const state = (await start(storage)).getState();
-    expect(state.DeviceList).toEqual({ ...JSON.parse(storedDeviceList), scanEndsAt: null });
+    expect(state.DeviceList).toEqual({
+      ...JSON.parse(storedDeviceList),
+      scanEndsAt: null,
+      readNames: {},
+      opening: null,
+    });
     expect(state.presets).toEqual(JSON.parse(storedPresets));
   });
 

@@ -75,6 +75,8 @@ function reviveDeviceList(stored: Record<string, unknown>, initial: DeviceListSt
     language: typeof stored.language === "string" ? stored.language : initial.language,
     sortOrder: LIST_SORT_ORDERS.find((order) => order === stored.sortOrder) ?? initial.sortOrder,
     scanEndsAt: null,
+    readNames: {},
+    opening: null,
   };
 }
 

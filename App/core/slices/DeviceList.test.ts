@@ -36,6 +36,8 @@ describe("DeviceList slice", () => {
       language: "en",
       sortOrder: "found",
       scanEndsAt: null,
+      readNames: {},
+      opening: null,
     });
   });
 
@@ -117,6 +119,24 @@ describe("DeviceList slice", () => {
     const next = DeviceList(state, Creators.valvesSighted([{ valve: { ...a, rssi: after }, at: 1 }]));
     if (replaced) expect(next.data[0].rssi).toBe(after);
     else expect(next).toBe(state);
+  });
+
+  it("once a unit was read its row shows the full name, also at its next advertisements; a rename wins", () => {
+    const kitchen = summary({ name: "Kitchen no" });
+    const read = [{ key: "productLocation", value: "Kitchen north wall" }] as never[];
+    const opened = fold([
+      ...discover(kitchen, b),
+      Creators.requestValve(kitchen.id, kitchen.name, kitchen.type),
+      Creators.receiveValve(read, read),
+    ]);
+    expect(opened.data.map((row) => row.name)).toEqual(["Kitchen north wall", "Vorn"]);
+    const again = fold([Creators.requestDeviceList(), ...discover({ ...kitchen, rawData: [7] })], opened);
+    expect(again.data[0].name).toBe("Kitchen north wall");
+    // Another unit's advertisement of the same beginning is not named by this read.
+    const other = DeviceList(again, Creators.valveDiscovered({ ...kitchen, id: "id-other" }));
+    expect(other.data[1].name).toBe("Kitchen no");
+    const renamed = DeviceList(again, Creators.valveDiscovered({ ...kitchen, name: "Pantry" }));
+    expect(renamed.data[0].name).toBe("Pantry");
   });
 
   it("a hidden serial never enters the list, whatever its id, until the blacklist is reset", () => {

@@ -20,6 +20,13 @@ export interface DeviceListState {
   readonly sortOrder: ListSortOrder;
   /** While a scan runs: when it ends (ms since 1970); null otherwise. Never stored. */
   readonly scanEndsAt: number | null;
+  /**
+   * The full names read from opened units, by identifier: an advertisement carries only the first
+   * ten letters of a name, and the row shows the whole of it once the device was read. Never stored.
+   */
+  readonly readNames: Readonly<Record<string, string>>;
+  /** The unit being opened, whose read names it. */
+  readonly opening: string | null;
 }
 
 export const LIST_SORT_ORDERS: readonly ListSortOrder[] = ["found", "name", "signal"];
@@ -32,7 +39,35 @@ export const initialDeviceListState = (): DeviceListState => ({
   language: catalogueLanguage(),
   sortOrder: "found",
   scanEndsAt: null,
+  readNames: {},
+  opening: null,
 });
+
+/**
+ * The name a row shows: the full name read from the unit while its advertisement (ten bytes of
+ * the name) still carries the beginning of it; a unit renamed since advertises another beginning,
+ * which wins.
+ */
+function shownName(advertised: string, read: string | undefined): string {
+  if (read === undefined || read === advertised) return advertised;
+  const start = advertised.trimEnd();
+  return start.length > 0 && read.startsWith(start) ? read : advertised;
+}
+
+/** The name in a read's details, if the read carries one. */
+function nameIn(entries: readonly { key: string; value?: unknown }[] | undefined): string | undefined {
+  const value = entries?.find((entry) => entry.key === "productLocation")?.value;
+  return typeof value === "string" && value.trim() !== "" ? value : undefined;
+}
+
+function nameRead(state: DeviceListState, name: string | undefined): DeviceListState {
+  const id = state.opening;
+  if (id === null || name === undefined || state.readNames[id] === name) return state;
+  const data = state.data.map((entry) =>
+    entry.id === id && shownName(entry.name, name) !== entry.name ? { ...entry, name } : entry,
+  );
+  return { ...state, readNames: { ...state.readNames, [id]: name }, data };
+}
 
 const holdsSerial = (list: DeviceSummary[], serial: number) => list.some((entry) => entry.serial === serial);
 
@@ -70,8 +105,10 @@ function applySightings(state: DeviceListState, valves: readonly DeviceSummary[]
   let places: Map<string, number> | undefined;
   let data: DeviceSummary[] | undefined;
   let added = false;
-  for (const valve of valves) {
-    if (hidden.has(valve.serial)) continue;
+  for (const seen of valves) {
+    if (hidden.has(seen.serial)) continue;
+    const fullName = shownName(seen.name, state.readNames[seen.id]);
+    const valve = fullName === seen.name ? seen : { ...seen, name: fullName };
     places ??= new Map(state.data.map((entry, place) => [entry.id, place]));
     const place = places.get(valve.id);
     if (place === undefined) {
@@ -119,6 +156,11 @@ export function DeviceList(
       );
     case "VALVE_LIST_STALE":
       return markStale(state, action.stale);
+    case "VALVE_REQUEST":
+      return state.opening === action.id ? state : { ...state, opening: action.id };
+    case "VALVE_DETAILS_READ":
+    case "VALVE_RECEIVE":
+      return nameRead(state, nameIn(action.allData));
     case "VALVE_LIST_SCANNING":
       return state.scanEndsAt === action.endsAt ? state : { ...state, scanEndsAt: action.endsAt };
     case "SET_LIST_SORT":
