@@ -11,12 +11,16 @@ import { registerRootScreen, restartApp, startApp as startRootScreen } from "../
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
+import { whenIdle } from "../platform/frame";
 import { onAppLeavingSight } from "../platform/lifecycle";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { rootWorkflow } from "../workflows/root";
+
+/** How long after start the service worker is registered (it is not needed for the first screen). */
+export const SERVICE_WORKER_DELAY_MS = 5000;
 
 /** The name under which the root screen is registered with the app host. */
 export const ROOT_SCREEN_NAME = "Kestrova";
@@ -63,6 +67,13 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   const { simulator } = radio;
   registerRootScreen(ROOT_SCREEN_NAME, () => createElement(RootScreen, { store, simulator }));
   const root = startRootScreen(ROOT_SCREEN_NAME, options.container);
-  void registerServiceWorker((error) => dlog("service worker not registered", String(error)));
+  // The offline copy of the app is set up once the list is on its way, not within the first load.
+  setTimeout(
+    () =>
+      whenIdle(
+        () => void registerServiceWorker((error) => dlog("service worker not registered", String(error))),
+      ),
+    SERVICE_WORKER_DELAY_MS,
+  );
   return { store, deviceService, root };
 }

@@ -1,185 +1,79 @@
-import {
-  defaultRangeExtractor,
-  observeElementRect,
-  type Range,
-  useVirtualizer,
-} from "@tanstack/react-virtual";
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import type { DeviceSummary } from "../../ble";
-import { scrollsVertically } from "../../platform/frame";
+import { type ComponentType, useEffect, useRef, useState } from "react";
+import { dlog } from "../../core/dlog";
 import styles from "./DeviceList.module.css";
 import { DeviceRow } from "./DeviceRows";
+import { ALL_ROWS_UP_TO, type DeviceRowListProps, useFocusReturn } from "./rowList";
 
-/** A row's height, its separator line included; a stale row grows with its "last heard" line and is measured. */
-export const ROW_HEIGHT_PX = 80;
-/** Rows drawn beyond each edge of the view: about a phone's screenful, so a fling finds them drawn. */
-export const ROWS_BEYOND_VIEW = 10;
+export type { DeviceRowListProps } from "./rowList";
 
-/** About a phone's screenful of rows: drawn while the list has no height yet (not laid out). */
-const UNMEASURED_VIEW = { width: 0, height: ROW_HEIGHT_PX * 12 };
+let windowedCode: Promise<ComponentType<DeviceRowListProps>> | undefined;
 
-/** The element that scrolls the rows, and where the list starts in it. */
-interface Scroller {
-  element: HTMLElement;
-  margin: number;
+/** The windowing list, fetched once the rows are many; a failed fetch is tried again next time. */
+function useWindowedRows(needed: boolean): ComponentType<DeviceRowListProps> | undefined {
+  const [loaded, setLoaded] = useState<ComponentType<DeviceRowListProps> | undefined>(undefined);
+  useEffect(() => {
+    if (!needed || loaded) return;
+    let live = true;
+    windowedCode ??= import("./WindowedRows").then((code) => code.WindowedRows);
+    windowedCode.then(
+      (component) => {
+        if (live) setLoaded(() => component);
+      },
+      (error: unknown) => {
+        windowedCode = undefined;
+        dlog("could not fetch the list's windowing code", String(error));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [needed, loaded]);
+  return loaded;
 }
 
 /**
- * The list scrolls its rows itself; on a short screen the whole screen is the one scroller (its
- * header band scrolls away) and the list grows to its content inside it.
+ * The rows in the page's flow: all of a short list; of a long one, the first screenfuls until the
+ * windowing code is there (a moment: it is fetched as soon as the list shows a row).
  */
-function findScroller(list: HTMLElement): Scroller {
-  const screen = list.parentElement;
-  if (screen && scrollsVertically(screen)) {
-    const margin = list.getBoundingClientRect().top - screen.getBoundingClientRect().top + screen.scrollTop;
-    return { element: screen, margin };
-  }
-  return { element: list, margin: 0 };
-}
-
-function useScroller(list: React.RefObject<HTMLUListElement | null>) {
-  const [scroller, setScroller] = useState<Scroller | null>(null);
-  useLayoutEffect(() => {
-    const element = list.current;
-    const screen = element?.parentElement;
-    if (!element || !screen) return;
-    const update = () =>
-      setScroller((before) => {
-        const found = findScroller(element);
-        return before && before.element === found.element && Math.abs(before.margin - found.margin) < 1
-          ? before
-          : found;
-      });
-    update();
-    // A phone turned on its side changes which element scrolls.
-    if (typeof ResizeObserver === "undefined") return;
-    const watch = new ResizeObserver(update);
-    watch.observe(screen);
-    return () => watch.disconnect();
-  }, [list]);
-  return scroller;
-}
-
-export interface DeviceRowListProps {
-  rows: readonly DeviceSummary[];
-  language: string;
-  label: string;
-  onOpen: (device: DeviceSummary) => void;
-  onLongPress: (device: DeviceSummary) => void;
-  /** A row to keep drawn whatever the scroll (the one the user opened, to give it the focus back). */
-  keep?: string;
-  /**
-   * A row to give the focus to as soon as it is drawn (the one the user opened, once back from it),
-   * unless the user has put the focus on a control meanwhile; `onFocusGiven` is called either way.
-   */
-  focusRow?: string;
-  onFocusGiven?: () => void;
-  /** Serial numbers that two units in hearing report (their rows say so and do not open). */
-  shared?: ReadonlySet<number>;
-}
-
-/**
- * The rows in view and a screenful beyond each edge; the rest are reachable by scrolling at once
- * (the list has the height of all of them). Each drawn row says its place and the number of rows,
- * so a screen reader tells "3 of 1000" although only a few are in the page. The row that holds the
- * focus stays drawn when it is scrolled away, so the keyboard never loses its place.
- */
-export function DeviceRowList({
+function AllRows({
   rows,
   language,
   label,
   onOpen,
   onLongPress,
-  keep,
   focusRow,
   onFocusGiven,
   shared,
 }: DeviceRowListProps) {
   const list = useRef<HTMLUListElement>(null);
-  const scroller = useScroller(list);
-  const focused = useRef<string | undefined>(undefined);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
-
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const drawn = defaultRangeExtractor(range);
-      for (const id of [focused.current, keep]) {
-        if (id === undefined) continue;
-        const index = rowsRef.current.findIndex((row) => row.id === id);
-        if (index >= 0 && !drawn.includes(index)) drawn.push(index);
-      }
-      return drawn.sort((a, b) => a - b);
-    },
-    [keep],
-  );
-
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller?.element ?? null,
-    estimateSize: () => ROW_HEIGHT_PX,
-    overscan: ROWS_BEYOND_VIEW,
-    scrollMargin: scroller?.margin ?? 0,
-    getItemKey: (index) => rows[index].id,
-    rangeExtractor,
-    initialRect: UNMEASURED_VIEW,
-    observeElementRect: (instance, report) =>
-      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED_VIEW)),
+  useFocusReturn(list, rows, focusRow, onFocusGiven, (index) => {
+    list.current?.querySelectorAll("[data-id]")[index]?.scrollIntoView({ block: "nearest" });
   });
-
-  const index = focusRow === undefined ? -1 : rows.findIndex((row) => row.id === focusRow);
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (index < 0 || !element) return;
-    const screen = element.closest("section");
-    const active = document.activeElement;
-    if (active !== null && active !== document.body && active !== screen) {
-      onFocusGiven?.();
-      return;
-    }
-    const row = [...element.querySelectorAll<HTMLElement>("[data-id]")].find(
-      (r) => r.dataset.id === focusRow,
-    );
-    if (!row) {
-      // Not drawn yet: brought into view, it is drawn and focused at the next drawing.
-      virtualizer.scrollToIndex(index, { align: "auto" });
-      return;
-    }
-    virtualizer.scrollToIndex(index, { align: "auto" });
-    row.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
-    onFocusGiven?.();
-  });
-
-  const margin = scroller?.margin ?? 0;
-  const style = { "--rows-height": `${virtualizer.getTotalSize()}px` } as React.CSSProperties;
   return (
-    <ul
-      ref={list}
-      className={styles.list}
-      style={style}
-      aria-label={label}
-      onFocus={(event) => {
-        const row = (event.target as HTMLElement).closest<HTMLElement>("[data-id]");
-        focused.current = row?.dataset.id;
-      }}
-      onBlur={() => {
-        focused.current = undefined;
-      }}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
+    <ul ref={list} className={styles.list} aria-label={label}>
+      {rows.slice(0, ALL_ROWS_UP_TO).map((device, index) => (
         <DeviceRow
-          key={item.key}
-          device={rows[item.index]}
+          key={device.id}
+          device={device}
           language={language}
           onOpen={onOpen}
           onLongPress={onLongPress}
-          twin={shared?.has(rows[item.index].serial) === true}
-          place={item.index + 1}
+          twin={shared?.has(device.serial) === true}
+          place={index + 1}
           count={rows.length}
-          top={item.start - margin}
-          measure={virtualizer.measureElement}
         />
       ))}
     </ul>
   );
+}
+
+/**
+ * The rows of the list. Each drawn row says its place and the number of rows, so a screen reader
+ * tells "3 of 1000" although only a few are in the page.
+ */
+export function DeviceRowList(props: DeviceRowListProps) {
+  // Fetched once the first row is drawn (so not within the first load), and used from then on: the
+  // list does not change its way of drawing back and forth.
+  const Windowed = useWindowedRows(props.rows.length > 0);
+  return Windowed ? <Windowed {...props} /> : <AllRows {...props} />;
 }
