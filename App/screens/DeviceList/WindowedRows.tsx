@@ -1,5 +1,6 @@
 import {
   defaultRangeExtractor,
+  measureElement,
   observeElementRect,
   type Range,
   useVirtualizer,
@@ -100,6 +101,9 @@ export function WindowedRows({
     getItemKey: (index) => rows[index].id,
     rangeExtractor,
     initialRect: UNMEASURED_VIEW,
+    // A row not laid out (the screen covered, a test page) measures 0: it keeps its estimate, or the
+    // whole crowd would seem to fit in view and be drawn at once.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || ROW_HEIGHT_PX,
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED_VIEW)),
   });
