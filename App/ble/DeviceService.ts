@@ -278,8 +278,9 @@ export class DeviceService implements DeviceServiceApi {
     const chooser = this.central.chooser!;
     const state = (await this.central.prepare?.()) ?? "poweredOn";
     if (state !== "poweredOn") {
-      if (this.activeScan === scan) this.stopScanning();
+      // Said first: ending the scan settles its result too, with no word of why.
       settle({ ok: false, error: this.scanErrorOf(state) });
+      if (this.activeScan === scan) this.stopScanning();
       return;
     }
     const ids = new Set([...this.picked, ...(await chooser.granted())]);
