@@ -122,3 +122,15 @@ describe("the sort menu at 320 px", () => {
     expect(cut).toEqual([]);
   }, 180_000);
 });
+
+describe("where devices come from the browser's chooser", () => {
+  it("a browser without Web Bluetooth says so at start, without a press of Refresh", async () => {
+    const page = await openApp({ query: "ble=device" });
+    // This headless Chromium has no Web Bluetooth: the notice says why, not "press refresh".
+    expect(await page.evaluate(() => "bluetooth" in navigator)).toBe(false);
+    await expect
+      .poll(() => page.getByRole("status").first().textContent(), { timeout: 15_000 })
+      .toMatch(/cannot use Bluetooth/);
+    expect(await page.getByRole("status").first().textContent()).not.toMatch(/press refresh/i);
+  }, 60_000);
+});
