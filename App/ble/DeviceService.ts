@@ -113,6 +113,8 @@ export class DeviceService implements DeviceServiceApi {
   private activeScan?: object;
   /** getValves calls still in their start delay. */
   private startingScans = 0;
+  /** Counts the connections begun: a scan waiting to start belongs to the count it was asked in. */
+  private scanEpoch = 0;
   private unsubscribeAdapterState?: () => void;
   private readonly restartApp: () => void;
   private deviceCodeAsked = false;
@@ -193,7 +195,13 @@ export class DeviceService implements DeviceServiceApi {
     this.central.openSettings?.(page).catch((error: unknown) => dlog("settings not opened", String(error)));
   }
 
+  /** A connection begins: it ends the scan, and a scan still in its start delay does not start. */
   clearCentralEventHandlers(): void {
+    this.scanEpoch += 1;
+    this.dropScanHandlers();
+  }
+
+  private dropScanHandlers(): void {
     this.activeScan = undefined;
     try {
       this.central.removeAllListeners();
@@ -209,9 +217,17 @@ export class DeviceService implements DeviceServiceApi {
 
   getValves(dispatch?: AnyDispatch): Promise<ScanResult> {
     this.startingScans += 1;
+    const epoch = this.scanEpoch;
     return new Promise<ScanResult>((resolve) => {
       setTimeout(() => {
         this.startingScans -= 1;
+        // A device was opened in the meantime. Started now, the scan would run under the link and
+        // report only what changed: the list, emptied when the device is left, would stay empty.
+        // Leaving the device asks for the list again, and that scan starts afresh.
+        if (epoch !== this.scanEpoch) {
+          resolve({ ok: false });
+          return;
+        }
         this.startScan(dispatch as Dispatch | undefined, resolve);
       }, SCAN_START_DELAY_MS);
     });
@@ -354,7 +370,7 @@ export class DeviceService implements DeviceServiceApi {
 
   stopScanning(): void {
     this.timeouthandle = undefined;
-    this.clearCentralEventHandlers();
+    this.dropScanHandlers();
     this.central.stopScan().catch(() => {});
     this.settleScanResult();
   }
