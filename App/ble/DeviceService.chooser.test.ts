@@ -110,6 +110,18 @@ describe("devices picked in a browser's chooser", () => {
     expect(rig.granted).not.toHaveBeenCalled();
   });
 
+  it("a unit whose serial is listed under another identifier is refused with a word, the first one kept", async () => {
+    const rig = browserRig();
+    const kitchen = rig.control.devices().find((d) => d.serial === HOUSE_SERIALS.kitchen)!;
+    const ids = [kitchen.id, idOf(rig.control, HOUSE_SERIALS.lounge)];
+    // The lounge's unit reports the kitchen's serial number.
+    rig.control.setBytes(HOUSE_SERIALS.lounge, "productName", kitchen.bytes.productName);
+    rig.granted.mockResolvedValue(ids);
+    const result = await settle(rig.service.getValves(rig.dispatch));
+    expect(result.data?.map((row) => [row.id, row.serial])).toEqual([[kitchen.id, HOUSE_SERIALS.kitchen]]);
+    expect(rig.dispatch).toHaveBeenCalledWith({ type: "VALVE_LIST_REFUSED", serial: HOUSE_SERIALS.kitchen });
+  });
+
   it("lists the devices the browser granted before without opening the chooser", async () => {
     const rig = browserRig();
     const ids = [HOUSE_SERIALS.kitchen, HOUSE_SERIALS.lounge].map((s) => idOf(rig.control, s));

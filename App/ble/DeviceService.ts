@@ -311,7 +311,21 @@ export class DeviceService implements DeviceServiceApi {
     if (this.activeScan === scan) this.stopScanning();
   }
 
+  /**
+   * Lists a chosen unit, unless another unit is listed with its serial: the two could not be told
+   * apart when opened (the clock of one would be set through the other's row), so the one picked
+   * later is refused, with a word to the user, and forgotten.
+   */
   private addChosen(row: DeviceSummary): void {
+    const twin = [...this.chosen.values()].find(
+      (other) => other.serial === row.serial && other.id !== row.id,
+    );
+    if (twin) {
+      dlog("chosen unit refused: its serial is listed under another identifier", row.serial);
+      this.picked.delete(row.id);
+      this.dispatch?.(Creators.chosenUnitRefused(row.serial));
+      return;
+    }
     this.chosen.set(row.id, row);
     this.remember({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
     this.dispatch?.(Creators.valveDiscovered(row));

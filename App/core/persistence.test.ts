@@ -104,6 +104,7 @@ describe("updateReducers", () => {
       scanEndsAt: null,
       readNames: {},
       opening: null,
+      refusedSerial: null,
     });
     expect(state.presets).toEqual(JSON.parse(storedPresets));
   });

@@ -77,6 +77,7 @@ function reviveDeviceList(stored: Record<string, unknown>, initial: DeviceListSt
     scanEndsAt: null,
     readNames: {},
     opening: null,
+    refusedSerial: null,
   };
 }
 

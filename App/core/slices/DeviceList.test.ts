@@ -38,6 +38,7 @@ describe("DeviceList slice", () => {
       scanEndsAt: null,
       readNames: {},
       opening: null,
+      refusedSerial: null,
     });
   });
 

@@ -27,6 +27,8 @@ export interface DeviceListState {
   readonly readNames: Readonly<Record<string, string>>;
   /** The unit being opened, whose read names it. */
   readonly opening: string | null;
+  /** The serial of a unit picked in the chooser and not listed: another unit lists it. Never stored. */
+  readonly refusedSerial: number | null;
 }
 
 export const LIST_SORT_ORDERS: readonly ListSortOrder[] = ["found", "name", "signal"];
@@ -41,6 +43,7 @@ export const initialDeviceListState = (): DeviceListState => ({
   scanEndsAt: null,
   readNames: {},
   opening: null,
+  refusedSerial: null,
 });
 
 /**
@@ -146,7 +149,9 @@ export function DeviceList(
 ): DeviceListState {
   switch (action.type) {
     case "VALVE_LIST_REQUEST":
-      return { ...state, fetching: true, error: null, data: [] };
+      return { ...state, fetching: true, error: null, data: [], refusedSerial: null };
+    case "VALVE_LIST_REFUSED":
+      return { ...state, refusedSerial: action.serial };
     case "VALVE_LIST_DISCOVER":
       return applySightings(state, [action.valve]);
     case "VALVE_LIST_SIGHTED":

@@ -448,6 +448,22 @@ describe("device list: two units of one serial", () => {
   });
 });
 
+describe("device list: a chosen unit refused", () => {
+  it("says which serial is listed already, until the next list request", async () => {
+    const { store } = await openList();
+    act(() => {
+      store.dispatch(Creators.chosenUnitRefused(21452301));
+    });
+    expect(screen.getByTestId("unit-refused").textContent).toBe(
+      "A device with serial 21452301 is already listed",
+    );
+    act(() => {
+      store.dispatch(Creators.requestDeviceList());
+    });
+    expect(screen.queryByTestId("unit-refused")).toBeNull();
+  });
+});
+
 describe("device list: notices", () => {
   it.each([
     [true, "btDisabledError", 0, "fetching"],

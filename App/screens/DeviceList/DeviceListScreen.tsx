@@ -32,6 +32,7 @@ export function DeviceListScreen() {
   const error = useAppSelector((state) => state.DeviceList.error);
   const sortOrder = useAppSelector((state) => state.DeviceList.sortOrder);
   const scanEndsAt = useAppSelector((state) => state.DeviceList.scanEndsAt);
+  const refusedSerial = useAppSelector((state) => state.DeviceList.refusedSerial);
   const [query, setQuery] = useState("");
   const { rows, storedListCleared, refresh, refreshed, searchEnded, openNow } = useDeviceListFeed();
   // A scan that ended closes what the user's Refresh started: the next one is a search like any other.
@@ -101,6 +102,11 @@ export function DeviceListScreen() {
       </div>
       {/* A notice of what keeps the radio from searching says it all. */}
       <SearchState endsAt={error ? null : scanEndsAt} refreshed={refreshed} />
+      {refusedSerial !== null && (
+        <p className={styles.refused} role="status" data-testid="unit-refused">
+          {t("serialAlreadyListed").replace("%serial%", String(refusedSerial))}
+        </p>
+      )}
       <ListTools
         query={query}
         onQuery={setQuery}
