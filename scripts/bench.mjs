@@ -196,7 +196,12 @@ async function firstLoad(browser, url, rate) {
     }));
     let gzip = 0;
     let raw = 0;
-    if (process.env.BENCH_DEBUG) console.log(seen.scripts.map((p) => `${p} ${gzipSync(readFileSync(join(outDir, p)), { level: 9 }).length}`).join('\n'));
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        seen.scripts
+          .map((p) => `${p} ${gzipSync(readFileSync(join(outDir, p)), { level: 9 }).length}`)
+          .join("\n"),
+      );
     for (const path of seen.scripts) {
       const bytes = readFileSync(join(outDir, path));
       raw += bytes.length;
