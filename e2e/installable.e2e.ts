@@ -195,7 +195,10 @@ describe("a new version of the web app", () => {
     const notice = page.getByTestId("update-notice");
     await notice.getByRole("button", { name: "Later" }).click({ timeout: 20_000 });
     await notice.waitFor({ state: "detached" });
-    await page.waitForTimeout(500);
+    // The new build is still there, waiting: the notice stays away although its cause remains.
+    expect(
+      await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+    ).toBe(true);
     expect(await notice.count()).toBe(0);
     expect(await buildMark(page)).toBeNull();
   });

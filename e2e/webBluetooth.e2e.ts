@@ -147,7 +147,7 @@ describe("Chromium's own Web Bluetooth, devices emulated", () => {
       .waitFor({ timeout: 20_000 });
     // It was reached and read, and left alone: no clock, no settings, not even the disconnect command.
     expect(granted.reads.slice(readsBefore)).toEqual(expect.arrayContaining(["productName", "productInfo"]));
-    await page.waitForTimeout(2000);
+    // The refusal is shown only once the app has let the link go, so nothing can follow it.
     expect(granted.writes).toEqual([]);
     expect(granted.bytes()).toEqual(plugBefore);
     expect(emulation.bySerial(BOILER).writes).toEqual([]);

@@ -147,10 +147,11 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 292 default keys and the Halvik table 295", () => {
-    expect(Object.keys(en)).toHaveLength(292);
-    expect(Object.keys(enHalvik)).toHaveLength(295);
-    expect(Object.keys(halvikTexts)).toHaveLength(37);
+  it("words in Halvik's own way only keys of its table, each differently from the default", () => {
+    for (const [key, text] of Object.entries(halvikTexts)) {
+      expect(enHalvik[key], key).toBe(text);
+      expect(text, key).not.toBe(en[key]);
+    }
   });
 
   it("has every default key in the Halvik table, with the default text unless Halvik words it", () => {

@@ -56,7 +56,9 @@ export function SimulatorPanel({ control }: { control: SimulatorControl }) {
               <input
                 type="checkbox"
                 checked={adapterOn}
-                onChange={(e) => act(() => control.setAdapter(e.target.checked ? "poweredOn" : "poweredOff"))}
+                onChange={(e) =>
+                  act(() => control.setAdapter(e.currentTarget.checked ? "poweredOn" : "poweredOff"))
+                }
               />
               Bluetooth adapter on
             </label>
@@ -69,7 +71,7 @@ export function SimulatorPanel({ control }: { control: SimulatorControl }) {
                 step={5}
                 value={latency}
                 onChange={(e) => {
-                  const ms = Number(e.target.value);
+                  const ms = Number(e.currentTarget.value);
                   setLatency(ms);
                   if (Number.isFinite(ms) && ms >= 0) control.setLatency(ms);
                 }}

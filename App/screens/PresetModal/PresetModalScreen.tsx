@@ -63,7 +63,7 @@ export function PresetModalScreen() {
       className={styles.input}
       type="text"
       value={name}
-      onChange={(event) => setName(event.target.value)}
+      onChange={(event) => setName(event.currentTarget.value)}
       placeholder={Config.APP_NAME === "Halvik" ? undefined : t("savePresetModalInputPlaceholder")}
       enterKeyHint="done"
       autoComplete="off"

@@ -134,14 +134,14 @@ export function TextRow({
       <div className={styles.control}>
         <input
           className={styles.textInput}
-          type={masked ? "password" : "text"}
+          {...(masked ? ({ type: "password" } as const) : ({ type: "text" } as const))}
           value={shown}
           maxLength={maxLength}
           disabled={disabled}
           aria-label={label}
           enterKeyHint="done"
           autoComplete="off"
-          onChange={(event) => row.valueChanged(event.target.value)}
+          onChange={(event) => row.valueChanged(event.currentTarget.value)}
           onKeyDown={(event) => {
             if (event.key === "Enter") event.currentTarget.blur();
           }}
@@ -280,7 +280,7 @@ function NumberInput({
         value={row.text}
         disabled={disabled}
         aria-label={label}
-        onChange={(event) => row.typeNumber(event.target.value)}
+        onChange={(event) => row.typeNumber(event.currentTarget.value)}
         onBlur={row.commitTyped}
         onKeyDown={(event) => {
           // "done": the commit follows from leaving the input.
