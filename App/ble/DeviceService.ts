@@ -371,6 +371,10 @@ export class DeviceService implements DeviceServiceApi {
     let summary: DeviceSummary;
     if (last !== undefined && saysTheSame(last.advertisement, peripheral)) {
       summary = last.summary;
+      if (summary.rssi !== peripheral.rssi) {
+        summary = { ...summary, rssi: peripheral.rssi };
+        this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
+      }
     } else {
       summary = this._parseSinglePeripheral(peripheral);
       // A name that could not be read is shown in the language of the moment: read it each time.
@@ -624,9 +628,12 @@ const SCAN_ERRORS: Record<string, ScanError> = {
 /** Temperature, status, type code, serial and the 10 name bytes. */
 const PAYLOAD_BYTES = 18;
 
-/** Two advertisements of one device that carry the same payload, signal and name. */
+/**
+ * Two advertisements of one device that carry the same payload and name. A real radio hears each
+ * device at a slightly different signal every time: that alone needs no new reading of the bytes.
+ */
 function saysTheSame(a: Advertisement, b: Advertisement): boolean {
-  if (a.rssi !== b.rssi || a.localName !== b.localName) return false;
+  if (a.localName !== b.localName) return false;
   const x = a.payload;
   const y = b.payload;
   if (x === y) return true;

@@ -103,6 +103,8 @@ interface Heard {
   /** False after the scan broke off: the next sighting starts a new run and gives no gap. */
   inRun: boolean;
   gaps: number[];
+  /** The median of `gaps`, kept with them: the list asks for it for every device at every frame. */
+  interval: number | undefined;
 }
 
 /**
@@ -116,13 +118,14 @@ export class AdvertisingLog {
   record(id: string, at: number): void {
     const heard = this.byId.get(id);
     if (heard === undefined) {
-      this.byId.set(id, { lastSeen: at, inRun: true, gaps: [] });
+      this.byId.set(id, { lastSeen: at, inRun: true, gaps: [], interval: undefined });
       return;
     }
     const gap = at - heard.lastSeen;
     if (heard.inRun && gap > 0) {
       heard.gaps.push(gap);
       if (heard.gaps.length > GAPS_KEPT) heard.gaps.shift();
+      heard.interval = median(heard.gaps);
     }
     if (gap >= 0) heard.lastSeen = at;
     heard.inRun = true;
@@ -134,8 +137,7 @@ export class AdvertisingLog {
   }
 
   interval(id: string): number | undefined {
-    const heard = this.byId.get(id);
-    return heard ? median(heard.gaps) : undefined;
+    return this.byId.get(id)?.interval;
   }
 
   lastSeen(id: string): number | undefined {
@@ -149,7 +151,7 @@ export class AdvertisingLog {
       if (entry.stale === true) continue;
       const heard = this.byId.get(entry.id);
       if (heard === undefined) continue;
-      const deadline = heard.lastSeen + staleAfterMs(median(heard.gaps));
+      const deadline = heard.lastSeen + staleAfterMs(heard.interval);
       if (earliest === undefined || deadline < earliest) earliest = deadline;
     }
     return earliest;
@@ -161,7 +163,7 @@ export class AdvertisingLog {
     for (const entry of listed) {
       if (entry.stale === true) continue;
       const heard = this.byId.get(entry.id);
-      if (heard !== undefined && isStale(heard.lastSeen, median(heard.gaps), at)) {
+      if (heard !== undefined && isStale(heard.lastSeen, heard.interval, at)) {
         stale.push({ id: entry.id, lastSeen: heard.lastSeen });
       }
     }
