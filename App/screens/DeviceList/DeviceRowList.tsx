@@ -69,11 +69,37 @@ function AllRows({
 
 /**
  * The rows of the list. Each drawn row says its place and the number of rows, so a screen reader
- * tells "3 of 1000" although only a few are in the page.
+ * tells "3 of 1000" although only a few are in the page. A short list draws them all; once the
+ * list grows past a few screenfuls the windowing list takes over for good (the list does not
+ * change its way of drawing back and forth), and a row that had the focus keeps it.
  */
 export function DeviceRowList(props: DeviceRowListProps) {
-  // Fetched once the first row is drawn (so not within the first load), and used from then on: the
-  // list does not change its way of drawing back and forth.
+  // Fetched once the first row is drawn, so not within the first load but there when needed.
   const Windowed = useWindowedRows(props.rows.length > 0);
-  return Windowed ? <Windowed {...props} /> : <AllRows {...props} />;
+  const [windowing, setWindowing] = useState(false);
+  const many = props.rows.length > ALL_ROWS_UP_TO;
+  const switching = Windowed !== undefined && many && !windowing;
+  // The row that has the focus when the list changes its way of drawing: it is focused again after.
+  const focused = useRef<string | undefined>(undefined);
+  if (switching) {
+    const active = document.activeElement;
+    focused.current =
+      active instanceof HTMLElement ? active.closest<HTMLElement>("[data-id]")?.dataset.id : undefined;
+  }
+  useEffect(() => {
+    if (switching) setWindowing(true);
+  }, [switching]);
+  if (!Windowed || !windowing) return <AllRows {...props} />;
+  const again = focused.current;
+  return (
+    <Windowed
+      {...props}
+      keep={props.keep ?? again}
+      focusRow={props.focusRow ?? again}
+      onFocusGiven={() => {
+        if (focused.current !== undefined) focused.current = undefined;
+        else props.onFocusGiven?.();
+      }}
+    />
+  );
 }
