@@ -74,8 +74,9 @@ function AllRows({
  * change its way of drawing back and forth), and a row that had the focus keeps it.
  */
 export function DeviceRowList(props: DeviceRowListProps) {
-  // Fetched once the first row is drawn, so not within the first load but there when needed.
-  const Windowed = useWindowedRows(props.rows.length > 0);
+  // Fetched once the list is half its way to needing it: never for a house of a few devices, and
+  // there when a crowd comes into range (its first screenfuls are drawn meanwhile).
+  const Windowed = useWindowedRows(props.rows.length > ALL_ROWS_UP_TO / 2);
   const [windowing, setWindowing] = useState(false);
   const many = props.rows.length > ALL_ROWS_UP_TO;
   const switching = Windowed !== undefined && many && !windowing;
