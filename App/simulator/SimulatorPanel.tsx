@@ -38,13 +38,15 @@ export function SimulatorPanel({ control }: { control: SimulatorControl }) {
         type="button"
         className={styles.toggle}
         aria-expanded={open}
+        // A developer's tool, in English whatever the app's language.
+        lang="en"
         aria-label="SIM: simulator panel"
         onClick={() => setOpen((o) => !o)}
       >
         <span className={styles.pill}>SIM</span>
       </button>
       {open && (
-        <section className={styles.panel} aria-label="Simulated devices">
+        <section className={styles.panel} aria-label="Simulated devices" lang="en">
           <div className={styles.header}>
             <h2 className={styles.title}>Simulated radio</h2>
             <button type="button" className={styles.button} onClick={() => setOpen(false)}>
