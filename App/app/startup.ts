@@ -8,11 +8,11 @@ import { type AppStore, createAppStore } from "../core/store";
 import { TextCatalogue } from "../i18n/TextCatalogue";
 import type { Root } from "../platform/appHost";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
+import { onAppLifecycle } from "../platform/appLifecycle";
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { whenIdle } from "../platform/frame";
-import { onAppLeavingSight } from "../platform/lifecycle";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
@@ -58,7 +58,11 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   for (const pending of [radioReady, languageReady]) pending.catch(() => undefined);
   const keptState = await updateReducers(store, storage);
   // Kept changes that wait for their turn are written before the app may be ended unseen.
-  if (keptState) onAppLeavingSight(() => void keptState.flush());
+  if (keptState) {
+    onAppLifecycle((event) => {
+      if (event === "pause") void keptState.flush();
+    });
+  }
   const [radio] = await Promise.all([radioReady, languageReady]);
   const deviceService = new DeviceService(radio.central, { restartApp });
   setTranslator(TextCatalogue.t);
