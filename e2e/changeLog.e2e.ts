@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   changeBrightness,
   KITCHEN,
+  leaveDroppingEdits,
   openDetails,
   openSettings,
   saveEdits,
@@ -95,9 +96,9 @@ describe("change log on the virtual devices", () => {
     const { field: brightness, held } = await changeBrightness(page);
     await saveEdits(page);
     await page.getByRole("status").filter({ hasText: "Saving failed" }).waitFor({ timeout: 10_000 });
-    // The editor reads the device again, so nothing unsaved is left behind.
-    await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);
-    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    // The user's edit stays, unsaved; leaving drops it.
+    expect(await brightness.inputValue()).not.toBe(held);
+    await leaveDroppingEdits(page);
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
 
     const entry = changeLog(page).locator("li").first();

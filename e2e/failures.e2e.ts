@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   changeBrightness,
   KITCHEN,
+  leaveDroppingEdits,
   openDetails,
   openSettings,
   saveEdits,
@@ -59,10 +60,11 @@ describe("failures reach the user", () => {
     );
     expect(pending).not.toContain("productParamA");
 
-    // No notice to confirm on the device; the editor reads the device again and shows its value.
+    // No notice to confirm on the device; the user's edit stays, unsaved, for another try.
     expect(await page.getByRole("dialog").count()).toBe(0);
-    await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);
-    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => page.getByTestId("writing-progress").count(), { timeout: 10_000 }).toBe(0);
+    expect(await brightness.inputValue()).not.toBe(held);
+    await leaveDroppingEdits(page);
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe("ValveDetails");
     // Every dialog closed: the device runs on exactly what it had.
     expect(await storedBytes(page, KITCHEN)).toEqual(before);

@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { changeBrightness, KITCHEN, openSettings, saveEdits, waitForSettledList } from "./editor.testkit";
+import {
+  changeBrightness,
+  KITCHEN,
+  leaveDroppingEdits,
+  openSettings,
+  saveEdits,
+  waitForSettledList,
+} from "./editor.testkit";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
 
@@ -48,16 +55,17 @@ describe("a refused save", () => {
     await page.getByRole("status").filter({ hasText: "Saving failed" }).waitFor({ timeout: 10_000 });
     // Whatever dialog is still up is closed; none should ask to confirm on the device.
     expect(await page.getByRole("dialog").count()).toBe(0);
-    // The editor reads the device again and shows what it holds: the save is over by then.
-    await expect.poll(() => brightness.inputValue(), { timeout: 10_000 }).toBe(held);
+    // The save is over; the user's edits stay, unsaved, for another try.
     await expect.poll(() => page.getByRole("progressbar").count(), { timeout: 10_000 }).toBe(0);
+    expect(await brightness.inputValue()).not.toBe(held);
+    expect(await name.inputValue()).toBe("Larder");
     while ((await page.getByRole("dialog").count()) > 0) {
       await page.getByRole("dialog").getByRole("button").first().click();
     }
     expect((await toasts(page)).join("\n")).not.toContain("Settings saved");
 
     // Leaving it changes nothing either.
-    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await leaveDroppingEdits(page);
     await expect
       .poll(() => page.getByRole("banner").getAttribute("data-route"), { timeout: 10_000 })
       .toBe("ValveDetails");

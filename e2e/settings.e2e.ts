@@ -128,6 +128,42 @@ describe("settings editor on the default house", () => {
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 
+  it("Kitchen: a save with nothing changed writes nothing, asks for no confirmation and says so; the next save runs", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    await openSettings(page, "Kitchen");
+    const before = await deviceSide(page, KITCHEN);
+    const settingsWrites = async () =>
+      (await acceptedWritesTo(page, KITCHEN)).filter((w) =>
+        [...WRITTEN, "productCommands"].includes(w.characteristic),
+      );
+    const writtenBefore = (await settingsWrites()).length;
+
+    await saveEdits(page);
+    await page
+      .getByRole("status")
+      .filter({ hasText: "Nothing was changed, so nothing was written" })
+      .waitFor();
+    await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
+    expect(await page.getByText(/turn the knob to full OFF/).count()).toBe(0);
+    expect((await settingsWrites()).length).toBe(writtenBefore);
+    expect(await deviceSide(page, KITCHEN)).toEqual({ bytes: before.bytes, pending: {} });
+
+    // Nothing waits for a 131, so the device takes the next save at once.
+    const brightness = page.getByRole("textbox", { name: "Led brightness" });
+    await brightness.fill("55");
+    await brightness.press("Enter");
+    await saveEdits(page);
+    await page
+      .getByRole("dialog")
+      .getByText(/turn the knob to full OFF/)
+      .waitFor();
+    await expect
+      .poll(async () => Object.keys((await deviceSide(page, KITCHEN)).pending))
+      .toEqual(["productParamA"]);
+    expect(consoleErrorsOf(page)).toEqual([]);
+  });
+
   it("Driveway (snow melting): its own limits and no air or floor limits", async () => {
     const page = await openApp();
     await waitForSettledList(page);

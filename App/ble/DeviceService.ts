@@ -23,6 +23,7 @@ import type { WritingHost } from "./deviceWriting";
 import { withTimeLimit } from "./timeLimit";
 import { translate } from "./translation";
 import type {
+  ConfirmationResult,
   DeviceRecord,
   DeviceServiceApi,
   DeviceSummary,
@@ -596,7 +597,7 @@ export class DeviceService implements DeviceServiceApi {
   sendFactoryReset(): Promise<void> {
     return this.withCode(loadWriting, (code) => code._sendCommand(this.host, COMMAND_FACTORY_RESET));
   }
-  sendSaveConfirmation(): Promise<boolean> {
+  sendSaveConfirmation(): Promise<ConfirmationResult> {
     return this.withCode(loadWriting, (code) => code.sendSaveConfirmation(this.host));
   }
   writeTimeData(): Promise<void> {
@@ -613,9 +614,11 @@ export class DeviceService implements DeviceServiceApi {
       }),
     );
   }
-  disconnect(): Promise<void> {
+  disconnect(options: { now?: boolean } = {}): Promise<void> {
     this.connection.linkGeneration += 1;
-    const release = this.deviceCode(loadWriting).then((writing) => writing.disconnect(this.host));
+    const release = this.deviceCode(loadWriting).then((writing) =>
+      writing.disconnect(this.host, options.now === true),
+    );
     const released: Promise<void> = release
       .catch(() => {})
       .then(() => {

@@ -15,6 +15,7 @@ import {
   timeToSettle,
   writesOf,
 } from "./DeviceService.testkit";
+import { WRITE_TIMEOUT_MS } from "./timeLimit";
 import type { DeviceType, ParamEntry, ParamValue } from "./types";
 
 beforeEach(() => {
@@ -358,7 +359,7 @@ describe("a save is one transaction", () => {
       "schedule",
       "productParamC",
     ]);
-    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe(true);
+    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe("done");
     const after = rig.device().bytes;
     for (const name of ["productParamA", "productParamB", "nonce", "productLocation", "productStateB"]) {
       expect([name, Array.from(after[name])]).toEqual([name, Array.from(before[name])]);
@@ -395,7 +396,7 @@ describe("a save is one transaction", () => {
     const list = await edited(rig, "radiator2d", 70, { ledBrightness: 55 });
     await settle(rig.service.saveSettings(list, "radiator2d", 70));
     rig.control.refuseWrites(rig.serial, 1);
-    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe(false);
+    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe("refused");
     // A program save now writes the settings back as they are in effect, not as last written.
     rig.control.clearLog(rig.serial);
     await settle(rig.service.setSchedule(new Array(21).fill(0)));
@@ -425,9 +426,36 @@ describe("commands", () => {
     expect(before.some((byte) => byte !== 0)).toBe(true);
     await settle(rig.service.sendCommand(COMMAND_COUNTER_RESET));
     expect(Array.from(rig.device().bytes.productCounterB)).toEqual(before);
-    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe(true);
+    await expect(settle(rig.service.sendSaveConfirmation())).resolves.toBe("done");
     expect(Array.from(rig.device().bytes.productCounterB)).toEqual(new Array(14).fill(0));
   });
+
+  // The device may have applied it: this is neither a success nor a failure. Dropping the link at
+  // once (no disconnect command queued behind the 131) is what keeps a slow 131 from landing late.
+  // At the limit itself the device has taken the 131 as the app gives up: applied, yet unknown.
+  it.each([
+    ["exactly at the write limit", WRITE_TIMEOUT_MS, true],
+    ["past the write limit", WRITE_TIMEOUT_MS + 1000, false],
+  ])(
+    "a 131 whose answer comes %s is unknown; dropped at once, nothing more lands",
+    async (_, latency, applied) => {
+      const rig = await connected("kitchen");
+      const before = Array.from(rig.device().bytes.productCounterB);
+      await settle(rig.service.sendCommand(COMMAND_COUNTER_RESET));
+      rig.control.setLatency(latency);
+      const confirmation = rig.service.sendSaveConfirmation();
+      await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+      await expect(confirmation).resolves.toBe("unknown");
+      rig.control.clearLog(rig.serial);
+      await settle(rig.service.disconnect({ now: true }));
+      await vi.advanceTimersByTimeAsync(latency);
+      expect(writesOf(rig.device())).toEqual([]);
+      expect(rig.device().connected).toBe(false);
+      expect(Array.from(rig.device().bytes.productCounterB)).toEqual(
+        applied ? new Array(14).fill(0) : before,
+      );
+    },
+  );
 
   it.each([0, 256, 1.5])("%s is no command and is never sent", async (command) => {
     const rig = await connected("kitchen");
@@ -440,7 +468,7 @@ describe("commands", () => {
     const service = new DeviceService(createSimulatedRadio().central);
     await expect(service._sendCommand(131)).rejects.toThrow();
     await expect(service.sendFactoryReset()).rejects.toThrow();
-    await expect(service.sendSaveConfirmation()).resolves.toBe(false);
+    await expect(service.sendSaveConfirmation()).resolves.toBe("refused");
     await expect(service.writeTimeData()).rejects.toThrow();
   });
 

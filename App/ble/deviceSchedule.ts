@@ -32,7 +32,13 @@ async function readSchedule(svc: WritingHost): Promise<ScheduleReadResult> {
       readCharacteristicAsync(svc.connection.scheduleCharacteristic1),
       readCharacteristicAsync(svc.connection.scheduleCharacteristic2),
     ]);
-    if (!(first instanceof Uint8Array) || !(second instanceof Uint8Array)) {
+    // A part read without bytes is no part of a program: the week would be shown empty or shifted.
+    if (
+      !(first instanceof Uint8Array) ||
+      !(second instanceof Uint8Array) ||
+      first.length === 0 ||
+      second.length === 0
+    ) {
       return { error: "no data received", ok: false };
     }
     // The program in effect: what a later transaction writes back should this one not be confirmed.

@@ -22,8 +22,10 @@ import { type Connection, forgetLink, NAME_LENGTH } from "./deviceReading";
 import { PLUG } from "./deviceTypes";
 import { fieldValueProblem } from "./fieldRules";
 import { fieldText } from "./fieldText";
+import { WRITE_TIMED_OUT } from "./timeLimit";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
 import type {
+  ConfirmationResult,
   DeviceType,
   ParamEntry,
   ParamSpec,
@@ -519,18 +521,23 @@ export async function _sendCommand(svc: WritingHost, command: number): Promise<v
 const isConfirmedCommand = (command: number) =>
   command !== CONFIRMATION_CODE && command !== COMMAND_DISCONNECT && command !== COMMAND_FACTORY_RESET;
 
-/** Sends 131; true when the device confirmed it and so applied what it held. */
-export async function sendSaveConfirmation(svc: WritingHost): Promise<boolean> {
+/**
+ * Sends 131: "done" when the device confirmed it and so applied what it held; "refused" when it
+ * refused it or it could not be written; "unknown" when no answer came within the write limit (the
+ * answer may be lost on the air after the device applied everything).
+ */
+export async function sendSaveConfirmation(svc: WritingHost): Promise<ConfirmationResult> {
   try {
     await _sendCommand(svc, CONFIRMATION_CODE);
     confirmed(svc);
     dlog("save confirmation");
-    return true;
+    return "done";
   } catch (error) {
-    // The device keeps what it holds unapplied; the next transaction sets it back.
+    // Unconfirmed either way: the next transaction sets back what the device may still hold.
     svc.awaitingConfirmation = [];
-    dlog("save confirmation failed", error instanceof Error ? error.message : String(error));
-    return false;
+    const message = error instanceof Error ? error.message : String(error);
+    dlog("save confirmation failed", message);
+    return message === WRITE_TIMED_OUT ? "unknown" : "refused";
   }
 }
 
@@ -544,7 +551,7 @@ export async function writeTimeData(svc: WritingHost): Promise<void> {
  * handlers go first, as the device may drop the link the moment it confirms the command. Each
  * step is bounded so that a device that no longer answers cannot keep the app from letting it go.
  */
-export async function disconnect(svc: WritingHost): Promise<void> {
+export async function disconnect(svc: WritingHost, now = false): Promise<void> {
   const peripheral = svc.connection.currentPeripheral;
   try {
     if (peripheral) svc.central.removeDisconnectHandlers(peripheral.id);
@@ -552,7 +559,8 @@ export async function disconnect(svc: WritingHost): Promise<void> {
     dlog("removing the link handlers failed", String(error));
   }
   try {
-    await withTimeLimit(DISCONNECT_STEP_LIMIT_MS, timedOut, _sendCommand(svc, COMMAND_DISCONNECT));
+    // Dropped at once, the link takes with it whatever the device still holds unconfirmed.
+    if (!now) await withTimeLimit(DISCONNECT_STEP_LIMIT_MS, timedOut, _sendCommand(svc, COMMAND_DISCONNECT));
   } catch {
     // The device may already be gone.
   }

@@ -4,6 +4,8 @@ export const READ_TIMEOUT_MS = 30000;
 export const CONNECT_TIMEOUT_MS = 15000;
 /** A write the device neither confirms nor refuses (a link that died silently) fails after this. */
 export const WRITE_TIMEOUT_MS = 30000;
+/** The message of a write that failed by its time limit: the device may still have taken it. */
+export const WRITE_TIMED_OUT = "timeout";
 
 /**
  * Settles as `work` does, or with what `onLate` gives (a rejection rejects) when `ms` pass first.

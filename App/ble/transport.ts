@@ -4,7 +4,13 @@
  * number, text and bit readers serve the decoder and the weekly program.
  */
 import { dlog } from "../core/dlog";
-import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, withTimeLimit } from "./timeLimit";
+import {
+  CONNECT_TIMEOUT_MS,
+  READ_TIMEOUT_MS,
+  WRITE_TIMED_OUT,
+  WRITE_TIMEOUT_MS,
+  withTimeLimit,
+} from "./timeLimit";
 import type {
   CharacteristicSpec,
   ParamEntry,
@@ -79,7 +85,7 @@ function decodeInto(spec: CharacteristicSpec<unknown>, bytes: Uint8Array): Param
 export function writeCharacteristicAsync(bytes: Uint8Array, handle: PlatformCharacteristic): Promise<void> {
   if (!handle) return Promise.reject(new Error("characteristic undefined"));
   const write = attempt(() => handle.central.write(handle.peripheralId, handle.service, handle.uuid, bytes));
-  return withTimeLimit<void>(WRITE_TIMEOUT_MS, () => Promise.reject(new Error("timeout")), write);
+  return withTimeLimit<void>(WRITE_TIMEOUT_MS, () => Promise.reject(new Error(WRITE_TIMED_OUT)), write);
 }
 
 /** Sends a one-byte command. */

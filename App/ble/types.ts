@@ -253,10 +253,21 @@ export interface DeviceServiceApi {
   ): Promise<SaveResult>;
   /** Rejects when the command cannot be written or the device refuses it or does not answer. */
   _sendCommand(command: number): Promise<void>;
-  /** Sends the confirmation 131; true when the device confirmed it. Never rejects. */
-  sendSaveConfirmation(): Promise<boolean>;
+  /**
+   * Sends the confirmation 131. "done" when the device confirmed it, "refused" when it refused it
+   * or it could not be written; "unknown" when its answer never came (lost, or past the time
+   * limit): the device may have applied what it held. Never rejects.
+   */
+  sendSaveConfirmation(): Promise<ConfirmationResult>;
   getSchedule(): Promise<ScheduleReadResult>;
   /** True when the device confirmed both writes of the program. Never rejects. */
   setSchedule(bytes: WeeklySchedule): Promise<boolean>;
-  disconnect(): Promise<void>;
+  /**
+   * Ends the link: asks the device to end it, then drops it. With `now` the link is dropped at once,
+   * without the command, which would wait on the air behind an operation not yet answered.
+   */
+  disconnect(options?: { now?: boolean }): Promise<void>;
 }
+
+/** How the confirmation 131 ended. */
+export type ConfirmationResult = "done" | "refused" | "unknown";

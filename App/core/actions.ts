@@ -8,6 +8,7 @@ import type {
   WeeklySchedule,
 } from "../ble/types";
 import type { ChangeFailure, ChangeLogEntry, ChangeStatus } from "./slices/changeLog";
+import type { Job, OperationKind, Outcome } from "./slices/operations";
 
 /** The store's posting function, handed to the device service so that it can post actions itself. */
 export type Dispatch = (action: Action) => unknown;
@@ -47,7 +48,6 @@ export const SETTINGS_REQUEST = "SETTINGS_REQUEST";
 export const SETTINGS_RECEIVE = "SETTINGS_RECEIVE";
 export const SETTINGS_DONE = "SETTINGS_DONE";
 export const SETTINGS_PUSH = "SETTINGS_PUSH";
-export const SETTINGS_PUSH_DONE = "SETTINGS_PUSH_DONE";
 export const SETTINGS_SEND_CONFIRMATION = "SETTINGS_SEND_CONFIRMATION";
 export const LOAD_PRESET = "LOAD_PRESET";
 /** A preset that could not be loaded: gone, or stored in a shape that does not fit the open device. */
@@ -70,17 +70,16 @@ export const VALVE_SCHEDULE_READ = "VALVE_SCHEDULE_READ";
 export const VALVE_SCHEDULE_RESPONSE = "VALVE_SCHEDULE_RESPONSE";
 export const VALVE_SCHEDULE = "VALVE_SCHEDULE";
 export const SAVE_SCHEDULE_TO_DEVICE = "SAVE_SCHEDULE_TO_DEVICE";
-/** A weekly program write that the device refused; the details screen reports it. */
-export const VALVE_SCHEDULE_SAVE_FAILED = "VALVE_SCHEDULE_SAVE_FAILED";
 
-/** The device confirmed the write of a command the user asked for. */
-export const COMMAND_DONE = "COMMAND_DONE";
-/** A command the device refused or did not answer; no confirmation follows it. */
-export const COMMAND_FAILED = "COMMAND_FAILED";
-/** Both parts of a weekly program were confirmed by the device. */
-export const VALVE_SCHEDULE_SAVED = "VALVE_SCHEDULE_SAVED";
-/** The confirmation 131 after a save or a command: `ok` when the device confirmed it. */
-export const SETTINGS_CONFIRMATION_DONE = "SETTINGS_CONFIRMATION_DONE";
+/** The operation queue of the open device (see the operations slice). */
+export const OPERATION_QUEUED = "OPERATION_QUEUED";
+export const OPERATION_STARTED = "OPERATION_STARTED";
+/** How an operation ended: the one outcome of every save, command, confirmation and read. */
+export const OPERATION_ENDED = "OPERATION_ENDED";
+/** A write asked for while the device was busy; nothing was done. */
+export const OPERATION_REFUSED = "OPERATION_REFUSED";
+/** The user left the screen whose save or command runs: no confirmation may follow it. */
+export const OPERATION_ABANDON = "OPERATION_ABANDON";
 
 export const PRESETS_ADD = "PRESETS_ADD";
 export const PRESETS_REMOVE = "PRESETS_REMOVE";
@@ -167,9 +166,6 @@ export const Creators = {
     ({ type: SETTINGS_RECEIVE, settings, softwareVersion }) as const,
   settingsDone: () => ({ type: SETTINGS_DONE }) as const,
   settingsPush: (settings: ParamEntry[]) => ({ type: SETTINGS_PUSH, settings }) as const,
-  /** `unchanged`: the save found nothing that differed from the device and wrote nothing. */
-  settingsPushDone: (error: boolean, unchanged = false) =>
-    ({ type: SETTINGS_PUSH_DONE, error, unchanged }) as const,
   sendSaveConfirmation: () => ({ type: SETTINGS_SEND_CONFIRMATION }) as const,
   loadPreset: (name: string) => ({ type: LOAD_PRESET, name }) as const,
   presetLoadFailed: (name: string) => ({ type: PRESET_LOAD_FAILED, name }) as const,
@@ -207,13 +203,13 @@ export const Creators = {
   },
   scheduleValve: (data: number[][]) => ({ type: VALVE_SCHEDULE, data }) as const,
   saveScheduleToDevice: (data: WeeklySchedule) => ({ type: SAVE_SCHEDULE_TO_DEVICE, data }) as const,
-  scheduleSaveFailed: () => ({ type: VALVE_SCHEDULE_SAVE_FAILED }) as const,
 
-  // The outcome of saves and commands
-  commandDone: () => ({ type: COMMAND_DONE }) as const,
-  commandFailed: () => ({ type: COMMAND_FAILED }) as const,
-  scheduleSaved: () => ({ type: VALVE_SCHEDULE_SAVED }) as const,
-  confirmationDone: (ok: boolean) => ({ type: SETTINGS_CONFIRMATION_DONE, ok }) as const,
+  // The operation queue
+  operationQueued: (job: Job) => ({ type: OPERATION_QUEUED, job }) as const,
+  operationStarted: (job: Job) => ({ type: OPERATION_STARTED, job }) as const,
+  operationEnded: (job: Job, outcome: Outcome) => ({ type: OPERATION_ENDED, job, outcome }) as const,
+  operationRefused: (kind: OperationKind) => ({ type: OPERATION_REFUSED, kind }) as const,
+  abandonOperation: () => ({ type: OPERATION_ABANDON }) as const,
 
   // Presets and start-up
   addPreset: (data: Preset) => ({ type: PRESETS_ADD, data }) as const,

@@ -2,6 +2,7 @@ import { call, put, select, take } from "redux-saga/effects";
 import { describe, expect, it } from "vitest";
 import { type Action, Creators, SETTINGS_PUSH, VALVE_REQUEST } from "./actions";
 import type { RootState } from "./slices";
+import { queued } from "./slices/operations.testkit";
 import { createAppStore } from "./store";
 import { watchStartup } from "./watchStartup";
 
@@ -25,8 +26,8 @@ describe("the store and its workflow runner", () => {
     runSaga(function* first() {
       yield take(VALVE_REQUEST);
       seen.push("first");
-      yield put(Creators.settingsPush([]));
-      yield put(Creators.settingsPushDone(true));
+      yield put(queued.save([]));
+      yield put(queued.saveEnded("failed"));
     });
     runSaga(function* second() {
       yield take(VALVE_REQUEST);

@@ -1,8 +1,10 @@
 import { act, render } from "@testing-library/react";
 import { Provider } from "react-redux";
 import type { DeviceSummary } from "../ble";
+import type { Action } from "../core/actions";
 import type { RootState } from "../core/slices";
 import { initialState } from "../core/slices";
+import { queued } from "../core/slices/operations.testkit";
 import { createAppStore } from "../core/store";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage.testkit";
 import { SCREENS } from "./AppNavigator";
@@ -38,6 +40,31 @@ export interface ScreensOptions {
   initialRoute?: RouteName;
 }
 
+/**
+ * What the operation queue posts when it starts the write or 131 an action asks for: the screens
+ * tests run no workflows, and post each outcome themselves (`queued` of the slices' test kit).
+ */
+function startedByQueue(action: Action, before: RootState): Action | undefined {
+  switch (action.type) {
+    case "SETTINGS_PUSH":
+      return queued.save(action.settings);
+    case "SAVE_SCHEDULE_TO_DEVICE":
+      return queued.program(action.data);
+    case "CONNECTED_VALVE_COMMAND":
+      return action.requireConfirm ? undefined : queued.command(action.command);
+    case "COMMAND_SENT":
+      return before.settings.commandAsked === null ? undefined : queued.command(before.settings.commandAsked);
+    case "SETTINGS_SEND_CONFIRMATION": {
+      const { transaction } = before.settings;
+      return transaction.phase === "confirming" && !transaction.confirmationSent
+        ? queued.confirmation()
+        : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
 /** The navigation stack over a real store and an in-memory key-value store. */
 export function renderScreens(options: ScreensOptions = {}) {
   const { store } = createAppStore({ preloadedState: { ...initialState(), ...options.state } });
@@ -48,7 +75,11 @@ export function renderScreens(options: ScreensOptions = {}) {
   const dispatch = ((action: Parameters<typeof original>[0]) => {
     posted.push(action.type);
     actions.push(action);
-    return original(action);
+    const before = store.getState();
+    const result = original(action);
+    const started = startedByQueue(action as Action, before);
+    if (started) original(started);
+    return result;
   }) as typeof original;
   store.dispatch = dispatch;
   const view = render(

@@ -8,7 +8,7 @@ import type { RootState } from "../core/slices";
 import type { ChangeLogEntry } from "../core/slices/changeLog";
 import { createMemoryStorage } from "../platform/storage.testkit";
 import { ecoHoursByDay, fieldChanges, programChanges } from "./changeLogFollow";
-import { PUSH_DONE_DELAY_MS } from "./settings";
+import { PUSH_DONE_DELAY_MS } from "./settingsOperations";
 import {
   fakeDeviceService,
   installWorkflowTestHooks,
@@ -170,7 +170,7 @@ describe("change log of the open device", () => {
   });
 
   it("a confirmation code the device refuses: failed, not confirmed; the next save starts from the old value", async () => {
-    const app = start(fakeDeviceService({ sendSaveConfirmation: vi.fn(async () => false) }));
+    const app = start(fakeDeviceService({ sendSaveConfirmation: vi.fn(async () => "refused" as const) }));
     await save(app, { ledBrightness: 55 });
     app.post(Creators.sendSaveConfirmation());
     await vi.advanceTimersByTimeAsync(0);
@@ -179,20 +179,72 @@ describe("change log of the open device", () => {
     expect(app.log()[1].changes).toEqual([{ key: "ledBrightness", before: 80, after: 40, unit: "%" }]);
   });
 
-  it.each([
-    ["after the confirmation was answered", true],
-    ["while its confirmation code is still on its way", false],
-  ])("the next save in the same visit starts from the values just saved, %s", async (_, answered) => {
-    const app = start(fakeDeviceService({ sendSaveConfirmation: vi.fn(() => settleAfter(50, true)) }));
+  it("the next save in the same visit starts from the values just saved", async () => {
+    const app = start(
+      fakeDeviceService({ sendSaveConfirmation: vi.fn(() => settleAfter(50, "done" as const)) }),
+    );
     await save(app, { ledBrightness: 55 });
     app.post(Creators.sendSaveConfirmation());
-    if (answered) await vi.advanceTimersByTimeAsync(60);
+    await vi.advanceTimersByTimeAsync(60);
     await save(app, { ledBrightness: 40 });
     expect(app.log().map((e) => [e.status, e.changes])).toEqual([
       ["done", [{ key: "ledBrightness", before: 80, after: 55, unit: "%" }]],
       ["pending", [{ key: "ledBrightness", before: 55, after: 40, unit: "%" }]],
     ]);
   });
+
+  // The reported fault: the second and third taps each began a transaction of their own, and each
+  // left the one before it "Failed: not confirmed".
+  it.each([
+    ["a double tap on Save", 2],
+    ["a triple tap on Save", 3],
+    ["a save tapped while its confirmation code is on its way", 1],
+  ])("%s records one save, done once confirmed", async (_, taps) => {
+    const app = start(
+      fakeDeviceService({ sendSaveConfirmation: vi.fn(() => settleAfter(50, "done" as const)) }),
+    );
+    const inFlight = taps === 1;
+    for (let tap = 0; tap < (inFlight ? 1 : taps); tap++)
+      app.post(Creators.settingsPush(edited({ ledBrightness: 55 })));
+    await vi.advanceTimersByTimeAsync(PUSH_DONE_DELAY_MS + 10);
+    app.post(Creators.sendSaveConfirmation());
+    if (inFlight) app.post(Creators.settingsPush(edited({ ledBrightness: 40 })));
+    await vi.advanceTimersByTimeAsync(60);
+    expect(app.log().map((e) => e.status)).toEqual(["done"]);
+    expect(app.count("OPERATION_REFUSED")).toBe(inFlight ? 1 : taps - 1);
+  });
+
+  it.each([
+    ["the device holds the new value", 55, "done"],
+    ["the device kept the old value", 80, "failed"],
+  ])(
+    "a confirmation code without answer is unknown, then %s after reading it again",
+    async (_, held, status) => {
+      const settings = vi.fn(async () => ({ ok: true, data: edited({ ledBrightness: 80 }) }));
+      const app = start(
+        fakeDeviceService({
+          sendSaveConfirmation: vi.fn(async () => "unknown" as const),
+          getSingleValveSettings: settings,
+        }),
+      );
+      await save(app, { ledBrightness: 55 });
+      settings.mockImplementation(async () => ({ ok: true, data: edited({ ledBrightness: held }) }));
+      app.post(Creators.sendSaveConfirmation());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.service.disconnect).toHaveBeenCalledWith({ now: true });
+      const statuses = app.posted
+        .filter((a) => a.type === "CHANGE_LOG_OUTCOME")
+        .map((a) => "status" in a && a.status);
+      await vi.advanceTimersByTimeAsync(2000);
+      const after = app.posted
+        .filter((a) => a.type === "CHANGE_LOG_OUTCOME")
+        .map((a) => "status" in a && a.status);
+      expect(statuses).toEqual(["unknown"]);
+      expect(after).toEqual(["unknown", status]);
+      expect(app.log()[0]).toMatchObject({ status, checked: true });
+      expect(app.state().settings.data?.find((e) => e.key === "ledBrightness")?.value).toBe(held);
+    },
+  );
 
   it.each([
     [
@@ -266,6 +318,7 @@ describe("change log of the open device", () => {
       }),
     ]);
     app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(0);
     app.post(Creators.connectedValveCommand(0x51, "Identify", false));
     await vi.advanceTimersByTimeAsync(0);
     expect(app.log().map((e) => [e.commandName, e.status])).toEqual([

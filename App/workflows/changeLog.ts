@@ -2,28 +2,17 @@ import { buffers, type SagaIterator } from "redux-saga";
 import { actionChannel, call, fork, take } from "redux-saga/effects";
 import {
   type Action,
-  COMMAND_CANCELED,
-  COMMAND_DONE,
-  COMMAND_FAILED,
-  COMMAND_SENT,
-  CONNECTED_VALVE_COMMAND,
   LOAD_PRESET,
-  OPEN_CONFIRM_DIALOG,
-  SAVE_SCHEDULE_TO_DEVICE,
-  SETTINGS_CONFIRMATION_DONE,
-  SETTINGS_PUSH,
-  SETTINGS_PUSH_DONE,
+  OPERATION_ENDED,
+  OPERATION_STARTED,
   SETTINGS_RECEIVE,
   SETTINGS_REQUEST,
-  SETTINGS_SEND_CONFIRMATION,
   VALVE_DISCONNECT,
   VALVE_DONE,
   VALVE_LIST_SIGHTED,
   VALVE_REFRESH,
   VALVE_REQUEST,
   VALVE_SCHEDULE_RESPONSE,
-  VALVE_SCHEDULE_SAVE_FAILED,
-  VALVE_SCHEDULE_SAVED,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
 import { whenIdle } from "../platform/frame";
@@ -31,8 +20,8 @@ import type { Tracking } from "./changeLogFollow";
 import { errorText } from "./entries";
 
 /**
- * The actions the log follows: those that carry the values read and saved, and every one that moves
- * the save or command transaction of the settings slice.
+ * The actions the log follows: those that carry the values read, and the operation queue's start
+ * and outcome of every write, 131 and check.
  */
 const FOLLOWED = [
   SETTINGS_REQUEST,
@@ -40,19 +29,8 @@ const FOLLOWED = [
   LOAD_PRESET,
   SETTINGS_RECEIVE,
   VALVE_SCHEDULE_RESPONSE,
-  SETTINGS_PUSH,
-  SETTINGS_PUSH_DONE,
-  SAVE_SCHEDULE_TO_DEVICE,
-  VALVE_SCHEDULE_SAVED,
-  VALVE_SCHEDULE_SAVE_FAILED,
-  CONNECTED_VALVE_COMMAND,
-  OPEN_CONFIRM_DIALOG,
-  COMMAND_SENT,
-  COMMAND_CANCELED,
-  COMMAND_DONE,
-  COMMAND_FAILED,
-  SETTINGS_SEND_CONFIRMATION,
-  SETTINGS_CONFIRMATION_DONE,
+  OPERATION_STARTED,
+  OPERATION_ENDED,
   VALVE_REQUEST,
   VALVE_DONE,
   VALVE_DISCONNECT,

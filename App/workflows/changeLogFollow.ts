@@ -8,11 +8,12 @@ import {
   type Action,
   Creators,
   LOAD_PRESET,
-  SAVE_SCHEDULE_TO_DEVICE,
-  SETTINGS_CONFIRMATION_DONE,
-  SETTINGS_PUSH,
+  OPERATION_ENDED,
+  OPERATION_STARTED,
   SETTINGS_RECEIVE,
   SETTINGS_REQUEST,
+  VALVE_DISCONNECT,
+  VALVE_DONE,
   VALVE_REFRESH,
   VALVE_REQUEST,
   VALVE_SCHEDULE_RESPONSE,
@@ -27,12 +28,7 @@ import {
   type LoggedValue,
   SECRET_KEYS,
 } from "../core/slices/changeLog";
-import {
-  initialSettingsState,
-  type SettingsState,
-  settings,
-  type Transaction,
-} from "../core/slices/settings";
+import type { Job, Operation, Outcome } from "../core/slices/operations";
 import { WEEKDAY_KEYS } from "../i18n/weekdays";
 import { now } from "../platform/clock";
 
@@ -146,11 +142,15 @@ const openDevice = (state: RootState): OpenDevice => ({
 let made = 0;
 const newId = (at: number) => `${at.toString(36)}-${(made++).toString(36)}`;
 
-/** The entry of the transaction under way, and what it will put in effect once confirmed. */
+/** The entry of a write, and what it will put in effect once confirmed. */
 interface Current {
   ref: Ref;
+  /** The queue's number of the write. */
+  seq?: number;
   pushed?: readonly ParamEntry[];
   program?: readonly number[];
+  /** A factory or counter reset: the device holds it until the 131. */
+  held?: boolean;
 }
 
 /** What the recorder remembers between actions on one open device. */
@@ -164,18 +164,12 @@ export interface Tracking {
   program?: unknown;
   /** A preset load was asked for; the next settings list is its, not the device's. */
   presetLoading: boolean;
-  /**
-   * The settings slice folded over the same actions as the store, for its transaction alone: the log
-   * follows the very phases the store gives a save or command, in the order the actions came.
-   */
-  fold: SettingsState;
-  /** The entry of the store's transaction, until it ends. */
+  /** The last write, until its 131 is sent (or it ends without one). */
   current?: Current;
-  /**
-   * A transaction whose 131 was on its way when the next one began: the store has moved on, and the
-   * answer to that 131 decides it.
-   */
+  /** The write whose 131 is on the air: its answer decides it, also once the device was left. */
   confirming?: Current;
+  /** The write whose 131 went unanswered: the check that reads the device again decides it. */
+  unknown?: Current;
 }
 
 interface Ref {
@@ -183,11 +177,7 @@ interface Ref {
   id: string;
 }
 
-export const freshTracking = (fold: SettingsState = initialSettingsState()): Tracking => ({
-  settings: new Map(),
-  presetLoading: false,
-  fold,
-});
+export const freshTracking = (): Tracking => ({ settings: new Map(), presetLoading: false });
 
 function* record(kind: ChangeKind, changes: FieldChange[], command?: number): SagaIterator<Ref | undefined> {
   const device: OpenDevice = yield select(openDevice);
@@ -213,14 +203,16 @@ function* record(kind: ChangeKind, changes: FieldChange[], command?: number): Sa
   return { serial: entry.serial, id: entry.id };
 }
 
-function* settle(current: Current | undefined, failed: false | ChangeFailure): SagaIterator<void> {
+type Settled = "done" | "unknown" | ChangeFailure;
+
+function* settle(current: Current | undefined, how: Settled): SagaIterator<void> {
   if (!current) return;
   const { ref } = current;
-  if (failed) yield put(Creators.changeLogOutcome(ref.serial, ref.id, "failed", failed));
-  else yield put(Creators.changeLogOutcome(ref.serial, ref.id, "done"));
+  if (how === "done" || how === "unknown") yield put(Creators.changeLogOutcome(ref.serial, ref.id, how));
+  else yield put(Creators.changeLogOutcome(ref.serial, ref.id, "failed", how));
 }
 
-/** Keeps the values the device reports or runs on, apart from the transaction. */
+/** Keeps the values the device reports or runs on, apart from the writes. */
 function* followData(action: Action, tracking: Tracking): SagaIterator<void> {
   switch (action.type) {
     case SETTINGS_REQUEST:
@@ -238,109 +230,131 @@ function* followData(action: Action, tracking: Tracking): SagaIterator<void> {
       // A preset's program stands as the unsaved edit; the device still runs the one it has.
       if (action.populateUnsaved !== true) tracking.program = action.data;
       return;
-    case SETTINGS_PUSH:
-      if (tracking.settings.size === 0) {
-        const read: ParamEntry[] = yield select((state: RootState) => state.settings.data ?? []);
-        tracking.settings = new Map(read.map((entry) => [entry.key, entry]));
-      }
-      return;
     default:
       return;
   }
 }
 
-/** A new transaction in the store: its entry, with the fields it is about to change. */
-function* started(
-  action: Action,
-  transaction: Transaction,
-  tracking: Tracking,
-): SagaIterator<Current | undefined> {
-  if (action.type === SETTINGS_PUSH) {
+/** A write begins: its entry, with the fields it is about to change. */
+function* started(operation: Operation, tracking: Tracking): SagaIterator<Current | undefined> {
+  if (operation.kind === "settingsSave") {
+    if (tracking.settings.size === 0) {
+      const read: ParamEntry[] = yield select((state: RootState) => state.settings.data ?? []);
+      tracking.settings = new Map(read.map((entry) => [entry.key, entry]));
+    }
     // A 131 still on its way is as good as answered: the values it applies are the ones changed now.
     const inEffect = new Map(tracking.settings);
     for (const entry of tracking.confirming?.pushed ?? []) inEffect.set(entry.key, entry);
     const ref: Ref | undefined = yield call(
       record,
       "settings",
-      fieldChanges([...inEffect.values()], action.settings),
+      fieldChanges([...inEffect.values()], operation.settings),
     );
-    return ref && { ref, pushed: action.settings };
+    return ref && { ref, pushed: operation.settings };
   }
-  if (action.type === SAVE_SCHEDULE_TO_DEVICE) {
+  if (operation.kind === "programSave") {
     const inEffect = tracking.confirming?.program ?? tracking.program;
-    const ref: Ref | undefined = yield call(record, "program", programChanges(inEffect, action.data));
-    return ref && { ref, program: [...action.data] };
+    const ref: Ref | undefined = yield call(record, "program", programChanges(inEffect, operation.data));
+    return ref && { ref, program: [...operation.data] };
   }
-  if (transaction.kind === "command" && transaction.command !== null) {
-    const ref: Ref | undefined = yield call(record, "command", [], transaction.command);
-    return ref && { ref };
+  if (operation.kind === "command") {
+    const ref: Ref | undefined = yield call(record, "command", [], operation.command);
+    const held = operation.command === COMMAND_FACTORY_RESET || operation.command === COMMAND_COUNTER_RESET;
+    return ref && { ref, held };
   }
   return undefined;
 }
 
-/**
- * The device was left (or another one opened). What it was given without its 131 it drops; a 131
- * already on its way is still answered, and that answer settles its entry.
- */
-function* left(tracking: Tracking, before: Transaction): SagaIterator<Tracking> {
-  const fresh = freshTracking(tracking.fold);
-  fresh.confirming = tracking.confirming;
-  if (tracking.current && before.phase === "confirming" && before.confirmationSent && !fresh.confirming) {
-    fresh.confirming = tracking.current;
-  } else {
-    yield call(settle, tracking.current, "notConfirmed");
-  }
-  return fresh;
-}
-
-/** A confirmed transaction's values are now the ones in effect on the device. */
+/** A confirmed write's values are now the ones in effect on the device. */
 function layOver(tracking: Tracking, done: Current): void {
   for (const entry of done.pushed ?? []) tracking.settings.set(entry.key, entry);
   if (done.program) tracking.program = [...done.program];
 }
 
+const WRITE_KINDS: ReadonlySet<Operation["kind"]> = new Set(["settingsSave", "programSave", "command"]);
+
+/** The queue started an operation: a write gets its entry; a 131 takes the write it confirms. */
+function* operationStarted(job: Job, tracking: Tracking): SagaIterator<void> {
+  const { operation } = job;
+  if (WRITE_KINDS.has(operation.kind)) {
+    // A write left without its 131 never gets one: the device drops it or has it set back.
+    yield call(settle, tracking.current, "notConfirmed");
+    const current: Current | undefined = yield call(started, operation, tracking);
+    tracking.current = current && { ...current, seq: job.seq };
+  } else if (operation.kind === "confirmation" && tracking.current) {
+    tracking.confirming = tracking.current;
+    tracking.current = undefined;
+  }
+}
+
+/** How the queue's outcome of a write, its 131 or the check after a lost 131 settles its entry. */
+function* operationEnded(job: Job, outcome: Outcome, tracking: Tracking): SagaIterator<void> {
+  const kind = job.operation.kind;
+  if (WRITE_KINDS.has(kind) && tracking.current && tracking.current.seq === job.seq) {
+    const current = tracking.current;
+    if (outcome.result === "failed") {
+      // Cut short by the user leaving: written perhaps, but no 131 follows.
+      yield call(settle, current, outcome.reason === "abandoned" ? "notConfirmed" : "notWritten");
+      tracking.current = undefined;
+    } else if (outcome.result === "done" && outcome.unchanged) {
+      // Nothing differed from the device, so nothing was written and no 131 follows: what the
+      // entry asked for is what the device holds.
+      yield call(settle, current, "done");
+      tracking.current = undefined;
+    } else if (kind === "command" && !current.held) {
+      // Acts at once and needs no 131 (the wink).
+      yield call(settle, current, "done");
+      tracking.current = undefined;
+    }
+    return;
+  }
+  if (kind === "confirmation" && tracking.confirming) {
+    const confirming = tracking.confirming;
+    tracking.confirming = undefined;
+    if (outcome.result === "done") {
+      yield call(settle, confirming, "done");
+      layOver(tracking, confirming);
+    } else if (outcome.result === "unknown") {
+      yield call(settle, confirming, "unknown");
+      tracking.unknown = confirming;
+    } else yield call(settle, confirming, "notConfirmed");
+    return;
+  }
+  if (kind === "verification" && tracking.unknown) {
+    const checked = tracking.unknown;
+    tracking.unknown = undefined;
+    if (outcome.result !== "done" || outcome.applied === undefined) return;
+    if (outcome.applied) layOver(tracking, checked);
+    yield call(settle, checked, outcome.applied ? "done" : "notConfirmed");
+  }
+}
+
+/**
+ * The device was left, lost or another one opened: what it was given without its 131 it drops. A
+ * 131 already on its way is still answered, and a lost one still checked: those settle their own.
+ */
+function* left(tracking: Tracking): SagaIterator<Tracking> {
+  yield call(settle, tracking.current, "notConfirmed");
+  return { ...freshTracking(), confirming: tracking.confirming, unknown: tracking.unknown };
+}
+
 export function* follow(action: Action, tracking: Tracking): SagaIterator<Tracking> {
   yield call(followData, action, tracking);
-  const before = tracking.fold.transaction;
-  tracking.fold = settings(tracking.fold, action);
-  const after = tracking.fold.transaction;
-
-  if (action.type === VALVE_REQUEST) return yield call(left, tracking, before);
-  if (action.type === SETTINGS_CONFIRMATION_DONE && tracking.confirming) {
-    yield call(settle, tracking.confirming, action.ok ? false : "notConfirmed");
-    if (action.ok) layOver(tracking, tracking.confirming);
-    tracking.confirming = undefined;
-  }
-  if (after === before) return tracking;
-
-  const current = tracking.current;
-  switch (after.phase) {
-    case "writing":
-      if (before.phase === "confirming" && before.confirmationSent) {
-        yield call(settle, tracking.confirming, "notConfirmed");
-        tracking.confirming = current;
-      }
-      // Any other transaction still open when the next begins never gets its 131.
-      else yield call(settle, current, "notConfirmed");
-      tracking.current = yield call(started, action, after, tracking);
+  switch (action.type) {
+    case OPERATION_STARTED:
+      yield call(operationStarted, action.job, tracking);
       return tracking;
-    case "confirmed":
-      yield call(settle, current, false);
-      if (current) layOver(tracking, current);
+    case OPERATION_ENDED:
+      yield call(operationEnded, action.job, action.outcome, tracking);
+      return tracking;
+    case VALVE_REQUEST:
+    case VALVE_DONE:
+      return yield call(left, tracking);
+    case VALVE_DISCONNECT: {
+      yield call(settle, tracking.current, "notConfirmed");
       tracking.current = undefined;
       return tracking;
-    case "unchanged":
-      // Nothing differed from the device: what the entry asked for is what the device holds.
-      yield call(settle, current, false);
-      tracking.current = undefined;
-      return tracking;
-    case "failed":
-      // Refused while writing, or written and then the 131 refused or unreachable.
-      yield call(settle, current, before.phase === "confirming" ? "notConfirmed" : "notWritten");
-      tracking.current = undefined;
-      return tracking;
-    case "idle":
-      return yield call(left, tracking, before);
+    }
     default:
       return tracking;
   }

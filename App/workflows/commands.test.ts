@@ -16,6 +16,8 @@ const WINK = 81;
 
 installWorkflowTestHooks();
 
+const outcomes = (app: ReturnType<typeof runWorkflows>) => app.outcomes();
+
 describe("valveCommandWatcher", () => {
   it("writes nothing for a cancelled command and handles the next one normally", async () => {
     const app = runWorkflows(fakeDeviceService(), withOpenDevice());
@@ -74,18 +76,18 @@ describe("valveCommandWatcher", () => {
     expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
   });
 
-  it("reports a refused command with COMMAND_FAILED, keeps running, and a good one with COMMAND_DONE", async () => {
+  it("reports a refused command as failed, keeps running, and a good one as done", async () => {
     const service = fakeDeviceService();
     service._sendCommand.mockRejectedValueOnce(new Error("write refused"));
     const app = runWorkflows(service, withOpenDevice());
     app.post(Creators.connectedValveCommand(WINK, "identify", false));
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.types().slice(-1)).toEqual(["COMMAND_FAILED"]);
+    expect(outcomes(app)).toEqual([["command", "failed"]]);
     expect(app.state().settings.transaction).toMatchObject({ kind: "command", phase: "failed" });
     app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounter", false));
     await vi.advanceTimersByTimeAsync(0);
     expect(service._sendCommand).toHaveBeenCalledTimes(2);
-    expect(app.types().slice(-1)).toEqual(["COMMAND_DONE"]);
+    expect(outcomes(app).slice(-1)).toEqual([["command", "done"]]);
     expect(app.state().settings.transaction).toMatchObject({
       kind: "command",
       command: COUNTER_RESET,
@@ -103,7 +105,7 @@ describe("valveCommandWatcher", () => {
     app.post(Creators.commandSent());
     expect(app.state().settings.transaction.phase).toBe("writing");
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(app.count("COMMAND_FAILED")).toBe(1);
+    expect(outcomes(app)).toEqual([["command", "failed"]]);
     app.post(Creators.sendSaveConfirmation());
     await vi.advanceTimersByTimeAsync(0);
     expect(service.sendSaveConfirmation).not.toHaveBeenCalled();
@@ -135,18 +137,23 @@ describe("a failed transaction and the link", () => {
       "a factory reset whose 131 was refused",
       "ends",
       command(FACTORY_RESET, true),
-      { sendSaveConfirmation: async () => false },
+      { sendSaveConfirmation: async () => "refused" as const },
     ],
     [
       "a counter reset whose 131 was refused",
       "ends",
       command(COUNTER_RESET, true),
-      { sendSaveConfirmation: async () => false },
+      { sendSaveConfirmation: async () => "refused" as const },
     ],
     ["a confirmed factory reset", "keeps", command(FACTORY_RESET, true), {}],
     ["a refused wink", "keeps", command(WINK, false), { _sendCommand: refused }],
     ["a refused settings save", "keeps", save, { saveSettings: refused }],
-    ["a settings save whose 131 was refused", "keeps", save, { sendSaveConfirmation: async () => false }],
+    [
+      "a settings save whose 131 was refused",
+      "keeps",
+      save,
+      { sendSaveConfirmation: async () => "refused" as const },
+    ],
   ])("%s %s the link", async (_case, link, run, overrides) => {
     const ends = link === "ends";
     const app = runWorkflows(fakeDeviceService(overrides), withOpenDevice());
@@ -168,7 +175,7 @@ describe("a failed transaction and the link", () => {
     app.post(Creators.valveDisconnect());
     command(FACTORY_RESET, false)(app);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(app.count("COMMAND_FAILED")).toBe(1);
+    expect(outcomes(app)).toEqual([["command", "failed"]]);
     expect(app.service.disconnect).not.toHaveBeenCalled();
     expect(app.count("VALVE_DISCONNECT")).toBe(1);
   });
@@ -226,31 +233,45 @@ describe("confirmCommandWatcher", () => {
     expect(app.state().settings.transaction.phase).toBe("confirming");
   });
 
+  // A failed save keeps the editor's edits for another try: the device is not read again.
   it.each([
-    ["goes through", true, "confirmed", 0],
-    ["is refused", false, "failed", 1],
-  ])(
-    "a confirmation that %s ends the save %s; a refused one reads the settings again",
-    async (_, ok, phase, rereads) => {
-      const app = runWorkflows(fakeDeviceService({ sendSaveConfirmation: async () => ok }), withOpenDevice());
-      app.post(Creators.settingsPush([]));
-      await vi.advanceTimersByTimeAsync(1000);
-      app.post(Creators.sendSaveConfirmation());
-      await vi.advanceTimersByTimeAsync(0);
-      expect(app.state().settings.transaction.phase).toBe(phase);
-      expect(app.count("SETTINGS_REQUEST")).toBe(rereads);
-    },
-  );
+    ["goes through", "done", "confirmed"],
+    ["is refused", "refused", "failed"],
+    ["gets no answer", "unknown", "unknown"],
+  ] as const)("a confirmation that %s ends the save %s, and reads nothing back", async (_, answer, phase) => {
+    const app = runWorkflows(
+      fakeDeviceService({
+        sendSaveConfirmation: async () => answer,
+        getSingleValve: () => new Promise(() => {}),
+      }),
+      withOpenDevice(),
+    );
+    app.post(Creators.settingsPush([]));
+    await vi.advanceTimersByTimeAsync(1000);
+    app.post(Creators.sendSaveConfirmation());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.state().settings.transaction.phase).toBe(phase);
+    expect(app.service.getSingleValveSettings).not.toHaveBeenCalled();
+  });
 
   it("a factory reset reads the settings again once it is confirmed", async () => {
     const app = runWorkflows(fakeDeviceService(), withOpenDevice());
     app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", true));
     app.post(Creators.commandSent());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.count("SETTINGS_REQUEST")).toBe(0);
+    expect(app.state().settings.transaction.phase).toBe("confirming");
     app.post(Creators.sendSaveConfirmation());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.count("SETTINGS_REQUEST")).toBe(1);
+    expect(app.state().settings.fetching).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.service.getSingleValveSettings).toHaveBeenCalledTimes(1);
+    // The settings read asks for the program after it.
+    expect(outcomes(app)).toEqual([
+      ["command", "done"],
+      ["confirmation", "done"],
+      ["settingsRead", "done"],
+      ["programRead", "done"],
+    ]);
   });
 });
 
@@ -296,7 +317,7 @@ describe("valveScheduleSaveToDevice", () => {
     app.post(Creators.saveScheduleToDevice(PROGRAM));
     await vi.advanceTimersByTimeAsync(0);
     expect(app.service.setSchedule).toHaveBeenCalledWith(PROGRAM);
-    expect(app.count("VALVE_SCHEDULE_SAVE_FAILED")).toBe(failed ? 1 : 0);
+    expect(outcomes(app)).toEqual([["programSave", failed ? "failed" : "done"]]);
     expect(app.state().schedule.saveFailed).toBe(failed);
 
     // The next save clears the report.

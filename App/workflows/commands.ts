@@ -1,24 +1,12 @@
 import type { SagaIterator } from "redux-saga";
-import { call, put, race, select, take } from "redux-saga/effects";
-import type { DeviceServiceApi, ScheduleReadResult } from "../ble/types";
-import {
-  type Action,
-  type ActionOf,
-  COMMAND_CANCELED,
-  COMMAND_SENT,
-  CONNECTED_VALVE_COMMAND,
-  Creators,
-  SAVE_SCHEDULE_TO_DEVICE,
-  SETTINGS_SEND_CONFIRMATION,
-  VALVE_DONE,
-  VALVE_SCHEDULE_READ,
-} from "../core/actions";
+import { call, put, select } from "redux-saga/effects";
+import type { ConfirmationResult, DeviceServiceApi, ScheduleReadResult, WeeklySchedule } from "../ble/types";
+import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
-import { holdsReset, type Transaction } from "../core/slices/settings";
-import { disconnectQuietly } from "./deviceRequest";
+import type { Outcome } from "../core/slices/operations";
+import { disconnectQuietly, scheduleError } from "./deviceLink";
 import { errorText } from "./entries";
-import { rereadWhenChanged } from "./settings";
 
 /**
  * After a factory or counter reset that failed (its write or its 131 refused or unanswered): the
@@ -27,7 +15,7 @@ import { rereadWhenChanged } from "./settings";
  * carry it out. The screens go back to the list as after a lost link, where the device is opened
  * again; the editor has said the command failed, and no "connection lost" follows it.
  */
-function* endLinkHoldingReset(deviceService: DeviceServiceApi): SagaIterator<void> {
+export function* endLinkHoldingReset(deviceService: DeviceServiceApi): SagaIterator<void> {
   const open: boolean = yield select(
     (state: RootState) => state.valve.id !== null && !state.valve.disconnect,
   );
@@ -38,102 +26,64 @@ function* endLinkHoldingReset(deviceService: DeviceServiceApi): SagaIterator<voi
   yield put(Creators.valveDisconnect(true));
 }
 
-/**
- * Sends a command byte, after the user's answer in the editor's dialog when it asks for one.
- *
- * The dialog always shows the question of the latest command (its fold sets it), so a command that
- * comes while an earlier one waits for its answer takes the earlier one's place: the answer must
- * never send a factory reset for a dialog that asked about the counters. Closing the device drops a
- * command still waiting, so that no answer given on another device can release it.
- */
-export function* valveCommandWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  let next: ActionOf<typeof CONNECTED_VALVE_COMMAND> | undefined;
-  while (true) {
-    const action: ActionOf<typeof CONNECTED_VALVE_COMMAND> = next ?? (yield take(CONNECTED_VALVE_COMMAND));
-    next = undefined;
-    if (action.requireConfirm) {
-      const outcome: { answer?: Action; newer?: ActionOf<typeof CONNECTED_VALVE_COMMAND> } = yield race({
-        answer: take([COMMAND_SENT, COMMAND_CANCELED]),
-        newer: take(CONNECTED_VALVE_COMMAND),
-        closed: take(VALVE_DONE),
-      });
-      if (outcome.newer) {
-        next = outcome.newer;
-        continue;
-      }
-      if (outcome.answer?.type !== COMMAND_SENT) continue;
-    }
-    try {
-      yield call([deviceService, deviceService._sendCommand], action.command);
-    } catch (error) {
-      // Refused or unanswered: no confirmation may follow, whatever became of the byte.
-      dlog("valve command error", action.command, errorText(error));
-      yield put(Creators.commandFailed());
-      const transaction: Transaction = yield select((state: RootState) => state.settings.transaction);
-      if (holdsReset(transaction)) yield call(endLinkHoldingReset, deviceService);
-      continue;
-    }
-    yield put(Creators.commandDone());
+/** Writes one command byte, once the user answered its question where it asks one. */
+export function* sendCommand(deviceService: DeviceServiceApi, command: number): SagaIterator<Outcome> {
+  try {
+    yield call([deviceService, deviceService._sendCommand], command);
+    return { result: "done" };
+  } catch (error) {
+    // Refused or unanswered: no confirmation may follow, whatever became of the byte.
+    dlog("valve command error", command, errorText(error));
+    return { result: "failed", reason: errorText(error) };
   }
 }
 
+const CONFIRMATION_OUTCOMES: Record<ConfirmationResult, Outcome> = {
+  done: { result: "done" },
+  refused: { result: "failed", reason: "refused" },
+  unknown: { result: "unknown" },
+};
+
 /**
- * Sends the confirmation 131 once the user closed the notice, but only for a save or command whose
- * every write the device confirmed, and only once: after a failed or unfinished one, or a second
- * time, it writes nothing (see the transaction in the settings slice).
+ * The 131, for a save or command whose every write the device confirmed (the queue sends it only
+ * then, and only once). Its answer lost or too late is neither success nor failure: unknown.
  */
-export function* confirmCommandWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    yield take(SETTINGS_SEND_CONFIRMATION);
-    const transaction: Transaction = yield select((state: RootState) => state.settings.transaction);
-    if (transaction.phase !== "confirming") {
-      dlog("no confirmation sent: nothing confirmed is waiting for it", transaction.phase);
-      continue;
-    }
-    let ok = false;
-    try {
-      ok = (yield call([deviceService, deviceService.sendSaveConfirmation])) === true;
-    } catch (error) {
-      dlog("save confirmation error", errorText(error));
-    }
-    yield put(Creators.confirmationDone(ok));
-    if (!ok && holdsReset(transaction)) yield call(endLinkHoldingReset, deviceService);
-    else yield call(rereadWhenChanged, transaction, ok);
+export function* confirmation(deviceService: DeviceServiceApi): SagaIterator<Outcome> {
+  let result: ConfirmationResult = "refused";
+  try {
+    result = yield call([deviceService, deviceService.sendSaveConfirmation]);
+  } catch (error) {
+    dlog("save confirmation error", errorText(error));
   }
+  return CONFIRMATION_OUTCOMES[result] ?? CONFIRMATION_OUTCOMES.refused;
 }
 
-export function* valveScheduleWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    yield take(VALVE_SCHEDULE_READ);
-    let result: ScheduleReadResult | undefined;
-    try {
-      result = yield call([deviceService, deviceService.getSchedule]);
-    } catch (error) {
-      result = { error: errorText(error) || "no error message" };
-    }
-    if (result === undefined || result === null) result = { error: "no data received" };
-    if (Array.isArray(result) || ArrayBuffer.isView(result)) {
-      yield put(Creators.scheduleValveResponse(Array.from(result as ArrayLike<number>)));
-    } else {
-      yield put(Creators.scheduleValveResponse([], result.error || "no error message"));
-    }
+export function* programRead(deviceService: DeviceServiceApi): SagaIterator<Outcome> {
+  let result: ScheduleReadResult | undefined;
+  try {
+    result = yield call([deviceService, deviceService.getSchedule]);
+  } catch (error) {
+    result = { error: errorText(error) || "no error message" };
   }
+  const failure = scheduleError(result);
+  if (failure === undefined) {
+    yield put(Creators.scheduleValveResponse(Array.from(result as ArrayLike<number>)));
+    return { result: "done" };
+  }
+  yield put(Creators.scheduleValveResponse([], failure));
+  return { result: "failed", reason: failure };
 }
 
 /**
  * Writes the weekly program as one transaction. Only once both parts are confirmed does the details
- * screen ask the user to confirm on the device; a write that did not go through is reported with
- * VALVE_SCHEDULE_SAVE_FAILED instead.
+ * screen ask the user to confirm on the device; a write that did not go through is reported instead.
  */
-export function* valveScheduleSaveToDevice(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    const action: ActionOf<typeof SAVE_SCHEDULE_TO_DEVICE> = yield take(SAVE_SCHEDULE_TO_DEVICE);
-    let saved = false;
-    try {
-      saved = yield call([deviceService, deviceService.setSchedule], action.data);
-    } catch (error) {
-      dlog("schedule save error", errorText(error));
-    }
-    yield put(saved === true ? Creators.scheduleSaved() : Creators.scheduleSaveFailed());
+export function* programSave(deviceService: DeviceServiceApi, data: WeeklySchedule): SagaIterator<Outcome> {
+  let saved = false;
+  try {
+    saved = yield call([deviceService, deviceService.setSchedule], data);
+  } catch (error) {
+    dlog("schedule save error", errorText(error));
   }
+  return saved === true ? { result: "done" } : { result: "failed", reason: "not saved" };
 }

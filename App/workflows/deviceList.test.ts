@@ -230,7 +230,7 @@ describe("VALVE_DONE", () => {
     expect(app.state().DeviceList).toMatchObject({ data: [], fetching: true });
     await vi.advanceTimersByTimeAsync(100);
     expect(app.service.disconnect).toHaveBeenCalledTimes(1);
-    expect(app.count("VALVE_LIST_REQUEST")).toBe(3); // the first, then finalizeWatcher's and temp's
+    expect(app.count("VALVE_LIST_REQUEST")).toBe(2); // the first, then the one for leaving the device
     expect(app.service.getValves).toHaveBeenCalledTimes(2);
     expect(app.count("VALVE_LIST_RESPONSE")).toBe(1);
   });

@@ -3,7 +3,6 @@ import { entry } from "../ble/entries.testkit";
 import type { DeviceServiceApi, DeviceType, ParamEntry } from "../ble/types";
 import { Creators } from "../core/actions";
 import { overrideBuildConfig } from "../theme/config";
-import { REFRESH_SETTINGS_LIMIT_MS } from "./deviceRequest";
 import {
   deviceRecord,
   fakeDeviceService,
@@ -250,19 +249,23 @@ async function refreshOpenDevice(service = fakeDeviceService(), valveType: Devic
 }
 
 describe("valveRefreshWatcher", () => {
-  it("re-reads the details after the settings have come, then asks for the program 1000 ms later", async () => {
+  // The page keeps the program it shows until the one read again replaces it: never an empty week.
+  it("re-reads the details after the settings have come, then the program, in the same turn of the link", async () => {
     const app = await refreshOpenDevice();
     expect(app.state().valve).toMatchObject({ fetching: true, refreshing: true, data: null });
-    await vi.advanceTimersByTimeAsync(560);
-    expect(app.types()).toEqual(["VALVE_REFRESH", "SETTINGS_REQUEST", "SETTINGS_RECEIVE", "VALVE_RECEIVE"]);
-    expect(app.posted[1]).toEqual({ type: "SETTINGS_REQUEST", refresh: true });
+    const reads = app.service.getSchedule.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(660);
+    expect(app.types()).toEqual([
+      "VALVE_REFRESH",
+      "SETTINGS_RECEIVE",
+      "VALVE_RECEIVE",
+      "VALVE_SCHEDULE_RESPONSE",
+    ]);
     expect(app.state().valve).toMatchObject({ fetching: false, refreshing: false });
     expect(keys(app.state().valve.data).at(-1)).toBe("time");
-
-    await vi.advanceTimersByTimeAsync(1000);
-    // One program read from the settings read, one from the refresh; the second is dropped while the first runs.
-    expect(app.count("VALVE_SCHEDULE_READ")).toBe(2);
+    expect(app.service.getSchedule).toHaveBeenCalledTimes(reads + 1);
     expect(app.state().schedule.current).toEqual(PROGRAM);
+    expect(app.state().operations).toMatchObject({ running: null, queued: [] });
   });
 
   it("in the Halvik flavour reads no weekly program", async () => {
@@ -281,7 +284,7 @@ describe("valveRefreshWatcher", () => {
       getSingleValveSettings: async () => ({ ok: true, data: settingsList(0x04) }),
     });
     const app = await refreshOpenDevice(service);
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(700);
     expect(keys(app.state().valve.data)).toContain("humidity");
   });
 
@@ -311,26 +314,21 @@ describe("valveRefreshWatcher", () => {
     expect(app.state().valve).toMatchObject({ error: true, refreshing: true });
   });
 
-  // The settings workflow is still finishing an earlier read, so the refresh's own request is lost.
-  it("ends as failed when its settings request finds the settings workflow busy and no answer comes", async () => {
+  // The reported fault before the queue: the refresh's settings request was lost while an earlier
+  // settings read finished, and the refresh waited 40 s for an answer that never came.
+  it("a refresh asked for while a settings read finishes waits for it, then reads", async () => {
     const service = fakeDeviceService();
     const app = await openDevice(service);
     service.writeTimeData.mockImplementation(() => settleAfter(2000, undefined));
     app.post(Creators.settingsRequest());
     await vi.advanceTimersByTimeAsync(560);
-    expect(app.count("SETTINGS_RECEIVE")).toBe(2);
-    app.posted.length = 0;
     app.post(Creators.refreshValve("radiator2d"));
-    await vi.advanceTimersByTimeAsync(REFRESH_SETTINGS_LIMIT_MS - 1);
+    expect(service.refreshValve).not.toHaveBeenCalled();
+    expect(app.state().operations.queued.map((job) => job.operation.kind)).toEqual(["refresh"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.refreshValve).toHaveBeenCalledTimes(1);
     expect(app.count("VALVE_FAILURE")).toBe(0);
-    expect(app.state().valve.fetching).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(app.count("VALVE_FAILURE")).toBe(1);
-    expect(service.disconnect).toHaveBeenCalledTimes(1);
-
-    // The watcher takes the next refresh.
-    app.post(Creators.refreshValve("radiator2d"));
-    expect(service.refreshValve).toHaveBeenCalledTimes(2);
+    expect(app.state().valve).toMatchObject({ fetching: false, refreshing: false, error: false });
   });
 
   it("a clock write the device refuses is logged; the refresh goes on with the device's own clock", async () => {
@@ -354,7 +352,7 @@ describe("valveRefreshWatcher", () => {
       fakeDeviceService({ getSingleValveSettings: async () => ({ ok: true, data }) }),
       "plug",
     );
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(700);
     expect(app.count("VALVE_FAILURE")).toBe(0);
     expect(app.count("VALVE_RECEIVE")).toBe(1);
   });

@@ -1,5 +1,5 @@
 import type { SagaIterator } from "redux-saga";
-import { call, delay, fork, put, race, select, take } from "redux-saga/effects";
+import { call, delay, put, race, select, take } from "redux-saga/effects";
 import { isThermostat } from "../ble/capabilities";
 import { WRONG_DEVICE } from "../ble/deviceIdentity";
 import { PLUG } from "../ble/deviceTypes";
@@ -11,21 +11,13 @@ import type {
   ScheduleReadResult,
   SettingsResult,
 } from "../ble/types";
-import {
-  type Action,
-  type ActionOf,
-  Creators,
-  SETTINGS_DONE,
-  SETTINGS_RECEIVE,
-  VALVE_CLEAR_LIST,
-  VALVE_DISCONNECT,
-  VALVE_DONE,
-  VALVE_REFRESH,
-  VALVE_REQUEST,
-} from "../core/actions";
+import { type Action, Creators, VALVE_CLEAR_LIST, VALVE_DISCONNECT } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
+import type { Outcome } from "../core/slices/operations";
 import { isFlavour } from "../theme/config";
+import { programRead } from "./commands";
+import { disconnectQuietly, scheduleError } from "./deviceLink";
 import {
   entryValue,
   errorText,
@@ -36,35 +28,11 @@ import {
   withoutSettingsEnabled,
   withTime,
 } from "./entries";
-import { setDeviceClock } from "./settings";
+import { setDeviceClock, settingsRead } from "./settingsOperations";
 
 /** Lets the link settle after the first read before the settings are read over it. */
 export const AFTER_CONNECT_PAUSE_MS = 300;
 export const BEFORE_RECEIVE_PAUSE_MS = 20;
-export const AFTER_REFRESH_PAUSE_MS = 1000;
-/**
- * The refresh waits for the answer of the settings read it asked for. That request is lost when the
- * settings workflow is still busy finishing an earlier read (its pause and clock write after the
- * answer); two full attempts take about 31 s, so past this limit no answer is coming and the
- * refresh ends as failed instead of holding the device in its loading state for good.
- */
-export const REFRESH_SETTINGS_LIMIT_MS = 40_000;
-
-/** Drops the link; a device that no longer answers must not stop the workflow that lets it go. */
-export function* disconnectQuietly(deviceService: DeviceServiceApi): SagaIterator<void> {
-  try {
-    yield call([deviceService, deviceService.disconnect]);
-  } catch (error) {
-    dlog("disconnect failed", errorText(error));
-  }
-}
-
-function scheduleError(result: ScheduleReadResult | null | undefined): string | undefined {
-  if (result === null || result === undefined) return "no data received";
-  if (Array.isArray(result) || ArrayBuffer.isView(result)) return undefined;
-  return result.error || "no error message";
-}
-
 /** How an opening ended; a failed one may carry the message for a cause the user should know. */
 export type Opening = { opened: true } | { opened: false; reason?: string };
 const NOT_OPENED: Opening = { opened: false };
@@ -73,7 +41,7 @@ const NOT_OPENED: Opening = { opened: false };
 const failureReason = (error: string | undefined) =>
   error === WRONG_DEVICE ? "wrongDeviceError" : undefined;
 
-function* readFailed(deviceService: DeviceServiceApi, reason?: string): SagaIterator<void> {
+export function* readFailed(deviceService: DeviceServiceApi, reason?: string): SagaIterator<void> {
   yield call(disconnectQuietly, deviceService);
   yield put(Creators.receiveValveFailure(reason));
   yield put(Creators.requestDeviceList());
@@ -203,128 +171,81 @@ const linkGone =
     (action.type === VALVE_CLEAR_LIST && deviceService.getBleState() !== "poweredOn");
 
 /**
- * One opening, ended by whichever comes first: its own end, the loss of the link (failed at once,
- * a read still waiting on the dead link is given up), or the user's Cancel (VALVE_DONE: the
- * finalize watcher lets the device go and asks for the list).
+ * One opening, ended by whichever comes first: its own end, or the loss of the link (failed at
+ * once, a read still waiting on the dead link is given up). The queue ends it when the user
+ * cancels (closing the device lets it go and asks for the list).
  */
 export function* openDevice(
   deviceService: DeviceServiceApi,
   id: string,
   valveType: DeviceType,
-): SagaIterator<void> {
-  const outcome: { opened?: Opening; lost?: Action; cancelled?: Action } = yield race({
+): SagaIterator<Outcome> {
+  const outcome: { opened?: Opening; lost?: Action } = yield race({
     opened: call(guardedRequestRead, deviceService, id, valveType),
     lost: take(linkGone(deviceService)),
-    cancelled: take(VALVE_DONE),
   });
-  if (outcome.cancelled) {
-    dlog("opening cancelled", id);
-    return;
-  }
-  if (outcome.opened?.opened) return;
+  if (outcome.opened?.opened) return { result: "done" };
   if (outcome.lost) dlog("link lost while opening", id);
-  yield call(readFailed, deviceService, outcome.opened?.opened === false ? outcome.opened.reason : undefined);
+  const reason = outcome.opened?.opened === false ? outcome.opened.reason : undefined;
+  yield call(readFailed, deviceService, reason);
+  return { result: "failed", reason: reason ?? "not opened" };
 }
 
 /** A request the valve slice took: the one it now shows as being opened. */
-const isBeingOpened = (id: string) => (state: RootState) =>
+export const isBeingOpened = (id: string) => (state: RootState) =>
   state.valve.fetching === true && state.valve.refreshing !== true && state.valve.id === id;
-
-/**
- * Opens the devices the list asks for, one at a time. A request posted while an opening runs is not
- * seen here and the valve slice ignores it too, so the screen, the link and the settings stay the
- * first device's; one the slice ignored for another reason (a refresh under way) is ignored here.
- */
-export function* valveRequestWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    const action: ActionOf<typeof VALVE_REQUEST> = yield take(VALVE_REQUEST);
-    const taken: boolean = yield select(isBeingOpened(action.id));
-    if (!taken) {
-      dlog("device request ignored: the device is busy", action.id);
-      continue;
-    }
-    yield call(openDevice, deviceService, action.id, action.valveType);
-  }
-}
 
 const refreshSettings = (state: RootState) => ({
   version: state.settings.swVersion ?? null,
   data: state.settings.data as ParamEntry[] | null | undefined,
 });
 
-function* refreshFailed(deviceService: DeviceServiceApi, ...reason: unknown[]): SagaIterator<void> {
+function* refreshFailed(deviceService: DeviceServiceApi, ...reason: unknown[]): SagaIterator<Outcome> {
   yield call(disconnectQuietly, deviceService);
   dlog("refresh valve error", ...reason);
   yield put(Creators.receiveValveFailure());
+  return { result: "failed", reason: "refresh" };
 }
 
 /**
- * Reads an open device once more after the settings editor was left: the details, and through the
- * settings workflow its settings, which the humidity rule needs. There is no periodic re-read.
+ * Reads an open device once more after the settings editor was left: the details, and its
+ * settings, which the humidity rule needs. There is no periodic re-read.
  */
-export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<void> {
+export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<Outcome> {
   const record: DeviceRecord | undefined = yield call([deviceService, deviceService.refreshValve], valveType);
-  if (!record?.ok) {
-    yield call(refreshFailed, deviceService);
-    return;
-  }
-  yield put(Creators.settingsRequest(true));
-  // Also ended by the answer of a settings read that was already under way.
-  const answer: { settings?: unknown } = yield race({
-    settings: take([SETTINGS_RECEIVE, SETTINGS_DONE]),
-    timeout: delay(REFRESH_SETTINGS_LIMIT_MS),
-  });
-  if (!answer.settings) {
-    yield call(refreshFailed, deviceService, "no settings answer");
-    return;
-  }
+  if (!record?.ok) return yield call(refreshFailed, deviceService);
+  const answer: Outcome = yield call(settingsRead, deviceService, true, false);
+  if (answer.result !== "done") return yield call(refreshFailed, deviceService, "no settings answer");
 
   const settings: ReturnType<typeof refreshSettings> = yield select(refreshSettings);
   const wireless = wirelessValue(settings.data);
   if (settings.version === null || (wireless === null && isThermostat(valveType))) {
-    yield call(refreshFailed, deviceService, settings.version, wireless, valveType);
-    return;
+    return yield call(refreshFailed, deviceService, settings.version, wireless, valveType);
   }
   let lists = isThermostat(valveType)
     ? withHumidityRule(deviceService, record, { ok: true, data: settings.data ?? [] })
     : infoLists(record);
   lists = yield call(withDeviceTime, deviceService, lists);
   yield put(Creators.receiveValve(lists.data, lists.allData));
-  yield delay(AFTER_REFRESH_PAUSE_MS);
-  // Halvik devices keep the program from the first read; the others read it again.
-  if (!isFlavour("Halvik")) yield put(Creators.scheduleRead());
+  // Halvik devices keep the program from the first read; the others read it again, in the same
+  // turn of the link. The page keeps showing the program it has until the new one replaces it.
+  if (!isFlavour("Halvik")) yield call(programRead, deviceService);
+  return { result: "done" };
 }
 
-function* guardedRefreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<void> {
+export function* refreshDevice(
+  deviceService: DeviceServiceApi,
+  valveType: DeviceType,
+): SagaIterator<Outcome> {
   try {
-    yield call(refreshRead, deviceService, valveType);
+    return yield call(refreshRead, deviceService, valveType);
   } catch (error) {
-    yield call(refreshFailed, deviceService, errorText(error));
+    return yield call(refreshFailed, deviceService, errorText(error));
   }
 }
 
-/**
- * A refresh ends early when the device is let go (VALVE_DONE): its reads fail on the closed link,
- * and their failure must not disconnect the device the user may be opening by then.
- */
-export function* valveRefreshWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    const action: ActionOf<typeof VALVE_REFRESH> = yield take(VALVE_REFRESH);
-    yield race({
-      refreshed: call(guardedRefreshRead, deviceService, action.valveType),
-      done: take(VALVE_DONE),
-    });
-  }
-}
-
-/**
- * Lets the device go when its details screen is left. The list request goes out at once, ahead of
- * the one of the list workflow's own VALVE_DONE watcher, while the link is dropped alongside.
- */
-export function* finalizeWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    yield take(VALVE_DONE);
-    yield fork(disconnectQuietly, deviceService);
-    yield put(Creators.requestDeviceList());
-  }
+/** Lets the device go when its details screen is left; the list workflow asks for the list again. */
+export function* closeDevice(deviceService: DeviceServiceApi): SagaIterator<Outcome> {
+  yield call(disconnectQuietly, deviceService);
+  return { result: "done" };
 }

@@ -60,3 +60,15 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === "string" ? error : String(error);
 }
+
+const plainData = (value: unknown) =>
+  ArrayBuffer.isView(value) ? Array.from(value as unknown as ArrayLike<number>) : value;
+
+/** Typed numbers arrive as text from some inputs: "21.5" and 21.5 are the same value. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  const x = plainData(a);
+  const y = plainData(b);
+  if (typeof x === "number" && typeof y === "string" && y.trim() !== "") return x === Number(y);
+  if (typeof y === "number" && typeof x === "string" && x.trim() !== "") return y === Number(x);
+  return JSON.stringify(x) === JSON.stringify(y);
+}

@@ -1,9 +1,10 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, put, race, select, take } from "redux-saga/effects";
 import type { DeviceServiceApi, DeviceType, ParamEntry, SettingsResult } from "../ble/types";
-import { Creators, PLUG_ACCESS_RETRY, VALVE_DISCONNECT, VALVE_DONE } from "../core/actions";
+import { Creators, VALVE_DISCONNECT } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
+import type { Outcome } from "../core/slices/operations";
 import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
 
 /** A plug lets its settings be changed for this long after its green button was pressed. */
@@ -45,16 +46,21 @@ function* readUntilOpen(deviceService: DeviceServiceApi): SagaIterator<boolean> 
 
 /**
  * "Try again" on a locked plug: for the length of a button window the plug is asked whether its
- * button was pressed. Ends early when it was, or when the device is let go or lost.
+ * button was pressed. Ends early when it was, or when the device is lost (closing it ends the
+ * operation in the queue).
  */
-export function* plugAccessWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
-  while (true) {
-    yield take(PLUG_ACCESS_RETRY);
+export function* plugAccess(deviceService: DeviceServiceApi): SagaIterator<Outcome> {
+  let opened = false;
+  try {
     const outcome: { opened?: boolean } = yield race({
       opened: call(readUntilOpen, deviceService),
       window: delay(PLUG_BUTTON_WINDOW_MS),
-      gone: take([VALVE_DONE, VALVE_DISCONNECT]),
+      gone: take(VALVE_DISCONNECT),
     });
-    yield put(Creators.plugAccessDone(outcome.opened === true));
+    opened = outcome.opened === true;
+  } finally {
+    // Also when closing the device ends the wait: the editor stops saying it waits for the press.
+    yield put(Creators.plugAccessDone(opened));
   }
+  return opened ? { result: "done" } : { result: "failed", reason: "not opened" };
 }

@@ -39,9 +39,7 @@ it("one device's road on the simulated radio: list, open, save, confirm, refresh
   const paramABefore = kitchenSnapshot()?.bytes.productParamA;
   app.post(Creators.settingsPush(edited));
   await vi.advanceTimersByTimeAsync(1000);
-  expect(app.posted.filter((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual([
-    { type: "SETTINGS_PUSH_DONE", error: false, unchanged: false },
-  ]);
+  expect(app.outcomes().filter(([kind]) => kind === "settingsSave")).toEqual([["settingsSave", "done"]]);
   expect(Object.keys(kitchenSnapshot()?.pending ?? {})).toContain("productParamA");
   expect(kitchenSnapshot()?.bytes.productParamA).toEqual(paramABefore);
 
@@ -64,14 +62,14 @@ it("one device's road on the simulated radio: list, open, save, confirm, refresh
   app.post(Creators.finalizeValve());
   await vi.advanceTimersByTimeAsync(3000);
   expect(kitchenSnapshot()?.connected).toBe(false);
-  // finalizeWatcher's and temp's requests; the second is lost, so one scan runs.
-  expect(app.count("VALVE_LIST_REQUEST")).toBe(requestsBefore + 2);
+  // One list request for leaving the device, and one scan.
+  expect(app.count("VALVE_LIST_REQUEST")).toBe(requestsBefore + 1);
   expect(scans).toHaveBeenCalledTimes(1);
   expect(app.state().DeviceList.data.map((d) => d.serial)).toContain(HOUSE_SERIALS.kitchen);
   expect(app.state().valve).toMatchObject({ id: null, data: null });
 });
 
-it("a save that the device refuses ends with SETTINGS_PUSH_DONE error true and nothing pending", async () => {
+it("a save that the device refuses ends failed and nothing pending", async () => {
   const { central, control } = createSimulatedRadio();
   const app = runWorkflows(new DeviceService(central) as unknown as DeviceServiceApi as never);
   app.post(Creators.initializeBluetooth(app.store.dispatch));
@@ -87,9 +85,7 @@ it("a save that the device refuses ends with SETTINGS_PUSH_DONE error true and n
   );
   app.post(Creators.settingsPush(dimmer));
   await vi.advanceTimersByTimeAsync(1000);
-  expect(app.posted.filter((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual([
-    { type: "SETTINGS_PUSH_DONE", error: true, unchanged: false },
-  ]);
+  expect(app.outcomes().filter(([kind]) => kind === "settingsSave")).toEqual([["settingsSave", "failed"]]);
   expect(app.state().settings).toMatchObject({ saving: false, error: true });
   // The device stays open: a refused save is not a lost device.
   expect(app.state().valve.error).toBe(false);

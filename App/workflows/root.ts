@@ -6,39 +6,24 @@ import { watchStartup } from "../core/watchStartup";
 import { appLifecycleWatcher } from "./appLifecycle";
 import { changeLogWatcher } from "./changeLog";
 import {
-  confirmCommandWatcher,
-  valveCommandWatcher,
-  valveScheduleSaveToDevice,
-  valveScheduleWatcher,
-} from "./commands";
-import {
   DeviceListWatcher,
   initalizeBleWatcher,
   openRadioSettingsWatcher,
   requestEnableBluetoothWatcher,
   temp,
 } from "./deviceList";
-import { finalizeWatcher, valveRefreshWatcher, valveRequestWatcher } from "./deviceRequest";
 import { errorText } from "./entries";
 import { listFreshnessWatcher, scanClockWatcher } from "./listRows";
-import { plugAccessWatcher } from "./plugAccess";
-import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
+import { operationQueue } from "./operationQueue";
+import { loadPresetWatcher } from "./settings";
 
 const RESTART_PAUSE_MS = 100;
 
 type Watcher = (deviceService: DeviceServiceApi) => SagaIterator<void>;
 
-/**
- * The order matters: when one action wakes two watchers they run in this order (VALVE_DONE reaches
- * finalizeWatcher before temp, so its list request is posted first).
- */
+/** When one action wakes two watchers they run in this order. */
 export const WATCHERS: readonly Watcher[] = [
-  valveRefreshWatcher,
-  finalizeWatcher,
-  valveRequestWatcher,
-  valveScheduleWatcher,
-  valveScheduleSaveToDevice,
-  valveCommandWatcher,
+  operationQueue,
   initalizeBleWatcher,
   DeviceListWatcher,
   temp,
@@ -46,11 +31,7 @@ export const WATCHERS: readonly Watcher[] = [
   openRadioSettingsWatcher,
   listFreshnessWatcher,
   scanClockWatcher,
-  confirmCommandWatcher,
   loadPresetWatcher,
-  pushWatcher,
-  requestWatcher,
-  plugAccessWatcher,
   changeLogWatcher,
   appLifecycleWatcher,
 ];

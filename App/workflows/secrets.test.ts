@@ -63,7 +63,7 @@ it("never writes a Wi-Fi name or password or a network key to the debug log", as
   await editOnDevice(app, HOUSE_SERIALS.kitchen, { networkKey: NETWORK_KEY, confirmNetworkKey: NETWORK_KEY });
 
   // The road was walked: the credentials were read and written.
-  expect(app.count("SETTINGS_PUSH_DONE")).toBe(2);
+  expect(app.outcomes().filter(([kind]) => kind === "settingsSave")).toHaveLength(2);
   expect(
     app.posted.some((a) => a.type === "SETTINGS_RECEIVE" && JSON.stringify(a).includes(OLD_PASSWORD)),
   ).toBe(true);

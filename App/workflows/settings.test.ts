@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { entry } from "../ble/entries.testkit";
-import type { ParamEntry, Preset, SettingsResult } from "../ble/types";
+import type { ParamEntry, Preset, SaveResult, SettingsResult } from "../ble/types";
 import { Creators } from "../core/actions";
 import type { RootState } from "../core/slices";
+import type { Outcome } from "../core/slices/operations";
+import type { TransactionPhase } from "../core/slices/settings";
 import { overrideBuildConfig } from "../theme/config";
 import {
   fakeDeviceService,
@@ -21,7 +23,7 @@ const FAILED: SettingsResult = { ok: false };
 const tempAirRow = () =>
   entry("tempAir", [18, 24], { type: "dual-range", lowerMin: 5, lowerMax: 25, higherMin: 10, higherMax: 35 });
 
-describe("requestWatcher", () => {
+describe("the settings read", () => {
   it.each<[string, SettingsResult[], number, number]>([
     ["first attempt succeeds", [OK], 1, 0],
     ["second attempt succeeds", [FAILED, OK], 1, 0],
@@ -88,16 +90,31 @@ describe("requestWatcher", () => {
   });
 });
 
-describe("pushWatcher", () => {
+describe("the settings save", () => {
   const edited = [entry("ledBrightness", 5)];
 
-  it.each<[string, () => Promise<{ ok: boolean; unchanged?: boolean }>, boolean, string]>([
-    ["the save is carried out", async () => ({ ok: true }), false, "confirming"],
-    ["the device refuses a write", async () => Promise.reject(new Error("write refused")), true, "failed"],
-    ["the save settles as not done", async () => ({ ok: false }), true, "failed"],
+  it.each<[string, () => Promise<SaveResult>, Outcome, TransactionPhase]>([
+    ["the save is carried out", async () => ({ ok: true }), { result: "done" }, "confirming"],
+    [
+      "the device refuses a write",
+      async () => Promise.reject(new Error("write refused")),
+      { result: "failed", reason: "not saved" },
+      "failed",
+    ],
+    [
+      "the save settles as not done",
+      async () => ({ ok: false }),
+      { result: "failed", reason: "not saved" },
+      "failed",
+    ],
     // Nothing was written, so there is nothing for the device to hold and no 131 to send.
-    ["nothing differed from the device", async () => ({ ok: true, unchanged: true }), false, "unchanged"],
-  ])("when %s: SETTINGS_PUSH_DONE after 750 ms with error %s", async (_case, saveSettings, error, phase) => {
+    [
+      "nothing differed from the device",
+      async () => ({ ok: true, unchanged: true }),
+      { result: "done", unchanged: true },
+      "unchanged",
+    ],
+  ])("when %s: the save ends after 750 ms with its outcome", async (_case, saveSettings, outcome, phase) => {
     const service = fakeDeviceService({ saveSettings });
     const app = runWorkflows(service, withOpenDevice("radiator2d", 65));
     app.post(Creators.settingsPush(edited));
@@ -105,19 +122,15 @@ describe("pushWatcher", () => {
     expect(app.state().settings.saving).toBe(true);
     expect(app.state().settings.transaction.phase).toBe("writing");
     await vi.advanceTimersByTimeAsync(749);
-    expect(app.count("SETTINGS_PUSH_DONE")).toBe(0);
+    expect(app.state().operations.running?.operation.kind).toBe("settingsSave");
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.posted.find((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual({
-      type: "SETTINGS_PUSH_DONE",
-      error,
-      unchanged: phase === "unchanged",
-    });
-    expect(app.state().settings).toMatchObject({ saving: false });
+    expect(app.state().operations.last?.outcome).toEqual(outcome);
+    const error = outcome.result === "failed";
+    expect(app.state().settings).toMatchObject({ saving: false, error });
     expect(app.state().settings.transaction).toMatchObject({ kind: "settings", phase });
-    // A failed save is read back at once, so the editor shows what the device holds.
-    expect(app.count("SETTINGS_REQUEST")).toBe(error ? 1 : 0);
+    // A failed save keeps the user's edits for another try: the device is not read again.
     await vi.advanceTimersByTimeAsync(2000);
-    expect(service.getSingleValveSettings).toHaveBeenCalledTimes(error ? 1 : 0);
+    expect(service.getSingleValveSettings).not.toHaveBeenCalled();
   });
 
   it("does not read back a failed save of a device whose link is gone", async () => {

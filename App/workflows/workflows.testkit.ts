@@ -16,9 +16,14 @@ import type {
 } from "../ble/types";
 import type { Action } from "../core/actions";
 import { initialState, type RootState } from "../core/slices";
+import type { Outcome } from "../core/slices/operations";
 import { createAppStore } from "../core/store";
 import { resetBuildConfig } from "../theme/config";
+import { preloadOperations } from "./operationQueue";
 import { rootWorkflow } from "./root";
+
+// The app fetches the operations' code ahead of the first device; the tests have it from the start.
+await preloadOperations();
 
 export const SCAN_MS = 40_500;
 
@@ -68,7 +73,7 @@ export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mo
     getHumidity,
     saveSettings: async () => ({ ok: true }),
     _sendCommand: async () => {},
-    sendSaveConfirmation: async () => true,
+    sendSaveConfirmation: async () => "done" as const,
     getSchedule: async () => [...PROGRAM],
     setSchedule: async () => true,
     disconnect: async () => {},
@@ -105,13 +110,28 @@ export interface Running {
   service: Mocked<DeviceServiceApi>;
   /** Every action that reached the store, in folding order. */
   posted: Action[];
+  /** The types posted, in folding order, without the operation queue's own bookkeeping. */
   errors: unknown[];
   task: Task;
   post(action: Action): void;
   state(): RootState;
   types(): string[];
   count(type: string): number;
+  /**
+   * The operation queue's outcomes so far, as [operation, result]; a save that found nothing to
+   * write shows as "done unchanged", apart from one that wrote.
+   */
+  outcomes(): [string, string][];
 }
+
+const QUEUE_BOOKKEEPING: ReadonlySet<string> = new Set([
+  "OPERATION_QUEUED",
+  "OPERATION_STARTED",
+  "OPERATION_ENDED",
+]);
+
+const resultText = (outcome: Outcome): string =>
+  outcome.result === "done" && outcome.unchanged ? "done unchanged" : outcome.result;
 
 const running: Task[] = [];
 const sagaErrors: unknown[] = [];
@@ -163,8 +183,12 @@ export function runWorkflows(service = fakeDeviceService(), preloadedState?: Roo
       store.dispatch(action);
     },
     state: () => store.getState(),
-    types: () => posted.map((action) => action.type),
+    types: () => posted.map((action) => action.type).filter((type) => !QUEUE_BOOKKEEPING.has(type)),
     count: (type) => posted.filter((action) => action.type === type).length,
+    outcomes: () =>
+      posted.flatMap((a): [string, string][] =>
+        a.type === "OPERATION_ENDED" ? [[a.job.operation.kind, resultText(a.outcome)]] : [],
+      ),
   };
 }
 

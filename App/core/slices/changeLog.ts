@@ -39,9 +39,11 @@ export type ChangeKind = "settings" | "program" | "command";
  * pending: written, or being written, and the confirmation code has not followed yet;
  * done: the app did its whole part (confirmation sent, or none needed);
  * failed: a write or the command was refused (`notWritten`), or the device was left before the
- * confirmation code was sent (`notConfirmed`), so the device has dropped what it was given.
+ * confirmation code was sent (`notConfirmed`), so the device has dropped what it was given;
+ * unknown: the confirmation code went out but its answer never came, so the device may or may not
+ * have applied it. Reading the device again settles it as done or failed, marked `checked`.
  */
-export type ChangeStatus = "pending" | "done" | "failed";
+export type ChangeStatus = "pending" | "done" | "failed" | "unknown";
 export type ChangeFailure = "notWritten" | "notConfirmed";
 
 export interface ChangeLogEntry {
@@ -57,6 +59,8 @@ export interface ChangeLogEntry {
   changes: FieldChange[];
   status: ChangeStatus;
   failure?: ChangeFailure;
+  /** The outcome was not known at first; it comes from reading the device again. */
+  checked?: boolean;
 }
 
 export interface ChangeLogState {
@@ -97,6 +101,7 @@ export function changeLog(state: ChangeLogState = initialChangeLogState(), actio
         const entry: ChangeLogEntry = { ...entries[at], status: action.status };
         if (action.failure !== undefined) entry.failure = action.failure;
         else delete entry.failure;
+        if (entries[at].status === "unknown" && action.status !== "unknown") entry.checked = true;
         next[at] = entry;
         return next;
       });
@@ -128,7 +133,7 @@ function reviveChange(stored: unknown): FieldChange | undefined {
 }
 
 const KINDS: readonly ChangeKind[] = ["settings", "program", "command"];
-const STATUSES: readonly ChangeStatus[] = ["pending", "done", "failed"];
+const STATUSES: readonly ChangeStatus[] = ["pending", "done", "failed", "unknown"];
 const FAILURES: readonly ChangeFailure[] = ["notWritten", "notConfirmed"];
 
 function reviveEntry(stored: unknown, serial: number): ChangeLogEntry | undefined {
@@ -149,6 +154,7 @@ function reviveEntry(stored: unknown, serial: number): ChangeLogEntry | undefine
   if (typeof command === "number" && Number.isInteger(command)) entry.command = command;
   if (typeof commandName === "string") entry.commandName = commandName;
   if (FAILURES.includes(failure as ChangeFailure)) entry.failure = failure as ChangeFailure;
+  if (stored.checked === true && entry.status !== "unknown") entry.checked = true;
   // The app ended before the confirmation code went out: the device has dropped those values.
   if (entry.status === "pending") {
     entry.status = "failed";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Action, Creators } from "../actions";
+import { queued } from "./operations.testkit";
 import { initialScheduleState, type ScheduleState, schedule } from "./schedule";
 
 const bytes = Array.from({ length: 21 }, (_, i) => i);
@@ -40,11 +41,11 @@ describe("schedule slice", () => {
   });
 
   it.each<[string, Action]>([
-    ["a new save", Creators.saveScheduleToDevice(bytes)],
+    ["a new save", queued.program(bytes)],
     ["a new read", Creators.scheduleRead()],
     ["a response", Creators.scheduleValveResponse(bytes)],
   ])("a refused write is reported until %s", (_name, action) => {
-    const refused = schedule(edited, Creators.scheduleSaveFailed());
+    const refused = schedule(edited, queued.programEnded("failed"));
     expect(refused.saveFailed).toBe(true);
     expect(schedule(refused, Creators.scheduleValve(week)).saveFailed).toBe(true);
     expect(schedule(refused, action).saveFailed).toBe(false);

@@ -32,10 +32,12 @@ export function schedule(state: ScheduleState = initialScheduleState(), action: 
       };
     case "VALVE_SCHEDULE":
       return { ...state, unsaved: action.data };
-    case "SAVE_SCHEDULE_TO_DEVICE":
-      return { ...state, saveFailed: false };
-    case "VALVE_SCHEDULE_SAVE_FAILED":
-      return { ...state, saveFailed: true };
+    case "OPERATION_STARTED":
+      return action.job.operation.kind === "programSave" ? { ...state, saveFailed: false } : state;
+    case "OPERATION_ENDED":
+      return action.job.operation.kind === "programSave" && action.outcome.result !== "done"
+        ? { ...state, saveFailed: true }
+        : state;
     default:
       return state;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ParamEntry } from "../../ble/types";
 import { type Action, Creators } from "../actions";
+import { queued } from "./operations.testkit";
 import { initialSettingsState, type SettingsState, settings } from "./settings";
 
 const rows: ParamEntry[] = [{ key: "tempAir", value: [18, 24] }];
@@ -26,17 +27,13 @@ describe("settings slice", () => {
       [Creators.settingsDone()],
       { fetching: false, error: true, data: undefined, swVersion: null },
     ],
-    ["a save under way", [Creators.settingsPush(rows)], { saving: true }],
+    ["a save under way", [queued.save(rows)], { saving: true }],
     [
       "a failed save keeps the rows",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(true)],
+      [queued.save(rows), queued.saveEnded("failed")],
       { saving: false, error: true, data: rows },
     ],
-    [
-      "a good save",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(false)],
-      { saving: false, error: false },
-    ],
+    ["a good save", [queued.save(rows), queued.saveEnded("done")], { saving: false, error: false }],
     ["PIN accepted", [Creators.unlockPin()], { pinUnlocked: true }],
     ["PIN acted on", [Creators.unlockPin(), Creators.lockPin()], { pinUnlocked: false }],
     ["currency of the area", [Creators.updateCurrency("€")], { currency: "€" }],
@@ -80,51 +77,50 @@ describe("settings slice", () => {
 
 describe("the save or command transaction", () => {
   const schedule = { days: [] } as unknown as Parameters<typeof Creators.saveScheduleToDevice>[0];
-  const factoryReset = [Creators.connectedValveCommand(149, "Reset", true), Creators.commandSent()];
+  const factoryReset = [
+    Creators.connectedValveCommand(149, "Reset", true),
+    Creators.commandSent(),
+    queued.command(149),
+  ];
   it.each<[string, Action[], string, boolean?]>([
-    ["writes under way", [Creators.settingsPush(rows)], "writing"],
-    ["a refused write", [Creators.settingsPush(rows), Creators.settingsPushDone(true)], "failed"],
-    ["every write confirmed", [Creators.settingsPush(rows), Creators.settingsPushDone(false)], "confirming"],
+    ["writes under way", [queued.save(rows)], "writing"],
+    ["a refused write", [queued.save(rows), queued.saveEnded("failed")], "failed"],
+    ["every write confirmed", [queued.save(rows), queued.saveEnded("done")], "confirming"],
     [
       "the 131 on its way",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(false), Creators.sendSaveConfirmation()],
+      [queued.save(rows), queued.saveEnded("done"), queued.confirmation()],
       "confirming",
       true,
     ],
     [
       "the 131 confirmed",
-      [
-        Creators.settingsPush(rows),
-        Creators.settingsPushDone(false),
-        Creators.sendSaveConfirmation(),
-        Creators.confirmationDone(true),
-      ],
+      [queued.save(rows), queued.saveEnded("done"), queued.confirmation(), queued.confirmationEnded("done")],
       "confirmed",
       true,
     ],
     [
       "the 131 refused",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(false), Creators.confirmationDone(false)],
+      [queued.save(rows), queued.saveEnded("done"), queued.confirmationEnded("failed")],
       "failed",
     ],
     [
       "a 131 asked for after a failure is no confirmation",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(true), Creators.sendSaveConfirmation()],
+      [queued.save(rows), queued.saveEnded("failed"), queued.confirmation()],
       "failed",
     ],
     [
       "the link lost while the user confirms",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(false), Creators.valveDisconnect()],
+      [queued.save(rows), queued.saveEnded("done"), Creators.valveDisconnect()],
       "failed",
     ],
     [
       "the link lost just after the 131 was answered: its outcome decides",
       [
-        Creators.settingsPush(rows),
-        Creators.settingsPushDone(false),
-        Creators.sendSaveConfirmation(),
+        queued.save(rows),
+        queued.saveEnded("done"),
+        queued.confirmation(),
         Creators.valveDisconnect(),
-        Creators.confirmationDone(true),
+        queued.confirmationEnded("done"),
       ],
       "confirmed",
       true,
@@ -132,49 +128,113 @@ describe("the save or command transaction", () => {
     [
       "the link lost with the 131 on its way, unanswered",
       [
-        Creators.settingsPush(rows),
-        Creators.settingsPushDone(false),
-        Creators.sendSaveConfirmation(),
+        queued.save(rows),
+        queued.saveEnded("done"),
+        queued.confirmation(),
         Creators.valveDisconnect(),
-        Creators.confirmationDone(false),
+        queued.confirmationEnded("failed"),
       ],
       "failed",
       true,
     ],
     [
       "a late outcome of an earlier save does not revive a failed one",
-      [Creators.settingsPush(rows), Creators.settingsPushDone(true), Creators.confirmationDone(true)],
+      [queued.save(rows), queued.saveEnded("failed"), queued.confirmationEnded("done")],
       "failed",
     ],
-    ["a program written", [Creators.saveScheduleToDevice(schedule), Creators.scheduleSaved()], "confirming"],
-    ["a program refused", [Creators.saveScheduleToDevice(schedule), Creators.scheduleSaveFailed()], "failed"],
+    ["a program written", [queued.program(schedule), queued.programEnded("done")], "confirming"],
+    ["a program refused", [queued.program(schedule), queued.programEnded("failed")], "failed"],
     ["a question still open", [Creators.connectedValveCommand(149, "Reset", true)], "idle"],
     [
       "a question cancelled",
       [Creators.connectedValveCommand(149, "Reset", true), Creators.commandCanceled()],
       "idle",
     ],
-    ["a factory reset written waits for the 131", [...factoryReset, Creators.commandDone()], "confirming"],
-    ["a factory reset refused", [...factoryReset, Creators.commandFailed()], "failed"],
+    [
+      "a factory reset written waits for the 131",
+      [...factoryReset, queued.commandEnded("done")],
+      "confirming",
+    ],
+    ["a factory reset refused", [...factoryReset, queued.commandEnded("failed")], "failed"],
     [
       "a wink is done once written",
-      [Creators.connectedValveCommand(81, "Identify", false), Creators.commandDone()],
+      [
+        Creators.connectedValveCommand(81, "Identify", false),
+        queued.command(81),
+        queued.commandEnded("done"),
+      ],
       "confirmed",
     ],
     [
       "a wink refused",
-      [Creators.connectedValveCommand(81, "Identify", false), Creators.commandFailed()],
+      [
+        Creators.connectedValveCommand(81, "Identify", false),
+        queued.command(81),
+        queued.commandEnded("failed"),
+      ],
       "failed",
     ],
-    ["the device closed", [Creators.settingsPush(rows), Creators.finalizeValve()], "idle"],
+    ["the device closed", [queued.save(rows), Creators.finalizeValve()], "idle"],
+    [
+      "a 131 without answer",
+      [
+        queued.save(rows),
+        queued.saveEnded("done"),
+        queued.confirmation(),
+        queued.confirmationEnded("unknown"),
+      ],
+      "unknown",
+      true,
+    ],
+    ...(
+      [
+        [true, "confirmed"],
+        [false, "failed"],
+        [undefined, "unknown"],
+      ] as const
+    ).map(([applied, phase]): [string, Action[], string, boolean] => [
+      `a 131 without answer, then the device read again (applied ${applied})`,
+      [
+        queued.save(rows),
+        queued.saveEnded("done"),
+        queued.confirmation(),
+        queued.confirmationEnded("unknown"),
+        queued.verified(applied),
+      ],
+      phase,
+      true,
+    ]),
   ])("%s", (_case, actions, phase, confirmationSent = false) => {
     const { transaction } = fold(actions, received);
     expect(transaction.phase).toBe(phase);
     expect(transaction.confirmationSent).toBe(confirmationSent);
   });
 
+  // The two quick saves: after the second was confirmed the store still held the first's values.
+  it.each([
+    ["confirmed", "done", 21],
+    ["refused", "failed", 18],
+    ["not known", "unknown", 18],
+  ] as const)(
+    "a save whose 131 is %s leaves the store with the values the device holds",
+    (_, result, lower) => {
+      const saved: ParamEntry[] = [{ key: "tempAir", value: [21, 24] }];
+      const state = fold(
+        [
+          queued.save(saved),
+          queued.saveEnded("done"),
+          queued.confirmation(),
+          queued.confirmationEnded(result),
+        ],
+        received,
+      );
+      expect(state.data).toEqual([{ key: "tempAir", value: [lower, 24] }]);
+      expect(state.key).toBe(received.key);
+    },
+  );
+
   it("a command takes its code from the question the user answered", () => {
-    const state = fold([...factoryReset, Creators.commandDone()], received);
+    const state = fold([...factoryReset, queued.commandEnded("done")], received);
     expect(state.transaction).toMatchObject({ kind: "command", command: 149 });
     expect(state.commandAsked).toBeNull();
   });

@@ -1,10 +1,12 @@
 import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/commands";
 import type { ParamEntry } from "../../ble/types";
 import type { Action } from "../actions";
+import type { Job, Outcome } from "./operations";
 
 /**
  * The last save (settings or weekly program) or command on the open device, as one transaction:
- * idle → writing → confirming → confirmed | failed.
+ * idle → writing → confirming → confirmed | failed; a settings save with nothing to write goes
+ * writing → unchanged.
  *
  * - writing: the writes go out one after the other; the first refusal or time limit ends them.
  * - confirming: the device confirmed every write and holds the new values aside, unapplied; it
@@ -28,8 +30,13 @@ import type { Action } from "../actions";
  * transaction's own writes (the device service keeps track of them). A held reset cannot be written
  * back: after a failed factory or counter reset the app ends the link, the device drops the reset,
  * and the device is opened again from the list (the commands workflow).
+ *
+ * - unknown: the 131 went out and its answer never came (lost, or its time limit passed): the
+ *   device may have applied what it held, or not. The link is dropped at once and the device read
+ *   again over a new one; what it holds then moves the transaction to confirmed or failed.
  */
-export type TransactionPhase = "idle" | "writing" | "confirming" | "confirmed" | "failed" | "unchanged";
+export type TransactionPhase =
+  "idle" | "writing" | "confirming" | "confirmed" | "failed" | "unchanged" | "unknown";
 
 export interface Transaction {
   readonly phase: TransactionPhase;
@@ -59,9 +66,80 @@ const HELD_COMMANDS: ReadonlySet<number> = new Set([COMMAND_FACTORY_RESET, COMMA
 export const holdsReset = (transaction: Transaction): boolean =>
   transaction.kind === "command" && transaction.command !== null && HELD_COMMANDS.has(transaction.command);
 
+/** Written and not yet confirmed: the device is being written, or holds the writes for the 131. */
+export const underWay = (transaction: Transaction): boolean =>
+  transaction.phase === "writing" || transaction.phase === "confirming";
+
 /** The next phase of a transaction under way; any other state stays as it is. */
 function advanced(transaction: Transaction, from: TransactionPhase, to: TransactionPhase): Transaction {
   return transaction.phase === from ? { ...transaction, phase: to } : transaction;
+}
+
+const TRANSACTION_KINDS = { settingsSave: "settings", programSave: "schedule", command: "command" } as const;
+
+/** A save or command begins when the queue starts it; a refused one never touches the transaction. */
+function startedBy(state: SettingsState, job: Job): SettingsState {
+  const { operation } = job;
+  switch (operation.kind) {
+    case "settingsSave":
+      return { ...state, saving: true, held: operation.settings, transaction: started("settings") };
+    case "programSave":
+      return { ...state, transaction: started("schedule") };
+    case "command":
+      return { ...state, commandAsked: null, transaction: started("command", operation.command) };
+    case "confirmation":
+      return state.transaction.phase === "confirming"
+        ? { ...state, transaction: { ...state.transaction, confirmationSent: true } }
+        : state;
+    default:
+      return state;
+  }
+}
+
+/** Where the queue's outcome of a save, command, confirmation or verification leaves the transaction. */
+function endedBy(state: SettingsState, job: Job, outcome: Outcome): SettingsState {
+  const { transaction } = state;
+  const kind = job.operation.kind;
+  const done = outcome.result === "done";
+  switch (kind) {
+    case "settingsSave":
+    case "programSave":
+    case "command": {
+      if (transaction.kind !== TRANSACTION_KINDS[kind]) return state;
+      const next = !done
+        ? "failed"
+        : outcome.unchanged
+          ? "unchanged"
+          : kind === "command" && !holdsReset(transaction)
+            ? "confirmed"
+            : "confirming";
+      const ended = { ...state, transaction: advanced(transaction, "writing", next) };
+      if (kind !== "settingsSave") return ended;
+      // Nothing was written, so the device holds nothing of this save for a 131.
+      const held = next === "unchanged" ? undefined : state.held;
+      return { ...ended, saving: false, error: !done, held };
+    }
+    case "confirmation": {
+      const ended = {
+        ...state,
+        transaction: advanced(transaction, "confirming", done ? "confirmed" : outcome.result),
+      };
+      // Confirmed, the values saved are what the device holds now: rows built again later (a mode
+      // picked brings one back) start from them, not from the values read before the save. The
+      // rows on screen are not rebuilt: they show the same values, or edits made since.
+      if (!done || transaction.kind !== "settings" || !state.held || !state.data) return ended;
+      const held = new Map(state.held.map((entry) => [entry.key, entry]));
+      return { ...ended, held: undefined, data: state.data.map((entry) => held.get(entry.key) ?? entry) };
+    }
+    case "verification":
+      if (outcome.result !== "done" || outcome.applied === undefined) return state;
+      return {
+        ...state,
+        transaction: advanced(transaction, "unknown", outcome.applied ? "confirmed" : "failed"),
+      };
+    default:
+      return state;
+  }
 }
 
 /** The settings being edited and the editor's flags. */
@@ -79,6 +157,8 @@ export interface SettingsState {
   /** New with every received settings list; the editor keys its widgets on it so new data rebuilds them. */
   readonly key?: string;
   readonly transaction: Transaction;
+  /** The settings of the last save, written and held by the device until its 131. */
+  readonly held?: ParamEntry[];
   /** The command whose question is open in the editor, until the user answers it. */
   readonly commandAsked: number | null;
   /** The name of the preset whose loading last failed; cleared when the next one is asked for. */
@@ -128,65 +208,29 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
       };
     case "SETTINGS_DONE":
       return { ...state, fetching: false, error: true, data: undefined, swVersion: null };
-    case "SETTINGS_PUSH":
-      return { ...state, saving: true, transaction: started("settings") };
-    case "SETTINGS_PUSH_DONE":
-      return {
-        ...state,
-        saving: false,
-        error: action.error,
-        transaction: advanced(
-          state.transaction,
-          "writing",
-          action.error ? "failed" : action.unchanged ? "unchanged" : "confirming",
-        ),
-      };
-    case "SAVE_SCHEDULE_TO_DEVICE":
-      return { ...state, transaction: started("schedule") };
-    case "VALVE_SCHEDULE_SAVED":
-      return { ...state, transaction: advanced(state.transaction, "writing", "confirming") };
-    case "VALVE_SCHEDULE_SAVE_FAILED":
-      return { ...state, transaction: advanced(state.transaction, "writing", "failed") };
+    case "OPERATION_STARTED":
+      return startedBy(state, action.job);
+    case "OPERATION_ENDED":
+      return endedBy(state, action.job, action.outcome);
+    case "OPERATION_ABANDON":
+      // Left before the 131 was sent: none follows, and the device drops or gets back what it holds.
+      return state.transaction.confirmationSent
+        ? state
+        : { ...state, transaction: advanced(state.transaction, "confirming", "failed") };
     case "CONNECTED_VALVE_COMMAND":
-      return action.requireConfirm
-        ? { ...state, commandAsked: action.command }
-        : { ...state, commandAsked: null, transaction: started("command", action.command) };
+      return { ...state, commandAsked: action.requireConfirm ? action.command : null };
     case "OPEN_CONFIRM_DIALOG":
     case "COMMAND_CANCELED":
-      return { ...state, commandAsked: null };
     case "COMMAND_SENT":
-      return state.commandAsked === null
-        ? state
-        : { ...state, commandAsked: null, transaction: started("command", state.commandAsked) };
-    case "COMMAND_DONE": {
-      return {
-        ...state,
-        transaction: advanced(
-          state.transaction,
-          "writing",
-          holdsReset(state.transaction) ? "confirming" : "confirmed",
-        ),
-      };
-    }
-    case "COMMAND_FAILED":
-      return { ...state, transaction: advanced(state.transaction, "writing", "failed") };
+      return { ...state, commandAsked: null };
     case "LOAD_PRESET":
       return state.presetFailed === null ? state : { ...state, presetFailed: null };
     case "PRESET_LOAD_FAILED":
       return { ...state, presetFailed: action.name };
-    case "SETTINGS_SEND_CONFIRMATION":
-      return state.transaction.phase === "confirming"
-        ? { ...state, transaction: { ...state.transaction, confirmationSent: true } }
-        : state;
-    case "SETTINGS_CONFIRMATION_DONE":
-      return {
-        ...state,
-        transaction: advanced(state.transaction, "confirming", action.ok ? "confirmed" : "failed"),
-      };
     case "VALVE_DISCONNECT":
       // A 131 not yet sent can no longer reach the device, which drops what it held with the link.
       // One already on its way may have been answered just before the link went: its own outcome
-      // (SETTINGS_CONFIRMATION_DONE) says whether the device applied it.
+      // (the queue's OPERATION_ENDED for the 131) says whether the device applied it.
       return state.transaction.confirmationSent
         ? state
         : { ...state, transaction: advanced(state.transaction, "confirming", "failed") };

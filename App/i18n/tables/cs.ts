@@ -279,6 +279,17 @@ const cs: Record<string, string> = {
   noSearchMatch: "Žádný název zařízení neobsahuje „%query%“",
   duplicateSerial: "Dvě zařízení hlásí sériové číslo %serial%: otevřete jedno, až druhé zmizí",
   serialAlreadyListed: "Zařízení se sériovým číslem %serial% už je v seznamu",
+  // operations on the open device
+  writingToDevice: "Zapisuje se do zařízení…",
+  programSaved: "Týdenní program uložen",
+  confirmUnknown: "Aplikace nemohla potvrdit, zda zařízení změnu použilo. Zařízení se znovu načítá…",
+  confirmChecked: "Zařízení bylo znovu načteno; jeho stránka ukazuje, co obsahuje.",
+  confirmCheckedApplied: "Znovu načteno: zařízení změnu použilo.",
+  confirmCheckedNotApplied: "Znovu načteno: zařízení změnu nepoužilo a ponechává si předchozí hodnoty.",
+  confirmCheckFailed: "Zařízení se nepodařilo znovu načíst. Otevřete je ze seznamu a uvidíte, co obsahuje.",
+  changeLogUnknown: "Není známo, zda to zařízení použilo",
+  changeLogCheckedApplied: "Zprvu neznámé; znovu načteno: použito",
+  changeLogCheckedNotApplied: "Zprvu neznámé; znovu načteno: nepoužito",
   // words
   staleDeviceTitle: "Zařízení mimo dosah",
   onlineGuides: "Online návody",

@@ -283,6 +283,17 @@ const da: Record<string, string> = {
   noSearchMatch: "Intet enhedsnavn indeholder “%query%”",
   duplicateSerial: "To enheder melder serienummer %serial%: åbn den ene, når den anden er væk",
   serialAlreadyListed: "En enhed med serienummer %serial% er allerede på listen",
+  // operations on the open device
+  writingToDevice: "Skriver til enheden…",
+  programSaved: "Ugeprogram gemt",
+  confirmUnknown: "Appen kunne ikke bekræfte, om enheden anvendte ændringen. Læser enheden igen…",
+  confirmChecked: "Enheden er læst igen; dens side viser, hvad den indeholder.",
+  confirmCheckedApplied: "Læst igen: enheden anvendte ændringen.",
+  confirmCheckedNotApplied: "Læst igen: enheden anvendte ikke ændringen og beholder sine tidligere værdier.",
+  confirmCheckFailed: "Enheden kunne ikke læses igen. Åbn den fra listen for at se, hvad den indeholder.",
+  changeLogUnknown: "Ukendt, om enheden anvendte den",
+  changeLogCheckedApplied: "Først ukendt; læst igen: anvendt",
+  changeLogCheckedNotApplied: "Først ukendt; læst igen: ikke anvendt",
   // words
   staleDeviceTitle: "Enhed uden for rækkevidde",
   onlineGuides: "Onlinevejledninger",

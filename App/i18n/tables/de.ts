@@ -287,6 +287,20 @@ const de: Record<string, string> = {
   noSearchMatch: "Kein Gerätename enthält „%query%“",
   duplicateSerial: "Zwei Geräte melden die Seriennummer %serial%: öffnen Sie eines, wenn das andere weg ist",
   serialAlreadyListed: "Ein Gerät mit der Seriennummer %serial% ist schon in der Liste",
+  // operations on the open device
+  writingToDevice: "Wird auf das Gerät geschrieben …",
+  programSaved: "Wochenprogramm gespeichert",
+  confirmUnknown:
+    "Die App konnte nicht bestätigen, ob das Gerät die Änderung übernommen hat. Das Gerät wird erneut gelesen …",
+  confirmChecked: "Das Gerät wurde erneut gelesen; seine Seite zeigt, was es gespeichert hat.",
+  confirmCheckedApplied: "Erneut gelesen: Das Gerät hat die Änderung übernommen.",
+  confirmCheckedNotApplied:
+    "Erneut gelesen: Das Gerät hat die Änderung nicht übernommen und behält seine bisherigen Werte.",
+  confirmCheckFailed:
+    "Das Gerät konnte nicht erneut gelesen werden. Öffnen Sie es aus der Liste, um zu sehen, was es gespeichert hat.",
+  changeLogUnknown: "Unbekannt, ob das Gerät es übernommen hat",
+  changeLogCheckedApplied: "Zunächst unbekannt; erneut gelesen: übernommen",
+  changeLogCheckedNotApplied: "Zunächst unbekannt; erneut gelesen: nicht übernommen",
   // words
   staleDeviceTitle: "Gerät außer Reichweite",
   onlineGuides: "Online-Anleitungen",

@@ -309,6 +309,18 @@ const en: Record<string, string> = {
   noSearchMatch: "No device name holds “%query%”",
   duplicateSerial: "Two devices report serial %serial%: open one when the other is gone",
   serialAlreadyListed: "A device with serial %serial% is already listed",
+  // operations on the open device
+  writingToDevice: "Writing to the device…",
+  programSaved: "Weekly program saved",
+  confirmUnknown:
+    "The app could not confirm whether the device applied the change. Reading the device again…",
+  confirmChecked: "The device was read again; its page shows what it holds.",
+  confirmCheckedApplied: "Read again: the device applied the change.",
+  confirmCheckedNotApplied: "Read again: the device did not apply the change and keeps its previous values.",
+  confirmCheckFailed: "The device could not be read again. Open it from the list to see what it holds.",
+  changeLogUnknown: "Not known whether the device applied it",
+  changeLogCheckedApplied: "Not known at first; read again: applied",
+  changeLogCheckedNotApplied: "Not known at first; read again: not applied",
   // words
   staleDeviceTitle: "Device out of range",
   onlineGuides: "Online User Guides",

@@ -281,6 +281,20 @@ const es: Record<string, string> = {
   noSearchMatch: "Ningún nombre de dispositivo contiene «%query%»",
   duplicateSerial: "Dos dispositivos indican el número de serie %serial%: abra uno cuando el otro ya no esté",
   serialAlreadyListed: "Ya hay un dispositivo con el número de serie %serial% en la lista",
+  // operations on the open device
+  writingToDevice: "Escribiendo en el dispositivo…",
+  programSaved: "Programa semanal guardado",
+  confirmUnknown:
+    "La aplicación no pudo confirmar si el dispositivo aplicó el cambio. Leyendo el dispositivo de nuevo…",
+  confirmChecked: "Se ha vuelto a leer el dispositivo; su página muestra lo que contiene.",
+  confirmCheckedApplied: "Leído de nuevo: el dispositivo aplicó el cambio.",
+  confirmCheckedNotApplied:
+    "Leído de nuevo: el dispositivo no aplicó el cambio y mantiene sus valores anteriores.",
+  confirmCheckFailed:
+    "No se pudo volver a leer el dispositivo. Ábralo desde la lista para ver lo que contiene.",
+  changeLogUnknown: "No se sabe si el dispositivo lo aplicó",
+  changeLogCheckedApplied: "Desconocido al principio; leído de nuevo: aplicado",
+  changeLogCheckedNotApplied: "Desconocido al principio; leído de nuevo: no aplicado",
   // words
   staleDeviceTitle: "Dispositivo fuera de alcance",
   onlineGuides: "Guías en línea",

@@ -281,6 +281,17 @@ const et: Record<string, string> = {
   noSearchMatch: "Ükski seadme nimi ei sisalda „%query%“",
   duplicateSerial: "Kaks seadet teatavad seerianumbrit %serial%: avage üks, kui teine on kadunud",
   serialAlreadyListed: "Seerianumbriga %serial% seade on juba loendis",
+  // operations on the open device
+  writingToDevice: "Seadmesse kirjutamine…",
+  programSaved: "Nädalaprogramm salvestatud",
+  confirmUnknown: "Rakendus ei saanud kinnitada, kas seade rakendas muudatuse. Seadet loetakse uuesti…",
+  confirmChecked: "Seade loeti uuesti; selle leht näitab, mida see sisaldab.",
+  confirmCheckedApplied: "Uuesti loetud: seade rakendas muudatuse.",
+  confirmCheckedNotApplied: "Uuesti loetud: seade ei rakendanud muudatust ja hoiab oma varasemaid väärtusi.",
+  confirmCheckFailed: "Seadet ei õnnestunud uuesti lugeda. Avage see loendist, et näha, mida see sisaldab.",
+  changeLogUnknown: "Pole teada, kas seade selle rakendas",
+  changeLogCheckedApplied: "Algul teadmata; uuesti loetud: rakendatud",
+  changeLogCheckedNotApplied: "Algul teadmata; uuesti loetud: rakendamata",
   // words
   staleDeviceTitle: "Seade on levialast väljas",
   onlineGuides: "Juhendid veebis",

@@ -280,6 +280,18 @@ const fi: Record<string, string> = {
   noSearchMatch: "Mikään laitteen nimi ei sisällä tekstiä ”%query%”",
   duplicateSerial: "Kaksi laitetta ilmoittaa sarjanumeron %serial%: avaa toinen, kun toinen on poissa",
   serialAlreadyListed: "Laite, jonka sarjanumero on %serial%, on jo luettelossa",
+  // operations on the open device
+  writingToDevice: "Kirjoitetaan laitteeseen…",
+  programSaved: "Viikko-ohjelma tallennettu",
+  confirmUnknown: "Sovellus ei voinut varmistaa, ottiko laite muutoksen käyttöön. Laite luetaan uudelleen…",
+  confirmChecked: "Laite luettiin uudelleen; sen sivu näyttää, mitä se sisältää.",
+  confirmCheckedApplied: "Luettu uudelleen: laite otti muutoksen käyttöön.",
+  confirmCheckedNotApplied:
+    "Luettu uudelleen: laite ei ottanut muutosta käyttöön ja säilyttää aiemmat arvonsa.",
+  confirmCheckFailed: "Laitetta ei voitu lukea uudelleen. Avaa se luettelosta nähdäksesi, mitä se sisältää.",
+  changeLogUnknown: "Ei tiedetä, ottiko laite sen käyttöön",
+  changeLogCheckedApplied: "Aluksi tuntematon; luettu uudelleen: käytössä",
+  changeLogCheckedNotApplied: "Aluksi tuntematon; luettu uudelleen: ei käytössä",
   // words
   staleDeviceTitle: "Laite kantaman ulkopuolella",
   onlineGuides: "Käyttöohjeet verkossa",

@@ -287,6 +287,20 @@ const fr: Record<string, string> = {
   duplicateSerial:
     "Deux appareils indiquent le numéro de série %serial% : ouvrez-en un quand l’autre n’est plus là",
   serialAlreadyListed: "Un appareil portant le numéro de série %serial% figure déjà dans la liste",
+  // operations on the open device
+  writingToDevice: "Écriture sur l'appareil…",
+  programSaved: "Programme hebdomadaire enregistré",
+  confirmUnknown:
+    "L'application n'a pas pu confirmer si l'appareil a appliqué la modification. Nouvelle lecture de l'appareil…",
+  confirmChecked: "L'appareil a été relu ; sa page montre ce qu'il contient.",
+  confirmCheckedApplied: "Relu : l'appareil a appliqué la modification.",
+  confirmCheckedNotApplied:
+    "Relu : l'appareil n'a pas appliqué la modification et garde ses valeurs précédentes.",
+  confirmCheckFailed:
+    "L'appareil n'a pas pu être relu. Ouvrez-le depuis la liste pour voir ce qu'il contient.",
+  changeLogUnknown: "On ne sait pas si l'appareil l'a appliqué",
+  changeLogCheckedApplied: "Inconnu d'abord ; relu : appliqué",
+  changeLogCheckedNotApplied: "Inconnu d'abord ; relu : non appliqué",
   // words
   staleDeviceTitle: "Appareil hors de portée",
   onlineGuides: "Guides en ligne",

@@ -285,6 +285,20 @@ const nl: Record<string, string> = {
   noSearchMatch: "Geen apparaatnaam bevat “%query%”",
   duplicateSerial: "Twee apparaten melden serienummer %serial%: open er een als het andere weg is",
   serialAlreadyListed: "Een apparaat met serienummer %serial% staat al in de lijst",
+  // operations on the open device
+  writingToDevice: "Bezig met schrijven naar het apparaat…",
+  programSaved: "Weekprogramma opgeslagen",
+  confirmUnknown:
+    "De app kon niet bevestigen of het apparaat de wijziging heeft toegepast. Het apparaat wordt opnieuw gelezen…",
+  confirmChecked: "Het apparaat is opnieuw gelezen; de pagina toont wat het bevat.",
+  confirmCheckedApplied: "Opnieuw gelezen: het apparaat heeft de wijziging toegepast.",
+  confirmCheckedNotApplied:
+    "Opnieuw gelezen: het apparaat heeft de wijziging niet toegepast en behoudt de vorige waarden.",
+  confirmCheckFailed:
+    "Het apparaat kon niet opnieuw worden gelezen. Open het vanuit de lijst om te zien wat het bevat.",
+  changeLogUnknown: "Onbekend of het apparaat het heeft toegepast",
+  changeLogCheckedApplied: "Eerst onbekend; opnieuw gelezen: toegepast",
+  changeLogCheckedNotApplied: "Eerst onbekend; opnieuw gelezen: niet toegepast",
   // words
   staleDeviceTitle: "Apparaat buiten bereik",
   onlineGuides: "Online handleidingen",

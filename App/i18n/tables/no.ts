@@ -282,6 +282,18 @@ const no: Record<string, string> = {
   noSearchMatch: "Ingen enhetsnavn inneholder «%query%»",
   duplicateSerial: "To enheter oppgir serienummer %serial%: åpne den ene når den andre er borte",
   serialAlreadyListed: "En enhet med serienummer %serial% står allerede i listen",
+  // operations on the open device
+  writingToDevice: "Skriver til enheten…",
+  programSaved: "Ukeprogram lagret",
+  confirmUnknown: "Appen kunne ikke bekrefte om enheten tok i bruk endringen. Leser enheten på nytt…",
+  confirmChecked: "Enheten er lest på nytt; siden viser hva den inneholder.",
+  confirmCheckedApplied: "Lest på nytt: enheten tok i bruk endringen.",
+  confirmCheckedNotApplied:
+    "Lest på nytt: enheten tok ikke i bruk endringen og beholder de tidligere verdiene.",
+  confirmCheckFailed: "Enheten kunne ikke leses på nytt. Åpne den fra listen for å se hva den inneholder.",
+  changeLogUnknown: "Ukjent om enheten tok den i bruk",
+  changeLogCheckedApplied: "Først ukjent; lest på nytt: tatt i bruk",
+  changeLogCheckedNotApplied: "Først ukjent; lest på nytt: ikke tatt i bruk",
   // words
   staleDeviceTitle: "Enheten er utenfor rekkevidde",
   onlineGuides: "Veiledninger på nett",

@@ -282,6 +282,20 @@ const pl: Record<string, string> = {
   noSearchMatch: "Żadna nazwa urządzenia nie zawiera „%query%”",
   duplicateSerial: "Dwa urządzenia podają numer seryjny %serial%: otwórz jedno, gdy drugiego już nie będzie",
   serialAlreadyListed: "Urządzenie o numerze seryjnym %serial% jest już na liście",
+  // operations on the open device
+  writingToDevice: "Zapisywanie w urządzeniu…",
+  programSaved: "Program tygodniowy zapisany",
+  confirmUnknown:
+    "Aplikacja nie mogła potwierdzić, czy urządzenie zastosowało zmianę. Ponowny odczyt urządzenia…",
+  confirmChecked: "Urządzenie zostało odczytane ponownie; jego strona pokazuje, co zawiera.",
+  confirmCheckedApplied: "Odczytano ponownie: urządzenie zastosowało zmianę.",
+  confirmCheckedNotApplied:
+    "Odczytano ponownie: urządzenie nie zastosowało zmiany i zachowuje poprzednie wartości.",
+  confirmCheckFailed:
+    "Nie udało się ponownie odczytać urządzenia. Otwórz je z listy, aby zobaczyć, co zawiera.",
+  changeLogUnknown: "Nie wiadomo, czy urządzenie to zastosowało",
+  changeLogCheckedApplied: "Najpierw nieznane; odczytano ponownie: zastosowano",
+  changeLogCheckedNotApplied: "Najpierw nieznane; odczytano ponownie: nie zastosowano",
   // words
   staleDeviceTitle: "Urządzenie poza zasięgiem",
   onlineGuides: "Instrukcje online",

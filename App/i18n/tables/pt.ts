@@ -282,6 +282,20 @@ const pt: Record<string, string> = {
   duplicateSerial:
     "Dois dispositivos indicam o número de série %serial%: abra um quando o outro já não estiver",
   serialAlreadyListed: "Já existe na lista um dispositivo com o número de série %serial%",
+  // operations on the open device
+  writingToDevice: "A escrever no dispositivo…",
+  programSaved: "Programa semanal guardado",
+  confirmUnknown:
+    "A aplicação não conseguiu confirmar se o dispositivo aplicou a alteração. A ler o dispositivo novamente…",
+  confirmChecked: "O dispositivo foi lido novamente; a sua página mostra o que contém.",
+  confirmCheckedApplied: "Lido novamente: o dispositivo aplicou a alteração.",
+  confirmCheckedNotApplied:
+    "Lido novamente: o dispositivo não aplicou a alteração e mantém os valores anteriores.",
+  confirmCheckFailed:
+    "Não foi possível ler o dispositivo novamente. Abra-o a partir da lista para ver o que contém.",
+  changeLogUnknown: "Não se sabe se o dispositivo a aplicou",
+  changeLogCheckedApplied: "Desconhecido de início; lido novamente: aplicado",
+  changeLogCheckedNotApplied: "Desconhecido de início; lido novamente: não aplicado",
   // words
   staleDeviceTitle: "Dispositivo fora de alcance",
   onlineGuides: "Guias online",

@@ -280,6 +280,18 @@ const sk: Record<string, string> = {
   noSearchMatch: "Žiadny názov zariadenia neobsahuje „%query%“",
   duplicateSerial: "Dve zariadenia hlásia sériové číslo %serial%: otvorte jedno, keď druhé zmizne",
   serialAlreadyListed: "Zariadenie so sériovým číslom %serial% už je v zozname",
+  // operations on the open device
+  writingToDevice: "Zapisuje sa do zariadenia…",
+  programSaved: "Týždenný program uložený",
+  confirmUnknown: "Aplikácia nemohla potvrdiť, či zariadenie zmenu použilo. Zariadenie sa znova načítava…",
+  confirmChecked: "Zariadenie bolo znova načítané; jeho stránka ukazuje, čo obsahuje.",
+  confirmCheckedApplied: "Znova načítané: zariadenie zmenu použilo.",
+  confirmCheckedNotApplied:
+    "Znova načítané: zariadenie zmenu nepoužilo a ponecháva si predchádzajúce hodnoty.",
+  confirmCheckFailed: "Zariadenie sa nepodarilo znova načítať. Otvorte ho zo zoznamu a uvidíte, čo obsahuje.",
+  changeLogUnknown: "Nie je známe, či to zariadenie použilo",
+  changeLogCheckedApplied: "Spočiatku neznáme; znova načítané: použité",
+  changeLogCheckedNotApplied: "Spočiatku neznáme; znova načítané: nepoužité",
   // words
   staleDeviceTitle: "Zariadenie mimo dosahu",
   onlineGuides: "Online návody",

@@ -281,6 +281,17 @@ const sv: Record<string, string> = {
   noSearchMatch: "Inget enhetsnamn innehåller ”%query%”",
   duplicateSerial: "Två enheter anger serienummer %serial%: öppna den ena när den andra är borta",
   serialAlreadyListed: "En enhet med serienummer %serial% finns redan i listan",
+  // operations on the open device
+  writingToDevice: "Skriver till enheten…",
+  programSaved: "Veckoprogrammet sparat",
+  confirmUnknown: "Appen kunde inte bekräfta om enheten tillämpade ändringen. Läser enheten igen…",
+  confirmChecked: "Enheten har lästs igen; dess sida visar vad den innehåller.",
+  confirmCheckedApplied: "Läst igen: enheten tillämpade ändringen.",
+  confirmCheckedNotApplied: "Läst igen: enheten tillämpade inte ändringen och behåller sina tidigare värden.",
+  confirmCheckFailed: "Enheten kunde inte läsas igen. Öppna den från listan för att se vad den innehåller.",
+  changeLogUnknown: "Okänt om enheten tillämpade den",
+  changeLogCheckedApplied: "Först okänt; läst igen: tillämpad",
+  changeLogCheckedNotApplied: "Först okänt; läst igen: inte tillämpad",
   // words
   staleDeviceTitle: "Enheten är utom räckhåll",
   onlineGuides: "Guider på nätet",

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceType } from "../../ble";
 import { entry } from "../../ble/entries.testkit";
 import { type Action, Creators } from "../../core/actions";
+import { queued } from "../../core/slices/operations.testkit";
 import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { pressBack } from "../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
@@ -248,20 +249,17 @@ describe("details: report mail", () => {
 });
 
 describe("details: leaving", () => {
-  it("refuses to leave while the first read runs, then lets the hardware back release the device", () => {
-    const { store, posted } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
+  // Back always works: leaving ends the opening, and the device is let go.
+  it.each([
+    ["the hardware back", () => act(() => pressBack())],
+    ["the bar's back", () => fireEvent.click(screen.getByRole("button", { name: "Back" }))],
+  ])("%s leaves while the first read runs and lets the device go", (_case, back) => {
+    const { posted } = openDetails(openDevice({ fetching: true, data: null, allData: null }));
     expect(screen.getByTestId("details-busy")).toBeTruthy();
-    act(() => pressBack());
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(toast.mock.calls).toEqual([["bleBusy"], ["bleBusy"]]);
-    expect(onTop()).toBe("ValveDetails");
-    expect(posted).not.toContain("VALVE_DONE");
-
-    act(() => {
-      store.dispatch(Creators.receiveValve(thermostat().data, thermostat().allData));
-    });
-    act(() => pressBack());
-    expect(posted.slice(-2)).toEqual(["SETTINGS_DONE", "VALVE_DONE"]);
+    back();
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(toast).not.toHaveBeenCalled();
+    expect(posted).toContain("VALVE_DONE");
     expect(onTop()).toBe("DeviceList");
   });
 
@@ -494,20 +492,76 @@ describe("details: program and dialogs", () => {
     // The writes may yet be refused: no notice until they went through.
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => {
-      store.dispatch(Creators.scheduleSaved());
+      store.dispatch(queued.programEnded("done"));
     });
     const dialog = screen.getByRole("dialog");
     fireEvent.click(within(dialog).getByText("Ok"));
     expect(actions.at(-1)?.type).toBe("SETTINGS_SEND_CONFIRMATION");
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(toast).not.toHaveBeenCalled();
+    act(() => {
+      store.dispatch(queued.confirmationEnded("done"));
+    });
+    expect(toast.mock.calls).toEqual([["programSaved"]]);
+  });
+
+  it("shows the program's writes under way from the tap on Save, the program locked, until confirmed", () => {
+    const { store, posted } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    const program = () => screen.getByTestId("weekly-program");
+    const locked = () =>
+      program()
+        .querySelector("[inert]")
+        ?.contains(screen.getByRole("button", { name: "mon" }));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(within(program()).getByTestId("writing-progress")).toBeTruthy();
+    expect(locked()).toBe(true);
+    // A second tap on Save starts nothing.
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(posted.filter((type) => type === "SAVE_SCHEDULE_TO_DEVICE")).toHaveLength(1);
+    act(() => {
+      store.dispatch(queued.programEnded("done"));
+    });
+    expect(locked()).toBe(true);
+    fireEvent.click(within(screen.getByRole("dialog")).getByText("Ok"));
+    act(() => {
+      store.dispatch(queued.confirmationEnded("done"));
+    });
+    expect(within(program()).queryByTestId("writing-progress")).toBeNull();
+    expect(locked()).toBeFalsy();
+  });
+
+  it("says the device is busy when the queue refuses a write, and what a device read again holds", () => {
+    const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    act(() => {
+      store.dispatch(Creators.operationRefused("command"));
+    });
+    act(() => {
+      store.dispatch(
+        Creators.operationEnded(
+          { seq: -1, operation: { kind: "verification" } },
+          { result: "done", applied: true },
+        ),
+      );
+    });
+    expect(toast.mock.calls).toEqual([["bleBusy"], ["confirmCheckedApplied"]]);
+  });
+
+  // The reported dead end: the editor opened over the program's writes and could not be left.
+  it("the settings button while the program's writes run says the device is busy and opens nothing", () => {
+    const { posted } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    fireEvent.click(screen.getByRole("button", { name: "Device settings" }));
+    act(() => vi.advanceTimersByTime(SETTINGS_TAP_MS + TRANSITION_MS + 10));
+    expect(toast.mock.calls).toEqual([["bleBusy"]]);
+    expect(posted).not.toContain("SETTINGS_REQUEST");
+    expect(onTop()).toBe("ValveDetails");
   });
 
   it.each<[string, Action[], string]>([
-    ["the device refused the program", [Creators.scheduleSaveFailed()], "settingsSavedFailure"],
+    ["the device refused the program", [queued.programEnded("failed")], "settingsSavedFailure"],
     [
       "the device refused the confirmation",
-      [Creators.scheduleSaved(), Creators.sendSaveConfirmation(), Creators.confirmationDone(false)],
+      [queued.programEnded("done"), Creators.sendSaveConfirmation(), queued.confirmationEnded("failed")],
       "settingsSavedFailure",
     ],
   ])("when %s the user is told so, with no notice", (_case, outcome, text) => {
@@ -529,12 +583,12 @@ describe("details: program and dialogs", () => {
     const { store } = openDetails(openDevice(thermostat(), thermostatSettings()));
     fireEvent.click(screen.getAllByText("Identify")[0] as HTMLElement);
     act(() => {
-      store.dispatch(Creators.commandDone());
+      store.dispatch(queued.commandEnded("done"));
     });
     expect(toast).not.toHaveBeenCalled();
     fireEvent.click(screen.getAllByText("Identify")[0] as HTMLElement);
     act(() => {
-      store.dispatch(Creators.commandFailed());
+      store.dispatch(queued.commandEnded("failed"));
     });
     expect(toast.mock.calls).toEqual([["commandFailed"]]);
   });

@@ -9,6 +9,7 @@ import { ConfirmValuesDialog } from "../common/ConfirmValuesDialog";
 import { DialogFrame } from "../common/DialogFrame";
 import dialogStyles from "../common/Dialogs.module.css";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
+import { OperationNotices } from "../common/OperationNotices";
 import { Spinner } from "../common/Spinner";
 import { packDays } from "../WeeklyProgram/programBits";
 import type { Week } from "../WeeklyProgram/WeeklyProgram";
@@ -94,6 +95,8 @@ export function ValveDetailsScreen() {
         valveType={snapshot?.type}
         close={() => dispatch(Creators.sendSaveConfirmation())}
       />
+      {/* Stays in the stack under the editor: its words reach the user on either screen. */}
+      <OperationNotices />
     </div>
   );
 }

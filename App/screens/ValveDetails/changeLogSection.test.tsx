@@ -5,7 +5,7 @@ import { overrideBuildConfig, resetBuildConfig } from "../../theme/config";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
 import { renderScreens } from "../screens.testkit";
 import { CHANGES_SHOWN } from "./ChangeLogSection";
-import { changeLines, hoursText } from "./changeLogText";
+import { changeLines, changeLogReportLines, hoursText, statusText } from "./changeLogText";
 import { openDevice, thermostat, thermostatSettings } from "./details.testkit";
 import { ValveDetailsScreen } from "./ValveDetailsScreen";
 
@@ -81,6 +81,30 @@ describe("change log texts", () => {
     ],
   ])("%s", (_, entry, text) => {
     expect(changeLines(entry)[0].text).toBe(text);
+  });
+});
+
+describe("how an entry ended", () => {
+  // A 131 whose answer never came is neither done nor failed until the device was read again.
+  it.each<[string, Partial<ChangeLogEntry>, string]>([
+    ["done", { status: "done" }, "Done"],
+    ["waiting", { status: "pending" }, "Waiting for confirmation on the device"],
+    ["refused", { status: "failed", failure: "notWritten" }, "Failed"],
+    ["never confirmed", { status: "failed", failure: "notConfirmed" }, "Failed: not confirmed on the device"],
+    ["not known", { status: "unknown" }, "Not known whether the device applied it"],
+    [
+      "not known, then found applied",
+      { status: "done", checked: true },
+      "Not known at first; read again: applied",
+    ],
+    [
+      "not known, then found not applied",
+      { status: "failed", failure: "notConfirmed", checked: true },
+      "Not known at first; read again: not applied",
+    ],
+  ])("%s", (_, overrides, text) => {
+    expect(statusText(logged(overrides))).toBe(text);
+    expect(changeLogReportLines([logged(overrides)]).join("\n")).toContain(text);
   });
 });
 

@@ -68,6 +68,9 @@ export function entryTitle(entry: ChangeLogEntry): string {
 }
 
 export function statusText(entry: ChangeLogEntry): string {
+  if (entry.status === "unknown") return t("changeLogUnknown");
+  if (entry.checked)
+    return t(entry.status === "done" ? "changeLogCheckedApplied" : "changeLogCheckedNotApplied");
   if (entry.status === "done") return t("changeLogDone");
   if (entry.status === "pending") return t("changeLogPending");
   return t(entry.failure === "notConfirmed" ? "changeLogNotConfirmed" : "changeLogFailed");

@@ -70,10 +70,15 @@ export function useScreenTransaction(transaction: Transaction): boolean {
     (transaction.kind === "command" && transaction.command === COMMAND_WINK);
   const sawPhase = useRef(transaction.phase);
   useEffect(() => {
-    const ended = transaction.phase === "failed" && sawPhase.current !== "failed";
+    const seen = sawPhase.current;
     sawPhase.current = transaction.phase;
-    if (ended && ownTransaction) {
+    if (!ownTransaction || seen === transaction.phase) return;
+    // After a 131 without answer, the app's own notice says what the device was found to hold.
+    if (seen === "unknown") return;
+    if (transaction.phase === "failed") {
       showToast(transaction.kind === "schedule" ? "settingsSavedFailure" : "commandFailed");
+    } else if (transaction.phase === "confirmed" && transaction.kind === "schedule") {
+      showToast("programSaved");
     }
   }, [transaction, ownTransaction]);
   return (

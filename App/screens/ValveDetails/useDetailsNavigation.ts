@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Store } from "redux";
 import { Creators } from "../../core/actions";
+import { isBusy } from "../../core/slices/operations";
+import { underWay } from "../../core/slices/settings";
 import type { AppStore, RootState } from "../../core/store";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
@@ -54,23 +56,22 @@ export function useDetailsExits(store: Store<RootState>, dispatch: AppDispatch, 
   const tapPending = useRef(false);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  // The leave check: refused while the first read of the device runs.
+  // Back always works: closing the device ends whatever runs on it (an opening, a read, a save's
+  // writes) and drops the link, which makes the device throw away what it held unconfirmed.
   const leaveCheck = useCallback((): boolean => {
-    const current = store.getState().valve;
-    if (current.fetching === true && current.refreshing !== true) {
-      showToast("bleBusy");
-      return false;
-    }
     dispatch(Creators.settingsDone());
     return true;
-  }, [store, dispatch]);
+  }, [dispatch]);
 
   const tapSettings = useCallback(() => {
     if (tapPending.current) return;
     tapPending.current = true;
     tapTimer.current = setTimeout(() => {
       tapPending.current = false;
-      if (store.getState().valve.fetching === true) {
+      // The editor reads the settings over the link: not while anything else runs on it (the
+      // program's writes), nor while a save waits for the user to confirm it on the device.
+      const state = store.getState();
+      if (state.valve.fetching === true || isBusy(state.operations) || underWay(state.settings.transaction)) {
         showToast("bleBusy");
         return;
       }

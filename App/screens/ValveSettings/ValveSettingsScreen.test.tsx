@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceType, ParamEntry, Preset } from "../../ble";
 import { type Action, Creators } from "../../core/actions";
 import { initialState } from "../../core/slices";
+import { queued } from "../../core/slices/operations.testkit";
 import { restartApp } from "../../platform/appHost";
 import { pressBack } from "../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../theme";
@@ -258,6 +259,73 @@ describe("rows", () => {
 });
 
 describe("saving", () => {
+  it("shows the writes under way from the moment of Ok, controls locked, until the device confirmed", () => {
+    const { post } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    tapButton("save");
+    expect(screen.queryByTestId("writing-progress")).toBeNull();
+    answer("Ok");
+    expect(screen.getByTestId("writing-progress").textContent).toContain("Writing to the device");
+    expect(screen.getByTestId("settings-list").hasAttribute("inert")).toBe(true);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    post(queued.saveEnded("done"));
+    // Still locked under the notice: a tap meant for it must not open a row beneath.
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    expect(screen.getByTestId("settings-list").hasAttribute("inert")).toBe(true);
+    closeConfirmNotice();
+    post(queued.confirmationEnded("done"));
+    expect(screen.queryByTestId("writing-progress")).toBeNull();
+    expect(screen.getByTestId("settings-list").hasAttribute("inert")).toBe(false);
+  });
+
+  // The editor's failure rule: the user's edits stay, marked unsaved, so that Save can be tried again.
+  it.each([
+    ["a write is refused", [queued.saveEnded("failed")]],
+    ["the confirmation is refused", [queued.saveEnded("done"), queued.confirmationEnded("failed")]],
+  ])("when %s the edits stay, unsaved", (_case, outcome) => {
+    const { post, posted } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    tapButton("save");
+    answer("Ok");
+    for (const action of outcome) {
+      post(action);
+      if (screen.queryByText(NOTICE)) closeConfirmNotice();
+    }
+    expect(field("Name")).toHaveProperty("value", "Larder");
+    expect(posted).not.toContain("SETTINGS_REQUEST");
+    act(() => pressBack());
+    expect(toasts()).toEqual(["settingsSavedFailure", "dataModifiedText"]);
+    expect(onBackPressed).not.toHaveBeenCalled();
+  });
+
+  // A plug's 131 follows a second after its writes; leaving within it, none may follow later.
+  it("a plug's save left before its confirmation is abandoned", () => {
+    const { post, posted } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
+    fireEvent.input(field("Name"), { target: { value: "Shed" } });
+    tapButton("save");
+    answer("Ok");
+    post(queued.saveEnded("done"));
+    act(() => pressBack());
+    act(() => pressBack());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("device list")).toBeTruthy();
+    expect(posted).toContain("OPERATION_ABANDON");
+    act(() => vi.advanceTimersByTime(2000));
+    expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
+  });
+
+  // The reported fault: the second click of a double click reached the editor under the question.
+  it("a double click on Ok of the reset question sends the reset once and nothing else", () => {
+    const { posted } = openEditor();
+    tapButton("reset");
+    const ok = within(question()).getByRole("button", { name: "Ok" });
+    fireEvent.click(ok);
+    fireEvent.click(ok);
+    expect(posted.filter((type) => type === "COMMAND_SENT")).toHaveLength(1);
+    expect(posted).not.toContain("SETTINGS_PUSH");
+    expect(toasts()).toEqual([]);
+  });
+
   it("asks, writes every row on screen, tells how to confirm once every write went through, then confirms", () => {
     const { actions, posted, post } = openEditor();
     fireEvent.input(field("Name"), { target: { value: "Larder" } });
@@ -280,13 +348,13 @@ describe("saving", () => {
     ]);
     // No notice while the writes are still going out: they may yet be refused.
     expect(screen.queryByText(NOTICE)).toBeNull();
-    post(Creators.settingsPushDone(false));
+    post(queued.saveEnded("done"));
     expect(screen.getByText(NOTICE)).toBeTruthy();
     closeConfirmNotice();
     expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(toasts()).toEqual([]);
-    post(Creators.confirmationDone(true));
+    post(queued.confirmationEnded("done"));
     expect(toasts()).toEqual(["settingsSaved"]);
 
     // Nothing is left unsaved, so back leaves at once.
@@ -297,19 +365,19 @@ describe("saving", () => {
 
   // The reported fault: a refused write showed "Saving failed" and then "Settings saved".
   it.each<[string, (post: (a: Action) => void) => void]>([
-    ["a write is refused", (post) => post(Creators.settingsPushDone(true))],
+    ["a write is refused", (post) => post(queued.saveEnded("failed"))],
     [
       "the confirmation is refused",
       (post) => {
-        post(Creators.settingsPushDone(false));
+        post(queued.saveEnded("done"));
         closeConfirmNotice();
-        post(Creators.confirmationDone(false));
+        post(queued.confirmationEnded("failed"));
       },
     ],
     [
       "the link is lost under the notice",
       (post) => {
-        post(Creators.settingsPushDone(false));
+        post(queued.saveEnded("done"));
         post(Creators.valveDisconnect());
       },
     ],
@@ -335,7 +403,7 @@ describe("saving", () => {
     fireEvent.input(field("Name"), { target: { value: "Larder" } });
     tapButton("save");
     answer("Ok");
-    post(Creators.settingsPushDone(false, true));
+    post(queued.saveUnchanged());
     expect(toasts()).toEqual(["settingsUnchanged"]);
     expect(screen.queryByText(NOTICE)).toBeNull();
     act(() => vi.advanceTimersByTime(5000));
@@ -435,7 +503,7 @@ describe("saving", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => vi.advanceTimersByTime(5000));
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
-    post(Creators.settingsPushDone(false));
+    post(queued.saveEnded("done"));
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => vi.advanceTimersByTime(999));
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
@@ -456,11 +524,11 @@ describe("commands", () => {
     expect(posted.at(-1)).toBe("COMMAND_SENT");
     expect(pushed(actions)).toEqual([]);
     expect(screen.queryByText(NOTICE)).toBeNull();
-    post(Creators.commandDone());
+    post(queued.commandEnded("done"));
     closeConfirmNotice();
     expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
     expect(toasts()).toEqual([]);
-    post(Creators.confirmationDone(true));
+    post(queued.confirmationEnded("done"));
     expect(toasts()).toEqual(["commandSent"]);
   });
 
@@ -468,7 +536,7 @@ describe("commands", () => {
     const { posted, post } = openEditor();
     tapButton("resetCounters");
     answer("Ok");
-    post(Creators.commandFailed());
+    post(queued.commandEnded("failed"));
     expect(toasts()).toEqual(["commandFailed"]);
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
@@ -476,13 +544,13 @@ describe("commands", () => {
 
   // A reset the device may still hold ends the link after it (the commands workflow).
   it.each<[string, (post: (a: Action) => void) => void]>([
-    ["its write is refused", (post) => post(Creators.commandFailed())],
+    ["its write is refused", (post) => post(queued.commandEnded("failed"))],
     [
       "its confirmation is refused",
       (post) => {
-        post(Creators.commandDone());
+        post(queued.commandEnded("done"));
         closeConfirmNotice();
-        post(Creators.confirmationDone(false));
+        post(queued.confirmationEnded("failed"));
       },
     ],
   ])("a reset whose %s: one failure message, then back to the list as the link ends", (_case, outcome) => {
@@ -504,7 +572,7 @@ describe("commands", () => {
       requireConfirm: true,
     });
     answer("Ok");
-    post(Creators.commandDone());
+    post(queued.commandEnded("done"));
     closeConfirmNotice();
     expect(posted).not.toContain("SETTINGS_REQUEST");
   });
@@ -609,12 +677,28 @@ describe("leaving", () => {
     expect(screen.queryByRole("textbox", { name: "Name" })).toBeNull();
   });
 
-  it("while the settings are read the editor stays with bleBusy", () => {
+  // Back always works: a read still running just lands in the store.
+  it("while the settings are read, back leaves at once", () => {
     openEditor({ rows: undefined, fetching: true });
     expect(screen.getByRole("progressbar")).toBeTruthy();
     act(() => pressBack());
-    expect(toasts()).toEqual(["bleBusy"]);
-    expect(onBackPressed).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("device list")).toBeTruthy();
+  });
+
+  // The reported dead end: back was refused without a word while writes were on the air.
+  it("while the save's writes run, back abandons the save and leaves", () => {
+    const { actions } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    tapButton("save");
+    answer("Ok");
+    act(() => pressBack());
+    expect(actions.map((a) => a.type).slice(-1)).toEqual(["OPERATION_ABANDON"]);
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(screen.getByText("device list")).toBeTruthy();
   });
 
   it("a lost connection returns to the device list even with unsaved changes", () => {
@@ -635,12 +719,12 @@ describe("leaving", () => {
     answer("Ok");
     // The notice, with the write already ended: back keeps it (the dialog takes the key), so the
     // device still gets its confirmation.
-    post(Creators.settingsPushDone(false));
+    post(queued.saveEnded("done"));
     act(() => pressBack());
     expect(onBackPressed).not.toHaveBeenCalled();
     closeConfirmNotice();
     expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
-    post(Creators.confirmationDone(true));
+    post(queued.confirmationEnded("done"));
 
     // A link lost under a command's question: the question is withdrawn with the editor.
     tapButton("resetCounters");
@@ -659,12 +743,17 @@ describe("leaving", () => {
 });
 
 describe("watchdogs", () => {
-  it("without settings: a message after 16 s and a restart after 35 s", () => {
-    openEditor({ rows: undefined, fetching: true });
+  // No restart behind the user's back (in a browser a reload also drops the chooser's devices).
+  it("without settings: a message after 16 s; after 35 s the device is let go and the list comes back", () => {
+    const { posted } = openEditor({ rows: undefined, fetching: true });
     act(() => vi.advanceTimersByTime(16_000));
     expect(toasts()).toEqual(["bleRequestFailed"]);
     act(() => vi.advanceTimersByTime(19_000));
-    expect(restartApp).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(posted.at(-1)).toBe("VALVE_DONE");
+    expect(toasts()).toEqual(["bleRequestFailed", "bleRequestFailed"]);
+    expect(screen.getByText("device list")).toBeTruthy();
   });
 
   it("with settings in time: neither", () => {

@@ -8,15 +8,16 @@ import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { SupportRow } from "../common/SupportRow";
+import { WritingProgress } from "../common/WritingProgress";
 import { CommandQuestion, EditorButtons, EditorRows } from "./EditorParts";
 import { PlugLockNotice } from "./PlugLockNotice";
 import { useEditedFlag, useEditorExits, useEditorOutcomes } from "./useEditorLifecycle";
 import { usePresetActions } from "./usePresetActions";
-import { useSaveFlow } from "./useSaveFlow";
+import { editorLocked, useSaveFlow } from "./useSaveFlow";
 import { useSettingsRows } from "./useSettingsRows";
 import styles from "./ValveSettings.module.css";
 
-export { REQUEST_FAILED_MS, RESTART_MS } from "./useEditorLifecycle";
+export { GIVE_UP_MS, REQUEST_FAILED_MS } from "./useEditorLifecycle";
 export { PLUG_FINISH_MS } from "./useSaveFlow";
 
 /** The settings editor: one row per device field, saving with its checks, commands, presets and the dial lock. */
@@ -31,6 +32,8 @@ export function ValveSettingsScreen() {
   const deviceType = useAppSelector((state) => state.valve.type);
   const confirmCommand = useAppSelector((state) => state.valve.confirmCommand);
   const commandName = useAppSelector((state) => state.valve.commandName);
+  // From the moment of Ok until the device confirmed every write (and while its 131 runs).
+  const locked = useAppSelector(editorLocked);
   const isPlug = deviceType === PLUG;
   const halvik = Config.APP_NAME === "Halvik";
   const list = useRef<HTMLDivElement>(null);
@@ -72,13 +75,14 @@ export function ValveSettingsScreen() {
     <div className={`${styles.screen} ${halvik ? styles.halvik : ""}`}>
       {!halvik && (!isPlug || plugSettingsEnabled) && (
         <HeaderStrip>
-          <div className={styles.strip}>
+          <div className={styles.strip} aria-disabled={locked || undefined}>
             {buttonRow}
             <p className={styles.info}>{t("valveSettingsInfo")}</p>
           </div>
         </HeaderStrip>
       )}
-      <div className={styles.list} ref={list} data-testid="settings-list">
+      {locked && <WritingProgress />}
+      <div className={styles.list} ref={list} data-testid="settings-list" inert={locked || undefined}>
         {halvik && buttonRow}
         {fetching === true && <div className={styles.busy} role="progressbar" aria-label={t("bleBusy")} />}
         {disabled && fetching !== true && rows.rows.length > 0 && <PlugLockNotice />}

@@ -4,34 +4,37 @@ import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
 import type { Transaction } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
-import { restartApp } from "../../platform/appHost";
 import { useAppDispatch, useAppSelector, useLatest } from "../common/hooks";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import { showToast } from "../common/Toast";
-import { editorKind, underWay } from "./useSaveFlow";
+import { editorKind, editorWriteRuns } from "./useSaveFlow";
 import type { SettingsRows } from "./useSettingsRows";
 
 /** Without settings this long after opening, the user is told the read failed… */
 export const REQUEST_FAILED_MS = 16_000;
-/** …and this long after, the app starts again from scratch. */
-export const RESTART_MS = 35_000;
+/** …and this long after, the editor gives up: the device is let go and the list comes back. */
+export const GIVE_UP_MS = 35_000;
 
 /** What the editor says when its save or command ends, by outcome. */
-type Outcome = "confirmed" | "failed" | "unchanged";
-const OUTCOME_TEXT: Record<"settings" | "command", Record<Outcome, string>> = {
+type EndPhase = "confirmed" | "failed" | "unchanged";
+const OUTCOME_TEXT: Record<"settings" | "command", Record<EndPhase, string>> = {
   settings: { confirmed: "settingsSaved", failed: "settingsSavedFailure", unchanged: "settingsUnchanged" },
   command: { confirmed: "commandSent", failed: "commandFailed", unchanged: "commandSent" },
 };
 
-/** The editor's save or command that has just ended: confirmed, failed, or with nothing to write. */
+/**
+ * The editor's save or command that has just ended: confirmed, failed, or with nothing to write.
+ * One whose 131 went unanswered is told by the app's own notices, from the unknown to what the
+ * device was found to hold.
+ */
 function outcomeOf(
   seen: Transaction,
   now: Transaction,
-): { kind: "settings" | "command"; phase: Outcome } | undefined {
+): { kind: "settings" | "command"; phase: EndPhase; checked: boolean } | undefined {
   const kind = editorKind(now);
   if (!kind || seen.phase === now.phase) return undefined;
   if (now.phase !== "confirmed" && now.phase !== "failed" && now.phase !== "unchanged") return undefined;
-  return { kind, phase: now.phase };
+  return { kind, phase: now.phase, checked: seen.phase === "unknown" };
 }
 
 /** Whether the user changed a row (or a weekly program came in unsaved) since the last read or save. */
@@ -78,10 +81,11 @@ export function useEditorOutcomes(
     if (unsaved !== seen.unsaved && unsaved && !(Array.isArray(unsaved) && unsaved.length === 0)) {
       edited.current = true;
     }
-    if (ended) {
-      showToast(OUTCOME_TEXT[ended.kind][ended.phase]);
-      // Saved, or read again from the device after a failure: either way nothing is left unsaved.
-      if (ended.kind === "settings") edited.current = false;
+    if (ended && !ended.checked) showToast(OUTCOME_TEXT[ended.kind][ended.phase]);
+    if (ended?.kind === "settings") {
+      // A failed save keeps the rows as the user left them, still unsaved, so Save can be tried
+      // again; once the device was read again, the rows show what it holds.
+      edited.current = ended.phase === "failed" && !ended.checked;
     }
     // A preset is loaded when its list arrives; one that is gone or does not fit says so instead.
     if (presetLoading.current !== null && presetFailed === presetLoading.current) {
@@ -111,8 +115,10 @@ export function useEditorOutcomes(
 }
 
 /**
- * Leaving the editor: refused while a save runs or the settings are read, and once after an
- * unsaved change; the opener is told when the user goes back.
+ * Leaving the editor always works: a save or command of the editor still running is abandoned (its
+ * writes end, no 131 follows, and the device drops or gets back what it held), a read still
+ * running just lands. Only unsaved changes hold the user back once. The opener is told when the
+ * user goes back.
  */
 export function useEditorExits(edited: RefObject<boolean>) {
   const dispatch = useAppDispatch();
@@ -124,16 +130,15 @@ export function useEditorExits(edited: RefObject<boolean>) {
   const latest = useLatest({ data, fetching, confirmCommand });
 
   const validateOnBackSettings = useCallback((): boolean => {
-    if (underWay(store.getState().settings.transaction)) return false;
-    if (latest.current.fetching) {
-      showToast("bleBusy");
-      return false;
+    if (editorWriteRuns(store.getState())) {
+      dispatch(Creators.abandonOperation());
+      return true;
     }
     if (!edited.current) return true;
     showToast("dataModifiedText");
     edited.current = false;
     return false;
-  }, [store, latest, edited]);
+  }, [store, dispatch, edited]);
 
   const { setParams } = navigation;
   useEffect(() => {
@@ -155,27 +160,37 @@ export function useEditorExits(edited: RefObject<boolean>) {
   });
 
   // Gone with a question still open (the link was lost): the command workflow stops waiting for its
-  // answer, and the question does not come back with the next editor.
+  // answer, and the question does not come back with the next editor. Gone before its save or
+  // command got its 131 (a plug's, sent a second after the writes): none will follow.
   useEffect(
     () => () => {
       if (latest.current.confirmCommand) dispatch(Creators.commandCanceled());
+      const { transaction } = store.getState().settings;
+      if (editorKind(transaction) && transaction.phase === "confirming" && !transaction.confirmationSent) {
+        dispatch(Creators.abandonOperation());
+      }
     },
-    [dispatch, latest],
+    [dispatch, latest, store],
   );
 
-  // The watchdogs end with the screen: once the user has left, a late timer must not restart the app
-  // under another screen.
+  // The watchdogs end with the screen: once the user has left, a late timer must not act under
+  // another screen. The second never restarts the app (which in a browser would also drop the
+  // devices granted through its chooser): it lets the device go and goes back to the list.
+  const { popToTop } = navigation;
   useEffect(() => {
     const noSettings = () => latest.current.fetching === true || !Array.isArray(latest.current.data);
     const warn = setTimeout(() => {
       if (noSettings()) showToast("bleRequestFailed");
     }, REQUEST_FAILED_MS);
-    const restart = setTimeout(() => {
-      if (noSettings()) restartApp();
-    }, RESTART_MS);
+    const giveUp = setTimeout(() => {
+      if (!noSettings()) return;
+      dispatch(Creators.finalizeValve());
+      popToTop();
+      showToast("bleRequestFailed");
+    }, GIVE_UP_MS);
     return () => {
       clearTimeout(warn);
-      clearTimeout(restart);
+      clearTimeout(giveUp);
     };
-  }, [latest]);
+  }, [latest, dispatch, popToTop]);
 }

@@ -2,7 +2,8 @@ import { type RefObject, useCallback, useEffect } from "react";
 import { useStore } from "react-redux";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
-import type { Transaction } from "../../core/slices/settings";
+import { isBusy } from "../../core/slices/operations";
+import { type Transaction, underWay } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
 import { useAppDispatch, useAppSelector, useLatest } from "../common/hooks";
 import { showToast } from "../common/Toast";
@@ -16,8 +17,26 @@ export const PLUG_FINISH_MS = 1000;
 export const editorKind = (transaction: Transaction) =>
   transaction.kind === "settings" || transaction.kind === "command" ? transaction.kind : undefined;
 
-export const underWay = (transaction: Transaction) =>
-  transaction.phase === "writing" || transaction.phase === "confirming";
+export { underWay };
+
+/** The editor's save or command is being written (the device has not confirmed every write yet). */
+export const editorWriteRuns = (state: RootState) =>
+  editorKind(state.settings.transaction) !== undefined && state.settings.transaction.phase === "writing";
+
+/**
+ * The editor's controls are locked: its save or command is being written or waits for the user to
+ * confirm on the device (a tap meant for the question must not reach a row under the notice), its
+ * 131 runs, or the device is read again after a 131 without answer.
+ */
+export const editorLocked = (state: RootState) => {
+  const { transaction } = state.settings;
+  const running = state.operations.running?.operation.kind;
+  return (
+    (editorKind(transaction) !== undefined && underWay(transaction)) ||
+    running === "confirmation" ||
+    running === "verification"
+  );
+};
 
 /**
  * The save and the commands as the user starts them; the settings workflow does the writing. The
@@ -42,9 +61,10 @@ export function useSaveFlow(rows: SettingsRows, list: RefObject<HTMLDivElement |
     return () => clearTimeout(timer);
   }, [awaitingUser, isPlug, sendConfirmation]);
 
-  /** A save or command already under way takes no second one. */
+  /** A save or command already under way, or anything else on the device, takes no second one. */
   const busyWriting = () => {
-    if (!underWay(store.getState().settings.transaction)) return false;
+    const state = store.getState();
+    if (!underWay(state.settings.transaction) && !isBusy(state.operations)) return false;
     showToast("bleBusy");
     return true;
   };
@@ -79,8 +99,11 @@ export function useSaveFlow(rows: SettingsRows, list: RefObject<HTMLDivElement |
     },
     cancelQuestion: () => dispatch(Creators.commandCanceled()),
     // The question is a command's while the store holds one waiting for its answer, else the save's.
+    // A second click of a double click finds the question closed and does nothing.
     confirmQuestion() {
-      if (store.getState().settings.commandAsked === null) runChecks();
+      const state = store.getState();
+      if (!state.valve.confirmCommand) return;
+      if (state.settings.commandAsked === null) runChecks();
       else dispatch(Creators.commandSent());
     },
   };

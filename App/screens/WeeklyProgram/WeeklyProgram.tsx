@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import type { Transaction } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
 import { WEEKDAY_KEYS } from "../../i18n/weekdays";
 import { isoWeekday } from "../../platform/clock";
@@ -9,6 +10,7 @@ import { ArrowRow } from "../common/ArrowRow";
 import { TintedImage } from "../common/Glyph";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { showToast } from "../common/Toast";
+import { WritingProgress } from "../common/WritingProgress";
 import { DayTabs, EcoLegend } from "./DayTabs";
 import { HourGrid } from "./HourGrid";
 import styles from "./Program.module.css";
@@ -44,10 +46,16 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
  * The weekly heating program: a week of eco hours, edited one day at a time. It draws again only
  * when the program, the language or its own state changes, not with every change of the page.
  */
+/** A weekly program save is being written or waits for the user to confirm on the device. */
+export const programUnderWay = (transaction: Transaction) =>
+  transaction.kind === "schedule" && (transaction.phase === "writing" || transaction.phase === "confirming");
+
 export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
   useAppLanguage();
   const dispatch = useAppDispatch();
   const program = useAppSelector((state) => state.schedule.current);
+  // From the tap on Save until the device confirmed both parts and the user confirmed on it.
+  const writing = useAppSelector((state) => programUnderWay(state.settings.transaction));
   const [selectedDay, setSelectedDay] = useState(() => isoWeekday() - 1);
   const [week, setWeekState] = useState<Week>(emptyWeek);
   // The week as the last toggle left it: a paste runs several toggles within one tap.
@@ -118,15 +126,21 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
     />
   );
   const grid = <HourGrid hours={week[selectedDay]} halvik={halvik} onToggle={toggle} />;
-  const save = () => onSave?.(weekRef.current.map((hours) => [...hours]));
+  // Locked while a save runs: the focus stays on the button (the notice gives it back there).
+  const save = () => {
+    if (!writing) onSave?.(weekRef.current.map((hours) => [...hours]));
+  };
 
   if (halvik) {
     return (
-      <section className={styles.panel} data-testid="weekly-program">
+      <section className={styles.panel} data-testid="weekly-program" aria-busy={writing || undefined}>
+        {writing && <WritingProgress />}
         <h2 className={styles.title}>{title}</h2>
-        {tools}
-        {days}
-        {grid}
+        <div inert={writing || undefined}>
+          {tools}
+          {days}
+          {grid}
+        </div>
         <EcoLegend />
         {help}
         {onSave && <ArrowRow text={t("saveHeatingProgram")} onPress={save} />}
@@ -134,14 +148,17 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
     );
   }
   return (
-    <section className={styles.panel} data-testid="weekly-program">
+    <section className={styles.panel} data-testid="weekly-program" aria-busy={writing || undefined}>
+      {writing && <WritingProgress />}
       <h2 className={styles.title}>{title.toUpperCase()}</h2>
       {help}
-      {tools}
-      {days}
-      {grid}
+      <div inert={writing || undefined}>
+        {tools}
+        {days}
+        {grid}
+      </div>
       {onSave && (
-        <button type="button" className={styles.save} onClick={save}>
+        <button type="button" className={styles.save} onClick={save} aria-disabled={writing || undefined}>
           {t("save")}
         </button>
       )}
