@@ -295,6 +295,12 @@ const cs: Record<string, string> = {
   stepUp: "více",
   barKindThermostat: "termostat",
   barKindPlug: "chytrá zásuvka",
+  // device list
+  searchingTimeLeft: "Hledání zařízení: zbývá %seconds% s",
+  searchingAgain: "Seznam vyprázdněn, hledá se znovu: zbývá %seconds% s",
+  noSearchMatch: "Žádný název zařízení neobsahuje „%query%“",
+  duplicateSerial: "Dvě zařízení hlásí sériové číslo %serial%: otevřete jedno, až druhé zmizí",
+  serialAlreadyListed: "Zařízení se sériovým číslem %serial% už je v seznamu",
   // operations on the open device
   writingToDevice: "Zapisuje se do zařízení…",
   programSaved: "Týdenní program uložen",

@@ -299,6 +299,12 @@ const da: Record<string, string> = {
   stepUp: "mere",
   barKindThermostat: "termostat",
   barKindPlug: "smartstik",
+  // device list
+  searchingTimeLeft: "Søger efter enheder: %seconds% s tilbage",
+  searchingAgain: "Listen er tømt, søger igen: %seconds% s tilbage",
+  noSearchMatch: "Intet enhedsnavn indeholder “%query%”",
+  duplicateSerial: "To enheder melder serienummer %serial%: åbn den ene, når den anden er væk",
+  serialAlreadyListed: "En enhed med serienummer %serial% er allerede på listen",
   // operations on the open device
   writingToDevice: "Skriver til enheden…",
   programSaved: "Ugeprogram gemt",

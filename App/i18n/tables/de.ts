@@ -303,6 +303,12 @@ const de: Record<string, string> = {
   stepUp: "mehr",
   barKindThermostat: "Thermostat",
   barKindPlug: "Zwischenstecker",
+  // device list
+  searchingTimeLeft: "Suche nach Geräten: noch %seconds% s",
+  searchingAgain: "Liste geleert, neue Suche: noch %seconds% s",
+  noSearchMatch: "Kein Gerätename enthält „%query%“",
+  duplicateSerial: "Zwei Geräte melden die Seriennummer %serial%: öffnen Sie eines, wenn das andere weg ist",
+  serialAlreadyListed: "Ein Gerät mit der Seriennummer %serial% ist schon in der Liste",
   // operations on the open device
   writingToDevice: "Wird auf das Gerät geschrieben …",
   programSaved: "Wochenprogramm gespeichert",

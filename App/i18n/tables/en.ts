@@ -325,6 +325,12 @@ const en: Record<string, string> = {
   stepUp: "more",
   barKindThermostat: "thermostat",
   barKindPlug: "smart plug",
+  // device list
+  searchingTimeLeft: "Searching for devices: %seconds% s left",
+  searchingAgain: "List emptied, searching again: %seconds% s left",
+  noSearchMatch: "No device name holds “%query%”",
+  duplicateSerial: "Two devices report serial %serial%: open one when the other is gone",
+  serialAlreadyListed: "A device with serial %serial% is already listed",
   // operations on the open device
   writingToDevice: "Writing to the device…",
   programSaved: "Weekly program saved",

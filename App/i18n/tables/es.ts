@@ -297,6 +297,12 @@ const es: Record<string, string> = {
   stepUp: "más",
   barKindThermostat: "termostato",
   barKindPlug: "enchufe inteligente",
+  // device list
+  searchingTimeLeft: "Buscando dispositivos: quedan %seconds% s",
+  searchingAgain: "Lista vaciada, buscando de nuevo: quedan %seconds% s",
+  noSearchMatch: "Ningún nombre de dispositivo contiene «%query%»",
+  duplicateSerial: "Dos dispositivos indican el número de serie %serial%: abra uno cuando el otro ya no esté",
+  serialAlreadyListed: "Ya hay un dispositivo con el número de serie %serial% en la lista",
   // operations on the open device
   writingToDevice: "Escribiendo en el dispositivo…",
   programSaved: "Programa semanal guardado",

@@ -297,6 +297,12 @@ const et: Record<string, string> = {
   stepUp: "rohkem",
   barKindThermostat: "termostaat",
   barKindPlug: "nutipistik",
+  // device list
+  searchingTimeLeft: "Seadmete otsimine: jäänud %seconds% s",
+  searchingAgain: "Loend tühjendatud, otsitakse uuesti: jäänud %seconds% s",
+  noSearchMatch: "Ükski seadme nimi ei sisalda „%query%“",
+  duplicateSerial: "Kaks seadet teatavad seerianumbrit %serial%: avage üks, kui teine on kadunud",
+  serialAlreadyListed: "Seerianumbriga %serial% seade on juba loendis",
   // operations on the open device
   writingToDevice: "Seadmesse kirjutamine…",
   programSaved: "Nädalaprogramm salvestatud",

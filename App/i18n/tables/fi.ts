@@ -296,6 +296,12 @@ const fi: Record<string, string> = {
   stepUp: "enemmän",
   barKindThermostat: "termostaatti",
   barKindPlug: "älypistoke",
+  // device list
+  searchingTimeLeft: "Etsitään laitteita: %seconds% s jäljellä",
+  searchingAgain: "Luettelo tyhjennetty, etsitään uudelleen: %seconds% s jäljellä",
+  noSearchMatch: "Mikään laitteen nimi ei sisällä tekstiä ”%query%”",
+  duplicateSerial: "Kaksi laitetta ilmoittaa sarjanumeron %serial%: avaa toinen, kun toinen on poissa",
+  serialAlreadyListed: "Laite, jonka sarjanumero on %serial%, on jo luettelossa",
   // operations on the open device
   writingToDevice: "Kirjoitetaan laitteeseen…",
   programSaved: "Viikko-ohjelma tallennettu",

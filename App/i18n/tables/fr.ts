@@ -302,6 +302,13 @@ const fr: Record<string, string> = {
   stepUp: "plus",
   barKindThermostat: "thermostat",
   barKindPlug: "prise connectée",
+  // device list
+  searchingTimeLeft: "Recherche d’appareils : encore %seconds% s",
+  searchingAgain: "Liste vidée, nouvelle recherche : encore %seconds% s",
+  noSearchMatch: "Aucun nom d’appareil ne contient « %query% »",
+  duplicateSerial:
+    "Deux appareils indiquent le numéro de série %serial% : ouvrez-en un quand l’autre n’est plus là",
+  serialAlreadyListed: "Un appareil portant le numéro de série %serial% figure déjà dans la liste",
   // operations on the open device
   writingToDevice: "Écriture sur l'appareil…",
   programSaved: "Programme hebdomadaire enregistré",

@@ -301,6 +301,12 @@ const nl: Record<string, string> = {
   stepUp: "meer",
   barKindThermostat: "thermostaat",
   barKindPlug: "slimme stekker",
+  // device list
+  searchingTimeLeft: "Apparaten zoeken: nog %seconds% s",
+  searchingAgain: "Lijst leeggemaakt, opnieuw zoeken: nog %seconds% s",
+  noSearchMatch: "Geen apparaatnaam bevat “%query%”",
+  duplicateSerial: "Twee apparaten melden serienummer %serial%: open er een als het andere weg is",
+  serialAlreadyListed: "Een apparaat met serienummer %serial% staat al in de lijst",
   // operations on the open device
   writingToDevice: "Bezig met schrijven naar het apparaat…",
   programSaved: "Weekprogramma opgeslagen",

@@ -298,6 +298,12 @@ const no: Record<string, string> = {
   stepUp: "mer",
   barKindThermostat: "termostat",
   barKindPlug: "smartplugg",
+  // device list
+  searchingTimeLeft: "Søker etter enheter: %seconds% s igjen",
+  searchingAgain: "Listen er tømt, søker på nytt: %seconds% s igjen",
+  noSearchMatch: "Ingen enhetsnavn inneholder «%query%»",
+  duplicateSerial: "To enheter oppgir serienummer %serial%: åpne den ene når den andre er borte",
+  serialAlreadyListed: "En enhet med serienummer %serial% står allerede i listen",
   // operations on the open device
   writingToDevice: "Skriver til enheten…",
   programSaved: "Ukeprogram lagret",

@@ -298,6 +298,12 @@ const pl: Record<string, string> = {
   stepUp: "więcej",
   barKindThermostat: "termostat",
   barKindPlug: "inteligentne gniazdko",
+  // device list
+  searchingTimeLeft: "Wyszukiwanie urządzeń: zostało %seconds% s",
+  searchingAgain: "Lista wyczyszczona, ponowne wyszukiwanie: zostało %seconds% s",
+  noSearchMatch: "Żadna nazwa urządzenia nie zawiera „%query%”",
+  duplicateSerial: "Dwa urządzenia podają numer seryjny %serial%: otwórz jedno, gdy drugiego już nie będzie",
+  serialAlreadyListed: "Urządzenie o numerze seryjnym %serial% jest już na liście",
   // operations on the open device
   writingToDevice: "Zapisywanie w urządzeniu…",
   programSaved: "Program tygodniowy zapisany",

@@ -297,6 +297,13 @@ const pt: Record<string, string> = {
   stepUp: "mais",
   barKindThermostat: "termóstato",
   barKindPlug: "tomada inteligente",
+  // device list
+  searchingTimeLeft: "A procurar dispositivos: faltam %seconds% s",
+  searchingAgain: "Lista esvaziada, a procurar de novo: faltam %seconds% s",
+  noSearchMatch: "Nenhum nome de dispositivo contém «%query%»",
+  duplicateSerial:
+    "Dois dispositivos indicam o número de série %serial%: abra um quando o outro já não estiver",
+  serialAlreadyListed: "Já existe na lista um dispositivo com o número de série %serial%",
   // operations on the open device
   writingToDevice: "A escrever no dispositivo…",
   programSaved: "Programa semanal guardado",

@@ -296,6 +296,12 @@ const sk: Record<string, string> = {
   stepUp: "viac",
   barKindThermostat: "termostat",
   barKindPlug: "inteligentná zásuvka",
+  // device list
+  searchingTimeLeft: "Hľadanie zariadení: zostáva %seconds% s",
+  searchingAgain: "Zoznam vyprázdnený, hľadá sa znova: zostáva %seconds% s",
+  noSearchMatch: "Žiadny názov zariadenia neobsahuje „%query%“",
+  duplicateSerial: "Dve zariadenia hlásia sériové číslo %serial%: otvorte jedno, keď druhé zmizne",
+  serialAlreadyListed: "Zariadenie so sériovým číslom %serial% už je v zozname",
   // operations on the open device
   writingToDevice: "Zapisuje sa do zariadenia…",
   programSaved: "Týždenný program uložený",

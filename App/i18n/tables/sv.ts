@@ -297,6 +297,12 @@ const sv: Record<string, string> = {
   stepUp: "mer",
   barKindThermostat: "termostat",
   barKindPlug: "smart kontakt",
+  // device list
+  searchingTimeLeft: "Söker efter enheter: %seconds% s kvar",
+  searchingAgain: "Listan tömd, söker igen: %seconds% s kvar",
+  noSearchMatch: "Inget enhetsnamn innehåller ”%query%”",
+  duplicateSerial: "Två enheter anger serienummer %serial%: öppna den ena när den andra är borta",
+  serialAlreadyListed: "En enhet med serienummer %serial% finns redan i listan",
   // operations on the open device
   writingToDevice: "Skriver till enheten…",
   programSaved: "Veckoprogrammet sparat",
