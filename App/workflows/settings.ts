@@ -1,11 +1,15 @@
 import type { SagaIterator } from "redux-saga";
-import { delay, put, select, take } from "redux-saga/effects";
+import { call, delay, put, select, take } from "redux-saga/effects";
 import type { ParamEntry, Preset } from "../ble/types";
 import { type ActionOf, Creators, LOAD_PRESET } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import { errorText, softwareVersion } from "./entries";
-import { presetSettings } from "./presetLoad";
+
+type PresetLoadCode = typeof import("./presetLoad");
+
+/** The preset code (and the value checks it uses) is fetched on the first load of a preset. */
+const loadPresetCode = (): Promise<PresetLoadCode> => import("./presetLoad");
 
 export const BEFORE_PRESET_LOAD_MS = 20;
 
@@ -29,6 +33,7 @@ export function* loadPresetWatcher(): SagaIterator<void> {
     const action: ActionOf<typeof LOAD_PRESET> = yield take(LOAD_PRESET);
     try {
       yield delay(BEFORE_PRESET_LOAD_MS);
+      const { presetSettings }: PresetLoadCode = yield call(loadPresetCode);
       const sources: ReturnType<typeof presetSources> = yield select(presetSources);
       const preset = sources.presets.find((candidate) => candidate.name === action.name);
       const outcome = presetSettings(preset, sources.settings);
