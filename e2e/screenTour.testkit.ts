@@ -1,5 +1,7 @@
 import type { Page } from "playwright-core";
-import { englishTables, type TextTable, translatedTableLoaders, unlistedTables } from "../App/i18n/tables";
+import { type TextTable, translatedTableLoaders, unlistedTables } from "../App/i18n/tables";
+import en from "../App/i18n/tables/en";
+import enHalvik from "../App/i18n/tables/enHalvik";
 import { waitForSettledList } from "./editor.testkit";
 import { whenStill } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
@@ -23,7 +25,7 @@ export type Look = (screen: string) => Promise<void>;
 
 /** The text of a catalogue key as the app shows it in `language`. */
 export function textOf(language: string, key: string, flavour: Flavour = "Tovani"): string {
-  const english = flavour === "Halvik" ? englishTables.Halvik : englishTables.default;
+  const english = flavour === "Halvik" ? enHalvik : en;
   const own = language === "en" ? english : translatedTables[language];
   return (own?.[key] ?? english[key] ?? key).replace(/\s+/g, " ").trim();
 }

@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { englishTables, type TextTable, translatedTableLoaders } from "../App/i18n/tables";
+import { type TextTable, translatedTableLoaders } from "../App/i18n/tables";
+import en from "../App/i18n/tables/en";
+import enHalvik from "../App/i18n/tables/enHalvik";
 import { openApp } from "./harness.testkit";
 import { type Flavour, tourScreens } from "./screenTour.testkit";
 
@@ -14,7 +16,7 @@ const piecesOf = (text: string) =>
  * language's table words itself, less any text the language also writes (German "Name", "eco").
  */
 async function englishThatHasATranslation(flavour: Flavour, language: string): Promise<Map<string, string>> {
-  const english: TextTable = flavour === "Halvik" ? englishTables.Halvik : englishTables.default;
+  const english: TextTable = flavour === "Halvik" ? enHalvik : en;
   const own: TextTable = (await translatedTableLoaders[language]()).default;
   const ownTexts = new Set(Object.values(own).flatMap(piecesOf));
   const wrong = new Map<string, string>();

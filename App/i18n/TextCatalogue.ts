@@ -1,5 +1,11 @@
 import { Config } from "../theme/config";
-import { englishTables, type TextTable, translatedTableLoaders, unlistedTables } from "./tables";
+import {
+  englishStart,
+  englishTableLoaders,
+  type TextTable,
+  translatedTableLoaders,
+  unlistedTables,
+} from "./tables";
 
 export type { TextTable };
 
@@ -29,9 +35,19 @@ const LANGUAGE_MENU: readonly LanguageEntry[] = Object.freeze([
 /** How a lookup library reports a miss; a table text of this shape counts as no text at all. */
 const MISSING_TRANSLATION = /^\[missing ".*" translation\]$/;
 
-/** The brand's English, decided at lookup time so that a change of the build config takes effect. */
+type EnglishBrand = keyof typeof englishTableLoaders;
+
+/** The brand's whole English tables fetched so far. */
+const wholeEnglish: Partial<Record<EnglishBrand, TextTable>> = {};
+
+const englishBrand = (): EnglishBrand => (Config.APP_NAME === "Halvik" ? "Halvik" : "default");
+
+/**
+ * The brand's English, decided at lookup time so that a change of the build config takes effect:
+ * the whole table once fetched, until then the device list's own texts.
+ */
 function englishTable(): TextTable {
-  return Config.APP_NAME === "Halvik" ? englishTables.Halvik : englishTables.default;
+  return wholeEnglish[englishBrand()] ?? englishStart;
 }
 
 function buildTranslations(): Record<string, TextTable> {
@@ -66,6 +82,25 @@ function loaderCode(code: string): string | undefined {
 const SAME_IN_EVERY_LANGUAGE = /^(currency_)?area_\d+$/;
 
 const fetching = new Map<string, Promise<void>>();
+const fetchingEnglish = new Map<EnglishBrand, Promise<void>>();
+
+function loadWholeEnglish(brand: EnglishBrand): Promise<void> {
+  if (wholeEnglish[brand] !== undefined) return Promise.resolve();
+  let pending = fetchingEnglish.get(brand);
+  if (pending === undefined) {
+    pending = englishTableLoaders[brand]().then(
+      (module) => {
+        wholeEnglish[brand] = module.default;
+      },
+      (error: unknown) => {
+        fetchingEnglish.delete(brand);
+        throw error;
+      },
+    );
+    fetchingEnglish.set(brand, pending);
+  }
+  return pending;
+}
 
 /**
  * The one text catalogue of the app. Texts come from the active language's table, then from the
@@ -137,9 +172,33 @@ export const TextCatalogue = {
     return pending;
   },
 
-  /** Fetches every table (for tools and tests that look at all languages). */
+  /**
+   * Fetches the brand's whole English (once; a failed fetch is tried again at the next call). The
+   * list draws from its own texts; every other screen waits for this.
+   */
+  loadEnglish(): Promise<void> {
+    return loadWholeEnglish(englishBrand());
+  },
+
+  /** Whether the brand's whole English is at hand. */
+  hasWholeEnglish(): boolean {
+    return wholeEnglish[englishBrand()] !== undefined;
+  },
+
+  /**
+   * What a start waits for besides its language's table: the Halvik English, whose wording differs
+   * on the list too. The default brands' list starts from its own texts.
+   */
+  loadStartEnglish(): Promise<void> {
+    return englishBrand() === "Halvik" ? TextCatalogue.loadEnglish() : Promise.resolve();
+  },
+
+  /** Fetches every table, both brands' English too (for tools and tests that look at all languages). */
   async loadAllLanguages(): Promise<void> {
-    await Promise.all(Object.keys(translatedTableLoaders).map((code) => TextCatalogue.loadLanguage(code)));
+    await Promise.all([
+      ...Object.keys(translatedTableLoaders).map((code) => TextCatalogue.loadLanguage(code)),
+      ...(Object.keys(englishTableLoaders) as EnglishBrand[]).map(loadWholeEnglish),
+    ]);
   },
 };
 

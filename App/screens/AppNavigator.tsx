@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { decimalSign, decimalText } from "../i18n/numbers";
+import { TextCatalogue } from "../i18n/TextCatalogue";
 import { whenIdle } from "../platform/frame";
 import { warmPictures } from "../platform/pictures";
 import { Images } from "../theme";
@@ -31,8 +32,8 @@ export const SCREENS: ScreenTable = {
 };
 
 /**
- * Once the list shows a device, the details screen (a tap away) and the bar's back arrow are
- * fetched while the page idles, and the language's way of writing decimals is looked up (the
+ * Once the list shows a device, the rest of the English, the details screen (a tap away) and the
+ * bar's back arrow are fetched while the page idles, and the language's way of writing decimals is looked up (the
  * first look costs the number library its set-up, which would otherwise fall on the opening).
  */
 function PreloadDetails() {
@@ -41,6 +42,7 @@ function PreloadDetails() {
   useEffect(() => {
     if (!listed) return undefined;
     return whenIdle(() => {
+      TextCatalogue.loadEnglish().catch(() => undefined);
       warmPictures([Images.angleLeft]);
       ValveDetails.preload().catch(() => undefined);
       decimalSign(language);

@@ -1,13 +1,21 @@
-import en from "./en";
-import enHalvik from "./enHalvik";
+import enList from "./enList";
 import { unlistedTables } from "./unlisted";
 
 export type TextTable = Record<string, string>;
 
-/** The two English tables; which one is `en` depends on the brand (see TextCatalogue). */
-export const englishTables = { default: en, Halvik: enHalvik } as const;
-
 type TableModule = { default: TextTable };
+
+/** The English the device list starts with; the brand's whole English replaces it once fetched. */
+export const englishStart: TextTable = enList;
+
+/**
+ * The two whole English tables, by brand (see TextCatalogue). Both are fetched: the default one
+ * once the list shows a device, the Halvik one (whose wording the list shows too) before a start.
+ */
+export const englishTableLoaders = {
+  default: () => import("./en"),
+  Halvik: () => import("./enHalvik"),
+} as const satisfies Record<string, () => Promise<TableModule>>;
 
 /**
  * The translated tables by language code (English apart, since it is chosen by brand). Each one is

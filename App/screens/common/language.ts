@@ -67,9 +67,13 @@ export function markedLanguage(): string {
 
 /**
  * Fetches the table of the language the app starts in (the stored choice, else the phone's), so
- * the first screen draws in it at once. A failed fetch is only logged: the texts fall back to English.
+ * the first screen draws in it at once, and the brand's English where the list needs it. A failed
+ * fetch is only logged: the texts fall back to English (the default brands' wording).
  */
 export async function loadStartLanguage(storage: KeyValueStorage): Promise<void> {
+  const english = TextCatalogue.loadStartEnglish().catch((error: unknown) => {
+    dlog("could not fetch the brand's English", String(error));
+  });
   const stored = await readStoredLanguage(storage);
   const code = stored ? stored : preferredLanguage();
   try {
@@ -77,4 +81,5 @@ export async function loadStartLanguage(storage: KeyValueStorage): Promise<void>
   } catch (error) {
     dlog("could not fetch the language table", code, String(error));
   }
+  await english;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TextCatalogue } from "../../../i18n/TextCatalogue";
 import { pressBack } from "../../../platform/backButton";
 import { overrideBuildConfig, resetBuildConfig } from "../../../theme/config";
 import { lazyScreen } from "./lazyScreen";
@@ -275,6 +276,22 @@ describe("screens fetched on first visit", () => {
     expect(topRoute()).toBe("HelpPage");
     expect(screen.getByText("screen HelpPage")).toBeTruthy();
     expect(screen.queryByTestId("screen-loading")).toBeNull();
+  });
+
+  it("slides a screen in only once the English beyond the list has arrived too", async () => {
+    let english!: () => void;
+    vi.spyOn(TextCatalogue, "hasWholeEnglish").mockReturnValue(false);
+    const loadEnglish = vi
+      .spyOn(TextCatalogue, "loadEnglish")
+      .mockReturnValue(new Promise<void>((resolve) => (english = resolve)));
+    render(<NavigationStack screens={table({ HelpPage: lazyScreen(async () => Probe) })} />);
+    await act(async () => nav.DeviceList.push("HelpPage"));
+    expect(loadEnglish).toHaveBeenCalled();
+    expect(topRoute()).toBe("DeviceList");
+    await act(async () => english());
+    await vi.waitFor(() => expect(topRoute()).toBe("HelpPage"));
+    expect(screen.getByText("screen HelpPage")).toBeTruthy();
+    vi.restoreAllMocks();
   });
 
   it("still opens the screen when its code could not be fetched: it then shows the busy spinner", async () => {

@@ -1,8 +1,12 @@
 import { type ComponentType, createElement, useEffect, useState } from "react";
+import { TextCatalogue } from "../../../i18n/TextCatalogue";
 import { Spinner } from "../Spinner";
 import styles from "./LazyScreen.module.css";
 
-/** A screen whose code is fetched on its first visit (or earlier, through `preload`). */
+/**
+ * A screen whose code is fetched on its first visit (or earlier, through `preload`), together with
+ * the English the device list does without: no screen but the list draws before it is at hand.
+ */
 export type LazyScreen = ComponentType & {
   /** Starts fetching the screen's code; resolves when it is at hand. Safe to call at any time. */
   preload(): Promise<unknown>;
@@ -46,11 +50,16 @@ function LazyScreenView({ code }: { code: ScreenCode }) {
   return <ScreenLoading />;
 }
 
+function withWholeEnglish(screen: Promise<ComponentType>): Promise<ComponentType> {
+  if (TextCatalogue.hasWholeEnglish()) return screen;
+  return Promise.all([screen, TextCatalogue.loadEnglish()]).then(([code]) => code);
+}
+
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let pending: Promise<ComponentType> | undefined;
   const code: ScreenCode = {
     preload() {
-      pending ??= load().then(
+      pending ??= withWholeEnglish(load()).then(
         (screen) => {
           code.loaded = screen;
           return screen;
