@@ -22,6 +22,7 @@ import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
 import { plugAccessWatcher } from "./plugAccess";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
+import { currentSiteWatcher, siteRestoreWatcher, siteStatusWatcher } from "./sites";
 
 const RESTART_PAUSE_MS = 100;
 
@@ -50,6 +51,9 @@ export const WATCHERS: readonly Watcher[] = [
   requestWatcher,
   plugAccessWatcher,
   changeLogWatcher,
+  siteStatusWatcher,
+  siteRestoreWatcher,
+  currentSiteWatcher,
 ];
 
 /**
