@@ -7,7 +7,7 @@ import PouchCore from "pouchdb-core";
 import { vi } from "vitest";
 import type { PouchConstructor } from "../platform/pouchTypes";
 import { createSiteStore, type SiteStore } from "../platform/siteStore";
-import { useSiteStore } from "./siteStoreAccess";
+import { setSiteStore } from "./siteStoreAccess";
 
 const MemoryPouch = (PouchCore as PouchConstructor).plugin(memoryAdapter);
 let made = 0;
@@ -21,7 +21,7 @@ export function memorySiteStore(options: { now?: () => Date } = {}): SiteStore {
     PouchDB: MemoryPouch,
     ...options,
   });
-  useSiteStore(store);
+  setSiteStore(store);
   return store;
 }
 

@@ -5,7 +5,7 @@ import { Creators } from "../core/actions";
 import type { SiteStore } from "../platform/siteStore";
 import { createSimulatedRadio, HOUSE_SERIALS, type SimulatorControl } from "../simulator";
 import { advance, memorySiteStore, settled } from "../sites/siteStore.testkit";
-import { useSiteStore } from "../sites/siteStoreAccess";
+import { setSiteStore } from "../sites/siteStoreAccess";
 import { entryValue } from "./entries";
 import { installWorkflowTestHooks, type Running, runWorkflows } from "./workflows.testkit";
 
@@ -87,7 +87,7 @@ it("follows a site's device from differs through the save and its confirmation t
   await readBack(world);
   expect((await latest(world))?.status).toBe("verified");
   expect(await history(world)).toEqual(["differs", "writing", "waiting", "confirmed", "verified"]);
-  useSiteStore(undefined);
+  setSiteStore(undefined);
 });
 
 it("keeps a backup of what the device held before the write, with no secret in it", async () => {
@@ -153,5 +153,5 @@ it.each(faults)("records a failure with its reason after %s", async (_name, stri
   const world = await siteWithKitchen();
   await strike(world);
   expect(await latest(world)).toMatchObject({ status: "failed", reason });
-  useSiteStore(undefined);
+  setSiteStore(undefined);
 });
