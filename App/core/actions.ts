@@ -174,8 +174,16 @@ export const Creators = {
       type: typeof SETTINGS_REQUEST;
       refresh?: boolean;
     },
-  settingsReceive: (settings: ParamEntry[], softwareVersion: number | null | undefined) =>
-    ({ type: SETTINGS_RECEIVE, settings, softwareVersion }) as const,
+  /** `loaded`: the rows come from a preset or a backup, not from the device. */
+  settingsReceive: (settings: ParamEntry[], softwareVersion: number | null | undefined, loaded?: boolean) =>
+    (loaded
+      ? { type: SETTINGS_RECEIVE, settings, softwareVersion, loaded }
+      : { type: SETTINGS_RECEIVE, settings, softwareVersion }) as {
+      type: typeof SETTINGS_RECEIVE;
+      settings: ParamEntry[];
+      softwareVersion: number | null | undefined;
+      loaded?: boolean;
+    },
   settingsDone: () => ({ type: SETTINGS_DONE }) as const,
   settingsPush: (settings: ParamEntry[]) => ({ type: SETTINGS_PUSH, settings }) as const,
   settingsPushDone: (error: boolean) => ({ type: SETTINGS_PUSH_DONE, error }) as const,

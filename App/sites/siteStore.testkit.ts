@@ -25,6 +25,26 @@ export function memorySiteStore(options: { now?: () => Date } = {}): SiteStore {
   return store;
 }
 
+/**
+ * A sites database that holds nothing and answers at once: for the tests of other flows, which the
+ * backup before a write and the status bookkeeping must not slow down or hold up.
+ */
+export function emptySiteStore(): SiteStore {
+  const answers: Partial<Record<keyof SiteStore, unknown>> = {
+    listSites: [],
+    siteDevices: [],
+    backups: [],
+    statusHistory: [],
+    deviceVersions: [],
+    latestStatuses: new Map(),
+    currentSiteId: null,
+  };
+  return new Proxy({} as SiteStore, {
+    get: (_target, member: string) =>
+      member === "then" ? undefined : async () => answers[member as keyof SiteStore] ?? undefined,
+  });
+}
+
 /*
  * The in-memory adapter runs its steps on the setImmediate it found when it loaded, the real one,
  * which fake timers do not drive: each wait below also gives the real event loop a few turns.

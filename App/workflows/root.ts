@@ -10,6 +10,7 @@ import {
   valveScheduleSaveToDevice,
   valveScheduleWatcher,
 } from "./commands";
+import { commissioningWatcher } from "./commissioning";
 import {
   DeviceListWatcher,
   initalizeBleWatcher,
@@ -54,6 +55,7 @@ export const WATCHERS: readonly Watcher[] = [
   siteStatusWatcher,
   siteRestoreWatcher,
   currentSiteWatcher,
+  commissioningWatcher,
 ];
 
 /**

@@ -264,7 +264,7 @@ export function* loadPresetWatcher(): SagaIterator<void> {
       if (preset?.schedule) {
         yield put(Creators.scheduleValveResponse(copyProgram(preset.schedule), null, true));
       }
-      yield put(Creators.settingsReceive(outcome.settings, sources.version));
+      yield put(Creators.settingsReceive(outcome.settings, sources.version, true));
     } catch (error) {
       dlog("load preset error", errorText(error));
       yield put(Creators.presetLoadFailed(action.name));

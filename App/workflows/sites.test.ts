@@ -155,3 +155,53 @@ it.each(faults)("records a failure with its reason after %s", async (_name, stri
   expect(await latest(world)).toMatchObject({ status: "failed", reason });
   setSiteStore(undefined);
 });
+
+it("restores a backup into the editor like a preset; the next save writes it back", async () => {
+  const world = await siteWithKitchen();
+  await savePlanned(world);
+  await confirm(world);
+  const [backup] = await settled(world.db.backups(KITCHEN));
+  // Another unit's backup of the same type gives its values, never its name.
+  const other = await settled(
+    world.db.keepBackup({
+      ...backup,
+      serial: 99,
+      settings: { ...backup.settings, productLocation: "Attic" },
+    }),
+  );
+  world.app.post(Creators.settingsRequest());
+  world.app.post(Creators.siteRestoreBackup(other._id));
+  await advance(SETTLE_MS);
+  const rows = () => world.app.state().settings.data ?? [];
+  expect(entryValue(rows(), "ledBrightness")).toBe(world.before);
+  expect(entryValue(rows(), "productLocation")).not.toBe("Attic");
+  // Loaded, not read: the next backup still holds what the device has.
+  world.app.post(Creators.settingsPush(rows()));
+  await advance(SETTLE_MS);
+  await confirm(world);
+  await readBack(world);
+  expect(entryValue(world.app.state().settings.data, "ledBrightness")).toBe(world.before);
+  const [newest] = await settled(world.db.backups(KITCHEN));
+  expect(newest.settings.ledBrightness).toBe(world.planned);
+  setSiteStore(undefined);
+});
+
+it("refuses to restore a backup of another device type", async () => {
+  const world = await siteWithKitchen();
+  const foreign = await settled(
+    world.db.keepBackup({
+      serial: 5,
+      deviceType: "oled4d",
+      appVersion: "1",
+      reason: "settings",
+      settings: { ledBrightness: 10 },
+      raw: {},
+    }),
+  );
+  world.app.post(Creators.settingsRequest());
+  world.app.post(Creators.siteRestoreBackup(foreign._id));
+  await advance(SETTLE_MS);
+  expect(world.app.types()).toContain("SITE_RESTORE_FAILED");
+  expect(entryValue(world.app.state().settings.data, "ledBrightness")).toBe(world.before);
+  setSiteStore(undefined);
+});

@@ -93,7 +93,7 @@ export function* siteRestoreWatcher(): SagaIterator<void> {
       if (preset.schedule) {
         yield put(Creators.scheduleValveResponse(copyProgram(preset.schedule), null, true));
       }
-      yield put(Creators.settingsReceive(outcome.settings, version));
+      yield put(Creators.settingsReceive(outcome.settings, version, true));
     } catch (error) {
       dlog("restore error", errorText(error));
       yield put(Creators.siteRestoreFailed("backupNotRestored"));
@@ -109,13 +109,21 @@ function* loadCurrentSite(): SagaIterator<void> {
     const store: SiteStore = yield call(siteStore);
     const siteId: string | null = yield call([store, store.currentSiteId]);
     const site = siteId ? yield call([store, store.getSite], siteId) : undefined;
-    if (!site) {
-      yield put(Creators.siteCurrent(null, []));
-      return;
+    let current: { siteId: string; name: string } | null = null;
+    let members: number[] = [];
+    if (site) {
+      const devices: SiteDeviceDoc[] = yield call([store, store.siteDevices], site.siteId);
+      members = devices.filter((d) => !d.removed && d.replacedBy === undefined).map((d) => d.serial);
+      current = { siteId: site.siteId, name: site.name };
     }
-    const devices: SiteDeviceDoc[] = yield call([store, store.siteDevices], site.siteId);
-    const members = devices.filter((d) => !d.removed && d.replacedBy === undefined).map((d) => d.serial);
-    yield put(Creators.siteCurrent({ siteId: site.siteId, name: site.name }, members));
+    // Posted only when it changed: the list draws again on every post.
+    const known: RootState["sites"] = yield select((state: RootState) => state.sites);
+    const same =
+      known.current?.siteId === current?.siteId &&
+      known.current?.name === current?.name &&
+      known.members.length === members.length &&
+      known.members.every((serial, i) => serial === members[i]);
+    if (!same) yield put(Creators.siteCurrent(current, members));
   } catch (error) {
     dlog("current site not read", errorText(error));
   }
@@ -185,8 +193,7 @@ const readSnapshot = (state: RootState) => ({
 });
 
 /** Whether a settings list that came in is the device's own (not a preset or backup loaded). */
-const isRead = (state: RootState, action: ActionOf<typeof SETTINGS_RECEIVE>) =>
-  state.sites.lastRead.settings === action.settings;
+const isRead = (action: ActionOf<typeof SETTINGS_RECEIVE>) => action.loaded !== true;
 
 function holdsWritten(
   written: Followed["written"],
@@ -251,7 +258,7 @@ export function* siteStatusWatcher(): SagaIterator<void> {
         continue;
       }
       const state: RootState = yield select((s: RootState) => s);
-      if (action.type === SETTINGS_RECEIVE && !isRead(state, action)) continue;
+      if (action.type === SETTINGS_RECEIVE && !isRead(action)) continue;
       // A program read counts only as the read-back of a program written.
       if (action.type === VALVE_SCHEDULE_RESPONSE) {
         if (action.populateUnsaved === true || followed.written?.program === undefined) continue;

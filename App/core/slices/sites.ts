@@ -42,8 +42,6 @@ export interface SitesState {
   readonly revision: number;
   readonly commissioning: CommissioningState | null;
   readonly lastRead: LastRead;
-  /** The next settings list received is a preset or a backup loaded, not a read. */
-  readonly loading: boolean;
 }
 
 export const initialSitesState = (): SitesState => ({
@@ -53,7 +51,6 @@ export const initialSitesState = (): SitesState => ({
   revision: 0,
   commissioning: null,
   lastRead: {},
-  loading: false,
 });
 
 export function sites(state: SitesState = initialSitesState(), action: Action): SitesState {
@@ -72,15 +69,10 @@ export function sites(state: SitesState = initialSitesState(), action: Action): 
     case "COMMISSION_STATE":
       return { ...state, commissioning: action.state };
     case "VALVE_REQUEST":
-      return { ...state, lastRead: {}, loading: false };
-    case "LOAD_PRESET":
-    case "SITE_RESTORE_BACKUP":
-      return { ...state, loading: true };
-    case "PRESET_LOAD_FAILED":
-    case "SITE_RESTORE_FAILED":
-      return { ...state, loading: false };
+      return { ...state, lastRead: {} };
     case "SETTINGS_RECEIVE":
-      if (state.loading) return { ...state, loading: false };
+      // A preset or a backup loaded into the editor is not what the device holds.
+      if (action.loaded === true) return state;
       return {
         ...state,
         lastRead: { ...state.lastRead, settings: action.settings, softwareVersion: action.softwareVersion },
