@@ -1,6 +1,5 @@
 import type { SagaIterator } from "redux-saga";
 import { call, delay, put, race, select, take } from "redux-saga/effects";
-import { COMMAND_WINK } from "../ble/commands";
 import type { DeviceSummary, ParamEntry, Preset } from "../ble/types";
 import {
   COMMISSION_GO,
@@ -250,6 +249,3 @@ export function* commissioningWatcher(): SagaIterator<void> {
     }
   }
 }
-
-/** Identify at hand while the user looks for the device: it blinks its lamps. */
-export const identifyAction = () => Creators.connectedValveCommand(COMMAND_WINK, "identify", false);

@@ -71,7 +71,14 @@ export function* siteRestoreWatcher(): SagaIterator<void> {
           settings: (state.settings.data ?? []) as ParamEntry[],
           version: state.settings.swVersion,
         }));
-      const preset = backup ? backupAsPreset(backup, target as never) : { problem: "backupNotRestored" };
+      // Only a unit the site records as the backed-up one's replacement takes its name and dial lock.
+      const member: SiteDeviceDoc | undefined =
+        action.replacing && target.serial !== undefined
+          ? yield call([store, store.siteOfDevice], target.serial)
+          : undefined;
+      const preset = backup
+        ? backupAsPreset(backup, { ...target, replaces: member?.replaces })
+        : { problem: "backupNotRestored" };
       if ("problem" in preset) {
         yield put(Creators.siteRestoreFailed(preset.problem));
         continue;

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 227],
-  ["cs", cs, spotPriceGaps, 223],
-  ["es", es, spotPriceGaps, 223],
-  ["pl", pl, spotPriceGaps, 223],
-  ["pt", pt, spotPriceGaps, 223],
-  ["sk", sk, spotPriceGaps, 223],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 225],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 225],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["fi", fi, [...notTranslated, "reportSubject"], 241],
+  ["de", de, germanGaps, 328],
+  ["cs", cs, spotPriceGaps, 324],
+  ["es", es, spotPriceGaps, 324],
+  ["pl", pl, spotPriceGaps, 324],
+  ["pt", pt, spotPriceGaps, 324],
+  ["sk", sk, spotPriceGaps, 324],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 326],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 326],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 340],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 340],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 340],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 340],
+  ["fi", fi, [...notTranslated, "reportSubject"], 342],
 ];
 
 const allTables: [string, Table][] = [
