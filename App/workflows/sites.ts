@@ -229,6 +229,9 @@ export function* siteStatusWatcher(channel: Channel<Action>): SagaIterator<void>
       }
       const state: RootState = yield select((s: RootState) => s);
       if (action.type === SETTINGS_RECEIVE && !isRead(action)) continue;
+      // After a program was written, the read-back ends with the program read that follows the settings.
+      if (action.type === SETTINGS_RECEIVE && followed.status === "confirmed" && followed.written?.program)
+        continue;
       // A program read counts only as the read-back of a program written.
       if (action.type === VALVE_SCHEDULE_RESPONSE) {
         if (action.populateUnsaved === true || followed.written?.program === undefined) continue;

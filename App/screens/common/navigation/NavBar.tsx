@@ -90,9 +90,9 @@ export function NavBar({ entry, onBack }: { entry: StackEntry; onBack: () => voi
       </div>
       <div className={styles.side}>
         {route.left && <BarButton kind={route.left} entry={entry} onBack={onBack} />}
+        {route.extra && <BarButton kind={route.extra} entry={entry} onBack={onBack} />}
       </div>
       <div className={styles.side}>
-        {route.extra && <BarButton kind={route.extra} entry={entry} onBack={onBack} />}
         {route.right && <BarButton kind={route.right} entry={entry} onBack={onBack} />}
       </div>
     </header>

@@ -19,7 +19,7 @@ export type NavParams = Record<string, unknown>;
 export interface RouteConfig {
   left?: ButtonKind;
   right?: ButtonKind;
-  /** A worded button before the right one. */
+  /** A worded button beside the left one. */
   extra?: ButtonKind;
   /** Name of the parameter that holds the screen's leave check (returns false to stay). */
   leaveCheck?: string;
