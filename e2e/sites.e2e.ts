@@ -193,11 +193,13 @@ describe("a site of six virtual devices", () => {
 
     // Restore: the backup taken before that save goes into the editor and is saved as usual.
     await expect.poll(() => page.getByTestId("backup").count(), LONG).toBe(1);
-    // The details are read again after the editor; the restore waits until that read is done.
-    await expect.poll(() => page.getByRole("progressbar").count(), LONG).toBe(0);
-    await expect.poll(() => page.getByTestId("details-busy").count(), LONG).toBe(0);
-    await page.getByTestId("backup").getByRole("button", { name: "Restore" }).click();
-    await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
+    // The details are read again after the editor; until that read is done, Restore says the device
+    // is busy, as the settings button does, and the user taps again.
+    const brightness = page.getByRole("textbox", { name: "Led brightness" });
+    for (let tries = 0; tries < 20 && !(await brightness.isVisible()); tries++) {
+      await page.getByTestId("backup").getByRole("button", { name: "Restore" }).click();
+      await brightness.waitFor({ timeout: 2000 }).catch(() => undefined);
+    }
     await expect
       .poll(() => page.getByRole("textbox", { name: "Led brightness" }).inputValue(), LONG)
       .toBe("80");
@@ -211,10 +213,20 @@ describe("a site of six virtual devices", () => {
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await waitForSettledList(page);
 
-    // Replace: the attic unit (the kitchen's type) takes the kitchen's place, settings and name.
+    // Replace: a new unit of the kitchen's type comes into range (the attic's, heard at last) and takes
+    // the kitchen's place, settings and name.
+    await onSimulator(
+      page,
+      (sim, serial) => {
+        sim.setRssi(serial, -60);
+        sim.setAdvertising(serial, true);
+      },
+      HOUSE_SERIALS.attic,
+    );
     await page.getByRole("banner").getByRole("button", { name: "Sites" }).click();
     await page.getByRole("button", { name: /Annex/ }).click();
     await row(page, HOUSE_SERIALS.kitchen).click();
+    await page.locator(`[data-testid="in-range"][data-serial="${HOUSE_SERIALS.attic}"]`).waitFor(LONG);
     await page.getByLabel("Replace with…").selectOption(String(HOUSE_SERIALS.attic));
     await page.getByRole("button", { name: "Replace the unit" }).click();
     await page.getByRole("textbox", { name: "Led brightness" }).waitFor(LONG);
@@ -226,15 +238,16 @@ describe("a site of six virtual devices", () => {
     await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
     const atticName = async () =>
       new TextDecoder()
-        .decode(new Uint8Array(await bytesOf(HOUSE_SERIALS.attic, "productLocation")))
+        // The name is the first 15 bytes, padded.
+        .decode(new Uint8Array((await bytesOf(HOUSE_SERIALS.attic, "productLocation")).slice(0, 15)))
         .replace(/[\0 ]+$/, "");
     await expect.poll(atticName, LONG).toBe("Kitchen");
     await expect.poll(() => page.getByRole("progressbar").count(), LONG).toBe(0);
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("details-page").waitFor();
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: /Annex/ }).waitFor(LONG);
-    await page.getByRole("button", { name: /Annex/ }).click();
+    // Leaving a device goes back to where it was opened from: the site's page.
+    await expect.poll(() => page.getByRole("banner").getAttribute("data-route"), LONG).toBe("Site");
     await row(page, HOUSE_SERIALS.attic).waitFor(LONG);
     expect(await row(page, HOUSE_SERIALS.attic).locator("td").first().textContent()).toBe("Kitchen");
     expect(await row(page, HOUSE_SERIALS.kitchen).count()).toBe(0);
