@@ -56,7 +56,7 @@ describe("a site's page", () => {
       initialRoute: "Sites",
       state: {
         DeviceList: {
-          ...(await import("../../core/slices")).initialState().DeviceList,
+          ...initialState().DeviceList,
           data: [summary({ serial: 99, name: "Spare" })],
         },
       },
