@@ -165,6 +165,27 @@ const da: Record<string, string> = {
   wifiPassword: "Wi-Fi-adgangskode",
   wirelesseco: "Modtag trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  // filled
+  pressRefreshToUpdateAndroidHint: "Android: Bluetooth skal have adgang til enhedens placering!",
+  reportSubject: "Rapport",
+  wifiSSID: "Wi-Fi-SSID",
+  ecoTemperature: " = Eco-temperatur",
+  productLocationSetting: "Termostatens navn",
+  saveHeatingProgram: "Gem varmeprogram",
+  day0_consumption: "Opvarmningstid for 6 dage siden (min)",
+  day1_consumption: "Opvarmningstid for 5 dage siden (min)",
+  day2_consumption: "Opvarmningstid for 4 dage siden (min)",
+  day3_consumption: "Opvarmningstid for 3 dage siden (min)",
+  day4_consumption: "Opvarmningstid for 2 dage siden (min)",
+  day5_consumption: "Opvarmningstid for 1 dag siden (min)",
+  day6_consumption: "Opvarmningstid i dag (min)",
+  hour0_temperature: "Temperatur for 6 t siden",
+  hour2_temperature: "Temperatur for 5 t siden",
+  hour4_temperature: "Temperatur for 4 t siden",
+  hour6_temperature: "Temperatur for 3 t siden",
+  hour8_temperature: "Temperatur for 2 t siden",
+  hour10_temperature: "Temperatur for 1 t siden",
+  hour12_temperature: "Temperatur nu",
   // Names of icon buttons, lists and dialogs for screen readers.
   back: "Tilbage",
   deviceSettings: "Enhedsindstillinger",
@@ -358,5 +379,18 @@ const da: Record<string, string> = {
   backupReason_program: "Før lagring af ugeprogram",
   backupReason_factoryReset: "Før nulstilling til fabriksindstillinger",
   backupReason_counterReset: "Før nulstilling af tællere",
+  // words
+  staleDeviceTitle: "Enhed uden for rækkevidde",
+  onlineGuides: "Onlinevejledninger",
+  helpTitle: "Hjælp",
+  qrScanRow: "Scan QR-koden på den trådløse føler",
+  presetNameHeading: "Navn på forudindstilling",
+  // device values
+  settingsUnchanged: "Intet blev ændret, så intet blev skrevet",
+  presetFileTooLarge: "Filen er for stor til at være en forudindstillingsfil",
+  presetFileWrongKind: "ikke en værdi for denne slags indstilling",
+  presetFileNotAChoice: "ikke et af dens valg",
+  textShownAsBytes:
+    "Kan ikke læses som tekst, vist som bytes; bevares som den er, medmindre du skriver en ny",
 };
 export default da;

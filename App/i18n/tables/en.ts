@@ -405,6 +405,16 @@ const en: Record<string, string> = {
   backupReason_program: "Before a weekly program save",
   backupReason_factoryReset: "Before a factory reset",
   backupReason_counterReset: "Before a counter reset",
+  // words
+  staleDeviceTitle: "Device out of range",
+  onlineGuides: "Online User Guides",
+  helpTitle: "Help",
+  // device values
+  settingsUnchanged: "Nothing was changed, so nothing was written",
+  presetFileTooLarge: "The file is too large to be a preset file",
+  presetFileWrongKind: "not a value of this kind of setting",
+  presetFileNotAChoice: "not one of its choices",
+  textShownAsBytes: "Not readable as text, shown as bytes; kept as it is unless you type a new one",
 };
 
 export default en;
