@@ -16,6 +16,7 @@ import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
 import { operationQueue } from "./operationQueue";
 import { loadPresetWatcher } from "./settings";
+import { sitesWatcher } from "./sitesEntry";
 
 const RESTART_PAUSE_MS = 100;
 
@@ -33,6 +34,7 @@ export const WATCHERS: readonly Watcher[] = [
   loadPresetWatcher,
   changeLogWatcher,
   appLifecycleWatcher,
+  sitesWatcher,
 ];
 
 /**
