@@ -1,3 +1,4 @@
+import type { Outcome } from "../core/slices/operations";
 import type { SiteStatus } from "../platform/siteDocs";
 
 /**
@@ -6,8 +7,16 @@ import type { SiteStatus } from "../platform/siteDocs";
  */
 export type SiteEvent =
   | { kind: "write" }
-  | { kind: "written"; ok: boolean }
+  /** The writes ended; `reason` is why they did not go through, when they did not. */
+  | { kind: "written"; ok: boolean; reason?: string }
+  /** The save found the device already holding every value: nothing was written, no 131 follows. */
+  | { kind: "unchanged"; holdsPlan: boolean }
   | { kind: "confirmation"; ok: boolean }
+  /**
+   * The device read again after a 131 whose answer was lost: whether it applied the write, or
+   * undefined when what was read cannot tell.
+   */
+  | { kind: "checked"; applied: boolean | undefined }
   | { kind: "linkLost" }
   /** The settings (and program) were read; `holdsPlan`: equal to the plan, `holdsWritten`: to what was last written. */
   | { kind: "read"; holdsPlan: boolean; holdsWritten: boolean }
@@ -41,10 +50,22 @@ export function nextStatus(current: SiteStatus | undefined, event: SiteEvent): S
       return { status: "writing" };
     case "written":
       if (current !== "writing") return undefined;
-      return event.ok ? { status: "waiting" } : { status: "failed", reason: FAILURE_REASONS.writeRefused };
+      return event.ok
+        ? { status: "waiting" }
+        : { status: "failed", reason: event.reason ?? FAILURE_REASONS.writeRefused };
+    case "unchanged":
+      if (current !== "writing") return undefined;
+      return { status: event.holdsPlan ? "verified" : "differs" };
     case "confirmation":
       if (current !== "waiting") return undefined;
       return event.ok ? { status: "confirmed" } : { status: "failed", reason: FAILURE_REASONS.notConfirmed };
+    case "checked":
+      // The check read the device whole: what it holds is the read-back. A check that cannot tell
+      // leaves the write unconfirmed rather than taken for applied.
+      if (current !== "waiting") return undefined;
+      return event.applied === true
+        ? { status: "verified" }
+        : { status: "failed", reason: FAILURE_REASONS.notConfirmed };
     case "linkLost":
       // Before the confirmation the device drops what it held; after it, the read-back is missing.
       return inFlight(current) ? { status: "failed", reason: FAILURE_REASONS.linkLost } : undefined;
@@ -60,6 +81,39 @@ export function nextStatus(current: SiteStatus | undefined, event: SiteEvent): S
     case "unreachable":
       return { status: "failed", reason: FAILURE_REASONS.unreachable };
   }
+}
+
+/**
+ * The event the queue's outcome of a site device's save (`write`), its 131 (`confirmation`) or the
+ * check after a lost 131 (`verification`) is. A 131 whose answer was lost is no event yet: the
+ * check that follows it decides. Undefined for what changes nothing.
+ */
+export function outcomeEvent(
+  step: "write" | "confirmation" | "verification",
+  outcome: Outcome,
+  holdsPlan: () => boolean,
+): SiteEvent | undefined {
+  if (step === "verification") {
+    return outcome.result === "done"
+      ? { kind: "checked", applied: outcome.applied }
+      : { kind: "checked", applied: undefined };
+  }
+  if (step === "confirmation") {
+    return outcome.result === "unknown" ? undefined : { kind: "confirmation", ok: outcome.result === "done" };
+  }
+  if (outcome.result === "done") {
+    return outcome.unchanged ? { kind: "unchanged", holdsPlan: holdsPlan() } : { kind: "written", ok: true };
+  }
+  // Perhaps written, but no 131 follows a write whose end is not known.
+  if (outcome.result === "unknown")
+    return { kind: "written", ok: false, reason: FAILURE_REASONS.notConfirmed };
+  // Closed under way: the link went with the writes. Left by the user after the writes: written,
+  // but no 131 will follow. Any other failure is the device's refusal or silence.
+  if (outcome.reason === "closed") return { kind: "written", ok: false, reason: FAILURE_REASONS.linkLost };
+  if (outcome.reason === "abandoned") {
+    return { kind: "written", ok: false, reason: FAILURE_REASONS.notConfirmed };
+  }
+  return { kind: "written", ok: false };
 }
 
 /** The status a device shows: its newest event's, or not-opened before the first. */

@@ -1,16 +1,14 @@
 import type { SagaIterator } from "redux-saga";
-import { call, delay, put, race, select } from "redux-saga/effects";
+import { call, put, select, spawn } from "redux-saga/effects";
 import type { DeviceServiceApi } from "../ble/types";
 import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
+import type { NewBackup, SiteStore } from "../platform/siteStore";
 import { backupOf, type LastRead } from "../sites/backups";
 import { serialOf } from "../sites/plan";
 import { siteStore } from "../sites/siteStoreAccess";
 import { errorText } from "./entries";
-
-/** The database answers within this, or the write goes ahead without waiting longer for it. */
-export const BACKUP_LIMIT_MS = 3000;
 
 /** The open device as last read, or undefined before a read (nothing to keep then). */
 function lastReadOf(state: RootState): LastRead | undefined {
@@ -29,10 +27,22 @@ function lastReadOf(state: RootState): LastRead | undefined {
   };
 }
 
+/** Stores a backup taken; a database that fails is logged, and nothing waits for it. */
+function* storeBackup(backup: NewBackup, serial: number): SagaIterator<void> {
+  try {
+    const store: SiteStore = yield call(siteStore);
+    yield call([store, store.keepBackup], backup);
+    yield put(Creators.backupKept(serial));
+  } catch (error) {
+    dlog("backup not kept", errorText(error));
+  }
+}
+
 /**
  * Keeps what the open device holds as last read (settings, raw bytes, program, name) as a backup of
- * that device, right before a write of settings, program or a reset. A database that fails or is
- * slow never holds the write back; it is logged.
+ * that device, right before a write of settings, program or a reset. The backup is taken here, from
+ * what was read before the write; storing it runs beside the write, so that a database still
+ * opening (its first use fetches and opens it) or slow never holds the write back.
  */
 export function* keepBackup(deviceService: DeviceServiceApi, reason: string): SagaIterator<void> {
   const read: LastRead | undefined = yield select(lastReadOf);
@@ -43,15 +53,8 @@ export function* keepBackup(deviceService: DeviceServiceApi, reason: string): Sa
   try {
     const characteristics = deviceService.lastReadBytes?.() ?? [];
     const backup = backupOf(read, characteristics, reason, __APP_VERSION__);
-    const outcome: { kept?: unknown } = yield race({
-      kept: call(async () => {
-        const store = await siteStore();
-        return store.keepBackup(backup);
-      }),
-      late: delay(BACKUP_LIMIT_MS),
-    });
-    if (outcome.kept) yield put(Creators.backupKept(read.serial));
-    else dlog("backup not kept in time");
+    // Detached: closing the device ends the write, never the storing of what it was before.
+    yield spawn(storeBackup, backup, read.serial);
   } catch (error) {
     dlog("backup not kept", errorText(error));
   }

@@ -27,7 +27,8 @@ async function until(app: Running, step: CommissioningStep, serial?: number) {
 async function setUp() {
   const db = memorySiteStore();
   const radio = createSimulatedRadio();
-  const app = runWorkflows(new DeviceService(radio.central) as unknown as DeviceServiceApi as never);
+  const service = new DeviceService(radio.central);
+  const app = runWorkflows(service as unknown as DeviceServiceApi as never);
   app.post(Creators.initializeBluetooth(app.store.dispatch));
   await advance(3000);
   const site = await settled(db.createSite({ name: "Block B" }));
@@ -40,7 +41,7 @@ async function setUp() {
     const latest = await settled(db.latestStatuses(site.siteId));
     return [kitchen, lounge, hallway].map((serial) => latest.get(serial)?.status ?? "not-opened");
   };
-  return { db, radio, app, siteId: site.siteId, statuses };
+  return { db, radio, service, app, siteId: site.siteId, statuses };
 }
 
 /** The user's part for one device: OK to write, the press on the device. */
@@ -108,3 +109,30 @@ it("leaves a device out of range behind and writes nothing it was not allowed to
   expect(stored()).toEqual(before);
   setSiteStore(undefined);
 });
+
+it.each([
+  [true, { done: [kitchen], skipped: [] }, "verified"],
+  [false, { done: [], skipped: [{ serial: kitchen, reason: "siteFailNotConfirmed" }] }, "failed"],
+])(
+  "a 131 whose answer was lost goes by the check of the device read again (applied: %s)",
+  async (applied, outcome, status) => {
+    const { service, app, siteId, statuses } = await setUp();
+    const real = service.sendSaveConfirmation.bind(service);
+    service.sendSaveConfirmation = async () => {
+      if (applied) await real();
+      service.sendSaveConfirmation = real;
+      return "unknown";
+    };
+    app.post(Creators.commissionStart(siteId));
+    await approve(app, kitchen);
+    await until(app, "review", lounge);
+    app.post(Creators.commissionSkip());
+    await until(app, "review", hallway);
+    app.post(Creators.commissionSkip());
+    await until(app, "finished");
+    const run = app.state().sites.commissioning;
+    expect({ done: run?.done, skipped: run?.skipped.filter((s) => s.serial === kitchen) }).toEqual(outcome);
+    expect((await statuses())[0]).toBe(status);
+    setSiteStore(undefined);
+  },
+);

@@ -10,9 +10,9 @@ import {
   type COMMISSION_START,
   COMMISSION_STOP,
   Creators,
-  SETTINGS_CONFIRMATION_DONE,
+  OPERATION_ENDED,
+  OPERATION_REFUSED,
   SETTINGS_DONE,
-  SETTINGS_PUSH_DONE,
   SETTINGS_RECEIVE,
   VALVE_DISCONNECT,
   VALVE_FAILURE,
@@ -20,11 +20,10 @@ import {
   VALVE_LIST_SIGHTED,
   VALVE_RECEIVE,
   VALVE_SCHEDULE_RESPONSE,
-  VALVE_SCHEDULE_SAVE_FAILED,
-  VALVE_SCHEDULE_SAVED,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
+import type { OperationKind, Outcome } from "../core/slices/operations";
 import type { CommissioningState, PlannedChange } from "../core/slices/sites";
 import type { SiteDeviceDoc } from "../platform/siteDocs";
 import type { SiteStore } from "../platform/siteStore";
@@ -80,8 +79,10 @@ function* findDevice(serial: number): SagaIterator<DeviceSummary | undefined> {
   }
 }
 
+type Wanted = string | string[] | ((action: Action) => boolean);
+
 /** Waits for one of `wanted`; a lost link or the time limit ends the device's turn. */
-function* awaitStep(wanted: string | string[], limit = STEP_LIMIT_MS): SagaIterator<{ type: string }> {
+function* awaitStep(wanted: Wanted, limit = STEP_LIMIT_MS): SagaIterator<{ type: string }> {
   const outcome: { got?: { type: string }; lost?: unknown } = yield race({
     got: take(wanted as never),
     lost: take(VALVE_DISCONNECT),
@@ -90,6 +91,29 @@ function* awaitStep(wanted: string | string[], limit = STEP_LIMIT_MS): SagaItera
   if (outcome.lost) throw new Skipped(FAILURE_REASONS.linkLost);
   if (!outcome.got) throw new Skipped("siteFailTimeout");
   return outcome.got;
+}
+
+/**
+ * The queue's outcome of the operation of `kind` asked for just now: a write the queue refused
+ * (the device busy) is failed like one the device refused.
+ */
+function* awaitOutcome(kind: OperationKind): SagaIterator<Outcome> {
+  const ended = (yield call(
+    awaitStep,
+    (action: Action) =>
+      (action.type === OPERATION_ENDED && action.job.operation.kind === kind) ||
+      (action.type === OPERATION_REFUSED && action.kind === kind),
+  )) as Action;
+  if (ended.type === OPERATION_ENDED) return ended.outcome;
+  return { result: "failed", reason: "refused" };
+}
+
+/** A save or program save the device refused, or one the link went with, leaves the device behind. */
+function* awaitWritten(kind: "settingsSave" | "programSave"): SagaIterator<{ confirm: boolean }> {
+  const outcome: Outcome = yield call(awaitOutcome, kind);
+  if (outcome.result === "done") return { confirm: outcome.unchanged !== true };
+  if (outcome.result === "failed" && outcome.reason === "closed") throw new Skipped(FAILURE_REASONS.linkLost);
+  throw new Skipped(FAILURE_REASONS.writeRefused);
 }
 
 /** Waits for the user on the device under way: the answer, or Skip. */
@@ -109,8 +133,12 @@ function* confirmOnDevice(run: Run): SagaIterator<void> {
   yield call(awaitUser, COMMISSION_PRESSED);
   yield call(publish, run, { step: "confirming" });
   yield put(Creators.sendSaveConfirmation());
-  const done: { ok?: boolean } = yield call(awaitStep, SETTINGS_CONFIRMATION_DONE);
-  if (done.ok !== true) throw new Skipped(FAILURE_REASONS.notConfirmed);
+  const confirmed: Outcome = yield call(awaitOutcome, "confirmation");
+  if (confirmed.result === "done") return;
+  if (confirmed.result === "failed") throw new Skipped(FAILURE_REASONS.notConfirmed);
+  // Its answer was lost: the queue reads the device again, and that says whether it applied it.
+  const checked: Outcome = yield call(awaitOutcome, "verification");
+  if (checked.result !== "done" || checked.applied !== true) throw new Skipped(FAILURE_REASONS.notConfirmed);
 }
 
 /** One device of the plan, from its opening to the read-back. */
@@ -147,17 +175,16 @@ function* commissionDevice(run: Run, member: SiteDeviceDoc): SagaIterator<void> 
   if (rows.length > 0) {
     yield call(publish, run, { step: "writing" });
     yield put(Creators.settingsPush(rows));
-    const pushed: { error?: boolean } = yield call(awaitStep, SETTINGS_PUSH_DONE);
-    if (pushed.error === true) throw new Skipped(FAILURE_REASONS.writeRefused);
-    yield call(confirmOnDevice, run);
+    const written: { confirm: boolean } = yield call(awaitWritten, "settingsSave");
+    // A save that found the device holding every value wrote nothing: no 131 is asked for.
+    if (written.confirm) yield call(confirmOnDevice, run);
   }
   const bytes = programBytes(program);
   if (bytes) {
     yield call(publish, run, { step: "writing" });
     yield put(Creators.saveScheduleToDevice(bytes));
-    const saved: { type: string } = yield call(awaitStep, [VALVE_SCHEDULE_SAVED, VALVE_SCHEDULE_SAVE_FAILED]);
-    if (saved.type === VALVE_SCHEDULE_SAVE_FAILED) throw new Skipped(FAILURE_REASONS.writeRefused);
-    yield call(confirmOnDevice, run);
+    const written: { confirm: boolean } = yield call(awaitWritten, "programSave");
+    if (written.confirm) yield call(confirmOnDevice, run);
   }
 
   yield call(publish, run, { step: "reading" });

@@ -53,8 +53,8 @@ import type { RootState } from "../core/slices";
 import { isBusy, type Job, type Operation, type Outcome, WRITES } from "../core/slices/operations";
 import { holdsReset } from "../core/slices/settings";
 import { whenIdle } from "../platform/frame";
-import type { WriteBefore } from "./deviceOperations";
 import { keepBackupBeforeWrite } from "./backupBeforeWrite";
+import type { WriteBefore } from "./deviceOperations";
 import { errorText } from "./entries";
 import { runInOrder, serialJobs } from "./serialRunner";
 

@@ -13,9 +13,12 @@ installWorkflowTestHooks();
 
 const KITCHEN = HOUSE_SERIALS.kitchen;
 const SETTLE_MS = 70_000;
+/** Well within the time a save of one value takes on the simulated device. */
+const SAVE_MS = 1500;
 
 interface World {
   app: Running;
+  service: DeviceService;
   control: SimulatorControl;
   kitchen: DeviceSummary;
   db: SiteStore;
@@ -31,7 +34,8 @@ const withValue = (rows: readonly ParamEntry[], key: string, value: unknown) =>
 async function siteWithKitchen(): Promise<World> {
   const db = memorySiteStore();
   const radio = createSimulatedRadio();
-  const app = runWorkflows(new DeviceService(radio.central) as unknown as DeviceServiceApi as never);
+  const service = new DeviceService(radio.central);
+  const app = runWorkflows(service as unknown as DeviceServiceApi as never);
   app.post(Creators.initializeBluetooth(app.store.dispatch));
   await advance(3000);
   const kitchen = app.state().DeviceList.data.find((d) => d.serial === KITCHEN);
@@ -49,7 +53,7 @@ async function siteWithKitchen(): Promise<World> {
   const listed = app.state().DeviceList.data.find((d) => d.serial === KITCHEN) ?? kitchen;
   app.post(Creators.requestValve(listed.id, listed.name, listed.type));
   await advance(SETTLE_MS);
-  return { app, control: radio.control, kitchen: listed, db, siteId: site.siteId, planned, before };
+  return { app, service, control: radio.control, kitchen: listed, db, siteId: site.siteId, planned, before };
 }
 
 async function latest(world: World) {
@@ -120,10 +124,79 @@ it("keeps a backup of what the device held before the write, with no secret in i
   expect(backup.rawOmitted?.length).toBeGreaterThan(0);
   for (const uuid of backup.rawOmitted ?? []) expect(backup.raw[uuid]).toBeUndefined();
   expect(JSON.stringify(backup)).not.toMatch(/networkKey|wifiPassword|"pin"/);
-  // A program save and a reset keep one each too.
+  // A program save keeps one too (once the save before it is confirmed: until then no write runs).
+  await confirm(world);
   world.app.post(Creators.saveScheduleToDevice(Array.from({ length: 21 }, () => 0)));
   await advance(SETTLE_MS);
   expect((await settled(world.db.backups(KITCHEN))).map((b) => b.reason)).toEqual(["program", "settings"]);
+});
+
+it("follows the write the queue runs: one refused while the save waits for its 131 leaves no trace", async () => {
+  const world = await siteWithKitchen();
+  await savePlanned(world);
+  world.app.post(Creators.saveScheduleToDevice(Array.from({ length: 21 }, () => 0)));
+  await advance(SETTLE_MS);
+  expect(world.app.count("OPERATION_REFUSED")).toBe(1);
+  expect((await latest(world))?.status).toBe("waiting");
+  await confirm(world);
+  await readBack(world);
+  expect(await history(world)).toEqual(["differs", "writing", "waiting", "confirmed", "verified"]);
+  setSiteStore(undefined);
+});
+
+it("a save that finds the device holding every value ends the write at once, by the plan", async () => {
+  const world = await siteWithKitchen();
+  world.app.post(Creators.settingsPush(world.app.state().settings.data ?? []));
+  await advance(SETTLE_MS);
+  expect(world.app.posted.some((a) => a.type === "OPERATION_ENDED" && "unchanged" in a.outcome)).toBe(true);
+  // Nothing was written and no 131 follows: the device still differs from its plan.
+  expect(await history(world)).toEqual(["differs", "writing", "differs"]);
+  setSiteStore(undefined);
+});
+
+/** The device answers the 131 (applying what it held, or not), and the answer is lost on the air. */
+function loseConfirmationAnswer(world: World, applied: boolean) {
+  const real = world.service.sendSaveConfirmation.bind(world.service);
+  world.service.sendSaveConfirmation = async () => {
+    if (applied) await real();
+    return "unknown";
+  };
+}
+
+it.each([
+  [true, ["differs", "writing", "waiting", "verified"], undefined],
+  [false, ["differs", "writing", "waiting", "failed"], "siteFailNotConfirmed"],
+])(
+  "a 131 whose answer was lost takes the check's verdict (applied: %s)",
+  async (applied, statuses, reason) => {
+    const world = await siteWithKitchen();
+    await savePlanned(world);
+    loseConfirmationAnswer(world, applied);
+    await confirm(world);
+    expect(
+      world.app.posted.flatMap((a) =>
+        a.type === "OPERATION_ENDED" && a.job.operation.kind === "verification" ? [a.outcome] : [],
+      ),
+    ).toEqual([{ result: "done", applied }]);
+    expect(await history(world)).toEqual(statuses);
+    expect((await latest(world))?.reason).toBe(reason);
+    setSiteStore(undefined);
+  },
+);
+
+it("a database that does not answer never holds the write back", async () => {
+  const world = await siteWithKitchen();
+  const saveEnded = () =>
+    world.app.posted.some((a) => a.type === "OPERATION_ENDED" && a.job.operation.kind === "settingsSave");
+  const { keepBackup } = world.db;
+  world.db.keepBackup = () => new Promise(() => {});
+  const rows = world.app.state().settings.data ?? [];
+  world.app.post(Creators.settingsPush(withValue(rows, "ledBrightness", world.planned)));
+  await advance(SAVE_MS);
+  expect(saveEnded()).toBe(true);
+  expect(world.app.state().settings.transaction.phase).toBe("confirming");
+  world.db.keepBackup = keepBackup;
+  setSiteStore(undefined);
 });
 
 const faults: [string, (world: World) => Promise<void>, string][] = [

@@ -6,6 +6,8 @@ import {
   type Action,
   type ActionOf,
   Creators,
+  OPERATION_ENDED,
+  OPERATION_STARTED,
   SETTINGS_DONE,
   SETTINGS_RECEIVE,
   type SITE_RESTORE_BACKUP,
@@ -18,12 +20,13 @@ import {
 } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
+import type { Operation } from "../core/slices/operations";
 import type { KeptValue, SiteDeviceDoc, SiteStatus } from "../platform/siteDocs";
 import type { SiteStore } from "../platform/siteStore";
 import { backupAsPreset } from "../sites/backups";
 import { keptSettings, plannedValues, programHex, sameKept, serialOf, statusOfRead } from "../sites/plan";
 import { siteStore } from "../sites/siteStoreAccess";
-import { nextStatus, type SiteEvent } from "../sites/status";
+import { nextStatus, outcomeEvent, type SiteEvent } from "../sites/status";
 import { errorText } from "./entries";
 import { presetSettings } from "./presetLoad";
 import { copyProgram } from "./settings";
@@ -183,6 +186,8 @@ interface Followed {
   member?: SiteDeviceDoc | null;
   status?: SiteStatus;
   written?: { values?: Record<string, KeptValue>; program?: string };
+  /** The queue's number of the write under way, whose outcome is the followed one. */
+  writeSeq?: number;
   /** A write failed during this opening: the reads after it show what the failure left. */
   failedHere?: boolean;
 }
@@ -208,45 +213,66 @@ function holdsWritten(
   return written.program === undefined || readProgram === undefined || written.program === readProgram;
 }
 
+/** Which of the followed device's steps a job of the queue is. */
+const STEPS: Partial<Record<Operation["kind"], "write" | "confirmation" | "verification">> = {
+  settingsSave: "write",
+  programSave: "write",
+  confirmation: "confirmation",
+  verification: "verification",
+};
+
+/** The read judged against the plan and what was last written. */
+function* readEvent(followed: Followed): SagaIterator<SiteEvent | undefined> {
+  const snapshot: ReturnType<typeof readSnapshot> = yield select(readSnapshot);
+  const settings = snapshot.lastRead.settings;
+  if (!settings || !followed.member) return undefined;
+  const read = keptSettings(settings);
+  const readProgram = programHex(snapshot.lastRead.program);
+  const planned = plannedValues(followed.member.plan, followed.member.deviceType, snapshot.presets);
+  return {
+    kind: "read",
+    holdsPlan: statusOfRead(planned, read, readProgram) === "verified",
+    holdsWritten: holdsWritten(followed.written, read, readProgram),
+  };
+}
+
 /** The event an action is for the followed device, if any. */
 function* eventOf(action: Action, followed: Followed): SagaIterator<SiteEvent | undefined> {
   switch (action.type) {
-    case "SETTINGS_PUSH":
-      followed.written = { values: keptSettings(action.settings) };
+    case OPERATION_STARTED: {
+      const { operation } = action.job;
+      if (operation.kind !== "settingsSave" && operation.kind !== "programSave") return undefined;
+      followed.written =
+        operation.kind === "settingsSave"
+          ? { values: keptSettings(operation.settings) }
+          : { program: programHex(operation.data) };
+      followed.writeSeq = action.job.seq;
       return { kind: "write" };
-    case "SAVE_SCHEDULE_TO_DEVICE":
-      followed.written = { program: programHex(action.data) };
-      return { kind: "write" };
-    case "SETTINGS_PUSH_DONE":
-      return { kind: "written", ok: action.error !== true };
-    case "VALVE_SCHEDULE_SAVED":
-      return { kind: "written", ok: true };
-    case "VALVE_SCHEDULE_SAVE_FAILED":
-      return { kind: "written", ok: false };
-    case "SETTINGS_CONFIRMATION_DONE":
-      return { kind: "confirmation", ok: action.ok };
-    case "VALVE_DISCONNECT":
-    case "VALVE_DONE":
-      return { kind: "linkLost" };
-    default: {
-      const snapshot: ReturnType<typeof readSnapshot> = yield select(readSnapshot);
-      const settings = snapshot.lastRead.settings;
-      if (!settings || !followed.member) return undefined;
-      const read = keptSettings(settings);
-      const readProgram = programHex(snapshot.lastRead.program);
-      const planned = plannedValues(followed.member.plan, followed.member.deviceType, snapshot.presets);
-      return {
-        kind: "read",
-        holdsPlan: statusOfRead(planned, read, readProgram) === "verified",
-        holdsWritten: holdsWritten(followed.written, read, readProgram),
-      };
     }
+    case OPERATION_ENDED: {
+      const step = STEPS[action.job.operation.kind];
+      // Only the outcome of the write followed, not of one this opening did not start.
+      if (!step || (step === "write" && action.job.seq !== followed.writeSeq)) return undefined;
+      if (step === "write") followed.writeSeq = undefined;
+      let holdsPlan = false;
+      if (step === "write" && action.outcome.result === "done" && action.outcome.unchanged) {
+        const read: SiteEvent | undefined = yield call(readEvent, followed);
+        holdsPlan = read?.kind === "read" && read.holdsPlan;
+      }
+      return outcomeEvent(step, action.outcome, () => holdsPlan);
+    }
+    case VALVE_DISCONNECT:
+    case VALVE_DONE:
+      return { kind: "linkLost" };
+    default:
+      return yield call(readEvent, followed);
   }
 }
 
 /**
- * Records the status of a site's device from the actions of the normal flows: open, save, program
- * save, confirmation, read back, lost link. It never acts on the device.
+ * Records the status of a site's device from the normal flows: the opening and reads, and the
+ * operation queue's start and outcome of each save, program save, 131 and the check after a 131
+ * whose answer was lost; a lost link. It never acts on the device.
  */
 export function* siteStatusWatcher(channel: Channel<Action>): SagaIterator<void> {
   let followed: Followed = {};

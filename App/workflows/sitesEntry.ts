@@ -4,10 +4,8 @@ import type { DeviceServiceApi } from "../ble/types";
 import {
   type Action,
   COMMISSION_START,
-  SAVE_SCHEDULE_TO_DEVICE,
-  SETTINGS_CONFIRMATION_DONE,
-  SETTINGS_PUSH,
-  SETTINGS_PUSH_DONE,
+  OPERATION_ENDED,
+  OPERATION_STARTED,
   SETTINGS_RECEIVE,
   SITE_CHANGED,
   SITE_RESTORE_BACKUP,
@@ -18,8 +16,6 @@ import {
   VALVE_RECEIVE,
   VALVE_REQUEST,
   VALVE_SCHEDULE_RESPONSE,
-  VALVE_SCHEDULE_SAVE_FAILED,
-  VALVE_SCHEDULE_SAVED,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
 import { whenIdle } from "../platform/frame";
@@ -32,12 +28,9 @@ const STATUS_FOLLOWED = [
   VALVE_RECEIVE,
   SETTINGS_RECEIVE,
   VALVE_SCHEDULE_RESPONSE,
-  SETTINGS_PUSH,
-  SETTINGS_PUSH_DONE,
-  SAVE_SCHEDULE_TO_DEVICE,
-  VALVE_SCHEDULE_SAVED,
-  VALVE_SCHEDULE_SAVE_FAILED,
-  SETTINGS_CONFIRMATION_DONE,
+  // Every save, program save, 131 and check after a lost 131 starts and ends in the queue.
+  OPERATION_STARTED,
+  OPERATION_ENDED,
   VALVE_DISCONNECT,
   VALVE_DONE,
 ] as const;

@@ -21,8 +21,8 @@ import { createAppStore } from "../core/store";
 import { emptySiteStore } from "../sites/siteStore.testkit";
 import { setSiteStore } from "../sites/siteStoreAccess";
 import { resetBuildConfig } from "../theme/config";
-import { preloadOperations } from "./operationQueue";
 import { loadBackupCode } from "./backupBeforeWrite";
+import { preloadOperations } from "./operationQueue";
 import { rootWorkflow } from "./root";
 import { loadSitesCode } from "./sitesEntry";
 
