@@ -2,22 +2,37 @@ import { readFileSync } from "node:fs";
 import { basename } from "node:path";
 import type { OutputBundle } from "rollup";
 import { describe, expect, it } from "vitest";
-import { chosenFlavour, eagerCompiling, helpDocumentPath, plainHelpDocuments } from "./vite.config";
-
-const MARK = "//# allFunctionsCalledOnLoad\n";
+import {
+  chosenFlavour,
+  EAGER_MARK,
+  eagerCompiling,
+  helpDocumentPath,
+  plainHelpDocuments,
+} from "./vite.config";
 
 function bundleOf(): OutputBundle {
-  const chunk = (fileName: string, isEntry: boolean) => ({
+  const chunk = (fileName: string, isEntry: boolean, moduleIds: string[], shared = false) => ({
     type: "chunk",
     fileName,
     isEntry,
+    facadeModuleId: shared ? null : moduleIds[0],
+    moduleIds,
     code: "export{a};",
   });
   const asset = (fileName: string, source: string) => ({ type: "asset", fileName, source });
   return {
-    "index.js": chunk("index.js", true),
+    "index.js": chunk("index.js", true, ["/src/App/main.tsx"]),
     "index.js.map": asset("index.js.map", JSON.stringify({ version: 3, mappings: "AAAA;AACA" })),
-    "Details.js": chunk("Details.js", false),
+    "Details.js": chunk("Details.js", false, ["/src/App/screens/ValveDetails/ValveDetailsScreen.tsx"]),
+    "reading.js": chunk("reading.js", false, ["C:\\src\\App\\ble\\deviceReading.ts"]),
+    "codecs.js": chunk("codecs.js", false, ["/src/App/i18n/numbers.ts", "/src/App/ble/codecs.ts"], true),
+    // The editor's chunk carries protocol helpers of its own; it is fetched for the editor.
+    "Editor.js": chunk("Editor.js", false, [
+      "/src/App/screens/ValveSettings/ValveSettingsScreen.tsx",
+      "/src/App/ble/editableSettings.ts",
+    ]),
+    "jsQR.js": chunk("jsQR.js", false, ["/src/node_modules/jsqr/dist/jsQR.js"]),
+    "fi.js": chunk("fi.js", false, ["/src/App/i18n/tables/fi.ts"]),
     "Details.css": asset("Details.css", ".a{}"),
   } as unknown as OutputBundle;
 }
@@ -30,12 +45,13 @@ function build(bundle: OutputBundle): void {
 }
 
 describe("eager compiling mark", () => {
-  it("opens every chunk, the entry and the ones fetched later, and leaves other files alone", () => {
+  it("opens the chunks that start-up and opening a device run, and only those", () => {
     const bundle = bundleOf();
     build(bundle);
     const code = (name: string) => (bundle[name] as { code: string }).code;
-    expect(code("index.js")).toBe(`${MARK}export{a};`);
-    expect(code("Details.js")).toBe(`${MARK}export{a};`);
+    for (const marked of ["index.js", "Details.js", "reading.js", "codecs.js"])
+      expect(code(marked)).toBe(`${EAGER_MARK}export{a};`);
+    for (const later of ["Editor.js", "jsQR.js", "fi.js"]) expect(code(later)).toBe("export{a};");
     expect((bundle["Details.css"] as { source: string }).source).toBe(".a{}");
   });
 

@@ -53,25 +53,56 @@ function buildConfiguration(appName: string): Plugin {
 }
 
 /**
- * Every file of code is marked for eager compiling. Each is fetched only when what it serves is
- * about to run (at start, on first visit, or while the list idles ahead of a tap), and then most
- * of its functions run at once. Unmarked, Chromium's V8 compiles each function on its first call,
- * on the main thread: opening a device then spends some 50 ms of a mid-range phone's time
- * compiling the reading, the radio and the page, and each of those pauses holds up the handling of
- * a device's answer. Marked, V8 compiles the whole file as it arrives, off the main thread for the
- * larger files. The mark only counts as the file's very first line, so it goes in after every
- * other plugin.
+ * The code that start-up and opening a device run: the entry, the radio (simulated or the
+ * plugin's), the device protocol (reading, the clock's write, the weekly program) and the details
+ * screen. Their chunks are marked for eager compiling: each is fetched only when what it serves is
+ * about to run, and then most of its functions run at once. Unmarked, Chromium's V8 compiles each
+ * function on its first call, on the main thread: opening a device then spends some 50 ms of a
+ * mid-range phone's time compiling the reading, the radio and the page, and each of those pauses
+ * holds up the handling of a device's answer. Marked, V8 compiles the whole file as it arrives, off
+ * the main thread for the larger files. Code that waits for a later tap (the editor, the QR
+ * decoder, help, settings) and the language tables (data) stay unmarked: compiling them whole
+ * would only cost. The mark only counts as the file's very first line, so it goes in after every
+ * other plugin. `EAGER_MARK=off` builds without it, to measure what it gains.
  */
+export const EAGER_CODE: readonly string[] = [
+  "/App/main.tsx",
+  "/App/app/",
+  "/App/simulator/",
+  "/App/platform/bluetooth/",
+  "/App/ble/",
+  "/App/screens/ValveDetails/",
+  "/@capacitor-community/bluetooth-le/",
+];
+
+export const EAGER_MARK = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * Whether a chunk holds code that start-up or opening a device runs: a chunk fetched by an
+ * `import()` is told by the module it was fetched for (the editor's chunk also carries protocol
+ * helpers of its own), a shared chunk by the modules in it.
+ */
+export function runsAtStartOrOpening(chunk: {
+  isEntry: boolean;
+  facadeModuleId?: string | null;
+  moduleIds: readonly string[];
+}): boolean {
+  if (chunk.isEntry) return true;
+  const ids = chunk.facadeModuleId ? [chunk.facadeModuleId] : chunk.moduleIds;
+  return ids.some((id) => EAGER_CODE.some((part) => id.replaceAll("\\", "/").includes(part)));
+}
+
 export function eagerCompiling(): Plugin {
-  const mark = "//# allFunctionsCalledOnLoad\n";
+  const mark = EAGER_MARK;
   return {
     name: "kestrova-eager-compiling",
     apply: "build",
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
+        if (process.env.EAGER_MARK === "off") return;
         for (const file of Object.values(bundle)) {
-          if (file.type !== "chunk") continue;
+          if (file.type !== "chunk" || !runsAtStartOrOpening(file)) continue;
           file.code = mark + file.code;
           // One more line at the top: the source map's lines move down by one.
           const map = bundle[`${file.fileName}.map`];

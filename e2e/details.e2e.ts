@@ -70,8 +70,8 @@ describe("device details on the default house", () => {
     // Monday as read: eco 00–05 and 22–23 (3F 00 C0); add 10 and 11.
     await page.getByRole("button", { name: "mon", exact: true }).click();
     expect(before.schedule.slice(0, 3)).toEqual([0x3f, 0x00, 0xc0]);
-    await page.getByRole("button", { name: "10", exact: true }).click();
-    await page.getByRole("button", { name: "11", exact: true }).click();
+    await page.getByRole("button", { name: "Monday 10:00", exact: true }).click();
+    await page.getByRole("button", { name: "Monday 11:00", exact: true }).click();
     await page.getByRole("button", { name: "Save", exact: true }).click();
     const dialog = page.getByRole("dialog");
     await dialog.waitFor();
@@ -104,9 +104,9 @@ describe("device details on the default house", () => {
     await expect.poll(() => page.getByRole("banner").getAttribute("data-route")).toBe("ValveDetails");
     await page.getByTestId("details-page").waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "mon", exact: true }).click();
-    expect(await page.getByRole("button", { name: "10", exact: true }).getAttribute("aria-pressed")).toBe(
-      "true",
-    );
+    expect(
+      await page.getByRole("button", { name: "Monday 10:00", exact: true }).getAttribute("aria-pressed"),
+    ).toBe("true");
     expect(consoleErrorsOf(page)).toEqual([]);
   }, 60_000);
 

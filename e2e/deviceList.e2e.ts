@@ -213,7 +213,8 @@ describe("device list on the default house", () => {
     await waitForRows(page, 0);
     // No refresh needed: the list says why it is empty.
     await page.getByText("Bluetooth is disabled.", { exact: false }).waitFor({ timeout: 5000 });
-    expect(await page.getByRole("status").innerText()).toContain("press OK to restart the app");
+    const notice = page.getByRole("status").filter({ hasText: "Bluetooth is disabled." });
+    expect(await notice.innerText()).toContain("press OK to restart the app");
     await setAdapter("poweredOn");
     await waitForRows(page, 9);
   });
@@ -231,7 +232,7 @@ describe("no devices in range", () => {
     await barButton(page, "Refresh").click();
     await page.getByRole("progressbar").waitFor();
     await page.clock.runFor(42_000);
-    const notice = page.getByRole("status");
+    const notice = page.getByRole("status").filter({ hasText: "No devices nearby" });
     await notice.getByText("No devices nearby").waitFor();
     await notice.getByText("Press refresh to update").waitFor();
     expect(await rows(page).count()).toBe(0);

@@ -104,10 +104,9 @@ export async function saveEdits(page: Page) {
   await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
 }
 
-/** Leaves the editor with edits not saved: the first Back warns of them, the second leaves them behind. */
+/** Leaves the editor with edits not saved: Back asks about them, Discard leaves them behind. */
 export async function leaveDroppingEdits(page: Page) {
-  const back = page.getByRole("banner").getByRole("button", { name: "Back" });
-  await back.click();
-  await page.getByRole("status").filter({ hasText: "There is unsaved data!" }).waitFor({ timeout: 10_000 });
-  await back.click();
+  await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+  const question = page.getByRole("dialog", { name: "Unsaved changes" });
+  await question.getByRole("button", { name: "Discard" }).click({ timeout: 10_000 });
 }

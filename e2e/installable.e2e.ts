@@ -203,6 +203,15 @@ describe("a new version of the web app", () => {
     publishNextBuild(folder, "next");
     await page.reload();
     await notice.getByText("A new version of the app is ready.").waitFor({ timeout: 20_000 });
+    // The notice lies over nothing: the foot of the list stays in sight and in reach.
+    const support = page.getByRole("button", { name: "Get support", exact: true });
+    expect(
+      await support.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return button.contains(hit);
+      }),
+    ).toBe(true);
     // Until the user agrees, the running version stays.
     expect(await buildMark(page)).toBeNull();
 

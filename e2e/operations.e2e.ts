@@ -40,8 +40,8 @@ const changeLog = (page: Page) => page.getByTestId("change-log").textContent();
 /** Monday as read holds eco 00–05 and 22–23; 10 and 11 are added. */
 async function editMonday(page: Page) {
   await page.getByRole("button", { name: "mon", exact: true }).click();
-  await page.getByRole("button", { name: "10", exact: true }).click();
-  await page.getByRole("button", { name: "11", exact: true }).click();
+  await page.getByRole("button", { name: "Monday 10:00", exact: true }).click();
+  await page.getByRole("button", { name: "Monday 11:00", exact: true }).click();
 }
 
 async function openKitchen() {

@@ -132,6 +132,10 @@ describe("presets as files on the virtual devices", () => {
     // Delete the stored preset; nothing of all this was written to the device.
     await page.getByRole("button", { name: "Choose preset" }).click();
     await page.getByRole("dialog", { name: "Choose preset" }).getByRole("button", { name: "delete" }).click();
+    await page
+      .getByRole("dialog", { name: "Delete the preset \u201cWinter\u201d?" })
+      .getByRole("button", { name: "delete" })
+      .click();
     await toast(page, "deleted: Winter").waitFor();
     expect((await writesTo(page, KITCHEN)).length).toBe(writesBefore);
     expect(consoleErrorsOf(page)).toEqual([]);

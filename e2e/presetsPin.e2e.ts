@@ -66,6 +66,15 @@ describe("presets and the installer PIN", () => {
 
     await chooser.click();
     await picker.getByRole("button", { name: "delete" }).click();
+    // Delete asks first; Escape keeps the preset, the question's own delete removes it.
+    const question = page.getByRole("dialog", { name: "Delete the preset \u201cWinter\u201d?" });
+    await question.waitFor();
+    await page.keyboard.press("Escape");
+    await question.waitFor({ state: "detached" });
+    expect(await chooser.getAttribute("aria-disabled")).toBeNull();
+    await chooser.click();
+    await picker.getByRole("button", { name: "delete" }).click();
+    await question.getByRole("button", { name: "delete" }).click();
     await toast(page, "deleted: Winter").waitFor();
     await expect.poll(() => chooser.getAttribute("aria-disabled")).toBe("true");
 

@@ -140,7 +140,7 @@ export async function tourScreens(page: Page, language: string, flavour: Flavour
   await openDevice(page, KITCHEN);
   await look("details with weekly program");
   const program = page.getByTestId("weekly-program");
-  await program.getByRole("button", { name: "10", exact: true }).click();
+  await program.locator('button[data-hour="10"]').click();
   await program
     .getByRole("button", { name: text(flavour === "Halvik" ? "saveHeatingProgram" : "save") })
     .click();

@@ -128,6 +128,45 @@ describe("settings editor on the default house", () => {
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 
+  it("Kitchen: a limit typed into its value and Back → Save write it, confirm on the device, then leave", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    await openSettings(page, "Kitchen");
+    const writesBefore = (await acceptedWritesTo(page, KITCHEN)).length;
+    const air = page.locator('[data-key="tempAir"]');
+    const value = air.getByRole("button", { name: /^Air/ });
+    const shown = (await value.textContent()) ?? "";
+    await value.click();
+    const entry = page.getByRole("dialog");
+    const lowest = entry.getByRole("textbox", { name: /lowest$/ });
+    const was = Number((await lowest.inputValue()).replace(",", "."));
+    // One step more with +, then the typed value wins: one degree below where it was.
+    await entry.getByRole("button", { name: /lowest: more$/ }).click();
+    await lowest.fill(String(was - 1));
+    await entry.getByRole("button", { name: "Ok" }).click();
+    await entry.waitFor({ state: "detached" });
+    expect(await value.textContent()).not.toBe(shown);
+    expect(await air.getByRole("slider", { name: /lowest$/ }).getAttribute("aria-valuenow")).toBe(
+      String(was - 1),
+    );
+
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    const leave = page.getByRole("dialog", { name: "Unsaved changes" });
+    await leave.getByRole("button", { name: "Save" }).click();
+    // Saved without a second question: the device asks for its confirmation, then the editor goes.
+    const notice = page.getByRole("dialog", { name: "Confirm on the device" });
+    await notice.waitFor({ timeout: 10_000 });
+    expect((await acceptedWritesTo(page, KITCHEN)).length).toBeGreaterThan(writesBefore);
+    expect(await page.getByRole("banner").getAttribute("data-route")).toBe("ValveSettings");
+    await notice.getByRole("button", { name: "Ok" }).click();
+    await expect
+      .poll(() => page.getByRole("banner").getAttribute("data-route"), { timeout: 10_000 })
+      .toBe("ValveDetails");
+    await expect
+      .poll(async () => (await acceptedWritesTo(page, KITCHEN)).at(-1)?.bytes, { timeout: 5000 })
+      .toEqual([131]);
+  });
+
   it("Kitchen: a save with nothing changed writes nothing, asks for no confirmation and says so; the next save runs", async () => {
     const page = await openApp();
     await waitForSettledList(page);
@@ -230,8 +269,10 @@ describe("settings editor on the default house", () => {
 
     await price.fill("2,6");
     await price.press("Enter");
-    await saveEdits(page);
+    // Refused before the save question is even asked.
+    await page.locator('[data-button="save"]').click();
     await page.getByRole("status").filter({ hasText: "Min price has to be lower than max price" }).waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
     const refused = await writesOf();
 
     await price.fill("0,40");

@@ -22,13 +22,19 @@ import {
 const UPRIGHT = { width: 390, height: 844 };
 const ON_ITS_SIDE = { width: 844, height: 390 };
 
-/** The text as drawn: block lines become "\n", soft wraps do not. */
+/**
+ * The text as drawn for the eye: block lines become "\n", soft wraps do not. A label whose lines
+ * are hidden from the screen reader (which reads the running text instead) is read from its lines.
+ */
 const drawn = (page: Page, selector: string) =>
   page
     .locator(selector)
     .first()
-    // biome-ignore lint/performance/useDomNodeTextContent: only the drawn text shows the line breaks
-    .evaluate((el) => (el as HTMLElement).innerText.trim());
+    .evaluate((el) => {
+      const lines = el.querySelector<HTMLElement>('[aria-hidden="true"]') ?? (el as HTMLElement);
+      // biome-ignore lint/performance/useDomNodeTextContent: only the drawn text shows the line breaks
+      return lines.innerText.trim();
+    });
 
 describe.concurrent.each<[Flavour, string, string[], string]>([
   ["Tovani", "de", ["Auf Werks-", "einstellungen", "zurücksetzen"], "Auf Werkseinstellungen zurücksetzen"],
@@ -50,6 +56,10 @@ describe.concurrent.each<[Flavour, string, string[], string]>([
     expect(spoken).toEqual({ lang: language, hyphens: "auto" });
 
     expect((await drawn(page, button)).split("\n")).toEqual(lines);
+    // Read out as the running text, not as its broken lines.
+    expect(await page.getByRole("button", { name: running, exact: true }).getAttribute("data-button")).toBe(
+      "reset",
+    );
     await page.locator(button).click();
     const question = page.getByRole("dialog");
     await question.waitFor();

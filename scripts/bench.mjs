@@ -1,10 +1,13 @@
 // The speed and size benchmark: builds the app, then measures it in a headless Chromium (through
-// playwright-core, with the system's Chromium) on the simulated house, at 1× and 4× CPU throttling
-// (4× stands for a mid-range phone). Every figure is taken in each round, the two rates taking
-// turns, and the median of the rounds is reported. Prints figure, goal and ratio; writes
-// bench/results.json.
+// playwright-core, with the system's Chromium) on the simulated house, at 1×, 4× and 6× CPU
+// throttling (4× stands for a mid-range phone, 6× for a low-end one). Every figure is taken in each
+// round, the rates taking turns, and the median of the rounds is reported. Prints figure, goal
+// (held at 4×) and ratio; writes bench/results.json.
 //
-//   npm run bench                   5 rounds, a 60 s advertising storm for the memory figure
+// A figure is one function (browser, url, rate) → { key: value } in FIGURES, with the lines it
+// prints beside it: add a figure by adding one entry.
+//
+//   npm run bench                   3 rounds, a 60 s advertising storm for the memory figure
 //   BENCH_ROUNDS=3 npm run bench    fewer rounds
 //   BENCH_STORM_SECONDS=300 …       the memory figure over the full five minutes
 //   BENCH_SKIP_BUILD=1 …            measure the build already in bench/dist
@@ -20,9 +23,12 @@ import { serveFolder } from "./staticServer.mjs";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(root, "bench", "dist");
 const deviceOutDir = join(root, "bench", "dist-device");
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
 const STORM_SECONDS = Math.max(10, Number(process.env.BENCH_STORM_SECONDS) || 60);
-const RATES = [1, 4];
+const RATES = [1, 4, 6];
+// BENCH_RATES=4 takes the figures at one rate only (a quick look; the report then shows that rate).
+/** The rate the goals hold at. */
+const GOAL_RATE = 4;
 const LATENCY_MS = 20;
 /** The waits the app must make while it opens a device (settling pauses after connect and before reading). */
 const PRESCRIBED_WAITS_MS = 320;
@@ -66,13 +72,34 @@ function simulatorTracesIn(dir) {
  * the page (Playwright's own scripts would take the main thread) while a figure is being taken.
  */
 function pageProbe() {
-  const bench = { listAt: null, rowAt: null, longTasks: [], tapAt: null, rowsWanted: null };
+  const bench = {
+    listAt: null,
+    rowAt: null,
+    longTasks: [],
+    tapAt: null,
+    rowsWanted: null,
+    writes: { count: 0, bytes: 0, listCount: 0, listBytes: 0 },
+  };
   window.__bench = bench;
+  // Every write of the phone's key-value store (localStorage in a browser), and those of the list.
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    const bytes = new TextEncoder().encode(String(value)).length;
+    bench.writes.count += 1;
+    bench.writes.bytes += bytes;
+    if (String(key).includes("DeviceList")) {
+      bench.writes.listCount += 1;
+      bench.writes.listBytes += bytes;
+    }
+    return setItem.call(this, key, value);
+  };
   const afterPaint = (set) => requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push({ at: entry.startTime, ms: entry.duration });
   }).observe({ type: "longtask", buffered: true });
-  const rows = () => document.querySelectorAll('[data-testid="device-row"]').length;
+  // The rows listed: the list draws only those in view, and each drawn row tells the set's size.
+  const rows = () =>
+    Number(document.querySelector('[data-testid="device-row"]')?.getAttribute("aria-setsize") ?? 0);
   const seen = new MutationObserver(() => {
     if (bench.listAt === null && document.querySelector('section[data-route="DeviceList"]')) {
       bench.listAt = -1;
@@ -169,6 +196,12 @@ async function firstLoad(browser, url, rate) {
     }));
     let gzip = 0;
     let raw = 0;
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        seen.scripts
+          .map((p) => `${p} ${gzipSync(readFileSync(join(outDir, p)), { level: 9 }).length}`)
+          .join("\n"),
+      );
     for (const path of seen.scripts) {
       const bytes = readFileSync(join(outDir, path));
       raw += bytes.length;
@@ -245,18 +278,268 @@ async function openKitchen(browser, url, rate) {
   }
 }
 
+/**
+ * Runs `during` under a performance trace and answers the page's main thread from it: the time its
+ * tasks took, the longest one and the window (all in ms, real durations, not only whether a task
+ * passed 50 ms). The page's thread is the renderer main thread that worked most.
+ */
+async function traced(cdp, during) {
+  const events = [];
+  const collect = (batch) => {
+    for (const event of batch.value) events.push(event);
+  };
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] },
+  });
+  await during();
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  let first = Number.POSITIVE_INFINITY;
+  let last = 0;
+  for (const e of events) {
+    if (typeof e.ts === "number" && e.ts > 0) {
+      first = Math.min(first, e.ts);
+      last = Math.max(last, e.ts + (e.dur ?? 0));
+    }
+    if (e.ph !== "X" || e.name !== "RunTask" || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const thread = byThread.get(`${e.pid}:${e.tid}`) ?? { busy: 0, longest: 0 };
+    thread.busy += e.dur;
+    thread.longest = Math.max(thread.longest, e.dur);
+    byThread.set(`${e.pid}:${e.tid}`, thread);
+  }
+  const page = [...byThread.values()].sort((a, b) => b.busy - a.busy)[0] ?? { busy: 0, longest: 0 };
+  return { busyMs: page.busy / 1000, longestMs: page.longest / 1000, windowMs: (last - first) / 1000 };
+}
+
+/**
+ * A real radio's crowd: every device's signal moves by up to ±3 dB every 250 ms around where it
+ * started. The driver notes its own time, so that it can be taken out of the app's. With
+ * `keepScanning` it also presses Refresh when the scan has ended, so a long storm stays one.
+ */
+function startJitter(page, keepScanning = false) {
+  return page.evaluate((keep) => {
+    const control = window.kestrovaSimulator;
+    const bench = window.__bench;
+    bench.driverMs = 0;
+    const base = new Map(control.devices().map((d) => [d.serial, d.rssi ?? -70]));
+    let seen = 0;
+    let quietSince = performance.now();
+    bench.jitter = setInterval(() => {
+      const start = performance.now();
+      for (const [serial, rssi] of base) control.setRssi(serial, rssi + Math.round(Math.random() * 6 - 3));
+      if (keep) {
+        const heard = control.devices()[0]?.advertisements ?? 0;
+        if (heard !== seen) {
+          seen = heard;
+          quietSince = start;
+        } else if (start - quietSince > 1500) {
+          quietSince = start;
+          document.querySelector('header [data-button="REFRESH"]')?.click();
+        }
+      }
+      bench.driverMs += performance.now() - start;
+    }, 250);
+  }, keepScanning);
+}
+
+/** The house and a crowd, `total` devices in range, all listed. */
+async function crowdListed(page, total) {
+  await settledList(page);
+  const added = await page.evaluate((wanted) => {
+    const control = window.kestrovaSimulator;
+    control.addCrowd(wanted - control.devices().length);
+    return control.devices().length;
+  }, total);
+  await listedCount(page, HOUSE_ROWS + (added - 11));
+}
+
+/** Waits until the list holds `rows` rows (it draws only those in view: its set size tells). */
+async function listedCount(page, rows, timeout = 60_000) {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    const size = await page
+      .locator('[data-testid="device-row"]')
+      .first()
+      .getAttribute("aria-setsize")
+      .catch(() => null);
+    if (Number(size) >= rows) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`the list did not reach ${rows} rows`);
+}
+
+/** `total` devices in range whose signal jitters: the main thread and the storage over 10 s. */
+function jitteringCrowd(total) {
+  const key = (name) => `jitter${total}${name}`;
+  const figure = async (browser, url, rate) => {
+    const { page, cdp, close } = await openPage(browser, url, rate);
+    try {
+      await crowdListed(page, total);
+      await startJitter(page);
+      // The rows settle into their levels before the window opens.
+      await page.waitForTimeout(2000);
+      const before = await page.evaluate(() => ({
+        ...window.__bench.writes,
+        driverMs: window.__bench.driverMs,
+      }));
+      const trace = await traced(cdp, () => page.waitForTimeout(10_000));
+      const after = await page.evaluate(() => ({
+        ...window.__bench.writes,
+        driverMs: window.__bench.driverMs,
+      }));
+      const driverMs = after.driverMs - before.driverMs;
+      const perMinute = 60_000 / trace.windowMs;
+      return {
+        [key("BusyPct")]: (100 * Math.max(0, trace.busyMs - driverMs)) / trace.windowMs,
+        [key("DriverPct")]: (100 * driverMs) / trace.windowMs,
+        [key("LongestTaskMs")]: trace.longestMs,
+        [key("ListWritesPerMin")]: (after.listCount - before.listCount) * perMinute,
+        [key("ListKbPerMin")]: ((after.listBytes - before.listBytes) * perMinute) / 1000,
+        [key("WritesPerMin")]: (after.count - before.count) * perMinute,
+      };
+    } finally {
+      await close();
+    }
+  };
+  Object.defineProperty(figure, "name", { value: `jitteringCrowd${total}` });
+  return figure;
+}
+
+/** A thousand devices come into range at once: the first screenful painted, and what the page holds. */
+async function thousandRows(browser, url, rate) {
+  const { page, cdp, close } = await openPage(browser, url, rate);
+  try {
+    await settledList(page);
+    const painted = signal(page, "screenful", 60_000);
+    await page.evaluate(() => {
+      const bench = window.__bench;
+      const list = document.querySelector('section[data-route="DeviceList"] ul');
+      // The rows that fill the list's height, as the list is now laid out.
+      const wanted = Math.max(1, Math.floor(list.clientHeight / 80));
+      bench.crowdAt = performance.now();
+      const inView = () => {
+        const box = list.getBoundingClientRect();
+        let count = 0;
+        for (const row of list.querySelectorAll('[data-testid="device-row"]')) {
+          const r = row.getBoundingClientRect();
+          if (r.top >= box.top - 1 && r.bottom <= box.bottom + 81) count += 1;
+        }
+        return count;
+      };
+      const full = () => {
+        const first = list.querySelector('[data-testid="device-row"]');
+        return Number(first?.getAttribute("aria-setsize")) >= 1000 && inView() >= wanted;
+      };
+      const watch = new MutationObserver(() => {
+        if (!full()) return;
+        watch.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            bench.screenfulMs = performance.now() - bench.crowdAt;
+            console.debug("bench:screenful");
+          }, 0),
+        );
+      });
+      watch.observe(list, { childList: true, subtree: true, attributes: true });
+      window.kestrovaSimulator.addCrowd(1000 - 9);
+    });
+    await painted;
+    await listedCount(page, 1000 - 2);
+    await page.waitForTimeout(1000);
+    const { documents, nodes, jsEventListeners } = await cdp.send("Memory.getDOMCounters");
+    const seen = await page.evaluate(() => ({
+      screenfulMs: window.__bench.screenfulMs,
+      drawn: document.querySelectorAll('[data-testid="device-row"]').length,
+      elements: document.getElementsByTagName("*").length,
+    }));
+    return {
+      thousandScreenfulMs: seen.screenfulMs,
+      thousandRowsDrawn: seen.drawn,
+      thousandElements: seen.elements,
+      thousandDomNodes: nodes,
+      thousandListeners: jsEventListeners,
+      thousandDocuments: documents,
+    };
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Save → Ok in the editor: from the press on Ok to the first frame that shows the writes are under
+ * way (a progress indicator or a busy editor). The notice asking to confirm on the device comes
+ * only later, after every write.
+ */
+async function okFeedback(browser, url, rate) {
+  const { page, close } = await openPage(browser, url, rate);
+  try {
+    await settledList(page);
+    await page.getByRole("button", { name: "open Kitchen" }).click();
+    await page.getByTestId("details-page").waitFor({ timeout: 30_000 });
+    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+    const field = page.getByRole("textbox", { name: "Led brightness" });
+    await field.waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="settings-list"] [role="progressbar"]').waitFor({ state: "detached" });
+    const held = await field.inputValue();
+    await field.fill(held === "55" ? "65" : "55");
+    await field.press("Enter");
+    await page.locator('[data-button="save"]').click();
+    const ok = page.getByRole("dialog").getByRole("button", { name: "Ok" });
+    await ok.waitFor();
+    const box = await ok.boundingBox();
+    const fed = signal(page, "feedback", 30_000);
+    await page.evaluate(() => {
+      const bench = window.__bench;
+      bench.feedbackAt = null;
+      // The question being answered; anything else that comes up in the editor is feedback: a
+      // progress indicator, a busy mark, a notice (the confirm-on-device one) or a status text.
+      const question = document.querySelector('[role="dialog"]');
+      const shows = () =>
+        document.querySelector(
+          'section[data-route="ValveSettings"] [role="progressbar"], section[data-route="ValveSettings"] [aria-busy="true"]',
+        ) !== null ||
+        [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].some((d) => d !== question) ||
+        [...document.querySelectorAll('[role="status"]')].some((d) => d.textContent.trim() !== "");
+      const watch = new MutationObserver(() => {
+        if (bench.tapAt === null || bench.feedbackAt !== null || !shows()) return;
+        bench.feedbackAt = -1;
+        watch.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            bench.feedbackAt = performance.now();
+            console.debug("bench:feedback");
+          }, 0),
+        );
+      });
+      bench.tapAt = null;
+      watch.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await fed;
+    const ms = await page.evaluate(() => window.__bench.feedbackAt - window.__bench.tapAt);
+    return { okFeedbackMs: ms };
+  } finally {
+    await close();
+  }
+}
+
 /** 200 devices in range (the house and a crowd), each advertising ten times a second. */
 async function advertisingStorm(browser, url, rate) {
   const { page, cdp, close } = await openPage(browser, url, rate);
   try {
     await settledList(page);
-    const total = await page.evaluate(() => {
-      const control = window.kestrovaSimulator;
-      control.addCrowd(200 - control.devices().length);
-      control.setAdvertisingRound(100);
-      return control.devices().length;
-    });
-    await settledList(page, HOUSE_ROWS + (total - 11));
+    await crowdListed(page, 200);
+    await page.evaluate(() => window.kestrovaSimulator.setAdvertisingRound(100));
     const metric = async () => {
       const { metrics } = await cdp.send("Performance.getMetrics");
       const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
@@ -345,17 +628,17 @@ async function bigSiteTable(browser, url, rate) {
   }
 }
 
-/** Heap after garbage collection while 200 devices advertise ten times a second. */
+/**
+ * Heap after garbage collection over a whole storm: 200 devices advertising ten times a second
+ * with jittering signals, from the moment they are listed to its end (Refresh pressed whenever a
+ * scan ends, so the storm does not stop with the 40 s scan).
+ */
 async function stormMemory(browser, url) {
   const { page, cdp, close } = await openPage(browser, url, 1);
   try {
-    await settledList(page);
-    await page.evaluate(() => {
-      const control = window.kestrovaSimulator;
-      control.addCrowd(200 - control.devices().length);
-      control.setAdvertisingRound(100);
-    });
-    await page.waitForTimeout(5000);
+    await crowdListed(page, 200);
+    await page.evaluate(() => window.kestrovaSimulator.setAdvertisingRound(100));
+    await startJitter(page, true);
     const heap = async () => {
       await cdp.send("HeapProfiler.collectGarbage");
       const { usedSize } = await cdp.send("Runtime.getHeapUsage");
@@ -381,6 +664,66 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/**
+ * Every figure taken in a round, and the lines it prints: [text, key of its value, goal at 4× or
+ * null]. A new figure is one function and one entry here.
+ */
+const FIGURES = [
+  {
+    run: firstLoad,
+    lines: [
+      ["JS fetched before the first device row (gzip -9, kB)", "jsGzipKb", 70],
+      ["list screen painted after navigation (ms)", "listMs", 400],
+      ["first device row painted after navigation (ms, no goal)", "rowMs", null],
+    ],
+  },
+  {
+    run: openKitchen,
+    lines: [
+      [`tap on Kitchen → details painted / floor (latency ${LATENCY_MS} ms)`, "detailsRatio", 1.1],
+      ["details: longest task from tap to painted (ms)", "detailsLongestTaskMs", 50],
+    ],
+  },
+  {
+    run: crowdArrives,
+    lines: [["200 new devices in one round: longest task (ms)", "crowdLongestTaskMs", 50]],
+  },
+  {
+    run: advertisingStorm,
+    lines: [["200 devices advertising 10/s: main thread busy (%)", "stormBusyPct", 10]],
+  },
+  ...[200, 1000].map((total) => ({
+    run: jitteringCrowd(total),
+    lines: [
+      [
+        `${total} devices, signal ±3 dB every 250 ms: main thread busy, driver out (%)`,
+        `jitter${total}BusyPct`,
+        total === 200 ? 5 : 10,
+      ],
+      [`${total} jittering: the driver's own share (%, no goal)`, `jitter${total}DriverPct`, null],
+      [`${total} jittering: longest task (ms, from a trace)`, `jitter${total}LongestTaskMs`, 50],
+      [`${total} jittering: device list written (per minute)`, `jitter${total}ListWritesPerMin`, 0],
+      [`${total} jittering: device list written (kB per minute)`, `jitter${total}ListKbPerMin`, null],
+      [`${total} jittering: all storage writes (per minute, no goal)`, `jitter${total}WritesPerMin`, null],
+    ],
+  })),
+  {
+    run: thousandRows,
+    lines: [
+      ["1,000 devices arrive: first screenful painted (ms)", "thousandScreenfulMs", 400],
+      ["1,000 rows: rows in the page (in view ± a screenful)", "thousandRowsDrawn", 40],
+      ["1,000 rows: DOM nodes (CDP counter, no goal)", "thousandDomNodes", null],
+      ["1,000 rows: elements in the document (no goal)", "thousandElements", null],
+      ["1,000 rows: event listeners (no goal)", "thousandListeners", null],
+    ],
+  },
+  { run: okFeedback, lines: [["editor: Ok → first feedback painted (ms)", "okFeedbackMs", 100]] },
+  {
+    run: bigSiteTable,
+    lines: [["site of 500 devices, 10,000 backups: tap → table's first screen (ms)", "bigSiteMs", 400]],
+  },
+];
+
 async function main() {
   if (!process.env.BENCH_SKIP_BUILD) {
     console.log("── building (simulated browser build, and a device build)");
@@ -401,86 +744,71 @@ async function main() {
       "--disable-component-update",
     ],
   });
-  const rounds = { 1: [], 4: [] };
+  const rates = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(",").map(Number) : RATES;
+  const rounds = Object.fromEntries(RATES.map((rate) => [rate, []]));
+  const only = process.env.BENCH_ONLY?.split(",");
+  const figures = only ? FIGURES.filter((f) => only.includes(f.run.name)) : FIGURES;
   try {
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const rate of round % 2 ? RATES : [...RATES].reverse()) {
-        const figures = {
-          ...(await firstLoad(browser, server.url, rate)),
-          ...(await openKitchen(browser, server.url, rate)),
-          ...(await crowdArrives(browser, server.url, rate)),
-          ...(await advertisingStorm(browser, server.url, rate)),
-          ...(await bigSiteTable(browser, server.url, rate)),
-        };
-        rounds[rate].push(figures);
+      for (const rate of round % 2 ? rates : [...rates].reverse()) {
+        const taken = {};
+        for (const { run } of figures) Object.assign(taken, await run(browser, server.url, rate));
+        rounds[rate].push(taken);
         console.log(
-          `round ${round} at ${rate}×: ${JSON.stringify(figures, (_, v) => (typeof v === "number" ? Number(v.toFixed(2)) : v))}`,
+          `round ${round} at ${rate}×: ${JSON.stringify(taken, (_, v) => (typeof v === "number" ? Number(v.toFixed(2)) : v))}`,
         );
       }
     }
-    console.log(`── heap during a ${STORM_SECONDS} s advertising storm of 200 devices`);
-    const memory = await stormMemory(browser, server.url);
+    let memory = null;
+    if (!only || only.includes("stormMemory")) {
+      console.log(`── heap during a ${STORM_SECONDS} s advertising storm of 200 jittering devices`);
+      memory = await stormMemory(browser, server.url);
+    }
 
-    const med = (rate, key) => median(rounds[rate].map((figures) => figures[key]));
-    const growth = memory.samplesMb[memory.samplesMb.length - 1] - memory.samplesMb[0];
-    const rows = [
-      ["JS fetched before the first device row (gzip -9, kB)", med(1, "jsGzipKb"), med(4, "jsGzipKb"), 120],
-      ["list screen painted after navigation (ms)", med(1, "listMs"), med(4, "listMs"), 400],
-      ["first device row painted after navigation (ms, no goal)", med(1, "rowMs"), med(4, "rowMs"), null],
-      [
-        `tap on Kitchen → details painted / floor (latency ${LATENCY_MS} ms)`,
-        med(1, "detailsRatio"),
-        med(4, "detailsRatio"),
-        1.1,
-      ],
-      [
-        "details: longest task from tap to painted (ms)",
-        med(1, "detailsLongestTaskMs"),
-        med(4, "detailsLongestTaskMs"),
-        50,
-      ],
-      [
-        "200 devices advertising 10/s: main thread busy (%)",
-        med(1, "stormBusyPct"),
-        med(4, "stormBusyPct"),
-        10,
-      ],
-      [
-        "200 new devices in one round: longest task (ms)",
-        med(1, "crowdLongestTaskMs"),
-        med(4, "crowdLongestTaskMs"),
-        50,
-      ],
-      [
-        "site of 500 devices, 10,000 backups: tap → table's first screen (ms)",
-        med(1, "bigSiteMs"),
-        med(4, "bigSiteMs"),
-        400,
-      ],
-      [
-        `heap after GC, growth over ${STORM_SECONDS} s of storm (MB, 1×)`,
+    const med = (rate, key) => median(rounds[rate].map((taken) => taken[key]));
+    const lines = figures.flatMap(({ lines }) =>
+      lines.map(([figure, key, goal]) => [figure, ...RATES.map((rate) => med(rate, key)), goal]),
+    );
+    if (memory) {
+      const growth = memory.samplesMb[memory.samplesMb.length - 1] - memory.samplesMb[0];
+      const goal = Math.max(1, memory.samplesMb[0] * 0.1);
+      lines.push([
+        `heap after GC, growth over the ${STORM_SECONDS} s storm (MB, 1× only)`,
         growth,
         growth,
-        Math.max(1, memory.samplesMb[0] * 0.1),
-      ],
-      ["simulator traces in the device build (count)", traces.length, traces.length, 0],
-    ];
-    const results = rows.map(([figure, at1, at4, goal]) => ({
-      figure,
-      at1x: Number(at1.toFixed(3)),
-      at4x: Number(at4.toFixed(3)),
-      goal,
-      ratio: goal ? Number((at4 / goal).toFixed(3)) : null,
-      met: goal === null ? null : at4 <= goal,
-    }));
-    const pad = (text, n) => String(text).padEnd(n);
-    console.log(`\n${pad("figure", 66)}${pad("1×", 10)}${pad("4×", 10)}${pad("goal", 8)}ratio (4× / goal)`);
+        growth,
+        goal,
+      ]);
+    }
+    lines.push([
+      "simulator traces in the device build (count)",
+      traces.length,
+      traces.length,
+      traces.length,
+      0,
+    ]);
+    const at = (rate) => 1 + RATES.indexOf(rate);
+    const results = lines.map((line) => {
+      const goal = line[line.length - 1];
+      const value = (rate) => (Number.isFinite(line[at(rate)]) ? Number(line[at(rate)].toFixed(3)) : null);
+      return {
+        figure: line[0],
+        ...Object.fromEntries(RATES.map((rate) => [`at${rate}x`, value(rate)])),
+        goal,
+        ratio: goal && value(GOAL_RATE) !== null ? Number((value(GOAL_RATE) / goal).toFixed(3)) : null,
+        ratioAt6x: goal && value(6) !== null ? Number((value(6) / goal).toFixed(3)) : null,
+        met: goal === null ? null : value(GOAL_RATE) <= goal,
+      };
+    });
+    const pad = (text, n) => String(text ?? "-").padEnd(n);
+    console.log(
+      `\n${pad("figure", 80)}${RATES.map((rate) => pad(`${rate}×`, 10)).join("")}${pad("goal", 8)}${pad(`${GOAL_RATE}×/goal`, 10)}6×/goal`,
+    );
     for (const r of results)
       console.log(
-        `${pad(r.figure, 66)}${pad(r.at1x, 10)}${pad(r.at4x, 10)}${pad(r.goal ?? "-", 8)}${r.ratio ?? "-"}${r.met === false ? "  NOT MET" : ""}`,
+        `${pad(r.figure, 80)}${RATES.map((rate) => pad(r[`at${rate}x`], 10)).join("")}${pad(r.goal, 8)}${pad(r.ratio, 10)}${r.ratioAt6x ?? "-"}${r.met === false ? "  NOT MET" : ""}`,
       );
-    console.log(`heap samples (MB): ${memory.samplesMb.join(", ")}`);
-    if (traces.length) console.log(`device build: ${traces.join("; ")}`);
+    if (memory) console.log(`heap samples (MB): ${memory.samplesMb.join(", ")}`);
     mkdirSync(join(root, "bench"), { recursive: true });
     writeFileSync(
       join(root, "bench", "results.json"),

@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Preset } from "../ble/types";
+import { Creators } from "../core/actions";
 import { keptSliceKey } from "../core/persistence";
 import { createMemoryStorage } from "../platform/storage.testkit";
 import { createSimulatedRadio } from "../simulator";
@@ -41,6 +42,53 @@ describe("startApp", () => {
     expect(app.store.getState().presets.data).toEqual([preset]);
     expect(screen.getByRole("banner").textContent).toContain(Config.APP_NAME?.toUpperCase());
     expect(log).not.toHaveBeenCalled();
+    act(() => app.root.unmount());
+    container.remove();
+  });
+
+  it("a list change waiting for its turn is written when the page is hidden", async () => {
+    const storage = createMemoryStorage({ reducerVersion: "1" });
+    const { central } = createSimulatedRadio();
+    const container = document.createElement("div");
+    document.body.append(container);
+    let app!: Awaited<ReturnType<typeof startApp>>;
+    await act(async () => {
+      app = await startApp({ storage, central, container });
+    });
+    const row = (serial: number) => ({
+      name: `Room ${serial}`,
+      type: "radiator2d" as const,
+      serial,
+      temperature: "20.0",
+      uuid: `u${serial}`,
+      id: `u${serial}`,
+      rawData: [],
+      relay: false,
+      error: 0,
+    });
+    const stored = () => JSON.parse(storage.entries.get(keptSliceKey("DeviceList")) ?? "{}").data?.length;
+    act(() => {
+      app.store.dispatch(Creators.valveDiscovered(row(1)));
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    act(() => {
+      app.store.dispatch(Creators.valveDiscovered(row(2)));
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    // Within a second of the last write: the second row waits…
+    expect(stored()).toBe(1);
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    await act(async () => {
+      document.dispatchEvent(new Event("visibilitychange"));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    // …until the page is hidden.
+    expect(stored()).toBe(2);
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
     act(() => app.root.unmount());
     container.remove();
   });

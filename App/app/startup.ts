@@ -8,14 +8,19 @@ import { type AppStore, createAppStore } from "../core/store";
 import { TextCatalogue } from "../i18n/TextCatalogue";
 import type { Root } from "../platform/appHost";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
+import { onAppLifecycle } from "../platform/appLifecycle";
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
+import { whenIdle } from "../platform/frame";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { rootWorkflow } from "../workflows/root";
+
+/** How long after start the service worker is registered (it is not needed for the first screen). */
+export const SERVICE_WORKER_DELAY_MS = 5000;
 
 /** The name under which the root screen is registered with the app host. */
 export const ROOT_SCREEN_NAME = "Kestrova";
@@ -51,7 +56,13 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     : createCentral();
   const languageReady = loadStartLanguage(storage);
   for (const pending of [radioReady, languageReady]) pending.catch(() => undefined);
-  await updateReducers(store, storage);
+  const keptState = await updateReducers(store, storage);
+  // Kept changes that wait for their turn are written before the app may be ended unseen.
+  if (keptState) {
+    onAppLifecycle((event) => {
+      if (event === "pause") void keptState.flush();
+    });
+  }
   const [radio] = await Promise.all([radioReady, languageReady]);
   const deviceService = new DeviceService(radio.central, { restartApp });
   setTranslator(TextCatalogue.t);
@@ -60,6 +71,13 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   const { simulator } = radio;
   registerRootScreen(ROOT_SCREEN_NAME, () => createElement(RootScreen, { store, simulator }));
   const root = startRootScreen(ROOT_SCREEN_NAME, options.container);
-  void registerServiceWorker((error) => dlog("service worker not registered", String(error)));
+  // The offline copy of the app is set up once the list is on its way, not within the first load.
+  setTimeout(
+    () =>
+      whenIdle(
+        () => void registerServiceWorker((error) => dlog("service worker not registered", String(error))),
+      ),
+    SERVICE_WORKER_DELAY_MS,
+  );
   return { store, deviceService, root };
 }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type BleCentral, type DeviceChooser, RadioUnavailable } from "../platform/bluetooth/BleCentral";
+import {
+  type AdapterState,
+  type BleCentral,
+  type DeviceChooser,
+  RadioUnavailable,
+} from "../platform/bluetooth/BleCentral";
 import { createSimulatedRadio, HOUSE_SERIALS, type SimulatorControl } from "../simulator";
 import { DeviceService } from "./DeviceService";
 import { settle, tamper } from "./DeviceService.testkit";
@@ -14,12 +19,16 @@ afterEach(() => {
 });
 
 /** A browser's radio: the simulated house, reached only through a chooser that the test answers. */
-function browserRig(chooser: Partial<DeviceChooser> = {}) {
+function browserRig(chooser: Partial<DeviceChooser> = {}, prepared?: AdapterState) {
   const radio = createSimulatedRadio();
   const startScan = vi.fn(async () => {});
   const choose = vi.fn(chooser.choose ?? (async () => undefined));
   const granted = vi.fn(chooser.granted ?? (async () => [] as string[]));
-  const central: BleCentral = tamper(radio.central, { startScan, chooser: { choose, granted } });
+  const central: BleCentral = tamper(radio.central, {
+    startScan,
+    chooser: { choose, granted },
+    ...(prepared ? { prepare: async () => prepared } : {}),
+  });
   const service = new DeviceService(central);
   const dispatch = vi.fn();
   service.initialize(dispatch);
@@ -89,6 +98,29 @@ describe("devices picked in a browser's chooser", () => {
       expect(rig.startScan).not.toHaveBeenCalled();
     },
   );
+
+  it.each<[AdapterState, string]>([
+    ["noWebBluetooth", "noWebBluetoothError"],
+    ["insecurePage", "insecurePageError"],
+    ["poweredOff", "btDisabledError"],
+  ])("a page whose radio is %s says so at start, before any Refresh", async (state, error) => {
+    const rig = browserRig({}, state);
+    const result = await settle(rig.service.getValves(rig.dispatch));
+    expect(result).toMatchObject({ ok: false, error });
+    expect(rig.granted).not.toHaveBeenCalled();
+  });
+
+  it("a unit whose serial is listed under another identifier is refused with a word, the first one kept", async () => {
+    const rig = browserRig();
+    const kitchen = rig.control.devices().find((d) => d.serial === HOUSE_SERIALS.kitchen)!;
+    const ids = [kitchen.id, idOf(rig.control, HOUSE_SERIALS.lounge)];
+    // The lounge's unit reports the kitchen's serial number.
+    rig.control.setBytes(HOUSE_SERIALS.lounge, "productName", kitchen.bytes.productName);
+    rig.granted.mockResolvedValue(ids);
+    const result = await settle(rig.service.getValves(rig.dispatch));
+    expect(result.data?.map((row) => [row.id, row.serial])).toEqual([[kitchen.id, HOUSE_SERIALS.kitchen]]);
+    expect(rig.dispatch).toHaveBeenCalledWith({ type: "VALVE_LIST_REFUSED", serial: HOUSE_SERIALS.kitchen });
+  });
 
   it("lists the devices the browser granted before without opening the chooser", async () => {
     const rig = browserRig();

@@ -325,6 +325,22 @@ describe("scanning", () => {
     await expect(pending).resolves.toMatchObject({ ok: true, data: [{ id: "AA:01" }] });
   });
 
+  it("a device opened during the start delay keeps that scan from starting; the next request scans afresh", async () => {
+    const { control, service, dispatch, central } = setup();
+    const pending = service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(200);
+    service.clearCentralEventHandlers(); // what opening a device does
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(pending).resolves.toEqual({ ok: false });
+    expect(central.startScan).not.toHaveBeenCalled();
+    expect(service.isScanning()).toBe(false);
+    // Left again: the list's request scans, and the unchanged advertisement is listed anew.
+    void service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(500);
+    control.advertise(ad());
+    expect(discoveries(dispatch)).toHaveLength(1);
+  });
+
   it("counts as scanning from the request, through its start delay, until it ends or a connection stops it", async () => {
     const { service, dispatch } = setup();
     expect(service.isScanning()).toBe(false);

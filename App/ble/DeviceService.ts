@@ -116,6 +116,8 @@ export class DeviceService implements DeviceServiceApi {
   private activeScan?: object;
   /** getValves calls still in their start delay. */
   private startingScans = 0;
+  /** Counts the connections begun: a scan waiting to start belongs to the count it was asked in. */
+  private scanEpoch = 0;
   private unsubscribeAdapterState?: () => void;
   private readonly restartApp: () => void;
   private deviceCodeAsked = false;
@@ -213,7 +215,13 @@ export class DeviceService implements DeviceServiceApi {
     this.central.openSettings?.(page).catch((error: unknown) => dlog("settings not opened", String(error)));
   }
 
+  /** A connection begins: it ends the scan, and a scan still in its start delay does not start. */
   clearCentralEventHandlers(): void {
+    this.scanEpoch += 1;
+    this.dropScanHandlers();
+  }
+
+  private dropScanHandlers(): void {
     this.activeScan = undefined;
     try {
       this.central.removeAllListeners();
@@ -229,9 +237,17 @@ export class DeviceService implements DeviceServiceApi {
 
   getValves(dispatch?: AnyDispatch): Promise<ScanResult> {
     this.startingScans += 1;
+    const epoch = this.scanEpoch;
     return new Promise<ScanResult>((resolve) => {
       setTimeout(() => {
         this.startingScans -= 1;
+        // A device was opened in the meantime. Started now, the scan would run under the link and
+        // report only what changed: the list, emptied when the device is left, would stay empty.
+        // Leaving the device asks for the list again, and that scan starts afresh.
+        if (epoch !== this.scanEpoch) {
+          resolve({ ok: false });
+          return;
+        }
         this.startScan(dispatch as Dispatch | undefined, resolve);
       }, SCAN_START_DELAY_MS);
     });
@@ -298,8 +314,9 @@ export class DeviceService implements DeviceServiceApi {
     const chooser = this.central.chooser!;
     const state = (await this.central.prepare?.()) ?? "poweredOn";
     if (state !== "poweredOn") {
-      if (this.activeScan === scan) this.stopScanning();
+      // Said first: ending the scan settles its result too, with no word of why.
       settle({ ok: false, error: this.scanErrorOf(state) });
+      if (this.activeScan === scan) this.stopScanning();
       return;
     }
     const ids = new Set([...this.picked, ...(await chooser.granted())]);
@@ -314,7 +331,21 @@ export class DeviceService implements DeviceServiceApi {
     if (this.activeScan === scan) this.stopScanning();
   }
 
+  /**
+   * Lists a chosen unit, unless another unit is listed with its serial: the two could not be told
+   * apart when opened (the clock of one would be set through the other's row), so the one picked
+   * later is refused, with a word to the user, and forgotten.
+   */
   private addChosen(row: DeviceSummary): void {
+    const twin = [...this.chosen.values()].find(
+      (other) => other.serial === row.serial && other.id !== row.id,
+    );
+    if (twin) {
+      dlog("chosen unit refused: its serial is listed under another identifier", row.serial);
+      this.picked.delete(row.id);
+      this.dispatch?.(Creators.chosenUnitRefused(row.serial));
+      return;
+    }
     this.chosen.set(row.id, row);
     this.remember({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
     this.dispatch?.(Creators.valveDiscovered(row));
@@ -360,6 +391,10 @@ export class DeviceService implements DeviceServiceApi {
     let summary: DeviceSummary;
     if (last !== undefined && saysTheSame(last.advertisement, peripheral)) {
       summary = last.summary;
+      if (summary.rssi !== peripheral.rssi) {
+        summary = { ...summary, rssi: peripheral.rssi };
+        this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
+      }
     } else {
       summary = this._parseSinglePeripheral(peripheral);
       // A name that could not be read is shown in the language of the moment: read it each time.
@@ -373,7 +408,7 @@ export class DeviceService implements DeviceServiceApi {
 
   stopScanning(): void {
     this.timeouthandle = undefined;
-    this.clearCentralEventHandlers();
+    this.dropScanHandlers();
     this.central.stopScan().catch(() => {});
     this.settleScanResult();
   }
@@ -637,9 +672,12 @@ const SCAN_ERRORS: Record<string, ScanError> = {
 /** Temperature, status, type code, serial and the 10 name bytes. */
 const PAYLOAD_BYTES = 18;
 
-/** Two advertisements of one device that carry the same payload, signal and name. */
+/**
+ * Two advertisements of one device that carry the same payload and name. A real radio hears each
+ * device at a slightly different signal every time: that alone needs no new reading of the bytes.
+ */
 function saysTheSame(a: Advertisement, b: Advertisement): boolean {
-  if (a.rssi !== b.rssi || a.localName !== b.localName) return false;
+  if (a.localName !== b.localName) return false;
   const x = a.payload;
   const y = b.payload;
   if (x === y) return true;

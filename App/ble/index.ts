@@ -55,6 +55,7 @@ export {
   RADIATOR3,
   RADIATOR22,
 } from "./deviceTypes";
+export { SIGNAL_BARS, type SignalLevel, sameSignalShown, signalLevel } from "./signal";
 export { isSwitchOn, switchValue } from "./switches";
 export type {
   DeviceSummary,

@@ -29,6 +29,10 @@ export const VALVE_LIST_SIGHTED = "VALVE_LIST_SIGHTED";
 /** Listed devices that have not been heard for longer than their advertising lets them be silent. */
 export const VALVE_LIST_STALE = "VALVE_LIST_STALE";
 export const SET_LIST_SORT = "SET_LIST_SORT";
+/** A scan has begun (with when it ends, ms since 1970) or has ended (null). */
+export const VALVE_LIST_SCANNING = "VALVE_LIST_SCANNING";
+/** A unit picked in the browser's chooser reports a serial already listed under another identifier. */
+export const VALVE_LIST_REFUSED = "VALVE_LIST_REFUSED";
 
 export const VALVE_REQUEST = "VALVE_REQUEST";
 export const VALVE_RECEIVE = "VALVE_RECEIVE";
@@ -137,9 +141,11 @@ export const Creators = {
   resetBlacklist: () => ({ type: RESET_BLACKLIST }) as const,
   setLanguage: (language: string) => ({ type: CHANGE_LANGUAGE, language }) as const,
   valvesSighted: (sightings: readonly Sighting[]) => ({ type: VALVE_LIST_SIGHTED, sightings }) as const,
-  valvesStale: (stale: readonly { serial: number; lastSeen: number }[]) =>
+  valvesStale: (stale: readonly { id: string; lastSeen: number }[]) =>
     ({ type: VALVE_LIST_STALE, stale }) as const,
   setListSort: (order: ListSortOrder) => ({ type: SET_LIST_SORT, order }) as const,
+  listScanning: (endsAt: number | null) => ({ type: VALVE_LIST_SCANNING, endsAt }) as const,
+  chosenUnitRefused: (serial: number) => ({ type: VALVE_LIST_REFUSED, serial }) as const,
 
   // The open device
   requestValve: (id: string, name: string, valveType: DeviceType) =>

@@ -3,7 +3,7 @@ import type { DeviceSummary, Preset } from "../ble/types";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage.testkit";
 import { Creators } from "./actions";
 import { DebugConfig } from "./dlog";
-import { keptSliceKey, updateReducers } from "./persistence";
+import { DEVICE_LIST_WRITE_SPACING_MS, keptSliceKey, updateReducers } from "./persistence";
 import { initialState } from "./slices";
 import { createAppStore } from "./store";
 
@@ -99,7 +99,13 @@ describe("updateReducers", () => {
       [PRESETS]: storedPresets,
     });
     const state = (await start(storage)).getState();
-    expect(state.DeviceList).toEqual(JSON.parse(storedDeviceList));
+    expect(state.DeviceList).toEqual({
+      ...JSON.parse(storedDeviceList),
+      scanEndsAt: null,
+      readNames: {},
+      opening: null,
+      refusedSerial: null,
+    });
     expect(state.presets).toEqual(JSON.parse(storedPresets));
   });
 
@@ -293,5 +299,136 @@ describe("updateReducers", () => {
     store.dispatch(Creators.startup());
     await settle();
     expect(setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe("writing the device list", () => {
+  const listWrites = (storage: MemoryStorage) => {
+    const setItem = vi.spyOn(storage, "setItem");
+    return () => setItem.mock.calls.filter(([key]) => key === DEVICE_LIST);
+  };
+  const stored = (storage: MemoryStorage) => JSON.parse(storage.entries.get(DEVICE_LIST)!);
+
+  async function listed(...serials: number[]) {
+    const storage = createMemoryStorage();
+    const { store } = createAppStore();
+    const writer = await updateReducers(store, storage);
+    for (const serial of serials) store.dispatch(Creators.valveDiscovered(device(serial)));
+    await writer!.flush();
+    return { storage, store, writer: writer! };
+  }
+
+  it.each<[string, Partial<DeviceSummary>]>([
+    ["a signal change", { rssi: -81 }],
+    ["a new temperature and state bits", { temperature: "22.5", rawData: [9, 9], state: 3 }],
+    ["the relay and a plug's lamps", { relay: true, green_plug: true }],
+  ])("%s of a listed device writes nothing", async (_, change) => {
+    const { storage, store, writer } = await listed(1, 2);
+    const writes = listWrites(storage);
+    store.dispatch(Creators.valveDiscovered({ ...device(1), ...change }));
+    await writer.flush();
+    expect(writes()).toEqual([]);
+  });
+
+  it("a device going stale and coming back writes nothing", async () => {
+    const { storage, store, writer } = await listed(1, 2);
+    const writes = listWrites(storage);
+    store.dispatch(Creators.valvesStale([{ id: "id-2", lastSeen: 1000 }]));
+    store.dispatch(Creators.valveDiscovered({ ...device(2), rssi: -70 }));
+    await writer.flush();
+    expect(store.getState().DeviceList.data[1].rssi).toBe(-70);
+    expect(writes()).toEqual([]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof createAppStore>["store"]) => void]>([
+    ["a device found", (s) => s.dispatch(Creators.valveDiscovered(device(3)))],
+    ["a new name", (s) => s.dispatch(Creators.valveDiscovered({ ...device(1), name: "Kitchen" }))],
+    ["a device hidden", (s) => s.dispatch(Creators.blacklistDevice(device(1)))],
+    ["the sort order", (s) => s.dispatch(Creators.setListSort("name"))],
+    ["the language", (s) => s.dispatch(Creators.setLanguage("fi"))],
+  ])("%s is written", async (_, change) => {
+    const { storage, store, writer } = await listed(1, 2);
+    const writes = listWrites(storage);
+    change(store);
+    await writer.flush();
+    expect(writes()).toHaveLength(1);
+    const state = store.getState().DeviceList;
+    expect(stored(storage)).toEqual({
+      data: state.data,
+      blacklist: state.blacklist,
+      language: state.language,
+      sortOrder: state.sortOrder,
+    });
+  });
+
+  it("the record holds no signal, staleness or scan state, and restores as a search under way", async () => {
+    const { storage, store, writer } = await listed();
+    store.dispatch(Creators.valveDiscovered({ ...device(1), rssi: -60 }));
+    store.dispatch(Creators.valvesStale([{ id: "id-1", lastSeen: 5000 }]));
+    store.dispatch(Creators.valveDiscovered(device(2)));
+    await writer.flush();
+    const record = stored(storage);
+    expect(Object.keys(record).sort()).toEqual(["blacklist", "data", "language", "sortOrder"]);
+    for (const row of record.data) {
+      expect(row).not.toHaveProperty("rssi");
+      expect(row).not.toHaveProperty("stale");
+      expect(row).not.toHaveProperty("lastSeen");
+    }
+    const next = (await start(storage)).getState().DeviceList;
+    expect(next.fetching).toBe(true);
+    expect(next.error).toBeNull();
+    expect(next.data.map((row) => row.serial)).toEqual([1, 2]);
+  });
+
+  it("a crowd coming into range is written at most once a second, the last state included", async () => {
+    vi.useFakeTimers();
+    try {
+      const { storage, store } = await listed();
+      const writes = listWrites(storage);
+      for (let serial = 1; serial <= 300; serial++) {
+        store.dispatch(Creators.valveDiscovered(device(serial)));
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      // 3 s of arrivals, then the spacing runs out.
+      await vi.advanceTimersByTimeAsync(DEVICE_LIST_WRITE_SPACING_MS);
+      expect(writes().length).toBeGreaterThanOrEqual(3);
+      expect(writes().length).toBeLessThanOrEqual(4);
+      expect(stored(storage).data).toHaveLength(300);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("flush writes the waiting change at once; a hide during the spacing is not held back", async () => {
+    vi.useFakeTimers();
+    try {
+      const { storage, store, writer } = await listed(1);
+      store.dispatch(Creators.valveDiscovered(device(2)));
+      await vi.advanceTimersByTimeAsync(0);
+      // Written within the last second: the new row waits its turn…
+      expect(stored(storage).data).toHaveLength(1);
+      await writer.flush();
+      expect(stored(storage).data).toHaveLength(2);
+
+      store.dispatch(Creators.valveDiscovered(device(3)));
+      store.dispatch(Creators.blacklistDevice(device(1)));
+      await vi.advanceTimersByTimeAsync(0);
+      // …but the user's hide goes in at once, with the rows of that moment.
+      expect(stored(storage).blacklist).toEqual([device(1)]);
+      expect(stored(storage).data.map((row: DeviceSummary) => row.serial)).toEqual([2, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a failed write of the list is made good by the next change of a found device", async () => {
+    const { storage, store, writer } = await listed(1);
+    storage.faults.failWrites.add(DEVICE_LIST);
+    store.dispatch(Creators.valveDiscovered(device(2)));
+    await writer.flush();
+    storage.faults.failWrites.delete(DEVICE_LIST);
+    store.dispatch(Creators.valveDiscovered({ ...device(2), rssi: -90 }));
+    await writer.flush();
+    expect(stored(storage).data.map((row: DeviceSummary) => row.serial)).toEqual([1, 2]);
   });
 });

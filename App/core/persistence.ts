@@ -74,6 +74,10 @@ function reviveDeviceList(stored: Record<string, unknown>, initial: DeviceListSt
       soundRecords<DeviceSummary>(stored.blacklist, "hidden device", deviceRowProblem) ?? initial.blacklist,
     language: typeof stored.language === "string" ? stored.language : initial.language,
     sortOrder: LIST_SORT_ORDERS.find((order) => order === stored.sortOrder) ?? initial.sortOrder,
+    scanEndsAt: null,
+    readNames: {},
+    opening: null,
+    refusedSerial: null,
   };
 }
 
@@ -165,44 +169,195 @@ async function restore(
 }
 
 /**
- * Writes a kept slice whenever a fold changed it. Writes of one slice never overlap: changes that come
- * while a write is under way are written together after it, with the value of that moment. A failed
- * write is only logged; the next change writes the record again.
+ * How a kept slice is written: what of it goes into the record, whether a change touches that
+ * record, and how long after one write a change may wait for the next.
  */
-function keepWriting(store: PersistedStore, storage: KeptStateStorage): () => void {
-  const seen = new Map<KeptSlice, unknown>();
-  const writing = new Set<KeptSlice>();
-  const dirty = new Set<KeptSlice>();
+interface WritePolicy {
+  record(value: unknown): unknown;
+  /** 0: write at once; a number: at most once in that many ms; null: nothing kept changed. */
+  spacing(written: unknown, value: unknown): number | null;
+}
 
-  async function flush(slice: KeptSlice) {
-    writing.add(slice);
-    while (dirty.has(slice)) {
-      dirty.delete(slice);
-      await write(storage, keptSliceKey(slice), JSON.stringify(store.getState()[slice]));
-    }
-    writing.delete(slice);
+/** The rows found are written at most this often: a crowd in range changes them many times a second. */
+export const DEVICE_LIST_WRITE_SPACING_MS = 1000;
+
+/** What of a listed row changes from one advertisement to the next and is never written. */
+function keptRow(row: DeviceSummary): DeviceSummary {
+  const { rssi: _rssi, stale: _stale, lastSeen: _lastSeen, ...kept } = row;
+  return kept;
+}
+
+/**
+ * The record written of the device list. Kept: the hidden devices (whole), the language, the sort
+ * order and the rows found, without their signal, staleness and "last heard". The running scan's
+ * `fetching` and `error` are not written: the restore then gives their initial values, a search
+ * under way, which the first list request of the run confirms.
+ */
+export function keptDeviceList(state: DeviceListState) {
+  return {
+    data: state.data.map(keptRow),
+    blacklist: state.blacklist,
+    language: state.language,
+    sortOrder: state.sortOrder,
+  };
+}
+
+const sameFoundRow = (a: DeviceSummary, b: DeviceSummary) =>
+  a === b || (a.id === b.id && a.serial === b.serial && a.name === b.name && a.type === b.type);
+
+/**
+ * Whether two lists found the same devices. A row's temperature, state bits, signal and
+ * staleness change all the time and need no write of their own: the restore lists no rows (the
+ * list screen empties them at every start); what it is told is which devices were found.
+ */
+export function sameDevicesFound(a: readonly DeviceSummary[], b: readonly DeviceSummary[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameFoundRow(a[i], b[i])) return false;
+  return true;
+}
+
+/** The user's own choices (hide, language, order) are written at once; the rows found are spaced. */
+function deviceListSpacing(written: DeviceListState, value: DeviceListState): number | null {
+  if (
+    written.blacklist !== value.blacklist ||
+    written.language !== value.language ||
+    written.sortOrder !== value.sortOrder
+  ) {
+    return 0;
+  }
+  return sameDevicesFound(written.data, value.data) ? null : DEVICE_LIST_WRITE_SPACING_MS;
+}
+
+const wholeSlice: WritePolicy = {
+  record: (value) => value,
+  spacing: (written, value) => (written === value ? null : 0),
+};
+
+const WRITE_POLICIES: Record<KeptSlice, WritePolicy> = {
+  DeviceList: {
+    record: (value) => keptDeviceList(value as DeviceListState),
+    spacing: (written, value) => deviceListSpacing(written as DeviceListState, value as DeviceListState),
+  },
+  presets: wholeSlice,
+  changeLog: wholeSlice,
+};
+
+/** The writer of the kept slices, once restored. */
+export interface KeptStateWriter {
+  /** Writes at once whatever waits for its turn (the app goes to the background, the page is hidden). */
+  flush(): Promise<void>;
+  stop(): void;
+}
+
+/**
+ * Writes a kept slice when a fold changed what its record holds, soon or after its spacing (the
+ * rows found at most once a second). Writes of one slice never overlap: changes that come while a
+ * write is under way are written after it, with the value of that moment. A failed write is only
+ * logged; the next change writes the record again.
+ */
+function keepWriting(store: PersistedStore, storage: KeptStateStorage): KeptStateWriter {
+  /** What was last written of each slice; undefined after a failed write (anything differs). */
+  const written = new Map<KeptSlice, unknown>();
+  const seen = new Map<KeptSlice, unknown>();
+  const lastWriteAt = new Map<KeptSlice, number>();
+  /** Slices with a change to write, and the longest it may wait after the last write. */
+  const due = new Map<KeptSlice, number>();
+  const writing = new Map<KeptSlice, Promise<void>>();
+  const timers = new Map<KeptSlice, ReturnType<typeof setTimeout>>();
+
+  const cancelTimer = (slice: KeptSlice) => {
+    const timer = timers.get(slice);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    timers.delete(slice);
+  };
+
+  function writeNow(slice: KeptSlice): Promise<void> {
+    cancelTimer(slice);
+    due.delete(slice);
+    const value = store.getState()[slice];
+    written.set(slice, value);
+    lastWriteAt.set(slice, Date.now());
+    const text = JSON.stringify(WRITE_POLICIES[slice].record(value));
+    const run = write(storage, keptSliceKey(slice), text).then((ok) => {
+      if (!ok) written.set(slice, undefined);
+      writing.delete(slice);
+      if (due.has(slice)) schedule(slice);
+    });
+    writing.set(slice, run);
+    return run;
   }
 
-  for (const slice of PersistConfig.keptSlices) seen.set(slice, store.getState()[slice]);
-  return store.subscribe(() => {
+  function schedule(slice: KeptSlice) {
+    const spacing = due.get(slice);
+    if (spacing === undefined || writing.has(slice)) return;
+    const wait = (lastWriteAt.get(slice) ?? Number.NEGATIVE_INFINITY) + spacing - Date.now();
+    if (wait <= 0) {
+      void writeNow(slice);
+      return;
+    }
+    if (!timers.has(slice))
+      timers.set(
+        slice,
+        setTimeout(() => void writeNow(slice), wait),
+      );
+  }
+
+  for (const slice of PersistConfig.keptSlices) {
+    seen.set(slice, store.getState()[slice]);
+    written.set(slice, store.getState()[slice]);
+  }
+  const unsubscribe = store.subscribe(() => {
     const state = store.getState();
     for (const slice of PersistConfig.keptSlices) {
-      if (state[slice] === seen.get(slice)) continue;
-      seen.set(slice, state[slice]);
-      dirty.add(slice);
-      if (!writing.has(slice)) void flush(slice);
+      const value = state[slice];
+      if (value === seen.get(slice)) continue;
+      seen.set(slice, value);
+      const before = written.get(slice);
+      const spacing = before === undefined ? 0 : WRITE_POLICIES[slice].spacing(before, value);
+      if (spacing === null) {
+        // Back to what is written: nothing to write after all.
+        if (!writing.has(slice)) {
+          due.delete(slice);
+          cancelTimer(slice);
+        }
+        continue;
+      }
+      due.set(slice, Math.min(spacing, due.get(slice) ?? spacing));
+      if (due.get(slice) === 0) cancelTimer(slice);
+      schedule(slice);
     }
   });
+
+  return {
+    async flush() {
+      for (const slice of PersistConfig.keptSlices) {
+        // The write under way may be of an older value: the change after it is written too.
+        for (let round = 0; round < 2 && (writing.has(slice) || due.has(slice)); round++) {
+          await (writing.get(slice) ?? writeNow(slice));
+        }
+      }
+    },
+    stop() {
+      unsubscribe();
+      for (const slice of PersistConfig.keptSlices) cancelTimer(slice);
+    },
+  };
 }
 
 /**
  * The kept slices: applies the version rule, restores the stored records over the initial values and
- * from then on writes each kept slice anew after every fold that changed it. Resolves when the
- * restore is done; nothing may read a kept slice before.
+ * from then on writes each kept slice anew when a fold changed what its record holds. Resolves when
+ * the restore is done, with the writer (whose `flush` the app calls when it goes to the background);
+ * nothing may read a kept slice before.
  */
-export async function updateReducers(store: PersistedStore, storage: KeptStateStorage): Promise<void> {
-  if (!PersistConfig.active) return;
+export async function updateReducers(
+  store: PersistedStore,
+  storage: KeptStateStorage,
+): Promise<KeptStateWriter | undefined> {
+  if (!PersistConfig.active) return undefined;
   const stale = await applyVersionRule(storage);
   await restore(store, storage, stale);
-  keepWriting(store, storage);
+  return keepWriting(store, storage);
 }

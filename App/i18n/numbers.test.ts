@@ -7,6 +7,7 @@ import {
   numberFormat,
   numberTextIn,
   PLAIN_DECIMALS,
+  prepareNumbers,
   typedInLanguage,
 } from "./numbers";
 
@@ -49,6 +50,26 @@ it("keeps one formatter per language and style, built once", () => {
   expect(built).toBe(1);
   expect(numberFormat("da", { maximumFractionDigits: 1 })).not.toBe(first);
   expect(numberFormat("nl", oneDecimal)).not.toBe(first);
+});
+
+it("after prepareNumbers a device row's temperature and signal build no formatter of their own", () => {
+  const Original = Intl.NumberFormat;
+  let built = 0;
+  vi.stubGlobal("Intl", {
+    ...Intl,
+    NumberFormat: class extends Original {
+      constructor(...args: ConstructorParameters<typeof Original>) {
+        super(...args);
+        built += 1;
+      }
+    },
+  });
+  prepareNumbers("pt");
+  const prepared = built;
+  expect(prepared).toBeGreaterThan(0);
+  expect(numberTextIn("pt", "19.5")).toBe("19,5");
+  expect(formatNumber("pt", -71)).toBe("-71");
+  expect(built).toBe(prepared);
 });
 
 it.each([

@@ -95,3 +95,13 @@ export function numberTextIn(language: string, text: string): string {
     useGrouping: false,
   });
 }
+
+/**
+ * Builds the formatters a language's device rows use, so that the first row's frame does not pay
+ * for them (tens of ms on a slow phone): the list calls it while it waits for the radio.
+ */
+export function prepareNumbers(language: string): void {
+  numberFormat(language);
+  numberFormat(language, PLAIN_DECIMALS);
+  numberTextIn(language, "21.5");
+}

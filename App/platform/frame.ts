@@ -43,3 +43,9 @@ export function whenIdle(work: () => void): () => void {
   const timer = setTimeout(work, 0);
   return () => clearTimeout(timer);
 }
+
+/** Whether an element scrolls its own content up and down (its overflow is set to scroll). */
+export function scrollsVertically(element: Element): boolean {
+  const { overflowY } = getComputedStyle(element);
+  return overflowY === "auto" || overflowY === "scroll";
+}

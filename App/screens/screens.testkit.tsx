@@ -17,13 +17,14 @@ import type { RouteName } from "./common/navigation/routes";
 await Promise.all(Object.values(SCREENS).map((screen) => (screen as Partial<LazyScreen>).preload?.()));
 
 /** A device as the scan reports it; override what the case is about. */
+/** A listed unit; another serial is another unit on the air, with its own identifier unless given. */
 export const summary = (overrides: Partial<DeviceSummary> = {}): DeviceSummary => ({
   name: "Kitchen",
   type: "radiator2c",
   serial: 1001,
   temperature: "21.0",
-  uuid: "dev-1",
-  id: "dev-1",
+  uuid: overrides.serial === undefined ? "dev-1" : `dev-${overrides.serial}`,
+  id: overrides.serial === undefined ? "dev-1" : `dev-${overrides.serial}`,
   rawData: [],
   relay: false,
   error: 0,

@@ -362,9 +362,19 @@ export class SimulatedRadio implements BleCentral {
 
 /** The control handle over one radio. */
 export function controlOf(radio: SimulatedRadio): SimulatorControl {
+  // A crowd of a thousand is driven device by device many times a second: look them up by serial
+  // in a map, made anew when devices came or went (the first device of a serial answers, as before).
+  let serials = new Map<number, VirtualDevice>();
+  let serialsOf = -1;
   const bySerial = (serial: number) => {
-    for (const d of radio.devicesById.values()) if (d.serial === serial) return d;
-    throw new Error(`no simulated device with serial ${serial}`);
+    if (serialsOf !== radio.devicesById.size) {
+      serials = new Map();
+      for (const d of radio.devicesById.values()) if (!serials.has(d.serial)) serials.set(d.serial, d);
+      serialsOf = radio.devicesById.size;
+    }
+    const device = serials.get(serial);
+    if (!device) throw new Error(`no simulated device with serial ${serial}`);
+    return device;
   };
   return {
     devices: () => [...radio.devicesById.values()].map((d) => d.snapshot()),

@@ -48,6 +48,8 @@ export function themeCssVariables(): Record<string, string> {
   // brand's own shade would be too faint to read.
   vars["--color-primary-fill"] = darkenedFor(Colors.primary, Colors.textColorLight);
   vars["--color-primary-text"] = darkenedFor(Colors.primary, "#FFFFFF");
+  // "Get support" stands on the bar's colour at the foot of the list.
+  vars["--color-help-band-text"] = darkenedFor(Colors.helpTextColor, Colors.navbarBackground);
   vars["--font-family"] = Fonts.family;
   vars["--header-height"] = px(Metrics.headerHeight);
   vars["--button-row-height"] = px(Metrics.buttonRowHeight);

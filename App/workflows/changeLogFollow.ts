@@ -77,6 +77,7 @@ export function fieldChanges(inEffect: readonly ParamEntry[], pushed: readonly P
     const change: FieldChange = { key: entry.key, before: was, after: now };
     if (typeof entry.unit === "string" && entry.unit !== "") change.unit = entry.unit;
     if (entry.type === "picker") change.picker = true;
+    if (entry.type === "toggle") change.toggle = true;
     changes.push(change);
   }
   return changes;

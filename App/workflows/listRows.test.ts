@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { SCAN_DURATION_MS } from "../ble/DeviceService";
 import { type Action, Creators } from "../core/actions";
 import { FRAME_FALLBACK_MS } from "../platform/frame";
-import { AdvertisingLog, framePosting, isStale } from "./listRows";
+import { AdvertisingLog, framePosting, isStale, SCAN_START_WAIT_MS, SCAN_WATCH_MS } from "./listRows";
 import {
   deviceSummary,
   fakeDeviceService,
@@ -81,13 +82,13 @@ describe("staleness rule", () => {
 
   it("learns the interval from the gaps of one scan; missed advertisements and breaks do not move it", () => {
     const log = new AdvertisingLog();
-    for (const at of [0, 2000, 4000, 6000, 10_000, 12_000]) log.record(7, at);
-    expect(log.interval(7)).toBe(2000);
+    for (const at of [0, 2000, 4000, 6000, 10_000, 12_000]) log.record("u7", at);
+    expect(log.interval("u7")).toBe(2000);
     log.breakRuns();
-    log.record(7, 300_000);
-    expect(log.interval(7)).toBe(2000);
-    expect(log.lastSeen(7)).toBe(300_000);
-    expect(log.interval(8)).toBeUndefined();
+    log.record("u7", 300_000);
+    expect(log.interval("u7")).toBe(2000);
+    expect(log.lastSeen("u7")).toBe(300_000);
+    expect(log.interval("u8")).toBeUndefined();
   });
 });
 
@@ -147,5 +148,51 @@ describe("stale devices", () => {
     scanning = false;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(stale()).toEqual([]);
+  });
+});
+
+describe("the scan under way", () => {
+  function radio() {
+    let scanning = false;
+    const app = runWorkflows(fakeDeviceService({ isScanning: () => scanning }));
+    return {
+      app,
+      set: (on: boolean) => {
+        scanning = on;
+      },
+      endsAt: () => app.state().DeviceList.scanEndsAt,
+    };
+  }
+
+  it("a list request's scan tells when it ends, and that it ended early (a connection)", async () => {
+    const { app, set, endsAt } = radio();
+    app.store.dispatch(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(SCAN_WATCH_MS * 2);
+    expect(endsAt()).toBeNull();
+    set(true);
+    const started = Date.now();
+    await vi.advanceTimersByTimeAsync(SCAN_WATCH_MS);
+    expect(endsAt()).toBeGreaterThanOrEqual(started + SCAN_DURATION_MS);
+    expect(endsAt()).toBeLessThanOrEqual(started + SCAN_DURATION_MS + 1000);
+    // A request during the scan starts none of its own: the end stays.
+    const first = endsAt();
+    app.store.dispatch(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(SCAN_WATCH_MS * 4);
+    expect(endsAt()).toBe(first);
+    set(false);
+    await vi.advanceTimersByTimeAsync(SCAN_WATCH_MS);
+    expect(endsAt()).toBeNull();
+  });
+
+  it("a request whose scan never starts (the adapter off) shows no search, and the next request is watched", async () => {
+    const { app, set, endsAt } = radio();
+    app.store.dispatch(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(SCAN_START_WAIT_MS + SCAN_WATCH_MS);
+    set(true);
+    await vi.advanceTimersByTimeAsync(SCAN_WATCH_MS * 2);
+    expect(endsAt()).toBeNull();
+    app.store.dispatch(Creators.requestDeviceList());
+    await vi.advanceTimersByTimeAsync(SCAN_WATCH_MS);
+    expect(endsAt()).not.toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { SagaIterator } from "redux-saga";
 import { delay, put, race, select, take } from "redux-saga/effects";
+import { SCAN_DURATION_MS, SCAN_START_DELAY_MS } from "../ble/DeviceService";
 import type { DeviceServiceApi, DeviceSummary, Sighting } from "../ble/types";
 import {
   type Action,
@@ -43,8 +44,8 @@ export function framePosting(dispatch: Dispatch | undefined): Dispatch | undefin
 }
 
 function batchingPost(dispatch: Dispatch): Dispatch {
-  // By serial; a Map keeps the order of each device's first sighting in the frame.
-  let pending = new Map<number, Sighting>();
+  // By the radio's identifier (one per unit); a Map keeps the order of each unit's first sighting in the frame.
+  let pending = new Map<string, Sighting>();
   let scheduled = false;
   const flush = () => {
     if (pending.size === 0) return;
@@ -61,7 +62,7 @@ function batchingPost(dispatch: Dispatch): Dispatch {
       flush();
       return dispatch(action);
     }
-    pending.set(action.valve.serial, { valve: action.valve, at: nowMs() });
+    pending.set(action.valve.id, { valve: action.valve, at: nowMs() });
     if (!scheduled) {
       scheduled = true;
       void nextFrame().then(onFrame);
@@ -102,6 +103,8 @@ interface Heard {
   /** False after the scan broke off: the next sighting starts a new run and gives no gap. */
   inRun: boolean;
   gaps: number[];
+  /** The median of `gaps`, kept with them: the list asks for it for every device at every frame. */
+  interval: number | undefined;
 }
 
 /**
@@ -110,18 +113,19 @@ interface Heard {
  * make one gap longer without moving the median).
  */
 export class AdvertisingLog {
-  private readonly bySerial = new Map<number, Heard>();
+  private readonly byId = new Map<string, Heard>();
 
-  record(serial: number, at: number): void {
-    const heard = this.bySerial.get(serial);
+  record(id: string, at: number): void {
+    const heard = this.byId.get(id);
     if (heard === undefined) {
-      this.bySerial.set(serial, { lastSeen: at, inRun: true, gaps: [] });
+      this.byId.set(id, { lastSeen: at, inRun: true, gaps: [], interval: undefined });
       return;
     }
     const gap = at - heard.lastSeen;
     if (heard.inRun && gap > 0) {
       heard.gaps.push(gap);
       if (heard.gaps.length > GAPS_KEPT) heard.gaps.shift();
+      heard.interval = median(heard.gaps);
     }
     if (gap >= 0) heard.lastSeen = at;
     heard.inRun = true;
@@ -129,16 +133,15 @@ export class AdvertisingLog {
 
   /** The scan broke off (a new request, a connection, the adapter off): the silence since is no gap. */
   breakRuns(): void {
-    for (const heard of this.bySerial.values()) heard.inRun = false;
+    for (const heard of this.byId.values()) heard.inRun = false;
   }
 
-  interval(serial: number): number | undefined {
-    const heard = this.bySerial.get(serial);
-    return heard ? median(heard.gaps) : undefined;
+  interval(id: string): number | undefined {
+    return this.byId.get(id)?.interval;
   }
 
-  lastSeen(serial: number): number | undefined {
-    return this.bySerial.get(serial)?.lastSeen;
+  lastSeen(id: string): number | undefined {
+    return this.byId.get(id)?.lastSeen;
   }
 
   /** When the first of these fresh devices turns stale, if it has been heard at all. */
@@ -146,22 +149,22 @@ export class AdvertisingLog {
     let earliest: number | undefined;
     for (const entry of listed) {
       if (entry.stale === true) continue;
-      const heard = this.bySerial.get(entry.serial);
+      const heard = this.byId.get(entry.id);
       if (heard === undefined) continue;
-      const deadline = heard.lastSeen + staleAfterMs(median(heard.gaps));
+      const deadline = heard.lastSeen + staleAfterMs(heard.interval);
       if (earliest === undefined || deadline < earliest) earliest = deadline;
     }
     return earliest;
   }
 
   /** The fresh devices of the list that are stale at `at`, with when they were last heard. */
-  staleAmong(listed: readonly DeviceSummary[], at: number): { serial: number; lastSeen: number }[] {
-    const stale: { serial: number; lastSeen: number }[] = [];
+  staleAmong(listed: readonly DeviceSummary[], at: number): { id: string; lastSeen: number }[] {
+    const stale: { id: string; lastSeen: number }[] = [];
     for (const entry of listed) {
       if (entry.stale === true) continue;
-      const heard = this.bySerial.get(entry.serial);
-      if (heard !== undefined && isStale(heard.lastSeen, median(heard.gaps), at)) {
-        stale.push({ serial: entry.serial, lastSeen: heard.lastSeen });
+      const heard = this.byId.get(entry.id);
+      if (heard !== undefined && isStale(heard.lastSeen, heard.interval, at)) {
+        stale.push({ id: entry.id, lastSeen: heard.lastSeen });
       }
     }
     return stale;
@@ -189,14 +192,52 @@ export function* listFreshnessWatcher(deviceService: DeviceServiceApi): SagaIter
       ...(deadline === undefined ? {} : { due: delay(Math.max(0, deadline - nowMs()) + 1) }),
     });
     if (heard.sighted?.type === VALVE_LIST_SIGHTED) {
-      for (const { valve, at } of heard.sighted.sightings) log.record(valve.serial, at);
+      for (const { valve, at } of heard.sighted.sightings) log.record(valve.id, at);
     } else if (heard.sighted) {
-      log.record(heard.sighted.valve.serial, nowMs());
+      log.record(heard.sighted.valve.id, nowMs());
     } else if (heard.broken) {
       log.breakRuns();
     } else if (deviceService.isScanning()) {
       const stale = log.staleAmong(yield select(listedDevices), nowMs());
       if (stale.length > 0) yield put(Creators.valvesStale(stale));
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The scan under way, as the list shows it
+
+/** How often the scan watcher looks whether the scan has started or ended. */
+export const SCAN_WATCH_MS = 250;
+/** How long after a list request a scan may take to start before the watcher stops waiting for it. */
+export const SCAN_START_WAIT_MS = 5000;
+
+/**
+ * Tells the list when the scan that a list request started will end, and that it has ended (its
+ * 40 s, a connection, the adapter off), so the list can say it is searching and for how long. The
+ * device service is asked rather than told: a request during a scan starts none of its own.
+ */
+export function* scanClockWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
+  while (true) {
+    yield take(VALVE_LIST_REQUEST);
+    let scanning = false;
+    let waited = 0;
+    while (true) {
+      const now_ = deviceService.isScanning();
+      if (now_ && !scanning) {
+        scanning = true;
+        yield put(Creators.listScanning(nowMs() + SCAN_START_DELAY_MS + SCAN_DURATION_MS));
+      } else if (!now_ && scanning) {
+        yield put(Creators.listScanning(null));
+        break;
+      } else if (!now_ && waited >= SCAN_START_WAIT_MS) {
+        break;
+      }
+      const again: { request?: Action } = yield race({
+        request: take(VALVE_LIST_REQUEST),
+        tick: delay(SCAN_WATCH_MS),
+      });
+      waited = again.request ? 0 : waited + SCAN_WATCH_MS;
     }
   }
 }

@@ -13,7 +13,7 @@ import {
   temp,
 } from "./deviceList";
 import { errorText } from "./entries";
-import { listFreshnessWatcher } from "./listRows";
+import { listFreshnessWatcher, scanClockWatcher } from "./listRows";
 import { operationQueue } from "./operationQueue";
 import { loadPresetWatcher } from "./settings";
 import { sitesWatcher } from "./sitesEntry";
@@ -31,6 +31,7 @@ export const WATCHERS: readonly Watcher[] = [
   requestEnableBluetoothWatcher,
   openRadioSettingsWatcher,
   listFreshnessWatcher,
+  scanClockWatcher,
   loadPresetWatcher,
   changeLogWatcher,
   appLifecycleWatcher,

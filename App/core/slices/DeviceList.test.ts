@@ -35,6 +35,10 @@ describe("DeviceList slice", () => {
       blacklist: [],
       language: "en",
       sortOrder: "found",
+      scanEndsAt: null,
+      readNames: {},
+      opening: null,
+      refusedSerial: null,
     });
   });
 
@@ -61,10 +65,20 @@ describe("DeviceList slice", () => {
     expect(DeviceList(requested, Creators.valveDiscovered(c))).toMatchObject({ fetching: false, data: [c] });
   });
 
-  it("a device advertising many times stands once, at the place of its first advertisement", () => {
-    const again = summary({ temperature: "23.0", id: "id-a-other" });
-    const state = fold([...discover(a, b, again, c, a)]);
-    expect(state.data).toEqual([a, b, c]);
+  it("a unit advertising many times stands once, at the place of its first advertisement", () => {
+    const state = fold([...discover(a, b, { ...a, rssi: -50 }, c, a)]);
+    expect(state.data.map((row) => row.id)).toEqual([a.id, b.id, c.id]);
+  });
+
+  it("two units reporting one serial keep a row each, by the radio's identifier; hiding the serial hides both", () => {
+    const twin = summary({ id: "id-twin", uuid: "uuid-twin", name: "Twin" });
+    const state = fold(discover(a, b, twin, { ...twin, rssi: -90 }));
+    expect(state.data.map((row) => [row.id, row.serial])).toEqual([
+      [a.id, a.serial],
+      [b.id, b.serial],
+      [twin.id, a.serial],
+    ]);
+    expect(DeviceList(state, Creators.blacklistDevice(twin)).data).toEqual([b]);
   });
 
   it("a repeated advertisement that shows nothing new leaves the slice itself untouched (no rewrite of the stored record)", () => {
@@ -84,7 +98,6 @@ describe("DeviceList slice", () => {
   it.each<[string, Partial<DeviceSummary>]>([
     ["signal", { rssi: -80 }],
     ["payload (temperature, state bits)", { rawData: [1, 2, 4] }],
-    ["platform identifier", { id: "id-new", uuid: "uuid-new" }],
     ["name", { name: "Hall" }],
   ])(
     "an advertisement with a new %s replaces that entry in its place and keeps the others",
@@ -96,6 +109,36 @@ describe("DeviceList slice", () => {
       expect(next.data[1]).toBe(state.data[1]);
     },
   );
+
+  it.each<[string, number | undefined, number | undefined, boolean]>([
+    ["a few dB within one level", -64, -68, false],
+    ["across a level's edge", -74, -76, true],
+    ["a first reading", undefined, -70, true],
+    ["the reading lost", -70, undefined, true],
+  ])("a signal change %s (%j → %j) replaces the entry: %j", (_what, before, after, replaced) => {
+    const state = fold(discover({ ...a, rssi: before }, b));
+    const next = DeviceList(state, Creators.valvesSighted([{ valve: { ...a, rssi: after }, at: 1 }]));
+    if (replaced) expect(next.data[0].rssi).toBe(after);
+    else expect(next).toBe(state);
+  });
+
+  it("once a unit was read its row shows the full name, also at its next advertisements; a rename wins", () => {
+    const kitchen = summary({ name: "Kitchen no" });
+    const read = [{ key: "productLocation", value: "Kitchen north wall" }] as never[];
+    const opened = fold([
+      ...discover(kitchen, b),
+      Creators.requestValve(kitchen.id, kitchen.name, kitchen.type),
+      Creators.receiveValve(read, read),
+    ]);
+    expect(opened.data.map((row) => row.name)).toEqual(["Kitchen north wall", "Vorn"]);
+    const again = fold([Creators.requestDeviceList(), ...discover({ ...kitchen, rawData: [7] })], opened);
+    expect(again.data[0].name).toBe("Kitchen north wall");
+    // Another unit's advertisement of the same beginning is not named by this read.
+    const other = DeviceList(again, Creators.valveDiscovered({ ...kitchen, id: "id-other" }));
+    expect(other.data[1].name).toBe("Kitchen no");
+    const renamed = DeviceList(again, Creators.valveDiscovered({ ...kitchen, name: "Pantry" }));
+    expect(renamed.data[0].name).toBe("Pantry");
+  });
 
   it("a hidden serial never enters the list, whatever its id, until the blacklist is reset", () => {
     const hidden = fold([...discover(a, b), Creators.blacklistDevice(a)]);
@@ -185,27 +228,27 @@ describe("DeviceList slice", () => {
     });
 
     it("a stale device heard again is fresh: no stale mark, no last-heard time", () => {
-      const stale = fold([...discover(a, b), Creators.valvesStale([{ serial: a.serial, lastSeen: 5 }])]);
+      const stale = fold([...discover(a, b), Creators.valvesStale([{ id: a.id, lastSeen: 5 }])]);
       expect(stale.data[0]).toEqual({ ...a, stale: true, lastSeen: 5 });
       expect(DeviceList(stale, sighted({ ...a })).data).toEqual([a, b]);
     });
   });
 
   it("marks only listed, fresh devices stale, and leaves the slice untouched when none is", () => {
-    const listed = fold([...discover(a, b), Creators.valvesStale([{ serial: a.serial, lastSeen: 5 }])]);
+    const listed = fold([...discover(a, b), Creators.valvesStale([{ id: a.id, lastSeen: 5 }])]);
     const marked = DeviceList(
       listed,
       Creators.valvesStale([
-        { serial: a.serial, lastSeen: 9 },
-        { serial: b.serial, lastSeen: 7 },
-        { serial: 4242, lastSeen: 7 },
+        { id: a.id, lastSeen: 9 },
+        { id: b.id, lastSeen: 7 },
+        { id: "id-4242", lastSeen: 7 },
       ]),
     );
     expect(marked.data).toEqual([
       { ...a, stale: true, lastSeen: 5 },
       { ...b, stale: true, lastSeen: 7 },
     ]);
-    expect(DeviceList(marked, Creators.valvesStale([{ serial: a.serial, lastSeen: 11 }]))).toBe(marked);
+    expect(DeviceList(marked, Creators.valvesStale([{ id: a.id, lastSeen: 11 }]))).toBe(marked);
   });
 
   it.each([

@@ -1,11 +1,13 @@
+import { sameSignalShown } from "../../ble/signal";
 import type { DeviceSummary, ListSortOrder } from "../../ble/types";
 import type { Action } from "../actions";
 import { dlog } from "../dlog";
 import { catalogueLanguage } from "./language";
 
 /**
- * The devices of the last scan, the hidden devices and the chosen language. Devices are told apart
- * by `serial` here, never by `id` or `uuid`: the platform identifier of one device can change.
+ * The devices of the last scan, the hidden devices and the chosen language. A row is one unit on
+ * the air, told apart by the radio's identifier (`id`): two units can report one serial number
+ * (a copied configuration, a fault), and each keeps its own row. Hiding goes by serial.
  */
 export interface DeviceListState {
   readonly fetching: boolean;
@@ -16,6 +18,17 @@ export interface DeviceListState {
   readonly language: string;
   /** How the list screen orders the rows; kept with the slice, so it survives a restart. */
   readonly sortOrder: ListSortOrder;
+  /** While a scan runs: when it ends (ms since 1970); null otherwise. Never stored. */
+  readonly scanEndsAt: number | null;
+  /**
+   * The full names read from opened units, by identifier: an advertisement carries only the first
+   * ten letters of a name, and the row shows the whole of it once the device was read. Never stored.
+   */
+  readonly readNames: Readonly<Record<string, string>>;
+  /** The unit being opened, whose read names it. */
+  readonly opening: string | null;
+  /** The serial of a unit picked in the chooser and not listed: another unit lists it. Never stored. */
+  readonly refusedSerial: number | null;
 }
 
 export const LIST_SORT_ORDERS: readonly ListSortOrder[] = ["found", "name", "signal"];
@@ -27,7 +40,37 @@ export const initialDeviceListState = (): DeviceListState => ({
   blacklist: [],
   language: catalogueLanguage(),
   sortOrder: "found",
+  scanEndsAt: null,
+  readNames: {},
+  opening: null,
+  refusedSerial: null,
 });
+
+/**
+ * The name a row shows: the full name read from the unit while its advertisement (ten bytes of
+ * the name) still carries the beginning of it; a unit renamed since advertises another beginning,
+ * which wins.
+ */
+function shownName(advertised: string, read: string | undefined): string {
+  if (read === undefined || read === advertised) return advertised;
+  const start = advertised.trimEnd();
+  return start.length > 0 && read.startsWith(start) ? read : advertised;
+}
+
+/** The name in a read's details, if the read carries one. */
+function nameIn(entries: readonly { key: string; value?: unknown }[] | undefined): string | undefined {
+  const value = entries?.find((entry) => entry.key === "productLocation")?.value;
+  return typeof value === "string" && value.trim() !== "" ? value : undefined;
+}
+
+function nameRead(state: DeviceListState, name: string | undefined): DeviceListState {
+  const id = state.opening;
+  if (id === null || name === undefined || state.readNames[id] === name) return state;
+  const data = state.data.map((entry) =>
+    entry.id === id && shownName(entry.name, name) !== entry.name ? { ...entry, name } : entry,
+  );
+  return { ...state, readNames: { ...state.readNames, [id]: name }, data };
+}
 
 const holdsSerial = (list: DeviceSummary[], serial: number) => list.some((entry) => entry.serial === serial);
 
@@ -40,36 +83,40 @@ function sameBytes(a: readonly number[] | undefined, b: readonly number[] | unde
 
 /**
  * Whether a new sighting shows nothing that the listed entry does not show already. The payload
- * holds the temperature, the state bits, the type and the serial; a stale entry always changes.
+ * holds the temperature, the state bits, the type and the serial; a stale entry always changes. A
+ * signal that moves within its level is not shown (the bars and their spoken level stay), so the
+ * entry keeps the reading of the last level change rather than being replaced at every advertisement.
  */
 function showsNothingNew(listed: DeviceSummary, seen: DeviceSummary): boolean {
   return (
     listed.stale !== true &&
-    listed.id === seen.id &&
+    listed.serial === seen.serial &&
     listed.name === seen.name &&
-    listed.rssi === seen.rssi &&
+    sameSignalShown(listed.rssi, seen.rssi) &&
     sameBytes(listed.rawData, seen.rawData)
   );
 }
 
 /**
- * Folds a run of sightings in one pass: a new device is appended (the order of first advertisement
+ * Folds a run of sightings in one pass: a new unit is appended (the order of first advertisement
  * stays), a listed one is replaced only when it shows something new, so that rows whose device did
  * not change keep their entry and are not drawn again. Hidden devices stay out. Nothing new: the
  * state itself comes back.
  */
 function applySightings(state: DeviceListState, valves: readonly DeviceSummary[]): DeviceListState {
   const hidden = new Set(state.blacklist.map((entry) => entry.serial));
-  let places: Map<number, number> | undefined;
+  let places: Map<string, number> | undefined;
   let data: DeviceSummary[] | undefined;
   let added = false;
-  for (const valve of valves) {
-    if (hidden.has(valve.serial)) continue;
-    places ??= new Map(state.data.map((entry, place) => [entry.serial, place]));
-    const place = places.get(valve.serial);
+  for (const seen of valves) {
+    if (hidden.has(seen.serial)) continue;
+    const fullName = shownName(seen.name, state.readNames[seen.id]);
+    const valve = fullName === seen.name ? seen : { ...seen, name: fullName };
+    places ??= new Map(state.data.map((entry, place) => [entry.id, place]));
+    const place = places.get(valve.id);
     if (place === undefined) {
       data ??= [...state.data];
-      places.set(valve.serial, data.length);
+      places.set(valve.id, data.length);
       data.push(valve);
       added = true;
     } else if (!showsNothingNew((data ?? state.data)[place], valve)) {
@@ -83,12 +130,12 @@ function applySightings(state: DeviceListState, valves: readonly DeviceSummary[]
 
 function markStale(
   state: DeviceListState,
-  stale: readonly { serial: number; lastSeen: number }[],
+  stale: readonly { id: string; lastSeen: number }[],
 ): DeviceListState {
-  const lastSeen = new Map(stale.map((entry) => [entry.serial, entry.lastSeen]));
+  const lastSeen = new Map(stale.map((entry) => [entry.id, entry.lastSeen]));
   let changed = false;
   const data = state.data.map((entry) => {
-    const seen = lastSeen.get(entry.serial);
+    const seen = lastSeen.get(entry.id);
     if (seen === undefined || entry.stale === true) return entry;
     changed = true;
     return { ...entry, stale: true, lastSeen: seen };
@@ -102,7 +149,9 @@ export function DeviceList(
 ): DeviceListState {
   switch (action.type) {
     case "VALVE_LIST_REQUEST":
-      return { ...state, fetching: true, error: null, data: [] };
+      return { ...state, fetching: true, error: null, data: [], refusedSerial: null };
+    case "VALVE_LIST_REFUSED":
+      return { ...state, refusedSerial: action.serial };
     case "VALVE_LIST_DISCOVER":
       return applySightings(state, [action.valve]);
     case "VALVE_LIST_SIGHTED":
@@ -112,6 +161,13 @@ export function DeviceList(
       );
     case "VALVE_LIST_STALE":
       return markStale(state, action.stale);
+    case "VALVE_REQUEST":
+      return state.opening === action.id ? state : { ...state, opening: action.id };
+    case "VALVE_DETAILS_READ":
+    case "VALVE_RECEIVE":
+      return nameRead(state, nameIn(action.allData));
+    case "VALVE_LIST_SCANNING":
+      return state.scanEndsAt === action.endsAt ? state : { ...state, scanEndsAt: action.endsAt };
     case "SET_LIST_SORT":
       return LIST_SORT_ORDERS.includes(action.order) ? { ...state, sortOrder: action.order } : state;
     case "VALVE_LIST_RESPONSE": {

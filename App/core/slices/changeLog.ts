@@ -29,6 +29,8 @@ export interface FieldChange {
   unit?: string;
   /** The value is shown as the text of `<key>_<value>` when the catalogue has one. */
   picker?: boolean;
+  /** A switch: the value is shown as on or off. */
+  toggle?: boolean;
   /** A Wi-Fi credential or the network key: changed, values not kept. */
   secret?: boolean;
 }
@@ -128,6 +130,7 @@ function reviveChange(stored: unknown): FieldChange | undefined {
   if (isLoggedValue(stored.after)) change.after = stored.after;
   if (typeof stored.unit === "string") change.unit = stored.unit;
   if (stored.picker === true) change.picker = true;
+  if (stored.toggle === true) change.toggle = true;
   if (stored.secret === true) change.secret = true;
   return withoutSecrets(change);
 }

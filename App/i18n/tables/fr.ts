@@ -280,6 +280,35 @@ const fr: Record<string, string> = {
   presetFileNotInCatalogue: "pas un réglage de ce type d'appareil",
   presetFileOutOfRange: "valeur hors de sa plage",
   presetFileSchedule: "le programme hebdomadaire n'est pas valide",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Confirmer sur l'appareil",
+  accessNoticeName: "Déverrouiller les réglages",
+  unhideQuestion: "Afficher à nouveau dans la liste tous les thermostats masqués ?",
+  presetsNoneOfType:
+    "Aucun préréglage pour ce type d'appareil ; les préréglages d'autres types ne sont pas proposés ici. Réglez les valeurs ci-dessous, puis touchez « %button% » pour les garder.",
+  deletePresetQuestion: "Supprimer le préréglage « %name% » ?",
+  qrCameraRefused:
+    "La caméra n'est pas autorisée. Autorisez la caméra pour cette application dans les réglages du téléphone, ou saisissez la clé réseau.",
+  qrCameraMissing: "Aucune caméra n'est disponible. Saisissez plutôt la clé réseau.",
+  unsavedTitle: "Modifications non enregistrées",
+  unsavedQuestion: "Enregistrer les modifications sur l'appareil avant de quitter ?",
+  unsavedStay: "Rester",
+  unsavedDiscard: "Abandonner",
+  changeLogOn: "activé",
+  changeLogOff: "désactivé",
+  rangeLowest: "minimum",
+  rangeHighest: "maximum",
+  stepDown: "moins",
+  stepUp: "plus",
+  barKindThermostat: "thermostat",
+  barKindPlug: "prise connectée",
+  // device list
+  searchingTimeLeft: "Recherche d’appareils : encore %seconds% s",
+  searchingAgain: "Liste vidée, nouvelle recherche : encore %seconds% s",
+  noSearchMatch: "Aucun nom d’appareil ne contient « %query% »",
+  duplicateSerial:
+    "Deux appareils indiquent le numéro de série %serial% : ouvrez-en un quand l’autre n’est plus là",
+  serialAlreadyListed: "Un appareil portant le numéro de série %serial% figure déjà dans la liste",
   // operations on the open device
   writingToDevice: "Écriture sur l'appareil…",
   programSaved: "Programme hebdomadaire enregistré",

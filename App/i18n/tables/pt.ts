@@ -275,6 +275,35 @@ const pt: Record<string, string> = {
   presetFileNotInCatalogue: "não é uma definição deste tipo de dispositivo",
   presetFileOutOfRange: "valor fora do seu intervalo",
   presetFileSchedule: "o programa semanal não é válido",
+  // screens: orientation, safe dialogs, feedback
+  confirmNoticeName: "Confirme no dispositivo",
+  accessNoticeName: "Desbloquear as definições",
+  unhideQuestion: "Mostrar novamente na lista todos os termóstatos ocultos?",
+  presetsNoneOfType:
+    "Ainda não há predefinições para este tipo de dispositivo; as predefinições de outros tipos não são oferecidas aqui. Defina os valores abaixo e toque em “%button%” para as guardar.",
+  deletePresetQuestion: "Eliminar a predefinição “%name%”?",
+  qrCameraRefused:
+    "Não é permitido usar a câmara. Permita a câmara para esta aplicação nas definições do telefone ou escreva a chave de rede.",
+  qrCameraMissing: "Nenhuma câmara disponível. Escreva antes a chave de rede.",
+  unsavedTitle: "Alterações não guardadas",
+  unsavedQuestion: "Guardar as alterações no dispositivo antes de sair?",
+  unsavedStay: "Ficar",
+  unsavedDiscard: "Descartar",
+  changeLogOn: "ligado",
+  changeLogOff: "desligado",
+  rangeLowest: "mínimo",
+  rangeHighest: "máximo",
+  stepDown: "menos",
+  stepUp: "mais",
+  barKindThermostat: "termóstato",
+  barKindPlug: "tomada inteligente",
+  // device list
+  searchingTimeLeft: "A procurar dispositivos: faltam %seconds% s",
+  searchingAgain: "Lista esvaziada, a procurar de novo: faltam %seconds% s",
+  noSearchMatch: "Nenhum nome de dispositivo contém «%query%»",
+  duplicateSerial:
+    "Dois dispositivos indicam o número de série %serial%: abra um quando o outro já não estiver",
+  serialAlreadyListed: "Já existe na lista um dispositivo com o número de série %serial%",
   // operations on the open device
   writingToDevice: "A escrever no dispositivo…",
   programSaved: "Programa semanal guardado",

@@ -59,6 +59,12 @@ describe("application settings", () => {
     expect(framed()).toEqual(["English"]);
   });
 
+  it("each language's name is marked with its own language", async () => {
+    await openSettings({ "@app:menuLanguage": "en" });
+    expect(screen.getByRole("button", { name: "Deutsch" }).getAttribute("lang")).toBe("de");
+    expect(screen.getByRole("button", { name: "Suomi" }).getAttribute("lang")).toBe("fi");
+  });
+
   it("changes nothing when the stored language cannot be read", async () => {
     TextCatalogue.menuLanguage = "sv";
     TextCatalogue.setLocale("sv");
@@ -74,7 +80,9 @@ describe("application settings", () => {
     const { posted } = await openSettings({ "@app:menuLanguage": "en" });
     const reset = screen.getByRole("button", { name: "Unhide all thermostats" });
     fireEvent.click(reset);
-    expect(screen.getByRole("button", { name: "Cancel" })).toBeTruthy();
+    // It asks a question, and its answers stand as in every dialog: Cancel, then the affirmative.
+    const cancel = screen.getByRole("button", { name: "Cancel" });
+    expect(cancel.parentElement?.textContent).toBe("Show all hidden thermostats in the list again?CancelOk");
     fireEvent.click(reset);
     expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
     expect(posted).not.toContain("RESET_BLACKLIST");

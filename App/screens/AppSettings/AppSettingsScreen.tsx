@@ -60,6 +60,8 @@ export function AppSettingsScreen() {
                 type="button"
                 className={`${styles.language} ${framed ? styles.framed : ""}`}
                 aria-pressed={framed}
+                // Each language's name is written in that language and read out so.
+                lang={entry.code}
                 onClick={() => choose(entry.code)}
               >
                 {entry.name || entry.code}
@@ -71,6 +73,10 @@ export function AppSettingsScreen() {
       <div className={styles.reset}>
         {confirming && (
           <div className={styles.confirmRow}>
+            <p className={styles.confirmQuestion}>{t("unhideQuestion")}</p>
+            <button type="button" className={styles.confirmButton} onClick={() => setConfirming(false)}>
+              {t("cancel")}
+            </button>
             <button
               type="button"
               className={styles.confirmButton}
@@ -80,9 +86,6 @@ export function AppSettingsScreen() {
               }}
             >
               {t("ok")}
-            </button>
-            <button type="button" className={styles.confirmButton} onClick={() => setConfirming(false)}>
-              {t("cancel")}
             </button>
           </div>
         )}

@@ -295,10 +295,45 @@ describe("device list: search, sort and silent devices", () => {
     expect(names()).toEqual(["Gästkök"]);
     fireEvent.input(search, { target: { value: "i" } });
     expect(names()).toEqual(["Kitchen", "Attic", "Boiler"]);
-    fireEvent.input(search, { target: { value: "nobody" } });
+    expect(screen.queryByTestId("no-match")).toBeNull();
+    fireEvent.input(search, { target: { value: " nobody " } });
     expect(rows()).toHaveLength(0);
+    expect(screen.getByTestId("no-match").textContent).toBe("No device name holds “nobody”");
     fireEvent.input(search, { target: { value: "" } });
     expect(names()).toEqual(["Kitchen", "Gästkök", "Attic", "Boiler"]);
+    expect(screen.queryByTestId("no-match")).toBeNull();
+  });
+
+  it("with no device listed a search says no match: the empty list's notice says it", async () => {
+    await openList();
+    fireEvent.input(screen.getByRole("searchbox"), { target: { value: "kit" } });
+    expect(screen.queryByTestId("no-match")).toBeNull();
+  });
+
+  it("while a scan runs the list says so with the seconds left; after Refresh, that it is searching again", async () => {
+    const { store } = await listOf();
+    const line = () => screen.queryByTestId("search-state")?.textContent;
+    expect(line()).toBeUndefined();
+    act(() => {
+      store.dispatch(Creators.listScanning(Date.now() + 40_000));
+    });
+    expect(line()).toBe("Searching for devices: 40 s left");
+    act(() => vi.advanceTimersByTime(3000));
+    expect(line()).toBe("Searching for devices: 37 s left");
+    // Read out once, as it began.
+    expect(screen.getByText("Searching for devices: 40 s left").getAttribute("aria-hidden")).toBeNull();
+    act(() => {
+      screen.getByRole("button", { name: "Refresh" }).click();
+    });
+    expect(line()).toBe("List emptied, searching again: 37 s left");
+    act(() => {
+      store.dispatch(Creators.listScanning(null));
+    });
+    expect(line()).toBeUndefined();
+    act(() => {
+      store.dispatch(Creators.listScanning(Date.now() + 40_000));
+    });
+    expect(line()).toBe("Searching for devices: 40 s left");
   });
 
   it("a hidden device stays hidden, whatever is searched", async () => {
@@ -349,7 +384,7 @@ describe("device list: search, sort and silent devices", () => {
   it("opening a silent device first says it may be out of range; only 'Open anyway' opens it", async () => {
     const { store, posted } = await listOf();
     act(() => {
-      store.dispatch(Creators.valvesStale([{ serial: 1, lastSeen: Date.now() - 65_000 }]));
+      store.dispatch(Creators.valvesStale([{ id: "k", lastSeen: Date.now() - 65_000 }]));
     });
     const kitchen = rows()[0];
     expect(kitchen.dataset.stale).toBe("true");
@@ -372,7 +407,7 @@ describe("device list: search, sort and silent devices", () => {
   it("a fresh device opens at once; one heard again after a silence is fresh", async () => {
     const { store } = await listOf();
     act(() => {
-      store.dispatch(Creators.valvesStale([{ serial: 3, lastSeen: 0 }]));
+      store.dispatch(Creators.valvesStale([{ id: "a", lastSeen: 0 }]));
     });
     act(() => {
       store.dispatch(Creators.valveDiscovered({ ...house[2] }));
@@ -381,6 +416,51 @@ describe("device list: search, sort and silent devices", () => {
     fireEvent.click(screen.getByRole("button", { name: "Open Attic" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(store.getState().valve).toMatchObject({ fetching: true, id: "a" });
+  });
+});
+
+describe("device list: two units of one serial", () => {
+  it("both rows say so and neither opens, by row or arrow, until one has gone silent", async () => {
+    const { store } = await openList();
+    act(() => vi.advanceTimersByTime(1000));
+    const first = summary({ serial: 77, id: "unit-1", name: "Hall" });
+    const second = summary({ serial: 77, id: "unit-2", name: "Hall copy" });
+    act(() => {
+      store.dispatch(
+        Creators.valvesSighted([first, second, summary({ serial: 5 })].map((valve, at) => ({ valve, at }))),
+      );
+    });
+    expect(rows().map((row) => row.dataset.twin)).toEqual(["true", "true", "false"]);
+    expect(screen.getAllByTestId("twin").map((line) => line.textContent)).toEqual([
+      "Two devices report serial 77: open one when the other is gone",
+      "Two devices report serial 77: open one when the other is gone",
+    ]);
+    fireEvent.click(rows()[0]);
+    fireEvent.click(screen.getByRole("button", { name: "Open Hall copy" }));
+    expect(store.getState().valve.fetching).not.toBe(true);
+
+    act(() => {
+      store.dispatch(Creators.valvesStale([{ id: "unit-2", lastSeen: Date.now() - 20_000 }]));
+    });
+    expect(screen.queryAllByTestId("twin")).toEqual([]);
+    fireEvent.click(rows()[0]);
+    expect(store.getState().valve).toMatchObject({ fetching: true, id: "unit-1" });
+  });
+});
+
+describe("device list: a chosen unit refused", () => {
+  it("says which serial is listed already, until the next list request", async () => {
+    const { store } = await openList();
+    act(() => {
+      store.dispatch(Creators.chosenUnitRefused(21452301));
+    });
+    expect(screen.getByTestId("unit-refused").textContent).toBe(
+      "A device with serial 21452301 is already listed",
+    );
+    act(() => {
+      store.dispatch(Creators.requestDeviceList());
+    });
+    expect(screen.queryByTestId("unit-refused")).toBeNull();
   });
 });
 

@@ -1,45 +1,76 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DeviceSummary } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { prepareNumbers } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { restartApp } from "../../platform/appHost";
 import { devicesComeFromChooser } from "../../platform/bluetooth";
 import { getPlatform } from "../../platform/device";
+import { whenIdle } from "../../platform/frame";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { SiteFilter, useSiteRows } from "../Sites/SiteFilter";
 import styles from "./DeviceList.module.css";
-import { DeviceRow } from "./DeviceRows";
+import { DeviceRowList } from "./DeviceRowList";
 import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
-import { visibleRows } from "./listTools";
+import { sharedSerials, visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
+import { NoMatch, SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
-import { useRowsInSteps } from "./useRowsInSteps";
 
 export { INITIALIZE_DELAY_MS } from "./useDeviceListFeed";
+
+const NO_ROWS: readonly DeviceSummary[] = [];
 
 /** The first screen: the devices in range, the notices, the hide dialog and the way to help. */
 export function DeviceListScreen() {
   const dispatch = useAppDispatch();
-  const { push, transitionDone } = useNavigation();
+  const { push, transitionDone, isTop } = useNavigation();
   const language = useAppLanguage();
   const fetching = useAppSelector((state) => state.DeviceList.fetching);
   const error = useAppSelector((state) => state.DeviceList.error);
   const sortOrder = useAppSelector((state) => state.DeviceList.sortOrder);
+  const scanEndsAt = useAppSelector((state) => state.DeviceList.scanEndsAt);
+  const refusedSerial = useAppSelector((state) => state.DeviceList.refusedSerial);
   const [query, setQuery] = useState("");
-  const { rows, storedListCleared, refresh, openNow } = useDeviceListFeed();
+  const { rows, storedListCleared, refresh, refreshed, searchEnded, openNow } = useDeviceListFeed();
+  // A scan that ended closes what the user's Refresh started: the next one is a search like any other.
+  useEffect(() => {
+    if (scanEndsAt === null) searchEnded();
+  }, [scanEndsAt, searchEnded]);
   const platform = getPlatform();
   const apiLevel = useApiLevel(platform);
+  // The rows' number formatters are built while the list waits for the radio, not in the first row's frame.
+  useEffect(() => whenIdle(() => prepareNumbers(language)), [language]);
 
   // A device not heard for a while may have gone out of range: say so before trying to connect.
   const stale = useAskedDevice(openNow);
   const { ask: askStale } = stale;
+  // The row opened last: back on the list, the focus goes to it again when it is listed anew.
+  const opening = useRef<string | undefined>(undefined);
+  const [returnTo, setReturnTo] = useState<string | undefined>(undefined);
+  // Two units reporting one serial: neither opens (the app could not tell which one it talks to).
+  const shared = useMemo(() => sharedSerials(rows), [rows]);
+  // Read at the tap, so that the rows' handler stays the same as the list changes (no row draws anew).
+  const sharedNow = useRef(shared);
+  sharedNow.current = shared;
   const open = useCallback(
-    (device: DeviceSummary) => (device.stale === true ? askStale(device) : openNow(device)),
+    (device: DeviceSummary) => {
+      if (sharedNow.current.has(device.serial)) return;
+      opening.current = device.id;
+      if (device.stale === true) askStale(device);
+      else openNow(device);
+    },
     [openNow, askStale],
   );
+  useEffect(() => {
+    if (isTop || opening.current === undefined) return;
+    setReturnTo(opening.current);
+    opening.current = undefined;
+  }, [isTop]);
+  const focusGiven = useCallback(() => setReturnTo(undefined), []);
   const toHide = useAskedDevice((device) => dispatch(Creators.blacklistDevice(device)));
 
   const kind = noticeKind(fetching, error, rows.length);
@@ -49,7 +80,6 @@ export function DeviceListScreen() {
     () => visibleRows(siteRows, query, sortOrder, language),
     [siteRows, query, sortOrder, language],
   );
-  const drawn = useRowsInSteps(showRows ? shown.length : 0);
   return (
     <div className={styles.screen} data-language={language}>
       <HeaderStrip>
@@ -72,6 +102,13 @@ export function DeviceListScreen() {
           choosing={devicesComeFromChooser()}
         />
       </div>
+      {/* A notice of what keeps the radio from searching says it all. */}
+      <SearchState endsAt={error ? null : scanEndsAt} refreshed={refreshed} />
+      {refusedSerial !== null && (
+        <p className={styles.refused} role="status" data-testid="unit-refused">
+          {t("serialAlreadyListed").replace("%serial%", String(refusedSerial))}
+        </p>
+      )}
       <ListTools
         query={query}
         onQuery={setQuery}
@@ -79,20 +116,18 @@ export function DeviceListScreen() {
         onOrder={(order) => dispatch(Creators.setListSort(order))}
       />
       <SiteFilter />
-      <ul className={styles.list} aria-label={t("deviceListLabel")}>
-        {showRows &&
-          shown
-            .slice(0, drawn)
-            .map((device) => (
-              <DeviceRow
-                key={device.serial}
-                device={device}
-                language={language}
-                onOpen={open}
-                onLongPress={toHide.ask}
-              />
-            ))}
-      </ul>
+      {showRows && shown.length === 0 && query.trim() !== "" && <NoMatch query={query} />}
+      <DeviceRowList
+        rows={showRows ? shown : NO_ROWS}
+        language={language}
+        label={t("deviceListLabel")}
+        onOpen={open}
+        onLongPress={toHide.ask}
+        keep={returnTo}
+        focusRow={isTop ? returnTo : undefined}
+        onFocusGiven={focusGiven}
+        shared={shared}
+      />
       <HelpLink onPress={() => push("HelpPage")} />
       <DeviceQuestion
         visible={toHide.asked !== undefined}

@@ -62,6 +62,17 @@ describe("thermostat row", () => {
 
 describe("plug row", () => {
   it.each([
+    ["25", "25 %"],
+    ["7.0", "7 %"],
+    // listed through the browser's chooser: no advertisement tells the share
+    ["-", ""],
+  ])("a plug reporting %j shows %j beside its name", (temperature, text) => {
+    const element = row({ type: "plug", name: "Heater", temperature });
+    expect(element.querySelector('[class*="value"]')?.textContent).toBe(text);
+    expect(element.textContent).not.toContain("- %");
+  });
+
+  it.each([
     [true, false, 0, "", ["true", "false"]],
     [false, true, 3, "!", ["false", "true"]],
     [true, true, 15, "!", ["true", "true"]],

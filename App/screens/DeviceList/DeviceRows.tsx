@@ -19,6 +19,19 @@ export interface DeviceRowProps {
   language: string;
   onOpen: (device: DeviceSummary) => void;
   onLongPress: (device: DeviceSummary) => void;
+  /** Another unit in hearing reports the same serial: neither may be opened until one is gone. */
+  twin?: boolean;
+}
+
+/** Where a drawn row stands in a list that draws only the rows in view. */
+export interface RowPlace {
+  /** 1 for the first row. */
+  place: number;
+  count: number;
+  /** From the top of the list, in px. */
+  top: number;
+  /** Measures the drawn row (a stale row is taller). */
+  measure?: (element: HTMLElement | null) => void;
 }
 
 /** Four bars, as many lit as the advertised signal is strong; read out as "signal good, −70 dBm". */
@@ -77,21 +90,26 @@ function RelaySign({ on }: { on: boolean }) {
   );
 }
 
-type ArrowProps = Pick<DeviceRowProps, "device" | "onOpen" | "onLongPress">;
+type ArrowProps = Pick<DeviceRowProps, "device" | "onOpen" | "onLongPress" | "twin">;
 
 /** The keys that open a focused control's menu stand in for the long press of its row. */
 const MENU_KEYS = "ContextMenu Shift+F10";
 
-function Arrow({ device, onOpen, onLongPress }: ArrowProps) {
+function Arrow({ device, onOpen, onLongPress, twin }: ArrowProps) {
   return (
     <button
       type="button"
       className={styles.arrow}
+      aria-disabled={twin ? true : undefined}
       aria-label={t("openDevice").replace("%name%", () => device.name)}
       aria-keyshortcuts={MENU_KEYS}
       // A press that starts on the arrow is never the long press of the row.
       onPointerDown={(event) => event.stopPropagation()}
-      onClick={() => onOpen(device)}
+      onClick={(event) => {
+        // The row would open it a second time.
+        event.stopPropagation();
+        onOpen(device);
+      }}
       onKeyDown={(event) => {
         if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
           event.preventDefault();
@@ -119,7 +137,7 @@ function Indicator({ indicator }: { indicator: ModeIndicator | null }) {
   );
 }
 
-function ThermostatRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
+function ThermostatRow({ device, language, onOpen, onLongPress, twin }: DeviceRowProps) {
   return (
     <>
       <NameColumn
@@ -134,18 +152,21 @@ function ThermostatRow({ device, language, onOpen, onLongPress }: DeviceRowProps
           <Indicator key={place} indicator={indicator} />
         ))}
       </div>
-      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} />
+      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} twin={twin} />
     </>
   );
 }
 
-/** A plug reports a whole number; the list shows it as a share. */
-function plugValue(temperature: string): string {
+/**
+ * A plug reports a whole number; the list shows it as a share. A plug listed through the browser's
+ * chooser has no advertisement to tell it: its share is left out rather than shown as "- %".
+ */
+export function plugValue(temperature: string): string {
   const value = Number.parseInt(temperature, 10);
-  return `${Number.isNaN(value) ? temperature : value} %`;
+  return Number.isNaN(value) ? "" : `${value} %`;
 }
 
-function PlugRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
+function PlugRow({ device, language, onOpen, onLongPress, twin }: DeviceRowProps) {
   return (
     <>
       <NameColumn device={device} value={plugValue(device.temperature)} language={language} />
@@ -165,7 +186,7 @@ function PlugRow({ device, language, onOpen, onLongPress }: DeviceRowProps) {
           style={{ backgroundColor: device.red_plug ? "#ff3300" : "var(--color-lightgray)" }}
         />
       </div>
-      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} />
+      <Arrow device={device} onOpen={onOpen} onLongPress={onLongPress} twin={twin} />
     </>
   );
 }
@@ -184,8 +205,13 @@ export function sameDevice(a: DeviceSummary, b: DeviceSummary): boolean {
   return keys.every((key) => sameValue(a[key], b[key]));
 }
 
-const sameRow = (before: DeviceRowProps, after: DeviceRowProps) =>
+const sameRow = (before: DeviceRowProps & Partial<RowPlace>, after: DeviceRowProps & Partial<RowPlace>) =>
   before.language === after.language &&
+  before.twin === after.twin &&
+  before.place === after.place &&
+  before.count === after.count &&
+  before.top === after.top &&
+  before.measure === after.measure &&
   before.onOpen === after.onOpen &&
   before.onLongPress === after.onLongPress &&
   sameDevice(before.device, after.device);
@@ -194,20 +220,36 @@ const sameRow = (before: DeviceRowProps, after: DeviceRowProps) =>
  * One device of the list. Drawn again only when what it shows changes (its content, the language or
  * a handler), not when the list hands it a new but equal entry (the scan's result replaces them all).
  */
-export const DeviceRow = memo(function DeviceRow(props: DeviceRowProps) {
-  const { device, onLongPress } = props;
-  const press = useLongPress(() => onLongPress(device));
+export const DeviceRow = memo(function DeviceRow(props: DeviceRowProps & Partial<RowPlace>) {
+  const { device, onLongPress, onOpen, place, count, top, measure, twin = false } = props;
+  const { pressedLong, ...press } = useLongPress(() => onLongPress(device));
   const stale = device.stale === true;
   return (
     <li
-      className={stale ? `${styles.row} ${styles.rowStale}` : styles.row}
+      ref={measure}
+      className={[styles.row, stale ? styles.rowStale : "", twin ? styles.rowTwin : ""].join(" ")}
+      style={top === undefined ? undefined : { top }}
+      data-index={place === undefined ? undefined : place - 1}
+      data-id={device.id}
       data-testid="device-row"
       data-serial={device.serial}
       data-type={device.type}
       data-stale={stale}
+      data-twin={twin}
+      aria-posinset={place}
+      aria-setsize={count}
       {...press}
+      // A tap anywhere on the row opens the device; a long press hides it instead.
+      onClick={() => {
+        if (!pressedLong()) onOpen(device);
+      }}
     >
       {device.type === PLUG ? <PlugRow {...props} /> : <ThermostatRow {...props} />}
+      {twin && (
+        <span className={styles.twin} data-testid="twin">
+          {t("duplicateSerial").replace("%serial%", String(device.serial))}
+        </span>
+      )}
     </li>
   );
 }, sameRow);

@@ -90,11 +90,11 @@ export function DeviceQuestion({
       <div className={styles.hideDialog}>
         <p className={styles.hideText}>{text}</p>
         <div className={styles.hideButtons}>
-          <button type="button" className={styles.button} onClick={onGoAhead}>
-            {goAhead}
-          </button>
           <button type="button" className={styles.button} onClick={onCancel}>
             {t("cancel")}
+          </button>
+          <button type="button" className={styles.button} onClick={onGoAhead}>
+            {goAhead}
           </button>
         </div>
       </div>

@@ -1,22 +1,6 @@
 import type { DeviceSummary, ListSortOrder } from "../../ble";
 
-/** How well a device is heard, from the signal strength of its advertisement. */
-export type SignalLevel = "strong" | "good" | "fair" | "weak";
-
-/** The weakest signal (dBm) of each level, strongest level first; below the last is "weak". */
-const SIGNAL_FLOORS: readonly [SignalLevel, number][] = [
-  ["strong", -60],
-  ["good", -75],
-  ["fair", -85],
-];
-
-/** How many of the four bars each level lights. */
-export const SIGNAL_BARS: Record<SignalLevel, number> = { strong: 4, good: 3, fair: 2, weak: 1 };
-
-export function signalLevel(rssi: number): SignalLevel {
-  for (const [level, floor] of SIGNAL_FLOORS) if (rssi >= floor) return level;
-  return "weak";
-}
+export { SIGNAL_BARS, type SignalLevel, signalLevel } from "../../ble";
 
 // Letters that carry no separate accent mark in Unicode, so that decomposing leaves them whole.
 const PLAIN_LETTERS: Record<string, string> = {
@@ -83,4 +67,19 @@ export function visibleRows(
   }
   if (order === "signal") return [...matching].sort((a, b) => signalOf(b) - signalOf(a));
   return matching;
+}
+
+/**
+ * The serial numbers that two or more units in hearing report. A unit not heard for a while
+ * (stale) no longer counts: once one of the two is gone, the other opens again.
+ */
+export function sharedSerials(devices: readonly DeviceSummary[]): ReadonlySet<number> {
+  const seen = new Set<number>();
+  const shared = new Set<number>();
+  for (const device of devices) {
+    if (device.stale === true) continue;
+    if (seen.has(device.serial)) shared.add(device.serial);
+    seen.add(device.serial);
+  }
+  return shared;
 }

@@ -44,7 +44,10 @@ export function useDeviceListFeed() {
   const navigating = useRef(false);
   const clearedRef = useRef(false);
 
+  // Whether the list was last emptied by the user's Refresh (the search line then says so).
+  const [refreshed, setRefreshed] = useState(false);
   const refresh = useCallback(() => {
+    setRefreshed(true);
     dispatch(Creators.requestDeviceList(dispatch, true));
   }, [dispatch]);
 
@@ -101,7 +104,9 @@ export function useDeviceListFeed() {
     [dispatch, store],
   );
 
-  return { rows, storedListCleared, refresh, openNow };
+  const searchEnded = useCallback(() => setRefreshed(false), []);
+
+  return { rows, storedListCleared, refresh, refreshed, searchEnded, openNow };
 }
 
 /** A device the user is asked about (to open although stale, or to hide) until the answer. */

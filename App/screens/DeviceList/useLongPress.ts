@@ -10,6 +10,7 @@ export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef({ x: 0, y: 0 });
   const latest = useRef(onLongPress);
+  const fired = useRef(false);
   latest.current = onLongPress;
 
   const cancel = () => {
@@ -27,9 +28,11 @@ export function useLongPress(onLongPress: () => void) {
     onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0 && event.pointerType === "mouse") return;
       cancel();
+      fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = undefined;
+        fired.current = true;
         latest.current();
       }, LONG_PRESS_MS);
     },
@@ -44,5 +47,7 @@ export function useLongPress(onLongPress: () => void) {
     onPointerCancel: cancel,
     // The phone's own long-press menu would cover the hide dialog.
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+    /** Whether the press that ends now was a long one (its click must not act as a tap). */
+    pressedLong: () => fired.current,
   };
 }

@@ -34,7 +34,7 @@ export function HelpScreen() {
       {url ? (
         <iframe
           className={styles.document}
-          title={document}
+          title={t("helpTitle")}
           src={url}
           data-document={document}
           // The documents are plain pages: no scripts; their own links open inside the frame.

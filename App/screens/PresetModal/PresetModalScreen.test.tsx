@@ -81,6 +81,32 @@ describe.each(["Tovani", "Halvik"])("save-preset screen (%s)", (flavour) => {
     expect(topRoute()).toBe("DeviceList");
     expect(save).not.toHaveBeenCalled();
   });
+
+  it("is a modal dialog named by its heading; Escape leaves without storing", () => {
+    open(flavour);
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    const heading = screen.getByRole("heading");
+    expect(dialog.getAttribute("aria-labelledby")).toBe(heading.id);
+    // The editor under it is out of the reading and out of reach.
+    const editor = screen.getByRole("button", { name: "open", hidden: true }).closest("section");
+    expect(editor?.getAttribute("aria-hidden")).toBe("true");
+    type("Spring");
+    fireEvent.keyDown(field(), { key: "Escape" });
+    expect(topRoute()).toBe("DeviceList");
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it("Tab from its last control goes round to its first", () => {
+    open(flavour);
+    const dialog = screen.getByRole("dialog");
+    const stops = Array.from(dialog.querySelectorAll<HTMLElement>("input, button"));
+    stops.at(-1)?.focus();
+    const tab = new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true });
+    stops.at(-1)?.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(stops[0]);
+  });
 });
 
 describe("save-preset screen by flavour", () => {

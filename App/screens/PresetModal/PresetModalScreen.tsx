@@ -1,4 +1,12 @@
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import type { Preset } from "../../ble";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
@@ -8,6 +16,7 @@ import { useAppLanguage } from "../common/hooks";
 import { flowingText } from "../common/LineSplitText";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import { SupportRow } from "../common/SupportRow";
+import { trapTab } from "../common/useDialogFocus";
 import { type PresetNameProblem, presetNameProblem } from "../Presets/presets";
 import styles from "./PresetModal.module.css";
 
@@ -25,6 +34,7 @@ export function PresetModalScreen() {
   const [problem, setProblem] = useState<PresetNameProblem | undefined>(undefined);
   const accepted = useRef(false);
   const input = useRef<HTMLInputElement>(null);
+  const headingId = useId();
 
   // The field has the focus at once, so that the keyboard shows.
   useEffect(() => input.current?.focus(), []);
@@ -75,11 +85,34 @@ export function PresetModalScreen() {
     </p>
   );
 
+  // The screen is a modal dialog over the editor: named by its heading, Tab stays inside it, and
+  // Escape leaves it as Cancel does, storing nothing.
+  const asDialog = (form: ReactNode) => (
+    <div
+      className={styles.dialog}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={headingId}
+      onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
+        if (event.key !== "Escape") {
+          trapTab(event, event.currentTarget);
+          return;
+        }
+        event.preventDefault();
+        navigation.goBack();
+      }}
+    >
+      {form}
+    </div>
+  );
+
   if (Config.APP_NAME === "Halvik") {
-    return (
+    return asDialog(
       <form className={`${styles.screen} ${styles.halvik}`} onSubmit={onSubmit}>
         <div className={styles.body}>
-          <h2 className={styles.headingHalvik}>{t("presetNameHeading")}</h2>
+          <h2 className={styles.headingHalvik} id={headingId}>
+            {t("presetNameHeading")}
+          </h2>
           {field}
           <button type="submit" className={styles.saveRow}>
             <span>{t("savePresetModalText")}</span>
@@ -91,14 +124,16 @@ export function PresetModalScreen() {
           <SupportRow />
           <img className={styles.logo} src={Images.logoSmall} alt="" width={124} height={39} />
         </div>
-      </form>
+      </form>,
     );
   }
 
-  return (
+  return asDialog(
     <form className={styles.screen} onSubmit={onSubmit}>
       <div className={`${styles.body} ${styles.centred}`}>
-        <h2 className={styles.heading}>{t("savePresetModalText")}</h2>
+        <h2 className={styles.heading} id={headingId}>
+          {t("savePresetModalText")}
+        </h2>
         {field}
         {error}
       </div>
@@ -110,6 +145,6 @@ export function PresetModalScreen() {
           {flowingText(t("savePreset"))}
         </button>
       </div>
-    </form>
+    </form>,
   );
 }

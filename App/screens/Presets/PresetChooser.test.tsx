@@ -62,24 +62,69 @@ describe("preset chooser", () => {
     expect(dialog()).toBeNull();
   });
 
-  it("OK at once loads the first name; delete without touching deletes the first; nothing posted", () => {
+  it("OK at once loads the first name; delete without touching asks about the first; nothing posted", () => {
     const { onLoad, onDelete, dispatch } = renderChooser(mixed);
     fireEvent.click(face());
     press("Ok");
     expect(onLoad).toHaveBeenCalledWith("Winter");
-    fireEvent.click(face());
+    fireEvent.click(screen.getByRole("button", { name: /Choose preset/ }));
+    press("delete");
+    expect(dialog()?.getAttribute("aria-label")).toBe("Delete the preset \u201cWinter\u201d?");
     press("delete");
     expect(onDelete).toHaveBeenCalledWith("Winter");
     expect(dispatch).not.toHaveBeenCalled();
   });
 
-  it("reports the name the user picked", () => {
+  it("deletes the name the user picked only once the question is answered", () => {
     const { onLoad, onDelete } = renderChooser(mixed);
     fireEvent.click(face());
     fireEvent.click(within(dialog()!).getByRole("button", { name: "Summer" }));
     press("delete");
+    expect(onDelete).not.toHaveBeenCalled();
+    press("delete");
     expect(onDelete).toHaveBeenCalledWith("Summer");
     expect(onLoad).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Cancel", (d: HTMLElement) => fireEvent.click(within(d).getByRole("button", { name: "Cancel" }))],
+    ["Escape", (d: HTMLElement) => fireEvent.keyDown(d, { key: "Escape" })],
+  ])("%s on the delete question keeps the preset", (_how, answer) => {
+    const { onDelete } = renderChooser(mixed);
+    fireEvent.click(face());
+    press("delete");
+    answer(dialog()!);
+    act(() => vi.advanceTimersByTime(0));
+    expect(dialog()).toBeNull();
+    expect(onDelete).not.toHaveBeenCalled();
+  });
+
+  it("puts delete apart from the answers: Cancel, then OK last", () => {
+    renderChooser(mixed);
+    fireEvent.click(face());
+    const answers = within(dialog()!)
+      .getAllByRole("button")
+      .filter((b) => !b.hasAttribute("aria-pressed"))
+      .map((b) => b.textContent);
+    expect(answers).toEqual(["delete", "Cancel", "Ok"]);
+  });
+
+  it.each([
+    ["a preset of the list", "Summer", "Summer"],
+    ["a preset since deleted", "Gone", "Choose preset"],
+  ])("loaded from %s, the face reads %s", (_case, loaded, shown) => {
+    const { store } = createAppStore({ preloadedState: { ...initialState(), presets: { data: mixed } } });
+    render(
+      <Provider store={store}>
+        <PresetChooser deviceType="radiator2d" loaded={loaded} onLoad={vi.fn()} onDelete={vi.fn()} />
+      </Provider>,
+    );
+    const faceButton = screen.getByRole("button", { name: /^Choose preset/ });
+    expect(faceButton.querySelector("[class*=faceText]")?.textContent).toBe(shown);
+    // Opened, the list starts on the loaded preset.
+    fireEvent.click(faceButton);
+    const selected = within(dialog()!).getAllByRole("button", { pressed: true })[0];
+    expect(selected.textContent).toBe(shown === "Summer" ? "Summer" : "Winter");
   });
 
   it("follows the store: a deleted preset leaves the list and the selection starts over", () => {
@@ -110,9 +155,11 @@ describe("preset chooser: none of this type yet", () => {
       expect(shown).toBeNull();
       return;
     }
-    // It names the editor's own button, as one line of text.
+    // It names the editor's own button, as one line of text; "no presets yet" only when there are none.
     expect(shown?.textContent).toBe(
-      "No presets yet. Set the values below, then tap \u201cSave preset\u201d to keep them as a preset.",
+      presets.length === 0
+        ? "No presets yet. Set the values below, then tap \u201cSave preset\u201d to keep them as a preset."
+        : "No presets for this device type yet; presets of other device types are not offered here. Set the values below, then tap \u201cSave preset\u201d to keep them as a preset.",
     );
   });
 

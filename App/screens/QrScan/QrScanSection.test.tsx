@@ -16,10 +16,14 @@ interface FakeCamera {
   close: () => void;
 }
 
-const cameras = vi.hoisted(() => ({ opened: [] as FakeCamera[], refuse: false }));
+const cameras = vi.hoisted(() => ({
+  opened: [] as FakeCamera[],
+  refuse: false,
+  problem: "unavailable" as string,
+}));
 vi.mock("../../platform/camera", () => ({
   openQrCamera: async (_video: HTMLVideoElement, onCode: (text: string) => void) => {
-    if (cameras.refuse) throw new Error("camera denied");
+    if (cameras.refuse) throw Object.assign(new Error("camera refused"), { problem: cameras.problem });
     const camera: FakeCamera = {
       report: onCode,
       torch: false,
@@ -41,6 +45,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   cameras.opened = [];
   cameras.refuse = false;
+  cameras.problem = "unavailable";
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -109,7 +114,10 @@ describe("QR scan", () => {
     await read(camera, CODE);
     expect(box()).toBeNull();
     expect(live()).toEqual([]);
-    expect(within(alert()!).getByText(`QR code: ${CODE}`, { exact: false })).toBeTruthy();
+    // The question keeps its line break: the code on one line, the question on the next.
+    expect(within(alert()!).getByText(`QR code: ${CODE}`, { exact: false }).textContent).toBe(
+      `QR code: ${CODE}\nIs this the correct code?`,
+    );
     expect(within(alert()!).getByRole("heading").textContent).toBe("QR code read");
     fireEvent.click(within(alert()!).getByRole("button", { name: "Ok" }));
     expect(accepted).toHaveBeenCalledWith(CODE);
@@ -216,14 +224,24 @@ describe("QR scan", () => {
     expect(box()).toBeNull();
   });
 
-  it("a refused camera shows the box without a picture and without a torch button", async () => {
-    cameras.refuse = true;
-    await renderSection();
-    fireEvent.click(qrButton());
-    await settle();
-    expect(box()?.getAttribute("data-camera")).toBe("unavailable");
-    expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
-  });
+  it.each([
+    ["denied", "denied", "The camera may not be used."],
+    ["unavailable", "unavailable", "No camera can be used."],
+    ["failed", "unavailable", "No camera can be used."],
+  ])(
+    "a camera %s: the box says why instead of asking for the code, and has no torch",
+    async (problem, state, says) => {
+      cameras.refuse = true;
+      cameras.problem = problem;
+      await renderSection();
+      fireEvent.click(qrButton());
+      await settle();
+      expect(box()?.getAttribute("data-camera")).toBe(state);
+      expect(screen.getByRole("alert").textContent).toContain(says);
+      expect(box()?.textContent).not.toContain("inside the frame");
+      expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
+    },
+  );
 
   it("the camera button says what it does, in the user's language", async () => {
     TextCatalogue.setLocale("de");

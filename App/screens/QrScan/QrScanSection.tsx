@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
-import { openQrCamera, type QrCamera } from "../../platform/camera";
+import { type CameraError, openQrCamera, type QrCamera } from "../../platform/camera";
 import { Config, Images } from "../../theme";
 import { Alert } from "../common/Alert";
 import { Glyph, TintedImage } from "../common/Glyph";
 import { useAppLanguage } from "../common/hooks";
-import { flowingText } from "../common/LineSplitText";
 import styles from "./QrScan.module.css";
 
 /** After opening, the editor scrolls the camera box into view this much later. */
@@ -21,7 +20,8 @@ export interface QrScanSectionProps {
   onOpened: () => void;
 }
 
-type CameraState = "starting" | "live" | "unavailable";
+/** "denied": the user refused the camera; "unavailable": there is none, or it would not start. */
+type CameraState = "starting" | "live" | "denied" | "unavailable";
 
 /**
  * The wireless sensor's QR scan under the network key rows: a button that opens and closes the
@@ -110,7 +110,7 @@ export function QrScanSection({ hidden, onAccept, onOpened }: QrScanSectionProps
       <Alert
         visible={scanned !== null}
         title={t("barcodeRead")}
-        text={flowingText(t("barcodeConfirm")).replace("%barcode%", () => text)}
+        text={t("barcodeConfirm").replace("%barcode%", () => text)}
         onDismiss={() => setScanned(null)}
         buttons={[
           { text: t("tryAgain"), onPress: () => setOpen(true) },
@@ -154,7 +154,8 @@ function CameraBox({ cameraRef, onCode, isTorchOn, onTorch, onClose }: CameraBox
       },
       (error: unknown) => {
         dlog("camera not opened", String(error));
-        if (!gone) setState("unavailable");
+        const refused = (error as Partial<CameraError> | null)?.problem === "denied";
+        if (!gone) setState(refused ? "denied" : "unavailable");
       },
     );
     return () => {
@@ -167,22 +168,26 @@ function CameraBox({ cameraRef, onCode, isTorchOn, onTorch, onClose }: CameraBox
     };
   }, [cameraRef]);
 
+  const noCamera = state === "denied" || state === "unavailable";
   return (
     <div className={styles.box} data-testid="qr-camera" data-camera={state}>
       <video ref={video} className={styles.video} muted playsInline />
       {/* Camera refused or missing: a quiet picture of a camera instead of the live view. It lies
           under the instruction and the close button, which stay in reach. */}
-      {state === "unavailable" && (
+      {noCamera && (
         <div className={styles.unavailable}>
           <TintedImage src={Images.camera} width={64} height={64} color="rgba(255, 255, 255, 0.35)" />
         </div>
       )}
-      <p className={styles.instruction}>{t("qrInstruction")}</p>
+      {/* Without a picture there is nothing to hold inside the frame: the box says why instead. */}
+      <p className={styles.instruction} role={noCamera ? "alert" : undefined}>
+        {noCamera ? t(state === "denied" ? "qrCameraRefused" : "qrCameraMissing") : t("qrInstruction")}
+      </p>
       <button type="button" className={styles.close} onClick={onClose} data-testid="qr-close">
         {t("qrClose")}
       </button>
       {/* Without a camera there is no light to switch. */}
-      {state !== "unavailable" && (
+      {!noCamera && (
         <button
           type="button"
           className={styles.torch}

@@ -6,11 +6,13 @@ import { initialState } from "../../core/slices";
 import { createAppStore } from "../../core/store";
 import { SpotPrice } from "./SpotPrice";
 
-function renderView(current: number[] | null) {
+function renderView(current: number[] | null, settings?: { data: unknown; currency: string | null }) {
+  const state = initialState();
   const { store } = createAppStore({
     preloadedState: {
-      ...initialState(),
+      ...state,
       schedule: { current, schedulerError: null, unsaved: null, saveFailed: false },
+      ...(settings ? { settings: { ...state.settings, ...settings } as typeof state.settings } : {}),
     },
   });
   const posted: string[] = [];
@@ -55,6 +57,25 @@ describe("spot-price view", () => {
     expect(green()).toEqual([0]);
     expect(posted).toEqual([]);
     expect(screen.queryByRole("button", { name: "5" })).toBeNull();
+  });
+
+  it("shows the plug's two price limits under the hours, once its settings are read", () => {
+    renderView([1, 0, 0, 0, 0, 0], {
+      data: [
+        { key: "noRestrictionsPriceLimit", type: "number", value: 0.35 },
+        { key: "spotPriceAbsoluteMaxLimit", type: "number", value: 2.5 },
+      ],
+      currency: "SEK",
+    });
+    expect(screen.getByTestId("spot-price-limits").textContent).toBe(
+      "No restrictions under this price: 0.35 SEKMax allowed spot price: 2.5 SEK",
+    );
+    expect(screen.getByTestId("hour-grid").hasAttribute("data-read-only")).toBe(true);
+  });
+
+  it("without settings read there is no price line", () => {
+    renderView([1, 0, 0, 0, 0, 0]);
+    expect(screen.queryByTestId("spot-price-limits")).toBeNull();
   });
 
   it("a program shorter than six bytes leaves the grids as they were; a new one replaces them", () => {

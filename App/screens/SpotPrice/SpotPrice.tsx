@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { dlog } from "../../core/dlog";
+import { decimalText } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { Config } from "../../theme";
 import { useAppLanguage, useAppSelector } from "../common/hooks";
@@ -19,8 +20,23 @@ export function spotPriceHours(program: unknown): number[][] | undefined {
 
 const DAY_KEYS = ["today", "tomorrow"] as const;
 
+/** The plug's two price limits, as its settings hold them; undefined until they are read. */
+function usePriceLimits(language: string): string[] | undefined {
+  const settings = useAppSelector((state) => state.settings.data);
+  const currency = useAppSelector((state) => state.settings.currency);
+  if (!Array.isArray(settings)) return undefined;
+  const lines: string[] = [];
+  for (const key of ["noRestrictionsPriceLimit", "spotPriceAbsoluteMaxLimit"]) {
+    const value = settings.find((entry) => entry.key === key)?.value;
+    if (typeof value !== "number") continue;
+    lines.push(`${t(key)}: ${decimalText(language, value)}${currency ? ` ${currency}` : ""}`);
+  }
+  return lines.length > 0 ? lines : undefined;
+}
+
 export function SpotPrice() {
-  useAppLanguage();
+  const language = useAppLanguage();
+  const limits = usePriceLimits(language);
   const program = useAppSelector((state) => state.schedule.current);
   const [selectedDay, setSelectedDay] = useState(0);
   const [hours, setHours] = useState<number[][]>([[], []]);
@@ -45,11 +61,20 @@ export function SpotPrice() {
     />
   );
   const grid = <HourGrid hours={hours[selectedDay]} halvik={halvik} />;
+  // The prices the plug decides by, under the hours they give: the grid shows, it is not edited.
+  const prices = limits && (
+    <ul className={styles.prices} data-testid="spot-price-limits">
+      {limits.map((line) => (
+        <li key={line}>{line}</li>
+      ))}
+    </ul>
+  );
   return (
     <section className={styles.panel} data-testid="spot-price">
       {!halvik && text}
       {tabs}
       {grid}
+      {prices}
       {halvik && (
         <>
           <EcoLegend />

@@ -324,11 +324,14 @@ describe("details: leaving", () => {
     expect(ahead.querySelector('[data-key="productLocation"]')).not.toBeNull();
   });
 
-  it("while the screen slides in, draws the page ahead under a blank cover; spinner and Cancel come once it is in", () => {
+  it("shows the busy state with Cancel from the first frame of the slide, also over the page drawn ahead", () => {
     const { store } = renderScreens({
       state: openDevice({ fetching: true, data: null, allData: null }),
       screens: { DeviceList: ListStub, ValveDetails: ValveDetailsScreen, ValveSettings: EditorStub },
     });
+    // Not a blank page while the screen slides in: the spinner is there before anything is read.
+    expect(screen.getByTestId("details-busy")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Cancel" })).toBeTruthy();
     const read = thermostat();
     act(() => {
       store.dispatch(Creators.valveDetailsRead(read.data, read.allData));
@@ -337,8 +340,7 @@ describe("details: leaving", () => {
     expect(ahead.parentElement?.getAttribute("aria-hidden")).toBe("true");
     act(() => ahead.querySelector<HTMLElement>("button")?.focus());
     expect(ahead.contains(document.activeElement)).toBe(false);
-    expect(screen.queryByTestId("details-busy")).toBeNull();
-    expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
+    expect(screen.getByTestId("details-busy")).toBeTruthy();
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
     expect(screen.getByTestId("details-busy")).toBeTruthy();
     expect(screen.getByTestId("details-ahead")).toBe(ahead);
@@ -483,7 +485,8 @@ describe("details: program and dialogs", () => {
       }),
     );
     fireEvent.click(screen.getByRole("button", { name: "mon" }));
-    for (const hour of [7, 8, 9]) fireEvent.click(screen.getByRole("button", { name: String(hour) }));
+    for (const hour of [7, 8, 9])
+      fireEvent.click(screen.getByRole("button", { name: new RegExp(` ${hour}:00$`) }));
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(actions.find((a) => a.type === "SAVE_SCHEDULE_TO_DEVICE")).toEqual({
       type: "SAVE_SCHEDULE_TO_DEVICE",

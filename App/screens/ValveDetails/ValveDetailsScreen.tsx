@@ -64,7 +64,14 @@ export function ValveDetailsScreen() {
   const ahead = busy && opening ? valve.detailsAhead : undefined;
   const frameOnly = busy && opening && ahead === undefined && valve.reading === true;
   const drawsAhead = ahead !== undefined || frameOnly;
-  if (placeholder && !drawsAhead) return <div className={styles.screen} />;
+  // While the screen slides in it draws no page yet, but the busy state shows from its first frame:
+  // a blank page that the spinner only later fills looks like a screen that failed.
+  if (placeholder && !drawsAhead)
+    return (
+      <div className={styles.screen}>
+        {busy && <Busy onCancel={opening ? cancelOpening : undefined} over={false} boxRef={busyBox} />}
+      </div>
+    );
   const shown = busy ? (drawsAhead && snapshot ? { ...snapshot, ...ahead } : undefined) : snapshot;
   return (
     <div className={styles.screen}>
@@ -83,12 +90,9 @@ export function ValveDetailsScreen() {
           />
         </div>
       )}
-      {busy &&
-        (placeholder ? (
-          <div className={`${styles.busy} ${styles.busyOver}`} ref={busyBox} tabIndex={-1} />
-        ) : (
-          <Busy onCancel={opening ? cancelOpening : undefined} over={shown !== undefined} boxRef={busyBox} />
-        ))}
+      {busy && (
+        <Busy onCancel={opening ? cancelOpening : undefined} over={shown !== undefined} boxRef={busyBox} />
+      )}
       <EcoAccessDialog snapshot={snapshot} close={() => dispatch(Creators.hideAccessSettingsModal())} />
       <ConfirmValuesDialog
         visible={confirmOpen}
@@ -132,7 +136,11 @@ function Busy({
 /** An eco product's settings are changed elsewhere: the screen says so when asked. */
 function EcoAccessDialog({ snapshot, close }: { snapshot: ValveState | undefined; close: () => void }) {
   return (
-    <DialogFrame visible={snapshot?.showAccessSettingsModal === true} close={close}>
+    <DialogFrame
+      visible={snapshot?.showAccessSettingsModal === true}
+      close={close}
+      label={t("accessNoticeName")}
+    >
       <div className={dialogStyles.confirmBox}>
         <p className={dialogStyles.confirmText}>{t("accessSettingsInEcoProduct")}</p>
         <button type="button" className={dialogStyles.confirmButton} onClick={close}>

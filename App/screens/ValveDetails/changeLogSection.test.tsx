@@ -82,6 +82,35 @@ describe("change log texts", () => {
   ])("%s", (_, entry, text) => {
     expect(changeLines(entry)[0].text).toBe(text);
   });
+
+  // The log once read "wirelessSensorAndWirelessEco 0 → 4": the field's wire name and its raw byte.
+  it.each([
+    [
+      "the wireless pair, one line per switch that moved",
+      { key: "wirelessSensorAndWirelessEco", before: 0, after: 4 },
+      [{ label: "Wireless temperature sensor", text: "off → on" }],
+    ],
+    [
+      "both wireless switches",
+      { key: "wirelessSensorAndWirelessEco", before: 0, after: 0x44 },
+      [
+        { label: "Wireless temperature sensor", text: "off → on" },
+        { label: "Receive wireless eco-controls", text: "off → on" },
+      ],
+    ],
+    [
+      "a switch by on and off, under the editor's label",
+      { key: "lockdownMode", before: 1, after: 0x80, toggle: true },
+      [{ label: "Lockdown mode", text: "off → on" }],
+    ],
+    [
+      "a pair under the editor's own label",
+      { key: "max", before: [20, 30], after: [21, 30], unit: "°C" },
+      [{ label: "Desired temperature", text: "20 – 30 °C → 21 – 30 °C" }],
+    ],
+  ])("%s", (_case, change, lines) => {
+    expect(changeLines(logged({ changes: [change] }))).toEqual(lines);
+  });
 });
 
 describe("how an entry ended", () => {

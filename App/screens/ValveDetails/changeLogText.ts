@@ -1,7 +1,8 @@
-import type { ParamEntry } from "../../ble";
+import { isSwitchOn, isWirelessEcoOn, isWirelessSensorOn, type ParamEntry } from "../../ble";
 import type { ChangeLogEntry, FieldChange, LoggedValue } from "../../core/slices/changeLog";
 import { t } from "../../i18n/TextCatalogue";
 import { formatLocalDate } from "../../platform/clock";
+import { labelKey } from "../common/widgets/SettingWidget";
 import { plainValue } from "./detailsRows";
 
 /** The serial number of the open device, as its details carry it. */
@@ -49,15 +50,54 @@ export interface ChangeLine {
   text: string;
 }
 
-/** One line per changed field: its label and "before → after" (secrets only say they changed). */
+const onOff = (on: boolean) => t(on ? "changeLogOn" : "changeLogOff");
+
+/** The byte of the wireless sensor and its eco mode, as the editor shows it: a line per switch that moved. */
+function wirelessLines(change: FieldChange): ChangeLine[] | undefined {
+  const { before, after } = change;
+  if (typeof after !== "number" || !(typeof before === "number" || before === null)) return undefined;
+  const halves = [
+    { key: "wirelesssensor", on: isWirelessSensorOn },
+    { key: "wirelesseco", on: isWirelessEcoOn },
+  ];
+  return halves
+    .filter((half) => before === null || half.on(before) !== half.on(after))
+    .map((half) => ({
+      label: t(half.key),
+      text: `${before === null ? "-" : onOff(half.on(before))} → ${onOff(half.on(after))}`,
+    }));
+}
+
+function switchText(change: FieldChange, value: LoggedValue | undefined): string {
+  if (value === undefined || value === null) return "-";
+  return onOff(isSwitchOn(change.key, value));
+}
+
+function lineOf(change: FieldChange, program: boolean): ChangeLine[] {
+  // The same words as the editor's row, not the field's name on the wire.
+  const label = t(program ? change.key : labelKey(change.key));
+  if (change.secret) return [{ label, text: t("changeLogSecret") }];
+  if (change.key === WIRELESS_PAIR) {
+    const lines = wirelessLines(change);
+    if (lines) return lines;
+  }
+  if (change.toggle)
+    return [{ label, text: `${switchText(change, change.before)} → ${switchText(change, change.after)}` }];
+  return [
+    {
+      label,
+      text: `${valueText(change, change.before, program)} → ${valueText(change, change.after, program)}`,
+    },
+  ];
+}
+
+/** The field that holds the wireless sensor's switch and its eco switch. */
+const WIRELESS_PAIR = "wirelessSensorAndWirelessEco";
+
+/** One line per changed field (two for the wireless pair): its label and "before → after" (secrets only say they changed). */
 export function changeLines(entry: ChangeLogEntry): ChangeLine[] {
   const program = entry.kind === "program";
-  return entry.changes.map((change) => ({
-    label: t(change.key),
-    text: change.secret
-      ? t("changeLogSecret")
-      : `${valueText(change, change.before, program)} → ${valueText(change, change.after, program)}`,
-  }));
+  return entry.changes.flatMap((change) => lineOf(change, program));
 }
 
 /** What was made: "Settings saved", "Weekly program saved" or "Command sent: Identify". */

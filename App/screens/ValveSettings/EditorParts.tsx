@@ -59,6 +59,7 @@ export function EditorRows({
   isPlug,
   fetching,
   deviceType,
+  loadedPreset,
   setDataModified,
   onLoadPreset,
   onDeletePreset,
@@ -71,6 +72,7 @@ export function EditorRows({
   isPlug: boolean;
   fetching: boolean;
   deviceType: DeviceType | undefined;
+  loadedPreset: string | null;
   setDataModified: () => void;
   onLoadPreset: (name: string) => void;
   onDeletePreset: (name: string) => void;
@@ -89,7 +91,12 @@ export function EditorRows({
       />
       {row.key === "productLocation" && !isPlug && (
         <>
-          <PresetChooser deviceType={deviceType} onLoad={onLoadPreset} onDelete={onDeletePreset} />
+          <PresetChooser
+            deviceType={deviceType}
+            loaded={loadedPreset}
+            onLoad={onLoadPreset}
+            onDelete={onDeletePreset}
+          />
           <PresetFiles />
         </>
       )}
@@ -116,6 +123,7 @@ export function CommandQuestion({
     <DialogFrame
       visible={visible}
       closeOnOutsideTap={false}
+      onEscape={onCancel}
       label={commandName ? flowingText(commandName) : undefined}
     >
       <div className={dialogStyles.alertBox}>
@@ -126,6 +134,43 @@ export function CommandQuestion({
           </button>
           <button type="button" className={dialogStyles.alertButton} onClick={onConfirm}>
             {t("ok")}
+          </button>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}
+
+/** Back with unsaved changes: save them, drop them, or stay. Escape and a tap outside stay. */
+export function LeaveQuestion({
+  visible,
+  stay,
+  discard,
+  save,
+}: {
+  visible: boolean;
+  stay: () => void;
+  discard: () => void;
+  save: () => void;
+}) {
+  return (
+    <DialogFrame visible={visible} close={stay} label={t("unsavedTitle")}>
+      <div className={dialogStyles.alertBox}>
+        <h2 className={dialogStyles.alertTitle}>{t("unsavedTitle")}</h2>
+        <p className={dialogStyles.alertText}>{t("unsavedQuestion")}</p>
+        <div className={dialogStyles.alertButtons}>
+          <button type="button" className={dialogStyles.alertButton} onClick={stay}>
+            {t("unsavedStay")}
+          </button>
+          <button
+            type="button"
+            className={`${dialogStyles.alertButton} ${dialogStyles.dangerButton}`}
+            onClick={discard}
+          >
+            {t("unsavedDiscard")}
+          </button>
+          <button type="button" className={dialogStyles.alertButton} onClick={save}>
+            {flowingText(t("save"))}
           </button>
         </div>
       </div>

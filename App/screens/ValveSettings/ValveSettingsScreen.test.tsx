@@ -294,7 +294,8 @@ describe("saving", () => {
     expect(field("Name")).toHaveProperty("value", "Larder");
     expect(posted).not.toContain("SETTINGS_REQUEST");
     act(() => pressBack());
-    expect(toasts()).toEqual(["settingsSavedFailure", "dataModifiedText"]);
+    expect(toasts()).toEqual(["settingsSavedFailure"]);
+    expect(screen.getByRole("dialog", { name: "Unsaved changes" })).toBeTruthy();
     expect(onBackPressed).not.toHaveBeenCalled();
   });
 
@@ -305,8 +306,13 @@ describe("saving", () => {
     tapButton("save");
     answer("Ok");
     post(queued.saveEnded("done"));
+    // Its edits are not confirmed yet: the user is asked, and leaves without them.
     act(() => pressBack());
-    act(() => pressBack());
+    fireEvent.click(
+      within(screen.getByRole("dialog", { name: "Unsaved changes" })).getByRole("button", {
+        name: "Discard",
+      }),
+    );
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
     expect(screen.getByText("device list")).toBeTruthy();
     expect(posted).toContain("OPERATION_ABANDON");
@@ -423,12 +429,12 @@ describe("saving", () => {
     expect(posted).not.toContain("CONNECTED_VALVE_COMMAND");
   });
 
-  it("a typed number out of range is refused before anything is written", () => {
-    const { actions } = openEditor();
+  it("a typed number out of range is refused before the question, and nothing is written", () => {
+    const { actions, posted } = openEditor();
     fireEvent.input(field("User program activated eco temp"), { target: { value: "40" } });
     tapButton("save");
-    answer("Ok");
     expect(toasts()).toEqual(["slider not in range"]);
+    expect(posted).not.toContain("OPEN_CONFIRM_DIALOG");
     expect(pushed(actions)).toEqual([]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -440,8 +446,8 @@ describe("saving", () => {
     if (!password) throw new Error("no password row");
     fireEvent.input(password, { target: { value: "é-pass" } });
     tapButton("save");
-    answer("Ok");
     expect(toasts()).toEqual(["WiFi SSID has illegal characters\nWiFi password has illegal characters"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(pushed(actions)).toEqual([]);
   });
 
@@ -487,13 +493,18 @@ describe("saving", () => {
     expect(pushed(actions)[0]?.settings.find((row) => row.key === "autoEco")?.value).toBe(21);
   });
 
-  it("network keys that differ are refused", () => {
+  it("network keys that differ are refused before the question is asked", () => {
     const { actions } = openEditor();
     fireEvent.input(field("Confirm network key"), { target: { value: "abc" } });
     tapButton("save");
-    answer("Ok");
     expect(toasts()).toEqual(["Network keys do not match"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(pushed(actions)).toEqual([]);
+    // Put right, the same tap asks and saves.
+    fireEvent.input(field("Network key"), { target: { value: "abc" } });
+    tapButton("save");
+    answer("Ok");
+    expect(pushed(actions)).toHaveLength(1);
   });
 
   it("a plug's save finishes by itself a second after its writes went through, without the notice", () => {
@@ -634,7 +645,11 @@ describe("presets and the QR code", () => {
     expect(toasts()).toEqual(["preset loaded Summer"]);
     expect(field("User program activated eco temp")).toHaveProperty("value", "19");
 
-    fireEvent.click(screen.getByRole("button", { name: "Choose preset" }));
+    // The face names the loaded preset now.
+    fireEvent.click(screen.getByRole("button", { name: "Choose preset Summer" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "delete" }));
+    act(() => vi.runOnlyPendingTimers());
+    expect(actions.some((a) => a.type === "PRESETS_REMOVE")).toBe(false);
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "delete" }));
     act(() => vi.runOnlyPendingTimers());
     expect(actions.at(-1)).toEqual(Creators.removePreset("Summer"));
@@ -664,17 +679,105 @@ describe("presets and the QR code", () => {
   });
 });
 
-describe("leaving", () => {
-  it("the first back with unsaved changes warns and stays; the second leaves", () => {
+describe("orientation and safe answers", () => {
+  it("the bar names the open device under the brand", () => {
     openEditor();
+    expect(screen.getByRole("banner").textContent).toBe("TOVANIKitchen · thermostat");
+  });
+
+  it.each([
+    ["save", "Save?"],
+    ["reset", "Reset to factory settings?"],
+  ])("Escape on the %s question closes it and sends nothing", (button, asked) => {
+    const { posted } = openEditor();
+    tapButton(button);
+    expect(within(question()).getByText(asked)).toBeTruthy();
+    fireEvent.keyDown(question(), { key: "Escape" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(posted).not.toContain("SETTINGS_PUSH");
+    expect(posted).not.toContain("COMMAND_SENT");
+  });
+
+  it("Escape on the confirm-on-device notice leaves it and sends no confirmation", () => {
+    const { posted, post } = openEditor();
+    tapButton("save");
+    answer("Ok");
+    post(queued.saveEnded("done"));
+    const notice = screen.getByRole("dialog", { name: "Confirm on the device" });
+    fireEvent.keyDown(notice, { key: "Escape" });
+    expect(screen.getByRole("dialog", { name: "Confirm on the device" })).toBe(notice);
+    expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
+  });
+
+  it("the strip buttons are named by their running text, not their broken lines", () => {
+    openEditor();
+    expect(screen.getByRole("button", { name: "Reset thermostat" }).dataset.button).toBe("resetCounters");
+    expect(screen.getByRole("button", { name: "Reset to factory settings" }).dataset.button).toBe("reset");
+  });
+});
+
+describe("leaving", () => {
+  const leaveQuestion = () => screen.getByRole("dialog", { name: "Unsaved changes" });
+  const gone = () => {
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    return screen.queryByRole("textbox", { name: "Name" }) === null;
+  };
+
+  it.each([
+    ["Stay", () => fireEvent.click(within(leaveQuestion()).getByRole("button", { name: "Stay" }))],
+    ["Escape", () => fireEvent.keyDown(leaveQuestion(), { key: "Escape" })],
+  ])("back with unsaved changes asks; %s keeps the editor and the edit", (_how, stay) => {
+    const { actions } = openEditor();
     fireEvent.input(field("Name"), { target: { value: "Larder" } });
     act(() => pressBack());
-    expect(toasts()).toEqual(["dataModifiedText"]);
+    expect(
+      within(leaveQuestion())
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Stay", "Discard", "Save"]);
+    stay();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(gone()).toBe(false);
+    expect(field("Name")).toHaveProperty("value", "Larder");
     expect(onBackPressed).not.toHaveBeenCalled();
+    expect(pushed(actions)).toEqual([]);
+    // Asked again on the next back: nothing was dropped silently.
     act(() => pressBack());
+    expect(leaveQuestion()).toBeTruthy();
+  });
+
+  it("Discard leaves without writing", () => {
+    const { actions } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    act(() => pressBack());
+    fireEvent.click(within(leaveQuestion()).getByRole("button", { name: "Discard" }));
     expect(onBackPressed).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
-    expect(screen.queryByRole("textbox", { name: "Name" })).toBeNull();
+    expect(gone()).toBe(true);
+    expect(pushed(actions)).toEqual([]);
+  });
+
+  it("Save writes the rows at once and leaves once the device confirmed them", () => {
+    const { actions, post } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    act(() => pressBack());
+    fireEvent.click(within(leaveQuestion()).getByRole("button", { name: "Save" }));
+    expect(pushed(actions)[0]?.settings.find((row) => row.key === "productLocation")?.value).toBe("Larder");
+    post(queued.saveEnded("done"));
+    expect(gone()).toBe(false);
+    closeConfirmNotice();
+    post(queued.confirmationEnded("done"));
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+    expect(gone()).toBe(true);
+  });
+
+  it("Save with a value that would be refused stays, says why, and writes nothing", () => {
+    const { actions } = openEditor();
+    fireEvent.input(field("Confirm network key"), { target: { value: "abc" } });
+    act(() => pressBack());
+    fireEvent.click(within(leaveQuestion()).getByRole("button", { name: "Save" }));
+    expect(toasts()).toEqual(["Network keys do not match"]);
+    expect(pushed(actions)).toEqual([]);
+    expect(gone()).toBe(false);
   });
 
   // Back always works: a read still running just lands in the store.
@@ -738,7 +841,7 @@ describe("leaving", () => {
     const { post } = openEditor();
     post(Creators.scheduleValve([[1, 2]]));
     act(() => pressBack());
-    expect(toasts()).toEqual(["dataModifiedText"]);
+    expect(screen.getByRole("dialog", { name: "Unsaved changes" })).toBeTruthy();
   });
 });
 

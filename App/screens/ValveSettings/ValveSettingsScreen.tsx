@@ -2,6 +2,7 @@ import { useCallback, useRef } from "react";
 import { PLUG } from "../../ble";
 import { Creators } from "../../core/actions";
 import { t } from "../../i18n/TextCatalogue";
+import { scrollBehavior } from "../../platform/motion";
 import { Config, Images } from "../../theme";
 import { ConfirmValuesDialog } from "../common/ConfirmValuesDialog";
 import { HeaderStrip } from "../common/HeaderStrip";
@@ -9,7 +10,7 @@ import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks"
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { SupportRow } from "../common/SupportRow";
 import { WritingProgress } from "../common/WritingProgress";
-import { CommandQuestion, EditorButtons, EditorRows } from "./EditorParts";
+import { CommandQuestion, EditorButtons, EditorRows, LeaveQuestion } from "./EditorParts";
 import { PlugLockNotice } from "./PlugLockNotice";
 import { useEditedFlag, useEditorExits, useEditorOutcomes } from "./useEditorLifecycle";
 import { usePresetActions } from "./usePresetActions";
@@ -46,7 +47,7 @@ export function ValveSettingsScreen() {
   const save = useSaveFlow(rows, list, isPlug);
   const presets = usePresetActions(rows.rowValues);
   useEditorOutcomes(edited, presets.presetLoading, rows.widget);
-  useEditorExits(edited);
+  const leaveQuestion = useEditorExits(edited, save.saveNow);
 
   const { widget } = rows;
   const acceptScan = useCallback(
@@ -58,7 +59,7 @@ export function ValveSettingsScreen() {
   // On a phone on its side the whole screen scrolls rather than the list: bring the list's end into
   // view in whichever scrolls.
   const scrollToEnd = useCallback(() => {
-    list.current?.lastElementChild?.scrollIntoView?.({ block: "end", behavior: "smooth" });
+    list.current?.lastElementChild?.scrollIntoView?.({ block: "end", behavior: scrollBehavior() });
   }, []);
 
   const disabled = isPlug && !plugSettingsEnabled;
@@ -94,6 +95,7 @@ export function ValveSettingsScreen() {
             isPlug={isPlug}
             fetching={fetching === true}
             deviceType={deviceType}
+            loadedPreset={presets.loadedPreset}
             setDataModified={setDataModified}
             onLoadPreset={presets.loadPreset}
             onDeletePreset={presets.deletePreset}
@@ -113,6 +115,7 @@ export function ValveSettingsScreen() {
         onCancel={save.cancelQuestion}
         onConfirm={save.confirmQuestion}
       />
+      <LeaveQuestion {...leaveQuestion} />
       <ConfirmValuesDialog
         visible={save.awaitingUser && !isPlug}
         valveType={deviceType}

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { useStore } from "react-redux";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
@@ -117,17 +117,21 @@ export function useEditorOutcomes(
 /**
  * Leaving the editor always works: a save or command of the editor still running is abandoned (its
  * writes end, no 131 follows, and the device drops or gets back what it held), a read still
- * running just lands. Only unsaved changes hold the user back once. The opener is told when the
- * user goes back.
+ * running just lands. With unsaved changes the user is asked whether to save them, discard them
+ * or stay; a save chosen there leaves once the device has confirmed it. The opener is told when
+ * the user goes back.
  */
-export function useEditorExits(edited: RefObject<boolean>) {
+export function useEditorExits(edited: RefObject<boolean>, saveNow: () => boolean) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const navigation = useNavigation();
   const data = useAppSelector((state) => state.settings.data);
   const fetching = useAppSelector((state) => state.settings.fetching);
   const confirmCommand = useAppSelector((state) => state.valve.confirmCommand);
+  const transaction = useAppSelector((state) => state.settings.transaction);
   const latest = useLatest({ data, fetching, confirmCommand });
+  const [asking, setAsking] = useState(false);
+  const leaveWhenSaved = useRef(false);
 
   const validateOnBackSettings = useCallback((): boolean => {
     if (editorWriteRuns(store.getState())) {
@@ -135,8 +139,7 @@ export function useEditorExits(edited: RefObject<boolean>) {
       return true;
     }
     if (!edited.current) return true;
-    showToast("dataModifiedText");
-    edited.current = false;
+    setAsking(true);
     return false;
   }, [store, dispatch, edited]);
 
@@ -145,19 +148,45 @@ export function useEditorExits(edited: RefObject<boolean>) {
     setParams({ validateOnBackSettings });
   }, [setParams, validateOnBackSettings]);
 
-  useHardwareBack(() => {
-    if (validateOnBackSettings()) {
-      // Leaving unmounts the QR section, which switches the torch off and releases the camera.
-      const onBackPressed = navigation.params?.onBackPressed;
-      try {
-        if (typeof onBackPressed === "function") onBackPressed();
-      } catch {
-        // The opener's refresh is its own business; leaving goes on.
-      }
-      navigation.goBack();
+  const leave = useLatest(() => {
+    // Leaving unmounts the QR section, which switches the torch off and releases the camera.
+    const onBackPressed = navigation.params?.onBackPressed;
+    try {
+      if (typeof onBackPressed === "function") onBackPressed();
+    } catch {
+      // The opener's refresh is its own business; leaving goes on.
     }
+    navigation.goBack();
+  });
+
+  useHardwareBack(() => {
+    if (validateOnBackSettings()) leave.current();
     return true;
   });
+
+  // "Save" on leaving: the editor goes once the save is confirmed; a failed one keeps it open.
+  useEffect(() => {
+    if (!leaveWhenSaved.current || transaction.kind !== "settings") return;
+    if (transaction.phase === "confirmed" || transaction.phase === "unchanged") {
+      leaveWhenSaved.current = false;
+      leave.current();
+    } else if (transaction.phase === "failed" || transaction.phase === "unknown")
+      leaveWhenSaved.current = false;
+  }, [transaction, leave]);
+
+  const leaveQuestion = {
+    visible: asking,
+    stay: () => setAsking(false),
+    discard: () => {
+      setAsking(false);
+      edited.current = false;
+      leave.current();
+    },
+    save: () => {
+      setAsking(false);
+      leaveWhenSaved.current = saveNow();
+    },
+  };
 
   // Gone with a question still open (the link was lost): the command workflow stops waiting for its
   // answer, and the question does not come back with the next editor. Gone before its save or
@@ -193,4 +222,6 @@ export function useEditorExits(edited: RefObject<boolean>) {
       clearTimeout(giveUp);
     };
   }, [latest, dispatch, popToTop]);
+
+  return leaveQuestion;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Creators } from "../../core/actions";
 import { t } from "../../i18n/TextCatalogue";
 import { useAppDispatch, useAppSelector, useLatest } from "../common/hooks";
@@ -29,12 +29,15 @@ export function usePresetActions(rowValues: SettingsRows["rowValues"]) {
     [dispatch, rowValues, latest],
   );
   const openPresetModal = () => push("PresetModal", { savePresetCallback, presets: latest.current.presets });
+  const loaded = useLoadedPreset();
+  const { expect } = loaded;
   const loadPreset = useCallback(
     (name: string) => {
       presetLoading.current = name;
+      expect(name);
       dispatch(Creators.loadPreset(name));
     },
-    [dispatch],
+    [dispatch, expect],
   );
   const deletePreset = useCallback(
     (name: string) => {
@@ -43,5 +46,35 @@ export function usePresetActions(rowValues: SettingsRows["rowValues"]) {
     },
     [dispatch],
   );
-  return { presetLoading, openPresetModal, loadPreset, deletePreset };
+  return { presetLoading, loadedPreset: loaded.name, openPresetModal, loadPreset, deletePreset };
+}
+
+/**
+ * The name of the preset last loaded into the rows: taken once its rows arrived, dropped when the
+ * load was refused. It outlives the rows, which are drawn anew with every list.
+ */
+function useLoadedPreset() {
+  const data = useAppSelector((state) => state.settings.data);
+  const failed = useAppSelector((state) => state.settings.presetFailed);
+  const [name, setName] = useState<string | null>(null);
+  const pending = useRef<{ name: string; data: unknown; failed: string | null } | null>(null);
+  const latest = useLatest({ data, failed });
+  useEffect(() => {
+    const waiting = pending.current;
+    if (waiting === null) return;
+    if (failed !== waiting.failed && failed === waiting.name) {
+      pending.current = null;
+      setName(null);
+    } else if (data !== waiting.data) {
+      pending.current = null;
+      setName(waiting.name);
+    }
+  }, [data, failed]);
+  const expect = useCallback(
+    (loading: string) => {
+      pending.current = { name: loading, ...latest.current };
+    },
+    [latest],
+  );
+  return { name, expect };
 }

@@ -69,10 +69,9 @@ export function useSaveFlow(rows: SettingsRows, list: RefObject<HTMLDivElement |
     return true;
   };
 
-  const runChecks = () => {
-    // Closing the question first: a dialog with no rows to save must not stay open.
-    dispatch(Creators.commandCanceled());
-    if (rows.noRowsShown()) return;
+  /** The checks on the rows as they are now: what to write, or false when a check failed (said in a toast). */
+  const checkedList = () => {
+    if (rows.noRowsShown()) return false;
     const values = rows.rowValues();
     // Dismiss the keyboard; the values were taken as typed.
     const focused = list.current?.ownerDocument.activeElement;
@@ -81,8 +80,17 @@ export function useSaveFlow(rows: SettingsRows, list: RefObject<HTMLDivElement |
     // One toast at a time is on screen: every failed check goes into it, so that none is hidden
     // behind the next.
     if (messages.length > 0) showToast(messages.join("\n"));
-    if (messages.length > 0 || toWrite.length === 0) return;
+    return messages.length > 0 ? false : toWrite;
+  };
+
+  /** Writes the rows; whether a save was started. */
+  const runChecks = (): boolean => {
+    // Closing the question first: a dialog with no rows to save must not stay open.
+    dispatch(Creators.commandCanceled());
+    const toWrite = checkedList();
+    if (toWrite === false || toWrite.length === 0) return false;
     dispatch(Creators.settingsPush(toWrite));
+    return true;
   };
 
   return {
@@ -91,7 +99,15 @@ export function useSaveFlow(rows: SettingsRows, list: RefObject<HTMLDivElement |
     sendConfirmation,
     tapSave() {
       if (busyWriting()) return;
+      // A value that would be refused (a network key and its confirmation that differ) is said
+      // before the question, not after the user has agreed to save.
+      if (!rows.noRowsShown() && checkedList() === false) return;
       dispatch(Creators.openConfirmDialog(t("save")));
+    },
+    /** Saves at once, without the question (the user answered "Save" on leaving); whether it started. */
+    saveNow(): boolean {
+      if (busyWriting()) return false;
+      return runChecks();
     },
     tapCommand(command: number, nameKey: string) {
       if (busyWriting()) return;

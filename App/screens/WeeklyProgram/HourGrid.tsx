@@ -10,12 +10,18 @@ export interface HourGridProps {
   halvik: boolean;
   /** Called with the hour tapped; without it the cells are plain, untappable labels. */
   onToggle?: (hour: number) => void;
+  /** The day shown ("Monday", "Today"): each hour is named with it, not with its number alone. */
+  dayName?: string;
 }
 
 /** One day's hours as four rows of six cells. */
-export const HourGrid = memo(function HourGrid({ hours, halvik, onToggle }: HourGridProps) {
+export const HourGrid = memo(function HourGrid({ hours, halvik, onToggle, dayName }: HourGridProps) {
   return (
-    <div className={`${styles.grid} ${halvik ? styles.gridHalvik : ""}`} data-testid="hour-grid">
+    <div
+      className={`${styles.grid} ${halvik ? styles.gridHalvik : ""} ${onToggle ? "" : styles.gridReadOnly}`}
+      data-testid="hour-grid"
+      data-read-only={onToggle ? undefined : ""}
+    >
       {!halvik && (
         <TintedImage
           src={Images.timer}
@@ -42,6 +48,7 @@ export const HourGrid = memo(function HourGrid({ hours, halvik, onToggle }: Hour
                 key={hour}
                 className={className}
                 aria-pressed={on}
+                aria-label={dayName ? `${dayName} ${hour}:00` : undefined}
                 data-hour={hour}
                 onClick={() => onToggle(hour)}
               >

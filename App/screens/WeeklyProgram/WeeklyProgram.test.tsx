@@ -52,7 +52,11 @@ const selectedHours = () =>
     .getAllByRole("button", { pressed: true })
     .filter((b) => b.dataset.hour !== undefined)
     .map((b) => Number(b.dataset.hour));
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+/** Taps a button by its name; an hour ("5") by the hour its name ends on. */
+const tap = (name: string) =>
+  fireEvent.click(
+    screen.getByRole("button", { name: /^\d+$/.test(name) ? new RegExp(` ${name}:00$`) : name }),
+  );
 
 describe("weekly program: bytes", () => {
   it.each([
@@ -111,6 +115,15 @@ describe("weekly program: editing", () => {
     vi.setSystemTime(date);
     renderEditor(program());
     expect(selectedDay()).toBe(day);
+  });
+
+  it("names each hour with its day and the hour, in the page's language", () => {
+    renderEditor(program({ 3: 1 }));
+    // The device's Monday first: the program opens on today, so pick Monday and then Sunday.
+    tap(screen.getAllByRole("button").find((b) => b.textContent === "mon")?.textContent ?? "mon");
+    expect(screen.getByRole("button", { name: "Monday 7:00" }).textContent).toBe("7");
+    tap("sun");
+    expect(screen.getByRole("button", { name: "Sunday 0:00" }).dataset.hour).toBe("0");
   });
 
   it("each hour toggle posts the whole week", () => {

@@ -3,7 +3,7 @@ import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
 import type { Transaction } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
-import { WEEKDAY_KEYS } from "../../i18n/weekdays";
+import { WEEKDAY_KEYS, weekdayName } from "../../i18n/weekdays";
 import { isoWeekday } from "../../platform/clock";
 import { Config, Images } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
@@ -51,7 +51,7 @@ export const programUnderWay = (transaction: Transaction) =>
   transaction.kind === "schedule" && (transaction.phase === "writing" || transaction.phase === "confirming");
 
 export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
-  useAppLanguage();
+  const language = useAppLanguage();
   const dispatch = useAppDispatch();
   const program = useAppSelector((state) => state.schedule.current);
   // From the tap on Save until the device confirmed both parts and the user confirmed on it.
@@ -139,7 +139,14 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
       className={styles.days}
     />
   );
-  const grid = <HourGrid hours={week[selectedDay]} halvik={halvik} onToggle={toggle} />;
+  const grid = (
+    <HourGrid
+      hours={week[selectedDay]}
+      halvik={halvik}
+      onToggle={toggle}
+      dayName={weekdayName(language, selectedDay)}
+    />
+  );
   // Locked while a save runs: the focus stays on the button (the notice gives it back there).
   const save = () => {
     if (!writing) onSave?.(weekRef.current.map((hours) => [...hours]));

@@ -4,6 +4,8 @@ import styles from "./Dialogs.module.css";
 export interface AlertButton {
   text: string;
   onPress?: () => void;
+  /** The button destroys something (a delete): drawn apart in a warning colour. */
+  danger?: boolean;
 }
 
 export interface AlertProps {
@@ -15,7 +17,10 @@ export interface AlertProps {
   onDismiss: () => void;
 }
 
-/** A system-style alert: a title, a text and a row of buttons; a tap outside dismisses it. */
+/**
+ * A system-style alert: a title, a text and a row of buttons, the affirmative one last on the right;
+ * a tap outside and Escape dismiss it.
+ */
 export function Alert({ visible, title, text, buttons = [], onDismiss }: AlertProps) {
   return (
     <DialogFrame visible={visible} close={onDismiss} label={title}>
@@ -27,7 +32,7 @@ export function Alert({ visible, title, text, buttons = [], onDismiss }: AlertPr
             <button
               key={button.text}
               type="button"
-              className={styles.alertButton}
+              className={`${styles.alertButton} ${button.danger ? styles.dangerButton : ""}`}
               onClick={() => {
                 onDismiss();
                 button.onPress?.();

@@ -32,6 +32,15 @@ describe("ConfirmValuesDialog", () => {
     expect(close).toHaveBeenCalledTimes(2);
   });
 
+  it("is named, and Escape leaves it standing without confirming on the device", () => {
+    const close = vi.fn();
+    render(<ConfirmValuesDialog visible close={close} valveType="oled4e" />);
+    const dialog = screen.getByRole("dialog", { name: "Confirm on the device" });
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    expect(close).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog")).toBe(dialog);
+  });
+
   it("tells a series 2 thermostat's user the whole instruction: what to turn, how far, and when", () => {
     render(<ConfirmValuesDialog visible close={() => {}} valveType="radiator22" />);
     expect(screen.getByRole("dialog").textContent).toContain(

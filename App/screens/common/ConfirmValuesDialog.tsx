@@ -18,10 +18,20 @@ export interface ConfirmValuesDialogProps {
   valveType: DeviceType | null | undefined;
 }
 
-/** Tells the user how to confirm the written settings on the device; ok or a tap outside closes it. */
+/**
+ * Tells the user how to confirm the written settings on the device; ok or a tap outside closes it
+ * and sends the confirmation. Escape leaves the notice standing: the device is still waiting for
+ * the user, and a key press must not send the confirmation behind their back.
+ */
 export function ConfirmValuesDialog({ visible, close, valveType }: ConfirmValuesDialogProps) {
   return (
-    <DialogFrame visible={visible} close={close} position="top">
+    <DialogFrame
+      visible={visible}
+      close={close}
+      position="top"
+      label={t("confirmNoticeName")}
+      onEscape={() => {}}
+    >
       <div className={styles.confirmBox}>
         <p className={styles.confirmText}>{t(confirmTextKey(valveType))}</p>
         <button type="button" className={styles.confirmButton} onClick={close}>

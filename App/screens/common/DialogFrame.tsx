@@ -18,12 +18,18 @@ export interface DialogFrameProps {
   position?: "centre" | "top";
   boxStyle?: CSSProperties;
   label?: string;
+  /**
+   * What Escape does; by default what a tap outside does. Escape is always the safe way out: it
+   * never sends anything to a device.
+   */
+  onEscape?: () => void;
 }
 
 /**
  * The frame every dialog of the app is drawn in: a transparent layer over the whole screen holding a
  * box as wide as the screen. It never changes its own visibility; its owner does. From the keyboard
- * the focus stays inside the box while it is open, and Escape does what a tap outside would do.
+ * the focus stays inside the box while it is open, and Escape does what a tap outside would do
+ * unless the owner gives it its own safe meaning.
  */
 export function DialogFrame({
   visible = false,
@@ -36,6 +42,7 @@ export function DialogFrame({
   position = "centre",
   boxStyle,
   label,
+  onEscape,
 }: DialogFrameProps) {
   // While open, the hardware back key is swallowed: it neither closes the dialog nor the screen under it.
   useHardwareBack(() => true, visible);
@@ -56,8 +63,11 @@ export function DialogFrame({
           if (event.target === event.currentTarget && closeOnOutsideTap) close();
         }}
         onKeyDown={(event) => {
-          if (event.key === "Escape" && closeOnOutsideTap) close();
-          else trapTab(event, box.current);
+          if (event.key === "Escape") {
+            event.stopPropagation();
+            if (onEscape) onEscape();
+            else if (closeOnOutsideTap) close();
+          } else trapTab(event, box.current);
         }}
       >
         <div

@@ -33,6 +33,21 @@ export function flowingText(text: string): string {
   return joined;
 }
 
+/**
+ * The width the text of `line` takes and the width it has, to the fraction of a pixel: whole-pixel
+ * measures (clientWidth, scrollWidth) hide the fraction by which a text may still be too wide, and
+ * the browser then cuts it with an ellipsis.
+ */
+function lineWidths(line: HTMLElement): { available: number; needed: number } {
+  const range = line.ownerDocument.createRange?.();
+  range?.selectNodeContents(line);
+  const text = typeof range?.getBoundingClientRect === "function" ? range.getBoundingClientRect().width : 0;
+  const box = line.getBoundingClientRect().width;
+  if (!(text > 0) || !(box > 0)) return { available: line.clientWidth, needed: line.scrollWidth };
+  // Half a pixel to spare: glyphs are drawn on the device's pixel grid.
+  return { available: box - 0.5, needed: text };
+}
+
 /** One line that shrinks its font to fit the width, down to 95 %. */
 export function FitLine({ children, className }: { children: string; className?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -40,7 +55,8 @@ export function FitLine({ children, className }: { children: string; className?:
     const line = ref.current;
     if (!line) return;
     line.style.fontSize = "";
-    const scale = fitScale(line.clientWidth, line.scrollWidth);
+    const { available, needed } = lineWidths(line);
+    const scale = fitScale(available, needed);
     if (scale < 1) line.style.fontSize = `${scale * 100}%`;
   });
   return (
@@ -70,10 +86,15 @@ export function LineSplitText({ text, className }: { text: unknown; className?: 
  * Only one of the two forms is displayed, so the button is named once.
  */
 export function StripLabel({ text }: { text: string }) {
+  // The lines are for the eye; a screen reader reads the running text ("thermostat", not "thermos-
+  // tat"), and the button's name is that text itself, so it matches what is seen word for word.
   return (
     <span className={styles.strip}>
-      <LineSplitText text={text} className={styles.narrowOnly} />
-      <span className={styles.wideOnly}>{flowingText(text)}</span>
+      <span className={styles.spoken}>{flowingText(text)}</span>
+      <span aria-hidden="true">
+        <LineSplitText text={text} className={styles.narrowOnly} />
+        <span className={styles.wideOnly}>{flowingText(text)}</span>
+      </span>
     </span>
   );
 }

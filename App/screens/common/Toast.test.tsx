@@ -13,17 +13,21 @@ afterEach(() => {
 });
 
 describe("Toast", () => {
-  it("shows the text of one key for a moment; a new toast replaces the old", () => {
+  it("shows the text of one key for a moment in a live region that was there before it; a new toast replaces the old", () => {
     render(<ToastHost />);
+    const region = screen.getByRole("status");
+    expect(region.textContent).toBe("");
     act(() => showToast("scanError"));
-    expect(screen.getByRole("status").textContent).toBe("scan error");
+    expect(screen.getByRole("status")).toBe(region);
+    expect(region.textContent).toBe("scan error");
     act(() => vi.advanceTimersByTime(TOAST_MS - 100));
     act(() => showToast("noSuchKey"));
-    expect(screen.getByRole("status").textContent).toBe("noSuchKey");
+    expect(region.textContent).toBe("noSuchKey");
     act(() => vi.advanceTimersByTime(TOAST_MS - 100));
-    expect(screen.queryByRole("status")).not.toBeNull();
+    expect(region.textContent).toBe("noSuchKey");
     act(() => vi.advanceTimersByTime(100));
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(region.textContent).toBe("");
+    expect(region.isConnected).toBe(true);
   });
 });
 

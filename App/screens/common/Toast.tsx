@@ -32,12 +32,15 @@ export function ToastHost() {
     const timer = setTimeout(() => setToast(undefined), TOAST_MS);
     return () => clearTimeout(timer);
   }, [toast]);
-  if (!toast) return null;
+  // The live region stands from the start, empty: a screen reader announces what is then put into
+  // it, where a region that arrives already holding its text may go unheard.
   return (
-    <div className={styles.host}>
-      <div className={styles.toast} role="status" key={toast.serial}>
-        {t(toast.key)}
-      </div>
+    <div className={styles.host} role="status" aria-live="polite" data-testid="toast-region">
+      {toast && (
+        <div className={styles.toast} key={toast.serial}>
+          {t(toast.key)}
+        </div>
+      )}
     </div>
   );
 }

@@ -143,15 +143,21 @@ export function ValuePicker<T extends PickerValue>(props: ValuePickerProps<T>) {
               </li>
             ))}
           </ul>
+          {/* The extra action (delete) stands apart on the left in its own style; the row then ends
+              with Cancel and the affirmative OK on the right, as in every dialog of the app. */}
           <div className={styles.pickerButtons}>
-            <button type="button" className={styles.pickerButton} onClick={cancel}>
-              {props.cancelText ?? t("cancel")}
-            </button>
             {props.extraButtonFn && (
-              <button type="button" className={styles.pickerButton} onClick={extra}>
+              <button
+                type="button"
+                className={`${styles.pickerButton} ${styles.pickerExtra}`}
+                onClick={extra}
+              >
                 {props.extraButtonText ?? ""}
               </button>
             )}
+            <button type="button" className={styles.pickerButton} onClick={cancel}>
+              {props.cancelText ?? t("cancel")}
+            </button>
             <button type="button" className={styles.pickerButton} onClick={ok}>
               {props.okText ?? t("ok")}
             </button>

@@ -1,7 +1,11 @@
+import { useContext } from "react";
+import { ReactReduxContext } from "react-redux";
+import { PLUG } from "../../../ble";
 import { t } from "../../../i18n/TextCatalogue";
 import { Images } from "../../../theme";
 import { Config } from "../../../theme/config";
 import { Glyph, TintedImage } from "../Glyph";
+import { useAppSelector } from "../hooks";
 import styles from "./Navigation.module.css";
 import { BUTTON_ACTION, type ButtonKind, ROUTES } from "./routes";
 import type { StackEntry } from "./stackState";
@@ -76,18 +80,39 @@ function BarButton({ kind, entry, onBack }: { kind: ButtonKind; entry: StackEntr
   );
 }
 
+/** The open device's name under the brand, so that every screen of it says which device it is. */
+function OpenDeviceName() {
+  // The bar is also drawn without a store (the stack on its own); there it names nothing.
+  if (useContext(ReactReduxContext) === null) return null;
+  return <DeviceNameLine />;
+}
+
+function DeviceNameLine() {
+  const name = useAppSelector((state) => state.valve.name);
+  const type = useAppSelector((state) => state.valve.type);
+  if (!name) return null;
+  // The kind of device beside its name: a plug and a thermostat may well share a room's name.
+  const kind = type === undefined ? undefined : t(type === PLUG ? "barKindPlug" : "barKindThermostat");
+  return (
+    <span className={styles.device} data-testid="bar-device">
+      {kind ? `${name} · ${kind}` : name}
+    </span>
+  );
+}
+
 /** The bar that floats over the stack and serves the screen on top. */
 export function NavBar({ entry, onBack }: { entry: StackEntry; onBack: () => void }) {
   const halvik = Config.APP_NAME === "Halvik";
   const route = ROUTES[entry.route];
   return (
     <header className={`${styles.bar} ${halvik ? styles.barHalvik : ""}`} data-route={entry.route}>
-      <div className={styles.title}>
+      <div className={`${styles.title} ${route.device ? styles.withDevice : ""}`}>
         {halvik ? (
           <img className={styles.logo} src={Images.logo} alt={Config.APP_NAME} />
         ) : (
           <span>{(Config.APP_NAME ?? "").toUpperCase()}</span>
         )}
+        {route.device && <OpenDeviceName />}
       </div>
       <div className={styles.side}>
         {route.left && <BarButton kind={route.left} entry={entry} onBack={onBack} />}

@@ -132,16 +132,22 @@ describe("navigation stack", () => {
     expect(topRoute()).toBe("DeviceList");
   });
 
-  it("shows the save-preset screen over the editor, and the back key returns to the editor", () => {
+  it("shows the save-preset screen over the editor, out of reach under it; the back key returns to the editor", () => {
     render(<NavigationStack screens={table()} />);
     act(() => nav.DeviceList.push("ValveSettings"));
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     act(() => nav.ValveSettings.push("PresetModal", { presets: [] }));
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     const editor = screen.getByText("screen ValveSettings").closest("section");
-    expect(editor?.getAttribute("aria-hidden")).toBeNull();
+    // Seen through the modal, but neither read out nor reached by Tab.
+    expect(editor?.className).not.toContain("covered");
+    expect(editor?.getAttribute("aria-hidden")).toBe("true");
+    expect(editor?.hasAttribute("inert")).toBe(true);
     act(() => pressBack());
     expect(topRoute()).toBe("ValveSettings");
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(editor?.getAttribute("aria-hidden")).toBeNull();
+    expect(editor?.hasAttribute("inert")).toBe(false);
   });
 
   it("goes back to the bottom without the back rule", () => {

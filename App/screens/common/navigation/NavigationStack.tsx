@@ -19,6 +19,8 @@ interface SlotProps {
   isTop: boolean;
   leaving: boolean;
   covered: boolean;
+  /** A modal screen lies over this one: it shows through but is out of reach and out of the reading. */
+  underModal: boolean;
   screen: ComponentType;
 }
 
@@ -33,7 +35,14 @@ function sameControlIn(screen: HTMLElement, gone: HTMLElement | null): HTMLEleme
   );
 }
 
-const ScreenSlot = memo(function ScreenSlot({ entry, isTop, leaving, covered, screen: Screen }: SlotProps) {
+const ScreenSlot = memo(function ScreenSlot({
+  entry,
+  isTop,
+  leaving,
+  covered,
+  underModal,
+  screen: Screen,
+}: SlotProps) {
   const info = useMemo<ScreenInfo>(() => ({ entry, isTop, leaving }), [entry, isTop, leaving]);
   const modal = ROUTES[entry.route].modal === true;
   const animated = entry.key !== 0;
@@ -49,9 +58,10 @@ const ScreenSlot = memo(function ScreenSlot({ entry, isTop, leaving, covered, sc
   // A screen that slides in takes the focus, unless one of its own controls already has it (the PIN
   // field); uncovered again, it gives the focus back to the control that had it (the one that opened
   // the screen above), so that the keyboard goes on from there rather than from the top.
+  const blocked = covered || underModal;
   useLayoutEffect(() => {
     const element = section.current;
-    if (!element || covered || leaving) return;
+    if (!element || blocked || leaving) return;
     const held = lastFocused.current;
     if (arrived.current) {
       // Chromium does not take the focus into the screen in the same task that uncovers it. A screen
@@ -64,15 +74,15 @@ const ScreenSlot = memo(function ScreenSlot({ entry, isTop, leaving, covered, sc
     }
     arrived.current = true;
     if (animated && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
-  }, [covered, leaving, animated]);
+  }, [blocked, leaving, animated]);
   return (
     <section
       ref={section}
       tabIndex={-1}
       className={className}
       data-route={entry.route}
-      aria-hidden={covered || leaving ? true : undefined}
-      inert={covered || leaving}
+      aria-hidden={blocked || leaving ? true : undefined}
+      inert={blocked || leaving}
       onFocus={(event) => {
         if (event.target !== event.currentTarget && event.target instanceof HTMLElement)
           lastFocused.current = event.target;
@@ -196,6 +206,7 @@ export function NavigationStack({
               isTop={!gone && index === topIndex}
               leaving={gone}
               covered={!gone && index < topIndex && !(index === topIndex - 1 && showsThrough)}
+              underModal={!gone && index === topIndex - 1 && ROUTES[top.route].modal === true}
               screen={screens[entry.route]}
             />
           ))}

@@ -25,16 +25,18 @@ export interface RouteConfig {
   leaveCheck?: string;
   /** Shown over the screen below with a fade instead of sliding in. */
   modal?: boolean;
+  /** A screen of the open device: the bar names the device under the brand. */
+  device?: boolean;
 }
 
 export const ROUTES: Record<RouteName, RouteConfig> = {
   DeviceList: { left: "APP_SETTINGS", right: "REFRESH", extra: "SITES" },
-  ValveDetails: { left: "BACK", right: "SETTINGS", leaveCheck: "validateOnBackDetails" },
-  ValveSettings: { left: "BACK", leaveCheck: "validateOnBackSettings" },
+  ValveDetails: { left: "BACK", right: "SETTINGS", leaveCheck: "validateOnBackDetails", device: true },
+  ValveSettings: { left: "BACK", leaveCheck: "validateOnBackSettings", device: true },
   HelpPage: { left: "BACK" },
-  PinCodePage: { left: "BACK" },
+  PinCodePage: { left: "BACK", device: true },
   AppSettings: { left: "BACK" },
-  PresetModal: { left: "BACK", modal: true },
+  PresetModal: { left: "BACK", modal: true, device: true },
   // Registered for completeness; no screen of the app opens it.
   ValveLogin: { left: "BACK" },
   Sites: { left: "BACK" },

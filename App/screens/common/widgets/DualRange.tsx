@@ -3,8 +3,8 @@ import { decimalText } from "../../../i18n/numbers";
 import { Config } from "../../../theme";
 import { TRACK_OFF, TRACK_ON } from "./controls";
 import { toNumber } from "./numberText";
-import styles from "./SettingWidget.module.css";
 import { TrackSlider } from "./TrackSlider";
+import { ValueEntry } from "./ValueEntry";
 
 /** In floor mode some thermostats hold the lower air limit: only the upper thumb moves. */
 export const hasFixedFirst = (data: ParamEntry) => data.key === "tempAir" && data.disableMin === true;
@@ -33,9 +33,11 @@ export function DualRange({
   const pair = Array.isArray(value) ? value : [toNumber(value), toNumber(value)];
   const spoken = (position: number) => `${n(position)}${unit}`;
   const [first, second] = [toNumber(pair[0]), toNumber(pair[1])];
+  const entry = { ...span, label, language, disabled, unit: data.unit };
 
   if (data.key === "humidityArea") {
     const one = toNumber(value);
+    const setOne = ([position]: number[]) => onChange(position);
     return (
       <>
         <TrackSlider
@@ -45,9 +47,11 @@ export function DualRange({
           label={label}
           valueText={(position) => `${n(position)} - 100%`}
           colours={{ range: TRACK_OFF, rest: highlight }}
-          onChange={([position]) => onChange(position)}
+          onChange={setOne}
         />
-        <span className={styles.valueText}>{`${n(one)} - 100%`}</span>
+        <ValueEntry {...entry} values={[one]} unit="%" onChange={setOne}>
+          {`${n(one)} - 100%`}
+        </ValueEntry>
       </>
     );
   }
@@ -60,26 +64,38 @@ export function DualRange({
     // one thumb must never trade the two values.
     const [readFirst, readSecond] = Array.isArray(data.value) ? data.value : [first, second];
     const firstOnRight = toNumber(readFirst) >= toNumber(readSecond);
+    const ordered = [Math.min(first, second), Math.max(first, second)];
+    const setPair = ([left, right]: number[]) => onChange(firstOnRight ? [right, left] : [left, right]);
     return (
       <>
         <TrackSlider
           {...span}
-          values={[Math.min(first, second), Math.max(first, second)]}
+          values={ordered}
           disabled={disabled}
           label={label}
           valueText={spoken}
           colours={colours}
-          onChange={([left, right]) => onChange(firstOnRight ? [right, left] : [left, right])}
+          onChange={setPair}
         />
         {/* Low to high, as the thumbs stand, whichever of the pair is the higher. */}
-        <span className={styles.valueText}>
-          {`${n(Math.min(first, second))} ... ${n(Math.max(first, second))}${unit}`}
-        </span>
+        <ValueEntry {...entry} values={ordered} onChange={setPair}>
+          {`${n(ordered[0])} ... ${n(ordered[1])}${unit}`}
+        </ValueEntry>
       </>
     );
   }
 
   const fixedFirst = hasFixedFirst(data);
+  const fixedThumbs = fixedFirst ? [0] : [];
+  const setPair = (positions: number[]) => {
+    if (!fixedFirst) {
+      onChange([positions[0], positions[1]]);
+      return;
+    }
+    // The lower thumb stays where it is; only the upper one moves, never below it.
+    const upper = positions[1] !== second ? positions[1] : second;
+    onChange([first, Math.max(first, upper)]);
+  };
   return (
     <>
       <TrackSlider
@@ -89,20 +105,12 @@ export function DualRange({
         label={label}
         valueText={spoken}
         colours={colours}
-        fixedThumbs={fixedFirst ? [0] : []}
-        onChange={(positions) => {
-          if (!fixedFirst) {
-            onChange([positions[0], positions[1]]);
-            return;
-          }
-          // The lower thumb stays where it is; only the upper one moves, never below it.
-          const upper = positions[1] !== second ? positions[1] : second;
-          onChange([first, Math.max(first, upper)]);
-        }}
+        fixedThumbs={fixedThumbs}
+        onChange={setPair}
       />
-      <span className={styles.valueText}>
+      <ValueEntry {...entry} values={[first, second]} fixed={fixedThumbs} onChange={setPair}>
         {fixedFirst ? `${n(second)}${unit}` : `${n(first)} - ${n(second)}${unit}`}
-      </span>
+      </ValueEntry>
     </>
   );
 }

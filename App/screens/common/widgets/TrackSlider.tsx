@@ -1,4 +1,5 @@
 import { type CSSProperties, type KeyboardEvent, type PointerEvent, useRef } from "react";
+import { t } from "../../../i18n/TextCatalogue";
 import styles from "./SettingWidget.module.css";
 
 /** The highlighted part of a slider track, and the rest. */
@@ -9,10 +10,15 @@ export interface TrackColours {
   rest: string;
 }
 
-/** The thumb's square is 44 px wide; its centre stays this far inside the ends of the track. */
-const THUMB_HALF_PX = 22;
+/** The thumb's square is 44 px wide: the finger's target. */
+const THUMB_PX = 44;
 /** PageUp, PageDown and a shifted arrow move this many steps at once. */
 const SKIP_STEPS = 10;
+/**
+ * A finger dragging a thumb moves the value at half the speed of the finger, so that a small move
+ * is a small change; a mouse follows the pointer.
+ */
+const TOUCH_GAIN = 0.5;
 
 const STEP_KEYS: Record<string, number> = {
   ArrowRight: 1,
@@ -37,33 +43,65 @@ export function snapToStep(value: number, min: number, step: number, lo: number,
  * Where thumb `index` may go: between the slider's ends, and for a pair never past the other
  * thumb, so that the first value stays the lower one.
  */
-export function thumbBounds(values: number[], index: number, min: number, max: number): [number, number] {
+export function thumbBounds(
+  values: readonly number[],
+  index: number,
+  min: number,
+  max: number,
+): [number, number] {
   const own = values[index];
   const lo = index > 0 ? Math.min(values[index - 1], own) : min;
   const hi = index < values.length - 1 ? Math.max(values[index + 1], own) : max;
   return [lo, hi];
 }
 
-/** The thumb a press at `value` takes: the nearest; of two on one place, the one on the press's side. */
-export function nearestThumb(values: number[], value: number): number {
-  let best = 0;
-  for (let index = 1; index < values.length; index++) {
-    const distance = Math.abs(values[index] - value);
-    const bestDistance = Math.abs(values[best] - value);
-    if (distance < bestDistance || (distance === bestDistance && value > values[index])) best = index;
-  }
+/**
+ * Where the centre of thumb `index` of `count` stands, in px from the slider's left edge, for a value
+ * at `share` (0..1) of the slider's span. Each thumb's centre stays half a thumb inside the ends; of
+ * a pair, the upper thumb runs one thumb's width to the right of the lower one, so that the two
+ * squares never cover each other, not even on one value.
+ */
+export function thumbCentre(share: number, index: number, count: number, width: number): number {
+  const inset = THUMB_PX / 2 + (count === 2 ? index * THUMB_PX : 0);
+  return inset + share * Math.max(0, width - THUMB_PX * count);
+}
+
+/** The share of the span at which thumb `index` stands when its centre is at `x` px. */
+export function shareAt(x: number, index: number, count: number, width: number): number {
+  const inset = THUMB_PX / 2 + (count === 2 ? index * THUMB_PX : 0);
+  const span = width - THUMB_PX * count;
+  return span > 0 ? (x - inset) / span : 0;
+}
+
+/**
+ * The thumb a press at `x` px takes: the movable one whose centre is nearest; of two equally near,
+ * the one on the press's side. A held thumb is never taken, so a press beside it moves the other.
+ */
+export function nearestThumb(centres: readonly number[], x: number, fixed: readonly number[] = []): number {
+  let best = -1;
+  centres.forEach((centre, index) => {
+    if (fixed.includes(index)) return;
+    if (best < 0) {
+      best = index;
+      return;
+    }
+    const distance = Math.abs(centre - x);
+    const bestDistance = Math.abs(centres[best] - x);
+    if (distance < bestDistance || (distance === bestDistance && x > centre)) best = index;
+  });
   return best;
 }
 
-function percentOf(value: number, min: number, max: number): number {
-  return max === min ? 0 : ((value - min) / (max - min)) * 100;
+/** Each thumb of a pair is named for the row and its end. */
+export function pairNames(label: string): [string, string] {
+  return [`${label}: ${t("rangeLowest")}`, `${label}: ${t("rangeHighest")}`];
 }
 
 /**
  * A slider of one or two thumbs over min..max, after the WAI-ARIA slider pattern: each thumb is a
- * focusable `slider` with its own value and bounds; arrows move a step, PageUp/PageDown and a
+ * focusable `slider` with its own name, value and bounds; arrows move a step, PageUp/PageDown and a
  * shifted arrow ten, Home and End to the thumb's bounds; a press on the track takes the nearest
- * thumb there and drags it.
+ * movable thumb there and drags it.
  */
 export function TrackSlider({
   values,
@@ -91,8 +129,9 @@ export function TrackSlider({
   valueText?: (value: number) => string;
 }) {
   const root = useRef<HTMLSpanElement>(null);
-  const dragged = useRef<number | null>(null);
+  const drag = useRef<{ index: number; x: number; from: number; gain: number } | null>(null);
   const pair = values.length === 2;
+  const names = pair ? pairNames(label) : [label];
 
   const move = (index: number, wanted: number) => {
     const [lo, hi] = thumbBounds(values, index, min, max);
@@ -101,11 +140,8 @@ export function TrackSlider({
     onChange(values.map((value, at) => (at === index ? next : value)));
   };
 
-  const valueAt = (clientX: number): number => {
-    const box = root.current?.getBoundingClientRect();
-    if (!box || box.width <= 0) return min;
-    return min + ((clientX - box.left) / box.width) * (max - min);
-  };
+  const width = () => root.current?.getBoundingClientRect().width ?? 0;
+  const share = (value: number) => (max === min ? 0 : (value - min) / (max - min));
 
   const onKeyDown = (index: number) => (event: KeyboardEvent<HTMLSpanElement>) => {
     if (disabled) return;
@@ -123,35 +159,50 @@ export function TrackSlider({
 
   const onPointerDown = (event: PointerEvent<HTMLSpanElement>) => {
     if (disabled || event.button !== 0) return;
+    const box = root.current?.getBoundingClientRect();
+    if (!box || box.width <= 0) return;
+    const x = event.clientX - box.left;
+    const centres = values.map((value, index) => thumbCentre(share(value), index, values.length, box.width));
+    const index = nearestThumb(centres, x, fixedThumbs);
+    if (index < 0) return;
     event.preventDefault();
-    const value = valueAt(event.clientX);
-    const index = nearestThumb(values, value);
-    dragged.current = index;
+    // A press on the thumb itself picks it up where it is; a press beside it brings it there.
+    const onThumb = Math.abs(centres[index] - x) <= THUMB_PX / 2;
+    const from = onThumb ? values[index] : min + shareAt(x, index, values.length, box.width) * (max - min);
+    drag.current = { index, x: event.clientX, from, gain: event.pointerType === "touch" ? TOUCH_GAIN : 1 };
     event.currentTarget.setPointerCapture?.(event.pointerId);
     root.current?.querySelectorAll<HTMLElement>('[role="slider"]')[index]?.focus();
-    move(index, value);
+    if (!onThumb) move(index, from);
   };
 
   const onPointerMove = (event: PointerEvent<HTMLSpanElement>) => {
-    if (dragged.current === null) return;
-    move(dragged.current, valueAt(event.clientX));
+    const held = drag.current;
+    if (held === null) return;
+    const span = width() - THUMB_PX * values.length;
+    if (span <= 0) return;
+    const moved = ((event.clientX - held.x) / span) * (max - min) * held.gain;
+    move(held.index, held.from + moved);
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLSpanElement>) => {
-    dragged.current = null;
+    drag.current = null;
     event.currentTarget.releasePointerCapture?.(event.pointerId);
   };
 
-  const percents = values.map((value) => percentOf(value, min, max));
+  // The same rule as thumbCentre, in CSS: the span is the slider's width less the thumbs' squares.
+  const centreCss = (value: number, index: number) =>
+    `calc(${THUMB_PX / 2 + (pair ? index * THUMB_PX : 0)}px + (100% - ${THUMB_PX * values.length}px) * ${share(value)})`;
   const rangeStyle: CSSProperties = {
     backgroundColor: colours.range,
-    left: `${pair ? percents[0] : 0}%`,
-    right: `${100 - (percents.at(-1) ?? 0)}%`,
+    left: pair ? centreCss(values[0], 0) : 0,
+    width: pair
+      ? `calc(${THUMB_PX}px + (100% - ${THUMB_PX * 2}px) * ${share(values[1]) - share(values[0])})`
+      : centreCss(values[0], 0),
   };
   return (
     <span
       ref={root}
-      className={`${styles.slider} ${pair ? styles.sliderPair : ""}`}
+      className={styles.slider}
       data-disabled={disabled ? "" : undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -163,29 +214,20 @@ export function TrackSlider({
       </span>
       {values.map((value, index) => {
         const [lo, hi] = thumbBounds(values, index, min, max);
-        const percent = percents[index];
-        // The thumb's centre runs from half a thumb inside one end to half a thumb inside the other.
-        const spot: CSSProperties = {
-          left: `calc(${percent}% + ${THUMB_HALF_PX * (1 - percent / 50)}px)`,
-        };
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: a thumb is its place
-          <span key={index} className={styles.thumbSpot} style={spot}>
+          <span key={index} className={styles.thumbSpot} style={{ left: centreCss(value, index) }}>
             <span
               role="slider"
               tabIndex={disabled ? undefined : 0}
-              aria-label={label}
+              aria-label={names[index]}
               aria-valuemin={lo}
               aria-valuemax={hi}
               aria-valuenow={value}
               aria-valuetext={valueText?.(value)}
               aria-orientation="horizontal"
               aria-disabled={disabled || fixedThumbs.includes(index) || undefined}
-              className={[
-                styles.thumb,
-                pair ? (index === 0 ? styles.thumbLow : styles.thumbHigh) : "",
-                fixedThumbs.includes(index) ? styles.thumbFixed : "",
-              ].join(" ")}
+              className={`${styles.thumb} ${fixedThumbs.includes(index) ? styles.thumbFixed : ""}`}
               onKeyDown={onKeyDown(index)}
             />
           </span>

@@ -2,7 +2,8 @@ import styles from "./SettingWidget.module.css";
 
 /** The colours of a slider track: the highlighted part, and the rest. */
 export const TRACK_ON = "#0d8675";
-export const TRACK_OFF = "#dbdbdb";
+/** Grey that still stands out from the white row by 3 : 1, so that the track can be seen. */
+export const TRACK_OFF = "#8c8c8c";
 
 /** An on/off switch. */
 export function Switch({

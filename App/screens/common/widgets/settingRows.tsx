@@ -16,6 +16,7 @@ import { OFF_TEXT, sliderNumber, textOf, toNumber } from "./numberText";
 import styles from "./SettingWidget.module.css";
 import { type TrackColours, TrackSlider } from "./TrackSlider";
 import type { SettingRowState } from "./useSettingRow";
+import { ValueEntry } from "./ValueEntry";
 
 /** What every kind of row is drawn from. */
 export interface RowParts {
@@ -46,23 +47,35 @@ export function ToggleRow({ data, row, label, rowClass, disabled, halvik }: RowP
 
 export function RangeRow({ data, row, label, rowClass, disabled, halvik }: RowParts) {
   const { text } = row;
+  const span = { min: data.min ?? 0, max: data.max ?? 100, step: data.step ?? 1 };
+  const position = [toNumber(row.value, span.min)];
+  const setPosition = ([value]: number[]) => row.setNumber(sliderNumber(value, data));
   return (
     <div className={rowClass} data-key={data.key} data-kind={data.type}>
       <Label text={label} />
       <div className={`${styles.control} ${styles.rangeControl}`}>
         <TrackSlider
-          values={[toNumber(row.value, data.min ?? 0)]}
-          min={data.min ?? 0}
-          max={data.max ?? 100}
-          step={data.step ?? 1}
+          {...span}
+          values={position}
           disabled={disabled}
           label={label}
           colours={rangeColours(data, halvik)}
-          onChange={([position]) => row.setNumber(sliderNumber(position, data))}
-          valueText={(position) => withUnit(textOf(data.key, position, true, row.language), data.unit)}
+          onChange={setPosition}
+          valueText={(value) => withUnit(textOf(data.key, value, true, row.language), data.unit)}
         />
+        {/* Halvik shows the value as text; a tap on it types or steps it. */}
         {halvik ? (
-          <span className={styles.valueText}>{withUnit(text, data.unit)}</span>
+          <ValueEntry
+            {...span}
+            values={position}
+            label={label}
+            language={row.language}
+            unit={data.unit}
+            disabled={disabled}
+            onChange={setPosition}
+          >
+            {withUnit(text, data.unit)}
+          </ValueEntry>
         ) : (
           <NumberInput
             row={row}
