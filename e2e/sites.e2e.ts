@@ -24,6 +24,20 @@ const statusOf = (page: Page, serial: number) => row(page, serial).getAttribute(
 const step = (page: Page) => page.getByTestId("commissioning").getAttribute("data-step");
 
 /** Walks the run through the devices it reaches: Write on each review, Done on each wait. */
+/**
+ * Saves values loaded into the editor (a backup, a replaced unit's settings) while the editor's read
+ * of the device may still go on with its program: a save tapped meanwhile is told the device is
+ * busy, and the user taps again.
+ */
+async function saveLoaded(page: Page) {
+  const ok = page.getByRole("dialog").getByRole("button", { name: "Ok" });
+  for (let tries = 0; tries < 20 && !(await ok.isVisible()); tries++) {
+    await page.locator('[data-button="save"]').click();
+    await ok.waitFor({ timeout: 2000 }).catch(() => undefined);
+  }
+  await ok.click();
+}
+
 async function walkRun(page: Page) {
   for (let turns = 0; turns < 40; turns++) {
     await expect.poll(() => step(page), LONG).toMatch(/review|waiting|finished|stopped/);
@@ -203,7 +217,7 @@ describe("a site of six virtual devices", () => {
     await expect
       .poll(() => page.getByRole("textbox", { name: "Led brightness" }).inputValue(), LONG)
       .toBe("80");
-    await saveEdits(page);
+    await saveLoaded(page);
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
     await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
     await expect.poll(() => bytesOf(HOUSE_SERIALS.kitchen, "productParamA"), LONG).toEqual(kitchenBefore);
@@ -233,7 +247,7 @@ describe("a site of six virtual devices", () => {
     await expect
       .poll(() => page.getByRole("textbox", { name: "Led brightness" }).inputValue(), LONG)
       .toBe("55");
-    await saveEdits(page);
+    await saveLoaded(page);
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
     await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
     const atticName = async () =>
