@@ -581,6 +581,54 @@ async function crowdArrives(browser, url, rate) {
 }
 
 /**
+ * A big site: 500 devices with plans and statuses and 10,000 backups in the sites database. The
+ * figure is the time from the tap on the site in the list of sites to its table's first screen of
+ * rows painted, on a page opened afresh over the filled database.
+ */
+async function bigSiteTable(browser, url, rate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await settledList(page);
+    // Filled at full speed; the database outlives the page in its context.
+    await page.evaluate(() => window.kestrovaSites.seedBigSite(500, 10_000));
+    await page.close();
+
+    const fresh = await context.newPage();
+    const cdp = await context.newCDPSession(fresh);
+    await fresh.goto(url);
+    await settledList(fresh);
+    await fresh.locator('[data-button="SITES"]').click();
+    const siteButton = fresh.getByRole("button", { name: /Big site/ });
+    await siteButton.waitFor({ timeout: 60_000 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const painted = fresh.waitForEvent("console", {
+      predicate: (message) => message.text().startsWith("bench:site-rows:"),
+      timeout: 60_000,
+    });
+    await fresh.evaluate(() => {
+      // A screen of rows is in once the table holds more rows than the phone shows.
+      const wanted = 20;
+      const start = performance.now();
+      const seen = new MutationObserver(() => {
+        if (document.querySelectorAll('[data-testid="site-device"]').length < wanted) return;
+        seen.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => console.debug(`bench:site-rows:${performance.now() - start}`), 0),
+        );
+      });
+      seen.observe(document, { childList: true, subtree: true });
+      document.querySelector('[data-testid="site-open"]')?.click();
+    });
+    const message = await painted;
+    return { bigSiteMs: Number(message.text().split(":").pop()) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * Heap after garbage collection over a whole storm: 200 devices advertising ten times a second
  * with jittering signals, from the moment they are listed to its end (Refresh pressed whenever a
  * scan ends, so the storm does not stop with the 40 s scan).
@@ -670,6 +718,10 @@ const FIGURES = [
     ],
   },
   { run: okFeedback, lines: [["editor: Ok → first feedback painted (ms)", "okFeedbackMs", 100]] },
+  {
+    run: bigSiteTable,
+    lines: [["site of 500 devices, 10,000 backups: tap → table's first screen (ms)", "bigSiteMs", 400]],
+  },
 ];
 
 async function main() {

@@ -267,6 +267,8 @@ export interface DeviceServiceApi {
    * without the command, which would wait on the air behind an operation not yet answered.
    */
   disconnect(options?: { now?: boolean }): Promise<void>;
+  /** The settings characteristics' bytes as last read on the open device, for a backup. */
+  lastReadBytes?(): { uuid: string; name: string; keys: string[]; bytes: Uint8Array }[];
 }
 
 /** How the confirmation 131 ended. */

@@ -27,6 +27,7 @@
  */
 import type { Channel, SagaIterator, Task } from "redux-saga";
 import { call, cancel, fork, put, race, select, take } from "redux-saga/effects";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../ble/commands";
 import type { DeviceServiceApi } from "../ble/types";
 import {
   type Action,
@@ -52,6 +53,7 @@ import type { RootState } from "../core/slices";
 import { isBusy, type Job, type Operation, type Outcome, WRITES } from "../core/slices/operations";
 import { holdsReset } from "../core/slices/settings";
 import { whenIdle } from "../platform/frame";
+import { keepBackupBeforeWrite } from "./backupBeforeWrite";
 import type { WriteBefore } from "./deviceOperations";
 import { errorText } from "./entries";
 import { runInOrder, serialJobs } from "./serialRunner";
@@ -235,11 +237,27 @@ const ENDED_BY_CLOSING: ReadonlySet<Operation["kind"]> = new Set([
  * Anything else that must happen before a write reaches the device belongs here too.
  */
 export function* beforeWrite(
+  deviceService: DeviceServiceApi,
   code: OperationsCode,
   operation: Operation,
   memory: QueueMemory,
 ): SagaIterator<void> {
   memory.before = yield select(code.writeBefore, operation);
+  const reason = backupReason(operation);
+  if (reason !== undefined) yield call(keepBackupBeforeWrite, deviceService, reason);
+}
+
+/**
+ * Why a write is backed up first: settings, a program and the two resets change what the device
+ * holds; Identify and the other one-byte commands change nothing worth keeping.
+ */
+function backupReason(operation: Operation): string | undefined {
+  if (operation.kind === "settingsSave") return "settings";
+  if (operation.kind === "programSave") return "program";
+  if (operation.kind !== "command") return undefined;
+  if (operation.command === COMMAND_FACTORY_RESET) return "factoryReset";
+  if (operation.command === COMMAND_COUNTER_RESET) return "counterReset";
+  return undefined;
 }
 
 /** The user left the screen of the write that runs: it ends, but no 131 may follow it. */
@@ -262,7 +280,7 @@ function* runJob(deviceService: DeviceServiceApi, job: Job, memory: QueueMemory)
   const flag = { abandoned: false };
   let watch: Task | undefined;
   if (WRITES.has(operation.kind)) {
-    yield call(beforeWrite, code, operation, memory);
+    yield call(beforeWrite, deviceService, code, operation, memory);
     watch = yield fork(noteAbandon, flag);
   }
   const raced: { ended?: Outcome; closed?: Action } = yield race({

@@ -56,6 +56,9 @@ const sameKind = (current: ParamEntry, stored: ParamEntry) =>
 export function presetSettings(
   preset: Preset | undefined,
   settings: readonly ParamEntry[],
+  // The keys that keep what the device holds whatever the preset says; a device's own backup names
+  // fewer of them than a preset does.
+  keptAsRead: readonly string[] = KEYS_NOT_IN_PRESETS,
 ): { settings: ParamEntry[] } | { problem: string } {
   if (!preset) return { problem: "no such preset" };
   const problem = presetProblem(preset);
@@ -65,7 +68,7 @@ export function presetSettings(
     // The keys presets leave out keep what the device holds, whatever a stored preset says:
     // a preset holding the dial lock or the network key (an older or edited store) must not set
     // them behind the PIN's back, nor rename the device.
-    const stored = KEYS_NOT_IN_PRESETS.includes(current.key)
+    const stored = keptAsRead.includes(current.key)
       ? undefined
       : preset.model.find((entry) => entry.key === current.key);
     if (!stored) {

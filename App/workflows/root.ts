@@ -16,6 +16,7 @@ import { errorText } from "./entries";
 import { listFreshnessWatcher, scanClockWatcher } from "./listRows";
 import { operationQueue } from "./operationQueue";
 import { loadPresetWatcher } from "./settings";
+import { sitesWatcher } from "./sitesEntry";
 
 const RESTART_PAUSE_MS = 100;
 
@@ -34,6 +35,7 @@ export const WATCHERS: readonly Watcher[] = [
   loadPresetWatcher,
   changeLogWatcher,
   appLifecycleWatcher,
+  sitesWatcher,
 ];
 
 /**

@@ -19,7 +19,7 @@ const presetSources = (state: RootState) => ({
   version: softwareVersion(state.valve.data as ParamEntry[] | null),
 });
 
-function copyProgram(program: NonNullable<Preset["schedule"]>): Preset["schedule"] & object {
+export function copyProgram(program: NonNullable<Preset["schedule"]>): Preset["schedule"] & object {
   return program.map((day) => (Array.isArray(day) ? [...day] : day)) as NonNullable<Preset["schedule"]>;
 }
 
@@ -45,7 +45,7 @@ export function* loadPresetWatcher(): SagaIterator<void> {
       if (preset?.schedule) {
         yield put(Creators.scheduleValveResponse(copyProgram(preset.schedule), null, true));
       }
-      yield put(Creators.settingsReceive(outcome.settings, sources.version));
+      yield put(Creators.settingsReceive(outcome.settings, sources.version, true));
     } catch (error) {
       dlog("load preset error", errorText(error));
       yield put(Creators.presetLoadFailed(action.name));

@@ -6,6 +6,7 @@ import { initialOperationsState, type OperationsState, operations } from "./oper
 import { initialPresetsState, type PresetsState, presets } from "./presets";
 import { initialScheduleState, type ScheduleState, schedule } from "./schedule";
 import { initialSettingsState, type SettingsState, settings } from "./settings";
+import { initialSitesState, type SitesState, sites } from "./sites";
 import { initialValveState, type ValveState, valve } from "./valve";
 
 export type { ScheduleValue } from "./schedule";
@@ -16,6 +17,7 @@ export type {
   PresetsState,
   ScheduleState,
   SettingsState,
+  SitesState,
   ValveState,
 };
 
@@ -27,6 +29,7 @@ export interface RootState {
   readonly schedule: ScheduleState;
   readonly changeLog: ChangeLogState;
   readonly operations: OperationsState;
+  readonly sites: SitesState;
 }
 
 /** The slices that survive a restart. */
@@ -42,6 +45,7 @@ export const initialState = (): RootState => ({
   schedule: initialScheduleState(),
   changeLog: initialChangeLogState(),
   operations: initialOperationsState(),
+  sites: initialSitesState(),
 });
 
 /**
@@ -59,7 +63,16 @@ export const restoreKeptSlice = <K extends KeptSlice>(slice: K, value: RootState
 
 export type StoreAction = Action | RestoreKeptSlice;
 
-const folds = combineReducers({ valve, DeviceList, presets, settings, schedule, changeLog, operations });
+const folds = combineReducers({
+  valve,
+  DeviceList,
+  presets,
+  settings,
+  schedule,
+  changeLog,
+  operations,
+  sites,
+});
 
 export function rootReducer(state: RootState | undefined, action: StoreAction): RootState {
   const current = state ?? initialState();

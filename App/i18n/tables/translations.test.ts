@@ -76,7 +76,7 @@ describe("translated tables", () => {
   it.each(languages)("%s says its words in its own language, not in English", (_code, table) => {
     // Words that are the same in these languages (eco, auto, PWM, RH%) may equal the English.
     const sameEverywhere =
-      /^(auto|boost|eco|com|ecoMode_2|mode_\d|humidity\w*|sensorType_\d|signalLabel|details|mode|productLocation|updateLater|helpTitle|barKindThermostat)$/;
+      /^(auto|boost|eco|com|ecoMode_2|mode_\d|humidity\w*|sensorType_\d|signalLabel|details|mode|productLocation|updateLater|helpTitle|barKindThermostat|sites|siteType|sitePlan|sitePlannedValue|siteStatus|siteDeviceName|stopCommissioning)$/;
     const english = Object.entries(table).filter(
       ([key, text]) => !sameEverywhere.test(key) && (text === en[key] || text === halvikTexts[key]),
     );

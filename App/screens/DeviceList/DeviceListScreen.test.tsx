@@ -587,3 +587,29 @@ describe("the empty list's notice", () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("device list: the current site", () => {
+  it("offers the site filter once a site is current; checked, only the site's devices are listed", async () => {
+    const { store } = await openList();
+    act(() => {
+      for (const serial of [1, 2, 3])
+        store.dispatch(Creators.valveDiscovered(summary({ serial, name: `D${serial}` })));
+    });
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    act(() => {
+      store.dispatch(Creators.siteCurrent({ siteId: "s1", name: "Block A" }, [1, 3]));
+    });
+    const filter = screen.getByRole("checkbox", { name: /Block A/ });
+    expect(rows()).toHaveLength(3);
+    act(() => {
+      fireEvent.click(filter);
+    });
+    expect(rows().map((r) => r.textContent?.slice(0, 2))).toEqual(["D1", "D3"]);
+    // No site any more: the filter goes, and every device in range is listed again.
+    act(() => {
+      store.dispatch(Creators.siteCurrent(null, []));
+    });
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    expect(rows()).toHaveLength(3);
+  });
+});

@@ -11,6 +11,7 @@ import { whenIdle } from "../../platform/frame";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
+import { SiteFilter, useSiteRows } from "../Sites/SiteFilter";
 import styles from "./DeviceList.module.css";
 import { DeviceRowList } from "./DeviceRowList";
 import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
@@ -74,9 +75,10 @@ export function DeviceListScreen() {
 
   const kind = noticeKind(fetching, error, rows.length);
   const showRows = rows.length > 0 && transitionDone && storedListCleared;
+  const siteRows = useSiteRows(rows);
   const shown = useMemo(
-    () => visibleRows(rows, query, sortOrder, language),
-    [rows, query, sortOrder, language],
+    () => visibleRows(siteRows, query, sortOrder, language),
+    [siteRows, query, sortOrder, language],
   );
   return (
     <div className={styles.screen} data-language={language}>
@@ -113,6 +115,7 @@ export function DeviceListScreen() {
         order={sortOrder}
         onOrder={(order) => dispatch(Creators.setListSort(order))}
       />
+      <SiteFilter />
       {showRows && shown.length === 0 && query.trim() !== "" && <NoMatch query={query} />}
       <DeviceRowList
         rows={showRows ? shown : NO_ROWS}

@@ -19,6 +19,8 @@ const SCREEN_NAMES: Record<RouteName, { key?: string; device: boolean }> = {
   AppSettings: { key: "appSettings", device: false },
   HelpPage: { key: "helpTitle", device: false },
   ValveLogin: { device: true },
+  Sites: { key: "sites", device: false },
+  Site: { key: "sites", device: false },
 };
 
 const SEPARATOR = " – ";
