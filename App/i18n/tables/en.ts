@@ -270,7 +270,6 @@ const en: Record<string, string> = {
   changeLogCheckedApplied: "Not known at first; read again: applied",
   changeLogCheckedNotApplied: "Not known at first; read again: not applied",
   // sites
-  sites: "Sites",
   sitesInfo: "A site is a building you set up: its devices, their rooms and plans.",
   siteName: "Site name",
   siteAddress: "Address",
@@ -280,7 +279,6 @@ const en: Record<string, string> = {
   sitesEmpty: "No site yet.",
   siteCurrent: "Current site",
   siteMakeCurrent: "Make current",
-  siteOnlyDevices: "Only devices of %site%",
   siteGone: "This site no longer exists.",
   siteNotSaved: "The change could not be saved",
   siteNoCurrent: "Make a site first on the Sites page",

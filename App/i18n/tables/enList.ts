@@ -87,6 +87,9 @@ const enList: Record<string, string> = {
   serialAlreadyListed: "A device with serial %serial% is already listed",
   staleDeviceTitle: "Device out of range",
   helpTitle: "Help",
+  // sites
+  sites: "Sites",
+  siteOnlyDevices: "Only devices of %site%",
 };
 
 export default enList;
