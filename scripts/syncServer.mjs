@@ -22,11 +22,15 @@ export const DEMO = {
   ],
 };
 
+/**
+ * PouchDB's plugins change the one PouchDB class of the process; a test that runs this server
+ * beside its own PouchDB phones shares that class, so each plugin goes in only once.
+ */
 function memoryPouch() {
-  const PouchDB = require("pouchdb-core")
-    .plugin(require("pouchdb-adapter-memory"))
-    .plugin(require("pouchdb-mapreduce"))
-    .plugin(require("pouchdb-replication"));
+  const PouchDB = require("pouchdb-core");
+  if (!PouchDB.adapters?.memory) PouchDB.plugin(require("pouchdb-adapter-memory"));
+  if (typeof PouchDB.prototype.query !== "function") PouchDB.plugin(require("pouchdb-mapreduce"));
+  if (typeof PouchDB.replicate !== "function") PouchDB.plugin(require("pouchdb-replication"));
   return PouchDB.defaults({ adapter: "memory" });
 }
 

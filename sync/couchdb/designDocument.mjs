@@ -1,4 +1,6 @@
 import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 /** The id under which every team database keeps its rules. */
 export const DESIGN_ID = "_design/kestrova";
@@ -8,7 +10,7 @@ export const DESIGN_ID = "_design/kestrova";
  * lines above it (some CouchDB engines evaluate the text as one expression).
  */
 export function validateSource() {
-  const text = readFileSync(new URL("./validateDocUpdate.js", import.meta.url), "utf8");
+  const text = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "validateDocUpdate.js"), "utf8");
   return text.slice(text.indexOf("function ")).trim();
 }
 
