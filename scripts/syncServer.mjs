@@ -78,6 +78,30 @@ function administratorOnly(admin) {
 }
 
 /**
+ * The in-memory server's validation overwrites the revision history a replicated document brings
+ * (`_revisions`) with the stored one's before it writes the document. With `new_edits: false`, as
+ * replication writes, a change or a delete of a document the server holds is then dropped without
+ * a word: a plan changed on one phone would never reach the others. The history each document
+ * arrives with is therefore made unchangeable for the validation step (CouchDB never touches it).
+ */
+function keepRevisionHistory(_name, db, next) {
+  const bulkDocs = db.bulkDocs;
+  db.bulkDocs = function (docs, options, ...rest) {
+    const list = Array.isArray(docs) ? docs : docs?.docs;
+    const replicated = options?.new_edits === false || docs?.new_edits === false;
+    if (replicated && Array.isArray(list)) {
+      for (const doc of list) {
+        if (!doc || typeof doc !== "object" || doc._revisions === undefined) continue;
+        const history = doc._revisions;
+        Object.defineProperty(doc, "_revisions", { enumerable: true, get: () => history, set: () => {} });
+      }
+    }
+    return bulkDocs.call(this, docs, options, ...rest);
+  };
+  next();
+}
+
+/**
  * Starts the server. `stop()` closes it as a crashed server would vanish (open connections cut);
  * `start()` brings it back on the same port with its data.
  */
@@ -97,6 +121,7 @@ export async function startSyncServer({ port = 0, host = "127.0.0.1", admin = DE
       exclude: ["routes/fauxton", "routes/log", "routes/http-log", "routes/replicate", "replicator"],
     },
   });
+  couch.dbWrapper.registerWrapper(keepRevisionHistory);
   app.use(couch);
   await new Promise((done, fail) =>
     couch.couchConfig.set("admins", admin.name, admin.password, (e) => (e ? fail(e) : done())),

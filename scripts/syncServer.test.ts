@@ -48,6 +48,30 @@ describe("the in-memory team server", () => {
     expect((await call("GET", `${DEMO.database}/site:r2`, ana)).status).toBe(404);
   });
 
+  it("stores a change and a delete that arrive by replication", async () => {
+    // The fault guarded: the validation step replaced the arriving revision history, and the
+    // server dropped every replicated change to a document it held, without an error.
+    const id = "siteDevice:s1:1001";
+    const first = await call("PUT", `${DEMO.database}/${id}`, ana, { kind: "siteDevice", room: "Hall" });
+    const hash = first.json.rev.split("-")[1];
+    const changed = {
+      _id: id,
+      _rev: "2-bb",
+      kind: "siteDevice",
+      room: "Kitchen",
+      _revisions: { start: 2, ids: ["bb", hash] },
+    };
+    await call("POST", `${DEMO.database}/_bulk_docs`, ana, { new_edits: false, docs: [changed] });
+    expect((await call("GET", `${DEMO.database}/${id}`, ana)).json).toMatchObject({
+      _rev: "2-bb",
+      room: "Kitchen",
+    });
+    const gone = { _id: id, _rev: "3-cc", _deleted: true, _revisions: { start: 3, ids: ["cc", "bb", hash] } };
+    await call("POST", `${DEMO.database}/_bulk_docs`, ana, { new_edits: false, docs: [gone] });
+    expect((await call("GET", `${DEMO.database}/${id}`, ana)).status).toBe(404);
+    expect((await call("GET", `${DEMO.database}/${id}?rev=3-cc`, ana)).json).toMatchObject({ _deleted: true });
+  });
+
   it("keeps a write-once document as first written", async () => {
     const id = "backup:1001:2027-01-03T08:00:00.000Z:x1";
     const first = await call("PUT", `${DEMO.database}/${id}`, ana, { kind: "backup", serial: 1001 });

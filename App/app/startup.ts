@@ -11,11 +11,15 @@ import { registerRootScreen, restartApp, startApp as startRootScreen } from "../
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
+import * as contentPolicy from "../platform/contentPolicy";
+import { secretStorage } from "../platform/secretStorage";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
+import { siteStore } from "../sites/siteStoreAccess";
 import { rootWorkflow } from "../workflows/root";
+import { teamSyncWorkflow } from "../workflows/teamSync";
 
 /** The name under which the root screen is registered with the app host. */
 export const ROOT_SCREEN_NAME = "Kestrova";
@@ -27,6 +31,8 @@ export interface StartOptions {
   central?: BleCentral;
   /** The simulated radio's control handle, when `central` is one. */
   simulator?: SimulatorControl;
+  /** Where the team sync password is kept (default: the phone's secure storage). */
+  secrets?: KeyValueStorage;
   /** Where the root screen is built (default: the page's #root). */
   container?: Element | null;
 }
@@ -56,6 +62,14 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   const deviceService = new DeviceService(radio.central, { restartApp });
   setTranslator(TextCatalogue.t);
   runSaga(rootWorkflow, deviceService);
+  // Off until the user connects; the replication code is fetched only then.
+  runSaga(teamSyncWorkflow, {
+    storage,
+    secrets: options.secrets ?? secretStorage(),
+    openStore: siteStore,
+    loadEngine: () => import("../platform/teamSync"),
+    policy: contentPolicy,
+  });
 
   const { simulator } = radio;
   registerRootScreen(ROOT_SCREEN_NAME, () => createElement(RootScreen, { store, simulator }));

@@ -8,7 +8,9 @@ import type { PouchConstructor, PouchDatabase, PouchDoc, PouchReplication } from
  * sync on, so a phone that never does makes no request to any server.
  */
 
-export type SyncState = "off" | "syncing" | "synced" | "pending" | "offline" | "refused" | "error";
+import type { SyncState } from "../core/slices/teamSync";
+
+export type { SyncState };
 
 export interface SyncStatus {
   state: SyncState;

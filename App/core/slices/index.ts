@@ -5,10 +5,19 @@ import { DeviceList, type DeviceListState, initialDeviceListState } from "./Devi
 import { initialPresetsState, type PresetsState, presets } from "./presets";
 import { initialScheduleState, type ScheduleState, schedule } from "./schedule";
 import { initialSettingsState, type SettingsState, settings } from "./settings";
+import { initialTeamSyncState, type TeamSyncState, teamSync } from "./teamSync";
 import { initialValveState, type ValveState, valve } from "./valve";
 
 export type { ScheduleValue } from "./schedule";
-export type { ChangeLogState, DeviceListState, PresetsState, ScheduleState, SettingsState, ValveState };
+export type {
+  ChangeLogState,
+  DeviceListState,
+  PresetsState,
+  ScheduleState,
+  SettingsState,
+  TeamSyncState,
+  ValveState,
+};
 
 export interface RootState {
   readonly valve: ValveState;
@@ -17,6 +26,7 @@ export interface RootState {
   readonly settings: SettingsState;
   readonly schedule: ScheduleState;
   readonly changeLog: ChangeLogState;
+  readonly teamSync: TeamSyncState;
 }
 
 /** The slices that survive a restart. */
@@ -31,6 +41,7 @@ export const initialState = (): RootState => ({
   settings: initialSettingsState(),
   schedule: initialScheduleState(),
   changeLog: initialChangeLogState(),
+  teamSync: initialTeamSyncState(),
 });
 
 /**
@@ -48,7 +59,7 @@ export const restoreKeptSlice = <K extends KeptSlice>(slice: K, value: RootState
 
 export type StoreAction = Action | RestoreKeptSlice;
 
-const folds = combineReducers({ valve, DeviceList, presets, settings, schedule, changeLog });
+const folds = combineReducers({ valve, DeviceList, presets, settings, schedule, changeLog, teamSync });
 
 export function rootReducer(state: RootState | undefined, action: StoreAction): RootState {
   const current = state ?? initialState();
