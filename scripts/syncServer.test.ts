@@ -69,7 +69,9 @@ describe("the in-memory team server", () => {
     const gone = { _id: id, _rev: "3-cc", _deleted: true, _revisions: { start: 3, ids: ["cc", "bb", hash] } };
     await call("POST", `${DEMO.database}/_bulk_docs`, ana, { new_edits: false, docs: [gone] });
     expect((await call("GET", `${DEMO.database}/${id}`, ana)).status).toBe(404);
-    expect((await call("GET", `${DEMO.database}/${id}?rev=3-cc`, ana)).json).toMatchObject({ _deleted: true });
+    expect((await call("GET", `${DEMO.database}/${id}?rev=3-cc`, ana)).json).toMatchObject({
+      _deleted: true,
+    });
   });
 
   it("keeps a write-once document as first written", async () => {
