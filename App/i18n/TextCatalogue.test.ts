@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 287 default keys and the Halvik table 290", () => {
-    expect(Object.keys(en)).toHaveLength(287);
-    expect(Object.keys(enHalvik)).toHaveLength(290);
+  it("holds the 315 default keys and the Halvik table 318", () => {
+    expect(Object.keys(en)).toHaveLength(315);
+    expect(Object.keys(enHalvik)).toHaveLength(318);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

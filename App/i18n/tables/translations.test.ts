@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 227],
-  ["cs", cs, spotPriceGaps, 223],
-  ["es", es, spotPriceGaps, 223],
-  ["pl", pl, spotPriceGaps, 223],
-  ["pt", pt, spotPriceGaps, 223],
-  ["sk", sk, spotPriceGaps, 223],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 225],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 225],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 239],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 239],
-  ["fi", fi, [...notTranslated, "reportSubject"], 241],
+  ["de", de, germanGaps, 255],
+  ["cs", cs, spotPriceGaps, 251],
+  ["es", es, spotPriceGaps, 251],
+  ["pl", pl, spotPriceGaps, 251],
+  ["pt", pt, spotPriceGaps, 251],
+  ["sk", sk, spotPriceGaps, 251],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 253],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 253],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 267],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 267],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 267],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 267],
+  ["fi", fi, [...notTranslated, "reportSubject"], 269],
 ];
 
 const allTables: [string, Table][] = [

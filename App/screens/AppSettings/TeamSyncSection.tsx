@@ -1,0 +1,121 @@
+import { type FormEvent, useEffect, useState } from "react";
+import { Creators } from "../../core/actions";
+import { t } from "../../i18n/TextCatalogue";
+import { type ConfigProblem, checkConfig } from "../../sync/config";
+import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
+import { SyncStatus } from "../common/SyncStatus";
+import styles from "./TeamSync.module.css";
+
+/**
+ * Team sync in the app's settings: the team's server, database and user, and the password, which
+ * goes straight to the secret store and is never shown again or kept in the screen's state after
+ * a connect.
+ */
+export function TeamSyncSection() {
+  useAppLanguage();
+  const dispatch = useAppDispatch();
+  const { config, enabled } = useAppSelector((state) => state.teamSync);
+  const [open, setOpen] = useState(enabled);
+  const [server, setServer] = useState(config?.server ?? "");
+  const [database, setDatabase] = useState(config?.database ?? "");
+  const [user, setUser] = useState(config?.user ?? "");
+  const [password, setPassword] = useState("");
+  const [problem, setProblem] = useState<ConfigProblem | undefined>();
+
+  // The stored config arrives after the screen is drawn at start.
+  useEffect(() => {
+    if (!config) return;
+    setServer((shown) => shown || config.server);
+    setDatabase((shown) => shown || config.database);
+    setUser((shown) => shown || config.user);
+  }, [config]);
+
+  const connect = (event: FormEvent) => {
+    event.preventDefault();
+    const checked = checkConfig({ server, database, user, password });
+    if ("problem" in checked) {
+      setProblem(checked.problem);
+      return;
+    }
+    setProblem(undefined);
+    dispatch(Creators.teamSyncConnect(checked.config, password));
+    setPassword("");
+  };
+
+  return (
+    <section className={styles.section} aria-labelledby="team-sync-heading">
+      <button
+        type="button"
+        id="team-sync-heading"
+        className={styles.heading}
+        aria-expanded={open}
+        onClick={() => setOpen((shown) => !shown)}
+      >
+        {t("syncTitle")}
+      </button>
+      <SyncStatus compact />
+      {open && (
+        <form className={styles.form} onSubmit={connect} noValidate>
+          <label className={styles.field}>
+            <span>{t("syncServer")}</span>
+            <input
+              type="url"
+              inputMode="url"
+              autoComplete="url"
+              placeholder="https://"
+              value={server}
+              onChange={(event) => setServer(event.target.value)}
+            />
+          </label>
+          <label className={styles.field}>
+            <span>{t("syncDatabase")}</span>
+            <input
+              type="text"
+              autoCapitalize="none"
+              autoComplete="off"
+              value={database}
+              onChange={(event) => setDatabase(event.target.value)}
+            />
+          </label>
+          <label className={styles.field}>
+            <span>{t("syncUser")}</span>
+            <input
+              type="text"
+              autoCapitalize="none"
+              autoComplete="username"
+              value={user}
+              onChange={(event) => setUser(event.target.value)}
+            />
+          </label>
+          <label className={styles.field}>
+            <span>{t("syncPassword")}</span>
+            <input
+              type="password"
+              autoComplete="current-password"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+          </label>
+          <p className={styles.problem} role="alert">
+            {problem ? t(problem) : ""}
+          </p>
+          <div className={styles.buttons}>
+            <button type="submit" className={styles.primary}>
+              {t("syncConnect")}
+            </button>
+            {enabled && (
+              <button
+                type="button"
+                className={styles.secondary}
+                onClick={() => dispatch(Creators.teamSyncDisconnect())}
+              >
+                {t("syncDisconnect")}
+              </button>
+            )}
+          </div>
+          {!enabled && <p className={styles.hint}>{t("syncOffHint")}</p>}
+        </form>
+      )}
+    </section>
+  );
+}
