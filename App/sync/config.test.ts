@@ -9,7 +9,6 @@ describe("the team server's address", () => {
     ["https://example.net/couch/", "https://example.net/couch"],
     ["http://127.0.0.1:5984", "http://127.0.0.1:5984"],
     ["http://localhost:5984", "http://localhost:5984"],
-    ["http://[::1]:5984", "http://[::1]:5984"],
   ])("takes %s", (text, server) => {
     expect(checkServer(text)).toMatchObject({ server });
   });
@@ -19,6 +18,8 @@ describe("the team server's address", () => {
     ["http://couch.example.net", "syncServerHttps"],
     ["http://192.168.1.20:5984", "syncServerHttps"],
     ["http://127.example.net", "syncServerHttps"],
+    // Loopback too, but not one the page's content policy names.
+    ["http://127.0.0.2:5984", "syncServerHttps"],
     ["ftp://couch.example.net", "syncServerInvalid"],
     ["couch.example.net", "syncServerInvalid"],
     ["https://ana:pw@couch.example.net", "syncServerInvalid"],

@@ -9,8 +9,8 @@ export interface TeamSyncConfig {
 export type ConfigProblem =
   "syncServerInvalid" | "syncServerHttps" | "syncDatabaseInvalid" | "syncUserMissing" | "syncPasswordMissing";
 
-const isLoopbackHost = (host: string) =>
-  host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+/** The loopback names the page's content policy lets plain http reach. */
+const isLoopbackHost = (host: string) => host === "localhost" || host === "127.0.0.1";
 
 /**
  * The server address as the app uses it, or the problem with it. Credentials travel with every
