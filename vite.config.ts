@@ -122,6 +122,10 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic" } },
   define: {
     __BLE_BACKEND__: JSON.stringify(process.env.BLE_BACKEND || "simulator"),
+    // Backups name the app version that took them.
+    __APP_VERSION__: JSON.stringify(
+      JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")).version,
+    ),
   },
   build: {
     outDir: "dist",

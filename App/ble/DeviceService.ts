@@ -453,6 +453,28 @@ export class DeviceService implements DeviceServiceApi {
   }
 
   /** The characteristic catalogue; there once reading, writing or the chooser's rows have begun. */
+  /**
+   * The bytes of every settings characteristic as last read (or written) on the open device, with
+   * the fields each carries, for a backup taken before a write.
+   */
+  lastReadBytes(): { uuid: string; name: string; keys: string[]; bytes: Uint8Array }[] {
+    if (this.spec === undefined) return [];
+    return this.spec.services.settings.characteristics.flatMap((characteristic) =>
+      characteristic.data
+        ? [
+            {
+              uuid: characteristic.uuid,
+              name: characteristic.name,
+              keys: [...(characteristic.params ?? []), ...(characteristic.paramsEcoPlug ?? [])].map(
+                (param) => param.key,
+              ),
+              bytes: characteristic.data.slice(),
+            },
+          ]
+        : [],
+    );
+  }
+
   get bleSpec(): BleSpec {
     if (this.spec === undefined) throw new Error("the characteristic catalogue is not loaded yet");
     return this.spec;

@@ -230,4 +230,6 @@ export interface DeviceServiceApi {
   /** True when the device confirmed both writes of the program. Never rejects. */
   setSchedule(bytes: WeeklySchedule): Promise<boolean>;
   disconnect(): Promise<void>;
+  /** The settings characteristics' bytes as last read on the open device, for a backup. */
+  lastReadBytes?(): { uuid: string; name: string; keys: string[]; bytes: Uint8Array }[];
 }

@@ -9,6 +9,7 @@ import type {
 } from "../ble/types";
 import type { TeamSyncConfig } from "../sync/config";
 import type { ChangeFailure, ChangeLogEntry, ChangeStatus } from "./slices/changeLog";
+import type { CommissioningState } from "./slices/sites";
 import type { TeamSyncStatus } from "./slices/teamSync";
 
 /** The store's posting function, handed to the device service so that it can post actions itself. */
@@ -102,6 +103,22 @@ export const TEAM_SYNC_PULLED = "TEAM_SYNC_PULLED";
  * Every creator of the app, keyed by its name. Creators take their payload positionally and build
  * exactly the fields of their action; an optional argument left out leaves its field out.
  */
+// Sites
+export const SITE_CURRENT = "SITE_CURRENT";
+export const SITE_SET_CURRENT = "SITE_SET_CURRENT";
+export const SITE_ADD_DEVICE = "SITE_ADD_DEVICE";
+export const SITE_CHANGED = "SITE_CHANGED";
+export const SITE_LIST_ONLY = "SITE_LIST_ONLY";
+export const SITE_RESTORE_BACKUP = "SITE_RESTORE_BACKUP";
+export const SITE_RESTORE_FAILED = "SITE_RESTORE_FAILED";
+export const BACKUP_KEPT = "BACKUP_KEPT";
+export const COMMISSION_START = "COMMISSION_START";
+export const COMMISSION_STOP = "COMMISSION_STOP";
+export const COMMISSION_GO = "COMMISSION_GO";
+export const COMMISSION_SKIP = "COMMISSION_SKIP";
+export const COMMISSION_PRESSED = "COMMISSION_PRESSED";
+export const COMMISSION_STATE = "COMMISSION_STATE";
+
 export const Creators = {
   // Device list and Bluetooth adapter
   initializeBluetooth: (dispatch: Dispatch) => ({ type: INITIALIZE_BLE, dispatch }) as const,
@@ -168,8 +185,16 @@ export const Creators = {
       type: typeof SETTINGS_REQUEST;
       refresh?: boolean;
     },
-  settingsReceive: (settings: ParamEntry[], softwareVersion: number | null | undefined) =>
-    ({ type: SETTINGS_RECEIVE, settings, softwareVersion }) as const,
+  /** `loaded`: the rows come from a preset or a backup, not from the device. */
+  settingsReceive: (settings: ParamEntry[], softwareVersion: number | null | undefined, loaded?: boolean) =>
+    (loaded
+      ? { type: SETTINGS_RECEIVE, settings, softwareVersion, loaded }
+      : { type: SETTINGS_RECEIVE, settings, softwareVersion }) as {
+      type: typeof SETTINGS_RECEIVE;
+      settings: ParamEntry[];
+      softwareVersion: number | null | undefined;
+      loaded?: boolean;
+    },
   settingsDone: () => ({ type: SETTINGS_DONE }) as const,
   settingsPush: (settings: ParamEntry[]) => ({ type: SETTINGS_PUSH, settings }) as const,
   settingsPushDone: (error: boolean) => ({ type: SETTINGS_PUSH_DONE, error }) as const,
@@ -238,6 +263,25 @@ export const Creators = {
       failure?: ChangeFailure;
     },
 
+  // Sites
+  siteCurrent: (site: { siteId: string; name: string } | null, members: number[]) =>
+    ({ type: SITE_CURRENT, site, members }) as const,
+  siteSetCurrent: (siteId: string | null) => ({ type: SITE_SET_CURRENT, siteId }) as const,
+  siteAddDevice: (device: { serial: number; deviceType: DeviceType; name: string }) =>
+    ({ type: SITE_ADD_DEVICE, device }) as const,
+  siteChanged: () => ({ type: SITE_CHANGED }) as const,
+  siteListOnly: (on: boolean) => ({ type: SITE_LIST_ONLY, on }) as const,
+  siteRestoreBackup: (backupId: string) => ({ type: SITE_RESTORE_BACKUP, backupId }) as const,
+  siteRestoreFailed: (reason: string) => ({ type: SITE_RESTORE_FAILED, reason }) as const,
+  backupKept: (serial: number) => ({ type: BACKUP_KEPT, serial }) as const,
+  commissionStart: (siteId: string) => ({ type: COMMISSION_START, siteId }) as const,
+  commissionStop: () => ({ type: COMMISSION_STOP }) as const,
+  /** The user's OK to write the plan to the device under review. */
+  commissionGo: () => ({ type: COMMISSION_GO }) as const,
+  commissionSkip: () => ({ type: COMMISSION_SKIP }) as const,
+  /** The user confirmed on the device; the confirmation follows. */
+  commissionPressed: () => ({ type: COMMISSION_PRESSED }) as const,
+  commissionState: (state: CommissioningState | null) => ({ type: COMMISSION_STATE, state }) as const,
   // Team sync
   /**
    * The password goes to the team sync workflow, which keeps it in the secret store; no slice keeps

@@ -381,9 +381,12 @@ export function siteStoreOver(pouch: PouchDatabase, options: SiteStoreOptions = 
     statusHistory: (siteId, serial) => prefixed<StatusEventDoc>(`status:${siteId}:${serial}:`),
 
     async keepBackup(backup) {
-      const takenAt = backup.takenAt ?? nowIso();
+      // Written once, under a new id: whatever id or revision the caller's copy carried is dropped.
+      const { _id, _rev, kind, ...content } = backup as NewBackup &
+        Partial<Pick<BackupDoc, "_id" | "_rev" | "kind">>;
+      const takenAt = content.takenAt ?? nowIso();
       const doc: BackupDoc = {
-        ...backup,
+        ...content,
         _id: `backup:${backup.serial}:${takenAt}:${randomId()}`,
         kind: "backup",
         takenAt,

@@ -17,6 +17,6 @@ export function siteStore(): Promise<SiteStore> {
 }
 
 /** Tests and the bench hand in a store of their own (PouchDB's in-memory adapter). */
-export function useSiteStore(store: SiteStore | undefined): void {
+export function setSiteStore(store: SiteStore | undefined): void {
   opening = store ? Promise.resolve(store) : undefined;
 }

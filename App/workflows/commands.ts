@@ -1,5 +1,6 @@
 import type { SagaIterator } from "redux-saga";
 import { call, put, race, select, take } from "redux-saga/effects";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../ble/commands";
 import type { DeviceServiceApi, ScheduleReadResult } from "../ble/types";
 import {
   type Action,
@@ -16,6 +17,7 @@ import {
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import { holdsReset, type Transaction } from "../core/slices/settings";
+import { keepBackupBeforeWrite } from "./backupBeforeWrite";
 import { disconnectQuietly } from "./deviceRequest";
 import { errorText } from "./entries";
 import { rereadWhenChanged } from "./settings";
@@ -62,6 +64,9 @@ export function* valveCommandWatcher(deviceService: DeviceServiceApi): SagaItera
         continue;
       }
       if (outcome.answer?.type !== COMMAND_SENT) continue;
+    }
+    if (action.command === COMMAND_FACTORY_RESET || action.command === COMMAND_COUNTER_RESET) {
+      yield call(keepBackupBeforeWrite, deviceService, action.name);
     }
     try {
       yield call([deviceService, deviceService._sendCommand], action.command);
@@ -129,6 +134,7 @@ export function* valveScheduleSaveToDevice(deviceService: DeviceServiceApi): Sag
   while (true) {
     const action: ActionOf<typeof SAVE_SCHEDULE_TO_DEVICE> = yield take(SAVE_SCHEDULE_TO_DEVICE);
     let saved = false;
+    yield call(keepBackupBeforeWrite, deviceService, "program");
     try {
       saved = yield call([deviceService, deviceService.setSchedule], action.data);
     } catch (error) {

@@ -10,6 +10,7 @@ import {
   valveScheduleSaveToDevice,
   valveScheduleWatcher,
 } from "./commands";
+import { commissioningWatcher } from "./commissioning";
 import {
   DeviceListWatcher,
   initalizeBleWatcher,
@@ -22,6 +23,7 @@ import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
 import { plugAccessWatcher } from "./plugAccess";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
+import { currentSiteWatcher, siteRestoreWatcher, siteStatusWatcher } from "./sites";
 
 const RESTART_PAUSE_MS = 100;
 
@@ -50,6 +52,10 @@ export const WATCHERS: readonly Watcher[] = [
   requestWatcher,
   plugAccessWatcher,
   changeLogWatcher,
+  siteStatusWatcher,
+  siteRestoreWatcher,
+  currentSiteWatcher,
+  commissioningWatcher,
 ];
 
 /**

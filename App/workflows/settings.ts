@@ -9,6 +9,7 @@ import { KEYS_NOT_IN_PRESETS } from "../core/slices/presets";
 import type { Transaction } from "../core/slices/settings";
 import { presetProblem } from "../core/storedShapes";
 import { isFlavour } from "../theme/config";
+import { keepBackupBeforeWrite } from "./backupBeforeWrite";
 import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
 
 export const SETTINGS_ATTEMPTS = 2;
@@ -104,6 +105,7 @@ export function* pushWatcher(deviceService: DeviceServiceApi): SagaIterator<void
     const action: ActionOf<typeof SETTINGS_PUSH> = yield take(SETTINGS_PUSH);
     const device: OpenDevice = yield select(deviceForSave);
     let failed = false;
+    yield call(keepBackupBeforeWrite, deviceService, "settings");
     try {
       const result: { ok: boolean } | undefined = yield call(
         [deviceService, deviceService.saveSettings],
@@ -147,7 +149,7 @@ const presetSources = (state: RootState) => ({
   version: softwareVersion(state.valve.data as ParamEntry[] | null),
 });
 
-function copyProgram(program: NonNullable<Preset["schedule"]>): Preset["schedule"] & object {
+export function copyProgram(program: NonNullable<Preset["schedule"]>): Preset["schedule"] & object {
   return program.map((day) => (Array.isArray(day) ? [...day] : day)) as NonNullable<Preset["schedule"]>;
 }
 
@@ -210,10 +212,15 @@ function fits(current: ParamEntry, stored: ParamEntry): boolean {
   return true;
 }
 
-/** The settings list with a preset's values, or why the preset cannot be loaded. */
-function presetSettings(
+/**
+ * The settings list with a preset's values, or why the preset cannot be loaded. `keptAsRead` are
+ * the keys that keep what the device holds whatever the preset says (a device's own backup names
+ * fewer of them than a preset does).
+ */
+export function presetSettings(
   preset: Preset | undefined,
   settings: readonly ParamEntry[],
+  keptAsRead: readonly string[] = KEYS_NOT_IN_PRESETS,
 ): { settings: ParamEntry[] } | { problem: string } {
   if (!preset) return { problem: "no such preset" };
   const problem = presetProblem(preset);
@@ -223,7 +230,7 @@ function presetSettings(
     // The keys presets leave out keep what the device holds, whatever a stored preset says:
     // a preset holding the dial lock or the network key (an older or edited store) must not set
     // them behind the PIN's back, nor rename the device.
-    const stored = KEYS_NOT_IN_PRESETS.includes(current.key)
+    const stored = keptAsRead.includes(current.key)
       ? undefined
       : preset.model.find((entry) => entry.key === current.key);
     if (!stored) {
@@ -257,7 +264,7 @@ export function* loadPresetWatcher(): SagaIterator<void> {
       if (preset?.schedule) {
         yield put(Creators.scheduleValveResponse(copyProgram(preset.schedule), null, true));
       }
-      yield put(Creators.settingsReceive(outcome.settings, sources.version));
+      yield put(Creators.settingsReceive(outcome.settings, sources.version, true));
     } catch (error) {
       dlog("load preset error", errorText(error));
       yield put(Creators.presetLoadFailed(action.name));

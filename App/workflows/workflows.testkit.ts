@@ -17,6 +17,8 @@ import type {
 import type { Action } from "../core/actions";
 import { initialState, type RootState } from "../core/slices";
 import { createAppStore } from "../core/store";
+import { emptySiteStore } from "../sites/siteStore.testkit";
+import { setSiteStore } from "../sites/siteStoreAccess";
 import { resetBuildConfig } from "../theme/config";
 import { rootWorkflow } from "./root";
 
@@ -130,6 +132,8 @@ export function stopWorkflows(): void {
 export function installWorkflowTestHooks(): void {
   beforeEach(() => {
     vi.useFakeTimers();
+    // Tests of the sites hand in a database of their own.
+    setSiteStore(emptySiteStore());
   });
   afterEach(() => {
     stopWorkflows();

@@ -5,6 +5,7 @@ import { DeviceList, type DeviceListState, initialDeviceListState } from "./Devi
 import { initialPresetsState, type PresetsState, presets } from "./presets";
 import { initialScheduleState, type ScheduleState, schedule } from "./schedule";
 import { initialSettingsState, type SettingsState, settings } from "./settings";
+import { initialSitesState, type SitesState, sites } from "./sites";
 import { initialTeamSyncState, type TeamSyncState, teamSync } from "./teamSync";
 import { initialValveState, type ValveState, valve } from "./valve";
 
@@ -15,6 +16,7 @@ export type {
   PresetsState,
   ScheduleState,
   SettingsState,
+  SitesState,
   TeamSyncState,
   ValveState,
 };
@@ -26,6 +28,7 @@ export interface RootState {
   readonly settings: SettingsState;
   readonly schedule: ScheduleState;
   readonly changeLog: ChangeLogState;
+  readonly sites: SitesState;
   readonly teamSync: TeamSyncState;
 }
 
@@ -41,6 +44,7 @@ export const initialState = (): RootState => ({
   settings: initialSettingsState(),
   schedule: initialScheduleState(),
   changeLog: initialChangeLogState(),
+  sites: initialSitesState(),
   teamSync: initialTeamSyncState(),
 });
 
@@ -59,7 +63,7 @@ export const restoreKeptSlice = <K extends KeptSlice>(slice: K, value: RootState
 
 export type StoreAction = Action | RestoreKeptSlice;
 
-const folds = combineReducers({ valve, DeviceList, presets, settings, schedule, changeLog, teamSync });
+const folds = combineReducers({ valve, DeviceList, presets, settings, schedule, changeLog, sites, teamSync });
 
 export function rootReducer(state: RootState | undefined, action: StoreAction): RootState {
   const current = state ?? initialState();
