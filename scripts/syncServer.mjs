@@ -6,6 +6,7 @@
 //
 // It speaks CouchDB's replication protocol, checks users and each database's members, and runs
 // the team database's validate_doc_update, as a CouchDB 3 server does.
+import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import { devNull } from "node:os";
 import { pathToFileURL } from "node:url";
@@ -154,6 +155,26 @@ export async function addTeam(server, database = DEMO.database, users = DEMO.use
   await setupTeamDatabase({ server: server.url, admin: server.admin, database, users });
 }
 
+/**
+ * With SYNC_CONTROL=1 (the journeys), a second loopback port takes POST /stop and POST /start, so
+ * that a journey can take the server away mid-sync and bring it back with its data.
+ */
+async function startControl(server) {
+  const control = createServer((request, response) => {
+    const step = request.url === "/stop" ? server.stop : request.url === "/start" ? server.start : undefined;
+    if (request.method !== "POST" || !step) {
+      response.writeHead(404).end();
+      return;
+    }
+    step().then(
+      () => response.writeHead(204).end(),
+      (error) => response.writeHead(500).end(String(error)),
+    );
+  });
+  await new Promise((done) => control.listen(0, "127.0.0.1", done));
+  return `http://127.0.0.1:${control.address().port}`;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const port = Number(process.env.PORT ?? 5984);
   const server = await startSyncServer({ port });
@@ -161,5 +182,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   console.log(`Team sync server (in memory) at ${server.url}`);
   console.log(`  team database: ${DEMO.database}`);
   for (const user of DEMO.users) console.log(`  user ${user.name}, password ${user.password}`);
+  if (process.env.SYNC_CONTROL === "1") console.log(`  control at ${await startControl(server)}`);
   console.log("Stop with Ctrl+C; nothing is kept.");
 }
