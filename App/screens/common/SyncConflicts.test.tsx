@@ -1,0 +1,109 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { afterEach, describe, expect, it } from "vitest";
+import { createAppStore } from "../../core/store";
+import type { SiteStore } from "../../platform/siteStore";
+import { memorySiteStore } from "../../sites/siteStore.testkit";
+import { setSiteStore } from "../../sites/siteStoreAccess";
+import { SyncConflicts } from "./SyncConflicts";
+
+afterEach(() => {
+  cleanup();
+  setSiteStore(undefined);
+});
+
+/** The same document changed on another phone, then replicated in: two versions. */
+async function changedOnTwoPhones(store: SiteStore, id: string, mine: object, theirs: object) {
+  const current = await store.pouch.get(id);
+  await store.pouch.put({ ...current, ...mine });
+  const hash = "f".repeat(32);
+  const [start] = (current._rev as string).split("-");
+  await store.pouch.bulkDocs(
+    [
+      {
+        ...current,
+        ...theirs,
+        _rev: `${Number(start) + 1}-${hash}`,
+        _revisions: { start: Number(start) + 1, ids: [hash, (current._rev as string).split("-")[1]] },
+      },
+    ],
+    { new_edits: false },
+  );
+}
+
+function show(siteId: string) {
+  const { store } = createAppStore();
+  render(
+    <Provider store={store}>
+      <SyncConflicts siteId={siteId} />
+    </Provider>,
+  );
+  return store;
+}
+
+describe("changes made apart on two phones", () => {
+  it("shows both versions of a plan with who and when, and keeps the one picked", async () => {
+    const sites = memorySiteStore();
+    const site = await sites.createSite({ name: "School" });
+    await sites.addDevice(site.siteId, { serial: 1001, deviceType: "radiator2c", room: "Hall" });
+    const id = `siteDevice:${site.siteId}:1001`;
+    await changedOnTwoPhones(
+      sites,
+      id,
+      { plan: { presetName: "Anna's" }, updatedBy: "ana", updatedAt: "2027-01-03T08:00:00.000Z" },
+      { plan: { presetName: "Ben's" }, updatedBy: "ben", updatedAt: "2027-01-03T08:05:00.000Z" },
+    );
+    show(site.siteId);
+    const conflict = await screen.findByTestId("sync-conflict");
+    const versions = within(conflict).getAllByTestId("conflict-version");
+    expect(versions.map((v) => v.textContent)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/Changed by ana.*Anna's/),
+        expect.stringMatching(/Changed by ben.*Ben's/),
+      ]),
+    );
+    const bens = versions.find((v) => v.textContent?.includes("Ben's"));
+    fireEvent.click(within(bens as HTMLElement).getByRole("button", { name: "Keep this one" }));
+    await waitFor(() => expect(screen.queryByTestId("sync-conflict")).toBeNull());
+    const stored = await sites.pouch.get(id, { conflicts: true });
+    expect(stored.plan).toEqual({ presetName: "Ben's" });
+    expect(stored._conflicts ?? []).toEqual([]);
+  });
+
+  it("puts the preset kept back into the app's presets", async () => {
+    const sites = memorySiteStore();
+    const site = await sites.createSite({ name: "School" });
+    const preset = {
+      _id: "preset:p1",
+      kind: "preset",
+      id: "p1",
+      name: "Winter",
+      deviceType: "radiator2c",
+      model: [],
+    };
+    await sites.pouch.put(preset);
+    await changedOnTwoPhones(
+      sites,
+      "preset:p1",
+      { model: [{ key: "comfortTemperature", value: 21 }], updatedBy: "ana" },
+      { model: [{ key: "comfortTemperature", value: 23 }], updatedBy: "ben" },
+    );
+    const store = show(site.siteId);
+    const conflict = await screen.findByTestId("sync-conflict");
+    const anas = within(conflict)
+      .getAllByTestId("conflict-version")
+      .find((v) => v.textContent?.includes("ana"));
+    fireEvent.click(within(anas as HTMLElement).getByRole("button", { name: "Keep this one" }));
+    await waitFor(() => expect(store.getState().presets.data.map((p) => p.name)).toEqual(["Winter"]));
+    expect(store.getState().presets.data[0].model).toEqual([{ key: "comfortTemperature", value: 21 }]);
+  });
+
+  it("shows nothing when no document holds two versions", async () => {
+    const sites = memorySiteStore();
+    const site = await sites.createSite({ name: "School" });
+    await sites.addDevice(site.siteId, { serial: 1001, deviceType: "radiator2c" });
+    show(site.siteId);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByTestId("sync-conflicts")).toBeNull();
+  });
+});
