@@ -12,14 +12,13 @@ import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import * as contentPolicy from "../platform/contentPolicy";
-import { secretStorage } from "../platform/secretStorage";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { siteStore } from "../sites/siteStoreAccess";
 import { rootWorkflow } from "../workflows/root";
-import { teamSyncWorkflow } from "../workflows/teamSync";
+import { type SyncStart, teamSyncStart } from "../workflows/teamSyncStart";
 
 /** The name under which the root screen is registered with the app host. */
 export const ROOT_SCREEN_NAME = "Kestrova";
@@ -63,12 +62,23 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   setTranslator(TextCatalogue.t);
   runSaga(rootWorkflow, deviceService);
   // Off until the user connects; the replication code is fetched only then.
-  runSaga(teamSyncWorkflow, {
+  runSaga(teamSyncStart, {
     storage,
-    secrets: options.secrets ?? secretStorage(),
-    openStore: siteStore,
-    loadEngine: () => import("../platform/teamSync"),
     policy: contentPolicy,
+    load: async () => {
+      const [{ teamSyncRun }, { secretStorage }] = await Promise.all([
+        import("../workflows/teamSync"),
+        import("../platform/secretStorage"),
+      ]);
+      const deps = {
+        storage,
+        secrets: options.secrets ?? secretStorage(),
+        openStore: siteStore,
+        loadEngine: () => import("../platform/teamSync"),
+        policy: contentPolicy,
+      };
+      return (start: SyncStart) => teamSyncRun(deps, start);
+    },
   });
 
   const { simulator } = radio;

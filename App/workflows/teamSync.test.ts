@@ -11,7 +11,8 @@ import { createMemoryStorage } from "../platform/storage.testkit";
 import * as engine from "../platform/teamSync";
 import { NodePouch, phoneDatabase } from "../platform/teamSync.testkit";
 import { SYNC_CONFIG_KEY, SYNC_PASSWORD_KEY } from "../sync/config";
-import { type TeamSyncDeps, teamSyncWorkflow } from "./teamSync";
+import { type TeamSyncDeps, teamSyncRun } from "./teamSync";
+import { type SyncStart, teamSyncStart } from "./teamSyncStart";
 
 DebugConfig.allowLogging = true;
 let server: SyncServer;
@@ -55,7 +56,9 @@ function phone(stored: Record<string, string> = {}, secrets: Record<string, stri
     PouchDB: NodePouch,
     backOff: () => 100,
   };
-  tasks.push(runSaga(teamSyncWorkflow, deps));
+  // The start-up part runs at once; the rest is fetched when needed, as the app does with import().
+  const load = vi.fn(async () => (start: SyncStart) => teamSyncRun(deps, start));
+  tasks.push(runSaga(teamSyncStart, { storage, policy, load }));
   const until = async (test: () => boolean, what: string) => {
     for (let waited = 0; waited < 10_000; waited += 20) {
       if (test()) return;
@@ -65,7 +68,7 @@ function phone(stored: Record<string, string> = {}, secrets: Record<string, stri
   };
   const untilState = (state: SyncState) =>
     until(() => store.getState().teamSync.status.state === state, state);
-  return { store, storage, secretStore, sites, loadEngine, openStore, policy, until, untilState };
+  return { store, storage, secretStore, sites, load, loadEngine, openStore, policy, until, untilState };
 }
 
 const preset = (name: string, id: string): Preset => ({
@@ -90,6 +93,7 @@ describe("the team sync workflow", () => {
     const a = phone();
     await a.until(() => a.policy.narrowConnections.mock.calls.length === 1, "narrowed");
     expect(a.policy.narrowConnections).toHaveBeenCalledWith([]);
+    expect(a.load).not.toHaveBeenCalled();
     expect(a.loadEngine).not.toHaveBeenCalled();
     expect(a.openStore).not.toHaveBeenCalled();
     expect(a.store.getState().teamSync.status.state).toBe("off");
@@ -103,6 +107,7 @@ describe("the team sync workflow", () => {
     a.store.dispatch(Creators.teamSyncConnect({ ...team, user: "ana" }, "ana-pass"));
     b.store.dispatch(Creators.teamSyncConnect({ ...team, user: "ben" }, "ben-pass"));
     await a.untilState("synced");
+    expect(a.load).toHaveBeenCalledTimes(1);
     expect(a.storage.entries.get(SYNC_CONFIG_KEY)).not.toContain("ana-pass");
     expect(JSON.parse(a.storage.entries.get(SYNC_CONFIG_KEY) ?? "{}")).toMatchObject({
       user: "ana",

@@ -17,7 +17,7 @@ import {
   PRESETS_ADD,
   PRESETS_IMPORT,
   PRESETS_REMOVE,
-  TEAM_SYNC_CONNECT,
+  type TEAM_SYNC_CONNECT,
   TEAM_SYNC_DISCONNECT,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
@@ -43,6 +43,7 @@ import {
   writePreset,
 } from "../sync/mirror";
 import { errorText } from "./entries";
+import type { ConnectionPolicy, SyncStart } from "./teamSyncStart";
 
 export interface TeamSyncDeps {
   /** The phone's key-value store: the config, never the password. */
@@ -52,12 +53,7 @@ export interface TeamSyncDeps {
   openStore: () => Promise<SiteStore>;
   /** The replication engine, fetched only when sync is turned on. */
   loadEngine: () => Promise<{ startTeamSync: (options: TeamSyncOptions) => TeamSyncHandle }>;
-  /** What the page's content policy lets it reach (platform/contentPolicy). */
-  policy: {
-    narrowConnections(origins: readonly string[]): void;
-    mayConnect(origin: string): boolean;
-    reloadPage(): void;
-  };
+  policy: ConnectionPolicy;
   /** Tests: PouchDB on Node, and quick retries. */
   PouchDB?: PouchConstructor;
   backOff?: (lastWaitMs: number) => number;
@@ -189,34 +185,19 @@ function* runSync(deps: TeamSyncDeps, config: TeamSyncConfig, password: string):
   }
 }
 
-async function readConfig(deps: TeamSyncDeps) {
-  try {
-    return parseStoredConfig(await deps.storage.getItem(SYNC_CONFIG_KEY));
-  } catch {
-    return undefined;
-  }
-}
-
 async function keepConfig(deps: TeamSyncDeps, config: TeamSyncConfig, enabled: boolean) {
   await deps.storage.setItem(SYNC_CONFIG_KEY, JSON.stringify({ ...config, enabled }));
 }
 
 /**
- * Team sync, off until the user connects. It reads the stored config at start-up; with sync on
- * and the password at hand it starts syncing, else it stays off and makes no request at all.
+ * Team sync once it is needed: starts syncing with the stored config when sync is on and the
+ * password is at hand, and follows the user's connects and disconnects.
  */
-export function* teamSyncWorkflow(deps: TeamSyncDeps): SagaIterator<void> {
-  // A connect posted while the stored config is still being read is kept, not lost.
-  const requests: Channel<Action> = yield actionChannel(
-    [TEAM_SYNC_CONNECT, TEAM_SYNC_DISCONNECT],
-    buffers.sliding(1),
-  );
-  const stored: Awaited<ReturnType<typeof readConfig>> = yield call(readConfig, deps);
-  const enabled = stored?.enabled === true;
-  deps.policy.narrowConnections(enabled && stored ? [originOf(stored)] : []);
-  yield put(Creators.teamSyncConfigured(stored, enabled));
+export function* teamSyncRun(deps: TeamSyncDeps, start: SyncStart): SagaIterator<void> {
+  const { stored, requests } = start;
+  let pending = start.first;
   let running: Task | undefined;
-  if (enabled && stored) {
+  if (!pending && stored?.enabled) {
     const password: string | null = yield call([deps.secrets, deps.secrets.getItem], SYNC_PASSWORD_KEY);
     if (password) running = yield fork(runSync, deps, stored, password);
     // A browser forgets the password with its session: the user gives it again.
@@ -224,7 +205,8 @@ export function* teamSyncWorkflow(deps: TeamSyncDeps): SagaIterator<void> {
   }
   while (true) {
     const action: ActionOf<typeof TEAM_SYNC_CONNECT> | ActionOf<typeof TEAM_SYNC_DISCONNECT> =
-      yield take(requests);
+      pending ?? (yield take(requests));
+    pending = undefined;
     if (running) yield cancel(running);
     running = undefined;
     try {
