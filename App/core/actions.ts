@@ -271,7 +271,9 @@ export const Creators = {
     ({ type: SITE_ADD_DEVICE, device }) as const,
   siteChanged: () => ({ type: SITE_CHANGED }) as const,
   siteListOnly: (on: boolean) => ({ type: SITE_LIST_ONLY, on }) as const,
-  siteRestoreBackup: (backupId: string) => ({ type: SITE_RESTORE_BACKUP, backupId }) as const,
+  /** `replacing`: the open device takes the backed-up unit's place, name and dial lock included. */
+  siteRestoreBackup: (backupId: string, replacing = false) =>
+    ({ type: SITE_RESTORE_BACKUP, backupId, replacing }) as const,
   siteRestoreFailed: (reason: string) => ({ type: SITE_RESTORE_FAILED, reason }) as const,
   backupKept: (serial: number) => ({ type: BACKUP_KEPT, serial }) as const,
   commissionStart: (siteId: string) => ({ type: COMMISSION_START, siteId }) as const,

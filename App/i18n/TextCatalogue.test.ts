@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 315 default keys and the Halvik table 318", () => {
-    expect(Object.keys(en)).toHaveLength(315);
-    expect(Object.keys(enHalvik)).toHaveLength(318);
+  it("holds the 416 default keys and the Halvik table 419", () => {
+    expect(Object.keys(en)).toHaveLength(416);
+    expect(Object.keys(enHalvik)).toHaveLength(419);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -22,19 +22,28 @@ export function safeFileName(name: string): string {
  * the app's cache folder and offered through the system share sheet (save to files, mail, chat).
  * Resolves false when the file could not be handed over; a share sheet closed unused still counts.
  */
-export async function saveTextFile(
-  name: string,
-  text: string,
-  mimeType = "application/json",
-): Promise<boolean> {
+export function saveTextFile(name: string, text: string, mimeType = "application/json"): Promise<boolean> {
+  return saveFile(name, text, mimeType);
+}
+
+/** Bytes as base64, the form the phone's file system takes binary data in. */
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** Hands a file of text or bytes to the user, as saveTextFile does. */
+export async function saveFile(name: string, data: string | Uint8Array, mimeType: string): Promise<boolean> {
   const fileName = safeFileName(name);
   try {
     if (Capacitor.isNativePlatform()) {
       const { uri } = await Filesystem.writeFile({
         path: fileName,
-        data: text,
         directory: Directory.Cache,
-        encoding: Encoding.UTF8,
+        ...(typeof data === "string" ? { data, encoding: Encoding.UTF8 } : { data: base64(data) }),
       });
       try {
         await Share.share({ title: fileName, files: [uri] });
@@ -44,7 +53,7 @@ export async function saveTextFile(
       }
       return true;
     }
-    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    const url = URL.createObjectURL(new Blob([data as BlobPart], { type: mimeType }));
     const link = document.createElement("a");
     link.href = url;
     link.download = fileName;

@@ -27,6 +27,8 @@ export const SCREENS: ScreenTable = {
   AppSettings: lazyScreen(async () => (await import("./AppSettings/AppSettingsScreen")).AppSettingsScreen),
   PresetModal: lazyScreen(async () => (await import("./PresetModal/PresetModalScreen")).PresetModalScreen),
   ValveLogin: lazyScreen(async () => (await import("./Placeholders/Unfinished")).ValveLoginPlaceholder),
+  Sites: lazyScreen(async () => (await import("./Sites/SitesScreen")).SitesScreen),
+  Site: lazyScreen(async () => (await import("./Sites/SiteScreen")).SiteScreen),
 };
 
 /**

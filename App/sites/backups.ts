@@ -65,9 +65,11 @@ export function backupOf(
 export const DIAL_LOCK_KEY = "lockdownMode";
 
 export interface RestoreTarget {
-  serial: number | undefined;
-  deviceType: string | undefined;
+  serial?: number;
+  deviceType?: string;
   pinUnlocked: boolean;
+  /** The site has the device take the backed-up unit's place: the backup counts as its own. */
+  replaces?: number;
 }
 
 /**
@@ -77,7 +79,7 @@ export interface RestoreTarget {
  */
 export function backupAsPreset(backup: BackupDoc, target: RestoreTarget): Preset | { problem: string } {
   if (target.deviceType !== backup.deviceType) return { problem: "backupOtherType" };
-  const own = target.serial === backup.serial;
+  const own = target.serial === backup.serial || target.replaces === backup.serial;
   const model: ParamEntry[] = [];
   for (const [key, value] of Object.entries(backup.settings)) {
     if (!isKeptKey(key)) continue;

@@ -66,7 +66,8 @@ export function* valveCommandWatcher(deviceService: DeviceServiceApi): SagaItera
       if (outcome.answer?.type !== COMMAND_SENT) continue;
     }
     if (action.command === COMMAND_FACTORY_RESET || action.command === COMMAND_COUNTER_RESET) {
-      yield call(keepBackupBeforeWrite, deviceService, action.name);
+      const reason = action.command === COMMAND_FACTORY_RESET ? "factoryReset" : "counterReset";
+      yield call(keepBackupBeforeWrite, deviceService, reason);
     }
     try {
       yield call([deviceService, deviceService._sendCommand], action.command);

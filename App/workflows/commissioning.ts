@@ -1,12 +1,13 @@
-import type { SagaIterator } from "redux-saga";
+import type { Channel, SagaIterator } from "redux-saga";
 import { call, delay, put, race, select, take } from "redux-saga/effects";
-import { COMMAND_WINK } from "../ble/commands";
 import type { DeviceSummary, ParamEntry, Preset } from "../ble/types";
 import {
+  type Action,
+  type ActionOf,
   COMMISSION_GO,
   COMMISSION_PRESSED,
   COMMISSION_SKIP,
-  COMMISSION_START,
+  type COMMISSION_START,
   COMMISSION_STOP,
   Creators,
   SETTINGS_CONFIRMATION_DONE,
@@ -219,9 +220,9 @@ function* commission(run: Run): SagaIterator<void> {
  * back. Stopping ends the device under way (what it held unconfirmed is dropped with the link);
  * starting again goes on with the devices not verified yet.
  */
-export function* commissioningWatcher(): SagaIterator<void> {
+export function* commissioningWatcher(starts: Channel<Action>): SagaIterator<void> {
   while (true) {
-    const start: { siteId: string } = yield take(COMMISSION_START);
+    const start = (yield take(starts)) as ActionOf<typeof COMMISSION_START>;
     const run: Run = {
       state: {
         siteId: start.siteId,
@@ -250,6 +251,3 @@ export function* commissioningWatcher(): SagaIterator<void> {
     }
   }
 }
-
-/** Identify at hand while the user looks for the device: it blinks its lamps. */
-export const identifyAction = () => Creators.connectedValveCommand(COMMAND_WINK, "identify", false);

@@ -10,7 +10,6 @@ import {
   valveScheduleSaveToDevice,
   valveScheduleWatcher,
 } from "./commands";
-import { commissioningWatcher } from "./commissioning";
 import {
   DeviceListWatcher,
   initalizeBleWatcher,
@@ -23,7 +22,7 @@ import { errorText } from "./entries";
 import { listFreshnessWatcher } from "./listRows";
 import { plugAccessWatcher } from "./plugAccess";
 import { loadPresetWatcher, pushWatcher, requestWatcher } from "./settings";
-import { currentSiteWatcher, siteRestoreWatcher, siteStatusWatcher } from "./sites";
+import { sitesWatcher } from "./sitesEntry";
 
 const RESTART_PAUSE_MS = 100;
 
@@ -52,10 +51,7 @@ export const WATCHERS: readonly Watcher[] = [
   requestWatcher,
   plugAccessWatcher,
   changeLogWatcher,
-  siteStatusWatcher,
-  siteRestoreWatcher,
-  currentSiteWatcher,
-  commissioningWatcher,
+  sitesWatcher,
 ];
 
 /**

@@ -90,6 +90,23 @@ it("follows a site's device from differs through the save and its confirmation t
   setSiteStore(undefined);
 });
 
+it("verifies a weekly program written by reading it back after the confirmation", async () => {
+  const world = await siteWithKitchen();
+  const program = Array.from({ length: 21 }, (_, i) => (i % 3 === 0 ? 0xf0 : 0));
+  await settled(
+    world.db.setPlan(world.siteId, KITCHEN, {
+      program: program.map((b) => b.toString(16).padStart(2, "0")).join(""),
+    }),
+  );
+  world.app.post(Creators.saveScheduleToDevice(program));
+  await advance(SETTLE_MS);
+  expect((await latest(world))?.status).toBe("waiting");
+  await confirm(world);
+  await readBack(world);
+  expect(await history(world)).toEqual(["differs", "writing", "waiting", "confirmed", "verified"]);
+  setSiteStore(undefined);
+});
+
 it("keeps a backup of what the device held before the write, with no secret in it", async () => {
   const world = await siteWithKitchen();
   await savePlanned(world);

@@ -1,31 +1,22 @@
-import { buffers, type SagaIterator } from "redux-saga";
-import { actionChannel, call, delay, put, race, select, take } from "redux-saga/effects";
+import type { Channel, SagaIterator } from "redux-saga";
+import { call, delay, put, race, select, take } from "redux-saga/effects";
 import type { ParamEntry, Preset } from "../ble/types";
 import {
   type Action,
   type ActionOf,
   Creators,
-  SAVE_SCHEDULE_TO_DEVICE,
-  SETTINGS_CONFIRMATION_DONE,
   SETTINGS_DONE,
-  SETTINGS_PUSH,
-  SETTINGS_PUSH_DONE,
   SETTINGS_RECEIVE,
-  SITE_CHANGED,
-  SITE_RESTORE_BACKUP,
+  type SITE_RESTORE_BACKUP,
   SITE_SET_CURRENT,
   VALVE_DISCONNECT,
   VALVE_DONE,
-  VALVE_LIST_SIGHTED,
   VALVE_RECEIVE,
   VALVE_REQUEST,
   VALVE_SCHEDULE_RESPONSE,
-  VALVE_SCHEDULE_SAVE_FAILED,
-  VALVE_SCHEDULE_SAVED,
 } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
-import { whenIdle } from "../platform/frame";
 import type { KeptValue, SiteDeviceDoc, SiteStatus } from "../platform/siteDocs";
 import type { SiteStore } from "../platform/siteStore";
 import { backupAsPreset } from "../sites/backups";
@@ -45,9 +36,9 @@ export const RESTORE_READ_LIMIT_MS = 20_000;
  * awaited first (the restore is asked for as the editor opens), then its rows take the backup's
  * values. Nothing is written until the user saves.
  */
-export function* siteRestoreWatcher(): SagaIterator<void> {
+export function* siteRestoreWatcher(requests: Channel<Action>): SagaIterator<void> {
   while (true) {
-    const action: ActionOf<typeof SITE_RESTORE_BACKUP> = yield take(SITE_RESTORE_BACKUP);
+    const action = (yield take(requests)) as ActionOf<typeof SITE_RESTORE_BACKUP>;
     try {
       const fetching: boolean = yield select((state: RootState) => state.settings.fetching === true);
       if (fetching || !(yield select((state: RootState) => state.settings.data))) {
@@ -71,7 +62,14 @@ export function* siteRestoreWatcher(): SagaIterator<void> {
           settings: (state.settings.data ?? []) as ParamEntry[],
           version: state.settings.swVersion,
         }));
-      const preset = backup ? backupAsPreset(backup, target as never) : { problem: "backupNotRestored" };
+      // Only a unit the site records as the backed-up one's replacement takes its name and dial lock.
+      const member: SiteDeviceDoc | undefined =
+        action.replacing && target.serial !== undefined
+          ? yield call([store, store.siteOfDevice], target.serial)
+          : undefined;
+      const preset = backup
+        ? backupAsPreset(backup, { ...target, replaces: member?.replaces })
+        : { problem: "backupNotRestored" };
       if ("problem" in preset) {
         yield put(Creators.siteRestoreFailed(preset.problem));
         continue;
@@ -129,22 +127,11 @@ function* loadCurrentSite(): SagaIterator<void> {
   }
 }
 
-/**
- * Once the list shows a device, the current site is read while the page idles (the database's code
- * comes with it, never with the first screen); then again whenever the sites change.
- */
-export function* currentSiteWatcher(): SagaIterator<void> {
-  const channel = yield actionChannel(
-    [VALVE_LIST_SIGHTED, SITE_SET_CURRENT, SITE_CHANGED],
-    buffers.sliding(1),
-  );
-  let loaded = false;
+/** Reads the current site again whenever the sites change (and once when first asked). */
+export function* currentSiteWatcher(changes: Channel<Action>): SagaIterator<void> {
+  yield call(loadCurrentSite);
   while (true) {
-    const action: Action = yield take(channel);
-    if (action.type === VALVE_LIST_SIGHTED) {
-      if (loaded) continue;
-      yield call(() => new Promise<void>((resolve) => whenIdle(resolve)));
-    }
+    const action: Action = yield take(changes);
     if (action.type === SITE_SET_CURRENT) {
       try {
         const store: SiteStore = yield call(siteStore);
@@ -153,27 +140,11 @@ export function* currentSiteWatcher(): SagaIterator<void> {
         dlog("current site not set", errorText(error));
       }
     }
-    loaded = true;
     yield call(loadCurrentSite);
   }
 }
 
 // ---- Status from what the app does and reads ---------------------------------------------------
-
-const FOLLOWED = [
-  VALVE_REQUEST,
-  VALVE_RECEIVE,
-  SETTINGS_RECEIVE,
-  VALVE_SCHEDULE_RESPONSE,
-  SETTINGS_PUSH,
-  SETTINGS_PUSH_DONE,
-  SAVE_SCHEDULE_TO_DEVICE,
-  VALVE_SCHEDULE_SAVED,
-  VALVE_SCHEDULE_SAVE_FAILED,
-  SETTINGS_CONFIRMATION_DONE,
-  VALVE_DISCONNECT,
-  VALVE_DONE,
-] as const;
 
 /** What the watcher knows of the device open now. */
 interface Followed {
@@ -247,8 +218,7 @@ function* eventOf(action: Action, followed: Followed): SagaIterator<SiteEvent | 
  * Records the status of a site's device from the actions of the normal flows: open, save, program
  * save, confirmation, read back, lost link. It never acts on the device.
  */
-export function* siteStatusWatcher(): SagaIterator<void> {
-  const channel = yield actionChannel([...FOLLOWED], buffers.expanding(16));
+export function* siteStatusWatcher(channel: Channel<Action>): SagaIterator<void> {
   let followed: Followed = {};
   while (true) {
     const action: Action = yield take(channel);
@@ -259,6 +229,9 @@ export function* siteStatusWatcher(): SagaIterator<void> {
       }
       const state: RootState = yield select((s: RootState) => s);
       if (action.type === SETTINGS_RECEIVE && !isRead(action)) continue;
+      // After a program was written, the read-back ends with the program read that follows the settings.
+      if (action.type === SETTINGS_RECEIVE && followed.status === "confirmed" && followed.written?.program)
+        continue;
       // A program read counts only as the read-back of a program written.
       if (action.type === VALVE_SCHEDULE_RESPONSE) {
         if (action.populateUnsaved === true || followed.written?.program === undefined) continue;

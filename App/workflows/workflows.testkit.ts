@@ -3,7 +3,7 @@
  * service whose operations settle on the (fake) clock. Only the workflow tests import it.
  */
 import type { Task } from "redux-saga";
-import { afterEach, beforeEach, type Mocked, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, type Mocked, vi } from "vitest";
 import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceReading";
 import { entry } from "../ble/entries.testkit";
 import type {
@@ -20,7 +20,9 @@ import { createAppStore } from "../core/store";
 import { emptySiteStore } from "../sites/siteStore.testkit";
 import { setSiteStore } from "../sites/siteStoreAccess";
 import { resetBuildConfig } from "../theme/config";
+import { loadBackupCode } from "./backupBeforeWrite";
 import { rootWorkflow } from "./root";
+import { loadSitesCode } from "./sitesEntry";
 
 export const SCAN_MS = 40_500;
 
@@ -130,6 +132,11 @@ export function stopWorkflows(): void {
  * (failing the test when a watcher died), the build configuration reset and real timers back.
  */
 export function installWorkflowTestHooks(): void {
+  // The code the app fetches on first use is fetched before the tests, so that fetching it takes no
+  // time that the tests' fake clocks do not show.
+  beforeAll(async () => {
+    await Promise.all([loadBackupCode(), loadSitesCode()]);
+  });
   beforeEach(() => {
     vi.useFakeTimers();
     // Tests of the sites hand in a database of their own.

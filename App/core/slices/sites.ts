@@ -65,6 +65,7 @@ export function sites(state: SitesState = initialSitesState(), action: Action): 
     case "SITE_LIST_ONLY":
       return { ...state, onlySite: action.on && state.current !== null };
     case "SITE_CHANGED":
+    case "BACKUP_KEPT":
       return { ...state, revision: state.revision + 1 };
     case "COMMISSION_STATE":
       return { ...state, commissioning: action.state };

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 255],
-  ["cs", cs, spotPriceGaps, 251],
-  ["es", es, spotPriceGaps, 251],
-  ["pl", pl, spotPriceGaps, 251],
-  ["pt", pt, spotPriceGaps, 251],
-  ["sk", sk, spotPriceGaps, 251],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 253],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 253],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 267],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 267],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 267],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 267],
-  ["fi", fi, [...notTranslated, "reportSubject"], 269],
+  ["de", de, germanGaps, 356],
+  ["cs", cs, spotPriceGaps, 352],
+  ["es", es, spotPriceGaps, 352],
+  ["pl", pl, spotPriceGaps, 352],
+  ["pt", pt, spotPriceGaps, 352],
+  ["sk", sk, spotPriceGaps, 352],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 354],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 354],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 368],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 368],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 368],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 368],
+  ["fi", fi, [...notTranslated, "reportSubject"], 370],
 ];
 
 const allTables: [string, Table][] = [

@@ -9,6 +9,7 @@ import { getPlatform } from "../../platform/device";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
+import { SiteFilter, useSiteRows } from "../Sites/SiteFilter";
 import styles from "./DeviceList.module.css";
 import { DeviceRow } from "./DeviceRows";
 import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
@@ -43,9 +44,10 @@ export function DeviceListScreen() {
 
   const kind = noticeKind(fetching, error, rows.length);
   const showRows = rows.length > 0 && transitionDone && storedListCleared;
+  const siteRows = useSiteRows(rows);
   const shown = useMemo(
-    () => visibleRows(rows, query, sortOrder, language),
-    [rows, query, sortOrder, language],
+    () => visibleRows(siteRows, query, sortOrder, language),
+    [siteRows, query, sortOrder, language],
   );
   const drawn = useRowsInSteps(showRows ? shown.length : 0);
   return (
@@ -76,6 +78,7 @@ export function DeviceListScreen() {
         order={sortOrder}
         onOrder={(order) => dispatch(Creators.setListSort(order))}
       />
+      <SiteFilter />
       <ul className={styles.list} aria-label={t("deviceListLabel")}>
         {showRows &&
           shown

@@ -83,7 +83,11 @@ export function useDeviceListFeed() {
       clearedRef.current = true;
       setStoredListCleared(true);
     })();
-    setParams({ tapRefresh: refresh, tapAppSettings: () => push("AppSettings") });
+    setParams({
+      tapRefresh: refresh,
+      tapAppSettings: () => push("AppSettings"),
+      tapSites: () => push("Sites"),
+    });
     setTimeout(() => dispatch(Creators.initializeBluetooth(dispatch)), INITIALIZE_DELAY_MS);
   }, [storage, dispatch, setParams, push, refresh]);
 

@@ -14,6 +14,7 @@ import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { SupportRow } from "../common/SupportRow";
 import { useCountInSteps } from "../common/useCountInSteps";
+import { DeviceSiteSection } from "../Sites/DeviceSiteSection";
 import { SpotPrice } from "../SpotPrice/SpotPrice";
 import { type Week, WeeklyProgram } from "../WeeklyProgram/WeeklyProgram";
 import { ChangeLogSection } from "./ChangeLogSection";
@@ -27,6 +28,11 @@ import {
 } from "./detailsRows";
 import { reportDraft } from "./report";
 import styles from "./ValveDetails.module.css";
+
+const serialNumber = (text: string | undefined) => {
+  const serial = text === undefined ? Number.NaN : Number(text);
+  return Number.isSafeInteger(serial) && serial >= 0 ? serial : undefined;
+};
 
 const upper = (text: string, halvik: boolean) => (halvik ? text : text.toUpperCase());
 
@@ -109,6 +115,9 @@ export function DetailsPage({
           {!halvik && <h2 className={styles.heading}>{t("details").toUpperCase()}</h2>}
           <DetailRows rows={rows} language={language} />
         </section>
+      )}
+      {parts >= 4 && !ahead && (
+        <DeviceSiteSection serial={serialNumber(serial)} deviceType={type ?? undefined} name={valve.name} />
       )}
       {parts >= 4 && <PageFoot halvik={halvik} serial={serial} identify={identify} sendReport={sendReport} />}
     </div>

@@ -27,6 +27,7 @@ const LABEL_KEYS: Record<ButtonKind, string> = {
   SETTINGS: "deviceSettings",
   APP_SETTINGS: "appSettingsName",
   REFRESH: "refresh",
+  SITES: "sites",
 };
 
 function BarButton({ kind, entry, onBack }: { kind: ButtonKind; entry: StackEntry; onBack: () => void }) {
@@ -49,6 +50,18 @@ function BarButton({ kind, entry, onBack }: { kind: ButtonKind; entry: StackEntr
     const action = entry.params?.[BUTTON_ACTION[kind]];
     if (typeof action === "function") action();
   };
+  if (kind === "SITES") {
+    return (
+      <button
+        type="button"
+        className={`${styles.button} ${styles.wordButton}`}
+        data-button={kind}
+        onClick={press}
+      >
+        {t(LABEL_KEYS[kind])}
+      </button>
+    );
+  }
   return (
     <button
       type="button"
@@ -77,6 +90,7 @@ export function NavBar({ entry, onBack }: { entry: StackEntry; onBack: () => voi
       </div>
       <div className={styles.side}>
         {route.left && <BarButton kind={route.left} entry={entry} onBack={onBack} />}
+        {route.extra && <BarButton kind={route.extra} entry={entry} onBack={onBack} />}
       </div>
       <div className={styles.side}>
         {route.right && <BarButton kind={route.right} entry={entry} onBack={onBack} />}

@@ -7,9 +7,11 @@ export type RouteName =
   | "PinCodePage"
   | "AppSettings"
   | "PresetModal"
-  | "ValveLogin";
+  | "ValveLogin"
+  | "Sites"
+  | "Site";
 
-export type ButtonKind = "BACK" | "SETTINGS" | "APP_SETTINGS" | "REFRESH";
+export type ButtonKind = "BACK" | "SETTINGS" | "APP_SETTINGS" | "REFRESH" | "SITES";
 
 /** Values and callbacks that a screen and the navigation bar share for one route on the stack. */
 export type NavParams = Record<string, unknown>;
@@ -17,6 +19,8 @@ export type NavParams = Record<string, unknown>;
 export interface RouteConfig {
   left?: ButtonKind;
   right?: ButtonKind;
+  /** A worded button beside the left one. */
+  extra?: ButtonKind;
   /** Name of the parameter that holds the screen's leave check (returns false to stay). */
   leaveCheck?: string;
   /** Shown over the screen below with a fade instead of sliding in. */
@@ -24,7 +28,7 @@ export interface RouteConfig {
 }
 
 export const ROUTES: Record<RouteName, RouteConfig> = {
-  DeviceList: { left: "APP_SETTINGS", right: "REFRESH" },
+  DeviceList: { left: "APP_SETTINGS", right: "REFRESH", extra: "SITES" },
   ValveDetails: { left: "BACK", right: "SETTINGS", leaveCheck: "validateOnBackDetails" },
   ValveSettings: { left: "BACK", leaveCheck: "validateOnBackSettings" },
   HelpPage: { left: "BACK" },
@@ -33,6 +37,8 @@ export const ROUTES: Record<RouteName, RouteConfig> = {
   PresetModal: { left: "BACK", modal: true },
   // Registered for completeness; no screen of the app opens it.
   ValveLogin: { left: "BACK" },
+  Sites: { left: "BACK" },
+  Site: { left: "BACK" },
 };
 
 export const INITIAL_ROUTE: RouteName = "DeviceList";
@@ -42,4 +48,5 @@ export const BUTTON_ACTION: Record<Exclude<ButtonKind, "BACK">, string> = {
   SETTINGS: "tapSettings",
   APP_SETTINGS: "tapAppSettings",
   REFRESH: "tapRefresh",
+  SITES: "tapSites",
 };

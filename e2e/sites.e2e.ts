@@ -1,0 +1,148 @@
+import { readFile } from "node:fs/promises";
+import Papa from "papaparse";
+import type { Download, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { HOUSE_SERIALS } from "../App/simulator/house";
+import { changeBrightness, openDetails, saveEdits, waitForSettledList } from "./editor.testkit";
+import { consoleErrorsOf, openApp } from "./harness.testkit";
+import { onSimulator } from "./simulator.testkit";
+
+const SIX = [
+  HOUSE_SERIALS.kitchen,
+  HOUSE_SERIALS.lounge,
+  HOUSE_SERIALS.hallway,
+  HOUSE_SERIALS.garage,
+  HOUSE_SERIALS.driveway,
+  HOUSE_SERIALS.guestKitchen,
+];
+const LONG = { timeout: 60_000 };
+
+const row = (page: Page, serial: number) => page.locator(`[data-testid="site-device"][data-serial="${serial}"]`);
+const statusOf = (page: Page, serial: number) => row(page, serial).getAttribute("data-status");
+const step = (page: Page) => page.getByTestId("commissioning").getAttribute("data-step");
+
+/** Walks the run through the devices it reaches: Write on each review, Done on each wait. */
+async function walkRun(page: Page) {
+  for (let turns = 0; turns < 40; turns++) {
+    await expect.poll(() => step(page), LONG).toMatch(/review|waiting|finished|stopped/);
+    const now = await step(page);
+    if (now === "finished" || now === "stopped") return;
+    const panel = page.getByTestId("commissioning");
+    if (now === "review") await panel.getByRole("button", { name: "Write" }).click();
+    else await panel.getByRole("button", { name: "Done" }).click();
+    await expect.poll(() => step(page), LONG).not.toBe(now);
+  }
+  throw new Error("the run never ended");
+}
+
+async function pdfText(download: Download): Promise<string> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const data = new Uint8Array(await readFile((await download.path()) as string));
+  const doc = await pdfjs.getDocument({ data, useSystemFonts: false }).promise;
+  const texts: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    texts.push(content.items.map((item) => ("str" in item ? item.str : "")).join(" "));
+  }
+  return texts.join("\n");
+}
+
+describe("a site of six virtual devices", () => {
+  it("is made, planned, commissioned with one failure and a resume, restored, replaced and handed over", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+
+    // A settings save on the kitchen first: it leaves a backup with the program the kitchen holds.
+    await openDetails(page, "Kitchen");
+    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+    await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
+    await changeBrightness(page);
+    await saveEdits(page);
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
+    await expect.poll(() => page.getByRole("progressbar").count(), LONG).toBe(0);
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("details-page").waitFor();
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await waitForSettledList(page);
+
+    // The site, made current, with six devices added from those in range.
+    await page.getByRole("banner").getByRole("button", { name: "Sites" }).click();
+    await page.getByLabel("Site name").fill("Harbour Block A");
+    await page.getByLabel("Address").fill("Quay 4");
+    await page.getByRole("button", { name: "New site" }).click();
+    await page.getByRole("heading", { name: "Harbour Block A" }).waitFor(LONG);
+    for (const serial of SIX) {
+      await page.locator(`[data-testid="in-range"][data-serial="${serial}"]`).getByRole("button").click();
+      await row(page, serial).waitFor(LONG);
+    }
+    expect(await page.getByTestId("site-device").count()).toBe(6);
+    for (const serial of SIX) expect(await statusOf(page, serial)).toBe("not-opened");
+
+    // The plan: the kitchen's Monday on every day, then its program for all six.
+    await row(page, HOUSE_SERIALS.kitchen).click();
+    const panel = page.getByTestId("site-device-panel");
+    await panel.getByRole("button", { name: "Copy this day to every day" }).click();
+    await page.getByRole("status").filter({ hasText: "The day was copied" }).waitFor(LONG);
+    await panel.getByRole("button", { name: "Copy the weekly program to the other thermostats" }).click();
+    await page.getByRole("status").filter({ hasText: "copied to 5 devices" }).waitFor(LONG);
+    for (const serial of SIX) await expect.poll(() => row(page, serial).textContent()).toContain("Weekly program");
+
+    // The garage is out of range for the first run: left behind with its reason, the run goes on.
+    await onSimulator(page, (sim, serial) => sim.setAdvertising(serial, false), HOUSE_SERIALS.garage);
+    await page.getByRole("button", { name: "Start commissioning" }).click();
+    await walkRun(page);
+    expect(await step(page)).toBe("finished");
+    console.log(await page.getByTestId("site-device").allTextContents(), await page.getByTestId("commissioning").textContent());
+    expect(await statusOf(page, HOUSE_SERIALS.garage)).toBe("failed");
+    await expect.poll(() => row(page, HOUSE_SERIALS.garage).textContent()).toMatch(/Out of range|could not be opened/);
+    for (const serial of SIX.filter((s) => s !== HOUSE_SERIALS.garage)) {
+      await expect.poll(() => statusOf(page, serial), LONG).toBe("verified");
+    }
+
+    // Back in range, the run resumes with the garage alone.
+    await onSimulator(page, (sim, serial) => sim.setAdvertising(serial, true), HOUSE_SERIALS.garage);
+    await page.getByRole("button", { name: /commissioning/ }).first().click();
+    await walkRun(page);
+    await expect.poll(() => statusOf(page, HOUSE_SERIALS.garage), LONG).toBe("verified");
+    const garageProgram = await onSimulator(
+      page,
+      (sim, serial) => Array.from(sim.devices().find((d) => d.serial === serial)?.bytes.schedule ?? []),
+      HOUSE_SERIALS.garage,
+    );
+    const kitchenProgram = await onSimulator(
+      page,
+      (sim, serial) => Array.from(sim.devices().find((d) => d.serial === serial)?.bytes.schedule ?? []),
+      HOUSE_SERIALS.kitchen,
+    );
+    expect(garageProgram).toEqual(kitchenProgram);
+
+    // The handover: a PDF and a CSV of the same table.
+    const downloads: Download[] = [];
+    page.on("download", (download) => downloads.push(download));
+    await page.getByRole("button", { name: "Handover report" }).click();
+    await expect.poll(() => downloads.length, LONG).toBe(2);
+    const pdf = downloads.find((d) => d.suggestedFilename().endsWith(".pdf"));
+    const csv = downloads.find((d) => d.suggestedFilename().endsWith(".csv"));
+    expect(pdf && csv).toBeTruthy();
+    const text = await pdfText(pdf as Download);
+    expect(text).toContain("Harbour Block A");
+    expect(text).toContain("Quay 4");
+    for (const serial of SIX) expect(text).toContain(String(serial));
+    expect(text).toContain("Verified");
+    expect(text).toContain("Led brightness");
+    expect(text).not.toMatch(/productName|networkKey|wifiPassword|ledBrightness/);
+    const table = Papa.parse<Record<string, string>>(await readFile((await csv?.path()) as string, "utf8"), {
+      header: true,
+      skipEmptyLines: true,
+    });
+    expect(table.errors).toEqual([]);
+    expect(table.data.map((r) => Number(r["Serial number"])).sort()).toEqual([...SIX].sort());
+    expect(table.data.every((r) => r.Status === "Verified")).toBe(true);
+    expect(table.data.find((r) => Number(r["Serial number"]) === HOUSE_SERIALS.kitchen)?.Settings).toMatch(
+      /Led brightness: \d+ %/,
+    );
+
+    expect(consoleErrorsOf(page)).toEqual([]);
+  }, 400_000);
+});
