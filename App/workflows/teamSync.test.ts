@@ -122,6 +122,16 @@ describe("the team sync workflow", () => {
     await a.until(() => a.store.getState().presets.data.length === 0, "preset gone on A");
     // Who wrote is the team user.
     expect(await a.sites.author()).toBe("ana");
+
+    // A status A records reaches B's database, and B's site pages are told to read it.
+    const revision = b.store.getState().sites.revision;
+    const site = await a.sites.createSite({ name: "School" });
+    await a.sites.addDevice(site.siteId, { serial: 1001, deviceType: "radiator2c" });
+    await a.sites.recordStatus({ siteId: site.siteId, serial: 1001, status: "verified" });
+    await b.until(() => b.store.getState().sites.revision > revision, "site pages told");
+    const seen = async () => (await b.sites.latestStatuses(site.siteId)).get(1001);
+    for (let i = 0; i < 100 && !(await seen()); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await seen()).toMatchObject({ status: "verified", by: "ana" });
   });
 
   it("writes a finished change-log entry once, and never one still waiting", async () => {

@@ -171,7 +171,12 @@ function* runSync(deps: TeamSyncDeps, config: TeamSyncConfig, password: string):
           }),
         );
       } else {
-        yield put(Creators.teamSyncPulled(event.pulled.map((doc) => doc._id)));
+        const ids = event.pulled.map((doc) => doc._id);
+        yield put(Creators.teamSyncPulled(ids));
+        // The site pages read the sites database again: what another phone did shows at once.
+        if (ids.some((id) => !id.startsWith("preset:") && !id.startsWith("_design/"))) {
+          yield put(Creators.siteChanged());
+        }
         yield call(takeTeamPresets, event.pulled);
       }
     }

@@ -6,7 +6,7 @@ import { siteStore } from "../../sites/siteStoreAccess";
 import { conflicted, keepVersion, type Version, versionsOf } from "../../sync/conflicts";
 import { presetFromDoc } from "../../sync/mirror";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "./hooks";
-import styles from "./SyncConflicts.module.css";
+import styles from "./PresetConflicts.module.css";
 
 interface Conflict {
   id: string;
@@ -19,47 +19,30 @@ const timeOf = (iso: unknown) =>
     ? new Date(iso).toLocaleString([], { dateStyle: "short", timeStyle: "short" })
     : "";
 
-/** What one version holds, in a line: a plan's preset and values, a preset's values. */
+/** What one version of a preset holds, in a line: its values with their labels. */
 function summary(doc: PouchDoc): string {
-  const plan = (doc.plan ?? {}) as {
-    presetName?: string;
-    entries?: Record<string, unknown>;
-    program?: string;
-  };
-  const entries =
-    doc.kind === "preset"
-      ? Object.fromEntries(
-          ((doc.model as { key?: string; value?: unknown }[] | undefined) ?? []).map((row) => [
-            row.key,
-            row.value,
-          ]),
-        )
-      : (plan.entries ?? {});
-  const values = Object.entries(entries)
+  const rows = (doc.model as { key?: string; value?: unknown }[] | undefined) ?? [];
+  return rows
     .slice(0, 8)
-    .map(([key, value]) => `${t(key)}: ${String(value)}`);
-  return [plan.presetName, ...values].filter(Boolean).join(" · ");
+    .map((row) => `${t(row.key)}: ${String(row.value)}`)
+    .join(" · ");
 }
 
-async function loadConflicts(siteId: string | undefined): Promise<Conflict[]> {
+async function loadConflicts(): Promise<Conflict[]> {
   const { pouch } = await siteStore();
-  const docs = [
-    ...(siteId ? await conflicted(pouch, `siteDevice:${siteId}:`) : []),
-    ...(await conflicted(pouch, "preset:")),
-  ];
   const found: Conflict[] = [];
-  for (const doc of docs) {
-    const title = doc.kind === "preset" ? String(doc.name ?? "") : String(doc.room ?? doc.serial ?? "");
-    found.push({ id: doc._id, title, versions: await versionsOf(pouch, doc._id) });
+  for (const doc of await conflicted(pouch, "preset:")) {
+    found.push({ id: doc._id, title: String(doc.name ?? ""), versions: await versionsOf(pouch, doc._id) });
   }
   return found;
 }
 
 /**
- * The plans and presets that two phones changed apart: both versions, who changed each and when,
- * and the choice of the one to keep. Drawn again whenever documents arrive from the team.
+ * The presets that two phones of the team changed apart: both versions, who changed each and when,
+ * and the choice of the one to keep. (A device's plan changed apart is settled in its panel on the
+ * site page.) Read again whenever documents arrive from the team.
  */
-export function SyncConflicts({ siteId }: { siteId?: string }) {
+export function PresetConflicts() {
   useAppLanguage();
   const dispatch = useAppDispatch();
   const pulls = useAppSelector((state) => state.teamSync.pulls);
@@ -70,14 +53,14 @@ export function SyncConflicts({ siteId }: { siteId?: string }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: read again after each batch from the team and each choice
   useEffect(() => {
     let live = true;
-    loadConflicts(siteId).then(
+    loadConflicts().then(
       (found) => live && setConflicts(found),
       () => live && setConflicts([]),
     );
     return () => {
       live = false;
     };
-  }, [siteId, pulls, reading]);
+  }, [pulls, reading]);
 
   const keep = async (conflict: Conflict, version: Version) => {
     const store = await siteStore();
@@ -89,7 +72,7 @@ export function SyncConflicts({ siteId }: { siteId?: string }) {
       new Date().toISOString(),
     );
     // The presets slice keeps its own form: the kept version takes the place of the other.
-    const preset = kept.kind === "preset" ? presetFromDoc(kept) : undefined;
+    const preset = presetFromDoc(kept);
     if (preset) dispatch(Creators.importPresets([preset]));
     dispatch(Creators.teamSyncPulled([conflict.id]));
     again();
@@ -97,12 +80,12 @@ export function SyncConflicts({ siteId }: { siteId?: string }) {
 
   if (conflicts.length === 0) return null;
   return (
-    <section className={styles.conflicts} data-testid="sync-conflicts" aria-label={t("syncConflictTitle")}>
+    <section className={styles.conflicts} data-testid="preset-conflicts" aria-label={t("syncConflictTitle")}>
       {conflicts.map((conflict) => (
         <article
           key={conflict.id}
           className={styles.conflict}
-          data-testid="sync-conflict"
+          data-testid="preset-conflict"
           data-id={conflict.id}
         >
           <h3 className={styles.title}>

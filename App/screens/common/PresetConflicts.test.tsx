@@ -5,7 +5,7 @@ import { createAppStore } from "../../core/store";
 import type { SiteStore } from "../../platform/siteStore";
 import { memorySiteStore } from "../../sites/siteStore.testkit";
 import { setSiteStore } from "../../sites/siteStoreAccess";
-import { SyncConflicts } from "./SyncConflicts";
+import { PresetConflicts } from "./PresetConflicts";
 
 afterEach(() => {
   cleanup();
@@ -31,46 +31,18 @@ async function changedOnTwoPhones(store: SiteStore, id: string, mine: object, th
   );
 }
 
-function show(siteId: string) {
+function show() {
   const { store } = createAppStore();
   render(
     <Provider store={store}>
-      <SyncConflicts siteId={siteId} />
+      <PresetConflicts />
     </Provider>,
   );
   return store;
 }
 
 describe("changes made apart on two phones", () => {
-  it("shows both versions of a plan with who and when, and keeps the one picked", async () => {
-    const sites = memorySiteStore();
-    const site = await sites.createSite({ name: "School" });
-    await sites.addDevice(site.siteId, { serial: 1001, deviceType: "radiator2c", room: "Hall" });
-    const id = `siteDevice:${site.siteId}:1001`;
-    await changedOnTwoPhones(
-      sites,
-      id,
-      { plan: { presetName: "Anna's" }, updatedBy: "ana", updatedAt: "2027-01-03T08:00:00.000Z" },
-      { plan: { presetName: "Ben's" }, updatedBy: "ben", updatedAt: "2027-01-03T08:05:00.000Z" },
-    );
-    show(site.siteId);
-    const conflict = await screen.findByTestId("sync-conflict");
-    const versions = within(conflict).getAllByTestId("conflict-version");
-    expect(versions.map((v) => v.textContent)).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/Changed by ana.*Anna's/),
-        expect.stringMatching(/Changed by ben.*Ben's/),
-      ]),
-    );
-    const bens = versions.find((v) => v.textContent?.includes("Ben's"));
-    fireEvent.click(within(bens as HTMLElement).getByRole("button", { name: "Keep this one" }));
-    await waitFor(() => expect(screen.queryByTestId("sync-conflict")).toBeNull());
-    const stored = await sites.pouch.get(id, { conflicts: true });
-    expect(stored.plan).toEqual({ presetName: "Ben's" });
-    expect(stored._conflicts ?? []).toEqual([]);
-  });
-
-  it("puts the preset kept back into the app's presets", async () => {
+  it("shows both versions of a preset with who changed each, and keeps the one picked in the app's presets", async () => {
     const sites = memorySiteStore();
     const site = await sites.createSite({ name: "School" });
     const preset = {
@@ -88,22 +60,34 @@ describe("changes made apart on two phones", () => {
       { model: [{ key: "comfortTemperature", value: 21 }], updatedBy: "ana" },
       { model: [{ key: "comfortTemperature", value: 23 }], updatedBy: "ben" },
     );
-    const store = show(site.siteId);
-    const conflict = await screen.findByTestId("sync-conflict");
+    const store = show();
+    const conflict = await screen.findByTestId("preset-conflict");
+    expect(
+      within(conflict)
+        .getAllByTestId("conflict-version")
+        .map((v) => v.textContent),
+    ).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/Changed by ana.*: 21/),
+        expect.stringMatching(/Changed by ben.*: 23/),
+      ]),
+    );
     const anas = within(conflict)
       .getAllByTestId("conflict-version")
       .find((v) => v.textContent?.includes("ana"));
     fireEvent.click(within(anas as HTMLElement).getByRole("button", { name: "Keep this one" }));
     await waitFor(() => expect(store.getState().presets.data.map((p) => p.name)).toEqual(["Winter"]));
+    await waitFor(() => expect(screen.queryByTestId("preset-conflict")).toBeNull());
+    expect((await sites.pouch.get("preset:p1", { conflicts: true }))._conflicts ?? []).toEqual([]);
     expect(store.getState().presets.data[0].model).toEqual([{ key: "comfortTemperature", value: 21 }]);
   });
 
-  it("shows nothing when no document holds two versions", async () => {
+  it("shows nothing when no preset holds two versions", async () => {
     const sites = memorySiteStore();
     const site = await sites.createSite({ name: "School" });
     await sites.addDevice(site.siteId, { serial: 1001, deviceType: "radiator2c" });
-    show(site.siteId);
+    show();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.queryByTestId("sync-conflicts")).toBeNull();
+    expect(screen.queryByTestId("preset-conflicts")).toBeNull();
   });
 });
