@@ -26,14 +26,7 @@ import type { PouchConstructor, PouchDoc } from "../platform/pouchTypes";
 import type { SiteStore } from "../platform/siteStore";
 import type { KeyValueStorage } from "../platform/storage";
 import type { SyncStatus, TeamSyncHandle, TeamSyncOptions } from "../platform/teamSync";
-import {
-  originOf,
-  parseStoredConfig,
-  remoteUrl,
-  SYNC_CONFIG_KEY,
-  SYNC_PASSWORD_KEY,
-  type TeamSyncConfig,
-} from "../sync/config";
+import { originOf, remoteUrl, SYNC_CONFIG_KEY, SYNC_PASSWORD_KEY, type TeamSyncConfig } from "../sync/config";
 import {
   presetChanges,
   presetDocs,

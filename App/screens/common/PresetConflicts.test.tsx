@@ -44,7 +44,6 @@ function show() {
 describe("changes made apart on two phones", () => {
   it("shows both versions of a preset with who changed each, and keeps the one picked in the app's presets", async () => {
     const sites = memorySiteStore();
-    const site = await sites.createSite({ name: "School" });
     const preset = {
       _id: "preset:p1",
       kind: "preset",
