@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
+import { HOUSE_SERIALS } from "../App/simulator/house";
 import { addTeam, DEMO, type SyncServer } from "../scripts/syncServer.mjs";
 import { openSettings, waitForSettledList } from "./editor.testkit";
 import { appUrl, consoleErrorsOf, newContext, openApp } from "./harness.testkit";
@@ -106,6 +107,47 @@ async function presetNames(page: Page): Promise<string[]> {
   return names.map((name) => name.trim()).filter((name) => name !== "");
 }
 
+const LONG = { timeout: 60_000 };
+const siteRow = (page: Page, serial: number) =>
+  page.locator(`[data-testid="site-device"][data-serial="${serial}"]`);
+const statusOf = (page: Page, serial: number) => siteRow(page, serial).getAttribute("data-status");
+const step = (page: Page) => page.getByTestId("commissioning").getAttribute("data-step");
+
+/** Walks a commissioning run through: Write on each review, Done on each wait. */
+async function walkRun(page: Page) {
+  for (let turns = 0; turns < 20; turns++) {
+    await expect.poll(() => step(page), LONG).toMatch(/review|waiting|finished|stopped/);
+    const now = await step(page);
+    if (now === "finished" || now === "stopped") return;
+    const panel = page.getByTestId("commissioning");
+    await panel.getByRole("button", { name: now === "review" ? "Write" : "Done" }).click();
+    await expect.poll(() => step(page), LONG).not.toBe(now);
+  }
+  throw new Error("the run never ended");
+}
+
+/** From anywhere to the list, then to the sites page. */
+async function openSites(page: Page) {
+  await page.goto(appUrl());
+  await waitForSettledList(page);
+  await barButton(page, "Sites").click();
+}
+
+/** Opens a device's panel on the site page (a tap on its row toggles it). */
+async function choose(page: Page, serial: number) {
+  const panel = page.locator(`[data-testid="site-device-panel"][data-serial="${serial}"]`);
+  if ((await panel.count()) === 0) await siteRow(page, serial).click();
+  await panel.waitFor(LONG);
+}
+
+/** Picks a planned preset for a device of the open site page. */
+async function planPreset(page: Page, serial: number, preset: string) {
+  await choose(page, serial);
+  const panel = page.getByTestId("site-device-panel");
+  await panel.getByLabel("Planned preset").selectOption(preset);
+  await expect.poll(() => siteRow(page, serial).textContent(), LONG).toContain(preset);
+}
+
 describe("team sync between two phones", () => {
   it("with sync off the app makes no request beyond its own files", async () => {
     const context = await newContext();
@@ -205,6 +247,81 @@ describe("team sync between two phones", () => {
     await waitForState(a, "synced", 40_000);
     await expect.poll(() => presetNames(b), { timeout: 40_000, interval: 500 }).toContain("Saved offline");
   });
+
+  it("B watches A commission two devices of a site; a plan changed on both while offline conflicts and settles on both", async () => {
+    const database = await newTeamDatabase();
+    const a = await phone();
+    const b = await phone();
+    const { kitchen, lounge } = HOUSE_SERIALS;
+    // Presets on A for the plans (the kitchen's and the lounge's types); they reach B as well.
+    await openSettings(a, "Kitchen");
+    for (const name of ["Eco", "Warm", "Cool"]) await savePreset(a, name);
+    await a.goto(appUrl());
+    await waitForSettledList(a);
+    await openSettings(a, "Lounge");
+    await savePreset(a, "Lounge plan");
+    await a.goto(appUrl());
+    await waitForSettledList(a);
+    await connect(a, database, ANA);
+    await connect(b, database, BEN);
+    await waitForState(a, "synced");
+
+    // A makes the site with two devices and plans them.
+    await openSites(a);
+    await a.getByLabel("Site name").fill("Team block");
+    await a.getByRole("button", { name: "New site" }).click();
+    await a.getByRole("heading", { name: "Team block" }).waitFor(LONG);
+    for (const serial of [kitchen, lounge]) {
+      await a.locator(`[data-testid="in-range"][data-serial="${serial}"]`).getByRole("button").click();
+      await siteRow(a, serial).waitFor(LONG);
+    }
+    await planPreset(a, kitchen, "Eco");
+    await planPreset(a, lounge, "Lounge plan");
+
+    // B opens the site as it arrives and keeps its page open.
+    await openSites(b);
+    await b.getByRole("button", { name: /Team block/ }).click(LONG);
+    await siteRow(b, lounge).waitFor(LONG);
+    expect(await statusOf(b, kitchen)).toBe("not-opened");
+
+    await a.getByRole("button", { name: "Start commissioning" }).click();
+    await walkRun(a);
+    for (const serial of [kitchen, lounge]) {
+      await expect.poll(() => statusOf(a, serial), LONG).toBe("verified");
+      // B's page, never reopened, shows what A did.
+      await expect.poll(() => statusOf(b, serial), LONG).toBe("verified");
+    }
+    await expect.poll(() => siteRow(b, kitchen).textContent(), LONG).toContain("Eco");
+
+    // Both phones lose the network and plan another preset for the kitchen.
+    await a.context().setOffline(true);
+    await b.context().setOffline(true);
+    await planPreset(a, kitchen, "Warm");
+    await planPreset(b, kitchen, "Cool");
+    await a.context().setOffline(false);
+    await b.context().setOffline(false);
+    for (const page of [a, b]) {
+      await expect.poll(() => siteRow(page, kitchen).textContent(), LONG).toContain("Changed on two phones");
+    }
+    // Resolved on B: B keeps A's version; both phones settle on it.
+    await choose(b, kitchen);
+    const keepWarm = b.getByTestId("site-device-panel").getByRole("button", { name: /^Keep Warm \(ana/ });
+    await keepWarm.waitFor(LONG);
+    expect(
+      await b
+        .getByTestId("site-device-panel")
+        .getByRole("button", { name: /^Keep Cool \(ben/ })
+        .count(),
+    ).toBe(1);
+    await keepWarm.click();
+    for (const page of [a, b]) {
+      await expect
+        .poll(() => siteRow(page, kitchen).textContent(), LONG)
+        .not.toContain("Changed on two phones");
+      await expect.poll(() => siteRow(page, kitchen).textContent(), LONG).toContain("Warm");
+    }
+    expect(consoleErrorsOf(a).filter((text) => !/^Failed to load resource/.test(text))).toEqual([]);
+  }, 240_000);
 
   it("afterwards no document on the team server holds a secret", async () => {
     expect(databases.length).toBeGreaterThan(0);
