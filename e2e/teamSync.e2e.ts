@@ -248,6 +248,60 @@ describe("team sync between two phones", () => {
     await expect.poll(() => presetNames(b), { timeout: 40_000, interval: 500 }).toContain("Saved offline");
   });
 
+  it("the server stopped in the middle of a first sync shows offline, and the sync finishes when it is back", async () => {
+    const database = await newTeamDatabase();
+    // Enough for a first sync that takes a while: 3,000 backups of one device.
+    const authorization = `Basic ${Buffer.from(`${DEMO.admin.name}:${DEMO.admin.password}`).toString("base64")}`;
+    for (let batch = 0; batch < 3; batch++) {
+      const docs = Array.from({ length: 1000 }, (_, i) => ({
+        _id: `backup:21452301:2027-01-01T00:00:00.000Z:${batch}-${i}`,
+        kind: "backup",
+        serial: 21452301,
+        deviceType: "radiator2d",
+        takenAt: "2027-01-01T00:00:00.000Z",
+        appVersion: "0.1.0",
+        reason: "settings",
+        settings: Object.fromEntries(Array.from({ length: 30 }, (_, k) => [`setting${k}`, k])),
+        raw: {},
+      }));
+      await fetch(`${team.url}/${database}/_bulk_docs`, {
+        method: "POST",
+        headers: { authorization, "content-type": "application/json" },
+        body: JSON.stringify({ docs }),
+      });
+    }
+    const page = await phone();
+    const held = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const open = indexedDB.open("_pouch_kestrova-sites");
+            open.onerror = () => done(0);
+            open.onsuccess = () => {
+              const names = open.result.objectStoreNames;
+              if (!names.contains("document-store")) return done(0);
+              const count = open.result.transaction("document-store").objectStore("document-store").count();
+              count.onsuccess = () => done(count.result);
+              count.onerror = () => done(0);
+            };
+          }),
+      );
+    await connect(page, database, BEN);
+    // Some of the team's documents are in, not all: the server goes away then.
+    await expect.poll(held, { timeout: 30_000, interval: 50 }).toBeGreaterThan(50);
+    await control("stop");
+    const atStop = await held();
+    expect(atStop).toBeLessThan(3001);
+    try {
+      await waitForState(page, "offline");
+    } finally {
+      await control("start");
+    }
+    await waitForState(page, "synced", 60_000);
+    // Every backup and the team's rules: nothing lost to the cut.
+    expect(await held()).toBe(3001);
+  }, 120_000);
+
   it("B watches A commission two devices of a site; a plan changed on both while offline conflicts and settles on both", async () => {
     const database = await newTeamDatabase();
     const a = await phone();
