@@ -6,6 +6,33 @@ import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks"
 import { SyncStatus } from "../common/SyncStatus";
 import styles from "./TeamSync.module.css";
 
+interface FieldProps {
+  /** The text key of its label. */
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: "text" | "url" | "password";
+  autoComplete: string;
+}
+
+/** One labelled field of the form; names and addresses are typed as they are, never capitalised. */
+function Field({ label, value, onChange, type = "text", autoComplete }: FieldProps) {
+  return (
+    <label className={styles.field}>
+      <span>{t(label)}</span>
+      <input
+        type={type}
+        inputMode={type === "url" ? "url" : undefined}
+        placeholder={type === "url" ? "https://" : undefined}
+        autoCapitalize="none"
+        autoComplete={autoComplete}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
 /**
  * Team sync in the app's settings: the team's server, database and user, and the password, which
  * goes straight to the secret store and is never shown again or kept in the screen's state after
@@ -56,46 +83,16 @@ export function TeamSyncSection() {
       <SyncStatus compact />
       {open && (
         <form className={styles.form} onSubmit={connect} noValidate>
-          <label className={styles.field}>
-            <span>{t("syncServer")}</span>
-            <input
-              type="url"
-              inputMode="url"
-              autoComplete="url"
-              placeholder="https://"
-              value={server}
-              onChange={(event) => setServer(event.target.value)}
-            />
-          </label>
-          <label className={styles.field}>
-            <span>{t("syncDatabase")}</span>
-            <input
-              type="text"
-              autoCapitalize="none"
-              autoComplete="off"
-              value={database}
-              onChange={(event) => setDatabase(event.target.value)}
-            />
-          </label>
-          <label className={styles.field}>
-            <span>{t("syncUser")}</span>
-            <input
-              type="text"
-              autoCapitalize="none"
-              autoComplete="username"
-              value={user}
-              onChange={(event) => setUser(event.target.value)}
-            />
-          </label>
-          <label className={styles.field}>
-            <span>{t("syncPassword")}</span>
-            <input
-              type="password"
-              autoComplete="current-password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-          </label>
+          <Field label="syncServer" value={server} onChange={setServer} type="url" autoComplete="url" />
+          <Field label="syncDatabase" value={database} onChange={setDatabase} autoComplete="off" />
+          <Field label="syncUser" value={user} onChange={setUser} autoComplete="username" />
+          <Field
+            label="syncPassword"
+            value={password}
+            onChange={setPassword}
+            type="password"
+            autoComplete="current-password"
+          />
           <p className={styles.problem} role="alert">
             {problem ? t(problem) : ""}
           </p>
