@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
 import Papa from "papaparse";
 import type { Download, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -17,7 +18,8 @@ const SIX = [
 ];
 const LONG = { timeout: 60_000 };
 
-const row = (page: Page, serial: number) => page.locator(`[data-testid="site-device"][data-serial="${serial}"]`);
+const row = (page: Page, serial: number) =>
+  page.locator(`[data-testid="site-device"][data-serial="${serial}"]`);
 const statusOf = (page: Page, serial: number) => row(page, serial).getAttribute("data-status");
 const step = (page: Page) => page.getByTestId("commissioning").getAttribute("data-step");
 
@@ -38,7 +40,8 @@ async function walkRun(page: Page) {
 async function pdfText(download: Download): Promise<string> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
   const data = new Uint8Array(await readFile((await download.path()) as string));
-  const doc = await pdfjs.getDocument({ data, useSystemFonts: false }).promise;
+  const fonts = `${resolve("node_modules/pdfjs-dist/standard_fonts")}/`;
+  const doc = await pdfjs.getDocument({ data, standardFontDataUrl: fonts }).promise;
   const texts: string[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const content = await (await doc.getPage(n)).getTextContent();
@@ -86,23 +89,28 @@ describe("a site of six virtual devices", () => {
     await page.getByRole("status").filter({ hasText: "The day was copied" }).waitFor(LONG);
     await panel.getByRole("button", { name: "Copy the weekly program to the other thermostats" }).click();
     await page.getByRole("status").filter({ hasText: "copied to 5 devices" }).waitFor(LONG);
-    for (const serial of SIX) await expect.poll(() => row(page, serial).textContent()).toContain("Weekly program");
+    for (const serial of SIX)
+      await expect.poll(() => row(page, serial).textContent()).toContain("Weekly program");
 
     // The garage is out of range for the first run: left behind with its reason, the run goes on.
     await onSimulator(page, (sim, serial) => sim.setAdvertising(serial, false), HOUSE_SERIALS.garage);
     await page.getByRole("button", { name: "Start commissioning" }).click();
     await walkRun(page);
     expect(await step(page)).toBe("finished");
-    console.log(await page.getByTestId("site-device").allTextContents(), await page.getByTestId("commissioning").textContent());
     expect(await statusOf(page, HOUSE_SERIALS.garage)).toBe("failed");
-    await expect.poll(() => row(page, HOUSE_SERIALS.garage).textContent()).toMatch(/Out of range|could not be opened/);
+    await expect
+      .poll(() => row(page, HOUSE_SERIALS.garage).textContent())
+      .toMatch(/Out of range|could not be opened/);
     for (const serial of SIX.filter((s) => s !== HOUSE_SERIALS.garage)) {
       await expect.poll(() => statusOf(page, serial), LONG).toBe("verified");
     }
 
     // Back in range, the run resumes with the garage alone.
     await onSimulator(page, (sim, serial) => sim.setAdvertising(serial, true), HOUSE_SERIALS.garage);
-    await page.getByRole("button", { name: /commissioning/ }).first().click();
+    await page
+      .getByRole("button", { name: /commissioning/ })
+      .first()
+      .click();
     await walkRun(page);
     await expect.poll(() => statusOf(page, HOUSE_SERIALS.garage), LONG).toBe("verified");
     const garageProgram = await onSimulator(
@@ -145,4 +153,108 @@ describe("a site of six virtual devices", () => {
 
     expect(consoleErrorsOf(page)).toEqual([]);
   }, 400_000);
+
+  it("restores a backup from the details page, and replaces a unit with a new one of its type", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    const bytesOf = (serial: number, name: string) =>
+      onSimulator(
+        page,
+        (sim, [wanted, characteristic]) =>
+          Array.from(sim.devices().find((d) => d.serial === wanted)?.bytes[characteristic as string] ?? []),
+        [serial, name] as const,
+      );
+    const kitchenBefore = await bytesOf(HOUSE_SERIALS.kitchen, "productParamA");
+
+    await page.getByRole("banner").getByRole("button", { name: "Sites" }).click();
+    await page.getByLabel("Site name").fill("Annex");
+    await page.getByRole("button", { name: "New site" }).click();
+    await page.getByRole("heading", { name: "Annex" }).waitFor(LONG);
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await waitForSettledList(page);
+
+    // The details page adds the device to the current site and lists its backups.
+    await openDetails(page, "Kitchen");
+    await page.getByRole("button", { name: "Add to site" }).click();
+    await page.getByRole("status").filter({ hasText: "Added to Annex" }).waitFor(LONG);
+    await page.getByRole("heading", { name: "Backups" }).waitFor();
+    expect(await page.getByTestId("backup").count()).toBe(0);
+    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+    await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
+    await changeBrightness(page);
+    await saveEdits(page);
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
+    await expect.poll(() => page.getByRole("progressbar").count(), LONG).toBe(0);
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("details-page").waitFor();
+    expect(await bytesOf(HOUSE_SERIALS.kitchen, "productParamA")).not.toEqual(kitchenBefore);
+
+    // Restore: the backup taken before that save goes into the editor and is saved as usual.
+    await expect.poll(() => page.getByTestId("backup").count(), LONG).toBe(1);
+    // The details are read again after the editor; until that read is done, Restore says the device
+    // is busy, as the settings button does, and the user taps again.
+    const brightness = page.getByRole("textbox", { name: "Led brightness" });
+    for (let tries = 0; tries < 20 && !(await brightness.isVisible()); tries++) {
+      await page.getByTestId("backup").getByRole("button", { name: "Restore" }).click();
+      await brightness.waitFor({ timeout: 2000 }).catch(() => undefined);
+    }
+    await expect
+      .poll(() => page.getByRole("textbox", { name: "Led brightness" }).inputValue(), LONG)
+      .toBe("80");
+    await saveEdits(page);
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
+    await expect.poll(() => bytesOf(HOUSE_SERIALS.kitchen, "productParamA"), LONG).toEqual(kitchenBefore);
+    await expect.poll(() => page.getByRole("progressbar").count(), LONG).toBe(0);
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("details-page").waitFor();
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await waitForSettledList(page);
+
+    // Replace: a new unit of the kitchen's type comes into range (the attic's, heard at last) and takes
+    // the kitchen's place, settings and name.
+    await onSimulator(
+      page,
+      (sim, serial) => {
+        sim.setRssi(serial, -60);
+        sim.setAdvertising(serial, true);
+      },
+      HOUSE_SERIALS.attic,
+    );
+    await page.getByRole("banner").getByRole("button", { name: "Sites" }).click();
+    await page.getByRole("button", { name: /Annex/ }).click();
+    await row(page, HOUSE_SERIALS.kitchen).click();
+    await page.locator(`[data-testid="in-range"][data-serial="${HOUSE_SERIALS.attic}"]`).waitFor(LONG);
+    await page.getByLabel("Replace with…").selectOption(String(HOUSE_SERIALS.attic));
+    await page.getByRole("button", { name: "Replace the unit" }).click();
+    await page.getByRole("textbox", { name: "Led brightness" }).waitFor(LONG);
+    await expect
+      .poll(() => page.getByRole("textbox", { name: "Led brightness" }).inputValue(), LONG)
+      .toBe("55");
+    await saveEdits(page);
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
+    const atticName = async () =>
+      new TextDecoder()
+        // The name is the first 15 bytes, padded.
+        .decode(new Uint8Array((await bytesOf(HOUSE_SERIALS.attic, "productLocation")).slice(0, 15)))
+        .replace(/[\0 ]+$/, "");
+    await expect.poll(atticName, LONG).toBe("Kitchen");
+    await expect.poll(() => page.getByRole("progressbar").count(), LONG).toBe(0);
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("details-page").waitFor();
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    // Leaving a device goes back to where it was opened from: the site's page.
+    await expect.poll(() => page.getByRole("banner").getAttribute("data-route"), LONG).toBe("Site");
+    await row(page, HOUSE_SERIALS.attic).waitFor(LONG);
+    expect(await row(page, HOUSE_SERIALS.attic).locator("td").first().textContent()).toBe("Kitchen");
+    expect(await row(page, HOUSE_SERIALS.kitchen).count()).toBe(0);
+    await page
+      .locator(`[data-testid="site-history"][data-serial="${HOUSE_SERIALS.kitchen}"]`)
+      .filter({ hasText: `replaced by ${HOUSE_SERIALS.attic}` })
+      .waitFor();
+    expect(consoleErrorsOf(page)).toEqual([]);
+  }, 300_000);
 });

@@ -297,6 +297,54 @@ async function crowdArrives(browser, url, rate) {
   }
 }
 
+/**
+ * A big site: 500 devices with plans and statuses and 10,000 backups in the sites database. The
+ * figure is the time from the tap on the site in the list of sites to its table's first screen of
+ * rows painted, on a page opened afresh over the filled database.
+ */
+async function bigSiteTable(browser, url, rate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await settledList(page);
+    // Filled at full speed; the database outlives the page in its context.
+    await page.evaluate(() => window.kestrovaSites.seedBigSite(500, 10_000));
+    await page.close();
+
+    const fresh = await context.newPage();
+    const cdp = await context.newCDPSession(fresh);
+    await fresh.goto(url);
+    await settledList(fresh);
+    await fresh.locator('[data-button="SITES"]').click();
+    const siteButton = fresh.getByRole("button", { name: /Big site/ });
+    await siteButton.waitFor({ timeout: 60_000 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const painted = fresh.waitForEvent("console", {
+      predicate: (message) => message.text().startsWith("bench:site-rows:"),
+      timeout: 60_000,
+    });
+    await fresh.evaluate(() => {
+      // A screen of rows is in once the table holds more rows than the phone shows.
+      const wanted = 20;
+      const start = performance.now();
+      const seen = new MutationObserver(() => {
+        if (document.querySelectorAll('[data-testid="site-device"]').length < wanted) return;
+        seen.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => console.debug(`bench:site-rows:${performance.now() - start}`), 0),
+        );
+      });
+      seen.observe(document, { childList: true, subtree: true });
+      document.querySelector('[data-testid="site-open"]')?.click();
+    });
+    const message = await painted;
+    return { bigSiteMs: Number(message.text().split(":").pop()) };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Heap after garbage collection while 200 devices advertise ten times a second. */
 async function stormMemory(browser, url) {
   const { page, cdp, close } = await openPage(browser, url, 1);
@@ -474,6 +522,7 @@ async function main() {
           ...(await openKitchen(browser, server.url, rate)),
           ...(await crowdArrives(browser, server.url, rate)),
           ...(await advertisingStorm(browser, server.url, rate)),
+          ...(await bigSiteTable(browser, server.url, rate)),
         };
         rounds[rate].push(figures);
         console.log(
@@ -519,6 +568,12 @@ async function main() {
         med(1, "crowdLongestTaskMs"),
         med(4, "crowdLongestTaskMs"),
         50,
+      ],
+      [
+        "site of 500 devices, 10,000 backups: tap → table's first screen (ms)",
+        med(1, "bigSiteMs"),
+        med(4, "bigSiteMs"),
+        400,
       ],
       [
         `heap after GC, growth over ${STORM_SECONDS} s of storm (MB, 1×)`,

@@ -192,6 +192,12 @@ it("restores a backup into the editor like a preset; the next save writes it bac
   const rows = () => world.app.state().settings.data ?? [];
   expect(entryValue(rows(), "ledBrightness")).toBe(world.before);
   expect(entryValue(rows(), "productLocation")).not.toBe("Attic");
+  // The row stays the editor's own: its kind, limits and unit, only the value from the backup.
+  expect(rows().find((row) => row.key === "ledBrightness")).toMatchObject({
+    type: "range",
+    min: 10,
+    unit: "%",
+  });
   // Loaded, not read: the next backup still holds what the device has.
   world.app.post(Creators.settingsPush(rows()));
   await advance(SETTLE_MS);

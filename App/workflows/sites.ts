@@ -76,7 +76,20 @@ export function* siteRestoreWatcher(requests: Channel<Action>): SagaIterator<voi
       }
       // The backup's own checks are the preset check's; its name and dial lock came through
       // backupAsPreset only where they may, so only the secrets stay as read here.
-      const outcome = presetSettings(preset as Preset, target.settings, [
+      // A backup keeps values only: each row is the editor's own with the backup's value in it, and
+      // the preset check judges that value against the row as the device describes it.
+      const rows = (preset as Preset).model.flatMap((kept) => {
+        const current = target.settings.find((row) => row.key === kept.key);
+        if (!current) return [];
+        // Plain data only, as a stored preset holds it; the codecs and bytes come back below.
+        const plain = Object.fromEntries(
+          Object.entries(current).filter(
+            ([member, value]) => member !== "rawData" && typeof value !== "function",
+          ),
+        ) as ParamEntry;
+        return [{ ...plain, value: kept.value }];
+      });
+      const outcome = presetSettings({ ...(preset as Preset), model: rows }, target.settings, [
         "networkKey",
         "confirmNetworkKey",
         "wifiSSID",
@@ -91,7 +104,11 @@ export function* siteRestoreWatcher(requests: Channel<Action>): SagaIterator<voi
       if (preset.schedule) {
         yield put(Creators.scheduleValveResponse(copyProgram(preset.schedule), null, true));
       }
-      yield put(Creators.settingsReceive(outcome.settings, version, true));
+      const withBytes = outcome.settings.map((row) => {
+        const current = target.settings.find((entry) => entry.key === row.key);
+        return current?.rawData ? { ...row, rawData: current.rawData } : row;
+      });
+      yield put(Creators.settingsReceive(withBytes, version, true));
     } catch (error) {
       dlog("restore error", errorText(error));
       yield put(Creators.siteRestoreFailed("backupNotRestored"));

@@ -142,7 +142,7 @@ const en: Record<string, string> = {
   priceLimitRangeError: "Min price has to be lower than max price",
   productActivationDate: "Product activation date",
   productLocation: "Name",
-  productName: "productName",
+  productName: "Product name",
   productNumber: "Product number",
   productionDate: "Production date",
   pwm: "Power",

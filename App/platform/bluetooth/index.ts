@@ -21,6 +21,8 @@ declare global {
   interface Window {
     /** In simulator mode: the device side of the simulated radio (tests and developers act on it). */
     kestrovaSimulator?: SimulatorControl;
+    /** In simulator mode: fills the sites database with a big site, for load checks. */
+    kestrovaSites?: { seedBigSite(devices?: number, backups?: number): Promise<string> };
   }
 }
 
@@ -53,6 +55,10 @@ export async function createCentral(): Promise<{ central: BleCentral; simulator?
     const { createSimulatedRadio, defaultHouse } = await import("../../simulator");
     const { central, control } = createSimulatedRadio(defaultHouse());
     window.kestrovaSimulator = control;
+    window.kestrovaSites = {
+      seedBigSite: async (devices, backups) =>
+        (await import("../../sites/bigSite")).seedBigSite(devices, backups),
+    };
     return { central, simulator: control };
   }
   const { createCapacitorCentral } = await import("./capacitorCentral");

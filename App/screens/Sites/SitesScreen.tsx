@@ -86,6 +86,7 @@ export function SitesScreen() {
               <li key={site.siteId} className={styles.siteRow} data-current={isCurrent || undefined}>
                 <button
                   type="button"
+                  data-testid="site-open"
                   className={styles.siteOpen}
                   onClick={() => push("Site", { siteId: site.siteId })}
                 >

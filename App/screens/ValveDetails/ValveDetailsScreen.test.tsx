@@ -173,7 +173,7 @@ describe("details: report mail", () => {
     fireEvent.click(screen.getByText("Report"));
     expect(lastDraft()).toEqual({
       recipients: [""],
-      subject: "Report",
+      subject: "Report: Kitchen (21452301)",
       body: [
         "Name : Kitchen",
         "Serial number : 21452301",
@@ -181,8 +181,8 @@ describe("details: report mail", () => {
         "Mode : Air",
         "Desired temperature : 21.5 °C",
         "Current time : 19:17",
-        "productName : Vorn Therm 2D",
-        "Device type : 45",
+        "Product name : Vorn Therm 2D",
+        "Device type : radiator2d",
         "Min snow melting temp : -20",
         "Operating temperature : 2,5",
         "Device state : tempWarming",
@@ -205,7 +205,7 @@ describe("details: report mail", () => {
         "Serial number : 21452307",
         "Error code : -",
         "Current time : 19:17",
-        "Device type : 85",
+        "Device type : plug",
         "Usage in a day (%) : 48",
         "Area : SE3",
         "Device state : tempBalanced",
@@ -227,7 +227,7 @@ describe("details: report mail", () => {
     fireEvent.click(screen.getByText("Send technical report"));
     expect(lastDraft()).toMatchObject({
       recipients: ["support@halvik.example"],
-      subject: "Thermostat technical report",
+      subject: "Thermostat technical report: Kitchen (21452301)",
     });
   });
 

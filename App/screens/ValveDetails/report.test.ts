@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
+import { entry } from "../../ble/entries.testkit";
 import { plug, thermostat, thermostatSettings } from "./details.testkit";
-import { reportLines } from "./report";
+import { reportDraft, reportLines } from "./report";
 
 it("never mails Wi-Fi credentials, also when the record carries them under a thermostat's type", () => {
   const { allData, settings } = plug();
@@ -23,4 +24,33 @@ it.each([
   });
   expect(lines).toContain(text);
   expect(lines.join("\n")).not.toContain("mode_");
+});
+
+it("mails human labels: the heating time counted in seconds as hours, the type by name, no internal key", () => {
+  const { allData } = thermostat();
+  const withTime = [...allData, entry("totalOpenTime", 36_000, { show: false, unit: "s" })];
+  const lines = reportLines({
+    valveType: "radiator2c",
+    rows: [],
+    allData: withTime,
+    settings: thermostatSettings(1),
+    currency: "EUR",
+  });
+  expect(lines).toContain("Total heating time (h) : 10");
+  expect(lines).toContain("Device type : radiator2c");
+  expect(lines).toContain("Product name : Vorn Therm 2D");
+  expect(lines.join("\n")).not.toMatch(/productName|: 36000|Device type : 45/);
+});
+
+it.each([
+  ["with its name and serial", thermostat().allData, "Report: Kitchen (21452301)"],
+  [
+    "without a name, with the serial",
+    thermostat().allData.filter((e) => e.key !== "productLocation"),
+    "Report: (21452301)",
+  ],
+  ["with neither", [], "Report"],
+])("names the device in the subject %s", (_case, allData, subject) => {
+  const draft = reportDraft({ valveType: "radiator2d", rows: [], allData, settings: [], currency: null });
+  expect(draft.subject).toBe(subject);
 });

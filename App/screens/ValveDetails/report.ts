@@ -73,7 +73,7 @@ export function reportLines({ valveType, rows, allData, settings, currency }: Re
   const shown = new Set(rows.map((row) => row.key));
   for (const entry of allData ?? []) {
     if (shown.has(entry.key) || entry.hideFromReport === true || !allowed(entry.key)) continue;
-    lines.push(line(entry.key, plainValue(entry.value)));
+    lines.push(line(entry.key, mailedValue(entry, valveType)));
   }
 
   if (lines.some((l) => l.key === "valveState")) {
@@ -116,11 +116,40 @@ export function reportLines({ valveType, rows, allData, settings, currency }: Re
   return lines.map((l) => l.text);
 }
 
+const SECONDS_PER_HOUR = 3600;
+
+/**
+ * A detail as the mail shows it: the heating time the device counts in seconds is given in hours,
+ * as its label says; the device type by its name rather than its code.
+ */
+function mailedValue(entry: ParamEntry, valveType: DeviceType | null | undefined): string {
+  if (entry.key === "totalOpenTime" && typeof entry.value === "number") {
+    const hours = entry.unit === "s" ? entry.value / SECONDS_PER_HOUR : entry.value;
+    return plainValue(Math.round(hours * 10) / 10);
+  }
+  if (entry.key === "deviceType" && valveType) return valveType;
+  return plainValue(entry.value);
+}
+
+/** The device's own name and serial number, for the mail's subject. */
+function subjectOf(input: ReportInput): string {
+  const name = [input.settings, input.allData]
+    .map((list) => entryOf(list ?? [], "productLocation")?.value)
+    .find((value) => typeof value === "string" && value.trim() !== "");
+  const serial = entryOf(input.allData ?? [], "serialNumber")?.value;
+  const parts = [
+    typeof name === "string" ? name.trim() : "",
+    serial === undefined ? "" : `(${plainValue(serial)})`,
+  ];
+  const device = parts.filter((part) => part !== "").join(" ");
+  return device === "" ? t("reportSubject") : `${t("reportSubject")}: ${device}`;
+}
+
 /** The report mail of the open device. Throws when it cannot be built. */
 export function reportDraft(input: ReportInput): MailDraft {
   const body = [...reportLines(input), ...changeLogReportLines(input.changes ?? [])]
     .map((text) => `${text}\n\n`)
     .join("");
   const recipients = Config.APP_NAME === "Halvik" ? [Config.supportAddress ?? ""] : [""];
-  return { recipients, subject: t("reportSubject"), body };
+  return { recipients, subject: subjectOf(input), body };
 }
