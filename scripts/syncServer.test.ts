@@ -87,6 +87,17 @@ describe("the in-memory team server", () => {
     expect(removed.status).toBe(403);
   });
 
+  it("sets a team up again without losing its members or data, and renews its rules", async () => {
+    await call("PUT", `${DEMO.database}/site:kept`, ana, { kind: "site", name: "Kept" });
+    await addTeam(server, DEMO.database, [{ name: "cleo", password: "cleo-pass" }]);
+    const security = await call("GET", `${DEMO.database}/_security`, basic("admin", "kestrova-admin"));
+    expect(security.json.members.names.sort()).toEqual(["ana", "ben", "cleo"]);
+    expect((await call("GET", `${DEMO.database}/site:kept`, basic("cleo", "cleo-pass"))).json.name).toBe(
+      "Kept",
+    );
+    expect((await call("GET", `${DEMO.database}/site:kept`, ana)).status).toBe(200);
+  });
+
   it("leaves the rules, the members and new databases to the administrator", async () => {
     const rules = await call("GET", `${DEMO.database}/_design/kestrova`, ana);
     expect(

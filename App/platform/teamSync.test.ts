@@ -100,6 +100,25 @@ describe("team sync", () => {
     expect(onServer.kind).toBe("site");
   });
 
+  it("counts the changes made since the last sync when it starts with the server away", async () => {
+    // The phone synced once, closed, changed one thing: at the next start the server is down.
+    const url = await newTeam();
+    const local = phoneDatabase();
+    // Sent at the first sync: it must not count as waiting afterwards.
+    await local.put(site("sent-before"));
+    const first = phone(url, users[0], local);
+    await first.until("synced");
+    await first.handle.stop();
+    await local.put(site("while-closed"));
+    await server.stop();
+    try {
+      const again = phone(url, users[0], local);
+      await again.until("pending", (status) => status.pending === 1);
+    } finally {
+      await server.start();
+    }
+  });
+
   it("goes offline with nothing waiting when the server stops, and back to synced", async () => {
     const url = await newTeam();
     const a = phone(url);
