@@ -3,6 +3,7 @@ import { Creators } from "../../core/actions";
 import { t } from "../../i18n/TextCatalogue";
 import { type ConfigProblem, checkConfig } from "../../sync/config";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
+import { PresetConflicts } from "../common/PresetConflicts";
 import { SyncStatus } from "../common/SyncStatus";
 import styles from "./TeamSync.module.css";
 
@@ -81,6 +82,7 @@ export function TeamSyncSection() {
         {t("syncTitle")}
       </button>
       <SyncStatus compact />
+      {enabled && <PresetConflicts />}
       {open && (
         <form className={styles.form} onSubmit={connect} noValidate>
           <Field label="syncServer" value={server} onChange={setServer} type="url" autoComplete="url" />
