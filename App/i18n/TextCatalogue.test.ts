@@ -147,9 +147,9 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 416 default keys and the Halvik table 419", () => {
-    expect(Object.keys(en)).toHaveLength(416);
-    expect(Object.keys(enHalvik)).toHaveLength(419);
+  it("holds the 417 default keys and the Halvik table 420", () => {
+    expect(Object.keys(en)).toHaveLength(417);
+    expect(Object.keys(enHalvik)).toHaveLength(420);
     expect(Object.keys(halvikTexts)).toHaveLength(37);
   });
 

@@ -366,5 +366,6 @@ const cs: Record<string, string> = {
   syncConflictTitle: "Změněno na dvou telefonech: vyberte verzi, která zůstane",
   syncConflictChangedBy: "Změnil(a)",
   syncConflictKeep: "Ponechat tuto",
+  teamChangeLogTitle: "Změny týmu",
 };
 export default cs;

@@ -387,5 +387,6 @@ const da: Record<string, string> = {
   syncConflictTitle: "Ændret på to telefoner: vælg den version, der skal beholdes",
   syncConflictChangedBy: "Ændret af",
   syncConflictKeep: "Behold denne",
+  teamChangeLogTitle: "Ændringer fra teamet",
 };
 export default da;

@@ -377,5 +377,6 @@ const de: Record<string, string> = {
   syncConflictTitle: "Auf zwei Telefonen geändert: zu behaltende Version wählen",
   syncConflictChangedBy: "Geändert von",
   syncConflictKeep: "Diese behalten",
+  teamChangeLogTitle: "Änderungen des Teams",
 };
 export default de;

@@ -434,6 +434,7 @@ const en: Record<string, string> = {
   syncConflictTitle: "Changed on two phones: choose the version to keep",
   syncConflictChangedBy: "Changed by",
   syncConflictKeep: "Keep this one",
+  teamChangeLogTitle: "Changes by the team",
 };
 
 export default en;

@@ -369,5 +369,6 @@ const es: Record<string, string> = {
   syncConflictTitle: "Cambiado en dos teléfonos: elija la versión que se conserva",
   syncConflictChangedBy: "Cambiado por",
   syncConflictKeep: "Conservar esta",
+  teamChangeLogTitle: "Cambios del equipo",
 };
 export default es;

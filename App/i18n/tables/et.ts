@@ -386,5 +386,6 @@ const et: Record<string, string> = {
   syncConflictTitle: "Muudetud kahes telefonis: valige säilitatav versioon",
   syncConflictChangedBy: "Muutis",
   syncConflictKeep: "Säilita see",
+  teamChangeLogTitle: "Meeskonna muudatused",
 };
 export default et;

@@ -387,5 +387,6 @@ const fi: Record<string, string> = {
   syncConflictTitle: "Muutettu kahdessa puhelimessa: valitse säilytettävä versio",
   syncConflictChangedBy: "Muuttanut",
   syncConflictKeep: "Säilytä tämä",
+  teamChangeLogTitle: "Tiimin muutokset",
 };
 export default fi;

@@ -376,5 +376,6 @@ const fr: Record<string, string> = {
   syncConflictTitle: "Modifié sur deux téléphones : choisissez la version à garder",
   syncConflictChangedBy: "Modifié par",
   syncConflictKeep: "Garder celle-ci",
+  teamChangeLogTitle: "Modifications de l'équipe",
 };
 export default fr;

@@ -374,5 +374,6 @@ const nl: Record<string, string> = {
   syncConflictTitle: "Gewijzigd op twee telefoons: kies de versie die blijft",
   syncConflictChangedBy: "Gewijzigd door",
   syncConflictKeep: "Deze houden",
+  teamChangeLogTitle: "Wijzigingen van het team",
 };
 export default nl;

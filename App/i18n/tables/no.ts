@@ -386,5 +386,6 @@ const no: Record<string, string> = {
   syncConflictTitle: "Endret på to telefoner: velg versjonen som skal beholdes",
   syncConflictChangedBy: "Endret av",
   syncConflictKeep: "Behold denne",
+  teamChangeLogTitle: "Endringer fra teamet",
 };
 export default no;

@@ -369,5 +369,6 @@ const pl: Record<string, string> = {
   syncConflictTitle: "Zmienione na dwóch telefonach: wybierz wersję do zachowania",
   syncConflictChangedBy: "Zmienił(a)",
   syncConflictKeep: "Zachowaj tę",
+  teamChangeLogTitle: "Zmiany zespołu",
 };
 export default pl;

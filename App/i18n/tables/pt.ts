@@ -368,5 +368,6 @@ const pt: Record<string, string> = {
   syncConflictTitle: "Alterado em dois telefones: escolha a versão a manter",
   syncConflictChangedBy: "Alterado por",
   syncConflictKeep: "Manter esta",
+  teamChangeLogTitle: "Alterações da equipa",
 };
 export default pt;

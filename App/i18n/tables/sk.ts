@@ -367,5 +367,6 @@ const sk: Record<string, string> = {
   syncConflictTitle: "Zmenené na dvoch telefónoch: vyberte verziu, ktorá zostane",
   syncConflictChangedBy: "Zmenil(a)",
   syncConflictKeep: "Ponechať túto",
+  teamChangeLogTitle: "Zmeny tímu",
 };
 export default sk;

@@ -385,5 +385,6 @@ const sv: Record<string, string> = {
   syncConflictTitle: "Ändrad på två telefoner: välj versionen som ska behållas",
   syncConflictChangedBy: "Ändrad av",
   syncConflictKeep: "Behåll den här",
+  teamChangeLogTitle: "Ändringar från teamet",
 };
 export default sv;

@@ -63,19 +63,19 @@ const spotPriceGaps = [
 ];
 
 const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 356],
-  ["cs", cs, spotPriceGaps, 352],
-  ["es", es, spotPriceGaps, 352],
-  ["pl", pl, spotPriceGaps, 352],
-  ["pt", pt, spotPriceGaps, 352],
-  ["sk", sk, spotPriceGaps, 352],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 354],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 354],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 368],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 368],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 368],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 368],
-  ["fi", fi, [...notTranslated, "reportSubject"], 370],
+  ["de", de, germanGaps, 357],
+  ["cs", cs, spotPriceGaps, 353],
+  ["es", es, spotPriceGaps, 353],
+  ["pl", pl, spotPriceGaps, 353],
+  ["pt", pt, spotPriceGaps, 353],
+  ["sk", sk, spotPriceGaps, 353],
+  ["fr", fr, [...germanGaps, "today", "tomorrow"], 355],
+  ["nl", nl, [...germanGaps, "today", "tomorrow"], 355],
+  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 369],
+  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 369],
+  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 369],
+  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 369],
+  ["fi", fi, [...notTranslated, "reportSubject"], 371],
 ];
 
 const allTables: [string, Table][] = [
