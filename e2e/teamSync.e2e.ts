@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { HOUSE_SERIALS } from "../App/simulator/house";
 import { addTeam, DEMO, type SyncServer } from "../scripts/syncServer.mjs";
-import { openSettings, waitForSettledList } from "./editor.testkit";
+import { changeBrightness, openDetails, openSettings, saveEdits, waitForSettledList } from "./editor.testkit";
 import { appUrl, consoleErrorsOf, newContext, openApp } from "./harness.testkit";
 
 /*
@@ -374,6 +374,18 @@ describe("team sync between two phones", () => {
         .not.toContain("Changed on two phones");
       await expect.poll(() => siteRow(page, kitchen).textContent(), LONG).toContain("Warm");
     }
+    // A save A makes on its kitchen is in the change log of B's kitchen, with who made it.
+    await a.goto(appUrl());
+    await waitForSettledList(a);
+    await openSettings(a, "Kitchen");
+    await changeBrightness(a);
+    await saveEdits(a);
+    await a.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await a.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
+    await b.goto(appUrl());
+    await waitForSettledList(b);
+    await openDetails(b, "Kitchen");
+    await expect.poll(() => b.getByTestId("team-change-log").textContent(), LONG).toContain("Changed by ana");
     expect(consoleErrorsOf(a).filter((text) => !/^Failed to load resource/.test(text))).toEqual([]);
   }, 240_000);
 
