@@ -1,6 +1,8 @@
+import { readFileSync } from "node:fs";
+import { basename } from "node:path";
 import type { OutputBundle } from "rollup";
 import { describe, expect, it } from "vitest";
-import { eagerCompiling } from "./vite.config";
+import { chosenFlavour, eagerCompiling, helpDocumentPath, plainHelpDocuments } from "./vite.config";
 
 const MARK = "//# allFunctionsCalledOnLoad\n";
 
@@ -43,4 +45,75 @@ describe("eager compiling mark", () => {
     const map = JSON.parse((bundle["index.js.map"] as { source: string }).source);
     expect(map.mappings).toBe(";AAAA;AACA");
   });
+});
+
+describe("choosing the flavour", () => {
+  it.each([
+    [undefined, "Tovani"],
+    ["", "Tovani"],
+    ["Halvik", "Halvik"],
+    ["Vantero", "Vantero"],
+  ])("APP_NAME %j builds %s", (appName, flavour) => {
+    expect(chosenFlavour(appName)).toBe(flavour);
+  });
+
+  it.each(["Tovanni", "halvik", "../Halvik"])(
+    "APP_NAME %j stops the build and lists the flavours",
+    (name) => {
+      expect(() => chosenFlavour(name)).toThrow(
+        `APP_NAME=${JSON.stringify(name)} is not a flavour of this app. Choose one of: Fenrix, Halvik, Kalmeo, Tovani, Vantero`,
+      );
+    },
+  );
+});
+
+describe("help documents on the dev server", () => {
+  it.each<[string | undefined, string | undefined]>([
+    ["/App/HelpTranslations/HELP_DE.html", "HELP_DE.html"],
+    ["/App/HelpTranslations/HELP_DE.html#top", "HELP_DE.html"],
+    // The code's import of the address, and anything that is not a help document, go to Vite.
+    ["/App/HelpTranslations/HELP_DE.html?import&url", undefined],
+    ["/App/main.tsx", undefined],
+    ["/App/HelpTranslations/notes.txt", undefined],
+    // Nothing outside the help folder is handed out.
+    ["/App/HelpTranslations/../../index.html", undefined],
+    ["/App/HelpTranslations/%2e%2e/%2e%2e/index.html", undefined],
+    ["/App/HelpTranslations/%E0%A4%A.html", undefined],
+    [undefined, undefined],
+  ])("%s is served as %s", (url, file) => {
+    const path = helpDocumentPath(url);
+    expect(path === undefined ? undefined : basename(path)).toBe(file);
+  });
+});
+
+describe("the dev server's help documents", () => {
+  type Middleware = (request: { url?: string }, response: unknown, next: () => void) => void;
+  function serve(url: string) {
+    let middleware: Middleware | undefined;
+    const server = { middlewares: { use: (fn: Middleware) => (middleware = fn) } };
+    (plainHelpDocuments().configureServer as (server: unknown) => void)(server);
+    const headers: Record<string, string> = {};
+    let body: Buffer | undefined;
+    let passedOn = false;
+    const response = {
+      setHeader: (name: string, value: string) => (headers[name] = value),
+      end: (data: Buffer) => (body = data),
+    };
+    middleware?.({ url }, response, () => (passedOn = true));
+    return { headers, body, passedOn };
+  }
+
+  it("hands out a document exactly as written, with no reload script the frame could not run", () => {
+    const { headers, body, passedOn } = serve("/App/HelpTranslations/HELP_FI.html");
+    expect(passedOn).toBe(false);
+    expect(headers["Content-Type"]).toBe("text/html; charset=utf-8");
+    expect(body?.toString("utf8")).toBe(readFileSync("App/HelpTranslations/HELP_FI.html", "utf8"));
+  });
+
+  it.each(["/App/HelpTranslations/HELP_XX.html", "/App/HelpTranslations/HELP_FI.html?import&url", "/"])(
+    "passes %s on to Vite",
+    (url) => {
+      expect(serve(url).passedOn).toBe(true);
+    },
+  );
 });

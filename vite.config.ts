@@ -1,15 +1,33 @@
-import { existsSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import {
+  DEFAULT_FLAVOUR,
+  FLAVOURS_DIR,
+  flavourCacheDir,
+  unknownFlavourMessage,
+} from "./scripts/flavours.mjs";
 import { type FlavourValues, installableWebApp } from "./vite.webApp.js";
 
-const FLAVOURS_DIR = resolve(import.meta.dirname, "App/theme/flavours");
-const DEFAULT_FLAVOUR = "Tovani";
-
 function flavourFile(appName: string): string {
-  const own = resolve(FLAVOURS_DIR, `${appName}.json`);
-  return existsSync(own) ? own : resolve(FLAVOURS_DIR, `${DEFAULT_FLAVOUR}.json`);
+  return resolve(FLAVOURS_DIR, `${appName}.json`);
+}
+
+/** The flavour APP_NAME names; any other name stops the build with the list of flavours. */
+export function chosenFlavour(appName: string | undefined): string {
+  const name = appName || DEFAULT_FLAVOUR;
+  const unknown = unknownFlavourMessage(name);
+  if (unknown !== undefined) throw new Error(unknown);
+  return name;
+}
+
+/**
+ * Each flavour keeps its own Vite cache, and with it its own record of a running server: a second
+ * flavour's development server starts beside the first (on the next free port).
+ */
+function flavourCache(appName: string): Plugin {
+  return { name: "kestrova-flavour-cache", config: () => ({ cacheDir: flavourCacheDir(appName) }) };
 }
 
 function flavourValues(appName: string): FlavourValues {
@@ -19,7 +37,6 @@ function flavourValues(appName: string): FlavourValues {
 /**
  * The brand flavour is chosen at build time by APP_NAME. The chosen flavour's configuration file is
  * served as the module `virtual:kestrova-config`, so a build carries only its own brand's values.
- * An APP_NAME that names no flavour file keeps its name but takes the default flavour's values.
  */
 function buildConfiguration(appName: string): Plugin {
   const id = "virtual:kestrova-config";
@@ -107,13 +124,64 @@ function devServerContentPolicy(): Plugin {
   };
 }
 
-const APP_NAME = process.env.APP_NAME || DEFAULT_FLAVOUR;
+const HELP_DIR = resolve(import.meta.dirname, "App/HelpTranslations");
+
+/**
+ * The help document a dev-server request asks for as a page, or undefined for any other request
+ * (the code's own import of a document's address carries a query, and goes to Vite).
+ */
+export function helpDocumentPath(url: string | undefined): string | undefined {
+  if (url === undefined || url.includes("?")) return undefined;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split("#")[0]);
+  } catch {
+    return undefined;
+  }
+  if (!path.startsWith("/App/HelpTranslations/") || !path.endsWith(".html")) return undefined;
+  const file = resolve(HELP_DIR, path.slice("/App/HelpTranslations/".length));
+  return file.startsWith(HELP_DIR + sep) ? file : undefined;
+}
+
+/**
+ * The dev server adds its reload script to every page it serves; the help documents are shown in a
+ * frame that runs no script, where that script could only fail with an error in the console. So the
+ * dev server hands them out as they are, as the build does.
+ */
+export function plainHelpDocuments(): Plugin {
+  return {
+    name: "kestrova-plain-help-documents",
+    apply: "serve",
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const file = helpDocumentPath(request.url);
+        if (file === undefined) {
+          next();
+          return;
+        }
+        let page: Buffer;
+        try {
+          page = readFileSync(file);
+        } catch {
+          next();
+          return;
+        }
+        response.setHeader("Content-Type", "text/html; charset=utf-8");
+        response.end(page);
+      });
+    },
+  };
+}
+
+const APP_NAME = chosenFlavour(process.env.APP_NAME);
 
 export default defineConfig({
   base: "./",
   plugins: [
     buildConfiguration(APP_NAME),
+    flavourCache(APP_NAME),
     devServerContentPolicy(),
+    plainHelpDocuments(),
     ...installableWebApp(flavourValues(APP_NAME)),
     eagerCompiling(),
   ],

@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // Each journey is reported with its whole name: the many that run once per flavour and language
+    // would otherwise be listed under the same bare test name.
+    reporters: ["verbose"],
   },
 });

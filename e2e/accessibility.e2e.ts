@@ -57,7 +57,11 @@ describe.concurrent.each<[Flavour, string]>([
       "app settings": { lang: language, bar: [textOf(language, "back", flavour)] },
       "device list": {
         lang: language,
-        bar: [textOf(language, "appSettingsName", flavour), textOf(language, "refresh", flavour)],
+        bar: [
+          textOf(language, "appSettingsName", flavour),
+          textOf(language, "sites", flavour),
+          textOf(language, "refresh", flavour),
+        ],
       },
     });
   }, 240_000);

@@ -50,9 +50,14 @@ describe("the page's content policy", () => {
         () => "refused",
       );
       const outcome = await request;
-      await new Promise((resolve) => setTimeout(resolve, 200));
       return { script: (window as unknown as { slippedIn?: boolean }).slippedIn === true, request: outcome };
     });
+    // The policy reports each refusal as an event of its own, after the refusal itself.
+    await page.waitForFunction(
+      () => (window as unknown as { policyViolations: unknown[] }).policyViolations.length >= 3,
+      null,
+      { timeout: 5_000 },
+    );
     expect(ran).toEqual({ script: false, request: "refused" });
     const refused = (await violations(page)).map((violation) => violation.directive).sort();
     expect(refused).toEqual(["connect-src", "img-src", "script-src-elem"]);

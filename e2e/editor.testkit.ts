@@ -13,17 +13,19 @@ export const BOILER = 21452307;
 const rows = (page: Page) => page.locator('[data-testid="device-row"]');
 
 /**
- * Waits until the list shows `count` rows. A plain loop rather than `expect.poll`: a test that
- * `describe.concurrent` queued behind the others has no current test for `expect.poll` to find.
+ * Waits until the list shows `count` rows, watched inside the page rather than with `expect.poll`:
+ * a test that `describe.concurrent` queued behind the others has no current test for it to find.
  */
 async function waitForRows(page: Page, count: number) {
-  const until = Date.now() + 15_000;
-  let seen = await rows(page).count();
-  while (seen !== count && Date.now() < until) {
-    await page.waitForTimeout(100);
-    seen = await rows(page).count();
+  try {
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="device-row"]').length === n,
+      count,
+      { timeout: 15_000 },
+    );
+  } catch {
+    throw new Error(`the list shows ${await rows(page).count()} rows, not ${count}`);
   }
-  if (seen !== count) throw new Error(`the list shows ${seen} rows, not ${count}`);
 }
 
 /** The house's nine rows are in; once drawn at start they stay, whichever start-up request runs. */

@@ -71,9 +71,33 @@ describe("the web app is installable", () => {
       ).toBe(colourOf(flavour).toLowerCase());
 
       // The icon is the flavour's own picture on its colour.
-      const icon = await page.evaluate(async (src) => (await fetch(src)).text(), manifest.icons[0].src);
+      const svg = manifest.icons.find((entry: { type: string }) => entry.type === "image/svg+xml");
+      const icon = await page.evaluate(async (src) => (await fetch(src)).text(), svg.src);
       expect(icon).toContain(`<title>${flavour}</title>`);
       expect(icon).toContain(flavour === "Halvik" ? "logo halvik" : "<title>leaf</title>");
+      // The launcher's and the splash screen's pictures, and iOS's, are PNGs of the sizes named.
+      const pngs = manifest.icons.filter((entry: { type: string }) => entry.type === "image/png");
+      const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
+      const drawn = await page.evaluate(
+        (sources) =>
+          Promise.all(
+            sources.map(async (src) => {
+              const picture = new Image();
+              picture.src = src;
+              await picture.decode();
+              return `${picture.naturalWidth}x${picture.naturalHeight}`;
+            }),
+          ),
+        [...pngs.map((entry: { src: string }) => entry.src), apple ?? ""],
+      );
+      expect(drawn).toEqual([...pngs.map((entry: { sizes: string }) => entry.sizes), "180x180"]);
+      expect(pngs.map((entry: { purpose: string }) => entry.purpose)).toContain("maskable");
+      // The tab shows the flavour's own favicon, not another flavour's mark.
+      const favicon = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="icon"][type="image/svg+xml"]');
+        return link ? (await fetch(link.href)).text() : "";
+      });
+      expect(favicon).toContain(`<title>${flavour}</title>`);
 
       const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
         installabilityErrors: { errorId: string }[];
@@ -195,7 +219,10 @@ describe("a new version of the web app", () => {
     const notice = page.getByTestId("update-notice");
     await notice.getByRole("button", { name: "Later" }).click({ timeout: 20_000 });
     await notice.waitFor({ state: "detached" });
-    await page.waitForTimeout(500);
+    // The new build is still there, waiting: the notice stays away although its cause remains.
+    expect(
+      await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+    ).toBe(true);
     expect(await notice.count()).toBe(0);
     expect(await buildMark(page)).toBeNull();
   });

@@ -42,7 +42,10 @@ const isFocused = (page: Page, selector: string) =>
 
 async function dialogOpens(page: Page) {
   await page.getByRole("dialog").waitFor();
-  await page.waitForTimeout(300);
+  // The dialog takes the focus once it has come in; a dialog that never takes it fails here.
+  await page.waitForFunction(() => Boolean(document.activeElement?.closest('[role="dialog"]')), null, {
+    timeout: 5_000,
+  });
   expect((await focus(page)).inDialog).toBe(true);
 }
 

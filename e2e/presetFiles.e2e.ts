@@ -123,6 +123,12 @@ describe("presets as files on the virtual devices", () => {
     await expect.poll(() => refused.textContent()).toContain("this file version is not supported");
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
 
+    // A 6 MB file was once dropped without a word.
+    await importFile(page, { ...content, padding: "x".repeat(6_000_000) });
+    await expect.poll(() => refused.textContent()).toContain("The file is too large to be a preset file");
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await refused.waitFor({ state: "detached" });
+
     // Delete the stored preset; nothing of all this was written to the device.
     await page.getByRole("button", { name: "Choose preset" }).click();
     await page.getByRole("dialog", { name: "Choose preset" }).getByRole("button", { name: "delete" }).click();

@@ -71,10 +71,20 @@ export async function closeDialog(page: Page, buttonName: string) {
 }
 
 const LANGUAGE_NAMES: Record<string, string> = {
-  en: "English",
+  cs: "Čeština",
+  da: "Dansk",
   de: "Deutsch",
+  et: "Eesti",
+  en: "English",
+  es: "Español",
   fi: "Suomi",
+  fr: "Français",
   nl: "Nederlands",
+  no: "Norsk",
+  pl: "Polski",
+  pt: "Português",
+  sk: "Slovenčina",
+  sv: "Svenska",
 };
 
 export const KITCHEN = 21452301;

@@ -72,7 +72,9 @@ describe("settings editor on the default house", () => {
     await question.getByText("Save?").waitFor();
     await question.getByRole("button", { name: "Ok" }).click();
 
-    // Written, and waiting for the user's confirmation on the device.
+    // Written, and waiting for the user's confirmation on the device; productParamB holds nothing
+    // that changed and is not written.
+    const changed = ["productParamA", "nonce", "productLocation"];
     const expected: Record<Written, number[]> = {
       // floorCalib at offset 6: 2 × −2 + 14; ledBrightness at offset 8.
       productParamA: before.bytes.productParamA.map((byte, at) => (at === 6 ? 10 : at === 8 ? 55 : byte)),
@@ -87,15 +89,16 @@ describe("settings editor on the default house", () => {
     };
     await expect
       .poll(async () => Object.keys((await deviceSide(page, KITCHEN)).pending).sort())
-      .toEqual([...WRITTEN].sort());
+      .toEqual([...changed].sort());
     const waiting = await deviceSide(page, KITCHEN);
-    expect(waiting.pending).toEqual(expected);
+    const { productParamB: _unchanged, ...pendingExpected } = expected;
+    expect(waiting.pending).toEqual(pendingExpected);
     // Nothing applied yet.
     expect(waiting.bytes).toEqual(before.bytes);
     const settingsWrites = (await acceptedWritesTo(page, KITCHEN)).filter((w) =>
       (WRITTEN as readonly string[]).includes(w.characteristic ?? ""),
     );
-    expect(settingsWrites.map((w) => w.characteristic)).toEqual([...WRITTEN]);
+    expect(settingsWrites.map((w) => w.characteristic)).toEqual(changed);
 
     const notice = page.getByRole("dialog");
     await notice.getByText(/turn the knob to full OFF/).waitFor();
@@ -152,7 +155,9 @@ describe("settings editor on the default house", () => {
     await saveEdits(page);
     await expect
       .poll(async () => (await deviceSide(page, DRIVEWAY)).pending.productLocation)
-      .toEqual([...ascii("Driveway"), ...Array(7).fill(0x20), 0xf1, 0x50, 3, 7]);
+      // The name's bytes go back exactly as read, its padding too.
+      .toEqual([...before.bytes.productLocation.slice(0, 15), 0xf1, 0x50, 3, 7]);
+    expect(before.bytes.productLocation.slice(0, 8)).toEqual(ascii("Driveway"));
     expect(before.bytes.productLocation.slice(15, 19)).toEqual([0xf1, 0x50, 3, 6]);
     expect(consoleErrorsOf(page)).toEqual([]);
   });
@@ -201,19 +206,9 @@ describe("settings editor on the default house", () => {
     expect(await page.getByRole("dialog").count()).toBe(0);
     await expect.poll(async () => (await writesOf()).at(-1)?.bytes, { timeout: 5000 }).toEqual([131]);
     const written = (await writesOf()).slice(refused.length);
-    expect(written.map((w) => w.characteristic)).toEqual([
-      "productParamA",
-      "productParamB",
-      "nonce",
-      "productLocation",
-      "productCounterC",
-      "productParamC",
-      "nonce",
-      "productButtons",
-      "productButtons2",
-      "productCommands",
-    ]);
-    expect(written[1].bytes).toEqual([0xfa, 0x00, 0x28, 0x00]);
+    // Only the prices' characteristic: the Wi-Fi credentials and everything else stay as they are.
+    expect(written.map((w) => w.characteristic)).toEqual(["productParamB", "productCommands"]);
+    expect(written[0].bytes).toEqual([0xfa, 0x00, 0x28, 0x00]);
     expect(consoleErrorsOf(page)).toEqual([]);
   });
 

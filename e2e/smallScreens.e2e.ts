@@ -7,15 +7,15 @@ import { type Flavour, tourScreens } from "./screenTour.testkit";
 const SMALL = { width: 320, height: 568 };
 const LANDSCAPE = { width: 844, height: 390 };
 
-describe.concurrent.each<[string, { width: number; height: number }, Flavour, string]>([
-  ["320×568", SMALL, "Tovani", "de"],
-  ["320×568", SMALL, "Halvik", "fi"],
+describe.concurrent.each<[string, Flavour, string, { width: number; height: number }]>([
+  ["320×568", "Tovani", "de", SMALL],
+  ["320×568", "Halvik", "fi", SMALL],
   // The longest words of the editor's buttons: German "einstellungen", Dutch "Voorinstelling".
-  ["320×568", SMALL, "Halvik", "de"],
-  ["320×568", SMALL, "Tovani", "nl"],
-  ["844×390", LANDSCAPE, "Tovani", "de"],
-  ["844×390", LANDSCAPE, "Halvik", "en"],
-])("at %s, %s in %s", (_size, viewport, flavour, language) => {
+  ["320×568", "Halvik", "de", SMALL],
+  ["320×568", "Tovani", "nl", SMALL],
+  ["844×390", "Tovani", "de", LANDSCAPE],
+  ["844×390", "Halvik", "en", LANDSCAPE],
+])("at %s, %s in %s", (_size, flavour, language, viewport) => {
   it("no screen or dialog scrolls sideways, reaches past the edge, cuts a text off or shrinks a target", async () => {
     const page = await openApp({ flavour });
     await page.setViewportSize(viewport);

@@ -88,15 +88,9 @@ describe("Chromium's own Web Bluetooth, devices emulated", () => {
     await question.getByText("Save?").waitFor();
     await question.getByRole("button", { name: "Ok" }).click();
 
-    // The whole settings block, with only the brightness byte (offset 8) changed; the name goes out
-    // padded with spaces, as the app writes it.
-    const location = [...before.productLocation];
-    for (let at = 0; at < 15; at += 1) if (location[at] === 0) location[at] = 0x20;
+    // Only the characteristic holding the brightness, with only its byte (offset 8) changed.
     const expected = [
       { characteristic: "productParamA", bytes: before.productParamA.map((b, at) => (at === 8 ? 55 : b)) },
-      { characteristic: "productParamB", bytes: before.productParamB },
-      { characteristic: "nonce", bytes: before.nonce },
-      { characteristic: "productLocation", bytes: location },
     ];
     const settingsWrites = () =>
       kitchen.writes
@@ -147,7 +141,7 @@ describe("Chromium's own Web Bluetooth, devices emulated", () => {
       .waitFor({ timeout: 20_000 });
     // It was reached and read, and left alone: no clock, no settings, not even the disconnect command.
     expect(granted.reads.slice(readsBefore)).toEqual(expect.arrayContaining(["productName", "productInfo"]));
-    await page.waitForTimeout(2000);
+    // The refusal is shown only once the app has let the link go, so nothing can follow it.
     expect(granted.writes).toEqual([]);
     expect(granted.bytes()).toEqual(plugBefore);
     expect(emulation.bySerial(BOILER).writes).toEqual([]);

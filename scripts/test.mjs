@@ -16,16 +16,20 @@ try {
   process.exit(1);
 }
 
+// Into a pipe or a log file every step writes plain text: the test runner and the builds colour
+// their output even there unless NO_COLOR says otherwise, and Biome only with its own switch.
+const plain = !process.stdout.isTTY;
+const colourEnv = plain ? { NO_COLOR: "1", FORCE_COLOR: undefined } : {};
+
 const steps = [
   ["type check", [bin("typescript", "bin/tsc"), "--noEmit", "-p", "tsconfig.json"]],
-  // Biome colours its report even into a pipe or a log file; plain text there keeps it readable.
   [
     "lint",
     [
       bin("@biomejs/biome", "bin/biome"),
       "ci",
       "--error-on-warnings",
-      ...(process.stdout.isTTY ? [] : ["--colors=off"]),
+      ...(plain ? ["--colors=off"] : []),
       ".",
     ],
   ],
@@ -44,6 +48,11 @@ const steps = [
   ],
 ];
 
+/** The environment without the variables set to undefined (a child would see them as the text "undefined"). */
+function withoutUnset(env) {
+  return Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined));
+}
+
 const failed = [];
 for (const [name, [command, ...args], env = {}, needs = []] of steps) {
   if (needs.some((n) => failed.includes(n))) {
@@ -56,7 +65,7 @@ for (const [name, [command, ...args], env = {}, needs = []] of steps) {
   const result = spawnSync(process.execPath, [command, ...args], {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, CHROME_PATH: chromium, ...env },
+    env: withoutUnset({ ...process.env, CHROME_PATH: chromium, ...colourEnv, ...env }),
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.status === 0) console.log(`── ${name}: ok (${seconds} s)`);

@@ -1,5 +1,4 @@
 import { createElement } from "react";
-import type { Root } from "react-dom/client";
 import { DeviceService } from "../ble/DeviceService";
 import { setTranslator } from "../ble/translation";
 import type { DeviceServiceApi } from "../ble/types";
@@ -7,6 +6,7 @@ import { dlog, installDlog } from "../core/dlog";
 import { updateReducers } from "../core/persistence";
 import { type AppStore, createAppStore } from "../core/store";
 import { TextCatalogue } from "../i18n/TextCatalogue";
+import type { Root } from "../platform/appHost";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";

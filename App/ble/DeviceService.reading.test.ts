@@ -9,7 +9,7 @@ import {
 } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
 import { DeviceService } from "./DeviceService";
-import { connected, scanned, settle, tamper, timeToSettle } from "./DeviceService.testkit";
+import { connected, type Rig, scanned, settle, tamper, timeToSettle } from "./DeviceService.testkit";
 import type { ParamEntry } from "./types";
 
 beforeEach(() => {
@@ -158,6 +158,80 @@ describe("failures while connecting", () => {
     const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
     expect(record.error).toBe("could not connect to valve");
     expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
+  });
+
+  // Android's GATT error 133 often clears on a second try over a fresh link; nothing has been sent
+  // over the link yet, so another try cannot repeat a write.
+  it.each([
+    ["fails once, then connects", 1, true, 2],
+    ["fails twice, then connects", 2, true, 3],
+    ["fails every time: three tries in all", 5, false, 3],
+  ])("a connect that %s", async (_, failures, opens, tries) => {
+    const order: string[] = [];
+    let failed = 0;
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        connect: (id, onDisconnect) => {
+          order.push("connect");
+          if (failed < failures) {
+            failed += 1;
+            return Promise.reject(new Error("GATT error 133"));
+          }
+          return central.connect(id, onDisconnect);
+        },
+        disconnect: (id) => {
+          order.push("disconnect");
+          return central.disconnect(id);
+        },
+      }),
+    );
+    const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    expect(record.ok).toBe(opens);
+    if (!opens) expect(record.error).toBe("could not connect to valve");
+    // Each try after the first starts from a closed link.
+    expect(order.slice(0, 2 * tries - 1)).toEqual(
+      Array.from({ length: 2 * tries - 1 }, (_, i) => (i % 2 === 0 ? "connect" : "disconnect")),
+    );
+    expect(order.filter((op) => op === "connect")).toHaveLength(tries);
+  });
+
+  it("a connect that fails after the link came up is not tried again", async () => {
+    let connects = 0;
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        connect: (id, onDisconnect) => {
+          connects += 1;
+          return central.connect(id, onDisconnect);
+        },
+        discoverServices: () => Promise.reject(new Error("GATT error 133")),
+      }),
+    );
+    const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    expect(record.ok).toBe(false);
+    expect(connects).toBe(1);
+  });
+
+  it("connects only once the scan has stopped", async () => {
+    const order: string[] = [];
+    let slowStop = false;
+    const rig = await scanned("kitchen", (central) =>
+      tamper(central, {
+        stopScan: async () => {
+          if (!slowStop) return central.stopScan();
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          order.push("scan stopped");
+          return central.stopScan();
+        },
+        connect: (id, onDisconnect) => {
+          order.push("connect");
+          return central.connect(id, onDisconnect);
+        },
+      }),
+    );
+    slowStop = true;
+    const record = await settle(rig.service.getSingleValve(rig.device().id, "radiator2d"));
+    expect(record.ok).toBe(true);
+    expect(order.slice(0, 2)).toEqual(["scan stopped", "connect"]);
   });
 
   it("no info service: device not valid", async () => {
@@ -644,5 +718,48 @@ describe("the humidity rule", () => {
     service.showHumidity(record);
     expect(service.getHumidity(record)).toEqual({ key: "humidity", value: 41, show: true });
     expect(record.allData[1].show).toBe(false);
+  });
+});
+
+describe("checking the radio again after the app was away", () => {
+  let offUnheard = false;
+  it.each<
+    [string, (rig: Rig) => void, { adapter: string; adapterChanged: boolean; linkUp: boolean }, string[]]
+  >([
+    ["nothing changed", () => {}, { adapter: "poweredOn", adapterChanged: false, linkUp: true }, []],
+    [
+      "the link was lost without a word",
+      (rig) => rig.control.dropLink(rig.serial),
+      { adapter: "poweredOn", adapterChanged: false, linkUp: false },
+      [],
+    ],
+    [
+      "the adapter was switched off, and said so",
+      (rig) => rig.control.setAdapter("poweredOff"),
+      { adapter: "poweredOff", adapterChanged: false, linkUp: false },
+      [],
+    ],
+    [
+      "the adapter was switched off while its report was missed",
+      () => {
+        offUnheard = true;
+      },
+      { adapter: "poweredOff", adapterChanged: true, linkUp: false },
+      ["VALVE_CLEAR_LIST"],
+    ],
+  ])("%s", async (_, meanwhile, expected, posted) => {
+    offUnheard = false;
+    const rig = await connected("kitchen", (central) =>
+      tamper(central, { getState: () => (offUnheard ? Promise.resolve("poweredOff") : central.getState()) }),
+    );
+    meanwhile(rig);
+    const types = () => rig.dispatch.mock.calls.map(([a]) => (a as { type: string }).type);
+    const before = types().length;
+    await expect(settle(rig.service.recheckRadio())).resolves.toEqual(expected);
+    expect(
+      types()
+        .slice(before)
+        .filter((t) => t !== "VALVE_DISCONNECT"),
+    ).toEqual(posted);
   });
 });

@@ -28,6 +28,8 @@ import type {
   DeviceSummary,
   DeviceType,
   ParamEntry,
+  RadioCheck,
+  SaveResult,
   ScanError,
   ScanResult,
   ScheduleReadResult,
@@ -177,6 +179,23 @@ export class DeviceService implements DeviceServiceApi {
 
   getBleState(): string {
     return this.bleDeviceState;
+  }
+
+  async recheckRadio(): Promise<RadioCheck> {
+    const adapter = await this.central.getState().catch(() => "unsupported");
+    const adapterChanged = adapter !== this.bleDeviceState;
+    if (adapterChanged) {
+      this.bleDeviceState = adapter;
+      if (adapter === "poweredOn") this.dispatch?.(Creators.requestDeviceList());
+      else if (adapter === "poweredOff") this.dispatch?.(Creators.clearValves());
+    }
+    const id = this.connection.currentPeripheral?.id;
+    if (id === undefined) return { adapter, adapterChanged };
+    if (adapter !== "poweredOn") return { adapter, adapterChanged, linkUp: false };
+    const linkUp = this.central.isConnected
+      ? await this.central.isConnected(id).catch(() => undefined)
+      : undefined;
+    return { adapter, adapterChanged, linkUp };
   }
 
   requestEnableBluetooth(): void {
@@ -552,7 +571,7 @@ export class DeviceService implements DeviceServiceApi {
     entries: ParamEntry[],
     deviceType: DeviceType,
     version: number | null | undefined,
-  ): Promise<{ ok: boolean }> {
+  ): Promise<SaveResult> {
     return this.withCode(loadWriting, (code) => code.saveSettings(this.host, entries, deviceType, version));
   }
   _sendCommand(command: number): Promise<void> {

@@ -1,27 +1,10 @@
 /**
  * What a device can do, by its type and the software version it reports (`deviceVersion`). Every
  * rule of the kind "this type, from that version" is here, under a name, so that reading,
- * writing, the workflows and the screens ask the same question the same way.
+ * writing, the workflows and the screens ask the same question the same way. The answers stand in
+ * one table with a row for every type: a new type does not compile until each rule answers for it.
  */
-import {
-  type DeviceType,
-  isOLED,
-  isOneOf,
-  isSeries3,
-  OLED,
-  OLED_4D,
-  OLED_4E,
-  PLUG,
-  RADIATOR,
-  RADIATOR_2B,
-  RADIATOR_2C,
-  RADIATOR_2D,
-  RADIATOR_3B,
-  RADIATOR_3C,
-  RADIATOR_EE,
-  RADIATOR2,
-  RADIATOR3,
-} from "./deviceTypes";
+import { type DeviceType, PLUG } from "./deviceTypes";
 import type { CharacteristicSpec, ParamSpec } from "./types";
 
 type Type = DeviceType | null | undefined;
@@ -52,11 +35,80 @@ export function fieldsFor(spec: CharacteristicSpec<unknown>, type: Type): ParamS
 }
 
 // ---------------------------------------------------------------------------------------------
+// The rules by type
+
+/** A rule that holds from a software version on (0: every version), or never (null). */
+type FromVersion = number | null;
+
+interface TypeRules {
+  /** The radiator2c keeps its heater wattage and the wattage limit in productStateB (rawFloor, rawAir). */
+  readonly heaterWattage: boolean;
+  /** The dial lock. */
+  readonly lockdownMode: FromVersion;
+  /** The inverted display. */
+  readonly invert: FromVersion;
+  /** Series 3b and 3c take both values of the `max` pair from −15 to 30 °C instead of 0 to 10. */
+  readonly wideMaxRange: boolean;
+  /** The air limit (upper value only) kept while the device regulates on the floor. */
+  readonly airLimitOnFloor: FromVersion;
+  /** The first-generation radiator has no mode to choose. */
+  readonly modeChoice: boolean;
+  /** Mode 3, floor and air together; series 3 regulates on one sensor only. */
+  readonly dualSensorMode: boolean;
+  /** Mode 4. */
+  readonly pwmMode: FromVersion;
+  /** Mode 6. */
+  readonly snowMeltingMode: FromVersion;
+}
+
+const NONE: TypeRules = {
+  heaterWattage: false,
+  lockdownMode: null,
+  invert: null,
+  wideMaxRange: false,
+  airLimitOnFloor: null,
+  modeChoice: true,
+  dualSensorMode: true,
+  pwmMode: 0,
+  snowMeltingMode: null,
+};
+
+/** The series-2 family, the radiatorEE and the OLED types share most of their rules. */
+const SERIES_2: TypeRules = { ...NONE, airLimitOnFloor: 45, snowMeltingMode: 44 };
+const SERIES_3: TypeRules = { ...NONE, dualSensorMode: false, pwmMode: null, snowMeltingMode: 44 };
+const OLED_TYPE: TypeRules = { ...SERIES_2, lockdownMode: 63 };
+
+const RULES: Record<DeviceType, TypeRules> = {
+  radiator: { ...NONE, modeChoice: false, dualSensorMode: false, pwmMode: null },
+  radiator22: NONE,
+  radiator2b: SERIES_2,
+  radiator2c: { ...SERIES_2, heaterWattage: true },
+  radiator2d: { ...SERIES_2, invert: 0 },
+  radiator2: { ...SERIES_2, snowMeltingMode: null },
+  radiator3: { ...SERIES_3, pwmMode: 65 },
+  radiator3b: { ...SERIES_3, wideMaxRange: true },
+  radiator3c: { ...SERIES_3, wideMaxRange: true },
+  oled4d: { ...OLED_TYPE, invert: 65 },
+  oled4e: { ...OLED_TYPE, invert: 65 },
+  oled: OLED_TYPE,
+  radiatorEE: SERIES_2,
+  plug: NONE,
+  base: NONE,
+};
+
+/** A type's rules; a device whose type is not known yet can do only what every type can. */
+const rulesOf = (type: Type): TypeRules | undefined => (type == null ? undefined : RULES[type]);
+
+function holdsFrom(from: FromVersion | undefined, version: Version): boolean {
+  if (from === null || from === undefined) return false;
+  return from === 0 || atLeast(version, from);
+}
+
+// ---------------------------------------------------------------------------------------------
 // Heater wattage
 
-/** The radiator2c keeps its heater wattage and the wattage limit in productStateB (rawFloor, rawAir). */
 export function hasHeaterWattage(type: Type): boolean {
-  return type === RADIATOR_2C;
+  return rulesOf(type)?.heaterWattage === true;
 }
 
 /** From version 71 the radiator2c lets both wattages be set: productStateB is read and written with the settings. */
@@ -69,12 +121,12 @@ export function hasWattageSettings(type: Type, version: Version): boolean {
 
 /** The dial lock: OLED types from version 63. */
 export function hasLockdownMode(type: Type, version: Version): boolean {
-  return isOLED(type) && atLeast(version, 63);
+  return holdsFrom(rulesOf(type)?.lockdownMode, version);
 }
 
 /** The inverted display: the radiator2d always, the oled4d and oled4e from version 65. */
 export function hasInvert(type: Type, version: Version): boolean {
-  return type === RADIATOR_2D || (isOneOf(type, [OLED_4D, OLED_4E]) && atLeast(version, 65));
+  return holdsFrom(rulesOf(type)?.invert, version);
 }
 
 /** The humidity reading means something from version 44 on, and only with a wireless sensor coupled. */
@@ -82,49 +134,34 @@ export function showsHumidity(version: Version, wirelessSensorOn: boolean): bool
   return atLeast(version, 44) && wirelessSensorOn;
 }
 
-/** Series 3b and 3c take both values of the `max` pair from −15 to 30 °C instead of 0 to 10. */
 export function hasWideMaxRange(type: Type): boolean {
-  return isOneOf(type, [RADIATOR_3B, RADIATOR_3C]);
+  return rulesOf(type)?.wideMaxRange === true;
 }
 
-const FLOOR_WITH_AIR_LIMIT: readonly DeviceType[] = [
-  RADIATOR2,
-  RADIATOR_2B,
-  RADIATOR_2C,
-  RADIATOR_2D,
-  RADIATOR_EE,
-  OLED_4D,
-  OLED_4E,
-  OLED,
-];
-
-/** Types that keep the air limit (upper value only) while they regulate on the floor, from version 45. */
+/** Series 2 but the radiator22, the radiatorEE and the OLED types, from version 45. */
 export function keepsAirLimitOnFloor(type: Type, version: Version): boolean {
-  return isOneOf(type, FLOOR_WITH_AIR_LIMIT) && atLeast(version, 45);
+  return holdsFrom(rulesOf(type)?.airLimitOnFloor, version);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Heating modes: 0 floor, 1 air, 3 both, 4 PWM, 6 snow melting
 
-/** The first-generation radiator has no mode to choose. */
 export function hasModeChoice(type: Type): boolean {
-  return type !== RADIATOR;
+  // A type not known yet is offered the choice, as every type but the first radiator is.
+  return rulesOf(type)?.modeChoice ?? true;
 }
 
-/** Series 3 regulates on one sensor only: it has no mode 3. */
 export function hasDualSensorMode(type: Type): boolean {
-  return hasModeChoice(type) && !isSeries3(type);
+  return rulesOf(type)?.dualSensorMode ?? true;
 }
 
 /** PWM: every type with a mode choice but series 3, where only the radiator3 has it, from version 65. */
 export function hasPwmMode(type: Type, version: Version): boolean {
-  if (isSeries3(type)) return type === RADIATOR3 && atLeast(version, 65);
-  return hasModeChoice(type);
+  if (type == null) return true;
+  return holdsFrom(RULES[type].pwmMode, version);
 }
 
 /** Snow melting: series 3, the radiator2b, 2c, 2d, EE and the OLED types, from version 44. */
 export function hasSnowMeltingMode(type: Type, version: Version): boolean {
-  const family =
-    isSeries3(type) || isOLED(type) || isOneOf(type, [RADIATOR_2B, RADIATOR_2C, RADIATOR_2D, RADIATOR_EE]);
-  return family && atLeast(version, 44);
+  return holdsFrom(rulesOf(type)?.snowMeltingMode, version);
 }

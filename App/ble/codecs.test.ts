@@ -71,6 +71,12 @@ describe("decoding a characteristic", () => {
     ["productStateA", "radiator2d", stateA(8, 0xa8, 0xfd), "measuredFloor", -60],
     ["productStateA", "radiator2d", stateA(8, 0xa7, 0xfd), "measuredFloor", 0],
     ["productStateA", "radiator2d", stateA(10, 0xd7, 0x00), "measuredExternal", 21.5],
+    // FF FF is no reading: the device reports nothing (null), never 6553.5 °C or −0.1 °C.
+    ["productStateA", "radiator2d", stateA(6, 0xff, 0xff), "measuredAir", null],
+    ["productStateA", "radiator2d", stateA(8, 0xff, 0xff), "measuredFloor", null],
+    ["productStateA", "radiator2d", stateA(4, 0xff, 0xff), "setPoint", null],
+    ["productStateA", "radiator2d", stateA(10, 0xff, 0xff), "measuredExternal", null],
+    ["productStateA", "radiator2d", stateA(6, 0xfe, 0xff), "measuredAir", 6553.4],
     ["productStateA", "radiator2d", stateA(0, 0, 3), "sensorErrorFlag", 3],
     ["productStateA", "radiator2d", stateA(0, 0, 0), "sensorErrorFlag", "-"],
     ["productStateA", "radiator2d", stateA(2, 0, 5), "valveState", 5],

@@ -209,6 +209,10 @@ export function decodeTimeValue(bytes: unknown): string {
 // The decoder of one characteristic for one device.
 
 const SIGNED_KEYS = ["setPoint", "measuredFloor"];
+// A sensor that is missing, or a reading not taken yet, is sent as FF FF: the device reports no
+// value (null), which is not the same as a value not read (undefined).
+const NO_READING_KEYS = ["setPoint", "measuredAir", "measuredFloor", "measuredExternal"];
+const NO_READING = 0xff;
 const NUL = 0x00;
 const SPACE = 0x20;
 const DEFAULT_DIGITS = 2;
@@ -248,6 +252,10 @@ function decodeEntry(field: ParamSpec, bytes: Uint8Array, offset: number, ctx: C
       entry.rightSideDigits = computed.rightSideDigits;
       if (computed.rightSideDigits === undefined) delete entry.rightSideDigits;
     }
+  }
+  if (NO_READING_KEYS.includes(field.key) && rawData.length > 0 && rawData.every((b) => b === NO_READING)) {
+    entry.value = null;
+    return entry;
   }
   let value = decodeField(field, rawData, bytes, offset);
   if (entry.factor) value = scale(value, entry.factor, entry.rightSideDigits);

@@ -19,13 +19,13 @@ import {
 import { checkIdentity, type IdentityHost, WRONG_DEVICE } from "./deviceIdentity";
 import { _sortValveInfo, isShownInDetails } from "./deviceRecords";
 import { PLUG } from "./deviceTypes";
+import { type FieldText, fieldText } from "./fieldText";
 import {
   connectAsync,
   discoverCharacteristicsAsync,
   discoverServicesAsync,
   findByUuid,
   readCharacteristicAsync,
-  readRawDataString,
   withTimeLimit,
 } from "./transport";
 import type {
@@ -40,6 +40,12 @@ import type {
 } from "./types";
 
 export const DEVICE_READ_LIMIT_MS = 25000;
+/** A connect that fails before anything went over the link is tried this many times in all. */
+export const CONNECT_ATTEMPTS = 3;
+/** The pause before the second try; the third waits twice as long. */
+export const CONNECT_RETRY_BACKOFF_MS = 400;
+/** How long a connect waits for the scan to stop, or a failed link to close, before going on. */
+export const SCAN_STOP_LIMIT_MS = 1500;
 export const SETTINGS_READ_LIMIT_MS = 15000;
 
 /** The device name occupies the first 15 bytes of productLocation. */
@@ -173,34 +179,43 @@ async function connectAndRead(
   // The device let go last may still be closing its link; two links at once confuse some phones.
   if (svc.connection.linkReleased) await step(svc.connection.linkReleased);
 
-  svc.central.stopScan().catch(() => {});
+  // A connect issued while the scan is still stopping is the classic cause of Android's GATT
+  // error 133: the stop is awaited (within a bound, as a radio may never answer it).
+  await step(
+    withTimeLimit(
+      SCAN_STOP_LIMIT_MS,
+      () => undefined,
+      svc.central.stopScan().catch(() => undefined),
+    ),
+  );
   svc.clearCentralEventHandlers();
   const peripheral: PlatformPeripheral = { central: svc.central, id };
   svc.connection.currentPeripheral = peripheral;
   svc.connection.verifiedId = undefined;
 
-  let complete!: (up: boolean) => void;
-  const completion = new Promise<boolean>((resolve) => {
-    complete = resolve;
-  });
   const onLinkLost = () => {
     // Only the link of the device the app holds now: an older one let go counts for nothing.
     if (svc.connection.currentPeripheral !== peripheral) return;
     dlog("link lost", id);
     svc.dispatch?.(Creators.valveDisconnect());
   };
-  // A link that comes up after the call gave up, or after the app let the device go, belongs to nobody.
-  const releaseWhenUp = () => completion.then((up) => up && releaseLateLink(svc, peripheral));
-  const attempt = await step(connectAsync(peripheral, onLinkLost, complete)).catch((error: unknown) => {
-    if (error === LATE) void releaseWhenUp();
-    throw error;
-  });
-  if (attempt !== undefined) {
-    // The attempt did not complete in time.
-    void releaseWhenUp();
-    return untilTimeLimit();
+  for (let attempt = 1; ; attempt += 1) {
+    const outcome = await connectOnce(svc, peripheral, onLinkLost, step);
+    if (outcome === "up") break;
+    if (outcome === "late") return untilTimeLimit();
+    if (attempt >= CONNECT_ATTEMPTS) return { ok: false, error: "could not connect to valve" };
+    // Nothing has gone over the link yet, so trying again is safe; each try starts from a closed
+    // link, as a half-open one is what makes the next try fail too.
+    dlog("connect failed; trying again", attempt);
+    await step(
+      withTimeLimit(
+        SCAN_STOP_LIMIT_MS,
+        () => undefined,
+        svc.central.disconnect(id).catch(() => undefined),
+      ),
+    );
+    await step(pause(CONNECT_RETRY_BACKOFF_MS * attempt));
   }
-  if (!(await step(completion))) return { ok: false, error: "could not connect to valve" };
 
   const { info, settings } = svc.bleSpec.services;
   const services = await step(discoverServicesAsync(peripheral));
@@ -235,6 +250,35 @@ async function connectAndRead(
     return { ok: false, error: WRONG_DEVICE };
   return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };
 }
+
+/**
+ * One connection attempt: "up", "failed" when the platform reported it could not connect, or
+ * "late" when it did not complete within its limit (a link that comes up later is let go).
+ */
+async function connectOnce(
+  svc: ReadingHost,
+  peripheral: PlatformPeripheral,
+  onLinkLost: () => void,
+  step: Step,
+): Promise<"up" | "failed" | "late"> {
+  let complete!: (up: boolean) => void;
+  const completion = new Promise<boolean>((resolve) => {
+    complete = resolve;
+  });
+  // A link that comes up after the call gave up, or after the app let the device go, belongs to nobody.
+  const releaseWhenUp = () => completion.then((up) => up && releaseLateLink(svc, peripheral));
+  const attempt = await step(connectAsync(peripheral, onLinkLost, complete)).catch((error: unknown) => {
+    if (error === LATE) void releaseWhenUp();
+    throw error;
+  });
+  if (attempt !== undefined) {
+    void releaseWhenUp();
+    return "late";
+  }
+  return (await step(completion)) ? "up" : "failed";
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * A link that came up after the call gave up belongs to nobody: drop it, unless a newer opening
@@ -368,7 +412,7 @@ async function readSettings(
 
   const name = await step(naming);
   if (name === undefined) return { ok: false };
-  list.unshift({ key: "productLocation", show: true, type: "string", value: name });
+  list.unshift(textEntry({ key: "productLocation", show: true, type: "string" }, name));
 
   if (deviceType === PLUG) {
     applyArea(svc, list);
@@ -392,8 +436,8 @@ async function readSettings(
 
   if (wifi) {
     list.push(
-      { key: "wifiSSID", show: true, type: "string", maxLength: 31, value: wifi.ssid },
-      { key: "wifiPassword", show: true, type: "password", maxLength: 63, value: wifi.password },
+      textEntry({ key: "wifiSSID", show: true, type: "string", maxLength: 31 }, wifi.ssid),
+      textEntry({ key: "wifiPassword", show: true, type: "password", maxLength: 63 }, wifi.password),
     );
   }
   return { ok: true, data: list };
@@ -437,11 +481,15 @@ function foldSettings(lists: ParamEntry[][]): ParamEntry[] {
   return list;
 }
 
-async function readDeviceName(svc: ReadingHost): Promise<string | undefined> {
+/** A made-up text entry; bytes that are no text are marked as shown as bytes. */
+const textEntry = (entry: ParamEntry, text: FieldText): ParamEntry =>
+  text.asBytes ? { ...entry, value: text.text, textAsBytes: true } : { ...entry, value: text.text };
+
+async function readDeviceName(svc: ReadingHost): Promise<FieldText | undefined> {
   try {
     const bytes = await readCharacteristicAsync(svc.connection.productLocationCharacteristic);
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) return undefined;
-    return readRawDataString(0, NAME_LENGTH, bytes) ?? undefined;
+    return fieldText(bytes.subarray(0, NAME_LENGTH), "name");
   } catch (error) {
     dlog("reading the device name failed", String(error));
     return undefined;
@@ -474,19 +522,23 @@ const PASSWORD_PARTS: Array<[string, number]> = [
 ];
 const WIFI_PARTS = [...SSID_PARTS, ...PASSWORD_PARTS].map(([key]) => key);
 
-function joinWifiCredentials(list: ParamEntry[]): { ssid: string; password: string } {
-  return { ssid: joinParts(list, SSID_PARTS), password: joinParts(list, PASSWORD_PARTS) };
+function joinWifiCredentials(list: ParamEntry[]): { ssid: FieldText; password: FieldText } {
+  return {
+    ssid: fieldText(joinParts(list, SSID_PARTS), "wifi"),
+    password: fieldText(joinParts(list, PASSWORD_PARTS), "wifi"),
+  };
 }
 
-function joinParts(list: ParamEntry[], parts: Array<[string, number]>): string {
+/** The credential's block from its parts' own bytes (a part the device sent short counts as NUL). */
+function joinParts(list: ParamEntry[], parts: Array<[string, number]>): Uint8Array {
   const block = new Uint8Array(parts.reduce((sum, [, length]) => sum + length, 0));
   let offset = 0;
   for (const [key, length] of parts) {
-    const value = list.find((entry) => entry.key === key)?.value;
-    if (value instanceof Uint8Array) block.set(value.subarray(0, length), offset);
+    const raw = list.find((entry) => entry.key === key)?.rawData;
+    if (raw instanceof Uint8Array) block.set(raw.subarray(0, length), offset);
     offset += length;
   }
-  return readRawDataString(0, block.length, block) ?? "";
+  return block;
 }
 
 function passesVersionRule(key: string, deviceType: DeviceType, version: unknown): boolean {

@@ -75,16 +75,40 @@ export function isOneOf(type: DeviceType | null | undefined, list: readonly Devi
   return type != null && list.includes(type);
 }
 
+/** The product family of each type, which decides the confirmation gesture and most rules. */
+type Family = "radiator" | "series2" | "series3" | "oled" | "radiatorEE" | "plug" | "base";
+
+const FAMILY: Record<DeviceType, Family> = {
+  radiator: "radiator",
+  radiator22: "series2",
+  radiator2b: "series2",
+  radiator2c: "series2",
+  radiator2d: "series2",
+  radiator2: "series2",
+  radiator3: "series3",
+  radiator3b: "series3",
+  radiator3c: "series3",
+  oled4d: "oled",
+  oled4e: "oled",
+  oled: "oled",
+  radiatorEE: "radiatorEE",
+  plug: "plug",
+  base: "base",
+};
+
+const inFamily = (type: DeviceType | null | undefined, family: Family): boolean =>
+  type != null && FAMILY[type] === family;
+
 export function isSeries2(type: DeviceType | null | undefined): boolean {
-  return isOneOf(type, [RADIATOR22, RADIATOR_2B, RADIATOR_2C, RADIATOR_2D, RADIATOR2]);
+  return inFamily(type, "series2");
 }
 
 export function isSeries3(type: DeviceType | null | undefined): boolean {
-  return isOneOf(type, [RADIATOR3, RADIATOR_3B, RADIATOR_3C]);
+  return inFamily(type, "series3");
 }
 
 export function isOLED(type: DeviceType | null | undefined): boolean {
-  return isOneOf(type, [OLED_4D, OLED_4E, OLED]);
+  return inFamily(type, "oled");
 }
 
 // The four operating modes of the device list; the same texts are the keys of their labels.

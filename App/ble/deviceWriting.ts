@@ -8,6 +8,7 @@ import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import type { BleSpec, CatalogueEntry } from "./BluetoothCharasteristics";
 import { fieldsFor, hasWattageSettings } from "./capabilities";
 import {
+  _getParseFunction,
   encodeByLength,
   encodeTimeValue,
   provideNetworkKeyDigest,
@@ -19,8 +20,18 @@ import {
 import { COMMAND_DISCONNECT, COMMAND_FACTORY_RESET, CONFIRMATION_CODE } from "./commands";
 import { type Connection, forgetLink, NAME_LENGTH } from "./deviceReading";
 import { PLUG } from "./deviceTypes";
+import { fieldValueProblem } from "./fieldRules";
+import { fieldText } from "./fieldText";
 import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./transport";
-import type { DeviceType, ParamEntry, ParamSpec, PlatformCharacteristic } from "./types";
+import type {
+  DeviceType,
+  ParamEntry,
+  ParamSpec,
+  ParamValue,
+  PlatformCharacteristic,
+  SaveResult,
+} from "./types";
+import { atWidgetPrecision, widgetValueProblem } from "./widgetValues";
 
 // The network key goes out as its MD5 digest; the digest comes with this code, not with the start.
 provideNetworkKeyDigest(md5);
@@ -35,10 +46,8 @@ export const WIFI_PASSWORD_BYTES = 64;
 const utf8 = new TextEncoder();
 const SPACE = 0x20;
 
-// Characteristics that the general pass leaves alone: the Wi-Fi credential parts are written only
-// when the credentials themselves are saved, and productParamC also holds the weekly program.
+// Characteristics that the general pass leaves alone: they hold only Wi-Fi credential parts.
 const NOT_LAID = ["productButtons", "productButtons2"];
-const NOT_WRITTEN = [...NOT_LAID, "productParamC"];
 
 /** What writing needs of the device service. */
 export interface WritingHost {
@@ -169,19 +178,26 @@ function forgetHeld(svc: WritingHost): void {
 }
 
 /**
- * Saves the edited settings. Every write is planned, and every check made, before the first one
- * is issued; the writes then go out one after the other in a fixed order, and the save rejects at
- * the first refusal or at the time limit, issuing nothing more. Without a connection the result
- * is `ok` false.
+ * Saves the edited settings. Only what differs from the values the device has in effect is laid
+ * into the bytes last read, and only the characteristics whose bytes that changes are written:
+ * every other byte goes back exactly as read, whatever it holds, and a save with nothing changed
+ * writes nothing and says so (`unchanged`). Every write is planned, and every check made, before
+ * the first one is issued; the writes then go out one after the other in a fixed order, and the
+ * save rejects at the first refusal or at the time limit, issuing nothing more. Without a
+ * connection the result is `ok` false.
  */
 export async function saveSettings(
   svc: WritingHost,
   entries: ParamEntry[],
   deviceType: DeviceType,
   version: number | null | undefined,
-): Promise<{ ok: boolean }> {
+): Promise<SaveResult> {
   if (!svc.connection.settingsService) return { ok: false };
   const plan = planSave(svc, entries, deviceType, version);
+  if (plan.length === 0) {
+    dlog("nothing changed: nothing written");
+    return { ok: true, unchanged: true };
+  }
   await writeInOrder(svc, plan, SAVE_LIMIT_MS);
   return { ok: true };
 }
@@ -191,14 +207,110 @@ const timedOut = (): Promise<never> => Promise.reject(new Error("timeout"));
 /** The field key under which an entry was read: a computed field keeps its catalogue key aside. */
 const fieldKey = (entry: ParamEntry) => entry.originalKey ?? entry.key;
 
-/** Edited values as they go on the wire: value ÷ factor, to the nearest whole number. */
-function scaled(entries: ParamEntry[]): ParamEntry[] {
-  return entries.map((entry) => {
-    const copy = { ...entry };
-    if (copy.factor && typeof copy.value === "number") copy.value = Math.round(copy.value / copy.factor);
-    return copy;
-  });
+/** A value as it goes on the wire: value ÷ factor, to the nearest whole number. */
+const onTheWire = (entry: ParamEntry): ParamValue =>
+  entry.factor && typeof entry.value === "number" ? Math.round(entry.value / entry.factor) : entry.value;
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (ArrayBuffer.isView(a) || Array.isArray(a)) {
+    if (!(ArrayBuffer.isView(b) || Array.isArray(b))) return false;
+    const x = Array.from(a as ArrayLike<number>);
+    const y = Array.from(b as ArrayLike<number>);
+    return x.length === y.length && x.every((item, i) => item === y[i]);
+  }
+  return a === b;
 }
+
+/** The settings characteristics whose fields the general pass lays; the Wi-Fi parts go apart. */
+function generalSettings(svc: WritingHost, deviceType: DeviceType): CatalogueEntry[] {
+  return svc.bleSpec.services.settings.characteristics.filter(
+    (spec) =>
+      spec.field === "value" && fieldsFor(spec, deviceType) !== undefined && !NOT_LAID.includes(spec.name),
+  );
+}
+
+/**
+ * The value of every field as the device has it in effect, on the wire, decoded from the bytes
+ * last read (or last confirmed), by field key; the name and the Wi-Fi texts in the form the
+ * settings read gives them.
+ */
+function valuesInEffect(svc: WritingHost, deviceType: DeviceType, version: unknown): Map<string, ParamValue> {
+  const values = new Map<string, ParamValue>();
+  const infoEntry = (name: string) => catalogueEntry(svc, name);
+  const decoded = [...generalSettings(svc, deviceType), infoEntry("productLocation")];
+  if (hasWattageSettings(deviceType, version)) decoded.push(infoEntry("productStateB"));
+  for (const spec of decoded) {
+    if (!spec?.data) continue;
+    for (const entry of _getParseFunction(spec, { deviceType })(spec.data)) {
+      values.set(entry.key, onTheWire(entry));
+    }
+  }
+  const location = infoEntry("productLocation")?.data;
+  if (location) values.set("productLocation", fieldText(location.subarray(0, NAME_LENGTH), "name").text);
+  if (deviceType === PLUG) {
+    const ssid = credentialBytes(svc, SSID_LAYOUT, WIFI_SSID_BYTES);
+    const password = credentialBytes(svc, PASSWORD_LAYOUT, WIFI_PASSWORD_BYTES);
+    if (ssid) values.set("wifiSSID", fieldText(ssid, "wifi").text);
+    if (password) values.set("wifiPassword", fieldText(password, "wifi").text);
+  }
+  return values;
+}
+
+/** Whether an edited entry asks for anything the device does not already have in effect. */
+function isChange(entry: ParamEntry, inEffect: Map<string, ParamValue>): boolean {
+  const key = fieldKey(entry);
+  // An empty key means "keep the key": writing the digest of "" would unpair the wireless sensor.
+  if (key === "networkKey") return typeof entry.value === "string" && entry.value !== "";
+  if (key === "confirmNetworkKey") return false;
+  if (entry.value === undefined || entry.value === null) return false;
+  return !inEffect.has(key) || !sameValue(inEffect.get(key), onTheWire(entry));
+}
+
+/** Refuses, before anything is written, a changed value that its setting's widget could not have given. */
+function checkValue(entry: ParamEntry, deviceType: DeviceType, version: number | null | undefined): void {
+  const context = { version, pickerData: entry.pickerData };
+  let reason = fieldValueProblem(deviceType, entry.key, entry.value, context);
+  // A row the catalogue does not know by this key still carries its own kind and bounds.
+  if (reason === "notASetting" && entry.type !== undefined) reason = widgetValueProblem(entry, entry.value);
+  if (reason) throw new Error(`${entry.key}: ${reason}`);
+}
+
+/** Where the Wi-Fi name's and password's bytes live: [characteristic, offset there, from, to]. */
+type CredentialLayout = ReadonlyArray<readonly [string, number, number, number]>;
+const SSID_LAYOUT: CredentialLayout = [
+  ["productCounterC", 0, 0, 16],
+  ["productButtons2", 4, 16, 32],
+];
+const PASSWORD_LAYOUT: CredentialLayout = [
+  ["productParamC", 0, 0, 20],
+  ["nonce", 0, 20, 40],
+  ["productButtons", 0, 40, 60],
+  ["productButtons2", 0, 60, 64],
+];
+
+/** A credential's block as the device holds it; a part it sent short counts as NUL bytes. */
+function credentialBytes(svc: WritingHost, layout: CredentialLayout, size: number): Uint8Array | undefined {
+  const block = new Uint8Array(size);
+  for (const [name, at, from, to] of layout) {
+    const data = catalogueEntry(svc, name)?.data;
+    if (!data) return undefined;
+    block.set(data.subarray(at, at + to - from), from);
+  }
+  return block;
+}
+
+/** The order in which a save's writes go out. */
+const WRITE_ORDER = [
+  "productParamA",
+  "productParamB",
+  "nonce",
+  "productLocation",
+  "productStateB",
+  "productCounterC",
+  "productParamC",
+  "productButtons",
+  "productButtons2",
+];
 
 function planSave(
   svc: WritingHost,
@@ -206,10 +318,17 @@ function planSave(
   deviceType: DeviceType,
   version: number | null | undefined,
 ): PlannedWrite[] {
-  const edited = scaled(entries);
-  const { info, settings } = svc.bleSpec.services;
-  const infoEntry = (name: string) => info.characteristics.find((spec) => spec.name === name);
-  const settingsEntry = (name: string) => settings.characteristics.find((spec) => spec.name === name);
+  const inEffect = valuesInEffect(svc, deviceType, version);
+  // Only a value that differs is taken at the field's precision: a device's own value, whatever it
+  // holds, must not become a change by being rounded.
+  const changes = entries
+    .filter((entry) => isChange(entry, inEffect))
+    .map((entry) => {
+      const value = atWidgetPrecision(entry, entry.value) as ParamValue;
+      return value === entry.value ? entry : { ...entry, value };
+    });
+  for (const entry of changes) checkValue(entry, deviceType, version);
+  const edited = changes.map((entry) => ({ ...entry, value: onTheWire(entry) }));
 
   const working = new Map<CatalogueEntry, Uint8Array>();
   const bytesOf = (spec: CatalogueEntry): Uint8Array => {
@@ -221,69 +340,59 @@ function planSave(
     }
     return bytes;
   };
-  const plan: PlannedWrite[] = [];
-  const write = (spec: CatalogueEntry | undefined, handle = spec?.handle) => {
-    if (!spec || !handle) throw new Error(`${spec?.name ?? "characteristic"} is not located`);
-    plan.push({ spec, handle, bytes: bytesOf(spec).slice() });
-  };
 
   const wifi = deviceType === PLUG ? wifiBlocks(edited) : {};
 
-  // The general settings characteristics.
-  const general = settings.characteristics.filter(
-    (spec) =>
-      spec.field === "value" && fieldsFor(spec, deviceType) !== undefined && !NOT_LAID.includes(spec.name),
-  );
-  for (const spec of general) layFields(spec, fieldsFor(spec, deviceType) ?? [], edited, bytesOf);
-  for (const spec of general) if (!NOT_WRITTEN.includes(spec.name)) write(spec);
+  for (const spec of generalSettings(svc, deviceType)) {
+    layFields(spec, fieldsFor(spec, deviceType) ?? [], edited, bytesOf);
+  }
 
   // The device name and the limits kept beside it.
-  const location = infoEntry("productLocation");
+  const location = catalogueEntry(svc, "productLocation");
   if (location) {
-    const bytes = bytesOf(location);
     const name = edited.find((entry) => entry.key === "productLocation");
-    if (typeof name?.value === "string") bytes.set(encodeDeviceName(name.value), 0);
+    if (typeof name?.value === "string") bytesOf(location).set(encodeDeviceName(name.value), 0);
     // The name has its own encoding; the fields after it are laid like any other.
     const beside = edited.filter((entry) => fieldKey(entry) !== "productLocation");
     layFields(location, location.params ?? [], beside, bytesOf);
   }
-  write(location, svc.connection.productLocationCharacteristic);
 
   // Heater wattage and its limit live in productStateB.
   if (hasWattageSettings(deviceType, version)) {
-    const stateB = infoEntry("productStateB");
+    const stateB = catalogueEntry(svc, "productStateB");
     if (stateB) layFields(stateB, stateB.params ?? [], edited, bytesOf, true);
-    write(stateB);
   }
 
   // Wi-Fi credentials of a plug, split over five characteristics.
-  if (wifi.ssid) {
-    const counterC = infoEntry("productCounterC");
-    if (counterC) bytesOf(counterC).set(wifi.ssid.subarray(0, 16), 0);
-    write(counterC);
-  }
-  if (wifi.password) {
-    const parts: Array<[string, number, number]> = [
-      ["productParamC", 0, 20],
-      ["nonce", 20, 40],
-      ["productButtons", 40, 60],
-    ];
-    for (const [name, from, to] of parts) {
-      const spec = settingsEntry(name);
-      if (spec) bytesOf(spec).set(wifi.password.subarray(from, to), 0);
-      write(spec);
-    }
-  }
-  if (wifi.ssid && wifi.password) {
-    const buttons2 = settingsEntry("productButtons2");
-    if (buttons2) {
-      const bytes = bytesOf(buttons2);
-      bytes.set(wifi.password.subarray(60, 64), 0);
-      bytes.set(wifi.ssid.subarray(16, 32), 4);
-    }
-    write(buttons2);
+  if (wifi.ssid) layCredential(svc, SSID_LAYOUT, wifi.ssid, bytesOf);
+  if (wifi.password) layCredential(svc, PASSWORD_LAYOUT, wifi.password, bytesOf);
+
+  const plan: PlannedWrite[] = [];
+  for (const name of WRITE_ORDER) {
+    const spec = catalogueEntry(svc, name);
+    const bytes = spec && working.get(spec);
+    if (!spec || !bytes || sameValue(bytes, spec.data)) continue;
+    const handle = handleOf(svc, spec);
+    if (!handle) throw new Error(`${spec.name} is not located`);
+    plan.push({ spec, handle, bytes: bytes.slice() });
   }
   return plan;
+}
+
+function layCredential(
+  svc: WritingHost,
+  layout: CredentialLayout,
+  block: Uint8Array,
+  bytesOf: (spec: CatalogueEntry) => Uint8Array,
+): void {
+  for (const [name, at, from, to] of layout) {
+    const spec = catalogueEntry(svc, name);
+    if (!spec) throw new Error(`${name} is not in the catalogue`);
+    const bytes = bytesOf(spec);
+    // A device that sent a shorter part has no room for the credentials this app writes.
+    if (bytes.length < at + to - from) throw new Error(`The Wi-Fi part in ${name} is shorter than expected`);
+    bytes.set(block.subarray(from, to), at);
+  }
 }
 
 /**

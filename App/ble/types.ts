@@ -59,6 +59,11 @@ export interface ParamEntry extends Partial<Omit<ParamSpec, "key">> {
   validationError?: boolean;
   /** Set by the settings editor: the lower thumb of tempAir is fixed. */
   disableMin?: boolean;
+  /**
+   * A text field (the device name, the Wi-Fi name or password) whose bytes are no text: `value`
+   * shows them as hexadecimal digits, and they are kept as they are unless a new text is typed.
+   */
+  textAsBytes?: boolean;
 }
 
 /** A characteristic of the catalogue, with the run-time members of the connection in use. */
@@ -117,6 +122,12 @@ export interface DeviceRecord {
   data?: ParamEntry[];
 }
 
+/** How a settings save ended: `unchanged` when nothing differed from the device, so nothing was written. */
+export interface SaveResult {
+  ok: boolean;
+  unchanged?: boolean;
+}
+
 export interface SettingsResult {
   ok: boolean;
   data?: ParamEntry[];
@@ -124,6 +135,13 @@ export interface SettingsResult {
 
 /** 21 bytes, one bit per hour of the week: bit 24 × day + hour, Monday is day 0, LSB first. */
 export type WeeklySchedule = number[];
+
+/** What `recheckRadio` found: the adapter's state, whether it changed, and the open device's link. */
+export interface RadioCheck {
+  adapter: string;
+  adapterChanged: boolean;
+  linkUp?: boolean;
+}
 
 /** Why a list could not be made, as the text key the list shows. */
 export type ScanError =
@@ -199,6 +217,13 @@ export interface DeviceServiceApi {
    * error when the chooser could not be used.
    */
   refreshRequested?(): Promise<ScanError | undefined>;
+  /**
+   * Asks the platform again, without traffic over the link, for the adapter's state and whether
+   * the open device's link still stands (after the app comes back from the background). A change of
+   * the adapter's state is posted as if reported; `linkUp` is undefined without an open device or
+   * where the platform cannot tell.
+   */
+  recheckRadio?(): Promise<RadioCheck>;
   /** Opens the phone's settings page named, where the user can act on the list's notice. */
   openRadioSettings?(page: "app" | "location"): void;
   /** True where devices come from a chooser that only a user's press may open. */
@@ -216,12 +241,16 @@ export interface DeviceServiceApi {
   shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean;
   showHumidity(record: DeviceRecord): void;
   getHumidity(record: DeviceRecord): ParamEntry | undefined;
-  /** Rejects when the save cannot be carried out or a write is refused. */
+  /**
+   * Writes only the characteristics holding a value that differs from what the device has in
+   * effect; `unchanged` when there was none, and nothing was written. Rejects when the save cannot
+   * be carried out, a value is one its setting cannot hold, or a write is refused.
+   */
   saveSettings(
     entries: ParamEntry[],
     deviceType: DeviceType,
     version: number | null | undefined,
-  ): Promise<{ ok: boolean }>;
+  ): Promise<SaveResult>;
   /** Rejects when the command cannot be written or the device refuses it or does not answer. */
   _sendCommand(command: number): Promise<void>;
   /** Sends the confirmation 131; true when the device confirmed it. Never rejects. */

@@ -197,7 +197,9 @@ export const Creators = {
     },
   settingsDone: () => ({ type: SETTINGS_DONE }) as const,
   settingsPush: (settings: ParamEntry[]) => ({ type: SETTINGS_PUSH, settings }) as const,
-  settingsPushDone: (error: boolean) => ({ type: SETTINGS_PUSH_DONE, error }) as const,
+  /** `unchanged`: the save found nothing that differed from the device and wrote nothing. */
+  settingsPushDone: (error: boolean, unchanged = false) =>
+    ({ type: SETTINGS_PUSH_DONE, error, unchanged }) as const,
   sendSaveConfirmation: () => ({ type: SETTINGS_SEND_CONFIRMATION }) as const,
   loadPreset: (name: string) => ({ type: LOAD_PRESET, name }) as const,
   presetLoadFailed: (name: string) => ({ type: PRESET_LOAD_FAILED, name }) as const,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { overrideBuildConfig, resetBuildConfig } from "../theme/config";
-import { TextCatalogue, t } from "./TextCatalogue";
+import { fallbackLang, fallbackLangOfText, TextCatalogue, t } from "./TextCatalogue";
 import en from "./tables/en";
 import enHalvik, { halvikTexts } from "./tables/enHalvik";
 
@@ -22,10 +22,10 @@ describe("TextCatalogue lookup", () => {
   });
 
   it("falls back to English for a key the active language lacks", () => {
-    // German has no Wi-Fi credential texts.
+    // The report's diagnostic slots are named in English only.
     TextCatalogue.setLocale("de");
-    expect(Object.hasOwn(TextCatalogue.translations.de, "wifiSSID")).toBe(false);
-    expect(t("wifiSSID")).toBe("Wifi SSID");
+    expect(Object.hasOwn(TextCatalogue.translations.de, "hour14_temperature")).toBe(false);
+    expect(t("hour14_temperature")).toBe("Debug 0");
   });
 
   it("shows the key itself when no table holds it", () => {
@@ -85,7 +85,7 @@ describe("TextCatalogue lookup", () => {
     TextCatalogue.setLocale("de");
     TextCatalogue.fallbacks = false;
     try {
-      expect(t("wifiSSID")).toBe("wifiSSID");
+      expect(t("hour14_temperature")).toBe("hour14_temperature");
     } finally {
       TextCatalogue.fallbacks = true;
     }
@@ -135,6 +135,47 @@ describe("TextCatalogue lookup", () => {
     });
   });
 
+  describe("says which language a text is in", () => {
+    it.each([
+      // page, key, text, language of the text
+      ["de", "cancel", "Abbrechen", "de"],
+      ["de-AT", "cancel", "Abbrechen", "de-AT"],
+      ["de", "hour14_temperature", "Debug 0", "en"], // English stands in
+      ["it", "wifiSSID", "Wifi SSID", "en"], // the partial Italian table
+      ["ja", "tryAgain", "Try again", "en"], // a registered language without texts
+      ["de", "area_4", "SE3", ""], // a price-area code reads the same everywhere
+      ["de", "noSuchKey", "noSuchKey", ""], // the key itself
+      ["en", "cancel", "Cancel", "en"],
+    ])("on a %s page, %s is %j in %j", (page, key, text, lang) => {
+      TextCatalogue.setLocale(page);
+      expect(TextCatalogue.lookup(key)).toEqual({ text, lang });
+    });
+
+    it("marks English only where it stands in for the page's language", () => {
+      TextCatalogue.setLocale("de");
+      expect(fallbackLang("hour14_temperature")).toBe("en");
+      expect(fallbackLang("cancel")).toBeUndefined();
+      expect(fallbackLang("area_4")).toBeUndefined();
+      TextCatalogue.setLocale("en-GB");
+      expect(fallbackLang("hour14_temperature")).toBeUndefined();
+    });
+
+    it("recognises a finished English stand-in, but not an English word the language also uses", () => {
+      TextCatalogue.translations.xx = { cancel: "Ok", tryAgain: "Nochmal" };
+      TextCatalogue.setLocale("xx");
+      expect(fallbackLangOfText("Debug 0")).toBe("en");
+      expect(fallbackLangOfText("Nochmal")).toBeUndefined();
+      // "Ok" is English for a key xx lacks, but xx writes it too.
+      expect(fallbackLangOfText("Ok")).toBeUndefined();
+      expect(fallbackLangOfText("SE3")).toBeUndefined();
+      // The answer follows a change of page language.
+      TextCatalogue.setLocale("de");
+      expect(fallbackLangOfText("Try again")).toBeUndefined();
+      TextCatalogue.setLocale("it");
+      expect(fallbackLangOfText("Wifi SSID")).toBe("en");
+    });
+  });
+
   it("lists the fourteen menu languages in menu order", () => {
     expect(TextCatalogue.translationsInUse.map((l) => l.code).join(" ")).toBe(
       "cs da de et en es fr nl no pl pt sk fi sv",
@@ -147,10 +188,11 @@ describe("TextCatalogue lookup", () => {
 });
 
 describe("English tables", () => {
-  it("holds the 417 default keys and the Halvik table 420", () => {
-    expect(Object.keys(en)).toHaveLength(417);
-    expect(Object.keys(enHalvik)).toHaveLength(420);
-    expect(Object.keys(halvikTexts)).toHaveLength(37);
+  it("words in Halvik's own way only keys of its table, each differently from the default", () => {
+    for (const [key, text] of Object.entries(halvikTexts)) {
+      expect(enHalvik[key], key).toBe(text);
+      expect(text, key).not.toBe(en[key]);
+    }
   });
 
   it("has every default key in the Halvik table, with the default text unless Halvik words it", () => {
@@ -158,7 +200,13 @@ describe("English tables", () => {
       expect(enHalvik[key], key).toBe(Object.hasOwn(halvikTexts, key) ? halvikTexts[key] : text);
     }
     const own = Object.keys(enHalvik).filter((key) => !Object.hasOwn(en, key));
-    expect(own.sort()).toEqual(["ecoTemperature", "productLocationSetting", "saveHeatingProgram"]);
+    expect(own.sort()).toEqual([
+      "ecoTemperature",
+      "presetNameHeading",
+      "productLocationSetting",
+      "qrScanRow",
+      "saveHeatingProgram",
+    ]);
   });
 
   it("registers the 29 languages without a menu entry, in and id sharing one table", () => {

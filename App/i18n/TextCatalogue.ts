@@ -62,6 +62,9 @@ function loaderCode(code: string): string | undefined {
   return Object.hasOwn(translatedTableLoaders, language) ? language : undefined;
 }
 
+/** Codes of price areas and their currencies ("SE3", "NOK"): the same in every language, never a fallback. */
+const SAME_IN_EVERY_LANGUAGE = /^(currency_)?area_\d+$/;
+
 const fetching = new Map<string, Promise<void>>();
 
 /**
@@ -81,14 +84,24 @@ export const TextCatalogue = {
   translationsInUse: LANGUAGE_MENU,
 
   t(key: unknown): string {
-    if (typeof key !== "string") return "";
-    const own = textIn(tableOf(TextCatalogue.locale), key);
-    if (own !== undefined) return own;
+    return TextCatalogue.lookup(key).text;
+  },
+
+  /**
+   * The text of a key and the language it is written in: the active language's code, "en" when the
+   * English table stood in for a text the active language lacks, or "" for the key itself (no table
+   * has it) and for texts that read the same in every language.
+   */
+  lookup(key: unknown): { text: string; lang: string } {
+    if (typeof key !== "string") return { text: "", lang: "" };
+    const locale = TextCatalogue.locale;
+    const own = textIn(tableOf(locale), key);
+    if (own !== undefined) return { text: own, lang: locale };
     if (TextCatalogue.fallbacks) {
       const english = textIn(englishTable(), key);
-      if (english !== undefined) return english;
+      if (english !== undefined) return { text: english, lang: SAME_IN_EVERY_LANGUAGE.test(key) ? "" : "en" };
     }
-    return key;
+    return { text: key, lang: "" };
   },
 
   setLocale(code: string): void {
@@ -132,6 +145,48 @@ export const TextCatalogue = {
 
 /** The display text of a key in the active language. */
 export const t = (key: unknown): string => TextCatalogue.t(key);
+
+/**
+ * The `lang` to set on an element showing the text of `key`: "en" when the page is in another
+ * language that has no text of its own for it (so a screen reader speaks the English as English),
+ * otherwise undefined (the element takes the page's language).
+ */
+export function fallbackLang(key: unknown): "en" | undefined {
+  if (pageIsEnglish()) return undefined;
+  return TextCatalogue.lookup(key).lang === "en" ? "en" : undefined;
+}
+
+/**
+ * The same for a finished text, for shared pieces that are handed texts rather than keys: "en" when
+ * the text is the English of a key the page's language lacks (and not also a text of its own).
+ */
+export function fallbackLangOfText(text: string): "en" | undefined {
+  if (pageIsEnglish() || text === "") return undefined;
+  return englishStandIns().has(text) ? "en" : undefined;
+}
+
+function pageIsEnglish(): boolean {
+  return TextCatalogue.locale.split(/[-_]/)[0] === "en";
+}
+
+let standIns: { table: TextTable | undefined; english: TextTable; texts: Set<string> } | undefined;
+
+/** The English texts shown on this page in place of missing ones; worked out once per table. */
+function englishStandIns(): Set<string> {
+  const table = tableOf(TextCatalogue.locale);
+  const english = englishTable();
+  const known = standIns;
+  if (known !== undefined && known.table === table && known.english === english) return known.texts;
+  const own = new Set(table ? Object.values(table) : []);
+  const texts = new Set<string>();
+  for (const key of Object.keys(english)) {
+    if (SAME_IN_EVERY_LANGUAGE.test(key) || textIn(table, key) !== undefined) continue;
+    const text = english[key];
+    if (!own.has(text)) texts.add(text);
+  }
+  standIns = { table, english, texts };
+  return texts;
+}
 
 /**
  * The label of value v of a coded field: the text of `field_v` (`mode_3`), or "unknown (v)" when no

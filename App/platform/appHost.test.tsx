@@ -1,7 +1,6 @@
 import { act } from "@testing-library/react";
-import type { Root } from "react-dom/client";
 import { describe, expect, it } from "vitest";
-import { registerRootScreen, startApp } from "./appHost";
+import { type Root, registerRootScreen, startApp } from "./appHost";
 
 describe("app host", () => {
   it("starts the root screen registered under a name", () => {

@@ -1,12 +1,15 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { type ComponentType, createElement } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { createRoot } from "react-dom/client";
 
 /*
  * The phone's app host: the root screen is registered under a name and started by that name. On the
  * phones Capacitor hosts the same web build, so one implementation serves every platform.
  */
+
+/** A started root screen; `unmount` takes it down again. */
+export type Root = ReturnType<typeof createRoot>;
 
 const registered = new Map<string, ComponentType>();
 
@@ -20,7 +23,7 @@ export function startApp(name: string, container: Element | null = document.getE
   if (!component) throw new Error(`No root screen registered under "${name}"`);
   if (!container) throw new Error("No element to start the app in");
   const root = createRoot(container);
-  root.render(createElement(component));
+  root.render(createElement(component, null));
   return root;
 }
 

@@ -10,59 +10,71 @@ import { getPlatform } from "./device";
 
 type Listener = () => void;
 
-let updateReady = false;
-let registering: Promise<void> | undefined;
-let reloadIntoUpdate: ((reloadPage?: boolean) => Promise<void>) | undefined;
-const listeners = new Set<Listener>();
-
-function setUpdateReady(ready: boolean): void {
-  if (updateReady === ready) return;
-  updateReady = ready;
-  for (const listener of listeners) listener();
-}
-
 /** The worker is wanted only in a browser that has service workers, and never in a phone shell. */
 export function wantsServiceWorker(): boolean {
   return getPlatform() === "web" && typeof navigator !== "undefined" && "serviceWorker" in navigator;
 }
 
-/**
- * Registers the service worker, once. A registration that fails (private mode, a refused script)
- * goes to `onError` and leaves the app as it is: it simply keeps needing the network.
- */
-export function registerServiceWorker(onError: (error: unknown) => void = () => {}): Promise<void> {
-  if (!wantsServiceWorker()) return Promise.resolve();
-  registering ??= import("virtual:pwa-register")
-    .then(({ registerSW }) => {
-      reloadIntoUpdate = registerSW({
-        immediate: true,
-        onNeedRefresh: () => setUpdateReady(true),
-        onRegisterError: onError,
-      });
-    })
-    .catch(onError);
-  return registering;
+export interface AppUpdate {
+  /**
+   * Registers the service worker, once. A registration that fails (private mode, a refused script)
+   * goes to `onError` and leaves the app as it is: it simply keeps needing the network.
+   */
+  registerServiceWorker(onError?: (error: unknown) => void): Promise<void>;
+  /** A newer build is installed and waiting for the user to reload. */
+  isUpdateReady(): boolean;
+  /** Calls `listener` whenever `isUpdateReady()` changes; returns the unsubscribe. */
+  onUpdateReadyChange(listener: Listener): () => void;
+  /** The user agreed: the waiting build takes over, and the page reloads into it once it controls. */
+  reloadToUpdate(): Promise<void>;
+  /** The user put the reload off: the notice goes; the new build starts when the app is next opened. */
+  postponeUpdate(): void;
 }
 
-/** A newer build is installed and waiting for the user to reload. */
-export function isUpdateReady(): boolean {
-  return updateReady;
-}
+export function createAppUpdate(): AppUpdate {
+  let updateReady = false;
+  let registering: Promise<void> | undefined;
+  let reloadIntoUpdate: ((reloadPage?: boolean) => Promise<void>) | undefined;
+  const listeners = new Set<Listener>();
 
-/** Calls `listener` whenever `isUpdateReady()` changes; returns the unsubscribe. */
-export function onUpdateReadyChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
+  function setUpdateReady(ready: boolean): void {
+    if (updateReady === ready) return;
+    updateReady = ready;
+    for (const listener of listeners) listener();
+  }
+
+  return {
+    registerServiceWorker(onError = () => {}) {
+      if (!wantsServiceWorker()) return Promise.resolve();
+      registering ??= import("virtual:pwa-register")
+        .then(({ registerSW }) => {
+          reloadIntoUpdate = registerSW({
+            immediate: true,
+            onNeedRefresh: () => setUpdateReady(true),
+            onRegisterError: onError,
+          });
+        })
+        .catch(onError);
+      return registering;
+    },
+    isUpdateReady: () => updateReady,
+    onUpdateReadyChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async reloadToUpdate() {
+      await reloadIntoUpdate?.(true);
+    },
+    postponeUpdate() {
+      setUpdateReady(false);
+    },
   };
 }
 
-/** The user agreed: the waiting build takes over, and the page reloads into it once it controls. */
-export async function reloadToUpdate(): Promise<void> {
-  await reloadIntoUpdate?.(true);
-}
+/** The app's one update watch. */
+const appUpdate = createAppUpdate();
 
-/** The user put the reload off: the notice goes; the new build starts when the app is next opened. */
-export function postponeUpdate(): void {
-  setUpdateReady(false);
-}
+export const { registerServiceWorker, isUpdateReady, onUpdateReadyChange, reloadToUpdate, postponeUpdate } =
+  appUpdate;

@@ -5,39 +5,24 @@ import { dlog } from "../core/dlog";
 /** Returns true when it has dealt with the key; anything else passes it on. */
 export type BackHandler = () => boolean | undefined;
 
-const handlers: BackHandler[] = [];
-let fallback: (() => void) | undefined;
-
-/**
- * Registers a handler for the hardware back key. Handlers are asked most recent first; the first
- * that returns true ends the press. Returns the function that gives the handler up.
- */
-export function addBackHandler(handler: BackHandler): () => void {
-  handlers.push(handler);
-  return () => {
-    const at = handlers.lastIndexOf(handler);
-    if (at >= 0) handlers.splice(at, 1);
-  };
-}
-
-/** What happens when no handler takes the key (the screen stack: one screen back, or close the app). */
-export function setBackFallback(onUnhandled: () => void): () => void {
-  fallback = onUnhandled;
-  return () => {
-    if (fallback === onUnhandled) fallback = undefined;
-  };
-}
-
-/** One press of the hardware back key. */
-export function pressBack(): void {
-  for (const handler of [...handlers].reverse()) {
-    try {
-      if (handler() === true) return;
-    } catch (error) {
-      dlog("back handler failed", String(error));
-    }
-  }
-  fallback?.();
+/** The back key's handlers and, in a browser, the history that stands in for it. */
+export interface BackKey {
+  /**
+   * Registers a handler for the hardware back key. Handlers are asked most recent first; the first
+   * that returns true ends the press. Returns the function that gives the handler up.
+   */
+  addBackHandler(handler: BackHandler): () => void;
+  /** What happens when no handler takes the key (the screen stack: one screen back, or close the app). */
+  setBackFallback(onUnhandled: () => void): () => void;
+  /** One press of the hardware back key. */
+  pressBack(): void;
+  /** The number of screens above the bottom of the stack, so that the browser history can follow. */
+  syncHistoryDepth(depth: number): void;
+  /**
+   * Starts listening to the platform's back key: the Android key through the app plugin, the
+   * browser's back button through the history. iOS has no back key. Returns the function that stops.
+   */
+  installHardwareBack(): () => void;
 }
 
 /*
@@ -46,70 +31,102 @@ export function pressBack(): void {
  * how deep it is after every change; we add or take back entries to match.
  */
 const DEPTH = "kestrovaDepth";
-let historyInUse = false;
-let historyDepth = 0;
-let wantedDepth = 0;
-let ownTraversals = 0;
 
 function depthOfState(state: unknown): number {
   const depth = (state as Record<string, unknown> | null)?.[DEPTH];
   return typeof depth === "number" ? depth : 0;
 }
 
-function applyDepth(): void {
-  if (!historyInUse) return;
-  while (historyDepth < wantedDepth) {
-    historyDepth += 1;
-    window.history.pushState({ [DEPTH]: historyDepth }, "");
-  }
-  if (historyDepth > wantedDepth) {
-    const steps = historyDepth - wantedDepth;
-    historyDepth = wantedDepth;
-    ownTraversals += 1;
-    window.history.go(-steps);
-  }
-}
+export function createBackKey(): BackKey {
+  const handlers: BackHandler[] = [];
+  let fallback: (() => void) | undefined;
+  let historyInUse = false;
+  let historyDepth = 0;
+  let wantedDepth = 0;
+  let ownTraversals = 0;
 
-/** The number of screens above the bottom of the stack, so that the browser history can follow. */
-export function syncHistoryDepth(depth: number): void {
-  wantedDepth = Math.max(0, depth);
-  applyDepth();
-}
-
-function onPopState(event: PopStateEvent): void {
-  if (ownTraversals > 0) {
-    ownTraversals -= 1;
-    return;
+  function pressBack(): void {
+    for (const handler of [...handlers].reverse()) {
+      try {
+        if (handler() === true) return;
+      } catch (error) {
+        dlog("back handler failed", String(error));
+      }
+    }
+    fallback?.();
   }
-  const depth = depthOfState(event.state);
-  const presses = historyDepth - depth;
-  historyDepth = depth;
-  for (let i = 0; i < presses; i += 1) pressBack();
-  // A handler may have kept the screen (or the forward button was used): put the history back in
-  // step with the stack once it has drawn its answer.
-  setTimeout(applyDepth, 0);
-}
 
-/**
- * Starts listening to the platform's back key: the Android key through the app plugin, the
- * browser's back button through the history. iOS has no back key. Returns the function that stops.
- */
-export function installHardwareBack(): () => void {
-  const platform = Capacitor.getPlatform();
-  if (platform === "android") {
-    const listener = App.addListener("backButton", () => pressBack());
-    return () => {
-      void listener.then((handle) => handle.remove());
-    };
+  function applyDepth(): void {
+    if (!historyInUse) return;
+    while (historyDepth < wantedDepth) {
+      historyDepth += 1;
+      window.history.pushState({ [DEPTH]: historyDepth }, "");
+    }
+    if (historyDepth > wantedDepth) {
+      const steps = historyDepth - wantedDepth;
+      historyDepth = wantedDepth;
+      ownTraversals += 1;
+      window.history.go(-steps);
+    }
   }
-  if (platform !== "web" || typeof window === "undefined") return () => {};
-  historyInUse = true;
-  historyDepth = 0;
-  window.history.replaceState({ [DEPTH]: 0 }, "");
-  applyDepth();
-  window.addEventListener("popstate", onPopState);
-  return () => {
-    window.removeEventListener("popstate", onPopState);
-    historyInUse = false;
+
+  function onPopState(event: PopStateEvent): void {
+    if (ownTraversals > 0) {
+      ownTraversals -= 1;
+      return;
+    }
+    const depth = depthOfState(event.state);
+    const presses = historyDepth - depth;
+    historyDepth = depth;
+    for (let i = 0; i < presses; i += 1) pressBack();
+    // A handler may have kept the screen (or the forward button was used): put the history back in
+    // step with the stack once it has drawn its answer.
+    setTimeout(applyDepth, 0);
+  }
+
+  return {
+    addBackHandler(handler) {
+      handlers.push(handler);
+      return () => {
+        const at = handlers.lastIndexOf(handler);
+        if (at >= 0) handlers.splice(at, 1);
+      };
+    },
+    setBackFallback(onUnhandled) {
+      fallback = onUnhandled;
+      return () => {
+        if (fallback === onUnhandled) fallback = undefined;
+      };
+    },
+    pressBack,
+    syncHistoryDepth(depth) {
+      wantedDepth = Math.max(0, depth);
+      applyDepth();
+    },
+    installHardwareBack() {
+      const platform = Capacitor.getPlatform();
+      if (platform === "android") {
+        const listener = App.addListener("backButton", () => pressBack());
+        return () => {
+          void listener.then((handle) => handle.remove());
+        };
+      }
+      if (platform !== "web" || typeof window === "undefined") return () => {};
+      historyInUse = true;
+      historyDepth = 0;
+      window.history.replaceState({ [DEPTH]: 0 }, "");
+      applyDepth();
+      window.addEventListener("popstate", onPopState);
+      return () => {
+        window.removeEventListener("popstate", onPopState);
+        historyInUse = false;
+      };
+    },
   };
 }
+
+/** The app's one back key: the screens and the stack register with it. */
+const appBackKey = createBackKey();
+
+export const { addBackHandler, setBackFallback, pressBack, syncHistoryDepth, installHardwareBack } =
+  appBackKey;

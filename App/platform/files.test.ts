@@ -102,12 +102,19 @@ describe("pickTextFile", () => {
     expect(document.querySelector("input[type=file]")).toBeNull();
   });
 
-  it.each([
-    ["nothing chosen", undefined],
-    ["a file too large to be a preset file", new File([new Uint8Array(MAX_PICKED_BYTES + 1)], "big.json")],
-  ])("%s gives nothing", async (_, file) => {
-    answerChooser(file);
+  it("nothing chosen gives nothing", async () => {
+    answerChooser(undefined);
     expect(await pickTextFile()).toBeUndefined();
+    expect(document.querySelector("input[type=file]")).toBeNull();
+  });
+
+  // A 6 MB file used to be dropped without a word: the user must hear why nothing was imported.
+  it("a file over the limit is not read and is reported as too large", async () => {
+    const big = new File([new Uint8Array(MAX_PICKED_BYTES + 1)], "big.json");
+    const read = vi.spyOn(big, "text");
+    answerChooser(big);
+    expect(await pickTextFile()).toEqual({ name: "big.json", tooLarge: true });
+    expect(read).not.toHaveBeenCalled();
     expect(document.querySelector("input[type=file]")).toBeNull();
   });
 });

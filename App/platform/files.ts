@@ -8,6 +8,12 @@ export interface PickedFile {
   text: string;
 }
 
+/** A file chosen but not read: it is larger than the reader takes. */
+export interface TooLargeFile {
+  name: string;
+  tooLarge: true;
+}
+
 /** Files larger than this are no preset file; they are not read into memory. */
 export const MAX_PICKED_BYTES = 1_000_000;
 
@@ -73,16 +79,19 @@ export async function saveFile(name: string, data: string | Uint8Array, mimeType
 /**
  * Lets the user choose one file and gives its text: the browser's file chooser, which the web views
  * of Android and iOS also open as the system's document picker. Resolves undefined when nothing was
- * chosen, or the file is too large or cannot be read.
+ * chosen or the file cannot be read; a file over `maxBytes` is not read and is reported as too large.
  */
-export function pickTextFile(accept = ".json,application/json"): Promise<PickedFile | undefined> {
+export function pickTextFile(
+  accept = ".json,application/json",
+  maxBytes = MAX_PICKED_BYTES,
+): Promise<PickedFile | TooLargeFile | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = accept;
     input.style.display = "none";
     let settled = false;
-    const finish = (file: PickedFile | undefined) => {
+    const finish = (file: PickedFile | TooLargeFile | undefined) => {
       if (settled) return;
       settled = true;
       input.remove();
@@ -91,9 +100,13 @@ export function pickTextFile(accept = ".json,application/json"): Promise<PickedF
     input.addEventListener("cancel", () => finish(undefined));
     input.addEventListener("change", () => {
       const file = input.files?.[0];
-      if (!file || file.size > MAX_PICKED_BYTES) {
-        if (file) dlog("picked file too large", file.size);
+      if (!file) {
         finish(undefined);
+        return;
+      }
+      if (file.size > maxBytes) {
+        dlog("picked file too large", file.size);
+        finish({ name: file.name, tooLarge: true });
         return;
       }
       file.text().then(

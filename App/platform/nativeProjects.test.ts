@@ -55,3 +55,26 @@ it("the plugins the native projects build are the ones package.json installs", (
   );
   expect(installed.sort()).toEqual([...PLUGINS].sort());
 });
+
+// The app stores ask for the current target API level; API 36 needs the Android Gradle plugin
+// 8.9.1 or newer, with Gradle 8.11.1 or newer.
+it("the Android app targets API 36 with a Gradle plugin and Gradle that support it", () => {
+  const variables = readFileSync(resolve(ROOT, "android/variables.gradle"), "utf8");
+  expect(variables).toMatch(/compileSdkVersion = 36\b/);
+  expect(variables).toMatch(/targetSdkVersion = 36\b/);
+  const version = (text: string, pattern: RegExp) =>
+    (text.match(pattern)?.[1] ?? "0").split(".").map(Number) as number[];
+  const atLeast = (have: number[], want: number[]) => {
+    for (let i = 0; i < want.length; i += 1) {
+      if ((have[i] ?? 0) !== want[i]) return (have[i] ?? 0) > want[i];
+    }
+    return true;
+  };
+  const agp = version(readFileSync(resolve(ROOT, "android/build.gradle"), "utf8"), /gradle:(\d+\.\d+\.\d+)/);
+  const gradle = version(
+    readFileSync(resolve(ROOT, "android/gradle/wrapper/gradle-wrapper.properties"), "utf8"),
+    /gradle-(\d+\.\d+(?:\.\d+)?)-/,
+  );
+  expect(atLeast(agp, [8, 9, 1])).toBe(true);
+  expect(atLeast(gradle, [8, 11, 1])).toBe(true);
+});

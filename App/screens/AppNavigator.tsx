@@ -7,6 +7,7 @@ import { useAppLanguage, useAppSelector } from "./common/hooks";
 import { AppFrame } from "./common/navigation/AppFrame";
 import { lazyScreen } from "./common/navigation/lazyScreen";
 import { NavigationStack, type ScreenTable } from "./common/navigation/NavigationStack";
+import { PageTitle, usePageTitleFollower } from "./common/navigation/PageTitle";
 import { DeviceListScreen } from "./DeviceList/DeviceListScreen";
 
 /** The screen of each route. Only the device list comes with the app; the others are fetched on first use. */
@@ -55,10 +56,12 @@ function PreloadDetails() {
 export function AppNavigator() {
   // A change of language draws the stack again, and with it the bar's button names.
   useAppLanguage();
+  const title = usePageTitleFollower();
   return (
     <AppFrame>
       <PreloadDetails />
-      <NavigationStack screens={SCREENS} />
+      <PageTitle follower={title} />
+      <NavigationStack screens={SCREENS} onTopRoute={title.follow} />
     </AppFrame>
   );
 }

@@ -23,6 +23,7 @@ const SimulatorPanel =
   __BLE_BACKEND__ === "device"
     ? null
     : lazy(async () => ({
+        // biome-ignore lint/style/noRestrictedImports: the one fetch of the simulator from a screen, made only in the simulated mode
         default: (await import("../simulator/SimulatorPanel")).SimulatorPanel,
       }));
 

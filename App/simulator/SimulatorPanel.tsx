@@ -38,13 +38,15 @@ export function SimulatorPanel({ control }: { control: SimulatorControl }) {
         type="button"
         className={styles.toggle}
         aria-expanded={open}
+        // A developer's tool, in English whatever the app's language.
+        lang="en"
         aria-label="SIM: simulator panel"
         onClick={() => setOpen((o) => !o)}
       >
         <span className={styles.pill}>SIM</span>
       </button>
       {open && (
-        <section className={styles.panel} aria-label="Simulated devices">
+        <section className={styles.panel} aria-label="Simulated devices" lang="en">
           <div className={styles.header}>
             <h2 className={styles.title}>Simulated radio</h2>
             <button type="button" className={styles.button} onClick={() => setOpen(false)}>
@@ -56,7 +58,9 @@ export function SimulatorPanel({ control }: { control: SimulatorControl }) {
               <input
                 type="checkbox"
                 checked={adapterOn}
-                onChange={(e) => act(() => control.setAdapter(e.target.checked ? "poweredOn" : "poweredOff"))}
+                onChange={(e) =>
+                  act(() => control.setAdapter(e.currentTarget.checked ? "poweredOn" : "poweredOff"))
+                }
               />
               Bluetooth adapter on
             </label>
@@ -69,7 +73,7 @@ export function SimulatorPanel({ control }: { control: SimulatorControl }) {
                 step={5}
                 value={latency}
                 onChange={(e) => {
-                  const ms = Number(e.target.value);
+                  const ms = Number(e.currentTarget.value);
                   setLatency(ms);
                   if (Number.isFinite(ms) && ms >= 0) control.setLatency(ms);
                 }}

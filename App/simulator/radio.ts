@@ -136,6 +136,10 @@ export class SimulatedRadio implements BleCentral {
     await wait(this.latency);
   }
 
+  async isConnected(id: string): Promise<boolean> {
+    return this.links.get(id)?.alive === true;
+  }
+
   removeDisconnectHandlers(id: string): void {
     const link = this.links.get(id);
     if (link) link.onDisconnect = undefined;

@@ -21,13 +21,13 @@ import settings from "../Images/settings.svg";
 import timer from "../Images/timer.svg";
 import torchOff from "../Images/torch-off.svg";
 import torchOn from "../Images/torch-on.svg";
-import { Config, isFlavour } from "./config";
+import { flavourRules } from "./flavourRules";
 
-const GRADIENTS: Record<string, string> = {
-  Kalmeo: gradientKalmeo,
-  Fenrix: gradientFenrix,
-  Vantero: gradientVantero,
-};
+const GRADIENTS = {
+  kalmeo: gradientKalmeo,
+  fenrix: gradientFenrix,
+  vantero: gradientVantero,
+} as const;
 
 /**
  * Picture URLs. The single-colour ones (icons, arrows, goggles, timer, lock, Halvik's bar icons) are
@@ -62,15 +62,15 @@ export const Images = {
   navbarSettingsHalvik,
   /** The header band picture of this flavour; only Kalmeo, Fenrix and Vantero have one. */
   get gradient(): string | undefined {
-    const name = Config.APP_NAME;
-    return name !== undefined && Object.hasOwn(GRADIENTS, name) ? GRADIENTS[name] : undefined;
+    const gradient = flavourRules().headerGradient;
+    return gradient === null ? undefined : GRADIENTS[gradient];
   },
   /** Navigation-bar refresh: Halvik's own picture (38 × 40) in Halvik, the common one elsewhere. */
   get navbarRefresh(): string {
-    return isFlavour("Halvik") ? navbarRefreshHalvik : refresh;
+    return flavourRules().framedLook ? navbarRefreshHalvik : refresh;
   },
   /** Navigation-bar settings: Halvik's own picture (39 × 40) in Halvik, the common one elsewhere. */
   get navbarSettings(): string {
-    return isFlavour("Halvik") ? navbarSettingsHalvik : settings;
+    return flavourRules().framedLook ? navbarSettingsHalvik : settings;
   },
 };

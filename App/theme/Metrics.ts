@@ -1,4 +1,4 @@
-import { isFlavour } from "./config";
+import { flavourRules } from "./flavourRules";
 
 /** Sizes in layout points (CSS px) and the delay of entry animations in ms. */
 export const Metrics = {
@@ -21,7 +21,7 @@ export const Metrics = {
   images: { small: 20, medium: 40, large: 60, logo: 200 },
   /** The navigation stack sits this far below the status bar: lower in Halvik, tucked up elsewhere. */
   get navigatorTopMargin(): number {
-    return isFlavour("Halvik") ? 10 : -6;
+    return flavourRules().navigatorTopMargin;
   },
 };
 

@@ -130,6 +130,16 @@ describe("change log of the open device", () => {
     expect(app.log()[0].failure).toBeUndefined();
   });
 
+  // A save that wrote nothing gets no confirmation code, so its entry must not wait for one (left
+  // pending, it would come back "failed" after a restart).
+  it("a save that found nothing to write is settled at once, as what the device holds", async () => {
+    const app = start(fakeDeviceService({ saveSettings: async () => ({ ok: true, unchanged: true }) }));
+    await save(app, {});
+    expect(app.log()).toHaveLength(1);
+    expect(app.log()[0]).toMatchObject({ kind: "settings", status: "done", changes: [] });
+    expect(app.state().settings.transaction.phase).toBe("unchanged");
+  });
+
   // The confirmation code goes out only for a save whose every write the device confirmed: asked for
   // while the writes still run, it sends nothing, and the save waits for a confirmation of its own.
   it.each([

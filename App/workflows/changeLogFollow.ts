@@ -329,6 +329,11 @@ export function* follow(action: Action, tracking: Tracking): SagaIterator<Tracki
       if (current) layOver(tracking, current);
       tracking.current = undefined;
       return tracking;
+    case "unchanged":
+      // Nothing differed from the device: what the entry asked for is what the device holds.
+      yield call(settle, current, false);
+      tracking.current = undefined;
+      return tracking;
     case "failed":
       // Refused while writing, or written and then the 131 refused or unreachable.
       yield call(settle, current, before.phase === "confirming" ? "notConfirmed" : "notWritten");

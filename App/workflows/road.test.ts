@@ -40,7 +40,7 @@ it("one device's road on the simulated radio: list, open, save, confirm, refresh
   app.post(Creators.settingsPush(edited));
   await vi.advanceTimersByTimeAsync(1000);
   expect(app.posted.filter((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual([
-    { type: "SETTINGS_PUSH_DONE", error: false },
+    { type: "SETTINGS_PUSH_DONE", error: false, unchanged: false },
   ]);
   expect(Object.keys(kitchenSnapshot()?.pending ?? {})).toContain("productParamA");
   expect(kitchenSnapshot()?.bytes.productParamA).toEqual(paramABefore);
@@ -82,10 +82,13 @@ it("a save that the device refuses ends with SETTINGS_PUSH_DONE error true and n
   await vi.advanceTimersByTimeAsync(3000);
 
   control.refuseWrites(HOUSE_SERIALS.kitchen, 1);
-  app.post(Creators.settingsPush(app.state().settings.data ?? []));
+  const dimmer = (app.state().settings.data ?? []).map((e) =>
+    e.key === "ledBrightness" ? { ...e, value: 20 } : e,
+  );
+  app.post(Creators.settingsPush(dimmer));
   await vi.advanceTimersByTimeAsync(1000);
   expect(app.posted.filter((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual([
-    { type: "SETTINGS_PUSH_DONE", error: true },
+    { type: "SETTINGS_PUSH_DONE", error: true, unchanged: false },
   ]);
   expect(app.state().settings).toMatchObject({ saving: false, error: true });
   // The device stays open: a refused save is not a lost device.

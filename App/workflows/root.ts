@@ -3,6 +3,7 @@ import { call, delay, fork } from "redux-saga/effects";
 import type { DeviceServiceApi } from "../ble/types";
 import { dlog } from "../core/dlog";
 import { watchStartup } from "../core/watchStartup";
+import { appLifecycleWatcher } from "./appLifecycle";
 import { changeLogWatcher } from "./changeLog";
 import {
   confirmCommandWatcher,
@@ -51,6 +52,7 @@ export const WATCHERS: readonly Watcher[] = [
   requestWatcher,
   plugAccessWatcher,
   changeLogWatcher,
+  appLifecycleWatcher,
   sitesWatcher,
 ];
 

@@ -91,11 +91,13 @@ describe("requestWatcher", () => {
 describe("pushWatcher", () => {
   const edited = [entry("ledBrightness", 5)];
 
-  it.each<[string, () => Promise<{ ok: boolean }>, boolean]>([
-    ["the save is carried out", async () => ({ ok: true }), false],
-    ["the device refuses a write", async () => Promise.reject(new Error("write refused")), true],
-    ["the save settles as not done", async () => ({ ok: false }), true],
-  ])("when %s: SETTINGS_PUSH_DONE after 750 ms with error %s", async (_case, saveSettings, error) => {
+  it.each<[string, () => Promise<{ ok: boolean; unchanged?: boolean }>, boolean, string]>([
+    ["the save is carried out", async () => ({ ok: true }), false, "confirming"],
+    ["the device refuses a write", async () => Promise.reject(new Error("write refused")), true, "failed"],
+    ["the save settles as not done", async () => ({ ok: false }), true, "failed"],
+    // Nothing was written, so there is nothing for the device to hold and no 131 to send.
+    ["nothing differed from the device", async () => ({ ok: true, unchanged: true }), false, "unchanged"],
+  ])("when %s: SETTINGS_PUSH_DONE after 750 ms with error %s", async (_case, saveSettings, error, phase) => {
     const service = fakeDeviceService({ saveSettings });
     const app = runWorkflows(service, withOpenDevice("radiator2d", 65));
     app.post(Creators.settingsPush(edited));
@@ -108,12 +110,10 @@ describe("pushWatcher", () => {
     expect(app.posted.find((a) => a.type === "SETTINGS_PUSH_DONE")).toEqual({
       type: "SETTINGS_PUSH_DONE",
       error,
+      unchanged: phase === "unchanged",
     });
     expect(app.state().settings).toMatchObject({ saving: false });
-    expect(app.state().settings.transaction).toMatchObject({
-      kind: "settings",
-      phase: error ? "failed" : "confirming",
-    });
+    expect(app.state().settings.transaction).toMatchObject({ kind: "settings", phase });
     // A failed save is read back at once, so the editor shows what the device holds.
     expect(app.count("SETTINGS_REQUEST")).toBe(error ? 1 : 0);
     await vi.advanceTimersByTimeAsync(2000);
@@ -145,12 +145,18 @@ describe("the clock during a settings read", () => {
 });
 
 describe("loadPresetWatcher", () => {
-  const current = [entry("productLocation", "Kitchen"), entry("ledBrightness", 3), entry("autoEco", 18)];
+  const brightness = (value: number, o: Partial<ParamEntry> = {}) =>
+    entry("ledBrightness", value, { type: "range", min: 10, max: 100, ...o });
+  const current = [
+    entry("productLocation", "Kitchen", { type: "string" }),
+    brightness(30),
+    entry("autoEco", 18, { type: "range", min: 5, max: 35, rightSideDigits: 1 }),
+  ];
   const preset = (o: Partial<Preset>): Preset => ({
     name: "Night",
     id: "p1",
     type: "radiator2d",
-    model: [entry("ledBrightness", 1), entry("invert", 1)],
+    model: [entry("ledBrightness", 40), entry("invert", 1)],
     ...o,
   });
   const withPresets = (...presets: Preset[]): RootState => {
@@ -167,7 +173,7 @@ describe("loadPresetWatcher", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(values(app.state().settings.data)).toEqual([
       ["productLocation", "Kitchen"],
-      ["ledBrightness", 1],
+      ["ledBrightness", 40],
       ["autoEco", 18],
     ]);
     expect(app.state().settings.swVersion).toBe(70);
@@ -183,7 +189,7 @@ describe("loadPresetWatcher", () => {
       entry("confirmNetworkKey", "A1B2"),
       entry("wifiSSID", "Home"),
       entry("wifiPassword", "secret"),
-      entry("ledBrightness", 3),
+      brightness(30),
     ];
     const stored = preset({
       model: [
@@ -193,26 +199,28 @@ describe("loadPresetWatcher", () => {
         entry("confirmNetworkKey", "FFFF"),
         entry("wifiSSID", "Other"),
         entry("wifiPassword", "guess"),
-        entry("ledBrightness", 1),
+        entry("ledBrightness", 40),
       ],
     });
     const state = withPresets(stored);
     const app = runWorkflows(fakeDeviceService(), { ...state, settings: { ...state.settings, data: held } });
     app.post(Creators.loadPreset("Night"));
     await vi.advanceTimersByTimeAsync(20);
-    expect(values(app.state().settings.data)).toEqual([...values(held.slice(0, 6)), ["ledBrightness", 1]]);
+    expect(values(app.state().settings.data)).toEqual([...values(held.slice(0, 6)), ["ledBrightness", 40]]);
   });
 
   it("gives rows restored from storage the codecs of the current rows back", async () => {
     const parseValue = (v: ParamEntry["value"]) => v;
-    const state = withPresets(preset({ model: JSON.parse(JSON.stringify([entry("ledBrightness", 1)])) }));
+    const state = withPresets(preset({ model: JSON.parse(JSON.stringify([entry("ledBrightness", 40)])) }));
     const app = runWorkflows(fakeDeviceService(), {
       ...state,
-      settings: { ...state.settings, data: [entry("ledBrightness", 3, { parseValue, min: 10 })] },
+      settings: { ...state.settings, data: [brightness(30, { parseValue })] },
     });
     app.post(Creators.loadPreset("Night"));
     await vi.advanceTimersByTimeAsync(20);
-    expect(app.state().settings.data).toEqual([{ key: "ledBrightness", value: 1, parseValue }]);
+    expect(app.state().settings.data).toEqual([
+      { key: "ledBrightness", value: 40, parseValue, min: 10, max: 100 },
+    ]);
   });
 
   it("stands a stored program as read and as the unsaved edit, as a copy", async () => {
@@ -241,8 +249,18 @@ describe("loadPresetWatcher", () => {
       preset({ model: [entry("ledBrightness", 1, { type: "string" })] }),
     ],
     ["with a number where the field takes a pair", "Night", preset({ model: [entry("tempAir", 21)] })],
+    // Once accepted and then left unloadable: a switch's positions are numbers on the wire.
+    ["with a switch stored as true", "Night", preset({ model: [entry("valveProtection", true as never)] })],
+    // Once loaded and written: the device's mode byte became 99.
+    ["with a mode the device does not offer", "Night", preset({ model: [entry("mode", 99)] })],
+    ["with a value finer than the widget's step", "Night", preset({ model: [entry("ledBrightness", 40.5)] })],
   ])("a preset %s changes nothing and is reported", async (_case, name, stored) => {
-    const rows = [entry("ledBrightness", 30, { type: "range", min: 10, max: 100 }), tempAirRow()];
+    const rows = [
+      entry("ledBrightness", 30, { type: "range", min: 10, max: 100 }),
+      tempAirRow(),
+      entry("valveProtection", 0, { type: "toggle", pickerData: [0, 1] }),
+      entry("mode", 1, { type: "picker", pickerData: [0, 1, 3] }),
+    ];
     const state = withPresets({ ...stored, schedule: [[7, 22]] });
     const app = runWorkflows(fakeDeviceService(), { ...state, settings: { ...state.settings, data: rows } });
     const before = app.state();

@@ -209,15 +209,18 @@ it("restores a backup into the editor like a preset; the next save writes it bac
   setSiteStore(undefined);
 });
 
-it("refuses to restore a backup of another device type", async () => {
+it.each([
+  ["of another device type", "oled4d", 30],
+  ["holding a value the device's widget could not make", "radiator2d", 7],
+])("refuses to restore a backup %s and leaves the editor as read", async (_case, deviceType, brightness) => {
   const world = await siteWithKitchen();
   const foreign = await settled(
     world.db.keepBackup({
-      serial: 5,
-      deviceType: "oled4d",
+      serial: KITCHEN,
+      deviceType,
       appVersion: "1",
       reason: "settings",
-      settings: { ledBrightness: 10 },
+      settings: { ledBrightness: brightness },
       raw: {},
     }),
   );

@@ -1,6 +1,7 @@
 import type { Channel, SagaIterator } from "redux-saga";
 import { call, delay, put, race, select, take } from "redux-saga/effects";
-import type { ParamEntry, Preset } from "../ble/types";
+import { settingsProblems } from "../ble/fieldRules";
+import type { DeviceType, ParamEntry, Preset } from "../ble/types";
 import {
   type Action,
   type ActionOf,
@@ -24,7 +25,8 @@ import { keptSettings, plannedValues, programHex, sameKept, serialOf, statusOfRe
 import { siteStore } from "../sites/siteStoreAccess";
 import { nextStatus, type SiteEvent } from "../sites/status";
 import { errorText } from "./entries";
-import { copyProgram, presetSettings } from "./settings";
+import { presetSettings } from "./presetLoad";
+import { copyProgram } from "./settings";
 
 /** A restore waits this long for the editor's read of the settings it loads into. */
 export const RESTORE_READ_LIMIT_MS = 20_000;
@@ -76,6 +78,17 @@ export function* siteRestoreWatcher(requests: Channel<Action>): SagaIterator<voi
       }
       // The backup's own checks are the preset check's; its name and dial lock came through
       // backupAsPreset only where they may, so only the secrets stay as read here.
+      // The values a device of this type may hold, by the one rule every door a value comes
+      // through uses; a backup edited or made by an older app is refused whole.
+      const refused = settingsProblems(
+        backup.deviceType as DeviceType,
+        Object.fromEntries((preset as Preset).model.map((row) => [row.key, row.value])),
+      ).filter((problem) => problem.reason !== "notASetting");
+      if (refused.length > 0) {
+        dlog("restore refused", refused.map((problem) => problem.key).join(","));
+        yield put(Creators.siteRestoreFailed("backupNotRestored"));
+        continue;
+      }
       // A backup keeps values only: each row is the editor's own with the backup's value in it, and
       // the preset check judges that value against the row as the device describes it.
       const rows = (preset as Preset).model.flatMap((kept) => {

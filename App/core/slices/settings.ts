@@ -11,6 +11,8 @@ import type { Action } from "../actions";
  *   goes on running on its old values until the user confirms on the device itself and the 131
  *   follows (sent once, when the user closes the notice that asks for that confirmation).
  * - confirmed: the 131 went through; the device applied what it held.
+ * - unchanged: a settings save found nothing that differed from the device and wrote nothing;
+ *   there is nothing for the device to hold, so no 131 follows.
  * - failed: a write or the 131 did not go through. No 131 is sent after that, and none is needed:
  *   without it the device keeps every old value, so a save that stopped halfway leaves it as it
  *   was rather than half configured.
@@ -27,7 +29,7 @@ import type { Action } from "../actions";
  * back: after a failed factory or counter reset the app ends the link, the device drops the reset,
  * and the device is opened again from the list (the commands workflow).
  */
-export type TransactionPhase = "idle" | "writing" | "confirming" | "confirmed" | "failed";
+export type TransactionPhase = "idle" | "writing" | "confirming" | "confirmed" | "failed" | "unchanged";
 
 export interface Transaction {
   readonly phase: TransactionPhase;
@@ -133,7 +135,11 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
         ...state,
         saving: false,
         error: action.error,
-        transaction: advanced(state.transaction, "writing", action.error ? "failed" : "confirming"),
+        transaction: advanced(
+          state.transaction,
+          "writing",
+          action.error ? "failed" : action.unchanged ? "unchanged" : "confirming",
+        ),
       };
     case "SAVE_SCHEDULE_TO_DEVICE":
       return { ...state, transaction: started("schedule") };

@@ -435,6 +435,16 @@ const en: Record<string, string> = {
   syncConflictChangedBy: "Changed by",
   syncConflictKeep: "Keep this one",
   teamChangeLogTitle: "Changes by the team",
+  // words
+  staleDeviceTitle: "Device out of range",
+  onlineGuides: "Online User Guides",
+  helpTitle: "Help",
+  // device values
+  settingsUnchanged: "Nothing was changed, so nothing was written",
+  presetFileTooLarge: "The file is too large to be a preset file",
+  presetFileWrongKind: "not a value of this kind of setting",
+  presetFileNotAChoice: "not one of its choices",
+  textShownAsBytes: "Not readable as text, shown as bytes; kept as it is unless you type a new one",
 };
 
 export default en;

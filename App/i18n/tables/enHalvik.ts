@@ -41,6 +41,10 @@ export const halvikTexts: Record<string, string> = {
   schedulerTitleText: "Edit your 24/7 Heating Program",
   wirelesseco: "Mesh mode",
   wirelesssensor: "Wireless sensor",
+  // words
+  onlineGuides: "Online guides and videos",
+  qrScanRow: "Scan wireless sensor QR code",
+  presetNameHeading: "Preset name",
 };
 
 /** English texts of the Halvik brand: the default English with the Halvik wording laid over it. */

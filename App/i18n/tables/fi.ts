@@ -166,6 +166,25 @@ const fi: Record<string, string> = {
   wifiSSID: "Wi-Fi-verkon nimi (SSID)",
   wirelesseco: "Vastaanota langaton eco-ohjaus",
   wirelesssensor: "Langaton lämpötila-anturi",
+  // filled
+  reportSubject: "Raportti",
+  ecoTemperature: " = Eco-lämpötila",
+  productLocationSetting: "Termostaatin nimi",
+  saveHeatingProgram: "Tallenna lämmitysohjelma",
+  day0_consumption: "Lämmitysaika 6 päivää sitten (min)",
+  day1_consumption: "Lämmitysaika 5 päivää sitten (min)",
+  day2_consumption: "Lämmitysaika 4 päivää sitten (min)",
+  day3_consumption: "Lämmitysaika 3 päivää sitten (min)",
+  day4_consumption: "Lämmitysaika 2 päivää sitten (min)",
+  day5_consumption: "Lämmitysaika 1 päivä sitten (min)",
+  day6_consumption: "Lämmitysaika tänään (min)",
+  hour0_temperature: "Lämpötila 6 h sitten",
+  hour2_temperature: "Lämpötila 5 h sitten",
+  hour4_temperature: "Lämpötila 4 h sitten",
+  hour6_temperature: "Lämpötila 3 h sitten",
+  hour8_temperature: "Lämpötila 2 h sitten",
+  hour10_temperature: "Lämpötila 1 h sitten",
+  hour12_temperature: "Lämpötila nyt",
   // Names of icon buttons, lists and dialogs for screen readers.
   back: "Takaisin",
   deviceSettings: "Laitteen asetukset",
@@ -388,5 +407,17 @@ const fi: Record<string, string> = {
   syncConflictChangedBy: "Muuttanut",
   syncConflictKeep: "Säilytä tämä",
   teamChangeLogTitle: "Tiimin muutokset",
+  // words
+  staleDeviceTitle: "Laite kantaman ulkopuolella",
+  onlineGuides: "Käyttöohjeet verkossa",
+  helpTitle: "Ohje",
+  qrScanRow: "Lue langattoman anturin QR-koodi",
+  presetNameHeading: "Esiasetuksen nimi",
+  // device values
+  settingsUnchanged: "Mitään ei muutettu, joten mitään ei kirjoitettu",
+  presetFileTooLarge: "Tiedosto on liian suuri esiasetustiedostoksi",
+  presetFileWrongKind: "ei tämänlaisen asetuksen arvo",
+  presetFileNotAChoice: "ei mikään sen vaihtoehdoista",
+  textShownAsBytes: "Ei luettavissa tekstinä, näytetään tavuina; säilyy ennallaan, ellet kirjoita uutta",
 };
 export default fi;

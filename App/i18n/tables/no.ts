@@ -164,6 +164,27 @@ const no: Record<string, string> = {
   wifiSSID: "Wi-Fi-nettverksnavn (SSID)",
   wirelesseco: "Motta trådløs eco-styring",
   wirelesssensor: "Trådløs temperaturføler",
+  // filled
+  invalidWifiPasswordError: "Wi-Fi-passordet inneholder ugyldige tegn",
+  invalidWifiSSIDError: "Wi-Fi-SSID-en inneholder ugyldige tegn",
+  reportSubject: "Rapport",
+  ecoTemperature: " = Eco-temperatur",
+  productLocationSetting: "Termostatens navn",
+  saveHeatingProgram: "Lagre varmeprogram",
+  day0_consumption: "Oppvarmingstid for 6 dager siden (min)",
+  day1_consumption: "Oppvarmingstid for 5 dager siden (min)",
+  day2_consumption: "Oppvarmingstid for 4 dager siden (min)",
+  day3_consumption: "Oppvarmingstid for 3 dager siden (min)",
+  day4_consumption: "Oppvarmingstid for 2 dager siden (min)",
+  day5_consumption: "Oppvarmingstid for 1 dag siden (min)",
+  day6_consumption: "Oppvarmingstid i dag (min)",
+  hour0_temperature: "Temperatur for 6 t siden",
+  hour2_temperature: "Temperatur for 5 t siden",
+  hour4_temperature: "Temperatur for 4 t siden",
+  hour6_temperature: "Temperatur for 3 t siden",
+  hour8_temperature: "Temperatur for 2 t siden",
+  hour10_temperature: "Temperatur for 1 t siden",
+  hour12_temperature: "Temperatur nå",
   // Names of icon buttons, lists and dialogs for screen readers.
   back: "Tilbake",
   deviceSettings: "Enhetsinnstillinger",
@@ -387,5 +408,18 @@ const no: Record<string, string> = {
   syncConflictChangedBy: "Endret av",
   syncConflictKeep: "Behold denne",
   teamChangeLogTitle: "Endringer fra teamet",
+  // words
+  staleDeviceTitle: "Enheten er utenfor rekkevidde",
+  onlineGuides: "Veiledninger på nett",
+  helpTitle: "Hjelp",
+  qrScanRow: "Skann QR-koden på den trådløse føleren",
+  presetNameHeading: "Navn på forhåndsinnstilling",
+  // device values
+  settingsUnchanged: "Ingenting ble endret, så ingenting ble skrevet",
+  presetFileTooLarge: "Filen er for stor til å være en forhåndsinnstillingsfil",
+  presetFileWrongKind: "ikke en verdi for denne typen innstilling",
+  presetFileNotAChoice: "ikke ett av valgene",
+  textShownAsBytes:
+    "Kan ikke leses som tekst, vist som byte; beholdes som den er med mindre du skriver inn en ny",
 };
 export default no;

@@ -3,6 +3,7 @@ import cs from "./cs";
 import da from "./da";
 import de from "./de";
 import en from "./en";
+import { halvikTexts } from "./enHalvik";
 import es from "./es";
 import et from "./et";
 import fi from "./fi";
@@ -28,60 +29,27 @@ const numberedAreaKeys = [
   ...range(1, 11).map((i) => `area_${i}`),
   ...range(1, 11).map((i) => `currency_area_${i}`),
 ];
-// Graph and report labels of the history; only English names them.
-const dayAndHourKeys = [
-  ...range(0, 6).map((i) => `day${i}_consumption`),
-  ...range(0, 30, 2).map((i) => `hour${i}_temperature`),
-];
-const notTranslated = [...numberedAreaKeys, ...dayAndHourKeys];
+// The report's diagnostic slots ("Debug 0" to "Debug 8") are read by the maker's support, in English.
+const debugHourKeys = range(14, 30, 2).map((i) => `hour${i}_temperature`);
+const notTranslated = [...numberedAreaKeys, ...debugHourKeys];
 
-// The German table's gaps (spot-price, Wi-Fi and plug texts) are shared by several languages.
-const germanGaps = [
-  ...notTranslated,
-  "area",
-  "dailyUsage",
-  "accessSettingsInEcoProduct",
-  "invalidWifiPasswordError",
-  "invalidWifiSSIDError",
-  "noRestrictionsPriceLimit",
-  "optimizeElectricitySpotPrices",
-  "priceLimitRangeError",
-  "productActivationDate",
-  "reportSubject",
-  "resetCounter",
-  "spotPriceAbsoluteMaxLimit",
-  "thermostatHeatingTime",
-  "wifiPassword",
-  "wifiSSID",
-];
-const spotPriceGaps = [
-  ...germanGaps,
-  "electricitySpotPrice",
-  "pressRefreshToUpdateAndroidHint",
-  "today",
-  "tomorrow",
+const languages: [string, Table][] = [
+  ["cs", cs],
+  ["da", da],
+  ["de", de],
+  ["es", es],
+  ["et", et],
+  ["fi", fi],
+  ["fr", fr],
+  ["nl", nl],
+  ["no", no],
+  ["pl", pl],
+  ["pt", pt],
+  ["sk", sk],
+  ["sv", sv],
 ];
 
-const languages: [string, Table, string[], number][] = [
-  ["de", de, germanGaps, 357],
-  ["cs", cs, spotPriceGaps, 353],
-  ["es", es, spotPriceGaps, 353],
-  ["pl", pl, spotPriceGaps, 353],
-  ["pt", pt, spotPriceGaps, 353],
-  ["sk", sk, spotPriceGaps, 353],
-  ["fr", fr, [...germanGaps, "today", "tomorrow"], 355],
-  ["nl", nl, [...germanGaps, "today", "tomorrow"], 355],
-  ["da", da, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 369],
-  ["et", et, [...notTranslated, "pressRefreshToUpdateAndroidHint", "reportSubject", "wifiSSID"], 369],
-  ["no", no, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 369],
-  ["sv", sv, [...notTranslated, "invalidWifiPasswordError", "invalidWifiSSIDError", "reportSubject"], 369],
-  ["fi", fi, [...notTranslated, "reportSubject"], 371],
-];
-
-const allTables: [string, Table][] = [
-  ...languages.map(([code, table]) => [code, table] as [string, Table]),
-  ["it", it_],
-];
+const allTables: [string, Table][] = [...languages, ["it", it_]];
 
 // Texts drawn as a button of two or three short lines.
 const multiLineLabels = [
@@ -98,12 +66,21 @@ const multiLineLabels = [
 const placeholdersOf = (text: string): string[] => text.match(/%[a-z]+%|\{\d+\}/g) ?? [];
 
 describe("translated tables", () => {
-  it.each(languages)("%s holds exactly the English keys it translates", (_code, table, gaps, count) => {
-    const expected = Object.keys(en)
-      .filter((key) => !gaps.includes(key))
+  it.each(languages)("%s translates every English key of both brands but the codes", (_code, table) => {
+    const expected = [...new Set([...Object.keys(en), ...Object.keys(halvikTexts)])]
+      .filter((key) => !notTranslated.includes(key))
       .sort();
     expect(Object.keys(table).sort()).toEqual(expected);
-    expect(expected).toHaveLength(count);
+  });
+
+  it.each(languages)("%s says its words in its own language, not in English", (_code, table) => {
+    // Words that are the same in these languages (eco, auto, PWM, RH%) may equal the English.
+    const sameEverywhere =
+      /^(auto|boost|eco|com|ecoMode_2|mode_\d|humidity\w*|sensorType_\d|signalLabel|details|mode|productLocation|updateLater|helpTitle|sites|siteType|sitePlan|sitePlannedValue|siteStatus|siteDeviceName|stopCommissioning)$/;
+    const english = Object.entries(table).filter(
+      ([key, text]) => !sameEverywhere.test(key) && (text === en[key] || text === halvikTexts[key]),
+    );
+    expect(english).toEqual([]);
   });
 
   it("it holds only basic English keys plus its own scheduler message", () => {

@@ -92,6 +92,11 @@ export interface BleCentral {
   connect(id: string, onDisconnect: () => void): Promise<void>;
   disconnect(id: string): Promise<void>;
   /**
+   * Whether the platform still holds a link to the peripheral, asked without any traffic over it
+   * (after the app comes back from the background). Absent where the platform cannot tell.
+   */
+  isConnected?(id: string): Promise<boolean>;
+  /**
    * Forgets the disconnect callbacks of one peripheral without touching the link. Each `connect`
    * replaces the callback of the one before (one callback per peripheral).
    */

@@ -28,6 +28,7 @@ const ble = vi.hoisted(() => {
     }),
     disconnect: vi.fn(async (_id: string) => {}),
     getDevices: vi.fn(async (_ids: string[]) => [] as Array<{ deviceId: string }>),
+    getConnectedDevices: vi.fn(async (_services: string[]) => [] as Array<{ deviceId: string }>),
     requestDevice: vi.fn(async (_options?: unknown) => ({ deviceId: "granted-1" })),
     getServices: vi.fn(async (_id: string) => [
       {
@@ -62,6 +63,7 @@ vi.mock("@capacitor/core", () => ({
 }));
 
 import { createCapacitorCentral } from "./capacitorCentral";
+import { OPENING_QUIET_MS } from "./capacitorLinks";
 import { createScanGovernor } from "./scanGovernor";
 
 const INFO = "2be32db15f6b4cbd880338d6dfb16490";
@@ -241,6 +243,55 @@ describe("Capacitor central", () => {
     if (times) expect(ble.requestConnectionPriority).toHaveBeenCalledWith("AA:BB", 1);
   });
 
+  it("on android sets the priority back to balanced once the opening's reads have gone quiet", async () => {
+    vi.useFakeTimers();
+    const central = createCapacitorCentral();
+    await central.connect("AA:BB", () => {});
+    for (let i = 0; i < 5; i += 1) {
+      await vi.advanceTimersByTimeAsync(OPENING_QUIET_MS - 100);
+      await central.read("AA:BB", INFO, PRODUCT_INFO);
+    }
+    // Reads kept coming: still high.
+    expect(ble.requestConnectionPriority.mock.calls).toEqual([["AA:BB", 1]]);
+    await vi.advanceTimersByTimeAsync(OPENING_QUIET_MS);
+    expect(ble.requestConnectionPriority.mock.calls).toEqual([
+      ["AA:BB", 1],
+      ["AA:BB", 0],
+    ]);
+    // Once: a later save does not raise or lower it again.
+    await central.write("AA:BB", INFO, PRODUCT_INFO, Uint8Array.of(1));
+    await vi.advanceTimersByTimeAsync(10 * OPENING_QUIET_MS);
+    expect(ble.requestConnectionPriority).toHaveBeenCalledTimes(2);
+  });
+
+  it("a link let go during its opening asks for no priority afterwards", async () => {
+    vi.useFakeTimers();
+    const central = createCapacitorCentral();
+    await central.connect("AA:BB", () => {});
+    await central.disconnect("AA:BB");
+    await vi.advanceTimersByTimeAsync(10 * OPENING_QUIET_MS);
+    expect(ble.requestConnectionPriority).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells whether the platform still holds a link, without traffic over it", async () => {
+    ble.getConnectedDevices.mockResolvedValueOnce([{ deviceId: "CC:DD" }, { deviceId: "AA:BB" }]);
+    const central = createCapacitorCentral();
+    await expect(central.isConnected?.("AA:BB")).resolves.toBe(true);
+    ble.getConnectedDevices.mockResolvedValueOnce([{ deviceId: "CC:DD" }]);
+    await expect(central.isConnected?.("AA:BB")).resolves.toBe(false);
+    expect(ble.read).not.toHaveBeenCalled();
+  });
+
+  it("on a phone leaves the time limit to the plugin's native side", async () => {
+    vi.useFakeTimers();
+    ble.write.mockImplementationOnce(() => new Promise(() => {}));
+    const central = createCapacitorCentral({ timeouts: { connectMs: 7000, readMs: 3000, writeMs: 4000 } });
+    const writing = central.write("AA:BB", INFO, PRODUCT_INFO, Uint8Array.of(1));
+    writing.catch(() => {});
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ble.disconnect).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["Permission denied.", "unauthorized"],
     ["BLE permission denied", "unauthorized"],
@@ -336,6 +387,43 @@ describe("Capacitor central in a browser", () => {
     await expect(central.getState()).resolves.toBe(state);
     expect(ble.requestDevice).not.toHaveBeenCalled();
     expect(ble.initialize).not.toHaveBeenCalled();
+  });
+
+  // The web side of the plugin has no limit of its own and one queue for every call: an answer that
+  // never comes held everything behind it.
+  it.each([
+    ["read", (c: ReturnType<typeof createCapacitorCentral>) => c.read("AA:BB", INFO, PRODUCT_INFO), 3000],
+    [
+      "write",
+      (c: ReturnType<typeof createCapacitorCentral>) =>
+        c.write("AA:BB", INFO, PRODUCT_INFO, Uint8Array.of(1)),
+      4000,
+    ],
+    ["discovery", (c: ReturnType<typeof createCapacitorCentral>) => c.discoverServices("AA:BB"), 3000],
+  ])("a %s never answered fails at the app's limit and ends the link", async (op, run, limitMs) => {
+    vi.useFakeTimers();
+    const never = () => new Promise<never>(() => {});
+    if (op === "read") ble.read.mockImplementationOnce(never);
+    else if (op === "write") ble.write.mockImplementationOnce(never);
+    else ble.getServices.mockImplementationOnce(never);
+    const central = createCapacitorCentral({ timeouts: { connectMs: 7000, readMs: 3000, writeMs: 4000 } });
+    const outcome = run(central).then(
+      () => "answered",
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(ble.disconnect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe("timeout");
+    expect(ble.disconnect).toHaveBeenCalledWith("AA:BB");
+  });
+
+  it("an answer within the limit ends nothing", async () => {
+    vi.useFakeTimers();
+    const central = createCapacitorCentral({ timeouts: { connectMs: 7000, readMs: 3000, writeMs: 4000 } });
+    await central.read("AA:BB", INFO, PRODUCT_INFO);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ble.disconnect).not.toHaveBeenCalled();
   });
 
   it("lists the devices granted before through the plugin", async () => {

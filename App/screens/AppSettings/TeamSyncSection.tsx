@@ -9,7 +9,7 @@ import styles from "./TeamSync.module.css";
 
 interface FieldProps {
   /** The text key of its label. */
-  label: string;
+  textKey: string;
   value: string;
   onChange: (value: string) => void;
   type?: "text" | "url" | "password";
@@ -17,19 +17,23 @@ interface FieldProps {
 }
 
 /** One labelled field of the form; names and addresses are typed as they are, never capitalised. */
-function Field({ label, value, onChange, type = "text", autoComplete }: FieldProps) {
+function Field({ textKey, value, onChange, type = "text", autoComplete }: FieldProps) {
+  const common = {
+    autoCapitalize: "none" as const,
+    autoComplete,
+    value,
+    onChange: (event: { currentTarget: HTMLInputElement }) => onChange(event.currentTarget.value),
+  };
   return (
     <label className={styles.field}>
-      <span>{t(label)}</span>
-      <input
-        type={type}
-        inputMode={type === "url" ? "url" : undefined}
-        placeholder={type === "url" ? "https://" : undefined}
-        autoCapitalize="none"
-        autoComplete={autoComplete}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      <span>{t(textKey)}</span>
+      {type === "password" ? (
+        <input type="password" {...common} />
+      ) : type === "url" ? (
+        <input type="url" inputMode="url" placeholder="https://" {...common} />
+      ) : (
+        <input type="text" {...common} />
+      )}
     </label>
   );
 }
@@ -85,11 +89,11 @@ export function TeamSyncSection() {
       {enabled && <PresetConflicts />}
       {open && (
         <form className={styles.form} onSubmit={connect} noValidate>
-          <Field label="syncServer" value={server} onChange={setServer} type="url" autoComplete="url" />
-          <Field label="syncDatabase" value={database} onChange={setDatabase} autoComplete="off" />
-          <Field label="syncUser" value={user} onChange={setUser} autoComplete="username" />
+          <Field textKey="syncServer" value={server} onChange={setServer} type="url" autoComplete="url" />
+          <Field textKey="syncDatabase" value={database} onChange={setDatabase} autoComplete="off" />
+          <Field textKey="syncUser" value={user} onChange={setUser} autoComplete="username" />
           <Field
-            label="syncPassword"
+            textKey="syncPassword"
             value={password}
             onChange={setPassword}
             type="password"

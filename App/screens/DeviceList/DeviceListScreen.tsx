@@ -104,7 +104,7 @@ export function DeviceListScreen() {
       />
       <DeviceQuestion
         visible={stale.asked !== undefined}
-        label="device out of range"
+        label={t("staleDeviceTitle")}
         text={t("staleDeviceText").replace("%name%", stale.asked?.name ?? "")}
         goAhead={t("openAnyway")}
         onGoAhead={stale.confirm}

@@ -51,13 +51,13 @@ export function ListTools({
         value={query}
         placeholder={t("searchDevices")}
         aria-label={t("searchDevices")}
-        onChange={(event) => onQuery(event.target.value)}
+        onChange={(event) => onQuery(event.currentTarget.value)}
       />
       <select
         className={styles.sort}
         value={order}
         aria-label={t("sortBy")}
-        onChange={(event) => onOrder(event.target.value as ListSortOrder)}
+        onChange={(event) => onOrder(event.currentTarget.value as ListSortOrder)}
       >
         {SORT_CHOICES.map(([value, key]) => (
           <option key={value} value={value}>

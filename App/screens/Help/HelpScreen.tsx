@@ -25,10 +25,10 @@ export function HelpScreen() {
     <div className={styles.screen}>
       {guides !== undefined &&
         (halvik ? (
-          <ArrowRow text="Online guides and videos" onPress={() => void openInBrowser(guides)} />
+          <ArrowRow text={t("onlineGuides")} onPress={() => void openInBrowser(guides)} />
         ) : (
           <button type="button" className={styles.guidesButton} onClick={() => void openInBrowser(guides)}>
-            Online User Guides
+            {t("onlineGuides")}
           </button>
         ))}
       {url ? (

@@ -78,7 +78,7 @@ export function PinCodeScreen() {
           autoComplete="off"
           enterKeyHint="done"
           value={entered}
-          onChange={(event) => setEntered(event.target.value)}
+          onChange={(event) => setEntered(event.currentTarget.value)}
           aria-label={t(stateKey)}
           data-testid="pin-input"
         />

@@ -12,7 +12,6 @@ import { type PresetNameProblem, presetNameProblem } from "../Presets/presets";
 import styles from "./PresetModal.module.css";
 
 /** Halvik's heading of the screen, the same in every language. */
-const HALVIK_HEADING = "Preset name";
 
 /**
  * The save-preset screen, shown as a modal over the settings editor. It asks for a name, refuses an
@@ -63,7 +62,7 @@ export function PresetModalScreen() {
       className={styles.input}
       type="text"
       value={name}
-      onChange={(event) => setName(event.target.value)}
+      onChange={(event) => setName(event.currentTarget.value)}
       placeholder={Config.APP_NAME === "Halvik" ? undefined : t("savePresetModalInputPlaceholder")}
       enterKeyHint="done"
       autoComplete="off"
@@ -80,7 +79,7 @@ export function PresetModalScreen() {
     return (
       <form className={`${styles.screen} ${styles.halvik}`} onSubmit={onSubmit}>
         <div className={styles.body}>
-          <h2 className={styles.headingHalvik}>{HALVIK_HEADING}</h2>
+          <h2 className={styles.headingHalvik}>{t("presetNameHeading")}</h2>
           {field}
           <button type="submit" className={styles.saveRow}>
             <span>{t("savePresetModalText")}</span>

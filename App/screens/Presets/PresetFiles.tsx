@@ -58,6 +58,10 @@ export function PresetFiles() {
   const importPresets = async () => {
     const picked = await pickTextFile();
     if (!picked) return;
+    if ("tooLarge" in picked) {
+      setProblems([{ reason: "presetFileTooLarge" }]);
+      return;
+    }
     const reading = readPresetFile(picked.text);
     if (!reading.ok) {
       setProblems(reading.problems);

@@ -71,14 +71,34 @@ describe("reading a preset file", () => {
     [
       "a range value as text",
       withSettings({ ledBrightness: "55" }),
-      [{ preset: "Bathroom floor", key: "ledBrightness", reason: "presetFileOutOfRange" }],
+      [{ preset: "Bathroom floor", key: "ledBrightness", reason: "presetFileWrongKind" }],
     ],
     [
       "a dual range with its upper value below its lower bound, and a picker value it does not offer",
       withSettings({ tempFloor: [18, 9], sensorType: 7 }),
       [
         { preset: "Bathroom floor", key: "tempFloor", reason: "presetFileOutOfRange" },
-        { preset: "Bathroom floor", key: "sensorType", reason: "presetFileOutOfRange" },
+        { preset: "Bathroom floor", key: "sensorType", reason: "presetFileNotAChoice" },
+      ],
+    ],
+    // Each of these was once taken in: the mode byte became 99 on the device, and a switch stored
+    // as true could not be loaded and was gone at the next start.
+    [
+      "a mode the type never offers, switches as true and as a byte that is no position",
+      withSettings({ mode: 99, invert: true, valveProtection: 2 }),
+      [
+        { preset: "Bathroom floor", key: "mode", reason: "presetFileNotAChoice" },
+        { preset: "Bathroom floor", key: "invert", reason: "presetFileWrongKind" },
+        { preset: "Bathroom floor", key: "valveProtection", reason: "presetFileNotAChoice" },
+      ],
+    ],
+    [
+      "the humidity limit as a pair, the wireless byte with a pattern no switch makes, a step too fine",
+      withSettings({ humidityArea: [40, 100], wirelessSensorAndWirelessEco: 0x45, airCalib: -1.25 }),
+      [
+        { preset: "Bathroom floor", key: "airCalib", reason: "presetFileOutOfRange" },
+        { preset: "Bathroom floor", key: "humidityArea", reason: "presetFileWrongKind" },
+        { preset: "Bathroom floor", key: "wirelessSensorAndWirelessEco", reason: "presetFileNotAChoice" },
       ],
     ],
     [

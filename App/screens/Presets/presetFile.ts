@@ -9,7 +9,7 @@ import {
 } from "../../ble";
 // The settings catalogue is a large table: taken from its own module, never through the index, so
 // that it is fetched with the editor and not with the device list.
-import { type EditableSpec, editableSettings } from "../../ble/editableSettings";
+import { type FieldReason, fieldValueProblem, settingRules } from "../../ble/fieldRules";
 import { KEYS_NOT_IN_PRESETS, newPresetId } from "./presets";
 
 /** What a preset file says it is; a reader refuses any other name or a version it does not know. */
@@ -55,7 +55,7 @@ export function presetFileOf(presets: readonly Preset[], exportedAt: Date): Pres
     presets: presets.map((preset) => {
       const settings: PresetFileEntry["settings"] = {};
       // Only what a reader takes back: a record the editor keeps for its own use stays behind.
-      const catalogue = editableSettings(preset.type);
+      const catalogue = settingRules(preset.type);
       for (const entry of preset.model) {
         if (!entry || typeof entry.key !== "string" || NEVER_CARRIED.has(entry.key)) continue;
         if (!catalogue.has(entry.key)) continue;
@@ -86,6 +86,7 @@ export function presetFileName(presets: readonly Pick<Preset, "name">[], exporte
 // ---- Import checks -----------------------------------------------------------------------------
 
 export type PresetFileReason =
+  | "presetFileTooLarge"
   | "presetFileNotJson"
   | "presetFileSchema"
   | "presetFileVersion"
@@ -97,6 +98,8 @@ export type PresetFileReason =
   | "presetFileNeverCarried"
   | "presetFileNotInCatalogue"
   | "presetFileOutOfRange"
+  | "presetFileWrongKind"
+  | "presetFileNotAChoice"
   | "presetFileSchedule";
 
 export interface PresetFileProblem {
@@ -120,32 +123,13 @@ const inRange = (value: unknown, min: number | undefined, max: number | undefine
 
 const isByte = (value: unknown) => Number.isInteger(value) && inRange(value, 0, 255);
 
-/** Whether a value is one the editor could have given this setting. */
-export function valueFits(spec: EditableSpec, value: unknown): boolean {
-  switch (spec.type) {
-    case "range":
-    case "number":
-      return inRange(value, spec.min, spec.max);
-    case "dual-range":
-      return (
-        Array.isArray(value) &&
-        value.length === 2 &&
-        inRange(value[0], spec.lowerMin, spec.lowerMax) &&
-        inRange(value[1], spec.higherMin, spec.higherMax) &&
-        value[0] <= value[1]
-      );
-    case "toggle":
-      // Switches keep the device's own on pattern (0x56 for the relay), not only 0 and 1.
-      return typeof value === "boolean" || isByte(value);
-    case "two-toggles":
-      return Number.isInteger(value) && inRange(value, 0, 3);
-    case "picker":
-      if (spec.pickerData) return spec.pickerData.includes(value as number);
-      return isByte(value) && inRange(value, spec.min, spec.max);
-    default:
-      return false;
-  }
-}
+/** What the user is told about a value a setting cannot hold. */
+const REASON_TEXT: Record<FieldReason, PresetFileReason> = {
+  notASetting: "presetFileNotInCatalogue",
+  wrongKind: "presetFileWrongKind",
+  outOfRange: "presetFileOutOfRange",
+  notAChoice: "presetFileNotAChoice",
+};
 
 /** The weekly program as the device keeps it (21 bytes) or as seven lists of eco hours. */
 function scheduleFits(schedule: unknown): boolean {
@@ -175,17 +159,16 @@ function checkEntry(stored: unknown, place: number, problems: PresetFileProblem[
     problems.push({ preset: label, reason: "presetFileShape" });
     return undefined;
   }
-  const catalogue = known ? editableSettings(deviceType) : undefined;
   const model: ParamEntry[] = [];
   for (const [key, value] of Object.entries(stored.settings)) {
     if (NEVER_CARRIED.has(key)) {
       problems.push({ preset: label, key, reason: "presetFileNeverCarried" });
       continue;
     }
-    if (!catalogue) continue;
-    const spec = catalogue.get(key);
-    if (!spec) problems.push({ preset: label, key, reason: "presetFileNotInCatalogue" });
-    else if (!valueFits(spec, value)) problems.push({ preset: label, key, reason: "presetFileOutOfRange" });
+    if (!known) continue;
+    const spec = settingRules(deviceType).get(key);
+    const reason = spec ? fieldValueProblem(deviceType, key, value) : "notASetting";
+    if (reason || !spec) problems.push({ preset: label, key, reason: REASON_TEXT[reason ?? "notASetting"] });
     else model.push({ ...spec, value: (Array.isArray(value) ? [...value] : value) as ParamValue });
   }
   if (stored.schedule !== undefined && (deviceType === PLUG || !scheduleFits(stored.schedule))) {

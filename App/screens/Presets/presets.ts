@@ -1,4 +1,5 @@
 import type { DeviceType, ParamEntry, Preset } from "../../ble";
+import { fieldValueProblem, widgetFormOf } from "../../ble/fieldRules";
 import { KEYS_NOT_IN_PRESETS } from "../../core/slices/presets";
 import type { ScheduleState } from "../../core/slices/schedule";
 
@@ -79,7 +80,10 @@ function programToKeep(schedule: PresetSource["schedule"]): Preset["schedule"] {
 
 /**
  * The preset record for the editor's rows: one record per key (the first one shown), in display
- * order, without the name, lock and network key rows, as plain data.
+ * order, without the name, lock and network key rows, as plain data. Each value is kept in the form
+ * its widget gives (a switch that reads neither position as off); a row still holding a value its
+ * widget could not produce (one the device reported out of its range) is left out, so that loading
+ * the preset keeps that row's current value and every preset stored can be loaded again.
  */
 export function buildPreset({ name, rows, deviceType, schedule }: PresetSource): Preset {
   const seen = new Set<string>();
@@ -88,7 +92,9 @@ export function buildPreset({ name, rows, deviceType, schedule }: PresetSource):
     if (!row || typeof row.key !== "string") continue;
     if (KEYS_NOT_IN_PRESETS.includes(row.key) || seen.has(row.key)) continue;
     seen.add(row.key);
-    model.push(plainData(row) as ParamEntry);
+    const value = widgetFormOf(deviceType, row.key, row.value);
+    if (fieldValueProblem(deviceType, row.key, value, { pickerData: row.pickerData }) !== undefined) continue;
+    model.push(plainData({ ...row, value }) as ParamEntry);
   }
   const preset: Preset = { name, model, id: newPresetId(), type: deviceType };
   const program = programToKeep(schedule);

@@ -9,8 +9,6 @@ import { useAppLanguage } from "../common/hooks";
 import { flowingText } from "../common/LineSplitText";
 import styles from "./QrScan.module.css";
 
-/** Halvik's row text, the same in every language. */
-const HALVIK_ROW_TEXT = "Scan wireless sensor QR code";
 /** After opening, the editor scrolls the camera box into view this much later. */
 export const SCROLL_AFTER_OPEN_MS = 200;
 
@@ -84,7 +82,7 @@ export function QrScanSection({ hidden, onAccept, onOpened }: QrScanSectionProps
               onClick={() => setOpen(!isCameraOpen)}
               aria-expanded={isCameraOpen}
             >
-              <span>{HALVIK_ROW_TEXT}</span>
+              <span>{t("qrScanRow")}</span>
               <Glyph name="angle-right" size={28} color="var(--color-primary)" />
             </button>
           ) : (

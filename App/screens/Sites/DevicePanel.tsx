@@ -130,7 +130,7 @@ export function DevicePanel({
         <input
           value={room}
           maxLength={60}
-          onChange={(event) => setRoom(event.target.value)}
+          onChange={(event) => setRoom(event.currentTarget.value)}
           onBlur={() => {
             if (room.trim() !== "" && room !== device.room) {
               void change((store) => store.updateDevice(siteId, device.serial, { room }));
@@ -146,7 +146,7 @@ export function DevicePanel({
             change((store) =>
               store.setPlan(siteId, device.serial, {
                 ...device.plan,
-                presetName: event.target.value === "" ? undefined : event.target.value,
+                presetName: event.currentTarget.value === "" ? undefined : event.currentTarget.value,
               }),
             )
           }
@@ -170,7 +170,7 @@ export function DevicePanel({
             <select
               value={day}
               aria-label={t("siteCopyDayFrom")}
-              onChange={(e) => setDay(Number(e.target.value))}
+              onChange={(e) => setDay(Number(e.currentTarget.value))}
             >
               {WEEKDAY_KEYS.map((key, index) => (
                 <option key={key} value={index}>
@@ -188,7 +188,9 @@ export function DevicePanel({
         <span>{t("siteReplaceWith")}</span>
         <select
           value={replacement}
-          onChange={(event) => setReplacement(event.target.value === "" ? "" : Number(event.target.value))}
+          onChange={(event) =>
+            setReplacement(event.currentTarget.value === "" ? "" : Number(event.currentTarget.value))
+          }
         >
           <option value="">{t("siteChooseUnit")}</option>
           {candidates.map((found) => (

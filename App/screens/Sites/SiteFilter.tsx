@@ -24,7 +24,7 @@ export function SiteFilter() {
       <input
         type="checkbox"
         checked={onlySite}
-        onChange={(event) => dispatch(Creators.siteListOnly(event.target.checked))}
+        onChange={(event) => dispatch(Creators.siteListOnly(event.currentTarget.checked))}
       />
       <span>{t("siteOnlyDevices").replace("%site%", current.name)}</span>
     </label>

@@ -63,15 +63,20 @@ export function SitesScreen() {
         <form className={styles.form} onSubmit={create}>
           <label className={styles.field}>
             <span>{t("siteName")}</span>
-            <input ref={nameField} value={name} maxLength={80} onChange={(e) => setName(e.target.value)} />
+            <input
+              ref={nameField}
+              value={name}
+              maxLength={80}
+              onChange={(e) => setName(e.currentTarget.value)}
+            />
           </label>
           <label className={styles.field}>
             <span>{t("siteAddress")}</span>
-            <input value={address} maxLength={160} onChange={(e) => setAddress(e.target.value)} />
+            <input value={address} maxLength={160} onChange={(e) => setAddress(e.currentTarget.value)} />
           </label>
           <label className={styles.field}>
             <span>{t("siteNote")}</span>
-            <input value={note} maxLength={300} onChange={(e) => setNote(e.target.value)} />
+            <input value={note} maxLength={300} onChange={(e) => setNote(e.currentTarget.value)} />
           </label>
           <button type="submit" className={styles.wideButton} disabled={saving}>
             {t("newSite")}

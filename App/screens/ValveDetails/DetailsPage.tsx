@@ -4,7 +4,7 @@ import { COMMAND_WINK, PLUG } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
 import type { ValveState } from "../../core/slices/valve";
-import { t } from "../../i18n/TextCatalogue";
+import { fallbackLang, t } from "../../i18n/TextCatalogue";
 import { openInBrowser } from "../../platform/browser";
 import { isoWeekday, localHour } from "../../platform/clock";
 import { compose } from "../../platform/mail";
@@ -245,7 +245,9 @@ const DetailRows = memo(function DetailRows({ rows }: { rows: ReportRow[]; langu
     <dl className={styles.rows}>
       {rows.map((row) => (
         <div className={styles.row} key={row.key} data-key={row.key}>
-          <dt className={styles.label}>{t(row.key)}</dt>
+          <dt className={styles.label} lang={fallbackLang(row.key)}>
+            {t(row.key)}
+          </dt>
           <dd className={styles.value}>{row.value}</dd>
         </div>
       ))}

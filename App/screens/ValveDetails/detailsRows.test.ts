@@ -46,3 +46,17 @@ it("the details list and the temperature history follow the language; the report
   const history = [entry("hour0_temperature", 20.5), entry("hour2_temperature", 19)];
   expect(temperatureColumns(history, 12, "fi").map((column) => column.value)).toEqual(["20,5°", "19°"]);
 });
+
+// The list showed "-.- °C" for a device without a reading while its page said 6553.5 °C.
+it("a measurement the device reports no value of shows as the list shows it; one not read shows nothing", () => {
+  const rows = detailsRows(
+    [
+      entry("measuredAir", null, { unit: "°C" }),
+      entry("setPoint", null),
+      entry("measuredFloor", undefined, { unit: "°C" }),
+      entry("productLocation", null),
+    ],
+    [],
+  );
+  expect(rows.map((row) => row.value)).toEqual(["-.- °C", "-.- °C", "", ""]);
+});

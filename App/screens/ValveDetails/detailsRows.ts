@@ -60,8 +60,14 @@ export function detailsRows(
   return rows;
 }
 
+/** What the list shows, too, for a measurement the device reports no value of. */
+export const NO_READING_TEXT = "-.-";
+
 function shownValue(entry: ParamEntry, pwm: boolean, language: string | undefined): string {
-  const text = plainValue(entry.value, language);
+  // Not read (undefined) shows nothing; read and reported as nothing (null) shows as the list shows it.
+  if (entry.value === undefined) return "";
+  const measured = entry.key === "setPoint" || entry.unit !== undefined;
+  const text = measured && entry.value === null ? NO_READING_TEXT : plainValue(entry.value, language);
   if (entry.key === "setPoint") return `${text} ${pwm ? "%" : "°C"}`;
   if (entry.unit) return `${text} ${entry.unit}`;
   if (entry.key === "productActivationDate") return formatLocalDate(Number(entry.value));

@@ -330,6 +330,20 @@ describe("saving", () => {
     expect(toasts()).not.toContain("settingsSaved");
   });
 
+  it("a save that found nothing to write says so, asks for no confirmation and leaves nothing unsaved", () => {
+    const { posted, post } = openEditor();
+    fireEvent.input(field("Name"), { target: { value: "Larder" } });
+    tapButton("save");
+    answer("Ok");
+    post(Creators.settingsPushDone(false, true));
+    expect(toasts()).toEqual(["settingsUnchanged"]);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
+    act(() => pressBack());
+    expect(onBackPressed).toHaveBeenCalledTimes(1);
+  });
+
   it("a save or command under way takes no second one", () => {
     const { posted } = openEditor();
     tapButton("save");

@@ -17,19 +17,20 @@ export const REQUEST_FAILED_MS = 16_000;
 export const RESTART_MS = 35_000;
 
 /** What the editor says when its save or command ends, by outcome. */
-const OUTCOME_TEXT = {
-  settings: { confirmed: "settingsSaved", failed: "settingsSavedFailure" },
-  command: { confirmed: "commandSent", failed: "commandFailed" },
-} as const;
+type Outcome = "confirmed" | "failed" | "unchanged";
+const OUTCOME_TEXT: Record<"settings" | "command", Record<Outcome, string>> = {
+  settings: { confirmed: "settingsSaved", failed: "settingsSavedFailure", unchanged: "settingsUnchanged" },
+  command: { confirmed: "commandSent", failed: "commandFailed", unchanged: "commandSent" },
+};
 
-/** The editor's save or command that has just ended, confirmed or failed. */
+/** The editor's save or command that has just ended: confirmed, failed, or with nothing to write. */
 function outcomeOf(
   seen: Transaction,
   now: Transaction,
-): { kind: "settings" | "command"; phase: "confirmed" | "failed" } | undefined {
+): { kind: "settings" | "command"; phase: Outcome } | undefined {
   const kind = editorKind(now);
   if (!kind || seen.phase === now.phase) return undefined;
-  if (now.phase !== "confirmed" && now.phase !== "failed") return undefined;
+  if (now.phase !== "confirmed" && now.phase !== "failed" && now.phase !== "unchanged") return undefined;
   return { kind, phase: now.phase };
 }
 

@@ -141,6 +141,18 @@ describe("weekly program: editing", () => {
     expect(weeks.at(-1)?.[0]).toEqual([6, 7, 22]);
   });
 
+  it("copies the chosen day to every day in one posted week; offered only while editing", () => {
+    // Monday: bits 6, 7; Friday: hour 1 (byte 12, bit 1).
+    const { weeks, rerenderWith } = renderEditor(program({ 0: 0xc0, 12: 0x02 }));
+    tap("mon");
+    tap("Copy this day to every day");
+    expect(weeks).toEqual([Array.from({ length: 7 }, () => [6, 7])]);
+    tap("fri");
+    expect(selectedHours()).toEqual([6, 7]);
+    rerenderWith({ allowEdit: false });
+    expect(screen.queryByRole("button", { name: "Copy this day to every day" })).toBeNull();
+  });
+
   it("without editing, hours and paste change nothing, but copy still fills the clipboard", () => {
     const { weeks, rerenderWith } = renderEditor(program({ 0: 0x01 }), { allowEdit: false });
     tap("3");

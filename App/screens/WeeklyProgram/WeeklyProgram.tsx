@@ -96,6 +96,15 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
     }
   };
 
+  /** The chosen day's hours on every day of the week, as one edit. */
+  const copyToEveryDay = () => {
+    if (!allowEdit) return;
+    const day = weekRef.current[selectedDay];
+    const next = weekRef.current.map(() => [...day]);
+    setWeek(next);
+    dispatch(Creators.scheduleValve(next));
+  };
+
   const halvik = Config.APP_NAME === "Halvik";
   const title = t("schedulerTitleText");
   const help = <p className={styles.help}>{t("schedulerHelpText")}</p>;
@@ -107,6 +116,11 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
       <button type="button" className={styles.tool} aria-label={t("pasteDay")} onClick={paste}>
         <TintedImage src={Images.paste} width={22} height={22} color="currentColor" />
       </button>
+      {allowEdit && (
+        <button type="button" className={styles.wordTool} onClick={copyToEveryDay}>
+          {t("siteCopyDay")}
+        </button>
+      )}
     </div>
   );
   const days = (

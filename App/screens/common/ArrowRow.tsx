@@ -1,3 +1,4 @@
+import { fallbackLangOfText } from "../../i18n/TextCatalogue";
 import styles from "./ArrowRow.module.css";
 import { Glyph } from "./Glyph";
 
@@ -13,7 +14,7 @@ export function ArrowRow({
 }) {
   return (
     <button type="button" className={`${styles.row} ${className ?? ""}`} onClick={onPress}>
-      <span>{text}</span>
+      <span lang={fallbackLangOfText(text)}>{text}</span>
       <Glyph name="angle-right" size={28} color="var(--color-primary)" />
     </button>
   );

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
+import { fallbackLangOfText } from "../../i18n/TextCatalogue";
 import styles from "./LineSplitText.module.css";
 
 /** A line never shrinks below this share of its normal size; past that it is cut with an ellipsis. */
@@ -53,7 +54,7 @@ export function FitLine({ children, className }: { children: string; className?:
 export function LineSplitText({ text, className }: { text: unknown; className?: string }) {
   if (typeof text !== "string") return null;
   return (
-    <span className={`${styles.lines} ${className ?? ""}`}>
+    <span className={`${styles.lines} ${className ?? ""}`} lang={fallbackLangOfText(text)}>
       {splitLines(text).map((line, index) => (
         // Lines have no identity beyond their place.
         // biome-ignore lint/suspicious/noArrayIndexKey: the text's lines in order

@@ -42,3 +42,24 @@ it.each([
   expect(TextCatalogue.hasLanguage(expected)).toBe(true);
   expect(TextCatalogue.hasLanguage(other)).toBe(false);
 });
+
+// A stored code became the page's `lang` and the texts' locale as it stood, whatever it held.
+it.each([
+  ["a code no menu offers", "xx"],
+  ["markup", '"><script>'],
+  ["a region of a known language", "de-AT"],
+  ["a language with a table but not offered", "it"],
+  ["an empty text", ""],
+])("a stored choice of %s counts as no choice", async (_, code) => {
+  vi.stubGlobal("navigator", { languages: ["pl-PL"] });
+  const { TextCatalogue, readStoredLanguage, loadStartLanguage } = await freshModules();
+  const storage = createMemoryStorage({ "@app:menuLanguage": code });
+  await expect(readStoredLanguage(storage)).resolves.toBeNull();
+  await loadStartLanguage(storage);
+  expect(TextCatalogue.hasLanguage("pl")).toBe(true);
+});
+
+it("a stored choice of a menu language is taken", async () => {
+  const { readStoredLanguage } = await freshModules();
+  await expect(readStoredLanguage(createMemoryStorage({ "@app:menuLanguage": "fi" }))).resolves.toBe("fi");
+});

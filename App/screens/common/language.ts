@@ -39,10 +39,21 @@ function applyLanguage(code: string, storage: KeyValueStorage, dispatch: Dispatc
   dispatch(Creators.setLanguage(code));
 }
 
-/** The stored language choice; null when none is stored, undefined when the read failed. */
+/** Whether `code` is one of the languages the menu offers, the only ones a choice can store. */
+export const isMenuLanguage = (code: string): boolean =>
+  TextCatalogue.translationsInUse.some((language) => language.code === code);
+
+/**
+ * The stored language choice; null when none is stored (or what is stored is no language of the
+ * menu: it would become the page's language and the texts' locale as it stands), undefined when
+ * the read failed.
+ */
 export async function readStoredLanguage(storage: KeyValueStorage): Promise<string | null | undefined> {
   try {
-    return await storage.getItem(MENU_LANGUAGE_KEY);
+    const stored = await storage.getItem(MENU_LANGUAGE_KEY);
+    if (stored === null || isMenuLanguage(stored)) return stored;
+    dlog("the stored menu language is no language of the menu; ignored");
+    return null;
   } catch (error) {
     dlog("could not read the menu language", String(error));
     return undefined;

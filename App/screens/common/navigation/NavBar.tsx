@@ -56,6 +56,7 @@ function BarButton({ kind, entry, onBack }: { kind: ButtonKind; entry: StackEntr
         type="button"
         className={`${styles.button} ${styles.wordButton}`}
         data-button={kind}
+        aria-label={t(LABEL_KEYS[kind])}
         onClick={press}
       >
         {t(LABEL_KEYS[kind])}

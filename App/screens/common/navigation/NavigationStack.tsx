@@ -92,9 +92,12 @@ const ScreenSlot = memo(function ScreenSlot({ entry, isTop, leaving, covered, sc
 export function NavigationStack({
   screens,
   initialRoute = INITIAL_ROUTE,
+  onTopRoute,
 }: {
   screens: ScreenTable;
   initialRoute?: RouteName;
+  /** Told the route at the top of the stack whenever it changes (the page's title follows it). */
+  onTopRoute?: (route: RouteName) => void;
 }) {
   const [state, dispatch] = useReducer(stackReducer, initialRoute, initialStack);
   const latest = useRef(state);
@@ -171,6 +174,8 @@ export function NavigationStack({
 
   const { entries, leaving } = state;
   const top = entries[entries.length - 1];
+  const topRoute = top.route;
+  useEffect(() => onTopRoute?.(topRoute), [onTopRoute, topRoute]);
   const topIndex = entries.length - 1;
   // The screen under the top one shows through while the top slides, fades or is a modal.
   const showsThrough = top.entering || ROUTES[top.route].modal === true;

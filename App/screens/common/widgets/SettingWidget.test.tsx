@@ -505,6 +505,22 @@ describe("text, password and picker rows", () => {
     expect(input()).toHaveProperty("value", "ABCDEFGHIJKLMNOPQRST");
   });
 
+  it("a name the device holds as bytes that are no text is shown as them, with a note, until a text is typed", () => {
+    const hex = new Array(15).fill("FF").join(" ");
+    const { handle } = renderWidget({
+      key: "productLocation",
+      type: "string",
+      value: hex,
+      textAsBytes: true,
+    });
+    expect(input()).toHaveProperty("value", hex);
+    expect(screen.getByText(t("textShownAsBytes"))).toBeTruthy();
+    expect(handle().getValue().value).toBe(hex);
+    type("Hall");
+    expect(screen.queryByText(t("textShownAsBytes"))).toBeNull();
+    expect(handle().getValue().value).toBe("Hall");
+  });
+
   it("a disabled password row shows nothing", () => {
     const { container } = renderWidget(
       { key: "wifiPassword", type: "password", value: "secret" },

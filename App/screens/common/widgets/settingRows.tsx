@@ -7,7 +7,7 @@ import {
   toggleWirelessSensor,
 } from "../../../ble";
 import { decimalText } from "../../../i18n/numbers";
-import { t, valueLabel } from "../../../i18n/TextCatalogue";
+import { fallbackLangOfText, t, valueLabel } from "../../../i18n/TextCatalogue";
 import { Glyph } from "../Glyph";
 import { ValuePicker } from "../ValuePicker";
 import { Switch, TRACK_OFF, TRACK_ON } from "./controls";
@@ -117,7 +117,10 @@ export function DualRangeRow({ data, row, label, rowClass, disabled }: RowParts)
   );
 }
 
-/** A text or password row; a password is not shown while the row is disabled. */
+/**
+ * A text or password row; a password is not shown while the row is disabled. Bytes the device holds
+ * that are no text are shown as their hexadecimal digits, with a note, until a new text is typed.
+ */
 export function TextRow({
   data,
   row,
@@ -128,25 +131,37 @@ export function TextRow({
 }: RowParts & { maxLength: number }) {
   const masked = data.type === "password";
   const shown = masked && disabled ? "" : typeof row.value === "string" ? row.value : "";
+  const asBytes = data.textAsBytes === true && row.value === data.value;
+  const noteId = `${data.key}-as-bytes`;
   return (
-    <div className={rowClass} data-key={data.key} data-kind={data.type}>
+    <div
+      className={`${rowClass} ${asBytes ? styles.withNote : ""}`}
+      data-key={data.key}
+      data-kind={data.type}
+    >
       <Label text={label} />
       <div className={styles.control}>
         <input
           className={styles.textInput}
-          type={masked ? "password" : "text"}
+          {...(masked ? ({ type: "password" } as const) : ({ type: "text" } as const))}
           value={shown}
-          maxLength={maxLength}
+          maxLength={asBytes ? undefined : maxLength}
           disabled={disabled}
           aria-label={label}
+          aria-describedby={asBytes ? noteId : undefined}
           enterKeyHint="done"
           autoComplete="off"
-          onChange={(event) => row.valueChanged(event.target.value)}
+          onChange={(event) => row.valueChanged(event.currentTarget.value)}
           onKeyDown={(event) => {
             if (event.key === "Enter") event.currentTarget.blur();
           }}
         />
       </div>
+      {asBytes && (
+        <p className={styles.note} id={noteId}>
+          {t("textShownAsBytes")}
+        </p>
+      )}
     </div>
   );
 }
@@ -216,7 +231,11 @@ export function WorkInProgress({ data, label, rowClass }: RowParts) {
 }
 
 function Label({ text }: { text: string }) {
-  return <span className={styles.label}>{text}</span>;
+  return (
+    <span className={styles.label} lang={fallbackLangOfText(text)}>
+      {text}
+    </span>
+  );
 }
 
 /** The mark under a row whose device reports a value outside the row's range. */
@@ -280,7 +299,7 @@ function NumberInput({
         value={row.text}
         disabled={disabled}
         aria-label={label}
-        onChange={(event) => row.typeNumber(event.target.value)}
+        onChange={(event) => row.typeNumber(event.currentTarget.value)}
         onBlur={row.commitTyped}
         onKeyDown={(event) => {
           // "done": the commit follows from leaving the input.
