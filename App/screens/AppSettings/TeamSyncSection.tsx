@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useState } from "react";
+import { type FormEvent, useEffect, useId, useState } from "react";
 import { Creators } from "../../core/actions";
 import { t } from "../../i18n/TextCatalogue";
 import { type ConfigProblem, checkConfig } from "../../sync/config";
@@ -18,15 +18,17 @@ interface FieldProps {
 
 /** One labelled field of the form; names and addresses are typed as they are, never capitalised. */
 function Field({ textKey, value, onChange, type = "text", autoComplete }: FieldProps) {
+  const id = useId();
   const common = {
+    id,
     autoCapitalize: "none" as const,
     autoComplete,
     value,
     onChange: (event: { currentTarget: HTMLInputElement }) => onChange(event.currentTarget.value),
   };
   return (
-    <label className={styles.field}>
-      <span>{t(textKey)}</span>
+    <div className={styles.field}>
+      <label htmlFor={id}>{t(textKey)}</label>
       {type === "password" ? (
         <input type="password" {...common} />
       ) : type === "url" ? (
@@ -34,7 +36,7 @@ function Field({ textKey, value, onChange, type = "text", autoComplete }: FieldP
       ) : (
         <input type="text" {...common} />
       )}
-    </label>
+    </div>
   );
 }
 
