@@ -250,9 +250,9 @@ describe("team sync between two phones", () => {
 
   it("the server stopped in the middle of a first sync shows offline, and the sync finishes when it is back", async () => {
     const database = await newTeamDatabase();
-    // Enough for a first sync that takes a while: 3,000 backups of one device.
+    // Enough for a first sync that takes a while: 8,000 backups of one device.
     const authorization = `Basic ${Buffer.from(`${DEMO.admin.name}:${DEMO.admin.password}`).toString("base64")}`;
-    for (let batch = 0; batch < 3; batch++) {
+    for (let batch = 0; batch < 8; batch++) {
       const docs = Array.from({ length: 1000 }, (_, i) => ({
         _id: `backup:21452301:2027-01-01T00:00:00.000Z:${batch}-${i}`,
         kind: "backup",
@@ -288,18 +288,19 @@ describe("team sync between two phones", () => {
       );
     await connect(page, database, BEN);
     // Some of the team's documents are in, not all: the server goes away then.
-    await expect.poll(held, { timeout: 30_000, interval: 50 }).toBeGreaterThan(50);
+    await expect.poll(held, { timeout: 30_000, interval: 20 }).toBeGreaterThan(1);
     await control("stop");
-    const atStop = await held();
-    expect(atStop).toBeLessThan(3001);
+    let atStop: number;
     try {
+      atStop = await held();
       await waitForState(page, "offline");
     } finally {
       await control("start");
     }
+    expect(atStop).toBeLessThan(8001);
     await waitForState(page, "synced", 60_000);
     // Every backup and the team's rules: nothing lost to the cut.
-    expect(await held()).toBe(3001);
+    expect(await held()).toBe(8001);
   }, 120_000);
 
   it("B watches A commission two devices of a site; a plan changed on both while offline conflicts and settles on both", async () => {
