@@ -8,6 +8,7 @@ afterEach(() => {
 const fresh = () => import("./contentPolicy");
 // The development server's reload socket is allowed too when the tests run in development mode.
 const DEV = import.meta.env.DEV ? " ws: wss:" : "";
+const LOOPBACK = " http://localhost:* http://127.0.0.1:*";
 const narrowPolicies = () =>
   [...document.head.querySelectorAll<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')].map(
     (meta) => meta.content,
@@ -18,7 +19,7 @@ describe("the page's narrow connection policy", () => {
     const policy = await fresh();
     expect(policy.mayConnect("https://couch.example.net")).toBe(true);
     policy.narrowConnections([]);
-    expect(narrowPolicies()).toEqual([`connect-src 'self'${DEV}`]);
+    expect(narrowPolicies()).toEqual([`connect-src 'self'${LOOPBACK}${DEV}`]);
     expect(policy.mayConnect("https://couch.example.net")).toBe(false);
   });
 
@@ -26,7 +27,7 @@ describe("the page's narrow connection policy", () => {
     const policy = await fresh();
     policy.narrowConnections(["https://couch.example.net"]);
     policy.narrowConnections(["https://other.example.net"]);
-    expect(narrowPolicies()).toEqual([`connect-src 'self' https://couch.example.net${DEV}`]);
+    expect(narrowPolicies()).toEqual([`connect-src 'self'${LOOPBACK} https://couch.example.net${DEV}`]);
     expect(policy.mayConnect("https://couch.example.net")).toBe(true);
     expect(policy.mayConnect("https://other.example.net")).toBe(false);
   });

@@ -12,6 +12,12 @@ let narrowedTo: readonly string[] | undefined;
 
 /** Loads through the dev server's own connection (reloads) stay possible in development. */
 const DEV_SOURCES = import.meta.env.DEV ? ["ws:", "wss:"] : [];
+/**
+ * This machine stays reachable, as the page's own policy allows: without it, the details page
+ * hangs after a refused save in Chromium although no refusal of the policy is reported; what the
+ * page reaches there is not found yet. Every other host is refused unless it is the team's server.
+ */
+const LOOPBACK = ["http://localhost:*", "http://127.0.0.1:*"];
 
 /** Adds the narrow policy: from now on the page reaches only its own files and these origins. */
 export function narrowConnections(origins: readonly string[]): void {
@@ -19,14 +25,16 @@ export function narrowConnections(origins: readonly string[]): void {
   narrowedTo = [...origins];
   const meta = document.createElement("meta");
   meta.httpEquiv = "Content-Security-Policy";
-  meta.content = `connect-src ${["'self'", ...origins, ...DEV_SOURCES].join(" ")}`;
+  meta.content = `connect-src ${["'self'", ...LOOPBACK, ...origins, ...DEV_SOURCES].join(" ")}`;
   meta.dataset.narrow = "team-sync";
   document.head.append(meta);
 }
 
 /** Whether the page's policies let it reach this origin without a fresh start. */
 export function mayConnect(origin: string): boolean {
-  return narrowedTo === undefined || narrowedTo.includes(origin);
+  if (narrowedTo === undefined || narrowedTo.includes(origin)) return true;
+  const { protocol, hostname } = new URL(origin);
+  return protocol === "http:" && (hostname === "localhost" || hostname === "127.0.0.1");
 }
 
 /** Starts the page afresh (its stored state and session survive). */

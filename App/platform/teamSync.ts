@@ -82,6 +82,9 @@ export function startTeamSync(options: TeamSyncOptions): TeamSyncHandle {
   let pending = 0;
   let denied = 0;
   let pushedSeq: number | string | undefined;
+  // Revisions that came from the server since the push was last up to date: they are local
+  // changes of the database, but nothing the server waits for.
+  const pulledRevisions = new Set<string>();
   let stopped = false;
   let lastReported = "";
 
@@ -110,9 +113,12 @@ export function startTeamSync(options: TeamSyncOptions): TeamSyncHandle {
   async function countPending(): Promise<number> {
     const since = pushedSeq ?? 0;
     const changes = (await local.changes({ since, return_docs: true })) as unknown as {
-      results: { id: string }[];
+      results: { id: string; changes: { rev: string }[] }[];
     };
-    return changes.results.filter((change) => !change.id.startsWith("_design/")).length;
+    return changes.results.filter(
+      (change) =>
+        !change.id.startsWith("_design/") && !pulledRevisions.has(`${change.id}@${change.changes[0]?.rev}`),
+    ).length;
   }
 
   async function update() {
@@ -156,6 +162,7 @@ export function startTeamSync(options: TeamSyncOptions): TeamSyncHandle {
           const bothDone = [push, pull].every((d) => d.phase === "paused" && d.error === undefined);
           if (bothDone) lastSyncAt = now();
           if (name === "push") {
+            pulledRevisions.clear();
             void rememberPushed().then(update);
             return;
           }
@@ -165,6 +172,7 @@ export function startTeamSync(options: TeamSyncOptions): TeamSyncHandle {
       .on("change", (info) => {
         if (name === "pull") {
           const docs = (info as { docs?: PouchDoc[] }).docs ?? [];
+          for (const doc of docs) pulledRevisions.add(`${doc._id}@${doc._rev}`);
           if (docs.length > 0) options.onPulled?.(docs);
         }
       })
