@@ -240,7 +240,7 @@ export default defineConfig({
   preview: { port: Number(process.env.PORT) || 4173 },
   test: {
     environment: "jsdom",
-    include: ["App/**/*.test.{ts,tsx}", "*.test.ts", "scripts/*.test.ts"],
+    include: ["App/**/*.test.{ts,tsx}", "*.test.ts", "scripts/*.test.ts", "sync/**/*.test.ts"],
     setupFiles: ["./vitest.setup.ts"],
     css: { modules: { classNameStrategy: "non-scoped" } },
     restoreMocks: true,

@@ -658,6 +658,118 @@ async function stormMemory(browser, url) {
 
 // --- Run ------------------------------------------------------------------------------------------
 
+/**
+ * A fresh phone joins a team whose site holds 500 devices and 10,000 backups: from the first paint
+ * until its sync says "up to date", in seconds, and the share of that time the main thread was busy.
+ * The in-memory team server runs in this process on a free loopback port.
+ */
+async function freshPhoneJoinsTeam(browser, url, rate) {
+  const { addTeam, startSyncServer } = await import("./syncServer.mjs");
+  const teamServer = await startSyncServer();
+  const database = "bench-team";
+  const user = { name: "ana", password: "bench-pass" };
+  await addTeam(teamServer, database, [user]);
+  const admin = `Basic ${Buffer.from(`${teamServer.admin.name}:${teamServer.admin.password}`).toString("base64")}`;
+  const put = async (docs) => {
+    const response = await fetch(`${teamServer.url}/${database}/_bulk_docs`, {
+      method: "POST",
+      headers: { authorization: admin, "content-type": "application/json" },
+      body: JSON.stringify({ docs }),
+    });
+    if (!response.ok) throw new Error(`seeding the team server: ${response.status}`);
+  };
+  const siteId = "5e0c4d0e-bench";
+  const settings = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`setting${i}`, 20 + (i % 7)]));
+  const raw = Object.fromEntries(
+    Array.from({ length: 6 }, (_, i) => [`0000${i}aa-0000-1000-8000-00805f9b34fb`, "d2".repeat(16)]),
+  );
+  const at = (i) => new Date(Date.UTC(2027, 0, 1) + i * 60_000).toISOString();
+  const devices = Array.from({ length: 500 }, (_, i) => ({
+    _id: `siteDevice:${siteId}:${21450000 + i}`,
+    kind: "siteDevice",
+    siteId,
+    serial: 21450000 + i,
+    deviceType: "radiator2c",
+    room: `Room ${i + 1}`,
+    plan: { presetName: "Winter", entries: { comfortTemperature: 21 } },
+    updatedAt: at(0),
+    updatedBy: "ben",
+  }));
+  await put([
+    {
+      _id: `site:${siteId}`,
+      kind: "site",
+      siteId,
+      name: "Bench school",
+      createdAt: at(0),
+      updatedAt: at(0),
+      updatedBy: "ben",
+    },
+    ...devices,
+  ]);
+  for (let batch = 0; batch < 10; batch++) {
+    await put(
+      Array.from({ length: 1000 }, (_, j) => {
+        const i = batch * 1000 + j;
+        const serial = 21450000 + (i % 500);
+        return {
+          _id: `backup:${serial}:${at(i)}:${String(i).padStart(6, "0")}`,
+          kind: "backup",
+          serial,
+          deviceType: "radiator2c",
+          takenAt: at(i),
+          appVersion: "0.1.0",
+          reason: "settings",
+          settings,
+          raw,
+        };
+      }),
+    );
+  }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  try {
+    const config = JSON.stringify({ server: teamServer.url, database, user: user.name, enabled: true });
+    await context.addInitScript(
+      ([stored, password]) => {
+        localStorage.setItem("CapacitorStorage.@app:teamSync", stored);
+        sessionStorage.setItem("teamSyncPassword", password);
+      },
+      [config, user.password],
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await cdp.send("Performance.enable");
+    const taskSeconds = async () =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
+    const started = Date.now();
+    const busyBefore = await taskSeconds();
+    await page.goto(url);
+    await page.getByRole("banner").getByRole("button", { name: "App settings" }).click({ timeout: 60_000 });
+    await page.waitForSelector('[data-testid="sync-status"][data-state="synced"]', { timeout: 600_000 });
+    const seconds = (Date.now() - started) / 1000;
+    const busy = (await taskSeconds()) - busyBefore;
+    // Up to date must mean everything arrived: the phone's database holds every document.
+    const held = await page.evaluate(
+      () =>
+        new Promise((done, fail) => {
+          const open = indexedDB.open("_pouch_kestrova-sites");
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const count = open.result.transaction("document-store").objectStore("document-store").count();
+            count.onsuccess = () => done(count.result);
+            count.onerror = () => fail(count.error);
+          };
+        }),
+    );
+    if (held < 10_501) throw new Error(`the phone holds ${held} documents after its sync, not 10,501`);
+    return { joinSeconds: seconds, joinBusyPct: (100 * busy) / seconds };
+  } finally {
+    await context.close();
+    await teamServer.stop();
+  }
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -718,6 +830,13 @@ const FIGURES = [
     ],
   },
   { run: okFeedback, lines: [["editor: Ok → first feedback painted (ms)", "okFeedbackMs", 100]] },
+  {
+    run: freshPhoneJoinsTeam,
+    lines: [
+      ["fresh phone syncs a team's 500 devices + 10,000 backups (s, no goal)", "joinSeconds", null],
+      ["  main thread busy while it syncs (%, no goal)", "joinBusyPct", null],
+    ],
+  },
   {
     run: bigSiteTable,
     lines: [["site of 500 devices, 10,000 backups: tap → table's first screen (ms)", "bigSiteMs", 400]],

@@ -12,12 +12,15 @@ import { onAppLifecycle } from "../platform/appLifecycle";
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
+import * as contentPolicy from "../platform/contentPolicy";
 import { whenIdle } from "../platform/frame";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
+import { siteStore } from "../sites/siteStoreAccess";
 import { rootWorkflow } from "../workflows/root";
+import { type SyncStart, teamSyncStart } from "../workflows/teamSyncStart";
 
 /** How long after start the service worker is registered (it is not needed for the first screen). */
 export const SERVICE_WORKER_DELAY_MS = 5000;
@@ -32,6 +35,8 @@ export interface StartOptions {
   central?: BleCentral;
   /** The simulated radio's control handle, when `central` is one. */
   simulator?: SimulatorControl;
+  /** Where the team sync password is kept (default: the phone's secure storage). */
+  secrets?: KeyValueStorage;
   /** Where the root screen is built (default: the page's #root). */
   container?: Element | null;
 }
@@ -67,6 +72,25 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   const deviceService = new DeviceService(radio.central, { restartApp });
   setTranslator(TextCatalogue.t);
   runSaga(rootWorkflow, deviceService);
+  // Off until the user connects; the replication code is fetched only then.
+  runSaga(teamSyncStart, {
+    storage,
+    policy: contentPolicy,
+    load: async () => {
+      const [{ teamSyncRun }, { secretStorage }] = await Promise.all([
+        import("../workflows/teamSync"),
+        import("../platform/secretStorage"),
+      ]);
+      const deps = {
+        storage,
+        secrets: options.secrets ?? secretStorage(),
+        openStore: siteStore,
+        loadEngine: () => import("../platform/teamSync"),
+        policy: contentPolicy,
+      };
+      return (start: SyncStart) => teamSyncRun(deps, start);
+    },
+  });
 
   const { simulator } = radio;
   registerRootScreen(ROOT_SCREEN_NAME, () => createElement(RootScreen, { store, simulator }));

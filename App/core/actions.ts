@@ -7,9 +7,11 @@ import type {
   Sighting,
   WeeklySchedule,
 } from "../ble/types";
+import type { TeamSyncConfig } from "../sync/config";
 import type { ChangeFailure, ChangeLogEntry, ChangeStatus } from "./slices/changeLog";
 import type { Job, OperationKind, Outcome } from "./slices/operations";
 import type { CommissioningState } from "./slices/sites";
+import type { TeamSyncStatus } from "./slices/teamSync";
 
 /** The store's posting function, handed to the device service so that it can post actions itself. */
 export type Dispatch = (action: Action) => unknown;
@@ -90,6 +92,15 @@ export const STARTUP = "STARTUP";
 /** The change log of the phone: a save, program save or command made, and how it ended. */
 export const CHANGE_LOG_RECORD = "CHANGE_LOG_RECORD";
 export const CHANGE_LOG_OUTCOME = "CHANGE_LOG_OUTCOME";
+
+/** Team sync: the user connects to or leaves the team's server; the sync reports how it goes. */
+export const TEAM_SYNC_CONNECT = "TEAM_SYNC_CONNECT";
+export const TEAM_SYNC_DISCONNECT = "TEAM_SYNC_DISCONNECT";
+/** The stored config read at start-up (never the password). */
+export const TEAM_SYNC_CONFIGURED = "TEAM_SYNC_CONFIGURED";
+export const TEAM_SYNC_STATUS = "TEAM_SYNC_STATUS";
+/** Documents that arrived from the team: screens showing them read them again. */
+export const TEAM_SYNC_PULLED = "TEAM_SYNC_PULLED";
 
 /**
  * Every creator of the app, keyed by its name. Creators take their payload positionally and build
@@ -277,6 +288,18 @@ export const Creators = {
   /** The user confirmed on the device; the confirmation follows. */
   commissionPressed: () => ({ type: COMMISSION_PRESSED }) as const,
   commissionState: (state: CommissioningState | null) => ({ type: COMMISSION_STATE, state }) as const,
+  // Team sync
+  /**
+   * The password goes to the team sync workflow, which keeps it in the secret store; no slice keeps
+   * it, and nothing logs actions.
+   */
+  teamSyncConnect: (config: TeamSyncConfig, password: string) =>
+    ({ type: TEAM_SYNC_CONNECT, config, password }) as const,
+  teamSyncDisconnect: () => ({ type: TEAM_SYNC_DISCONNECT }) as const,
+  teamSyncConfigured: (config: TeamSyncConfig | undefined, enabled: boolean) =>
+    ({ type: TEAM_SYNC_CONFIGURED, config, enabled }) as const,
+  teamSyncStatus: (status: TeamSyncStatus) => ({ type: TEAM_SYNC_STATUS, status }) as const,
+  teamSyncPulled: (ids: readonly string[]) => ({ type: TEAM_SYNC_PULLED, ids }) as const,
 };
 
 type CreatorTable = typeof Creators;

@@ -10,6 +10,7 @@ import { describe, expect, it } from "vitest";
 
 const ROOT = resolve(__dirname, "../..");
 const PLUGINS = [
+  "@aparajita/capacitor-secure-storage",
   "@capacitor-community/bluetooth-le",
   "@capacitor/app",
   "@capacitor/browser",

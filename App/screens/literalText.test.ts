@@ -14,6 +14,8 @@ const ALLOWED: Record<string, string[]> = {
   "Placeholders/Unfinished.tsx": ["Login", "not finished"],
   "common/widgets/settingRows.tsx": ["work in progress"],
   "Help/HelpScreen.tsx": [": not finished ("],
+  // The start of a server address, the same in every language.
+  "AppSettings/TeamSyncSection.tsx": ["https://"],
 };
 /** Attributes whose text a user sees or hears. */
 const SHOWN_ATTRIBUTES = new Set(["label", "text", "title", "placeholder", "alt", "aria-label", "heading"]);

@@ -7,6 +7,7 @@ import { initialPresetsState, type PresetsState, presets } from "./presets";
 import { initialScheduleState, type ScheduleState, schedule } from "./schedule";
 import { initialSettingsState, type SettingsState, settings } from "./settings";
 import { initialSitesState, type SitesState, sites } from "./sites";
+import { initialTeamSyncState, type TeamSyncState, teamSync } from "./teamSync";
 import { initialValveState, type ValveState, valve } from "./valve";
 
 export type { ScheduleValue } from "./schedule";
@@ -18,6 +19,7 @@ export type {
   ScheduleState,
   SettingsState,
   SitesState,
+  TeamSyncState,
   ValveState,
 };
 
@@ -30,6 +32,7 @@ export interface RootState {
   readonly changeLog: ChangeLogState;
   readonly operations: OperationsState;
   readonly sites: SitesState;
+  readonly teamSync: TeamSyncState;
 }
 
 /** The slices that survive a restart. */
@@ -46,6 +49,7 @@ export const initialState = (): RootState => ({
   changeLog: initialChangeLogState(),
   operations: initialOperationsState(),
   sites: initialSitesState(),
+  teamSync: initialTeamSyncState(),
 });
 
 /**
@@ -72,6 +76,7 @@ const folds = combineReducers({
   changeLog,
   operations,
   sites,
+  teamSync,
 });
 
 export function rootReducer(state: RootState | undefined, action: StoreAction): RootState {

@@ -8,6 +8,7 @@ import { useAppDispatch, useAppLanguage, useStorage } from "../common/hooks";
 import { markedLanguage, readStoredLanguage, selectLanguage } from "../common/language";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import styles from "./AppSettings.module.css";
+import { TeamSyncSection } from "./TeamSyncSection";
 
 /** The app's own settings: its language and the reset of the hidden devices. */
 export function AppSettingsScreen() {
@@ -70,6 +71,7 @@ export function AppSettingsScreen() {
           );
         })}
       </ul>
+      <TeamSyncSection />
       <div className={styles.reset}>
         {confirming && (
           <div className={styles.confirmRow}>

@@ -142,14 +142,16 @@ export function DevicePanel({
         <span>{t("sitePlanPreset")}</span>
         <select
           value={device.plan?.presetName ?? ""}
-          onChange={(event) =>
-            change((store) =>
+          onChange={(event) => {
+            // Read now: the event's target is gone by the time the store answers.
+            const chosenName = event.currentTarget.value;
+            void change((store) =>
               store.setPlan(siteId, device.serial, {
                 ...device.plan,
-                presetName: event.currentTarget.value === "" ? undefined : event.currentTarget.value,
+                presetName: chosenName === "" ? undefined : chosenName,
               }),
-            )
-          }
+            );
+          }}
         >
           <option value="">{t("siteNoPlan")}</option>
           {ofType.map((preset) => (

@@ -13,6 +13,8 @@ import { siteStore } from "../../sites/siteStoreAccess";
 import { shownStatus } from "../../sites/status";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
+import { PresetConflicts } from "../common/PresetConflicts";
+import { SyncStatus } from "../common/SyncStatus";
 import { showToast } from "../common/Toast";
 import { useCountInSteps } from "../common/useCountInSteps";
 import { CommissioningPanel } from "./CommissioningPanel";
@@ -63,6 +65,7 @@ export function SiteScreen() {
   const presets = useAppSelector((state) => state.presets.data) as Preset[];
   const inRange = useAppSelector((state) => state.DeviceList.data);
   const run = useAppSelector((state) => state.sites.commissioning);
+  const syncOn = useAppSelector((state) => state.teamSync.enabled);
   const [chosen, setChosen] = useState<number | null>(null);
   const [reporting, setReporting] = useState(false);
 
@@ -143,7 +146,9 @@ export function SiteScreen() {
               </span>
             ))}
           </p>
+          {syncOn && <SyncStatus compact />}
         </header>
+        {syncOn && <PresetConflicts />}
         <div className={styles.actions}>
           {!running && (
             <button

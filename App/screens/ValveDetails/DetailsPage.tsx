@@ -27,6 +27,7 @@ import {
   temperatureColumns,
 } from "./detailsRows";
 import { reportDraft } from "./report";
+import { TeamChangeLog } from "./TeamChangeLog";
 import styles from "./ValveDetails.module.css";
 
 const serialNumber = (text: string | undefined) => {
@@ -136,6 +137,7 @@ function PageFoot({
   identify: () => void;
   sendReport: () => void;
 }) {
+  const syncOn = useAppSelector((state) => state.teamSync.enabled);
   return (
     <>
       {halvik ? (
@@ -146,6 +148,7 @@ function PageFoot({
         </button>
       )}
       <ChangeLogSection serial={serial} heading={upper(t("changeLogTitle"), halvik)} />
+      {syncOn && <TeamChangeLog serial={serial} />}
       {halvik ? (
         <ArrowRow text={t("report")} onPress={sendReport} className={styles.reportRow} />
       ) : (

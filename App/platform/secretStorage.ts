@@ -1,0 +1,48 @@
+import { Capacitor } from "@capacitor/core";
+import type { KeyValueStorage } from "./storage";
+
+/**
+ * Where a password is kept. On a phone: the system's secure storage (the Android Keystore, the iOS
+ * Keychain), through the secure-storage plugin, fetched on first use. In a browser there is no such
+ * store, and localStorage would keep the password in the clear on disk: it is kept for this tab's
+ * session only (sessionStorage), so that closing the browser forgets it.
+ */
+export function secretStorage(): KeyValueStorage {
+  return Capacitor.isNativePlatform() ? phoneSecrets : sessionSecrets;
+}
+
+const plugin = () => import("@aparajita/capacitor-secure-storage").then((code) => code.SecureStorage);
+
+const phoneSecrets = {
+  getItem: async (key: string) => (await plugin()).getItem(key),
+  setItem: async (key: string, value: string) => (await plugin()).setItem(key, value),
+  removeItem: async (key: string) => (await plugin()).removeItem(key),
+} satisfies KeyValueStorage;
+
+/** A browser that refuses sessionStorage (some private modes) still keeps it in memory. */
+const inMemory = new Map<string, string>();
+
+function session(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+const sessionSecrets = {
+  async getItem(key: string) {
+    return session()?.getItem(key) ?? inMemory.get(key) ?? null;
+  },
+  async setItem(key: string, value: string) {
+    try {
+      session()?.setItem(key, value);
+    } catch {
+      inMemory.set(key, value);
+    }
+  },
+  async removeItem(key: string) {
+    session()?.removeItem(key);
+    inMemory.delete(key);
+  },
+} satisfies KeyValueStorage;
