@@ -232,6 +232,15 @@ export default defineConfig({
     target: "es2022",
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
+    // Terser's passes over each module pack the code about a kilobyte tighter than the default minifier, and
+    // every byte of the first load is fetched and parsed before the list shows.
+    minify: "terser",
+    terserOptions: {
+      module: true,
+      ecma: 2020,
+      compress: { passes: 3, unsafe_arrows: true, unsafe_methods: true },
+      format: { comments: false },
+    },
     // Pictures stay files of their own: inlined into the code they would be fetched (and parsed)
     // with the first screen, needed or not.
     assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),

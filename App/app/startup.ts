@@ -12,7 +12,6 @@ import { onAppLifecycle } from "../platform/appLifecycle";
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
-import * as contentPolicy from "../platform/contentPolicy";
 import { whenIdle } from "../platform/frame";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { loadStartLanguage } from "../screens/common/language";
@@ -20,7 +19,8 @@ import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { siteStore } from "../sites/siteStoreAccess";
 import { rootWorkflow } from "../workflows/root";
-import { type SyncStart, teamSyncStart } from "../workflows/teamSyncStart";
+import { type HeldRequests, teamSyncEntry } from "../workflows/teamSyncEntry";
+import type { SyncStart } from "../workflows/teamSyncStart";
 
 /** How long after start the service worker is registered (it is not needed for the first screen). */
 export const SERVICE_WORKER_DELAY_MS = 5000;
@@ -72,24 +72,32 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   const deviceService = new DeviceService(radio.central, { restartApp });
   setTranslator(TextCatalogue.t);
   runSaga(rootWorkflow, deviceService);
-  // Off until the user connects; the replication code is fetched only then.
-  runSaga(teamSyncStart, {
-    storage,
-    policy: contentPolicy,
-    load: async () => {
-      const [{ teamSyncRun }, { secretStorage }] = await Promise.all([
-        import("../workflows/teamSync"),
-        import("../platform/secretStorage"),
-      ]);
-      const deps = {
-        storage,
-        secrets: options.secrets ?? secretStorage(),
-        openStore: siteStore,
-        loadEngine: () => import("../platform/teamSync"),
-        policy: contentPolicy,
-      };
-      return (start: SyncStart) => teamSyncRun(deps, start);
-    },
+  // Off until the user connects; the replication code is fetched only then, and even the reading
+  // of its stored settings comes after the list's first rows.
+  runSaga(teamSyncEntry, async () => {
+    const [{ teamSyncStart }, contentPolicy] = await Promise.all([
+      import("../workflows/teamSyncStart"),
+      import("../platform/contentPolicy"),
+    ]);
+    const deps = {
+      storage,
+      policy: contentPolicy,
+      load: async () => {
+        const [{ teamSyncRun }, { secretStorage }] = await Promise.all([
+          import("../workflows/teamSync"),
+          import("../platform/secretStorage"),
+        ]);
+        const runDeps = {
+          storage,
+          secrets: options.secrets ?? secretStorage(),
+          openStore: siteStore,
+          loadEngine: () => import("../platform/teamSync"),
+          policy: contentPolicy,
+        };
+        return (start: SyncStart) => teamSyncRun(runDeps, start);
+      },
+    };
+    return (held: HeldRequests) => teamSyncStart(deps, held);
   });
 
   const { simulator } = radio;

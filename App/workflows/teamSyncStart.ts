@@ -5,6 +5,7 @@ import { dlog } from "../core/dlog";
 import type { KeyValueStorage } from "../platform/storage";
 import { originOf, parseStoredConfig, type StoredSyncConfig, SYNC_CONFIG_KEY } from "../sync/config";
 import { errorText } from "./entries";
+import type { HeldRequests } from "./teamSyncEntry";
 
 /** What the page's content policy lets it reach (platform/contentPolicy). */
 export interface ConnectionPolicy {
@@ -41,17 +42,15 @@ async function readConfig(storage: KeyValueStorage): Promise<StoredSyncConfig | 
  * policy to the team's server (or to none), and fetches the rest only when sync is on or the user
  * connects. With sync off nothing more runs and no request is made.
  */
-export function* teamSyncStart(deps: TeamSyncStartDeps): SagaIterator<void> {
+export function* teamSyncStart(deps: TeamSyncStartDeps, held?: HeldRequests): SagaIterator<void> {
   // A connect posted while the stored config is still being read is kept, not lost.
-  const requests: Channel<Action> = yield actionChannel(
-    [TEAM_SYNC_CONNECT, TEAM_SYNC_DISCONNECT],
-    buffers.sliding(1),
-  );
+  const requests: Channel<Action> =
+    held?.requests ?? (yield actionChannel([TEAM_SYNC_CONNECT, TEAM_SYNC_DISCONNECT], buffers.sliding(1)));
   const stored: StoredSyncConfig | undefined = yield call(readConfig, deps.storage);
   const enabled = stored?.enabled === true;
   deps.policy.narrowConnections(enabled && stored ? [originOf(stored)] : []);
   yield put(Creators.teamSyncConfigured(stored, enabled));
-  const first: Action | undefined = enabled ? undefined : yield take(requests);
+  const first: Action | undefined = held?.first ?? (enabled ? undefined : yield take(requests));
   while (true) {
     try {
       const run: (start: SyncStart) => SagaIterator<void> = yield call(deps.load);

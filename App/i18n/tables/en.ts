@@ -6,6 +6,8 @@ import enList from "./enList";
  */
 const en: Record<string, string> = {
   ...enList,
+  humidityArea: "RH% min",
+  min: "Min snow melting temp",
   accessSettingsInEcoProduct: "Press the blinking green button within 10s to access the settings",
   airCalib: "Air calibration",
   appSettingsInfo: "Select a language of the app or reset blacklisted thermostats",
@@ -388,13 +390,7 @@ const en: Record<string, string> = {
   syncLastSync: "Last sync",
   syncPendingCount: "Waiting to send:",
   syncDeniedCount: "Refused by the team's rules:",
-  syncServerInvalid: "Enter the server's address, for example https://couch.example.net",
-  syncServerHttps: "Use https (plain http only for this device's own address)",
-  syncDatabaseInvalid: "Team database: lower-case letters, digits and _$()+-/, starting with a letter",
-  syncUserMissing: "Enter the user name",
-  syncPasswordMissing: "Enter the password",
   syncPasswordNeeded: "Enter the password again to sync",
-  syncNotKept: "The sync settings could not be saved",
   syncConflictTitle: "Changed on two phones: choose the version to keep",
   syncConflictChangedBy: "Changed by",
   syncConflictKeep: "Keep this one",
@@ -407,6 +403,13 @@ const en: Record<string, string> = {
   presetFileWrongKind: "not a value of this kind of setting",
   presetFileNotAChoice: "not one of its choices",
   textShownAsBytes: "Not readable as text, shown as bytes; kept as it is unless you type a new one",
+  // team sync: the settings' checks
+  syncServerInvalid: "Enter the server's address, for example https://couch.example.net",
+  syncServerHttps: "Use https (plain http only for this device's own address)",
+  syncDatabaseInvalid: "Team database: lower-case letters, digits and _$()+-/, starting with a letter",
+  syncUserMissing: "Enter the user name",
+  syncPasswordMissing: "Enter the password",
+  syncNotKept: "The sync settings could not be saved",
 };
 
 export default en;
