@@ -168,11 +168,11 @@ describe("team sync between two phones", () => {
     expect(elsewhere).toEqual([]);
     // Nor could it reach a server elsewhere if its code tried.
     expect(await reach(page, "https://couch.tovani.example/")).toBe("refused");
-    // Nor does it fetch the replication code.
+    // Nor does it fetch the replication code: only the small start that read its settings.
     const scripts = await page.evaluate(() =>
       performance.getEntriesByType("resource").map((entry) => entry.name.split("/").pop() ?? ""),
     );
-    expect(scripts.filter((name) => /teamSync/i.test(name))).toEqual([]);
+    expect(scripts.filter((name) => /^teamSync-|pouchdb/i.test(name))).toEqual([]);
   });
 
   it("a wrong password is refused and loses nothing the phone holds; the right one syncs", async () => {

@@ -12,12 +12,14 @@ import { onAppLifecycle } from "../platform/appLifecycle";
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
+import * as contentPolicy from "../platform/contentPolicy";
 import { whenIdle } from "../platform/frame";
 import { type KeyValueStorage, preferencesStorage } from "../platform/storage";
 import { loadStartLanguage } from "../screens/common/language";
 import { RootScreen } from "../screens/RootScreen";
 import type { SimulatorControl } from "../simulator/types";
 import { siteStore } from "../sites/siteStoreAccess";
+import { SYNC_CONFIG_KEY } from "../sync/configKey";
 import { rootWorkflow } from "../workflows/root";
 import { type HeldRequests, teamSyncEntry } from "../workflows/teamSyncEntry";
 import type { SyncStart } from "../workflows/teamSyncStart";
@@ -61,7 +63,14 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     : createCentral();
   const languageReady = loadStartLanguage(storage);
   for (const pending of [radioReady, languageReady]) pending.catch(() => undefined);
+  // A phone that never set up team sync reaches nothing but its own files from the very start; one
+  // that did is narrowed to its team's server once that setting is read and checked (below).
+  const syncConfigured = storage.getItem(SYNC_CONFIG_KEY).then(
+    (text) => text !== null,
+    () => false,
+  );
   const keptState = await updateReducers(store, storage);
+  if (!(await syncConfigured)) contentPolicy.narrowConnections([]);
   // Kept changes that wait for their turn are written before the app may be ended unseen.
   if (keptState) {
     onAppLifecycle((event) => {
@@ -75,10 +84,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   // Off until the user connects; the replication code is fetched only then, and even the reading
   // of its stored settings comes after the list's first rows.
   runSaga(teamSyncEntry, async () => {
-    const [{ teamSyncStart }, contentPolicy] = await Promise.all([
-      import("../workflows/teamSyncStart"),
-      import("../platform/contentPolicy"),
-    ]);
+    const { teamSyncStart } = await import("../workflows/teamSyncStart");
     const deps = {
       storage,
       policy: contentPolicy,

@@ -55,8 +55,7 @@ export const remoteUrl = (config: TeamSyncConfig) =>
 
 export const originOf = (config: TeamSyncConfig) => new URL(config.server).origin;
 
-/** The key under which the config is kept in the phone's key-value store (no password in it). */
-export const SYNC_CONFIG_KEY = "@app:teamSync";
+export { SYNC_CONFIG_KEY } from "./configKey";
 /** The key of the password in the secret store. */
 export const SYNC_PASSWORD_KEY = "teamSyncPassword";
 
