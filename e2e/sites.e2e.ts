@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import Papa from "papaparse";
 import type { Download, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DEVICE_TYPES } from "../App/ble/deviceTypes";
 import { HOUSE_SERIALS } from "../App/simulator/house";
 import { changeBrightness, openDetails, saveEdits, waitForSettledList } from "./editor.testkit";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
@@ -154,6 +155,11 @@ describe("a site of six virtual devices", () => {
     expect(text).toContain("Verified");
     expect(text).toContain("Led brightness");
     expect(text).not.toMatch(/productName|networkKey|wifiPassword|ledBrightness/);
+    // The device types by name, not by the type texts the app keeps them under.
+    const typeTexts = (text.match(/Type: \S+/g) ?? []).map((found) => found.slice("Type: ".length));
+    expect(typeTexts).toHaveLength(SIX.length);
+    for (const type of typeTexts) expect(DEVICE_TYPES as readonly string[]).not.toContain(type);
+    expect(text).toMatch(/Type: (Radiator|OLED) thermostat/);
     const table = Papa.parse<Record<string, string>>(await readFile((await csv?.path()) as string, "utf8"), {
       header: true,
       skipEmptyLines: true,
@@ -161,6 +167,10 @@ describe("a site of six virtual devices", () => {
     expect(table.errors).toEqual([]);
     expect(table.data.map((r) => Number(r["Serial number"])).sort()).toEqual([...SIX].sort());
     expect(table.data.every((r) => r.Status === "Verified")).toBe(true);
+    for (const r of table.data) {
+      expect(DEVICE_TYPES as readonly string[]).not.toContain(r.Type);
+      expect(r.Type).toMatch(/thermostat|plug/i);
+    }
     expect(table.data.find((r) => Number(r["Serial number"]) === HOUSE_SERIALS.kitchen)?.Settings).toMatch(
       /Led brightness: \d+ %/,
     );

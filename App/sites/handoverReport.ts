@@ -2,6 +2,7 @@ import Papa from "papaparse";
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
 import { createBleSpec } from "../ble/BluetoothCharasteristics";
 import type { ParamSpec } from "../ble/types";
+import { deviceTypeName } from "../i18n/deviceTypeNames";
 import { decimalText } from "../i18n/numbers";
 import { t } from "../i18n/TextCatalogue";
 import { WEEKDAY_KEYS } from "../i18n/weekdays";
@@ -16,6 +17,7 @@ import { shownStatus } from "./status";
 export interface HandoverDevice {
   room: string;
   name: string;
+  /** The device type's name in the user's language. */
   type: string;
   serial: number;
   softwareVersion: string;
@@ -91,7 +93,7 @@ export async function handoverData(store: SiteStore, siteId: string, language: s
     rows.push({
       room: device.room,
       name: device.name ?? backup?.name ?? "",
-      type: device.deviceType,
+      type: deviceTypeName(device.deviceType),
       serial: device.serial,
       softwareVersion: backup?.softwareVersion === undefined ? "" : String(backup.softwareVersion),
       status,

@@ -456,5 +456,21 @@ const cs: Record<string, string> = {
   presetFileWrongKind: "není to hodnota tohoto druhu nastavení",
   presetFileNotAChoice: "není to žádná z jeho možností",
   textShownAsBytes: "Nelze číst jako text, zobrazeno jako bajty; zůstane beze změny, dokud nezadáte nový",
+  // device type names
+  deviceType_radiator: "Radiátorový termostat",
+  deviceType_radiator22: "Radiátorový termostat 22",
+  deviceType_radiator2b: "Radiátorový termostat 2B",
+  deviceType_radiator2c: "Radiátorový termostat 2C",
+  deviceType_radiator2d: "Radiátorový termostat 2D",
+  deviceType_radiator2: "Radiátorový termostat (řada 2)",
+  deviceType_radiator3: "Radiátorový termostat 3",
+  deviceType_radiator3b: "Radiátorový termostat 3B",
+  deviceType_radiator3c: "Radiátorový termostat 3C",
+  deviceType_oled4d: "OLED termostat 4D",
+  deviceType_oled4e: "OLED termostat 4E",
+  deviceType_oled: "OLED termostat",
+  deviceType_radiatorEE: "Radiátorový termostat EE",
+  deviceType_plug: "Chytrá zásuvka",
+  deviceType_base: "Termostat (neznámý model)",
 };
 export default cs;

@@ -461,5 +461,21 @@ const da: Record<string, string> = {
   presetFileNotAChoice: "ikke et af dens valg",
   textShownAsBytes:
     "Kan ikke læses som tekst, vist som bytes; bevares som den er, medmindre du skriver en ny",
+  // device type names
+  deviceType_radiator: "Radiatortermostat",
+  deviceType_radiator22: "Radiatortermostat 22",
+  deviceType_radiator2b: "Radiatortermostat 2B",
+  deviceType_radiator2c: "Radiatortermostat 2C",
+  deviceType_radiator2d: "Radiatortermostat 2D",
+  deviceType_radiator2: "Radiatortermostat (serie 2)",
+  deviceType_radiator3: "Radiatortermostat 3",
+  deviceType_radiator3b: "Radiatortermostat 3B",
+  deviceType_radiator3c: "Radiatortermostat 3C",
+  deviceType_oled4d: "OLED-termostat 4D",
+  deviceType_oled4e: "OLED-termostat 4E",
+  deviceType_oled: "OLED-termostat",
+  deviceType_radiatorEE: "Radiatortermostat EE",
+  deviceType_plug: "Smart stikkontakt",
+  deviceType_base: "Termostat (ukendt model)",
 };
 export default da;

@@ -468,5 +468,21 @@ const de: Record<string, string> = {
   presetFileNotAChoice: "keine ihrer Auswahlmöglichkeiten",
   textShownAsBytes:
     "Nicht als Text lesbar, als Bytes angezeigt; bleibt unverändert, solange Sie keinen neuen eingeben",
+  // device type names
+  deviceType_radiator: "Heizkörperthermostat",
+  deviceType_radiator22: "Heizkörperthermostat 22",
+  deviceType_radiator2b: "Heizkörperthermostat 2B",
+  deviceType_radiator2c: "Heizkörperthermostat 2C",
+  deviceType_radiator2d: "Heizkörperthermostat 2D",
+  deviceType_radiator2: "Heizkörperthermostat (Serie 2)",
+  deviceType_radiator3: "Heizkörperthermostat 3",
+  deviceType_radiator3b: "Heizkörperthermostat 3B",
+  deviceType_radiator3c: "Heizkörperthermostat 3C",
+  deviceType_oled4d: "OLED-Thermostat 4D",
+  deviceType_oled4e: "OLED-Thermostat 4E",
+  deviceType_oled: "OLED-Thermostat",
+  deviceType_radiatorEE: "Heizkörperthermostat EE",
+  deviceType_plug: "Smarte Steckdose",
+  deviceType_base: "Thermostat (unbekanntes Modell)",
 };
 export default de;

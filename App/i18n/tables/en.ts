@@ -410,6 +410,22 @@ const en: Record<string, string> = {
   syncUserMissing: "Enter the user name",
   syncPasswordMissing: "Enter the password",
   syncNotKept: "The sync settings could not be saved",
+  // device type names
+  deviceType_radiator: "Radiator thermostat",
+  deviceType_radiator22: "Radiator thermostat 22",
+  deviceType_radiator2b: "Radiator thermostat 2B",
+  deviceType_radiator2c: "Radiator thermostat 2C",
+  deviceType_radiator2d: "Radiator thermostat 2D",
+  deviceType_radiator2: "Radiator thermostat (series 2)",
+  deviceType_radiator3: "Radiator thermostat 3",
+  deviceType_radiator3b: "Radiator thermostat 3B",
+  deviceType_radiator3c: "Radiator thermostat 3C",
+  deviceType_oled4d: "OLED thermostat 4D",
+  deviceType_oled4e: "OLED thermostat 4E",
+  deviceType_oled: "OLED thermostat",
+  deviceType_radiatorEE: "Radiator thermostat EE",
+  deviceType_plug: "Smart plug",
+  deviceType_base: "Thermostat (unknown model)",
 };
 
 export default en;

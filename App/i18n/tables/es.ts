@@ -463,5 +463,21 @@ const es: Record<string, string> = {
   presetFileNotAChoice: "no es ninguna de sus opciones",
   textShownAsBytes:
     "No se puede leer como texto, se muestra en bytes; se mantiene tal cual salvo que escriba uno nuevo",
+  // device type names
+  deviceType_radiator: "Termostato de radiador",
+  deviceType_radiator22: "Termostato de radiador 22",
+  deviceType_radiator2b: "Termostato de radiador 2B",
+  deviceType_radiator2c: "Termostato de radiador 2C",
+  deviceType_radiator2d: "Termostato de radiador 2D",
+  deviceType_radiator2: "Termostato de radiador (serie 2)",
+  deviceType_radiator3: "Termostato de radiador 3",
+  deviceType_radiator3b: "Termostato de radiador 3B",
+  deviceType_radiator3c: "Termostato de radiador 3C",
+  deviceType_oled4d: "Termostato OLED 4D",
+  deviceType_oled4e: "Termostato OLED 4E",
+  deviceType_oled: "Termostato OLED",
+  deviceType_radiatorEE: "Termostato de radiador EE",
+  deviceType_plug: "Enchufe inteligente",
+  deviceType_base: "Termostato (modelo desconocido)",
 };
 export default es;

@@ -459,5 +459,21 @@ const et: Record<string, string> = {
   presetFileWrongKind: "pole seda liiki seade väärtus",
   presetFileNotAChoice: "pole ükski selle valikutest",
   textShownAsBytes: "Ei ole tekstina loetav, näidatud baitidena; jääb samaks, kui te uut ei sisesta",
+  // device type names
+  deviceType_radiator: "Radiaatori termostaat",
+  deviceType_radiator22: "Radiaatori termostaat 22",
+  deviceType_radiator2b: "Radiaatori termostaat 2B",
+  deviceType_radiator2c: "Radiaatori termostaat 2C",
+  deviceType_radiator2d: "Radiaatori termostaat 2D",
+  deviceType_radiator2: "Radiaatori termostaat (seeria 2)",
+  deviceType_radiator3: "Radiaatori termostaat 3",
+  deviceType_radiator3b: "Radiaatori termostaat 3B",
+  deviceType_radiator3c: "Radiaatori termostaat 3C",
+  deviceType_oled4d: "OLED-termostaat 4D",
+  deviceType_oled4e: "OLED-termostaat 4E",
+  deviceType_oled: "OLED-termostaat",
+  deviceType_radiatorEE: "Radiaatori termostaat EE",
+  deviceType_plug: "Nutipistik",
+  deviceType_base: "Termostaat (tundmatu mudel)",
 };
 export default et;

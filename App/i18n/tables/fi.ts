@@ -459,5 +459,21 @@ const fi: Record<string, string> = {
   presetFileWrongKind: "ei tämänlaisen asetuksen arvo",
   presetFileNotAChoice: "ei mikään sen vaihtoehdoista",
   textShownAsBytes: "Ei luettavissa tekstinä, näytetään tavuina; säilyy ennallaan, ellet kirjoita uutta",
+  // device type names
+  deviceType_radiator: "Patteritermostaatti",
+  deviceType_radiator22: "Patteritermostaatti 22",
+  deviceType_radiator2b: "Patteritermostaatti 2B",
+  deviceType_radiator2c: "Patteritermostaatti 2C",
+  deviceType_radiator2d: "Patteritermostaatti 2D",
+  deviceType_radiator2: "Patteritermostaatti (sarja 2)",
+  deviceType_radiator3: "Patteritermostaatti 3",
+  deviceType_radiator3b: "Patteritermostaatti 3B",
+  deviceType_radiator3c: "Patteritermostaatti 3C",
+  deviceType_oled4d: "OLED-termostaatti 4D",
+  deviceType_oled4e: "OLED-termostaatti 4E",
+  deviceType_oled: "OLED-termostaatti",
+  deviceType_radiatorEE: "Patteritermostaatti EE",
+  deviceType_plug: "Älypistoke",
+  deviceType_base: "Termostaatti (tuntematon malli)",
 };
 export default fi;

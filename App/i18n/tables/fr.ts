@@ -469,5 +469,21 @@ const fr: Record<string, string> = {
   presetFileNotAChoice: "pas l'un de ses choix",
   textShownAsBytes:
     "Illisible en tant que texte, affiché en octets ; conservé tel quel sauf si vous en saisissez un nouveau",
+  // device type names
+  deviceType_radiator: "Thermostat de radiateur",
+  deviceType_radiator22: "Thermostat de radiateur 22",
+  deviceType_radiator2b: "Thermostat de radiateur 2B",
+  deviceType_radiator2c: "Thermostat de radiateur 2C",
+  deviceType_radiator2d: "Thermostat de radiateur 2D",
+  deviceType_radiator2: "Thermostat de radiateur (série 2)",
+  deviceType_radiator3: "Thermostat de radiateur 3",
+  deviceType_radiator3b: "Thermostat de radiateur 3B",
+  deviceType_radiator3c: "Thermostat de radiateur 3C",
+  deviceType_oled4d: "Thermostat OLED 4D",
+  deviceType_oled4e: "Thermostat OLED 4E",
+  deviceType_oled: "Thermostat OLED",
+  deviceType_radiatorEE: "Thermostat de radiateur EE",
+  deviceType_plug: "Prise connectée",
+  deviceType_base: "Thermostat (modèle inconnu)",
 };
 export default fr;

@@ -466,5 +466,21 @@ const nl: Record<string, string> = {
   presetFileNotAChoice: "geen van de keuzes",
   textShownAsBytes:
     "Niet leesbaar als tekst, getoond als bytes; blijft zoals het is tenzij u een nieuwe invoert",
+  // device type names
+  deviceType_radiator: "Radiatorthermostaat",
+  deviceType_radiator22: "Radiatorthermostaat 22",
+  deviceType_radiator2b: "Radiatorthermostaat 2B",
+  deviceType_radiator2c: "Radiatorthermostaat 2C",
+  deviceType_radiator2d: "Radiatorthermostaat 2D",
+  deviceType_radiator2: "Radiatorthermostaat (serie 2)",
+  deviceType_radiator3: "Radiatorthermostaat 3",
+  deviceType_radiator3b: "Radiatorthermostaat 3B",
+  deviceType_radiator3c: "Radiatorthermostaat 3C",
+  deviceType_oled4d: "OLED-thermostaat 4D",
+  deviceType_oled4e: "OLED-thermostaat 4E",
+  deviceType_oled: "OLED-thermostaat",
+  deviceType_radiatorEE: "Radiatorthermostaat EE",
+  deviceType_plug: "Slimme stekker",
+  deviceType_base: "Thermostaat (onbekend model)",
 };
 export default nl;

@@ -463,5 +463,21 @@ const pl: Record<string, string> = {
   presetFileNotAChoice: "to nie jest żadna z jego opcji",
   textShownAsBytes:
     "Nie można odczytać jako tekstu, pokazano jako bajty; pozostaje bez zmian, dopóki nie wpiszesz nowego",
+  // device type names
+  deviceType_radiator: "Termostat grzejnikowy",
+  deviceType_radiator22: "Termostat grzejnikowy 22",
+  deviceType_radiator2b: "Termostat grzejnikowy 2B",
+  deviceType_radiator2c: "Termostat grzejnikowy 2C",
+  deviceType_radiator2d: "Termostat grzejnikowy 2D",
+  deviceType_radiator2: "Termostat grzejnikowy (seria 2)",
+  deviceType_radiator3: "Termostat grzejnikowy 3",
+  deviceType_radiator3b: "Termostat grzejnikowy 3B",
+  deviceType_radiator3c: "Termostat grzejnikowy 3C",
+  deviceType_oled4d: "Termostat OLED 4D",
+  deviceType_oled4e: "Termostat OLED 4E",
+  deviceType_oled: "Termostat OLED",
+  deviceType_radiatorEE: "Termostat grzejnikowy EE",
+  deviceType_plug: "Inteligentne gniazdko",
+  deviceType_base: "Termostat (nieznany model)",
 };
 export default pl;

@@ -463,5 +463,21 @@ const pt: Record<string, string> = {
   presetFileNotAChoice: "não é nenhuma das suas opções",
   textShownAsBytes:
     "Não legível como texto, mostrado em bytes; mantém-se como está, a menos que escreva um novo",
+  // device type names
+  deviceType_radiator: "Termóstato de radiador",
+  deviceType_radiator22: "Termóstato de radiador 22",
+  deviceType_radiator2b: "Termóstato de radiador 2B",
+  deviceType_radiator2c: "Termóstato de radiador 2C",
+  deviceType_radiator2d: "Termóstato de radiador 2D",
+  deviceType_radiator2: "Termóstato de radiador (série 2)",
+  deviceType_radiator3: "Termóstato de radiador 3",
+  deviceType_radiator3b: "Termóstato de radiador 3B",
+  deviceType_radiator3c: "Termóstato de radiador 3C",
+  deviceType_oled4d: "Termóstato OLED 4D",
+  deviceType_oled4e: "Termóstato OLED 4E",
+  deviceType_oled: "Termóstato OLED",
+  deviceType_radiatorEE: "Termóstato de radiador EE",
+  deviceType_plug: "Tomada inteligente",
+  deviceType_base: "Termóstato (modelo desconhecido)",
 };
 export default pt;

@@ -458,5 +458,21 @@ const sk: Record<string, string> = {
   presetFileWrongKind: "nie je to hodnota tohto druhu nastavenia",
   presetFileNotAChoice: "nie je to žiadna z jeho možností",
   textShownAsBytes: "Nedá sa čítať ako text, zobrazené ako bajty; zostane bez zmeny, kým nezadáte nový",
+  // device type names
+  deviceType_radiator: "Radiátorový termostat",
+  deviceType_radiator22: "Radiátorový termostat 22",
+  deviceType_radiator2b: "Radiátorový termostat 2B",
+  deviceType_radiator2c: "Radiátorový termostat 2C",
+  deviceType_radiator2d: "Radiátorový termostat 2D",
+  deviceType_radiator2: "Radiátorový termostat (séria 2)",
+  deviceType_radiator3: "Radiátorový termostat 3",
+  deviceType_radiator3b: "Radiátorový termostat 3B",
+  deviceType_radiator3c: "Radiátorový termostat 3C",
+  deviceType_oled4d: "OLED termostat 4D",
+  deviceType_oled4e: "OLED termostat 4E",
+  deviceType_oled: "OLED termostat",
+  deviceType_radiatorEE: "Radiátorový termostat EE",
+  deviceType_plug: "Inteligentná zásuvka",
+  deviceType_base: "Termostat (neznámy model)",
 };
 export default sk;

@@ -458,5 +458,21 @@ const sv: Record<string, string> = {
   presetFileWrongKind: "inte ett värde för den här sortens inställning",
   presetFileNotAChoice: "inte ett av dess val",
   textShownAsBytes: "Går inte att läsa som text, visas som byte; behålls som den är om du inte skriver en ny",
+  // device type names
+  deviceType_radiator: "Elementtermostat",
+  deviceType_radiator22: "Elementtermostat 22",
+  deviceType_radiator2b: "Elementtermostat 2B",
+  deviceType_radiator2c: "Elementtermostat 2C",
+  deviceType_radiator2d: "Elementtermostat 2D",
+  deviceType_radiator2: "Elementtermostat (serie 2)",
+  deviceType_radiator3: "Elementtermostat 3",
+  deviceType_radiator3b: "Elementtermostat 3B",
+  deviceType_radiator3c: "Elementtermostat 3C",
+  deviceType_oled4d: "OLED-termostat 4D",
+  deviceType_oled4e: "OLED-termostat 4E",
+  deviceType_oled: "OLED-termostat",
+  deviceType_radiatorEE: "Elementtermostat EE",
+  deviceType_plug: "Smart kontakt",
+  deviceType_base: "Termostat (okänd modell)",
 };
 export default sv;

@@ -1,7 +1,10 @@
-import { expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import { entry } from "../../ble/entries.testkit";
+import { TextCatalogue } from "../../i18n/TextCatalogue";
 import { plug, thermostat, thermostatSettings } from "./details.testkit";
 import { reportDraft, reportLines } from "./report";
+
+beforeAll(() => TextCatalogue.loadLanguage("pl"));
 
 it("never mails Wi-Fi credentials, also when the record carries them under a thermostat's type", () => {
   const { allData, settings } = plug();
@@ -37,9 +40,9 @@ it("mails human labels: the heating time counted in seconds as hours, the type b
     currency: "EUR",
   });
   expect(lines).toContain("Total heating time (h) : 10");
-  expect(lines).toContain("Device type : radiator2c");
+  expect(lines).toContain("Device type : Radiator thermostat 2C");
   expect(lines).toContain("Product name : Vorn Therm 2D");
-  expect(lines.join("\n")).not.toMatch(/productName|: 36000|Device type : 45/);
+  expect(lines.join("\n")).not.toMatch(/productName|: 36000|Device type : 45|radiator2c/);
 });
 
 it.each([
@@ -53,4 +56,16 @@ it.each([
 ])("names the device in the subject %s", (_case, allData, subject) => {
   const draft = reportDraft({ valveType: "radiator2d", rows: [], allData, settings: [], currency: null });
   expect(draft.subject).toBe(subject);
+});
+
+it("mails a plug's type by its name in the user's language", () => {
+  const { allData, settings } = plug();
+  TextCatalogue.setLocale("pl");
+  try {
+    const lines = reportLines({ valveType: "plug", rows: [], allData, settings, currency: "PLN" });
+    expect(lines.find((l) => l.includes("Inteligentne gniazdko"))).toBeDefined();
+    expect(lines.join("\n")).not.toMatch(/: plug\b/);
+  } finally {
+    TextCatalogue.setLocale("en");
+  }
 });

@@ -1,6 +1,7 @@
 import type { DeviceType, ParamEntry } from "../../ble";
 import { hasModeChoice, PLUG, WIFI_CREDENTIAL_PARTS } from "../../ble";
 import type { ChangeLogEntry } from "../../core/slices/changeLog";
+import { deviceTypeName } from "../../i18n/deviceTypeNames";
 import { t, valueLabel } from "../../i18n/TextCatalogue";
 import type { MailDraft } from "../../platform/mail";
 import { Config } from "../../theme";
@@ -127,7 +128,7 @@ function mailedValue(entry: ParamEntry, valveType: DeviceType | null | undefined
     const hours = entry.unit === "s" ? entry.value / SECONDS_PER_HOUR : entry.value;
     return plainValue(Math.round(hours * 10) / 10);
   }
-  if (entry.key === "deviceType" && valveType) return valveType;
+  if (entry.key === "deviceType" && valveType) return deviceTypeName(valveType);
   return plainValue(entry.value);
 }
 
