@@ -2,7 +2,7 @@ import { useState } from "react";
 import type { ChangeLogEntry } from "../../core/slices/changeLog";
 import { t } from "../../i18n/TextCatalogue";
 import { useAppLanguage, useAppSelector } from "../common/hooks";
-import { changeLines, entryTitle, localDateTime, statusText } from "./changeLogText";
+import { ChangeEntryItem } from "./ChangeEntryItem";
 import styles from "./ValveDetails.module.css";
 
 /** Entries shown before "Show all". */
@@ -29,26 +29,14 @@ export function ChangeLogSection({ serial, heading }: { serial: string | undefin
       ) : (
         <ol className={styles.changeList}>
           {shown.map((entry) => (
-            <li key={entry.id} className={styles.change} data-status={entry.status} data-kind={entry.kind}>
-              <div className={styles.changeHead}>
-                <span>
-                  <time dateTime={new Date(entry.at).toISOString()}>{localDateTime(entry.at)}</time>{" "}
-                  {entryTitle(entry)}
-                </span>
-                <span className={entry.status === "failed" ? styles.changeFailed : styles.changeStatus}>
-                  {statusText(entry)}
-                </span>
-              </div>
-              {entry.kind !== "command" && entry.changes.length === 0 && (
-                <p className={styles.changeField}>{t("changeLogNoChange")}</p>
-              )}
-              {changeLines(entry).map((line, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one entry never change
-                <p className={styles.changeField} key={i}>
-                  <span className={styles.changeLabel}>{line.label}</span> {line.text}
-                </p>
-              ))}
-            </li>
+            <ChangeEntryItem
+              key={entry.id}
+              entry={entry}
+              note={
+                entry.kind !== "command" &&
+                entry.changes.length === 0 && <p className={styles.changeField}>{t("changeLogNoChange")}</p>
+              }
+            />
           ))}
         </ol>
       )}

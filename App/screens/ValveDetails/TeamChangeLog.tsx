@@ -4,7 +4,7 @@ import { t } from "../../i18n/TextCatalogue";
 import type { PouchDoc } from "../../platform/pouchTypes";
 import { siteStore } from "../../sites/siteStoreAccess";
 import { useAppLanguage, useAppSelector } from "../common/hooks";
-import { changeLines, entryTitle, localDateTime, statusText } from "./changeLogText";
+import { ChangeEntryItem } from "./ChangeEntryItem";
 import styles from "./ValveDetails.module.css";
 
 /** Entries of the team shown at most. */
@@ -88,26 +88,15 @@ export function TeamChangeLog({ serial }: { serial: string | undefined }) {
       </h2>
       <ol className={styles.changeList}>
         {entries.map(({ entry, by }) => (
-          <li key={entry.id} className={styles.change} data-status={entry.status} data-kind={entry.kind}>
-            <div className={styles.changeHead}>
-              <span>
-                <time dateTime={new Date(entry.at).toISOString()}>{localDateTime(entry.at)}</time>{" "}
-                {entryTitle(entry)}
-              </span>
-              <span className={entry.status === "failed" ? styles.changeFailed : styles.changeStatus}>
-                {statusText(entry)}
-              </span>
-            </div>
-            <p className={styles.changeField}>
-              <span className={styles.changeLabel}>{t("syncConflictChangedBy")}</span> {by}
-            </p>
-            {changeLines(entry).map((line, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one entry never change
-              <p className={styles.changeField} key={i}>
-                <span className={styles.changeLabel}>{line.label}</span> {line.text}
+          <ChangeEntryItem
+            key={entry.id}
+            entry={entry}
+            note={
+              <p className={styles.changeField}>
+                <span className={styles.changeLabel}>{t("syncConflictChangedBy")}</span> {by}
               </p>
-            ))}
-          </li>
+            }
+          />
         ))}
       </ol>
     </section>
