@@ -612,4 +612,28 @@ describe("device list: the current site", () => {
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(rows()).toHaveLength(3);
   });
+
+  it("a site made current redraws the rows of its devices only, and the scan's repeats redraw none", async () => {
+    const { store } = await openList();
+    act(() => vi.advanceTimersByTime(1000));
+    const devices = [1, 2, 3].map((serial) => summary({ serial, name: `D${serial}` }));
+    act(() => {
+      for (const device of devices) store.dispatch(Creators.valveDiscovered(device));
+    });
+    rowDraws.mockClear();
+    act(() => {
+      store.dispatch(Creators.siteCurrent({ siteId: "s1", name: "Block A" }, [2]));
+    });
+    expect(rowDraws).toHaveBeenCalledTimes(1);
+    expect(rows().map((r) => within(r).queryByTestId("in-site")?.textContent ?? null)).toEqual([
+      null,
+      "In Block A",
+      null,
+    ]);
+    rowDraws.mockClear();
+    act(() => {
+      for (let i = 0; i < 30; i += 1) store.dispatch(Creators.valveDiscovered({ ...devices[i % 3] }));
+    });
+    expect(rowDraws).not.toHaveBeenCalled();
+  });
 });

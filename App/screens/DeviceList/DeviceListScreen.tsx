@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DeviceSummary } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
@@ -11,18 +11,69 @@ import { whenIdle } from "../../platform/frame";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
+import type { DeviceSiteMenuProps } from "../Sites/DeviceSiteMenu";
 import { SiteFilter, useSiteRows } from "../Sites/SiteFilter";
 import styles from "./DeviceList.module.css";
 import { DeviceRowList } from "./DeviceRowList";
 import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
 import { sharedSerials, visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
+import type { ListedSite } from "./rowList";
 import { NoMatch, SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
 
 export { INITIALIZE_DELAY_MS } from "./useDeviceListFeed";
 
 const NO_ROWS: readonly DeviceSummary[] = [];
+
+let siteMenuCode: Promise<ComponentType<DeviceSiteMenuProps>> | undefined;
+
+/**
+ * The device menu of a long press once a site is current, its code fetched at the first press;
+ * hiding is asked about at once instead when no site is current or the code cannot be fetched.
+ */
+function useDeviceMenu(hide: (device: DeviceSummary) => void) {
+  const siteName = useAppSelector((state) => state.sites.current?.name);
+  const members = useAppSelector((state) => state.sites.members);
+  const site = useMemo<ListedSite | undefined>(
+    () => (siteName === undefined ? undefined : { name: siteName, members: new Set(members) }),
+    [siteName, members],
+  );
+  const [menu, setMenu] = useState<{ Menu: ComponentType<DeviceSiteMenuProps>; device: DeviceSummary }>();
+  // Read at the press, so that the rows' handler stays the same as the site changes.
+  const siteNow = useRef(site);
+  siteNow.current = site;
+  const open = useCallback(
+    (device: DeviceSummary) => {
+      if (!siteNow.current) {
+        hide(device);
+        return;
+      }
+      siteMenuCode ??= import("../Sites/DeviceSiteMenu").then((code) => code.DeviceSiteMenu);
+      siteMenuCode.then(
+        (Menu) => setMenu({ Menu, device }),
+        (error: unknown) => {
+          siteMenuCode = undefined;
+          dlog("could not fetch the device menu", String(error));
+          hide(device);
+        },
+      );
+    },
+    [hide],
+  );
+  const close = useCallback(() => setMenu(undefined), []);
+  const shown = menu && (
+    <menu.Menu
+      device={menu.device}
+      onClose={close}
+      onHide={(device) => {
+        close();
+        hide(device);
+      }}
+    />
+  );
+  return { site, open, shown };
+}
 
 /** The first screen: the devices in range, the notices, the hide dialog and the way to help. */
 export function DeviceListScreen() {
@@ -72,6 +123,7 @@ export function DeviceListScreen() {
   }, [isTop]);
   const focusGiven = useCallback(() => setReturnTo(undefined), []);
   const toHide = useAskedDevice((device) => dispatch(Creators.blacklistDevice(device)));
+  const deviceMenu = useDeviceMenu(toHide.ask);
 
   const kind = noticeKind(fetching, error, rows.length);
   const showRows = rows.length > 0 && transitionDone && storedListCleared;
@@ -122,13 +174,15 @@ export function DeviceListScreen() {
         language={language}
         label={t("deviceListLabel")}
         onOpen={open}
-        onLongPress={toHide.ask}
+        onLongPress={deviceMenu.open}
         keep={returnTo}
         focusRow={isTop ? returnTo : undefined}
         onFocusGiven={focusGiven}
         shared={shared}
+        site={deviceMenu.site}
       />
       <HelpLink onPress={() => push("HelpPage")} />
+      {deviceMenu.shown}
       <DeviceQuestion
         visible={toHide.asked !== undefined}
         label={t("hideDevice")}

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { DeviceType } from "../../ble";
 import { Creators } from "../../core/actions";
-import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
 import type { BackupDoc } from "../../platform/siteDocs";
 import { BACKUPS_SHOWN } from "../../sites/backups";
@@ -11,6 +10,7 @@ import { useNavigation } from "../common/navigation/NavigationContext";
 import { showToast } from "../common/Toast";
 import styles from "./Sites.module.css";
 import { localTime } from "./siteTexts";
+import { useJoinSite } from "./useJoinSite";
 import { useSiteData } from "./useSiteData";
 
 /** The details page's parameter that asks for a backup to be restored once the device is open. */
@@ -35,23 +35,9 @@ export function DeviceSiteSection({
     [serial],
   );
 
-  const addToSite = async () => {
-    if (serial === undefined || !deviceType) return;
-    try {
-      const store = await siteStore();
-      const siteId = await store.currentSiteId();
-      if (!siteId) {
-        showToast("siteNoCurrent");
-        return;
-      }
-      const site = await store.getSite(siteId);
-      await store.addDevice(siteId, { serial, deviceType, name });
-      dispatch(Creators.siteChanged());
-      showToast(t("siteAdded").replace("%site%", site?.name ?? ""));
-    } catch (error) {
-      dlog("device not added to the site", String(error));
-      showToast("siteNotSaved");
-    }
+  const { join, question } = useJoinSite();
+  const addToSite = () => {
+    if (serial !== undefined && deviceType) void join({ serial, deviceType, name });
   };
 
   const restore = (backup: BackupDoc, asReplacement = false) => {
@@ -92,6 +78,7 @@ export function DeviceSiteSection({
           {t("addToSite")}
         </button>
       )}
+      {question}
       <h2 className={styles.heading} id="backups-heading">
         {t("backups")}
       </h2>
