@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DeviceSummary } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
@@ -11,7 +11,6 @@ import { whenIdle } from "../../platform/frame";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
-import type { DeviceSiteMenuProps } from "../Sites/DeviceSiteMenu";
 import { SiteFilter, useSiteRows } from "../Sites/SiteFilter";
 import styles from "./DeviceList.module.css";
 import { DeviceRowList } from "./DeviceRowList";
@@ -26,53 +25,33 @@ export { INITIALIZE_DELAY_MS } from "./useDeviceListFeed";
 
 const NO_ROWS: readonly DeviceSummary[] = [];
 
-let siteMenuCode: Promise<ComponentType<DeviceSiteMenuProps>> | undefined;
-
 /**
  * The device menu of a long press once a site is current, its code fetched at the first press;
  * hiding is asked about at once instead when no site is current or the code cannot be fetched.
  */
 function useDeviceMenu(hide: (device: DeviceSummary) => void) {
-  const siteName = useAppSelector((state) => state.sites.current?.name);
+  const name = useAppSelector((state) => state.sites.current?.name);
   const members = useAppSelector((state) => state.sites.members);
   const site = useMemo<ListedSite | undefined>(
-    () => (siteName === undefined ? undefined : { name: siteName, members: new Set(members) }),
-    [siteName, members],
+    () => (name === undefined ? undefined : { name, members: new Set(members) }),
+    [name, members],
   );
-  const [menu, setMenu] = useState<{ Menu: ComponentType<DeviceSiteMenuProps>; device: DeviceSummary }>();
+  const [menu, setMenu] = useState<ReactNode>(null);
   // Read at the press, so that the rows' handler stays the same as the site changes.
   const siteNow = useRef(site);
   siteNow.current = site;
   const open = useCallback(
     (device: DeviceSummary) => {
-      if (!siteNow.current) {
-        hide(device);
-        return;
-      }
-      siteMenuCode ??= import("../Sites/DeviceSiteMenu").then((code) => code.DeviceSiteMenu);
-      siteMenuCode.then(
-        (Menu) => setMenu({ Menu, device }),
-        (error: unknown) => {
-          siteMenuCode = undefined;
-          dlog("could not fetch the device menu", String(error));
-          hide(device);
-        },
+      if (!siteNow.current) return hide(device);
+      import("../Sites/DeviceSiteSection").then(
+        ({ DeviceSiteMenu }) =>
+          setMenu(<DeviceSiteMenu device={device} onHide={hide} onClose={() => setMenu(null)} />),
+        () => hide(device),
       );
     },
     [hide],
   );
-  const close = useCallback(() => setMenu(undefined), []);
-  const shown = menu && (
-    <menu.Menu
-      device={menu.device}
-      onClose={close}
-      onHide={(device) => {
-        close();
-        hide(device);
-      }}
-    />
-  );
-  return { site, open, shown };
+  return { site, open, menu };
 }
 
 /** The first screen: the devices in range, the notices, the hide dialog and the way to help. */
@@ -182,7 +161,7 @@ export function DeviceListScreen() {
         site={deviceMenu.site}
       />
       <HelpLink onPress={() => push("HelpPage")} />
-      {deviceMenu.shown}
+      {deviceMenu.menu}
       <DeviceQuestion
         visible={toHide.asked !== undefined}
         label={t("hideDevice")}

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import type { DeviceType } from "../../ble";
+import type { DeviceSummary, DeviceType } from "../../ble";
 import { Creators } from "../../core/actions";
 import { t } from "../../i18n/TextCatalogue";
 import type { BackupDoc } from "../../platform/siteDocs";
 import { BACKUPS_SHOWN } from "../../sites/backups";
 import { siteStore } from "../../sites/siteStoreAccess";
+import { DialogFrame } from "../common/DialogFrame";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { showToast } from "../common/Toast";
@@ -16,7 +17,10 @@ import { useSiteData } from "./useSiteData";
 /** The details page's parameter that asks for a backup to be restored once the device is open. */
 export const RESTORE_ON_OPEN = "restoreBackupOnOpen";
 
-/** "Add to site" and the device's backups, with Restore, on its details page. */
+/**
+ * "Add to site" and the device's backups, with Restore, on its details page (and below, the
+ * device's menu on the list, which offers the same "Add to site").
+ */
 export function DeviceSiteSection({
   serial,
   deviceType,
@@ -105,5 +109,82 @@ export function DeviceSiteSection({
         </button>
       )}
     </section>
+  );
+}
+
+export interface DeviceSiteMenuProps {
+  device: DeviceSummary;
+  /** Hiding is asked about on the list itself, once the menu has closed. */
+  onHide: (device: DeviceSummary) => void;
+  onClose: () => void;
+}
+
+/**
+ * A device's menu on the list once a site is current (the long press, or the menu key on its
+ * arrow): which site it is in, "Add to site" (or move it here from another, asked first), and hide.
+ */
+export function DeviceSiteMenu({ device, onHide, onClose }: DeviceSiteMenuProps) {
+  const current = useAppSelector((state) => state.sites.current);
+  const { join, question, asking } = useJoinSite();
+  const [joining, setJoining] = useState(false);
+  // Undefined while it is looked up; null when the device is in no site.
+  const where = useSiteData(
+    async (store) => {
+      const member = await store.siteOfDevice(device.serial);
+      if (!member) return null;
+      return { siteId: member.siteId, name: (await store.getSite(member.siteId))?.name ?? "" };
+    },
+    [device.serial],
+  );
+  const here = where != null && where.siteId === current?.siteId;
+
+  const add = async () => {
+    setJoining(true);
+    const outcome = await join({ serial: device.serial, deviceType: device.type, name: device.name });
+    setJoining(false);
+    if (outcome !== "kept") onClose();
+  };
+
+  const membership =
+    where === undefined
+      ? ""
+      : where === null
+        ? t("siteDeviceNone")
+        : t("siteMember").replace("%site%", () => where.name);
+  return (
+    <>
+      <DialogFrame visible={!asking} close={onClose} label={device.name}>
+        <div className={styles.menu} data-testid="device-menu" data-serial={device.serial}>
+          <p className={styles.menuTitle}>{device.name}</p>
+          <p className={styles.muted} data-testid="device-menu-site" aria-live="polite">
+            {membership}
+          </p>
+          {!here && current && (
+            <button
+              type="button"
+              className={styles.wideButton}
+              disabled={where === undefined || joining}
+              onClick={add}
+            >
+              {where ? t("siteMoveTo").replace("%site%", () => current.name) : t("addToSite")}
+            </button>
+          )}
+          <button
+            type="button"
+            className={styles.smallButton}
+            onClick={() => {
+              onClose();
+              onHide(device);
+            }}
+          >
+            {t("hideDevice")}
+          </button>
+          <button type="button" className={styles.smallButton} onClick={onClose}>
+            {t("cancel")}
+          </button>
+        </div>
+      </DialogFrame>
+      {question}
+    </>
   );
 }
