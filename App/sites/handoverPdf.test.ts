@@ -6,7 +6,13 @@ import fontkit from "@pdf-lib/fontkit";
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { TextCatalogue } from "../i18n/TextCatalogue";
-import { type Handover, type HandoverDevice, handoverCsv, handoverPdf } from "./handoverReport";
+import {
+  type Handover,
+  type HandoverDevice,
+  handoverCsv,
+  handoverPdf,
+  reportFileName,
+} from "./handoverReport";
 import { type ReportFonts, reportFonts } from "./reportFonts";
 
 const fromPackage = createRequire(import.meta.url);
@@ -177,4 +183,8 @@ describe("the handover CSV", () => {
     expect(new TextDecoder().decode(bytes)).toContain("Łazienka,Žilina õu");
     expect(csv).toContain("Kuchyň,Ložnice č. 2");
   });
+});
+
+it("names the report's files in plain letters, the accents dropped rather than the letters", () => {
+  expect(reportFileName(HANDOVER, "pdf")).toBe("handover-Dvur-Kralove-blok-c.-3-2027-01-03.pdf");
 });

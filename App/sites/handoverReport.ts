@@ -7,7 +7,7 @@ import { deviceTypeName } from "../i18n/deviceTypeNames";
 import { decimalText } from "../i18n/numbers";
 import { t } from "../i18n/TextCatalogue";
 import { WEEKDAY_KEYS } from "../i18n/weekdays";
-import { saveFile } from "../platform/files";
+import { safeFileName, saveFile } from "../platform/files";
 import type { BackupDoc, KeptValue, SiteDoc, SiteStatus } from "../platform/siteDocs";
 import type { SiteStore } from "../platform/siteStore";
 import { isKeptKey, programBytes } from "./plan";
@@ -139,6 +139,11 @@ export function handoverCsv(handover: Handover): string {
   return `\ufeff${Papa.unparse({ fields: header, data: rows.map((row) => row.map(safe)) })}`;
 }
 
+/** A text without its accents (č → c, ł → l): for fonts and file names that take only plain letters. */
+export function withoutAccents(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}/gu, "").replace(/ł/g, "l").replace(/Ł/g, "L");
+}
+
 // ---- PDF --------------------------------------------------------------------------------------
 
 const PAGE = { width: 595, height: 842, margin: 40 };
@@ -153,7 +158,7 @@ function fitted(font: PDFFont, text: string): string {
     font.encodeText(text);
     return text;
   } catch {
-    const plain = text.normalize("NFD").replace(/\p{M}/gu, "").replace(/ł/g, "l").replace(/Ł/g, "L");
+    const plain = withoutAccents(text);
     return Array.from(plain)
       .map((ch) => {
         try {
@@ -303,10 +308,13 @@ export async function handoverPdf(handover: Handover, fonts?: ReportFonts): Prom
   return doc.save();
 }
 
-/** A name for the report's files: the site's name and the day. */
+/**
+ * A name for the report's files: the site's name and the day, in plain letters (the phone's file
+ * system takes no others: "Dvůr č. 3" is written "Dvur-c.-3", not "Dv-r-.-3").
+ */
 export function reportFileName(handover: Handover, extension: string): string {
   const day = `${handover.madeAt.getFullYear()}-${two(handover.madeAt.getMonth() + 1)}-${two(handover.madeAt.getDate())}`;
-  return `handover-${handover.site.name}-${day}.${extension}`;
+  return safeFileName(`handover-${withoutAccents(handover.site.name)}-${day}.${extension}`);
 }
 
 /** Makes the handover of a site and hands both files to the user: downloads, or the share sheet. */
