@@ -62,11 +62,6 @@ const built: Readonly<BuildConfig> = Object.freeze(readBuildConfig(raw as BuildC
 /** The live build configuration (one stable object). */
 export const Config: BuildConfig = { ...built };
 
-/** True when this build is the given brand: a plain comparison of APP_NAME with the name. */
-export function isFlavour(name: string): boolean {
-  return Config.APP_NAME === name;
-}
-
 /**
  * Test seam: lay values over the current configuration, with the same reading rules as the build
  * (so `{ SPOT_PRICE_URL: "null" }` makes the link absent). Keys not named keep their value.

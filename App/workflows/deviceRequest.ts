@@ -15,7 +15,7 @@ import { type Action, Creators, VALVE_CLEAR_LIST, VALVE_DISCONNECT } from "../co
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
-import { isFlavour } from "../theme/config";
+import { flavourRules } from "../theme/flavourRules";
 import { programRead } from "./commands";
 import { disconnectQuietly, scheduleError } from "./deviceLink";
 import {
@@ -227,9 +227,9 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
     : infoLists(record);
   lists = yield call(withDeviceTime, deviceService, lists);
   yield put(Creators.receiveValve(lists.data, lists.allData));
-  // Halvik devices keep the program from the first read; the others read it again, in the same
-  // turn of the link. The page keeps showing the program it has until the new one replaces it.
-  if (!isFlavour("Halvik")) yield call(programRead, deviceService);
+  // The program is read again in the same turn of the link, unless the brand keeps the one from the
+  // first read. The page keeps showing the program it has until the new one replaces it.
+  if (flavourRules().refreshReadsProgram) yield call(programRead, deviceService);
   return { result: "done" };
 }
 

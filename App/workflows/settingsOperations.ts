@@ -10,7 +10,7 @@ import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
-import { isFlavour } from "../theme/config";
+import { flavourRules } from "../theme/flavourRules";
 import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
 
 export const SETTINGS_ATTEMPTS = 2;
@@ -76,8 +76,8 @@ function* settingsAttempt(
   yield put(Creators.settingsReceive(withoutSettingsEnabled(result.data ?? []), device.version));
   yield delay(BEFORE_TIME_WRITE_MS);
   yield call(setDeviceClock, deviceService);
-  // A Halvik refresh keeps the weekly program it has; every other read fetches it anew.
-  if (askProgram && !(refresh && isFlavour("Halvik"))) yield put(Creators.scheduleRead());
+  // A brand whose refresh keeps the weekly program it has asks for none then; every other read does.
+  if (askProgram && !(refresh && !flavourRules().refreshReadsProgram)) yield put(Creators.scheduleRead());
   return true;
 }
 

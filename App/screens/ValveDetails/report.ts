@@ -4,7 +4,7 @@ import type { ChangeLogEntry } from "../../core/slices/changeLog";
 import { deviceTypeName } from "../../i18n/deviceTypeNames";
 import { t, valueLabel } from "../../i18n/TextCatalogue";
 import type { MailDraft } from "../../platform/mail";
-import { Config } from "../../theme";
+import { Config, flavourRules } from "../../theme";
 import { changeLogReportLines } from "./changeLogText";
 import { entryOf, plainValue, type ReportRow } from "./detailsRows";
 
@@ -151,6 +151,6 @@ export function reportDraft(input: ReportInput): MailDraft {
   const body = [...reportLines(input), ...changeLogReportLines(input.changes ?? [])]
     .map((text) => `${text}\n\n`)
     .join("");
-  const recipients = Config.APP_NAME === "Halvik" ? [Config.supportAddress ?? ""] : [""];
+  const recipients = flavourRules().reportToSupport ? [Config.supportAddress ?? ""] : [""];
   return { recipients, subject: subjectOf(input), body };
 }

@@ -5,7 +5,7 @@ import type { Transaction } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
 import { WEEKDAY_KEYS, weekdayName } from "../../i18n/weekdays";
 import { isoWeekday } from "../../platform/clock";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
 import { TintedImage } from "../common/Glyph";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
@@ -113,7 +113,7 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
     dispatch(Creators.scheduleValve(next));
   };
 
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const title = t("schedulerTitleText");
   const help = <p className={styles.help}>{t("schedulerHelpText")}</p>;
   const tools = (
@@ -133,7 +133,7 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
   );
   const days = (
     <DayTabs
-      labels={WEEKDAY_KEYS.map((key) => (halvik ? capitalised(t(key)) : t(key)))}
+      labels={WEEKDAY_KEYS.map((key) => (framed ? capitalised(t(key)) : t(key)))}
       selected={selectedDay}
       onSelect={setSelectedDay}
       className={styles.days}
@@ -142,7 +142,7 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
   const grid = (
     <HourGrid
       hours={week[selectedDay]}
-      halvik={halvik}
+      framed={framed}
       onToggle={toggle}
       dayName={weekdayName(language, selectedDay)}
     />
@@ -152,7 +152,7 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
     if (!writing) onSave?.(weekRef.current.map((hours) => [...hours]));
   };
 
-  if (halvik) {
+  if (framed) {
     return (
       <section className={styles.panel} data-testid="weekly-program" aria-busy={writing || undefined}>
         {writing && <WritingProgress />}
