@@ -144,7 +144,14 @@ export function keepsAirLimitOnFloor(type: Type, version: Version): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Heating modes: 0 floor, 1 air, 3 both, 4 PWM, 6 snow melting
+// Heating modes
+
+/**
+ * The values of a thermostat's `mode` field: regulating on the floor sensor, on the air sensor, on
+ * both, by duty cycle (PWM, the set point is a percentage) or melting snow.
+ */
+export const HEATING_MODE = { floor: 0, air: 1, dual: 3, pwm: 4, snowMelting: 6 } as const;
+export type HeatingMode = (typeof HEATING_MODE)[keyof typeof HEATING_MODE];
 
 export function hasModeChoice(type: Type): boolean {
   // A type not known yet is offered the choice, as every type but the first radiator is.

@@ -7,6 +7,8 @@
 
 export { bitFromBuffer, flipBitInBuffer, HOURS_PER_DAY, unpackDays } from "./bits";
 export {
+  HEATING_MODE,
+  type HeatingMode,
   hasDualSensorMode,
   hasHeaterWattage,
   hasInvert,
@@ -43,6 +45,7 @@ export {
   OLED,
   OLED_4D,
   OLED_4E,
+  type OperatingMode,
   PLUG,
   RADIATOR,
   RADIATOR_2B,

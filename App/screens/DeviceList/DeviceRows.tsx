@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from "react";
 import type { DeviceSummary } from "../../ble";
-import { PLUG } from "../../ble";
+import { ECO, PLUG } from "../../ble";
 import { formatNumber, numberTextIn } from "../../i18n/numbers";
 import { timeAgo } from "../../i18n/relativeTime";
 import { t } from "../../i18n/TextCatalogue";
@@ -128,10 +128,10 @@ function Indicator({ indicator }: { indicator: ModeIndicator | null }) {
   const framed = flavourRules().framedLook;
   const ios = getPlatform() === "ios";
   const classes = [styles.mode, selected ? styles.modeSelected : "", ios ? styles.modeIos : ""];
-  if (framed && selected) classes.push(mode === "eco" ? styles.modeLeaf : styles.modeDark);
+  if (framed && selected) classes.push(mode === ECO ? styles.modeLeaf : styles.modeDark);
   return (
     <span className={classes.join(" ")} data-mode={mode} data-selected={selected}>
-      {framed && selected && mode === "eco" && <img className={styles.leaf} src={Images.leaf} alt="" />}
+      {framed && selected && mode === ECO && <img className={styles.leaf} src={Images.leaf} alt="" />}
       <span className={styles.modeText}>{t(mode)}</span>
     </span>
   );
