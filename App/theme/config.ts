@@ -35,8 +35,8 @@ export const CONFIG_KEYS = [
 ] as const;
 
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
-export type BuildConfig = Record<ConfigKey, string | undefined>;
-export type BuildConfigInput = Partial<Record<ConfigKey, unknown>>;
+type BuildConfig = Record<ConfigKey, string | undefined>;
+type BuildConfigInput = Partial<Record<ConfigKey, unknown>>;
 
 /** The brands built from this code base. A build with another APP_NAME behaves as a non-Halvik brand. */
 export const FLAVOURS = ["Halvik", "Tovani", "Kalmeo", "Fenrix", "Vantero"] as const;

@@ -1,7 +1,7 @@
 import type { DeviceRecord, DeviceServiceApi, ParamEntry, ParamValue, SettingsResult } from "../ble/types";
 
 /** The two lists of a device read, as the details screen shows them. */
-export interface InfoLists {
+interface InfoLists {
   data: ParamEntry[];
   allData: ParamEntry[];
 }

@@ -6,7 +6,7 @@ import { createCapacitorLinks, type LinkTimeouts } from "./capacitorLinks";
 import { createScanGovernor, type ScanGovernor } from "./scanGovernor";
 import { createWebChooser } from "./webChooser";
 
-export interface CapacitorCentralOptions {
+interface CapacitorCentralOptions {
   /**
    * Web Bluetooth only: the services the page asks the user to grant in the device chooser (a page
    * may open only the services it named there).

@@ -7,7 +7,7 @@
 export const SCAN_STARTS_PER_WINDOW = 5;
 export const SCAN_WINDOW_MS = 30_000;
 
-export interface GovernorClock {
+interface GovernorClock {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

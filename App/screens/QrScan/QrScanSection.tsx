@@ -11,7 +11,7 @@ import styles from "./QrScan.module.css";
 /** After opening, the editor scrolls the camera box into view this much later. */
 export const SCROLL_AFTER_OPEN_MS = 200;
 
-export interface QrScanSectionProps {
+interface QrScanSectionProps {
   /** The settings are being read again: neither the button nor the camera box is shown. */
   hidden: boolean;
   /** The user confirmed a scanned text; it goes, whole, into both network key rows. */

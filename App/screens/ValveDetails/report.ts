@@ -36,7 +36,7 @@ interface Line {
   text: string;
 }
 
-export interface ReportInput {
+interface ReportInput {
   valveType: DeviceType | null | undefined;
   /** The details rows exactly as the screen shows them. */
   rows: readonly ReportRow[];

@@ -18,9 +18,6 @@ import { editorLocked, useSaveFlow } from "./useSaveFlow";
 import { useSettingsRows } from "./useSettingsRows";
 import styles from "./ValveSettings.module.css";
 
-export { GIVE_UP_MS, REQUEST_FAILED_MS } from "./useEditorLifecycle";
-export { PLUG_FINISH_MS } from "./useSaveFlow";
-
 /** The settings editor: one row per device field, saving with its checks, commands, presets and the dial lock. */
 export function ValveSettingsScreen() {
   const dispatch = useAppDispatch();

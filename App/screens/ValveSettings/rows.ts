@@ -3,7 +3,7 @@ import { HEATING_MODE, keepsAirLimitOnFloor, PLUG } from "../../ble";
 
 const SNOW_MELTING_KEYS = ["humidityArea", "max", "min"];
 
-export interface RowContext {
+interface RowContext {
   mode: unknown;
   deviceType: DeviceType | null | undefined;
   swVersion: number | null | undefined;

@@ -10,7 +10,7 @@ import { sameValue } from "../common/widgets/numberText";
  * must not block the save of an unrelated row.
  */
 
-export interface CheckResult {
+interface CheckResult {
   /** Texts to show, one per failed check; empty when the list may be written. */
   messages: string[];
   /** The list to write: Wi-Fi left out when it is incomplete, the SSID trimmed, an empty key dropped. */

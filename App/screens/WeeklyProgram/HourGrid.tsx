@@ -4,7 +4,7 @@ import { TintedImage } from "../common/Glyph";
 import styles from "./Program.module.css";
 import { GRID_ROWS } from "./programBits";
 
-export interface HourGridProps {
+interface HourGridProps {
   /** The selected (eco or cheap) hours of the day shown. */
   hours: readonly number[];
   framed: boolean;

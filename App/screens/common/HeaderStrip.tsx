@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { flavourRules, Images } from "../../theme";
 import styles from "./HeaderStrip.module.css";
 
-export interface HeaderStripProps {
+interface HeaderStripProps {
   children?: ReactNode;
   /** Centre the content in the band. */
   centre?: boolean;

@@ -5,7 +5,7 @@ import { afterThisTask } from "./afterThisTask";
 import { DialogFrame } from "./DialogFrame";
 import styles from "./Dialogs.module.css";
 
-export type PickerValue = number | string;
+type PickerValue = number | string;
 
 export interface ValuePickerProps<T extends PickerValue> {
   /** What the picker shows in its place on the screen. */

@@ -6,7 +6,7 @@ import type { KeyValueStorage } from "../../platform/storage";
 import { MENU_LANGUAGE_KEY } from "./hooks";
 
 /** Makes a language the app's; the choice made last wins over a table still arriving for an earlier one. */
-export interface LanguageChoice {
+interface LanguageChoice {
   /**
    * Makes `code` the language of the app: the catalogue's menu and active language, the stored
    * choice (not awaited; a failed write is only logged) and the store's language, which makes every

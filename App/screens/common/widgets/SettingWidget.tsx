@@ -16,9 +16,9 @@ import {
 } from "./settingRows";
 import { type SettingRowInput, type SettingWidgetHandle, useSettingRow } from "./useSettingRow";
 
-export { readOutsideRange, type SettingWidgetHandle } from "./useSettingRow";
+export type { SettingWidgetHandle } from "./useSettingRow";
 
-export interface SettingWidgetProps extends SettingRowInput {
+interface SettingWidgetProps extends SettingRowInput {
   disabled?: boolean;
   /** Most characters that can be typed into a text or password row. */
   maxLength?: number;
