@@ -146,12 +146,7 @@ export function keepsAirLimitOnFloor(type: Type, version: Version): boolean {
 // ---------------------------------------------------------------------------------------------
 // Heating modes
 
-/**
- * The values of a thermostat's `mode` field: regulating on the floor sensor, on the air sensor, on
- * both, by duty cycle (PWM, the set point is a percentage) or melting snow.
- */
-export const HEATING_MODE = { floor: 0, air: 1, dual: 3, pwm: 4, snowMelting: 6 } as const;
-export type HeatingMode = (typeof HEATING_MODE)[keyof typeof HEATING_MODE];
+// The mode values themselves are in heatingModes.ts.
 
 export function hasModeChoice(type: Type): boolean {
   // A type not known yet is offered the choice, as every type but the first radiator is.

@@ -6,15 +6,8 @@
  * Every multi-byte number on the wire is little-endian; texts are UTF-8.
  */
 
-import {
-  fieldsFor,
-  HEATING_MODE,
-  type HeatingMode,
-  hasDualSensorMode,
-  hasModeChoice,
-  hasPwmMode,
-  hasSnowMeltingMode,
-} from "./capabilities";
+import { fieldsFor, hasDualSensorMode, hasModeChoice, hasPwmMode, hasSnowMeltingMode } from "./capabilities";
+import { HEATING_MODE, type HeatingMode } from "./heatingModes";
 import { translate } from "./translation";
 import { readRawDataInt, readRawDataString, readRawDataUint } from "./transport";
 import type {

@@ -7,8 +7,6 @@
 
 export { bitFromBuffer, flipBitInBuffer, HOURS_PER_DAY, unpackDays } from "./bits";
 export {
-  HEATING_MODE,
-  type HeatingMode,
   hasDualSensorMode,
   hasHeaterWattage,
   hasInvert,
@@ -58,6 +56,7 @@ export {
   RADIATOR3,
   RADIATOR22,
 } from "./deviceTypes";
+export { HEATING_MODE, type HeatingMode } from "./heatingModes";
 export { SIGNAL_BARS, type SignalLevel, sameSignalShown, signalLevel } from "./signal";
 export { isSwitchOn, switchValue } from "./switches";
 export type {

@@ -11,20 +11,18 @@ import {
 
 installWorkflowTestHooks();
 
-/** The app with a device open (as the store holds it at the deferred moment), its details screen up. */
-function detailsUp(valve: Partial<ValveState> = {}) {
+/** The app with a device open, as the store holds it when the deferred moment comes. */
+function withDevice(valve: Partial<ValveState> = {}) {
   const state = withOpenDevice();
-  const app = runWorkflows(fakeDeviceService(), { ...state, valve: { ...state.valve, ...valve } });
-  app.post(Creators.detailsShown());
-  return app;
+  return runWorkflows(fakeDeviceService(), { ...state, valve: { ...state.valve, ...valve } });
 }
 
 const ends = (app: ReturnType<typeof runWorkflows>) => app.count("VALVE_DONE");
 
 describe("details left during a refresh", () => {
   it("ends the connection once the refresh has had its time, not before", async () => {
-    const app = detailsUp();
-    app.post(Creators.detailsLeft("dev-1", true));
+    const app = withDevice();
+    app.post(Creators.detailsLeft("dev-1"));
     await vi.advanceTimersByTimeAsync(DEFERRED_FINALIZE_MS - 1);
     expect(ends(app)).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -42,37 +40,31 @@ describe("details left during a refresh", () => {
     ["another device open", { id: "dev-2" }, 0],
     ["the device being opened anew", { fetching: true, refreshing: false }, 0],
   ])("with %s at that moment: %i ends", async (_, valve, expected) => {
-    const app = detailsUp(valve);
-    app.post(Creators.detailsLeft("dev-1", true));
+    const app = withDevice(valve);
+    app.post(Creators.detailsLeft("dev-1"));
     await vi.advanceTimersByTimeAsync(DEFERRED_FINALIZE_MS);
     expect(ends(app)).toBe(expected);
   });
 
-  it("keeps the link when a details screen comes up again in the meantime", async () => {
-    const app = detailsUp();
-    app.post(Creators.detailsLeft("dev-1", true));
-    await vi.advanceTimersByTimeAsync(DEFERRED_FINALIZE_MS - 1);
-    app.post(Creators.detailsShown());
+  it("keeps the link of the same device opened again in the meantime", async () => {
+    const app = withDevice();
+    app.post(Creators.detailsLeft("dev-1"));
+    await vi.advanceTimersByTimeAsync(DEFERRED_FINALIZE_MS / 2);
+    app.post(Creators.requestValve("dev-1", "Kitchen", "radiator2d"));
+    // The opening has long ended (the device is open again, not refreshing) when the moment comes.
+    await vi.advanceTimersByTimeAsync(DEFERRED_FINALIZE_MS * 2);
+    expect(app.state().valve).toMatchObject({ id: "dev-1", fetching: false });
+    expect(ends(app)).toBe(0);
+  });
+
+  it("follows the next screen left during a refresh as it did the first", async () => {
+    const app = withDevice();
+    app.post(Creators.detailsLeft("dev-1"));
+    app.post(Creators.requestValve("dev-1", "Kitchen", "radiator2d"));
     await vi.advanceTimersByTimeAsync(DEFERRED_FINALIZE_MS * 2);
     expect(ends(app)).toBe(0);
-    // That screen, left during a refresh of its own, is followed up as the first one was.
-    app.post(Creators.detailsLeft("dev-1", true));
+    app.post(Creators.detailsLeft("dev-1"));
     await vi.advanceTimersByTimeAsync(DEFERRED_FINALIZE_MS);
     expect(ends(app)).toBe(1);
-  });
-
-  it("keeps the link when another details screen is still up", async () => {
-    const app = detailsUp();
-    app.post(Creators.detailsShown());
-    app.post(Creators.detailsLeft("dev-1", true));
-    await vi.advanceTimersByTimeAsync(DEFERRED_FINALIZE_MS * 2);
-    expect(ends(app)).toBe(0);
-  });
-
-  it("does nothing later for a screen left with its device read", async () => {
-    const app = detailsUp();
-    app.post(Creators.detailsLeft("dev-1", false));
-    await vi.advanceTimersByTimeAsync(DEFERRED_FINALIZE_MS * 2);
-    expect(ends(app)).toBe(0);
   });
 });

@@ -18,16 +18,8 @@ import type { Outcome } from "../core/slices/operations";
 import { flavourRules } from "../theme/flavourRules";
 import { programRead } from "./commands";
 import { disconnectQuietly, scheduleError } from "./deviceLink";
-import {
-  entryValue,
-  errorText,
-  infoLists,
-  softwareVersion,
-  wirelessValue,
-  withHumidityRule,
-  withoutSettingsEnabled,
-  withTime,
-} from "./entries";
+import { entryValue, errorText, softwareVersion } from "./entries";
+import { infoLists, wirelessValue, withHumidityRule, withoutSettingsEnabled, withTime } from "./readLists";
 import { setDeviceClock, settingsRead } from "./settingsOperations";
 
 /** Lets the link settle after the first read before the settings are read over it. */

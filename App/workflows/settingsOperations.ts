@@ -11,7 +11,8 @@ import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
 import { flavourRules } from "../theme/flavourRules";
-import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
+import { errorText, softwareVersion } from "./entries";
+import { withoutSettingsEnabled } from "./readLists";
 
 export const SETTINGS_ATTEMPTS = 2;
 export const BEFORE_SETTINGS_READ_MS = 550;

@@ -413,11 +413,11 @@ describe("details: leaving", () => {
   });
 
   // The workflows end a connection left during a refresh later on (see the details-leave workflow):
-  // the screen says when it is up and whether the device was being read again when it went.
+  // the screen says that it went while the device was being read again, and only then.
   it.each([
-    ["during a refresh", true],
-    ["with the device read", false],
-  ])("left %s: tells the workflows so, and lets the device go once", (_, refreshing) => {
+    ["during a refresh", true, [Creators.detailsLeft("dev-1")]],
+    ["with the device read", false, []],
+  ])("left %s: lets the device go once and tells the workflows so", (_, refreshing, told) => {
     const { store, actions } = openDetails(openDevice(thermostat(), thermostatSettings()));
     if (refreshing) {
       act(() => {
@@ -426,28 +426,8 @@ describe("details: leaving", () => {
     }
     act(() => pressBack());
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
-    expect(actions.filter((a) => a.type === "DETAILS_SHOWN" || a.type === "DETAILS_LEFT")).toEqual([
-      Creators.detailsShown(),
-      Creators.detailsLeft("dev-1", refreshing),
-    ]);
+    expect(actions.filter((a) => a.type === "DETAILS_LEFT")).toEqual(told);
     expect(actions.filter((a) => a.type === "VALVE_DONE")).toHaveLength(1);
-  });
-
-  it("opened again: a new details screen says it is up", () => {
-    const { store, actions } = openDetails(openDevice(thermostat(), thermostatSettings()));
-    act(() => pressBack());
-    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
-    act(() => {
-      store.dispatch(Creators.requestValve("dev-2", "Lounge", "oled4e"));
-      fireEvent.click(screen.getByText("open again"));
-    });
-    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
-    expect(onTop()).toBe("ValveDetails");
-    expect(actions.map((a) => a.type).filter((type) => type.startsWith("DETAILS_"))).toEqual([
-      "DETAILS_SHOWN",
-      "DETAILS_LEFT",
-      "DETAILS_SHOWN",
-    ]);
   });
 });
 

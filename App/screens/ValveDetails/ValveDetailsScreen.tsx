@@ -14,7 +14,7 @@ import { Spinner } from "../common/Spinner";
 import { packDays } from "../WeeklyProgram/programBits";
 import type { Week } from "../WeeklyProgram/WeeklyProgram";
 import { DetailsPage } from "./DetailsPage";
-import { useDetailsPresence, useDeviceSnapshot, useScreenTransaction } from "./useDetailsDevice";
+import { useDeviceSnapshot, useLeftDuringRefresh, useScreenTransaction } from "./useDetailsDevice";
 import { useDetailsExits, useDetailsPlaceholder } from "./useDetailsNavigation";
 import styles from "./ValveDetails.module.css";
 
@@ -34,7 +34,7 @@ export function ValveDetailsScreen() {
   useDetailsExits(store, dispatch, coverForEditor);
   const { snapshot, snapshotRef, cancelOpening } = useDeviceSnapshot(valve, dispatch);
   const confirmOpen = useScreenTransaction(transaction);
-  useDetailsPresence(dispatch, snapshotRef);
+  useLeftDuringRefresh(dispatch, snapshotRef);
 
   const busyBox = useRef<HTMLDivElement>(null);
   // The page drawn ahead is kept out of reach by the busy screen over it: it takes the pointer, and

@@ -78,15 +78,15 @@ export function useScreenTransaction(transaction: Transaction): boolean {
 }
 
 /**
- * Tells the workflows that the details screen is up, and when it goes, whether the device was being
- * read again (the workflow then ends the connection once the refresh is over).
+ * Left during a refresh: the screen tells the workflows, which end the connection once the refresh
+ * is over unless a device has been opened since.
  */
-export function useDetailsPresence(dispatch: AppDispatch, snapshotRef: RefObject<ValveState | undefined>) {
-  useEffect(() => {
-    dispatch(Creators.detailsShown());
-    return () => {
+export function useLeftDuringRefresh(dispatch: AppDispatch, snapshotRef: RefObject<ValveState | undefined>) {
+  useEffect(
+    () => () => {
       const last = snapshotRef.current;
-      dispatch(Creators.detailsLeft(last?.id ?? null, last?.fetching === true && last.refreshing === true));
-    };
-  }, [dispatch, snapshotRef]);
+      if (last?.fetching === true && last.refreshing === true) dispatch(Creators.detailsLeft(last.id));
+    },
+    [dispatch, snapshotRef],
+  );
 }
