@@ -35,7 +35,7 @@ import { now } from "../platform/clock";
 // ---- Pure parts --------------------------------------------------------------------------------
 
 /** A field value as plain JSON data (byte blocks become lists of numbers). */
-export function loggedValue(value: ParamValue | unknown): LoggedValue {
+function loggedValue(value: ParamValue | unknown): LoggedValue {
   if (value === undefined || value === null) return null;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string" || typeof value === "boolean") return value;
@@ -115,7 +115,7 @@ export function programChanges(inEffect: unknown, saved: unknown): FieldChange[]
 }
 
 /** The text key a command is known by. */
-export function commandNameKey(command: number, deviceType: DeviceType | undefined): string {
+function commandNameKey(command: number, deviceType: DeviceType | undefined): string {
   if (command === COMMAND_WINK) return "identify";
   if (command === COMMAND_FACTORY_RESET) return "reset";
   if (command === COMMAND_COUNTER_RESET) return deviceType === PLUG ? "resetCounter" : "resetCounters";

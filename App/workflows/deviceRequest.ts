@@ -23,8 +23,8 @@ import { infoLists, wirelessValue, withHumidityRule, withoutSettingsEnabled, wit
 import { setDeviceClock, settingsRead } from "./settingsOperations";
 
 /** Lets the link settle after the first read before the settings are read over it. */
-export const AFTER_CONNECT_PAUSE_MS = 300;
-export const BEFORE_RECEIVE_PAUSE_MS = 20;
+const AFTER_CONNECT_PAUSE_MS = 300;
+const BEFORE_RECEIVE_PAUSE_MS = 20;
 /** How an opening ended; a failed one may carry the message for a cause the user should know. */
 export type Opening = { opened: true } | { opened: false; reason?: string };
 const NOT_OPENED: Opening = { opened: false };
@@ -203,7 +203,7 @@ function* refreshFailed(deviceService: DeviceServiceApi, ...reason: unknown[]): 
  * Reads an open device once more after the settings editor was left: the details, and its
  * settings, which the humidity rule needs. There is no periodic re-read.
  */
-export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<Outcome> {
+function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<Outcome> {
   const record: DeviceRecord | undefined = yield call([deviceService, deviceService.refreshValve], valveType);
   if (!record?.ok) return yield call(refreshFailed, deviceService);
   const answer: Outcome = yield call(settingsRead, deviceService, true, false);

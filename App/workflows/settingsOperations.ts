@@ -14,9 +14,9 @@ import { flavourRules } from "../theme/flavourRules";
 import { errorText, softwareVersion } from "./entries";
 import { withoutSettingsEnabled } from "./readLists";
 
-export const SETTINGS_ATTEMPTS = 2;
-export const BEFORE_SETTINGS_READ_MS = 550;
-export const BEFORE_TIME_WRITE_MS = 100;
+const SETTINGS_ATTEMPTS = 2;
+const BEFORE_SETTINGS_READ_MS = 550;
+const BEFORE_TIME_WRITE_MS = 100;
 /** A save is shown as under way for at least this long, failed or not. */
 export const PUSH_DONE_DELAY_MS = 750;
 

@@ -36,7 +36,7 @@ function payloadOf(result: ScanResult): Uint8Array | undefined {
   return undefined;
 }
 
-export function toAdvertisement(result: ScanResult): Advertisement {
+function toAdvertisement(result: ScanResult): Advertisement {
   return {
     id: result.device.deviceId,
     // The advertised name only: iOS reports a cached GAP name in `device.name` after a connection.

@@ -4,8 +4,8 @@
  * a start that the window does not allow waits until the oldest start in it has left it.
  */
 
-export const SCAN_STARTS_PER_WINDOW = 5;
-export const SCAN_WINDOW_MS = 30_000;
+const SCAN_STARTS_PER_WINDOW = 5;
+const SCAN_WINDOW_MS = 30_000;
 
 interface GovernorClock {
   now(): number;

@@ -13,7 +13,7 @@ import { isByteList, SPOT_PRICE_BYTES, unpackDays } from "../WeeklyProgram/progr
  * The cheap hours of today and tomorrow, from the first two days of the plug's program bytes (the
  * rest of what the plug returns there is not program). Read-only: the plug's settings decide them.
  */
-export function spotPriceHours(program: unknown): number[][] | undefined {
+function spotPriceHours(program: unknown): number[][] | undefined {
   if (!isByteList(program) || program.length < SPOT_PRICE_BYTES) return undefined;
   return unpackDays(program.slice(0, SPOT_PRICE_BYTES), 2);
 }

@@ -59,7 +59,7 @@ export function detailsRows(
 }
 
 /** What the list shows, too, for a measurement the device reports no value of. */
-export const NO_READING_TEXT = "-.-";
+const NO_READING_TEXT = "-.-";
 
 function shownValue(entry: ParamEntry, pwm: boolean, language: string | undefined): string {
   // Not read (undefined) shows nothing; read and reported as nothing (null) shows as the list shows it.

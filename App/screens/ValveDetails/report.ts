@@ -15,7 +15,7 @@ const NEVER_MAILED: ReadonlySet<string> = new Set(WIFI_CREDENTIAL_PARTS);
  * Fields a plug report leaves out: the thermostat fields a plug reports as zeros, and the Wi-Fi
  * credentials that a plug keeps in its program and name characteristics, which must never be mailed.
  */
-export const PLUG_REPORT_EXCLUDED: ReadonlySet<string> = new Set([
+const PLUG_REPORT_EXCLUDED: ReadonlySet<string> = new Set([
   "productName",
   "productNumber",
   "min",

@@ -28,7 +28,7 @@ export interface WeeklyProgramProps {
 const emptyWeek = (): Week => Array.from({ length: 7 }, () => []);
 
 /** The week held by a stored program, or undefined when it is not exactly the 21 program bytes. */
-export function weekFromProgram(program: unknown): Week | undefined {
+function weekFromProgram(program: unknown): Week | undefined {
   if (!isByteList(program) || program.length !== WEEK_BYTES) return undefined;
   return unpackDays(program, 7);
 }
@@ -47,7 +47,7 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
  * when the program, the language or its own state changes, not with every change of the page.
  */
 /** A weekly program save is being written or waits for the user to confirm on the device. */
-export const programUnderWay = (transaction: Transaction) =>
+const programUnderWay = (transaction: Transaction) =>
   transaction.kind === "schedule" && (transaction.phase === "writing" || transaction.phase === "confirming");
 
 export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {

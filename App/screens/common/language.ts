@@ -51,7 +51,7 @@ function applyLanguage(code: string, storage: KeyValueStorage, dispatch: Dispatc
 }
 
 /** Whether `code` is one of the languages the menu offers, the only ones a choice can store. */
-export const isMenuLanguage = (code: string): boolean =>
+const isMenuLanguage = (code: string): boolean =>
   TextCatalogue.translationsInUse.some((language) => language.code === code);
 
 /**
