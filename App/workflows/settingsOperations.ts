@@ -78,7 +78,7 @@ function* settingsAttempt(
   yield delay(BEFORE_TIME_WRITE_MS);
   yield call(setDeviceClock, deviceService);
   // A brand whose refresh keeps the weekly program it has asks for none then; every other read does.
-  if (askProgram && !(refresh && !flavourRules().refreshReadsProgram)) yield put(Creators.scheduleRead());
+  if (askProgram && (!refresh || flavourRules().refreshReadsProgram)) yield put(Creators.scheduleRead());
   return true;
 }
 
