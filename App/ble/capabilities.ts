@@ -144,7 +144,9 @@ export function keepsAirLimitOnFloor(type: Type, version: Version): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Heating modes: 0 floor, 1 air, 3 both, 4 PWM, 6 snow melting
+// Heating modes
+
+// The mode values themselves are in heatingModes.ts.
 
 export function hasModeChoice(type: Type): boolean {
   // A type not known yet is offered the choice, as every type but the first radiator is.

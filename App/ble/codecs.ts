@@ -7,6 +7,7 @@
  */
 
 import { fieldsFor, hasDualSensorMode, hasModeChoice, hasPwmMode, hasSnowMeltingMode } from "./capabilities";
+import { HEATING_MODE, type HeatingMode } from "./heatingModes";
 import { translate } from "./translation";
 import { readRawDataInt, readRawDataString, readRawDataUint } from "./transport";
 import type {
@@ -164,12 +165,12 @@ export function bleParameterMerge(
 }
 
 /** The `mode` choices by device type and software version: 0 floor, 1 air, 3 dual, 4 PWM, 6 snow melting. */
-export function getModePickerData(deviceType: DeviceType, version: number | null | undefined): number[] {
+export function getModePickerData(deviceType: DeviceType, version: number | null | undefined): HeatingMode[] {
   if (!hasModeChoice(deviceType)) return [];
-  const choices = [0, 1];
-  if (hasDualSensorMode(deviceType)) choices.push(3);
-  if (hasPwmMode(deviceType, version)) choices.push(4);
-  if (hasSnowMeltingMode(deviceType, version)) choices.push(6);
+  const choices: HeatingMode[] = [HEATING_MODE.floor, HEATING_MODE.air];
+  if (hasDualSensorMode(deviceType)) choices.push(HEATING_MODE.dual);
+  if (hasPwmMode(deviceType, version)) choices.push(HEATING_MODE.pwm);
+  if (hasSnowMeltingMode(deviceType, version)) choices.push(HEATING_MODE.snowMelting);
   return choices;
 }
 

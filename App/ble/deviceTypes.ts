@@ -116,6 +116,7 @@ export const ECO = "eco";
 export const COM = "com";
 export const AUTO = "auto";
 export const BOOST = "boost";
+export type OperatingMode = typeof ECO | typeof COM | typeof AUTO | typeof BOOST;
 
 /** The two GATT services every device of the maker offers: its information and its settings. */
 export const INFO_SERVICE_UUID = "2be32db1-5f6b-4cbd-8803-38d6dfb16490";

@@ -43,6 +43,7 @@ export {
   OLED,
   OLED_4D,
   OLED_4E,
+  type OperatingMode,
   PLUG,
   RADIATOR,
   RADIATOR_2B,
@@ -55,6 +56,7 @@ export {
   RADIATOR3,
   RADIATOR22,
 } from "./deviceTypes";
+export { HEATING_MODE, type HeatingMode } from "./heatingModes";
 export { SIGNAL_BARS, type SignalLevel, sameSignalShown, signalLevel } from "./signal";
 export { isSwitchOn, switchValue } from "./switches";
 export type {

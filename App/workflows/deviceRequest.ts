@@ -15,24 +15,16 @@ import { type Action, Creators, VALVE_CLEAR_LIST, VALVE_DISCONNECT } from "../co
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
-import { isFlavour } from "../theme/config";
+import { flavourRules } from "../theme/flavourRules";
 import { programRead } from "./commands";
 import { disconnectQuietly, scheduleError } from "./deviceLink";
-import {
-  entryValue,
-  errorText,
-  infoLists,
-  softwareVersion,
-  wirelessValue,
-  withHumidityRule,
-  withoutSettingsEnabled,
-  withTime,
-} from "./entries";
+import { entryValue, errorText, softwareVersion } from "./entries";
+import { infoLists, wirelessValue, withHumidityRule, withoutSettingsEnabled, withTime } from "./readLists";
 import { setDeviceClock, settingsRead } from "./settingsOperations";
 
 /** Lets the link settle after the first read before the settings are read over it. */
-export const AFTER_CONNECT_PAUSE_MS = 300;
-export const BEFORE_RECEIVE_PAUSE_MS = 20;
+const AFTER_CONNECT_PAUSE_MS = 300;
+const BEFORE_RECEIVE_PAUSE_MS = 20;
 /** How an opening ended; a failed one may carry the message for a cause the user should know. */
 export type Opening = { opened: true } | { opened: false; reason?: string };
 const NOT_OPENED: Opening = { opened: false };
@@ -211,7 +203,7 @@ function* refreshFailed(deviceService: DeviceServiceApi, ...reason: unknown[]): 
  * Reads an open device once more after the settings editor was left: the details, and its
  * settings, which the humidity rule needs. There is no periodic re-read.
  */
-export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<Outcome> {
+function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<Outcome> {
   const record: DeviceRecord | undefined = yield call([deviceService, deviceService.refreshValve], valveType);
   if (!record?.ok) return yield call(refreshFailed, deviceService);
   const answer: Outcome = yield call(settingsRead, deviceService, true, false);
@@ -227,9 +219,9 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
     : infoLists(record);
   lists = yield call(withDeviceTime, deviceService, lists);
   yield put(Creators.receiveValve(lists.data, lists.allData));
-  // Halvik devices keep the program from the first read; the others read it again, in the same
-  // turn of the link. The page keeps showing the program it has until the new one replaces it.
-  if (!isFlavour("Halvik")) yield call(programRead, deviceService);
+  // The program is read again in the same turn of the link, unless the brand keeps the one from the
+  // first read. The page keeps showing the program it has until the new one replaces it.
+  if (flavourRules().refreshReadsProgram) yield call(programRead, deviceService);
   return { result: "done" };
 }
 

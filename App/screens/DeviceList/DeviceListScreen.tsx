@@ -21,8 +21,6 @@ import type { ListedSite } from "./rowList";
 import { NoMatch, SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
 
-export { INITIALIZE_DELAY_MS } from "./useDeviceListFeed";
-
 const NO_ROWS: readonly DeviceSummary[] = [];
 
 /**
