@@ -7,7 +7,7 @@
 import { dlog } from "../core/dlog";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { parseType } from "./deviceTypes";
-import type { DeviceType, ParamEntry, PlatformCharacteristic } from "./types";
+import type { DeviceType, LinkCentral, ParamEntry, PlatformCharacteristic } from "./types";
 
 /** The error of a read refused because another device answered. */
 export const WRONG_DEVICE = "wrong device";
@@ -30,38 +30,87 @@ export function sameDevice(expected: DeviceIdentity, found: DeviceIdentity | und
   return found !== undefined && found.serial === expected.serial && found.type === expected.type;
 }
 
+/** The error of a write with no verified link to the device. */
+export const NOT_VERIFIED = "device not verified";
+/** The error of a write over a link that was let go or lost. */
+export const LINK_DROPPED = "link dropped";
+/** The error of a write to another device than the one the link was verified for. */
+export const OTHER_DEVICE = "not the verified device";
+
+declare const verified: unique symbol;
+
 /**
- * A central that refuses every write to a peripheral that has not passed the identity check:
- * the last line that keeps settings, commands and the clock away from a device the user did not pick.
+ * The right to write to one device over one link. Only `LinkKeeper.verify` makes one, and only
+ * when the device on the link said it is the one opened; letting the link go drops it for good.
  */
-export function withWriteGuard(central: BleCentral, mayWrite: (id: string) => boolean): BleCentral {
-  return new Proxy(central, {
-    get(target, prop) {
-      if (prop === "write") {
-        return (id: string, service: string, characteristic: string, value: Uint8Array) => {
-          if (!mayWrite(id)) {
-            dlog("write refused: device not verified", id);
-            return Promise.reject(new Error("device not verified"));
-          }
-          return target.write(id, service, characteristic, value);
-        };
-      }
-      const member = Reflect.get(target, prop, target);
-      return typeof member === "function" ? member.bind(target) : member;
-    },
-  });
+export interface VerifiedLink {
+  readonly [verified]: true;
+  readonly peripheralId: string;
+  /** False once the link was let go or lost. */
+  readonly open: boolean;
+  /** Writes with response; refuses, sending nothing, once dropped or for another device. */
+  write(handle: PlatformCharacteristic, bytes: Uint8Array): Promise<void>;
+  drop(): void;
 }
 
-/** What the identity check needs of the device service. */
-export interface IdentityHost {
-  central: BleCentral;
+/** Holds the radio's write and hands it out only through verified links. */
+export interface LinkKeeper {
+  verify(
+    id: string,
+    expected: DeviceIdentity | undefined,
+    found: DeviceIdentity | undefined,
+  ): VerifiedLink | undefined;
+}
+
+export function linkKeeper(write: BleCentral["write"]): LinkKeeper {
+  return {
+    verify(id, expected, found) {
+      if (!expected || !sameDevice(expected, found)) return undefined;
+      let open = true;
+      const link = {
+        peripheralId: id,
+        get open() {
+          return open;
+        },
+        write(handle: PlatformCharacteristic, bytes: Uint8Array): Promise<void> {
+          const refusal = !open ? LINK_DROPPED : handle.peripheralId !== id ? OTHER_DEVICE : undefined;
+          if (refusal) {
+            dlog("write refused:", refusal, handle.peripheralId);
+            return Promise.reject(new Error(refusal));
+          }
+          return write(handle.peripheralId, handle.service, handle.uuid, bytes);
+        },
+        drop() {
+          open = false;
+        },
+      };
+      return link as unknown as VerifiedLink;
+    },
+  };
+}
+
+/** The verified link of the connection; throws when there is none (never verified, or let go). */
+export function requireLink(connection: { verified?: VerifiedLink }): VerifiedLink {
+  const link = connection.verified;
+  if (!link?.open) {
+    dlog("write refused:", NOT_VERIFIED);
+    throw new Error(NOT_VERIFIED);
+  }
+  return link;
+}
+
+/** What the identity check works with. */
+export interface IdentityCheck {
+  central: LinkCentral;
+  links: LinkKeeper;
   connection: {
     currentPeripheral?: { id: string };
     commandCharacteristic?: PlatformCharacteristic;
-    /** The peripheral that passed the check on the current link; only it may be written. */
-    verifiedId?: string;
+    /** The link of the peripheral that passed the check; only it may be written. */
+    verified?: VerifiedLink;
   };
-  expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined;
+  /** Who should answer: the serial of the row opened and the type it was opened as. */
+  expected: DeviceIdentity | undefined;
 }
 
 /**
@@ -70,27 +119,23 @@ export interface IdentityHost {
  * word to the device (not even the disconnect command) and false is returned.
  */
 export async function checkIdentity(
-  host: IdentityHost,
+  check: IdentityCheck,
   id: string,
-  type: DeviceType,
   details: readonly ParamEntry[],
 ): Promise<boolean> {
-  const expected = host.expectedIdentity(id, type);
+  const { connection, expected } = check;
   const found = identityOf(details);
-  if (expected && sameDevice(expected, found)) {
-    host.connection.verifiedId = id;
-    return true;
-  }
+  connection.verified?.drop();
+  connection.verified = check.links.verify(id, expected, found);
+  if (connection.verified) return true;
   dlog("another device answered", JSON.stringify({ expected, found }));
-  const { connection } = host;
-  connection.verifiedId = undefined;
   connection.commandCharacteristic = undefined;
   if (connection.currentPeripheral?.id === id) connection.currentPeripheral = undefined;
   try {
-    host.central.removeDisconnectHandlers(id);
+    check.central.removeDisconnectHandlers(id);
   } catch {
     // Nothing registered.
   }
-  await host.central.disconnect(id).catch((error: unknown) => dlog("disconnect failed", String(error)));
+  await check.central.disconnect(id).catch((error: unknown) => dlog("disconnect failed", String(error)));
   return false;
 }

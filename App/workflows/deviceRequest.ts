@@ -125,7 +125,7 @@ export function* requestRead(
     }
   }
   const settings = withoutSettingsEnabled(read);
-  let lists = withHumidityRule(deviceService, record, { ok: true, data: settings });
+  let lists = withHumidityRule(record, { ok: true, data: settings });
 
   // While the program is read, the page draws the rows the settings add; while the clock is set,
   // the program.
@@ -223,7 +223,7 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
     return yield call(refreshFailed, deviceService, settings.version, wireless, valveType);
   }
   let lists = isThermostat(valveType)
-    ? withHumidityRule(deviceService, record, { ok: true, data: settings.data ?? [] })
+    ? withHumidityRule(record, { ok: true, data: settings.data ?? [] })
     : infoLists(record);
   lists = yield call(withDeviceTime, deviceService, lists);
   yield put(Creators.receiveValve(lists.data, lists.allData));

@@ -1,4 +1,5 @@
-import type { DeviceRecord, DeviceServiceApi, ParamEntry, ParamValue, SettingsResult } from "../ble/types";
+import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceRecords";
+import type { DeviceRecord, ParamEntry, ParamValue, SettingsResult } from "../ble/types";
 
 /** The two lists of a device read, as the details screen shows them. */
 export interface InfoLists {
@@ -27,21 +28,15 @@ export function infoLists(record: DeviceRecord): InfoLists {
   return { data: [...(record.data ?? [])], allData: [...(record.allData ?? [])] };
 }
 
-type HumidityRule = Pick<DeviceServiceApi, "shouldShowHumidity" | "showHumidity" | "getHumidity">;
-
 /**
- * The lists of a read with the device service's humidity rule applied: when it holds, the
- * `humidity` entry is shown in `allData` and appended to `data`.
+ * The lists of a read with the humidity rule applied: when it holds, the `humidity` entry is shown
+ * in `allData` and appended to `data`.
  */
-export function withHumidityRule(
-  rule: HumidityRule,
-  record: DeviceRecord,
-  settings: SettingsResult,
-): InfoLists {
-  if (!rule.shouldShowHumidity(record, settings)) return infoLists(record);
-  rule.showHumidity(record);
+export function withHumidityRule(record: DeviceRecord, settings: SettingsResult): InfoLists {
+  if (!shouldShowHumidity(record, settings)) return infoLists(record);
+  showHumidity(record);
   const lists = infoLists(record);
-  const humidity = rule.getHumidity(record);
+  const humidity = getHumidity(record);
   return humidity ? { ...lists, data: [...lists.data, humidity] } : lists;
 }
 
