@@ -11,18 +11,12 @@ import {
   encodeTimeValue,
   getAreaPickerData,
   getModePickerData,
-  isSwitchOn,
-  isWirelessEcoOn,
-  isWirelessSensorOn,
   parse8bitTemp,
   parseCalibration,
   parseMultiSliderPower,
   parseMultiSliderTemp,
   parseSliderPower,
   parseSliderTemp,
-  switchValue,
-  toggleWirelessEco,
-  toggleWirelessSensor,
   unparse8bitTemp,
   writeCalibration,
   writeMultiSliderPower,
@@ -32,8 +26,10 @@ import {
   writeSliderTemp,
 } from "./codecs";
 import { DEVICE_TYPES } from "./deviceTypes";
+import { isSwitchOn, switchValue } from "./switches";
 import { readRawDataUint } from "./transport";
 import type { DeviceType, ParamEntry } from "./types";
+import { isWirelessEcoOn, isWirelessSensorOn, toggleWirelessEco, toggleWirelessSensor } from "./wireless";
 
 const spec = createBleSpec();
 const allEntries = [...spec.services.info.characteristics, ...spec.services.settings.characteristics];

@@ -1,7 +1,8 @@
 /**
  * How characteristic bytes become field values and back: the decoder that walks a field list,
- * the field codecs the catalogue names, encoding by length, the switch values on the wire, and
- * the values derived while reading (mode and area choices, currency, computed fields, clock).
+ * the field codecs the catalogue names, encoding by length, and the values derived while reading
+ * (mode and area choices, the currency's text key, computed fields, clock). The switch values on
+ * the wire are in switches.ts and wireless.ts. Nothing here keeps state or turns a value into words.
  *
  * Every multi-byte number on the wire is little-endian; texts are UTF-8.
  */
@@ -126,13 +127,6 @@ export function encodeByLength(value: unknown, length: number): Uint8Array | und
   else view.setUint32(0, whole, true);
   return bytes;
 }
-
-// ---------------------------------------------------------------------------------------------
-// Switches on the wire.
-
-export { isSwitchOn, switchValue } from "./switches";
-
-export { isWirelessEcoOn, isWirelessSensorOn, toggleWirelessEco, toggleWirelessSensor } from "./wireless";
 
 // ---------------------------------------------------------------------------------------------
 // Values derived while reading.
