@@ -15,7 +15,7 @@ import {
 import { whenIdle } from "../platform/frame";
 import { DEVICE_LOCAL_NAME, decodeAdvertisement, isMakerDevice, saysTheSame } from "./advertisement";
 import type { BleSpec } from "./BluetoothCharasteristics";
-import { type DeviceIdentity, type LinkKeeper, linkKeeper } from "./deviceIdentity";
+import type { DeviceIdentity } from "./deviceIdentity";
 import type { Connection, ReadingDeps } from "./deviceReading";
 import { parseType } from "./deviceTypes";
 import type { HeldWrites, WritingDeps } from "./deviceWriting";
@@ -36,6 +36,7 @@ import type {
   SettingsResult,
   WeeklySchedule,
 } from "./types";
+import { type LinkKeeper, linkKeeper } from "./verifiedLink";
 
 /**
  * Code fetched on first use, not with the list (which only scans): reading, writing and the weekly

@@ -3,15 +3,9 @@ import { VALVE_DISCONNECT } from "../core/actions";
 import type { CharacteristicName } from "../simulator";
 import { COMMAND_WINK, CONFIRMATION_CODE } from "./commands";
 import { connected, hex, scanned, settle, typeOf, writesOf } from "./DeviceService.testkit";
-import {
-  LINK_DROPPED,
-  linkKeeper,
-  NOT_VERIFIED,
-  OTHER_DEVICE,
-  requireLink,
-  WRONG_DEVICE,
-} from "./deviceIdentity";
+import { WRONG_DEVICE } from "./deviceIdentity";
 import type { PlatformCharacteristic } from "./types";
+import { LINK_DROPPED, linkKeeper, NOT_VERIFIED, OTHER_DEVICE, requireLink } from "./verifiedLink";
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });

@@ -15,13 +15,7 @@ import {
   getAreaPickerData,
   getModePickerData,
 } from "./codecs";
-import {
-  checkIdentity,
-  type DeviceIdentity,
-  type LinkKeeper,
-  type VerifiedLink,
-  WRONG_DEVICE,
-} from "./deviceIdentity";
+import { checkIdentity, type DeviceIdentity, WRONG_DEVICE } from "./deviceIdentity";
 import { _sortValveInfo, isShownInDetails } from "./deviceRecords";
 import { PLUG } from "./deviceTypes";
 import { type FieldText, fieldText } from "./fieldText";
@@ -43,6 +37,7 @@ import type {
   PlatformService,
   SettingsResult,
 } from "./types";
+import type { LinkKeeper, VerifiedLink } from "./verifiedLink";
 
 export const DEVICE_READ_LIMIT_MS = 25000;
 /** A connect that fails before anything went over the link is tried this many times in all. */

@@ -16,7 +16,6 @@ import {
   writeSliderTemp,
 } from "./codecs";
 import { COMMAND_DISCONNECT, COMMAND_FACTORY_RESET, CONFIRMATION_CODE } from "./commands";
-import { requireLink } from "./deviceIdentity";
 import { type Connection, forgetLink, NAME_LENGTH } from "./deviceReading";
 import { PLUG } from "./deviceTypes";
 import { fieldValueProblem } from "./fieldRules";
@@ -34,6 +33,7 @@ import type {
   SaveResult,
   WriteTools,
 } from "./types";
+import { requireLink } from "./verifiedLink";
 import { atWidgetPrecision, widgetValueProblem } from "./widgetValues";
 
 // The network key goes out as its MD5 digest; the digest comes with this code, not with the start.

@@ -3,7 +3,6 @@ import { DebugConfig } from "../core/dlog";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { createBleSpec } from "./BluetoothCharasteristics";
 import { _getParseFunction } from "./codecs";
-import { linkKeeper } from "./deviceIdentity";
 import {
   bitFromBuffer,
   connectAsync,
@@ -20,6 +19,7 @@ import {
   writeCommandAsync,
 } from "./transport";
 import type { CharacteristicSpec, PlatformCharacteristic } from "./types";
+import { linkKeeper } from "./verifiedLink";
 
 /** A central whose operations the test answers by hand. */
 function fakeCentral(overrides: Partial<BleCentral> = {}): BleCentral {

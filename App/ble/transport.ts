@@ -4,7 +4,6 @@
  * number, text and bit readers serve the decoder and the weekly program.
  */
 import { dlog } from "../core/dlog";
-import type { VerifiedLink } from "./deviceIdentity";
 import {
   CONNECT_TIMEOUT_MS,
   READ_TIMEOUT_MS,
@@ -20,6 +19,7 @@ import type {
   PlatformService,
   TimeoutRecord,
 } from "./types";
+import type { VerifiedLink } from "./verifiedLink";
 
 export { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, withTimeLimit } from "./timeLimit";
 

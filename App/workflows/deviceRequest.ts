@@ -2,6 +2,7 @@ import type { SagaIterator } from "redux-saga";
 import { call, delay, put, race, select, take } from "redux-saga/effects";
 import { isThermostat } from "../ble/capabilities";
 import { WRONG_DEVICE } from "../ble/deviceIdentity";
+import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceRecords";
 import { PLUG } from "../ble/deviceTypes";
 import type {
   DeviceRecord,
@@ -21,10 +22,10 @@ import { disconnectQuietly, scheduleError } from "./deviceLink";
 import {
   entryValue,
   errorText,
+  type InfoLists,
   infoLists,
   softwareVersion,
   wirelessValue,
-  withHumidityRule,
   withoutSettingsEnabled,
   withTime,
 } from "./entries";
@@ -40,6 +41,18 @@ const NOT_OPENED: Opening = { opened: false };
 /** The message for a failed opening whose cause the user should know. */
 const failureReason = (error: string | undefined) =>
   error === WRONG_DEVICE ? "wrongDeviceError" : undefined;
+
+/**
+ * The lists of a read with the humidity rule applied: when it holds, the `humidity` entry is shown
+ * in `allData` and appended to `data`.
+ */
+function withHumidityRule(record: DeviceRecord, settings: SettingsResult): InfoLists {
+  if (!shouldShowHumidity(record, settings)) return infoLists(record);
+  showHumidity(record);
+  const lists = infoLists(record);
+  const humidity = getHumidity(record);
+  return humidity ? { ...lists, data: [...lists.data, humidity] } : lists;
+}
 
 export function* readFailed(deviceService: DeviceServiceApi, reason?: string): SagaIterator<void> {
   yield call(disconnectQuietly, deviceService);

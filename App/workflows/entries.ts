@@ -1,5 +1,4 @@
-import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceRecords";
-import type { DeviceRecord, ParamEntry, ParamValue, SettingsResult } from "../ble/types";
+import type { DeviceRecord, ParamEntry, ParamValue } from "../ble/types";
 
 /** The two lists of a device read, as the details screen shows them. */
 export interface InfoLists {
@@ -26,18 +25,6 @@ export function wirelessValue(settings: readonly ParamEntry[] | null | undefined
 /** Copies of the read's lists, so that what the workflow appends stays out of the read itself. */
 export function infoLists(record: DeviceRecord): InfoLists {
   return { data: [...(record.data ?? [])], allData: [...(record.allData ?? [])] };
-}
-
-/**
- * The lists of a read with the humidity rule applied: when it holds, the `humidity` entry is shown
- * in `allData` and appended to `data`.
- */
-export function withHumidityRule(record: DeviceRecord, settings: SettingsResult): InfoLists {
-  if (!shouldShowHumidity(record, settings)) return infoLists(record);
-  showHumidity(record);
-  const lists = infoLists(record);
-  const humidity = getHumidity(record);
-  return humidity ? { ...lists, data: [...lists.data, humidity] } : lists;
 }
 
 /** Appends the device clock ("HH:mm" or "-") as the `time` entry to both lists. */
