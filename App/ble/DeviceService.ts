@@ -147,7 +147,7 @@ export class DeviceService implements DeviceServiceApi {
   }
 
   /** What reading works with: the radio without its write, the link and the catalogue. */
-  private reading(spec: BleSpec): ReadingDeps {
+  private readingDeps(spec: BleSpec): ReadingDeps {
     return {
       central: this.central,
       spec,
@@ -527,7 +527,7 @@ export class DeviceService implements DeviceServiceApi {
     loadWriting().catch(() => undefined);
     loadSchedule().catch(() => undefined);
     return this.withCode(loadReading, (code, spec) =>
-      code.getSingleValve(this.reading(spec), id, deviceType),
+      code.getSingleValve(this.readingDeps(spec), id, deviceType),
     );
   }
   getSingleValveSettings(
@@ -535,11 +535,11 @@ export class DeviceService implements DeviceServiceApi {
     version: number | null | undefined,
   ): Promise<SettingsResult> {
     return this.withCode(loadReading, (code, spec) =>
-      code.getSingleValveSettings(this.reading(spec), deviceType, version),
+      code.getSingleValveSettings(this.readingDeps(spec), deviceType, version),
     );
   }
   refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
-    return this.withCode(loadReading, (code, spec) => code.refreshValve(this.reading(spec), deviceType));
+    return this.withCode(loadReading, (code, spec) => code.refreshValve(this.readingDeps(spec), deviceType));
   }
   readPrettyTimeData(): Promise<string> {
     return this.withCode(loadReading, (code) => code.readPrettyTimeData(this.connection));

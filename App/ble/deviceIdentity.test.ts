@@ -120,7 +120,7 @@ describe("who may write", () => {
     expect(() => requireLink({})).toThrow(NOT_VERIFIED);
     const link = keeper().links.verify("a", kitchen, kitchen)!;
     link.drop();
-    expect(() => requireLink({ verified: link })).toThrow(NOT_VERIFIED);
+    expect(() => requireLink({ verified: link })).toThrow(LINK_DROPPED);
   });
 
   it("a write asked for while the device's identity is still being read is refused; nothing is sent", async () => {
@@ -137,6 +137,15 @@ describe("who may write", () => {
     ]);
     expect(refusals).toEqual([NOT_VERIFIED, NOT_VERIFIED]);
     await expect(settle(opening)).resolves.toMatchObject({ ok: true });
+    expect(writesOf(rig.device())).toEqual([]);
+  });
+
+  it("a link the device lost: nothing more is written over it, even before the app lets it go", async () => {
+    const rig = await connected("kitchen");
+    rig.control.dropLink(rig.serial);
+    rig.control.clearLog(rig.serial);
+    await expect(settle(rig.service.writeTimeData())).rejects.toThrow(LINK_DROPPED);
+    await expect(settle(rig.service.sendCommand(COMMAND_WINK))).rejects.toThrow(LINK_DROPPED);
     expect(writesOf(rig.device())).toEqual([]);
   });
 

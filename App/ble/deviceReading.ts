@@ -207,6 +207,8 @@ async function connectAndRead(
     // Only the link of the device the app holds now: an older one let go counts for nothing.
     if (svc.connection.currentPeripheral !== peripheral) return;
     dlog("link lost", id);
+    // Whatever the app does next over it, nothing more is written on a link that is gone.
+    svc.connection.verified?.drop();
     svc.post(Creators.valveDisconnect());
   };
   for (let attempt = 1; ; attempt += 1) {

@@ -73,12 +73,13 @@ export function linkKeeper(write: BleCentral["write"]): LinkKeeper {
   };
 }
 
-/** The verified link of the connection; throws when there is none (never verified, or let go). */
+/** The verified link of the connection; throws when there is none (never verified, or let go) or it is lost. */
 export function requireLink(connection: { verified?: VerifiedLink }): VerifiedLink {
   const link = connection.verified;
-  if (!link?.open) {
-    dlog("write refused:", NOT_VERIFIED);
-    throw new Error(NOT_VERIFIED);
+  const refusal = link === undefined ? NOT_VERIFIED : link.open ? undefined : LINK_DROPPED;
+  if (refusal) {
+    dlog("write refused:", refusal);
+    throw new Error(refusal);
   }
-  return link;
+  return link as VerifiedLink;
 }
