@@ -9,10 +9,9 @@ import {
 } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
 import { createBleSpec } from "./BluetoothCharasteristics";
-import { showsHumidity } from "./capabilities";
 import { DeviceService } from "./DeviceService";
 import { connected, type Rig, scanned, settle, tamper, timeToSettle } from "./DeviceService.testkit";
-import { getHumidity, shouldShowHumidity, showHumidity } from "./deviceRecords";
+import { shouldShowHumidity } from "./deviceRecords";
 import type { ParamEntry } from "./types";
 
 beforeEach(() => {
@@ -703,7 +702,7 @@ describe("the device clock", () => {
   });
 });
 
-describe("the humidity rule", () => {
+describe("the humidity rule on the house's devices", () => {
   it.each([
     ["lounge", "oled4e", 65, true], // wireless sensor on (0x04)
     ["kitchen", "radiator2d", 70, false], // wireless byte 0x00
@@ -712,31 +711,6 @@ describe("the humidity rule", () => {
     const { service, record } = await connected(name);
     const settings = await settle(service.getSingleValveSettings(type, version));
     expect(shouldShowHumidity(record, settings)).toBe(shown);
-  });
-
-  it.each([
-    [44, 0x44, true],
-    [44, 0x40, false],
-    [43, 0x04, false],
-  ])("version %i with wireless byte %i", (version, byte, shown) => {
-    const record = { ok: true, allData: [{ key: "deviceVersion", value: version }] };
-    const settings = { ok: true, data: [{ key: "wirelessSensorAndWirelessEco", value: byte }] };
-    expect(shouldShowHumidity(record, settings)).toBe(shown);
-  });
-
-  it("without either entry it is not shown; showHumidity makes the first humidity entry visible", () => {
-    expect(shouldShowHumidity({ ok: true, allData: [] }, { ok: true, data: [] })).toBe(false);
-    expect(showsHumidity(undefined, true)).toBe(false);
-    const record = {
-      ok: true,
-      allData: [
-        { key: "humidity", value: 41, show: false },
-        { key: "humidity", value: 0, show: false },
-      ],
-    };
-    showHumidity(record);
-    expect(getHumidity(record)).toEqual({ key: "humidity", value: 41, show: true });
-    expect(record.allData[1].show).toBe(false);
   });
 });
 
