@@ -17,7 +17,7 @@ const MEASURED_AIR_OFFSET = 6;
 const NO_READING = 0xffff;
 
 /** The raw bytes a row is built from. */
-export interface RowBytes {
+interface RowBytes {
   productInfo: Uint8Array;
   productName: Uint8Array;
   productLocation: Uint8Array;
@@ -28,7 +28,7 @@ export interface RowBytes {
  * The row of a device read over GATT; undefined when the bytes are too short to say who it is.
  * `name` is "" when the device holds none (the list says so in the user's language).
  */
-export function summaryFromGatt(
+function summaryFromGatt(
   id: string,
   bytes: RowBytes,
   parseType: (code: number) => DeviceType,

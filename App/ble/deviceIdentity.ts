@@ -19,7 +19,7 @@ export interface DeviceIdentity {
 }
 
 /** The identity in the entries just read from productInfo (`deviceType`) and productName (`serialNumber`). */
-export function identityOf(entries: readonly ParamEntry[]): DeviceIdentity | undefined {
+function identityOf(entries: readonly ParamEntry[]): DeviceIdentity | undefined {
   const serial = entries.find((entry) => entry.key === "serialNumber")?.value;
   const code = entries.find((entry) => entry.key === "deviceType")?.value;
   if (typeof serial !== "number" || typeof code !== "number") return undefined;
@@ -27,7 +27,7 @@ export function identityOf(entries: readonly ParamEntry[]): DeviceIdentity | und
 }
 
 /** What the identity check works with. */
-export interface IdentityCheck {
+interface IdentityCheck {
   central: LinkCentral;
   links: LinkKeeper;
   connection: {

@@ -39,14 +39,14 @@ import type {
 } from "./types";
 import type { LinkKeeper, VerifiedLink } from "./verifiedLink";
 
-export const DEVICE_READ_LIMIT_MS = 25000;
+const DEVICE_READ_LIMIT_MS = 25000;
 /** A connect that fails before anything went over the link is tried this many times in all. */
-export const CONNECT_ATTEMPTS = 3;
+const CONNECT_ATTEMPTS = 3;
 /** The pause before the second try; the third waits twice as long. */
-export const CONNECT_RETRY_BACKOFF_MS = 400;
+const CONNECT_RETRY_BACKOFF_MS = 400;
 /** How long a connect waits for the scan to stop, or a failed link to close, before going on. */
-export const SCAN_STOP_LIMIT_MS = 1500;
-export const SETTINGS_READ_LIMIT_MS = 15000;
+const SCAN_STOP_LIMIT_MS = 1500;
+const SETTINGS_READ_LIMIT_MS = 15000;
 
 /** The device name occupies the first 15 bytes of productLocation. */
 export const NAME_LENGTH = 15;

@@ -8,11 +8,11 @@ import { type WritingDeps, writeInOrder } from "./deviceWriting";
 import { readCharacteristicAsync, withTimeLimit } from "./transport";
 import type { ScheduleReadResult, WeeklySchedule } from "./types";
 
-export const SCHEDULE_READ_LIMIT_MS = 25000;
+const SCHEDULE_READ_LIMIT_MS = 25000;
 /** Monday 00:00 to Friday 23:00. */
-export const SCHEDULE_PART1_BYTES = 15;
+const SCHEDULE_PART1_BYTES = 15;
 /** One bit per hour of the week. */
-export const SCHEDULE_BYTES = 21;
+const SCHEDULE_BYTES = 21;
 
 const isByte = (n: unknown) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 255;
 

@@ -39,12 +39,12 @@ import { atWidgetPrecision, widgetValueProblem } from "./widgetValues";
 // The network key goes out as its MD5 digest; the digest comes with this code, not with the start.
 const WRITE_TOOLS: WriteTools = { md5 };
 
-export const SAVE_LIMIT_MS = 25000;
+const SAVE_LIMIT_MS = 25000;
 /** How long `disconnect` waits for a device that no longer answers before dropping the link anyway. */
-export const DISCONNECT_STEP_LIMIT_MS = 5000;
+const DISCONNECT_STEP_LIMIT_MS = 5000;
 
-export const WIFI_SSID_BYTES = 32;
-export const WIFI_PASSWORD_BYTES = 64;
+const WIFI_SSID_BYTES = 32;
+const WIFI_PASSWORD_BYTES = 64;
 
 const utf8 = new TextEncoder();
 const SPACE = 0x20;
@@ -68,7 +68,7 @@ export interface WritingDeps {
   readonly held: HeldWrites;
 }
 
-export interface PlannedWrite {
+interface PlannedWrite {
   spec: CatalogueEntry;
   handle: PlatformCharacteristic;
   /** Fixed when the write is planned: a later change to the working bytes does not reach it. */
@@ -472,7 +472,7 @@ function fitsZeroFillingCodec(field: ParamSpec, value: unknown): boolean {
  * The name field is 15 bytes of UTF-8 padded with spaces. A longer name is cut after the last
  * whole character that fits, so a two-byte letter is never split.
  */
-export function encodeDeviceName(name: string): Uint8Array {
+function encodeDeviceName(name: string): Uint8Array {
   const bytes = new Uint8Array(NAME_LENGTH).fill(SPACE);
   let used = 0;
   for (const char of name) {
