@@ -15,13 +15,13 @@ import {
 import { whenIdle } from "../platform/frame";
 import { DEVICE_LOCAL_NAME, decodeAdvertisement, isMakerDevice, saysTheSame } from "./advertisement";
 import type { BleSpec } from "./BluetoothCharasteristics";
-import type { DeviceIdentity } from "./deviceIdentity";
 import type { Connection, ReadingDeps } from "./deviceReading";
 import { parseType } from "./deviceTypes";
 import type { HeldWrites, WritingDeps } from "./deviceWriting";
 import { withTimeLimit } from "./timeLimit";
 import type {
   ConfirmationResult,
+  DeviceIdentity,
   DeviceRecord,
   DeviceServiceApi,
   DeviceSummary,

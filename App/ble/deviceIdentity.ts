@@ -6,17 +6,11 @@
  */
 import { dlog } from "../core/dlog";
 import { parseType } from "./deviceTypes";
-import type { DeviceType, LinkCentral, ParamEntry, PlatformCharacteristic } from "./types";
-import type { LinkKeeper, VerifiedLink } from "./verifiedLink";
+import type { DeviceIdentity, LinkCentral, ParamEntry, PlatformCharacteristic, VerifiedLink } from "./types";
+import type { LinkKeeper } from "./verifiedLink";
 
 /** The error of a read refused because another device answered. */
 export const WRONG_DEVICE = "wrong device";
-
-/** What a device says it is. */
-export interface DeviceIdentity {
-  serial: number;
-  type: DeviceType;
-}
 
 /** The identity in the entries just read from productInfo (`deviceType`) and productName (`serialNumber`). */
 function identityOf(entries: readonly ParamEntry[]): DeviceIdentity | undefined {

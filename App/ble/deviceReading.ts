@@ -15,7 +15,7 @@ import {
   getAreaPickerData,
   getModePickerData,
 } from "./codecs";
-import { checkIdentity, type DeviceIdentity, WRONG_DEVICE } from "./deviceIdentity";
+import { checkIdentity, WRONG_DEVICE } from "./deviceIdentity";
 import { _sortValveInfo, isShownInDetails } from "./deviceRecords";
 import { PLUG } from "./deviceTypes";
 import { type FieldText, fieldText } from "./fieldText";
@@ -28,6 +28,7 @@ import {
   withTimeLimit,
 } from "./transport";
 import type {
+  DeviceIdentity,
   DeviceRecord,
   DeviceType,
   LinkCentral,
@@ -36,8 +37,9 @@ import type {
   PlatformPeripheral,
   PlatformService,
   SettingsResult,
+  VerifiedLink,
 } from "./types";
-import type { LinkKeeper, VerifiedLink } from "./verifiedLink";
+import type { LinkKeeper } from "./verifiedLink";
 
 const DEVICE_READ_LIMIT_MS = 25000;
 /** A connect that fails before anything went over the link is tried this many times in all. */

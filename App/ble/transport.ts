@@ -18,8 +18,8 @@ import type {
   PlatformPeripheral,
   PlatformService,
   TimeoutRecord,
+  VerifiedLink,
 } from "./types";
-import type { VerifiedLink } from "./verifiedLink";
 
 export { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, withTimeLimit } from "./timeLimit";
 

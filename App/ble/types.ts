@@ -174,6 +174,29 @@ export interface Preset {
  */
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 
+declare const verified: unique symbol;
+
+/**
+ * The right to write to one device over one link. Only `LinkKeeper.verify` (verifiedLink.ts)
+ * makes one, and only when the device on the link said it is the one opened; letting the link go
+ * drops it for good.
+ */
+export interface VerifiedLink {
+  readonly [verified]: true;
+  readonly peripheralId: string;
+  /** False once the link was let go or lost. */
+  readonly open: boolean;
+  /** Writes with response; refuses, sending nothing, once dropped or for another device. */
+  write(handle: PlatformCharacteristic, bytes: Uint8Array): Promise<void>;
+  drop(): void;
+}
+
+/** What a device says it is: the serial in productName and the type code in productInfo. */
+export interface DeviceIdentity {
+  serial: number;
+  type: DeviceType;
+}
+
 /** What a field's writer may need beyond the value: the digest the network key is sent as. */
 export interface WriteTools {
   md5: (bytes: Uint8Array) => Uint8Array;

@@ -7,8 +7,7 @@
  */
 import { dlog } from "../core/dlog";
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
-import type { DeviceIdentity } from "./deviceIdentity";
-import type { PlatformCharacteristic } from "./types";
+import type { DeviceIdentity, PlatformCharacteristic, VerifiedLink } from "./types";
 
 export function sameDevice(expected: DeviceIdentity, found: DeviceIdentity | undefined): boolean {
   return found !== undefined && found.serial === expected.serial && found.type === expected.type;
@@ -20,22 +19,6 @@ export const NOT_VERIFIED = "device not verified";
 export const LINK_DROPPED = "link dropped";
 /** The error of a write to another device than the one the link was verified for. */
 export const OTHER_DEVICE = "not the verified device";
-
-declare const verified: unique symbol;
-
-/**
- * The right to write to one device over one link. Only `LinkKeeper.verify` makes one, and only
- * when the device on the link said it is the one opened; letting the link go drops it for good.
- */
-export interface VerifiedLink {
-  readonly [verified]: true;
-  readonly peripheralId: string;
-  /** False once the link was let go or lost. */
-  readonly open: boolean;
-  /** Writes with response; refuses, sending nothing, once dropped or for another device. */
-  write(handle: PlatformCharacteristic, bytes: Uint8Array): Promise<void>;
-  drop(): void;
-}
 
 /** Holds the radio's write and hands it out only through verified links. */
 export interface LinkKeeper {
