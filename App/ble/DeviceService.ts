@@ -358,7 +358,7 @@ export class DeviceService implements DeviceServiceApi {
     }
     this.chosen.set(row.id, row);
     this.remember({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
-    this.dispatch?.(Creators.valveDiscovered(row));
+    this.dispatch?.(Creators.valveDiscovered(this.named(row)));
   }
 
   async refreshRequested(): Promise<ScanError | undefined> {
@@ -434,7 +434,7 @@ export class DeviceService implements DeviceServiceApi {
     if (this.peripherals.length > 0) {
       settle({
         ok: true,
-        data: this.peripherals.map((p) => this.chosen.get(p.id) ?? this.named(decodeAdvertisement(p))),
+        data: this.peripherals.map((p) => this.named(this.chosen.get(p.id) ?? decodeAdvertisement(p))),
       });
     } else {
       settle({ ok: false });
