@@ -138,6 +138,7 @@ export function DeviceSiteMenu({ device, onHide, onClose }: DeviceSiteMenuProps)
   );
   const here = where != null && where.siteId === current?.siteId;
 
+  // Tapped before the lookup answers, the join finds where the device is itself (and asks first).
   const add = async () => {
     setJoining(true);
     const outcome = await join({ serial: device.serial, deviceType: device.type, name: device.name });
@@ -160,12 +161,7 @@ export function DeviceSiteMenu({ device, onHide, onClose }: DeviceSiteMenuProps)
             {membership}
           </p>
           {!here && current && (
-            <button
-              type="button"
-              className={styles.wideButton}
-              disabled={where === undefined || joining}
-              onClick={add}
-            >
+            <button type="button" className={styles.wideButton} disabled={joining} onClick={add}>
               {where ? t("siteMoveTo").replace("%site%", () => current.name) : t("addToSite")}
             </button>
           )}
