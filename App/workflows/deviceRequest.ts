@@ -2,6 +2,7 @@ import type { SagaIterator } from "redux-saga";
 import { call, delay, put, race, select, take } from "redux-saga/effects";
 import { isThermostat } from "../ble/capabilities";
 import { WRONG_DEVICE } from "../ble/deviceIdentity";
+import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceRecords";
 import { PLUG } from "../ble/deviceTypes";
 import type {
   DeviceRecord,
@@ -19,7 +20,7 @@ import { flavourRules } from "../theme/flavourRules";
 import { programRead } from "./commands";
 import { disconnectQuietly, scheduleError } from "./deviceLink";
 import { entryValue, errorText, softwareVersion } from "./entries";
-import { infoLists, wirelessValue, withHumidityRule, withoutSettingsEnabled, withTime } from "./readLists";
+import { type InfoLists, infoLists, wirelessValue, withoutSettingsEnabled, withTime } from "./readLists";
 import { setDeviceClock, settingsRead } from "./settingsOperations";
 
 /** Lets the link settle after the first read before the settings are read over it. */
@@ -32,6 +33,18 @@ const NOT_OPENED: Opening = { opened: false };
 /** The message for a failed opening whose cause the user should know. */
 const failureReason = (error: string | undefined) =>
   error === WRONG_DEVICE ? "wrongDeviceError" : undefined;
+
+/**
+ * The lists of a read with the humidity rule applied: when it holds, the `humidity` entry is shown
+ * in `allData` and appended to `data`.
+ */
+function withHumidityRule(record: DeviceRecord, settings: SettingsResult): InfoLists {
+  if (!shouldShowHumidity(record, settings)) return infoLists(record);
+  showHumidity(record);
+  const lists = infoLists(record);
+  const humidity = getHumidity(record);
+  return humidity ? { ...lists, data: [...lists.data, humidity] } : lists;
+}
 
 export function* readFailed(deviceService: DeviceServiceApi, reason?: string): SagaIterator<void> {
   yield call(disconnectQuietly, deviceService);
@@ -117,7 +130,7 @@ export function* requestRead(
     }
   }
   const settings = withoutSettingsEnabled(read);
-  let lists = withHumidityRule(deviceService, record, { ok: true, data: settings });
+  let lists = withHumidityRule(record, { ok: true, data: settings });
 
   // While the program is read, the page draws the rows the settings add; while the clock is set,
   // the program.
@@ -215,7 +228,7 @@ function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): S
     return yield call(refreshFailed, deviceService, settings.version, wireless, valveType);
   }
   let lists = isThermostat(valveType)
-    ? withHumidityRule(deviceService, record, { ok: true, data: settings.data ?? [] })
+    ? withHumidityRule(record, { ok: true, data: settings.data ?? [] })
     : infoLists(record);
   lists = yield call(withDeviceTime, deviceService, lists);
   yield put(Creators.receiveValve(lists.data, lists.allData));

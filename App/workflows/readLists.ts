@@ -1,8 +1,8 @@
-import type { DeviceRecord, DeviceServiceApi, ParamEntry, SettingsResult } from "../ble/types";
+import type { DeviceRecord, ParamEntry } from "../ble/types";
 import { entryValue } from "./entries";
 
 /** The two lists of a device read, as the details screen shows them. */
-interface InfoLists {
+export interface InfoLists {
   data: ParamEntry[];
   allData: ParamEntry[];
 }
@@ -16,24 +16,6 @@ export function wirelessValue(settings: readonly ParamEntry[] | null | undefined
 /** Copies of the read's lists, so that what the workflow appends stays out of the read itself. */
 export function infoLists(record: DeviceRecord): InfoLists {
   return { data: [...(record.data ?? [])], allData: [...(record.allData ?? [])] };
-}
-
-type HumidityRule = Pick<DeviceServiceApi, "shouldShowHumidity" | "showHumidity" | "getHumidity">;
-
-/**
- * The lists of a read with the device service's humidity rule applied: when it holds, the
- * `humidity` entry is shown in `allData` and appended to `data`.
- */
-export function withHumidityRule(
-  rule: HumidityRule,
-  record: DeviceRecord,
-  settings: SettingsResult,
-): InfoLists {
-  if (!rule.shouldShowHumidity(record, settings)) return infoLists(record);
-  rule.showHumidity(record);
-  const lists = infoLists(record);
-  const humidity = rule.getHumidity(record);
-  return humidity ? { ...lists, data: [...lists.data, humidity] } : lists;
 }
 
 /** Appends the device clock ("HH:mm" or "-") as the `time` entry to both lists. */
