@@ -65,6 +65,15 @@ describe("the editor's wait for the settings", () => {
     expect(late(app)).toBe(readLate);
   });
 
+  // The editor's code is fetched when it opens: one left meanwhile must not be watched after all.
+  it("ends with an editor left before its code arrived", async () => {
+    const app = editorWaitingForSettings();
+    app.post(Creators.editorLeft());
+    await vi.advanceTimersByTimeAsync(GIVE_UP_MS * 2);
+    expect(late(app)).toBeNull();
+    expect(app.count("VALVE_DONE")).toBe(0);
+  });
+
   it("counts anew for an editor opened again", async () => {
     const app = editorWaitingForSettings();
     await vi.advanceTimersByTimeAsync(GIVE_UP_MS - 1000);

@@ -1,10 +1,10 @@
 import type { SagaIterator } from "redux-saga";
 import { all, call, delay, put, race, select, take } from "redux-saga/effects";
 import { PLUG } from "../ble/deviceTypes";
-import { Creators, EDITOR_LEFT, EDITOR_OPENED } from "../core/actions";
+import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
-import { awaitsUser } from "../core/slices/settings";
+import { awaitsUser } from "../core/slices/editorTransaction";
 
 /** Without settings this long after the editor opened, the user is told the read failed… */
 export const REQUEST_FAILED_MS = 16_000;
@@ -57,14 +57,7 @@ function* plugConfirmation(id: string | null): SagaIterator<void> {
   }
 }
 
-/** From the moment the settings editor opens until it is left, its time on the open device. */
-export function* editorSessionWatcher(): SagaIterator<void> {
-  while (true) {
-    yield take(EDITOR_OPENED);
-    const id: string | null = yield select(openId);
-    yield race({
-      left: take(EDITOR_LEFT),
-      watched: all([call(readWatchdog, id), call(plugConfirmation, id)]),
-    });
-  }
+/** The editor's time on the device it was opened for, until the editor is left. */
+export function* editorSession(id: string | null): SagaIterator<void> {
+  yield all([call(readWatchdog, id), call(plugConfirmation, id)]);
 }

@@ -13,7 +13,7 @@ import {
   requestEnableBluetoothWatcher,
   temp,
 } from "./deviceList";
-import { editorSessionWatcher } from "./editorSession";
+import { editorSessionWatcher } from "./editorSessionEntry";
 import { errorText } from "./entries";
 import { listFreshnessWatcher, scanClockWatcher } from "./listRows";
 import { listStartWatcher } from "./listStart";

@@ -69,13 +69,10 @@ describe("settings slice", () => {
 });
 
 describe("the editor's late read", () => {
-  it.each([
-    ["an editor opened", Creators.editorOpened()],
-    ["the editor left", Creators.editorLeft()],
-  ])("is forgotten once %s, so that the next editor does not tell it again", (_case, action) => {
+  it("is forgotten once the editor is left, so that the next one does not tell it again", () => {
     const given = fold([Creators.editorReadLate("warned"), Creators.editorReadLate("givenUp")]);
     expect(given.readLate).toBe("givenUp");
-    expect(settings(given, action).readLate).toBeNull();
+    expect(settings(given, Creators.editorLeft()).readLate).toBeNull();
   });
 });
 

@@ -70,19 +70,6 @@ export const holdsReset = (transaction: Transaction): boolean =>
 export const underWay = (transaction: Transaction): boolean =>
   transaction.phase === "writing" || transaction.phase === "confirming";
 
-/** The editor's own transactions: a settings save or a command (the details screen saves the program). */
-export const editorKind = (transaction: Transaction) =>
-  transaction.kind === "settings" || transaction.kind === "command" ? transaction.kind : undefined;
-
-/**
- * The editor's save or command went through and the device holds it: the user is to confirm on the
- * device, and the 131 has not been sent yet.
- */
-export const awaitsUser = (transaction: Transaction): boolean =>
-  editorKind(transaction) !== undefined &&
-  transaction.phase === "confirming" &&
-  !transaction.confirmationSent;
-
 /** The next phase of a transaction under way; any other state stays as it is. */
 function advanced(transaction: Transaction, from: TransactionPhase, to: TransactionPhase): Transaction {
   return transaction.phase === from ? { ...transaction, phase: to } : transaction;
@@ -258,7 +245,7 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
       return { ...state, plugAccessWaiting: true };
     case "PLUG_ACCESS_DONE":
       return { ...state, plugAccessWaiting: false };
-    case "EDITOR_OPENED":
+    // Left, the next editor starts without the last one's warning.
     case "EDITOR_LEFT":
       return state.readLate === null ? state : { ...state, readLate: null };
     case "EDITOR_READ_LATE":

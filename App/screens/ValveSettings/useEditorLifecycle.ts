@@ -2,7 +2,8 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from "react"
 import { useStore } from "react-redux";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
-import { awaitsUser, editorKind, type Transaction } from "../../core/slices/settings";
+import { awaitsUser, editorKind } from "../../core/slices/editorTransaction";
+import type { Transaction } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
 import { useAppDispatch, useAppSelector, useLatest } from "../common/hooks";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
