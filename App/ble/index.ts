@@ -23,8 +23,8 @@ export {
   PLUG,
   RADIATOR,
 } from "./deviceTypes";
-export { HEATING_MODE, type HeatingMode } from "./heatingModes";
-export { SIGNAL_BARS, type SignalLevel, signalLevel } from "./signal";
+export { HEATING_MODE } from "./heatingModes";
+export { SIGNAL_BARS, signalLevel } from "./signal";
 export { isSwitchOn, switchValue } from "./switches";
 export type { DeviceSummary, DeviceType, ListSortOrder, ParamEntry, ParamValue, Preset } from "./types";
 export { WIFI_CREDENTIAL_PARTS } from "./wifiParts";

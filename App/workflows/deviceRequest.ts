@@ -196,10 +196,6 @@ export function* openDevice(
   return { result: "failed", reason: reason ?? "not opened" };
 }
 
-/** A request the valve slice took: the one it now shows as being opened. */
-export const isBeingOpened = (id: string) => (state: RootState) =>
-  state.valve.fetching === true && state.valve.refreshing !== true && state.valve.id === id;
-
 const refreshSettings = (state: RootState) => ({
   version: state.settings.swVersion ?? null,
   data: state.settings.data as ParamEntry[] | null | undefined,
