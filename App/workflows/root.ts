@@ -14,7 +14,7 @@ import {
 } from "./deviceList";
 import { errorText } from "./entries";
 import { listFreshnessWatcher, scanClockWatcher } from "./listRows";
-import { operationQueue } from "./operationQueue";
+import { operationQueueWatcher } from "./operationQueueEntry";
 import { loadPresetWatcher } from "./settings";
 import { sitesWatcher } from "./sitesEntry";
 
@@ -24,7 +24,7 @@ type Watcher = (deviceService: DeviceServiceApi) => SagaIterator<void>;
 
 /** When one action wakes two watchers they run in this order. */
 export const WATCHERS: readonly Watcher[] = [
-  operationQueue,
+  operationQueueWatcher,
   initalizeBleWatcher,
   DeviceListWatcher,
   temp,
