@@ -219,10 +219,26 @@ async function firstLoad(browser, url, rate) {
   }
 }
 
-async function openKitchen(browser, url, rate) {
+/** Kitchen's row is on screen and can be tapped. */
+const kitchenListed = (page) =>
+  page.getByRole("button", { name: "open Kitchen" }).waitFor({ state: "visible", timeout: 30_000 });
+
+/**
+ * Taps Kitchen once `ready(page)` has resolved and times the tap to its details painted, against
+ * the floor the radio allows. Once the list has settled, everything the opening runs has been
+ * fetched ahead of the tap; tapped the moment its row shows, the code fetched on first use is
+ * fetched with the tap, and the figure holds the price of that lazy loading.
+ */
+function openingKitchen(name, ready, key) {
+  const figure = (browser, url, rate) => openKitchen(browser, url, rate, ready, key);
+  Object.defineProperty(figure, "name", { value: name });
+  return figure;
+}
+
+async function openKitchen(browser, url, rate, ready, key) {
   const { page, close } = await openPage(browser, url, rate);
   try {
-    await settledList(page);
+    await ready(page);
     await page.evaluate((latency) => {
       window.kestrovaSimulator.setLatency(latency);
       window.kestrovaSimulator.clearLog();
@@ -267,11 +283,11 @@ async function openKitchen(browser, url, rate) {
     }, KITCHEN_SERIAL);
     const floor = seen.ops * LATENCY_MS + PRESCRIBED_WAITS_MS;
     return {
-      detailsMs: seen.elapsed,
-      gattOps: seen.ops,
-      floorMs: floor,
-      detailsRatio: seen.elapsed / floor,
-      detailsLongestTaskMs: seen.longestTask,
+      [key("Ms")]: seen.elapsed,
+      [key("GattOps")]: seen.ops,
+      [key("FloorMs")]: floor,
+      [key("Ratio")]: seen.elapsed / floor,
+      [key("LongestTaskMs")]: seen.longestTask,
     };
   } finally {
     await close();
@@ -790,10 +806,17 @@ const FIGURES = [
     ],
   },
   {
-    run: openKitchen,
+    run: openingKitchen("openKitchen", settledList, (name) => `details${name}`),
     lines: [
       [`tap on Kitchen → details painted / floor (latency ${LATENCY_MS} ms)`, "detailsRatio", 1.1],
       ["details: longest task from tap to painted (ms)", "detailsLongestTaskMs", 50],
+    ],
+  },
+  {
+    run: openingKitchen("openKitchenAtOnce", kitchenListed, (name) => `earlyDetails${name}`),
+    lines: [
+      ["tap on Kitchen the moment its row shows → details painted / floor (no goal)", "earlyDetailsRatio", null],
+      ["  the same, tap to painted (ms, no goal)", "earlyDetailsMs", null],
     ],
   },
   {
