@@ -149,12 +149,24 @@ function signal(page, what, timeout = 30_000) {
   });
 }
 
-async function openPage(browser, url, rate) {
+/** A mobile link of the first visit to the web app: every request waits a round trip. */
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+async function openPage(browser, url, rate, link) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await cdp.send("Performance.enable");
+  if (link) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", link);
+  }
   await page.addInitScript(pageProbe);
   const firstRow = signal(page, "first-row");
   firstRow.catch(() => undefined);
@@ -229,14 +241,14 @@ const kitchenListed = (page) =>
  * fetched ahead of the tap; tapped the moment its row shows, the code fetched on first use is
  * fetched with the tap, and the figure holds the price of that lazy loading.
  */
-function openingKitchen(name, ready, key) {
-  const figure = (browser, url, rate) => openKitchen(browser, url, rate, ready, key);
+function openingKitchen(name, ready, key, link) {
+  const figure = (browser, url, rate) => openKitchen(browser, url, rate, ready, key, link);
   Object.defineProperty(figure, "name", { value: name });
   return figure;
 }
 
-async function openKitchen(browser, url, rate, ready, key) {
-  const { page, close } = await openPage(browser, url, rate);
+async function openKitchen(browser, url, rate, ready, key, link) {
+  const { page, close } = await openPage(browser, url, rate, link);
   try {
     await ready(page);
     await page.evaluate((latency) => {
@@ -815,8 +827,22 @@ const FIGURES = [
   {
     run: openingKitchen("openKitchenAtOnce", kitchenListed, (name) => `earlyDetails${name}`),
     lines: [
-      ["tap on Kitchen the moment its row shows → details painted / floor (no goal)", "earlyDetailsRatio", null],
+      [
+        "tap on Kitchen the moment its row shows → details painted / floor (no goal)",
+        "earlyDetailsRatio",
+        null,
+      ],
       ["  the same, tap to painted (ms, no goal)", "earlyDetailsMs", null],
+    ],
+  },
+  {
+    run: openingKitchen("openKitchenSlowLink", kitchenListed, (name) => `slowLinkDetails${name}`, SLOW_LINK),
+    lines: [
+      [
+        `the same on a first visit over a ${SLOW_LINK.latency} ms link: tap → painted (ms, no goal)`,
+        "slowLinkDetailsMs",
+        null,
+      ],
     ],
   },
   {
