@@ -2,8 +2,9 @@ import { buffers, type Channel, type SagaIterator } from "redux-saga";
 import { actionChannel, call, take } from "redux-saga/effects";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Action, Creators, SETTINGS_REQUEST, VALVE_SCHEDULE_READ } from "../core/actions";
+import { fetchedOnce } from "../core/fetchedOnce";
 import { createAppStore } from "../core/store";
-import { fetchedOnce, whenWanted } from "./codeEntry";
+import { whenWanted } from "./codeEntry";
 
 interface FakeCode {
   name: string;

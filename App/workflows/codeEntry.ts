@@ -6,34 +6,9 @@ import type { SagaIterator } from "redux-saga";
 import { call, race, take } from "redux-saga/effects";
 import { type Action, VALVE_LIST_SIGHTED } from "../core/actions";
 import { dlog } from "../core/dlog";
+import type { FetchedOnce } from "../core/fetchedOnce";
 import { whenIdle } from "../platform/frame";
 import { errorText } from "./entries";
-
-/** Code fetched once; a failed fetch is tried again on the next call. */
-export interface FetchedOnce<T> {
-  (): Promise<T>;
-  /** The code once it has arrived: from then on it runs in the turn it is wanted. */
-  ready(): T | undefined;
-}
-
-export function fetchedOnce<T>(load: () => Promise<T>): FetchedOnce<T> {
-  let pending: Promise<T> | undefined;
-  let arrived: T | undefined;
-  const fetch = () => {
-    pending ??= load().then(
-      (code) => {
-        arrived = code;
-        return code;
-      },
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  return Object.assign(fetch, { ready: () => arrived });
-}
 
 const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
 

@@ -18,7 +18,8 @@ import {
   VALVE_REQUEST,
   VALVE_SCHEDULE_READ,
 } from "../core/actions";
-import { fetchedOnce, whenWanted } from "./codeEntry";
+import { fetchedOnce } from "../core/fetchedOnce";
+import { whenWanted } from "./codeEntry";
 
 /** Every request the operation queue judges, in the order they come. */
 export const QUEUE_REQUESTS = [

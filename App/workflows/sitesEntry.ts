@@ -16,7 +16,8 @@ import {
   VALVE_REQUEST,
   VALVE_SCHEDULE_RESPONSE,
 } from "../core/actions";
-import { fetchedOnce, whenWanted } from "./codeEntry";
+import { fetchedOnce } from "../core/fetchedOnce";
+import { whenWanted } from "./codeEntry";
 
 /** What the status bookkeeping follows (the same list as the sites code's). */
 const STATUS_FOLLOWED = [
