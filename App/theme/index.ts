@@ -4,8 +4,9 @@ import { Fonts } from "./Fonts";
 import { Metrics } from "./Metrics";
 
 export { type ColorName, Colors } from "./Colors";
-export { Config, isFlavour, overrideBuildConfig, resetBuildConfig } from "./config";
+export { Config, overrideBuildConfig, resetBuildConfig } from "./config";
 export { Fonts } from "./Fonts";
+export { type FlavourRules, flavourRules } from "./flavourRules";
 export { Images } from "./Images";
 export { Metrics, screenMetrics } from "./Metrics";
 
