@@ -17,7 +17,7 @@ import { editorSessionWatcher } from "./editorSessionEntry";
 import { errorText } from "./entries";
 import { listFreshnessWatcher, scanClockWatcher } from "./listRows";
 import { listStartWatcher } from "./listStart";
-import { operationQueue } from "./operationQueue";
+import { operationQueueWatcher } from "./operationQueueEntry";
 import { loadPresetWatcher } from "./settings";
 import { sitesWatcher } from "./sitesEntry";
 
@@ -27,7 +27,7 @@ type Watcher = (deviceService: DeviceServiceApi) => SagaIterator<void>;
 
 /** When one action wakes two watchers they run in this order. */
 export const WATCHERS: readonly Watcher[] = [
-  operationQueue,
+  operationQueueWatcher,
   initalizeBleWatcher,
   DeviceListWatcher,
   temp,
