@@ -245,11 +245,7 @@ describe("team sync between two phones", () => {
     await expect.poll(() => presetNames(b), { timeout: 40_000, interval: 500 }).toContain("Saved offline");
   });
 
-  // Unfinished: in some runs the phone says "synced" after the server came back while its first
-  // sync still lacks documents (3,501 of 8,001 seen), so the sync's end after a cut mid-way is not
-  // yet trustworthy. Kept here, skipped, until the status waits for the pull to reach the server's
-  // last change.
-  it.skip("the server stopped in the middle of a first sync shows offline, and the sync finishes when it is back", async () => {
+  it("the server stopped in the middle of a first sync shows offline, and the sync finishes when it is back", async () => {
     const database = await newTeamDatabase();
     // Enough for a first sync that takes a while: 8,000 backups of one device.
     const authorization = `Basic ${Buffer.from(`${DEMO.admin.name}:${DEMO.admin.password}`).toString("base64")}`;

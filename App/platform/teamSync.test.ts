@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addTeam, type SyncServer, startSyncServer } from "../../scripts/syncServer.mjs";
 import type { PouchDatabase } from "./pouchTypes";
-import { type SyncState, type SyncStatus, startTeamSync, type TeamSyncHandle } from "./teamSync";
+import {
+  type Direction,
+  type SyncState,
+  type SyncStatus,
+  type SyncView,
+  seqNumber,
+  startTeamSync,
+  syncStateOf,
+  type TeamSyncHandle,
+} from "./teamSync";
 import { NodePouch, phoneDatabase } from "./teamSync.testkit";
 
 let server: SyncServer;
@@ -139,5 +148,50 @@ describe("team sync", () => {
     const database = url.split("/").at(-1);
     expect((await asAdmin(`${database}/site:secret`)).error).toBe("not_found");
     expect((await asAdmin(`${database}/site:fine`)).kind).toBe("site");
+  });
+});
+
+describe("the sync status rule", () => {
+  const paused: Direction = { phase: "paused" };
+  const active: Direction = { phase: "active" };
+  const lost: Direction = {
+    phase: "paused",
+    error: Object.assign(new Error("Failed to fetch"), { status: 0 }),
+  };
+  const view = (over: Partial<SyncView>): SyncView => ({
+    push: paused,
+    pull: paused,
+    pullCaughtUp: true,
+    pending: 0,
+    denied: 0,
+    ...over,
+  });
+  it.each<[string, Partial<SyncView>, SyncState]>([
+    ["both feeds idle, the pull at the server's last change", {}, "synced"],
+    ["both feeds idle, the pull short of the server's last change", { pullCaughtUp: false }, "syncing"],
+    ["both idle before the start is known", { push: { phase: "starting" } }, "syncing"],
+    ["the pull taking a batch", { pull: active, pullCaughtUp: false }, "syncing"],
+    ["the pull paused by a lost connection", { pull: lost, pullCaughtUp: false }, "offline"],
+    ["the push paused by a lost connection with changes waiting", { push: lost, pending: 2 }, "pending"],
+    [
+      "a lost connection while the pull was short",
+      { pull: lost, pullCaughtUp: false, pending: 1 },
+      "pending",
+    ],
+    ["the server refused the password", { pull: { phase: "failed", error: { status: 401 } } }, "refused"],
+    ["a feed stopped by another fault", { push: { phase: "failed", error: { status: 500 } } }, "error"],
+    ["up to date but a document refused", { denied: 1 }, "error"],
+  ])("%s", (_, over, state) => {
+    expect(syncStateOf(view(over))).toBe(state);
+  });
+
+  it.each<[number | string | undefined, number | undefined]>([
+    [1234, 1234],
+    ["8001-g1AAAABXeJzLYWBgYMpgTmHgz8tPSTV0MDQy", 8001],
+    ["0", 0],
+    [undefined, undefined],
+    ["now", undefined],
+  ])("reads the position %s as %s", (seq, n) => {
+    expect(seqNumber(seq)).toBe(n);
   });
 });
