@@ -7,6 +7,7 @@ import {
 } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addTeam, type SyncServer, startSyncServer } from "../../scripts/syncServer.mjs";
+import { addTeamBackups } from "../sync/teamBackups.testkit";
 import type { PouchDatabase } from "./pouchTypes";
 import {
   type Direction,
@@ -272,31 +273,13 @@ async function flakyHop(target: string) {
   };
 }
 
-/** A team database holding `count` backups, written by the administrator. */
+/** A team database holding `count` backups. */
 async function teamWithBackups(count: number) {
   const url = await newTeam();
-  const docs = Array.from({ length: count }, (_, i) => ({
-    _id: `backup:21452301:2027-01-01T00:00:00.000Z:${i}`,
-    kind: "backup",
-    serial: 21452301,
-    deviceType: "radiator2d",
-    takenAt: "2027-01-01T00:00:00.000Z",
-    appVersion: "0.1.0",
-    reason: "settings",
-    settings: { setting: i },
-    raw: {},
-  }));
-  const answer = await fetch(`${url}/_bulk_docs`, {
-    method: "POST",
-    headers: {
-      authorization: `Basic ${Buffer.from("admin:kestrova-admin").toString("base64")}`,
-      "content-type": "application/json",
-    },
-    body: JSON.stringify({ docs }),
-  });
-  expect(answer.status).toBe(201);
-  const info = await asAdmin(url.split("/").at(-1) ?? "");
-  return { url, database: url.split("/").at(-1) ?? "", docCount: info.doc_count as number };
+  await addTeamBackups(url, server.admin, count);
+  const database = url.split("/").at(-1) ?? "";
+  const info = await asAdmin(database);
+  return { url, database, docCount: info.doc_count as number };
 }
 
 const heldDocuments = async (local: PouchDatabase) => (await local.allDocs()).rows.length;
