@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
-import type { OutputBundle } from "rollup";
+import type { Rollup } from "vite";
 import { describe, expect, it } from "vitest";
 import {
   chosenFlavour,
@@ -10,7 +10,7 @@ import {
   plainHelpDocuments,
 } from "./vite.config";
 
-function bundleOf(): OutputBundle {
+function bundleOf(): Rollup.OutputBundle {
   const chunk = (fileName: string, isEntry: boolean, moduleIds: string[], shared = false) => ({
     type: "chunk",
     fileName,
@@ -34,12 +34,12 @@ function bundleOf(): OutputBundle {
     "jsQR.js": chunk("jsQR.js", false, ["/src/node_modules/jsqr/dist/jsQR.js"]),
     "fi.js": chunk("fi.js", false, ["/src/App/i18n/tables/fi.ts"]),
     "Details.css": asset("Details.css", ".a{}"),
-  } as unknown as OutputBundle;
+  } as unknown as Rollup.OutputBundle;
 }
 
-function build(bundle: OutputBundle): void {
+function build(bundle: Rollup.OutputBundle): void {
   const hook = eagerCompiling().generateBundle as {
-    handler: (options: unknown, bundle: OutputBundle) => void;
+    handler: (options: unknown, bundle: Rollup.OutputBundle) => void;
   };
   hook.handler({}, bundle);
 }

@@ -1,5 +1,6 @@
-// Runs every check of the project: type check, lint, unit and component tests, a production build
-// of the default flavour and of Halvik, and the end-to-end journeys in a real Chromium.
+// Runs every check of the project: type check, lint, dead code, unit and component tests, a
+// production build of the default flavour and of Halvik, and the end-to-end journeys in a real
+// Chromium.
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -33,6 +34,7 @@ const steps = [
       ".",
     ],
   ],
+  ["dead code", [bin("knip", "bin/knip.js"), "--no-progress"]],
   ["unit tests", [bin("vitest", "vitest.mjs"), "run"]],
   ["build (Tovani)", [bin("vite", "bin/vite.js"), "build", "--logLevel", "warn"], { APP_NAME: "Tovani" }],
   [

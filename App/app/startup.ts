@@ -1,6 +1,5 @@
 import { createElement } from "react";
 import { DeviceService } from "../ble/DeviceService";
-import { setTranslator } from "../ble/translation";
 import type { DeviceServiceApi } from "../ble/types";
 import { dlog, installDlog } from "../core/dlog";
 import { updateReducers } from "../core/persistence";
@@ -78,8 +77,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     });
   }
   const [radio] = await Promise.all([radioReady, languageReady]);
-  const deviceService = new DeviceService(radio.central, { restartApp });
-  setTranslator(TextCatalogue.t);
+  const deviceService = new DeviceService(radio.central, { restartApp, text: TextCatalogue.t });
   runSaga(rootWorkflow, deviceService);
   // Off until the user connects; the replication code is fetched only then, and even the reading
   // of its stored settings comes after the list's first rows.

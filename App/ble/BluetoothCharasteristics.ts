@@ -32,7 +32,7 @@ export { AUTO, BOOST, COM, ECO, TEMPERATURE_UNIT, WATTAGE_UNIT } from "./deviceT
 
 export type CatalogueEntry = CharacteristicSpec<PlatformCharacteristic>;
 
-export interface CatalogueService {
+interface CatalogueService {
   uuid: string;
   characteristics: CatalogueEntry[];
 }

@@ -59,6 +59,8 @@ describe("devices picked in a browser's chooser", () => {
     ["kitchen", HOUSE_SERIALS.kitchen, undefined],
     ["driveway", HOUSE_SERIALS.driveway, undefined],
     ["boiler (a plug)", HOUSE_SERIALS.boiler, "-"],
+    // No name in either: both rows say so in the same words.
+    ["the unnamed one", HOUSE_SERIALS.unnamed, undefined],
   ])(
     "%s: the row read over GATT agrees with the advertised one; mode and lamps unknown",
     async (_n, serial, shown) => {

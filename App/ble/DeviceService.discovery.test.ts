@@ -1,15 +1,12 @@
-import fc from "fast-check";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_CLEAR_LIST, VALVE_LIST_DISCOVER, VALVE_LIST_REQUEST } from "../core/actions";
 import { t } from "../i18n/TextCatalogue";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
 import { createSimulatedRadio, HOUSE_SERIALS } from "../simulator";
-import { setTranslator } from "./codecs";
 import { DeviceService } from "./DeviceService";
 
-// The app hands the service its text lookup at start-up.
-beforeAll(() => setTranslator(t));
-afterAll(() => setTranslator(undefined));
+/** What the app hands the service at start-up: the text catalogue's lookup. */
+const withText = { text: t };
 
 /** Just enough of a central for the scan: adapter state, one scan handler, advertisements on demand. */
 function fakeCentral(initial: AdapterState = "poweredOn") {
@@ -35,6 +32,12 @@ function fakeCentral(initial: AdapterState = "poweredOn") {
       stateListeners = [];
     }),
     requestEnable: vi.fn(async () => true),
+    // No device in range answers: an opening ends the scan, then fails.
+    connect: vi.fn(async () => {
+      throw new Error("out of range");
+    }),
+    disconnect: vi.fn(async () => {}),
+    removeDisconnectHandlers: vi.fn(),
   };
   const control = {
     setState(next: AdapterState) {
@@ -72,89 +75,12 @@ const ad = (o: Partial<Advertisement> = {}): Advertisement => ({
   ...o,
 });
 
-describe("recognising the maker's devices", () => {
-  const service = new DeviceService(fakeCentral().central);
-
-  it.each([
-    ["Vorn at -90 dBm", ad({ rssi: -90 }), true],
-    ["Vorn at -91 dBm", ad({ rssi: -91 }), false],
-    ["a longer name containing Vorn", ad({ localName: "Vorn2" }), false],
-    ["another name", ad({ localName: "Lamp" }), false],
-    ["no local name", ad({ localName: undefined }), false],
-  ])("%s", (_, peripheral, valid) => {
-    expect(service._isValidDevice(peripheral)).toBe(valid);
-  });
-
-  it("a broken advertisement is not a device", () => {
-    expect(service._isValidDevice(null)).toBe(false);
-  });
-});
-
-describe("the summary of one advertisement", () => {
-  const service = new DeviceService(fakeCentral().central);
-  const parse = (o: Parameters<typeof payload>[0]) =>
-    service._parseSinglePeripheral(ad({ payload: payload(o) }));
-
-  it.each([
-    ["plain ASCII, NUL padded", [0x4b, 0x69, 0x74, 0x63, 0x68, 0x65, 0x6e, 0, 0, 0], "Kitchen"],
-    ["a two-byte Latin-1 letter", [0x4b, 0xc3, 0xa4, 0x6b, 0, 0, 0, 0, 0, 0], "Käk"],
-    ["a lead byte as the last name byte", [0x41, 0x42, 0, 0, 0, 0, 0, 0, 0, 0xc3], "AB"],
-    ["a lead byte not followed by a letter", [0x41, 0xc3, 0x41, 0, 0, 0, 0, 0, 0, 0], "AA"],
-    ["control bytes and spaces around", [0x20, 0x01, 0x4f, 0xff, 0x6b, 0x20, 0, 0, 0, 0], "Ok"],
-    ["all ten bytes zero", [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], t("invalidName")],
-  ])("name: %s", (_, name, expected) => {
-    expect(parse({ name }).name).toBe(expected);
-  });
-
-  it("a thermostat: status bits, temperature in tenths, serial, raw payload as plain numbers", () => {
-    const summary = parse({ status: 0xa4, temp: [0xd2, 0x00], type: 0x2d });
-    expect(summary).toMatchObject({
-      type: "radiator2d",
-      relay: true,
-      state: 2,
-      error: 1,
-      boost: false,
-      temperature: "21.0",
-      serial: SERIAL,
-      id: "AA:01",
-      uuid: "AA:01",
-    });
-    expect(summary.rawData).toEqual(Array.from(payload({ status: 0xa4, temp: [0xd2, 0x00], type: 0x2d })));
-    expect(Array.isArray(summary.rawData)).toBe(true);
-    expect(summary.green_plug).toBeUndefined();
-  });
-
-  it.each([
-    [[0xff, 0xff], "-.-"],
-    [[0x38, 0xff], "-20.0"],
-    [[0x05, 0x00], "0.5"],
-  ] as Array<[[number, number], string]>)("thermostat temperature bytes %j read %s", (temp, text) => {
-    expect(parse({ temp, type: 0x2d }).temperature).toBe(text);
-  });
-
-  it("status 0 on a thermostat is boost", () => {
-    expect(parse({ status: 0x00 })).toMatchObject({ state: 0, boost: true, relay: false, error: 0 });
-  });
-
-  it("a plug: lamps and error nibble, whole-number temperature", () => {
-    const summary = parse({ status: 0xe3, temp: [0x19, 0x00], type: 0x55 });
-    expect(summary).toMatchObject({
-      type: "plug",
-      relay: true,
-      green_plug: true,
-      red_plug: true,
-      error: 3,
-      temperature: "25",
-    });
-    expect(summary.state).toBeUndefined();
-    expect(summary.boost).toBeUndefined();
-  });
-
-  it("a short payload does not crash the list", () => {
-    const summary = service._parseSinglePeripheral(ad({ payload: Uint8Array.of(0xd2, 0x00, 0x10) }));
-    expect(summary).toMatchObject({ temperature: "21.0", type: "base", serial: 0, name: t("invalidName") });
-  });
-});
+/** Opening a device of the list: it ends the scan before it connects. */
+async function open(service: DeviceService, id = "AA:01") {
+  void service.getSingleValve(id, "radiator2d");
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(0);
+}
 
 describe("scanning", () => {
   beforeEach(() => {
@@ -166,7 +92,7 @@ describe("scanning", () => {
 
   function setup(state: AdapterState = "poweredOn") {
     const { central, control } = fakeCentral(state);
-    const service = new DeviceService(central);
+    const service = new DeviceService(central, withText);
     const dispatch = vi.fn();
     return { central, control, service, dispatch };
   }
@@ -175,7 +101,7 @@ describe("scanning", () => {
 
   it("a repeated advertisement is posted as the same summary; any change in payload, signal or name is read anew", async () => {
     const { control, service, dispatch } = setup();
-    service.getValves(dispatch);
+    const scan = service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(500);
     const heard: Advertisement[] = [
       ad(),
@@ -194,27 +120,30 @@ describe("scanning", () => {
     expect(posted[3]).toMatchObject({ rssi: -61, temperature: "21.1" });
     expect(posted[4]).toBe(posted[3]);
     expect(posted[5]).toMatchObject({ id: "AA:02", serial: 7 });
-    expect(service.peripherals.map((p) => p.id)).toEqual(["AA:01", "AA:02"]);
-    // A new scan reads every device anew.
+    // A new scan reads every device anew; the one it replaces ends with one row per device.
     service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(1500);
+    expect((await scan).data?.map((row) => row.id)).toEqual(["AA:01", "AA:02"]);
     control.advertise(ad({ rssi: -61, payload: payload({ temp: [0xd3, 0x00] }) }));
     expect(discoveries(dispatch).at(-1)?.valve).not.toBe(posted[4]);
     expect(discoveries(dispatch).at(-1)?.valve).toEqual(posted[4]);
   });
 
   it("a device whose name cannot be read is read each time, so its text follows the language", async () => {
-    const { control, service, dispatch } = setup();
-    service.getValves(dispatch);
+    let text = (key: string) => `«${key}»`;
+    const { central, control } = fakeCentral();
+    const service = new DeviceService(central, { text: (key) => text(key) });
+    const dispatch = vi.fn();
+    const scan = service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(500);
     const nameless = () => ad({ payload: payload({ name: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] }) });
     control.advertise(nameless());
-    setTranslator((key) => `«${key}»`);
+    text = (key) => `‹${key}›`;
     control.advertise(nameless());
-    setTranslator(t);
     const names = discoveries(dispatch).map((action) => action.valve.name);
-    expect(names).toEqual([t("invalidName"), "«invalidName»"]);
-    expect(service.peripherals).toHaveLength(1);
+    expect(names).toEqual(["«invalidName»", "‹invalidName›"]);
+    await vi.advanceTimersByTimeAsync(40000);
+    expect((await scan).data).toMatchObject([{ name: "‹invalidName›" }]);
   });
 
   it("starts after 500 ms, posts every sighting, keeps one peripheral per id and settles after 40000 ms", async () => {
@@ -234,9 +163,6 @@ describe("scanning", () => {
     control.advertise(ad({ id: "AA:04", localName: "Lamp" }));
 
     expect(discoveries(dispatch)).toHaveLength(11);
-    expect(service.peripherals.map((p) => p.id)).toEqual(["AA:01", "AA:02"]);
-    expect(service._getPeripheralById("AA:02")?.id).toBe("AA:02");
-    expect(service._getPeripheralById("AA:03")).toBeUndefined();
 
     await vi.advanceTimersByTimeAsync(39999);
     expect(result).toBeUndefined();
@@ -306,7 +232,6 @@ describe("scanning", () => {
     expect(first).toHaveBeenCalledWith(
       expect.objectContaining({ ok: true, data: [expect.objectContaining({ id: "AA:01" })] }),
     );
-    expect(service.peripherals).toEqual([]);
     control.advertise(ad({ id: "AA:09" }));
     await vi.advanceTimersByTimeAsync(40000);
     await expect(second).resolves.toMatchObject({ ok: true, data: [{ id: "AA:09" }] });
@@ -318,7 +243,7 @@ describe("scanning", () => {
     const pending = service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(500);
     control.advertise(ad());
-    service.clearCentralEventHandlers();
+    await open(service);
     control.advertise(ad({ id: "AA:05" }));
     expect(discoveries(dispatch)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(40000);
@@ -327,12 +252,17 @@ describe("scanning", () => {
 
   it("a device opened during the start delay keeps that scan from starting; the next request scans afresh", async () => {
     const { control, service, dispatch, central } = setup();
+    void service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(500);
+    control.advertise(ad());
+    // The list asks again while its row is shown; the user opens the device meanwhile.
     const pending = service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(200);
-    service.clearCentralEventHandlers(); // what opening a device does
+    await open(service);
     await vi.advanceTimersByTimeAsync(300);
     await expect(pending).resolves.toEqual({ ok: false });
-    expect(central.startScan).not.toHaveBeenCalled();
+    expect(central.startScan).toHaveBeenCalledTimes(1);
+    dispatch.mockClear();
     expect(service.isScanning()).toBe(false);
     // Left again: the list's request scans, and the unchanged advertisement is listed anew.
     void service.getValves(dispatch);
@@ -342,13 +272,14 @@ describe("scanning", () => {
   });
 
   it("counts as scanning from the request, through its start delay, until it ends or a connection stops it", async () => {
-    const { service, dispatch } = setup();
+    const { control, service, dispatch } = setup();
     expect(service.isScanning()).toBe(false);
     void service.getValves(dispatch);
     expect(service.isScanning()).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(service.isScanning()).toBe(true);
-    service.clearCentralEventHandlers(); // what opening a device does
+    control.advertise(ad());
+    await open(service);
     expect(service.isScanning()).toBe(false);
     void service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(40500);
@@ -362,7 +293,6 @@ describe("following the adapter", () => {
     const service = new DeviceService(central);
     const dispatch = vi.fn();
     service.initialize(dispatch);
-    expect(service.initialized).toBe(true);
     expect(dispatch.mock.calls.map(([a]) => a)).toEqual([{ type: VALVE_LIST_REQUEST }]);
 
     control.setState("poweredOff");
@@ -376,27 +306,42 @@ describe("following the adapter", () => {
     ]);
   });
 
-  it("without a posting function the state is only kept", () => {
-    const { central, control } = fakeCentral("poweredOff");
-    const service = new DeviceService(central);
-    service.setBleAdapterStateChangeListener();
-    control.setState("poweredOn");
-    expect(service.getBleState()).toBe("poweredOn");
+  it("without a posting function the state is only kept", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    try {
+      const { central, control } = fakeCentral("poweredOn");
+      const service = new DeviceService(central);
+      // A scan's end listens to the adapter again, also when nobody gave a posting function.
+      void service.getValves();
+      await vi.advanceTimersByTimeAsync(40500);
+      control.setState("poweredOff");
+      expect(service.getBleState()).toBe("poweredOff");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it("clearing the handlers keeps following the adapter but does not repeat a known state", () => {
-    const { central, control } = fakeCentral("poweredOn");
-    const service = new DeviceService(central);
-    const dispatch = vi.fn();
-    service.initialize(dispatch);
-    dispatch.mockClear();
+  it("clearing the handlers keeps following the adapter but does not repeat a known state", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    try {
+      const { central, control } = fakeCentral("poweredOn");
+      const service = new DeviceService(central);
+      const dispatch = vi.fn();
+      service.initialize(dispatch);
+      void service.getValves(dispatch);
+      await vi.advanceTimersByTimeAsync(500);
+      control.advertise(ad());
+      dispatch.mockClear();
 
-    // Every scan end and every connection clears the handlers; re-posting "on" then would start a
-    // scan in the middle of a connection.
-    service.clearCentralEventHandlers();
-    expect(dispatch).not.toHaveBeenCalled();
-    control.setState("poweredOff");
-    expect(dispatch.mock.calls.map(([a]) => a.type)).toEqual([VALVE_CLEAR_LIST]);
+      // Every scan end and every connection clears the handlers; re-posting "on" then would start a
+      // scan in the middle of a connection.
+      await open(service);
+      expect(dispatch.mock.calls.map(([a]) => a.type)).not.toContain(VALVE_LIST_REQUEST);
+      control.setState("poweredOff");
+      expect(dispatch.mock.calls.map(([a]) => a.type)).toContain(VALVE_CLEAR_LIST);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("switching Bluetooth on restarts the app only when the user agreed", async () => {
@@ -426,7 +371,7 @@ describe("scanning the simulated house", () => {
 
   it("lists the maker's devices in range, once each, with their advertised names", async () => {
     const { central } = createSimulatedRadio();
-    const service = new DeviceService(central);
+    const service = new DeviceService(central, withText);
     const dispatch = vi.fn();
     const pending = service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(40500);
@@ -481,29 +426,5 @@ describe("scanning the simulated house", () => {
       VALVE_CLEAR_LIST,
       VALVE_LIST_REQUEST,
     ]);
-  });
-});
-
-describe("advertisements from anything in the air", () => {
-  const service = new DeviceService(fakeCentral().central);
-
-  it("never break the recognition or the summary", () => {
-    fc.assert(
-      fc.property(
-        fc.uint8Array({ maxLength: 40 }),
-        fc.option(fc.string(), { nil: undefined }),
-        fc.integer({ min: -127, max: 20 }),
-        (bytes, localName, rssi) => {
-          const peripheral = { id: "X", localName, rssi, payload: bytes };
-          expect(typeof service._isValidDevice(peripheral)).toBe("boolean");
-          const summary = service._parseSinglePeripheral(peripheral);
-          expect(summary.name.length).toBeGreaterThan(0);
-          expect(summary.name).toBe(summary.name.trim());
-          expect(summary.temperature).toMatch(/^(-?\d+(\.\d)?|-\.-)$/);
-          expect(summary.rawData).toEqual(Array.from(bytes));
-          expect(summary.serial).toBeGreaterThanOrEqual(0);
-        },
-      ),
-    );
   });
 });

@@ -8,8 +8,10 @@ import {
   VALVE_READING,
 } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
+import { createBleSpec } from "./BluetoothCharasteristics";
 import { DeviceService } from "./DeviceService";
 import { connected, type Rig, scanned, settle, tamper, timeToSettle } from "./DeviceService.testkit";
+import { shouldShowHumidity } from "./deviceRecords";
 import type { ParamEntry } from "./types";
 
 beforeEach(() => {
@@ -87,10 +89,9 @@ describe("reading the details", () => {
   });
 
   it("a characteristic that fails to decode contributes nothing; the rest is built", async () => {
-    const rig = await scanned("kitchen");
-    const counterB = rig.service.bleSpec.services.info.characteristics.find(
-      (c) => c.name === "productCounterB",
-    );
+    const spec = createBleSpec();
+    const rig = await scanned("kitchen", undefined, { spec });
+    const counterB = spec.services.info.characteristics.find((c) => c.name === "productCounterB");
     counterB!.params![0] = {
       ...counterB!.params![0],
       parseValue: () => {
@@ -116,17 +117,17 @@ describe("reading the details", () => {
   });
 
   it("locates the characteristics the other operations use", async () => {
-    const { service } = await connected("kitchen");
-    expect(service.connection.currentPeripheral?.id).toBe("C4:7F:51:01:56:0D");
-    const uuidOf = (name: string) => service.bleSpec.findCharUuidByName(name)?.toUpperCase();
-    expect(service.connection.commandCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productCommands"));
-    expect(service.connection.scheduleCharacteristic1?.uuid.toUpperCase()).toBe(uuidOf("schedule"));
-    expect(service.connection.scheduleCharacteristic2?.uuid.toUpperCase()).toBe(uuidOf("productParamC"));
-    expect(service.connection.timeCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("time"));
-    expect(service.connection.nonceCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("nonce"));
-    expect(service.connection.passwordCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productPassword"));
-    expect(service.connection.infoCharacteristics).toHaveLength(8);
-    expect(service.connection.settingsCharacteristics).toHaveLength(10);
+    const { connection } = await connected("kitchen");
+    expect(connection.currentPeripheral?.id).toBe("C4:7F:51:01:56:0D");
+    const uuidOf = (name: string) => createBleSpec().findCharUuidByName(name)?.toUpperCase();
+    expect(connection.commandCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productCommands"));
+    expect(connection.scheduleCharacteristic1?.uuid.toUpperCase()).toBe(uuidOf("schedule"));
+    expect(connection.scheduleCharacteristic2?.uuid.toUpperCase()).toBe(uuidOf("productParamC"));
+    expect(connection.timeCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("time"));
+    expect(connection.nonceCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("nonce"));
+    expect(connection.passwordCharacteristic?.uuid.toUpperCase()).toBe(uuidOf("productPassword"));
+    expect(connection.infoCharacteristics).toHaveLength(8);
+    expect(connection.settingsCharacteristics).toHaveLength(10);
   });
 });
 
@@ -294,7 +295,7 @@ describe("failures while connecting", () => {
     finishConnect();
     await vi.advanceTimersByTimeAsync(1000);
     expect(disconnects).toEqual([id, id]);
-    expect(rig.service.connection.infoService).toBeUndefined();
+    expect(rig.connection.infoService).toBeUndefined();
     expect(rig.device().log.map((e) => e.op)).toEqual(["connect", "disconnect"]);
     expect(posted(rig.dispatch).map((a) => a.type)).not.toContain(VALVE_DISCONNECT);
   });
@@ -648,9 +649,28 @@ describe("refresh", () => {
   });
 
   it("fails with the lookup error when a characteristic cannot be located", async () => {
-    const { service } = await connected("kitchen");
-    service.connection.infoCharacteristics = service.connection.infoCharacteristics?.slice(1);
+    const { service, connection } = await connected("kitchen");
+    connection.infoCharacteristics = connection.infoCharacteristics?.slice(1);
     await expect(settle(service.refreshValve("radiator2d"))).rejects.toThrow("Failed to find anything");
+  });
+});
+
+describe("codes the device reports, in words", () => {
+  // The lookup is asked each time, so the words follow the language of the moment.
+  const text = (key: string) => `«${key}»`;
+
+  it.each([
+    ["kitchen", "«tempWarming»"],
+    ["lounge", "«tempBalanced»"],
+  ] as const)("the valve's state of the %s", async (name, words) => {
+    const { record } = await connected(name, undefined, { text });
+    expect(entry(record.allData, "valveState")?.value).toBe(words);
+  });
+
+  it("the currency of the plug's area", async () => {
+    const { service, dispatch } = await connected("boiler", undefined, { text });
+    await settle(service.getSingleValveSettings("plug", 14));
+    expect(posted(dispatch)).toContainEqual({ type: UPDATE_CURRENCY, currency: "«currency_area_4»" });
   });
 });
 
@@ -682,7 +702,7 @@ describe("the device clock", () => {
   });
 });
 
-describe("the humidity rule", () => {
+describe("the humidity rule on the house's devices", () => {
   it.each([
     ["lounge", "oled4e", 65, true], // wireless sensor on (0x04)
     ["kitchen", "radiator2d", 70, false], // wireless byte 0x00
@@ -690,34 +710,7 @@ describe("the humidity rule", () => {
   ] as const)("%s", async (name, type, version, shown) => {
     const { service, record } = await connected(name);
     const settings = await settle(service.getSingleValveSettings(type, version));
-    expect(service.shouldShowHumidity(record, settings)).toBe(shown);
-  });
-
-  it.each([
-    [44, 0x44, true],
-    [44, 0x40, false],
-    [43, 0x04, false],
-  ])("version %i with wireless byte %i", (version, byte, shown) => {
-    const service = new DeviceService(createSimulatedRadio().central);
-    const record = { ok: true, allData: [{ key: "deviceVersion", value: version }] };
-    const settings = { ok: true, data: [{ key: "wirelessSensorAndWirelessEco", value: byte }] };
-    expect(service.shouldShowHumidity(record, settings)).toBe(shown);
-  });
-
-  it("without either entry it is not shown; showHumidity makes the first humidity entry visible", () => {
-    const service = new DeviceService(createSimulatedRadio().central);
-    expect(service.shouldShowHumidity({ ok: true, allData: [] }, { ok: true, data: [] })).toBe(false);
-    expect(service.checkHumidity(undefined, true)).toBe(false);
-    const record = {
-      ok: true,
-      allData: [
-        { key: "humidity", value: 41, show: false },
-        { key: "humidity", value: 0, show: false },
-      ],
-    };
-    service.showHumidity(record);
-    expect(service.getHumidity(record)).toEqual({ key: "humidity", value: 41, show: true });
-    expect(record.allData[1].show).toBe(false);
+    expect(shouldShowHumidity(record, settings)).toBe(shown);
   });
 });
 

@@ -10,7 +10,8 @@ import {
   HOUSE_SERIALS,
   type SimulatorControl,
 } from "../simulator";
-import { DeviceService } from "./DeviceService";
+import { DeviceService, type DeviceServiceOptions } from "./DeviceService";
+import { type Connection, newConnection } from "./deviceReading";
 import { type DeviceType, isDeviceType } from "./deviceTypes";
 import type { DeviceRecord } from "./types";
 
@@ -63,6 +64,8 @@ export function tamper(central: BleCentral, overrides: Partial<BleCentral>): Ble
 
 export interface Rig {
   service: DeviceService;
+  /** The service's link: what it located, and which device it verified. */
+  connection: Connection;
   control: SimulatorControl;
   central: BleCentral;
   dispatch: ReturnType<typeof vi.fn>;
@@ -75,10 +78,12 @@ export interface Rig {
 export async function scanned(
   name: HouseDevice,
   wrap: (central: BleCentral) => BleCentral = (c) => c,
+  options: DeviceServiceOptions = {},
 ): Promise<Rig> {
   const radio = createSimulatedRadio();
   const central = wrap(radio.central);
-  const service = new DeviceService(central);
+  const connection = newConnection();
+  const service = new DeviceService(central, { connection, ...options });
   const dispatch = vi.fn();
   service.initialize(dispatch);
   service.getValves(dispatch);
@@ -89,7 +94,7 @@ export async function scanned(
     if (!found) throw new Error(`no device ${name}`);
     return { ...found, type: typeOf(found) };
   };
-  return { service, control: radio.control, central, dispatch, device, serial };
+  return { service, connection, control: radio.control, central, dispatch, device, serial };
 }
 
 /** The app's type of a simulated device; a type the app does not know fails the test. */
@@ -103,8 +108,9 @@ export function typeOf(device: DeviceSnapshot): DeviceType {
 export async function connected(
   name: HouseDevice,
   wrap?: (central: BleCentral) => BleCentral,
+  options?: DeviceServiceOptions,
 ): Promise<Rig & { record: DeviceRecord }> {
-  const rig = await scanned(name, wrap);
+  const rig = await scanned(name, wrap, options);
   const { id, type } = rig.device();
   const record = await settle(rig.service.getSingleValve(id, type));
   if (!record.ok) throw new Error(`could not read ${name}: ${record.error}`);

@@ -2,7 +2,7 @@
  * The one device service of the app: it follows the Bluetooth adapter, scans for the maker's
  * devices and owns the single connection with the bytes last read from each characteristic.
  * Discovery lives here; reading, writing and the weekly program are in their own modules, fetched
- * on first use, and reached through the delegating members below.
+ * on first use. Only a link whose device passed the identity check can write (`VerifiedLink`).
  */
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
@@ -13,21 +13,20 @@ import {
   RadioUnavailable,
 } from "../platform/bluetooth/BleCentral";
 import { whenIdle } from "../platform/frame";
+import { DEVICE_LOCAL_NAME, decodeAdvertisement, isMakerDevice, saysTheSame } from "./advertisement";
 import type { BleSpec } from "./BluetoothCharasteristics";
-import { COMMAND_FACTORY_RESET } from "./commands";
-import { type DeviceIdentity, withWriteGuard } from "./deviceIdentity";
-import type { Connection, ReadingHost } from "./deviceReading";
-import * as records from "./deviceRecords";
-import { PLUG, parseType } from "./deviceTypes";
-import type { WritingHost } from "./deviceWriting";
+import type { Connection, ReadingDeps } from "./deviceReading";
+import { parseType } from "./deviceTypes";
+import type { HeldWrites, WritingDeps } from "./deviceWriting";
 import { withTimeLimit } from "./timeLimit";
-import { translate } from "./translation";
 import type {
   ConfirmationResult,
+  DeviceIdentity,
   DeviceRecord,
   DeviceServiceApi,
   DeviceSummary,
   DeviceType,
+  LinkCentral,
   ParamEntry,
   RadioCheck,
   SaveResult,
@@ -35,9 +34,9 @@ import type {
   ScanResult,
   ScheduleReadResult,
   SettingsResult,
-  TimeoutRecord,
   WeeklySchedule,
 } from "./types";
+import { type LinkKeeper, linkKeeper } from "./verifiedLink";
 
 /**
  * Code fetched on first use, not with the list (which only scans): reading, writing and the weekly
@@ -79,37 +78,43 @@ export const SCAN_START_DELAY_MS = 500;
 export const SCAN_DURATION_MS = 40000;
 const STOP_SCAN_LIMIT_MS = 1000;
 
-/** The advertised local name of every device of the maker. */
-const DEVICE_LOCAL_NAME = "Vorn";
-const MIN_RSSI = -90;
-
 /** Whatever posting function the caller holds; the service posts only actions of the catalogue. */
 type AnyDispatch = (action: never) => unknown;
 
 export interface DeviceServiceOptions {
   /** Starts the app again; called after the user let the system switch Bluetooth on. */
   restartApp?: () => void;
+  /**
+   * The words of a text key in the language in use, looked up each time it is asked (the rows of
+   * unnamed devices, the valve's state, the area's currency). Without it the keys themselves.
+   */
+  text?: (key: string) => string;
+  /** The state of the link (default: a fresh one); whoever passes it may follow what is located. */
+  connection?: Connection;
+  /** The characteristic catalogue (default: fetched and built on first use). */
+  spec?: BleSpec;
 }
 
 export class DeviceService implements DeviceServiceApi {
-  readonly central: BleCentral;
+  private readonly central: LinkCentral;
+  private readonly links: LinkKeeper;
+  private readonly text: (key: string) => string;
   private spec?: BleSpec;
 
   private dispatch?: Dispatch;
-  initialized = false;
   private bleDeviceState: AdapterState = "unknown";
   /** What the current (or last) scan found, one per id, in order of first sighting. */
-  peripherals: Advertisement[] = [];
+  private peripherals: Advertisement[] = [];
   /** Rows of the devices picked in a browser's chooser, read over GATT, by id. */
-  readonly chosen = new Map<string, DeviceSummary>();
+  private readonly chosen = new Map<string, DeviceSummary>();
   /** Devices picked in the chooser this run; listed with those the browser still grants. */
   private readonly picked = new Set<string>();
   private timeouthandle?: ReturnType<typeof setTimeout>;
 
   /** The device connected last and what was located on it; the reading module keeps it. */
-  readonly connection: Connection = { linkGeneration: 0 };
-  /** What the reading, writing and weekly-program modules work on. */
-  private readonly host: ReadingHost & WritingHost;
+  private readonly connection: Connection;
+  /** What the device holds unconfirmed from this app's writes; the writing module keeps it. */
+  private readonly held: HeldWrites = { unconfirmed: new Map(), awaitingConfirmation: [] };
 
   private pendingScanResult?: (result: ScanResult) => void;
   /** The scan whose advertisements are still wanted; anything else reported is dropped. */
@@ -130,22 +135,34 @@ export class DeviceService implements DeviceServiceApi {
   private readonly lastHeard = new Map<string, { advertisement: Advertisement; summary: DeviceSummary }>();
 
   constructor(central: BleCentral, options: DeviceServiceOptions = {}) {
-    this.central = withWriteGuard(central, (id) => id === this.connection.verifiedId);
+    // The radio's write is held by the link keeper alone; everything else gets the radio without it.
+    this.links = linkKeeper((id, service, characteristic, value) =>
+      central.write(id, service, characteristic, value),
+    );
+    this.central = central;
+    this.text = options.text ?? ((key) => key);
+    this.connection = options.connection ?? { linkGeneration: 0 };
+    this.spec = options.spec;
     this.restartApp = options.restartApp ?? (() => dlog("Bluetooth is on; no app restart given"));
-    const service = this;
-    this.host = {
+  }
+
+  /** What reading works with: the radio without its write, the link and the catalogue. */
+  private readingDeps(spec: BleSpec): ReadingDeps {
+    return {
       central: this.central,
-      get bleSpec() {
-        return service.bleSpec;
-      },
+      spec,
       connection: this.connection,
-      unconfirmed: new Map(),
-      awaitingConfirmation: [],
-      dispatch: (action) => this.dispatch?.(action),
-      clearCentralEventHandlers: () => this.clearCentralEventHandlers(),
-      _getPeripheralById: (id) => this._getPeripheralById(id),
+      links: this.links,
+      post: (action) => this.dispatch?.(action),
+      endScan: () => this.endScan(),
       expectedIdentity: (id, type) => this.expectedIdentity(id, type),
+      text: this.text,
     };
+  }
+
+  /** What writing and the weekly program work with. */
+  private writingDeps(spec: BleSpec): WritingDeps {
+    return { central: this.central, spec, connection: this.connection, held: this.held };
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -153,11 +170,6 @@ export class DeviceService implements DeviceServiceApi {
 
   initialize(dispatch: AnyDispatch): void {
     this.dispatch = dispatch as Dispatch;
-    this.initialized = true;
-    this.setBleAdapterStateChangeListener();
-  }
-
-  setBleAdapterStateChangeListener(): void {
     this.listenToAdapter(false);
   }
 
@@ -216,7 +228,7 @@ export class DeviceService implements DeviceServiceApi {
   }
 
   /** A connection begins: it ends the scan, and a scan still in its start delay does not start. */
-  clearCentralEventHandlers(): void {
+  private endScan(): void {
     this.scanEpoch += 1;
     this.dropScanHandlers();
   }
@@ -323,9 +335,7 @@ export class DeviceService implements DeviceServiceApi {
     const chosen = ids.size > 0 ? await loadChosen() : undefined;
     for (const id of ids) {
       if (this.activeScan !== scan || chosen === undefined) return;
-      const row = await chosen.readRow(this.central, await this.catalogue(), id, (code) =>
-        this._parseType(code),
-      );
+      const row = await chosen.readRow(this.central, await this.catalogue(), id, parseType);
       if (row && this.activeScan === scan) this.addChosen(row);
     }
     if (this.activeScan === scan) this.stopScanning();
@@ -348,7 +358,7 @@ export class DeviceService implements DeviceServiceApi {
     }
     this.chosen.set(row.id, row);
     this.remember({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
-    this.dispatch?.(Creators.valveDiscovered(row));
+    this.dispatch?.(Creators.valveDiscovered(this.named(row)));
   }
 
   async refreshRequested(): Promise<ScanError | undefined> {
@@ -379,7 +389,7 @@ export class DeviceService implements DeviceServiceApi {
   }
 
   private onAdvertisement(peripheral: Advertisement): void {
-    if (!this._isValidDevice(peripheral)) return;
+    if (!isMakerDevice(peripheral)) return;
     if (!this.deviceCodeAsked) {
       // A device is in the list: whatever opening it takes is fetched once the page is idle.
       this.deviceCodeAsked = true;
@@ -396,17 +406,21 @@ export class DeviceService implements DeviceServiceApi {
         this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
       }
     } else {
-      summary = this._parseSinglePeripheral(peripheral);
+      const decoded = decodeAdvertisement(peripheral);
+      summary = this.named(decoded);
       // A name that could not be read is shown in the language of the moment: read it each time.
-      if (summary.name !== translate("invalidName")) {
-        this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
-      }
+      if (decoded.name !== "") this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
     }
     this.remember(peripheral);
     this.dispatch?.(Creators.valveDiscovered(summary));
   }
 
-  stopScanning(): void {
+  /** A row as the list shows it: a device without a name is said to have none. */
+  private named(summary: DeviceSummary): DeviceSummary {
+    return summary.name === "" ? { ...summary, name: this.text("invalidName") } : summary;
+  }
+
+  private stopScanning(): void {
     this.timeouthandle = undefined;
     this.dropScanHandlers();
     this.central.stopScan().catch(() => {});
@@ -420,59 +434,11 @@ export class DeviceService implements DeviceServiceApi {
     if (this.peripherals.length > 0) {
       settle({
         ok: true,
-        data: this.peripherals.map((p) => this.chosen.get(p.id) ?? this._parseSinglePeripheral(p)),
+        data: this.peripherals.map((p) => this.named(this.chosen.get(p.id) ?? decodeAdvertisement(p))),
       });
     } else {
       settle({ ok: false });
     }
-  }
-
-  _isValidDevice(peripheral: Advertisement | null | undefined): boolean {
-    try {
-      const name = peripheral?.localName;
-      if (typeof name !== "string") return false;
-      return name.includes(DEVICE_LOCAL_NAME) && name.length === 4 && peripheral!.rssi >= MIN_RSSI;
-    } catch {
-      return false;
-    }
-  }
-
-  _parseSinglePeripheral(peripheral: Advertisement): DeviceSummary {
-    const payload = peripheral.payload ?? new Uint8Array(0);
-    // Advertisements arrive by the hundred: copy only a payload too short to hold every field.
-    const bytes = payload.length >= PAYLOAD_BYTES ? payload : padded(payload);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const type = this._parseType(bytes[3]);
-    const status = bytes[2];
-    const reading = view.getInt16(0, true);
-    const summary: DeviceSummary = {
-      name: decodeAdvertisedName(payload.subarray(8, 18)) || translate("invalidName"),
-      type,
-      serial: view.getUint32(4, true),
-      temperature: "",
-      uuid: peripheral.id,
-      id: peripheral.id,
-      rawData: Array.from(payload),
-      relay: (status & STATUS_RELAY) !== 0,
-      error: 0,
-      rssi: peripheral.rssi,
-    };
-    if (type === PLUG) {
-      summary.error = status & PLUG_ERROR_MASK;
-      summary.green_plug = (status & PLUG_GREEN) !== 0;
-      summary.red_plug = (status & PLUG_RED) !== 0;
-      summary.temperature = String(reading);
-    } else {
-      summary.state = (status & THERMOSTAT_STATE_MASK) >> 4;
-      summary.error = (status & THERMOSTAT_ERROR_MASK) >> 2;
-      summary.boost = summary.state === 0;
-      summary.temperature = bytes[0] === 0xff && bytes[1] === 0xff ? "-.-" : (reading / 10).toFixed(1);
-    }
-    return summary;
-  }
-
-  _parseType(code: number): DeviceType {
-    return parseType(code);
   }
 
   /** Keeps the first word of each device in this scan: `peripherals`, in order of first sighting. */
@@ -482,15 +448,11 @@ export class DeviceService implements DeviceServiceApi {
     this.peripherals.push(peripheral);
   }
 
-  _getPeripheralById(id: string): Advertisement | undefined {
-    return this.firstHeard.get(id);
-  }
-
   /** Who should answer on the link to `id`: the serial of its row and the type it was opened as. */
   private expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined {
-    const advertised = this._getPeripheralById(id);
+    const advertised = this.firstHeard.get(id);
     if (!advertised) return undefined;
-    const row = this.chosen.get(id) ?? this._parseSinglePeripheral(advertised);
+    const row = this.chosen.get(id) ?? decodeAdvertisement(advertised);
     return { serial: row.serial, type };
   }
 
@@ -501,13 +463,12 @@ export class DeviceService implements DeviceServiceApi {
    * Fetches the code for reading, writing and the weekly program ahead of the first device being
    * opened (asked for once the list has a device and the page is idle).
    */
-  preloadDeviceCode(): Promise<void> {
+  private preloadDeviceCode(): Promise<void> {
     return Promise.all([this.catalogue(), loadReading(), loadWriting(), loadSchedule()]).then(
       () => undefined,
     );
   }
 
-  /** The characteristic catalogue; there once reading, writing or the chooser's rows have begun. */
   /**
    * The bytes of every settings characteristic as last read (or written) on the open device, with
    * the fields each carries, for a backup taken before a write.
@@ -530,11 +491,6 @@ export class DeviceService implements DeviceServiceApi {
     );
   }
 
-  get bleSpec(): BleSpec {
-    if (this.spec === undefined) throw new Error("the characteristic catalogue is not loaded yet");
-    return this.spec;
-  }
-
   /** Fetches the characteristic catalogue (once) and builds the spec the device code works from. */
   private async catalogue(): Promise<BleSpec> {
     const { createBleSpec } = await loadCatalogue();
@@ -549,15 +505,18 @@ export class DeviceService implements DeviceServiceApi {
   }
 
   /**
-   * Runs `use` with a module of the device code. Once the module and the catalogue are at hand it
-   * runs at once, in the caller's turn, so that the operation is on the air before whatever the
-   * caller does next (the screen drawing what was just read) rather than after it.
+   * Runs `use` with a module of the device code and the catalogue. Once both are at hand it runs at
+   * once, in the caller's turn, so that the operation is on the air before whatever the caller does
+   * next (the screen drawing what was just read) rather than after it.
    */
-  private withCode<T, R>(load: LazyCode<T>, use: (code: T) => Promise<R>): Promise<R> {
+  private withCode<T, R>(load: LazyCode<T>, use: (code: T, spec: BleSpec) => Promise<R>): Promise<R> {
     const code = load.ready();
-    if (code === undefined || this.spec === undefined) return this.deviceCode(load).then(use);
+    const spec = this.spec;
+    if (code === undefined || spec === undefined) {
+      return this.deviceCode(load).then((arrived) => use(arrived, this.spec as BleSpec));
+    }
     try {
-      return use(code);
+      return use(code, spec);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -567,70 +526,49 @@ export class DeviceService implements DeviceServiceApi {
     // What the opened device's screens need next is fetched while it is read.
     loadWriting().catch(() => undefined);
     loadSchedule().catch(() => undefined);
-    return this.withCode(loadReading, (code) => code.getSingleValve(this.host, id, deviceType));
+    return this.withCode(loadReading, (code, spec) =>
+      code.getSingleValve(this.readingDeps(spec), id, deviceType),
+    );
   }
   getSingleValveSettings(
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<SettingsResult> {
-    return this.withCode(loadReading, (code) => code.getSingleValveSettings(this.host, deviceType, version));
+    return this.withCode(loadReading, (code, spec) =>
+      code.getSingleValveSettings(this.readingDeps(spec), deviceType, version),
+    );
   }
   refreshValve(deviceType: DeviceType): Promise<DeviceRecord> {
-    return this.withCode(loadReading, (code) => code.refreshValve(this.host, deviceType));
+    return this.withCode(loadReading, (code, spec) => code.refreshValve(this.readingDeps(spec), deviceType));
   }
   readPrettyTimeData(): Promise<string> {
-    return this.withCode(loadReading, (code) => code.readPrettyTimeData(this.host));
+    return this.withCode(loadReading, (code) => code.readPrettyTimeData(this.connection));
   }
-  readTimeData(): Promise<Uint8Array | TimeoutRecord> {
-    return this.withCode(loadReading, (code) => code.readTimeData(this.host));
-  }
-  shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
-    return records.shouldShowHumidity(record, settings);
-  }
-  checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
-    return records.checkHumidity(version, wirelessSensorOn);
-  }
-  showHumidity(record: DeviceRecord): void {
-    records.showHumidity(record);
-  }
-  getHumidity(record: DeviceRecord): ParamEntry | undefined {
-    return records.getHumidity(record);
-  }
-  _sortValveInfo(lists: ParamEntry[][]): ParamEntry[] {
-    return records._sortValveInfo(lists);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Writing (deviceWriting.ts)
 
   saveSettings(
     entries: ParamEntry[],
     deviceType: DeviceType,
     version: number | null | undefined,
   ): Promise<SaveResult> {
-    return this.withCode(loadWriting, (code) => code.saveSettings(this.host, entries, deviceType, version));
-  }
-  _sendCommand(command: number): Promise<void> {
-    return this.withCode(loadWriting, (code) => code._sendCommand(this.host, command));
+    return this.withCode(loadWriting, (code, spec) =>
+      code.saveSettings(this.writingDeps(spec), entries, deviceType, version),
+    );
   }
   sendCommand(command: number): Promise<void> {
-    return this.withCode(loadWriting, (code) => code._sendCommand(this.host, command));
-  }
-  sendFactoryReset(): Promise<void> {
-    return this.withCode(loadWriting, (code) => code._sendCommand(this.host, COMMAND_FACTORY_RESET));
+    return this.withCode(loadWriting, (code, spec) => code.sendCommand(this.writingDeps(spec), command));
   }
   sendSaveConfirmation(): Promise<ConfirmationResult> {
-    return this.withCode(loadWriting, (code) => code.sendSaveConfirmation(this.host));
+    return this.withCode(loadWriting, (code, spec) => code.sendSaveConfirmation(this.writingDeps(spec)));
   }
   writeTimeData(): Promise<void> {
-    return this.withCode(loadWriting, (code) => code.writeTimeData(this.host));
+    return this.withCode(loadWriting, (code, spec) => code.writeTimeData(this.writingDeps(spec)));
   }
   setClockAndRead(): Promise<string> {
     // Both modules at hand first, so that the read cannot go on the air ahead of the write.
-    return this.withCode(loadWriting, (writing) =>
+    return this.withCode(loadWriting, (writing, spec) =>
       this.withCode(loadReading, (reading) => {
-        const set = writing.writeTimeData(this.host);
-        const read = reading.readPrettyTimeData(this.host);
+        const set = writing.writeTimeData(this.writingDeps(spec));
+        const read = reading.readPrettyTimeData(this.connection);
         read.catch(() => undefined);
         return set.then(() => read);
       }),
@@ -639,7 +577,7 @@ export class DeviceService implements DeviceServiceApi {
   disconnect(options: { now?: boolean } = {}): Promise<void> {
     this.connection.linkGeneration += 1;
     const release = this.deviceCode(loadWriting).then((writing) =>
-      writing.disconnect(this.host, options.now === true),
+      writing.disconnect(this.writingDeps(this.spec as BleSpec), options.now === true),
     );
     const released: Promise<void> = release
       .catch(() => {})
@@ -650,14 +588,11 @@ export class DeviceService implements DeviceServiceApi {
     return release;
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // Weekly program (deviceSchedule.ts)
-
   getSchedule(): Promise<ScheduleReadResult> {
-    return this.withCode(loadSchedule, (code) => code.getSchedule(this.host));
+    return this.withCode(loadSchedule, (code, spec) => code.getSchedule(this.writingDeps(spec)));
   }
   setSchedule(bytes: WeeklySchedule): Promise<boolean> {
-    return this.withCode(loadSchedule, (code) => code.setSchedule(this.host, bytes));
+    return this.withCode(loadSchedule, (code, spec) => code.setSchedule(this.writingDeps(spec), bytes));
   }
 }
 
@@ -668,52 +603,3 @@ const SCAN_ERRORS: Record<string, ScanError> = {
   noWebBluetooth: "noWebBluetoothError",
   insecurePage: "insecurePageError",
 };
-
-/** Temperature, status, type code, serial and the 10 name bytes. */
-const PAYLOAD_BYTES = 18;
-
-/**
- * Two advertisements of one device that carry the same payload and name. A real radio hears each
- * device at a slightly different signal every time: that alone needs no new reading of the bytes.
- */
-function saysTheSame(a: Advertisement, b: Advertisement): boolean {
-  if (a.localName !== b.localName) return false;
-  const x = a.payload;
-  const y = b.payload;
-  if (x === y) return true;
-  if (!x || !y || x.length !== y.length) return false;
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
-  return true;
-}
-
-function padded(payload: Uint8Array): Uint8Array {
-  const bytes = new Uint8Array(PAYLOAD_BYTES);
-  bytes.set(payload.subarray(0, PAYLOAD_BYTES));
-  return bytes;
-}
-
-// Advertisement status byte.
-const STATUS_RELAY = 0b1000_0000;
-const THERMOSTAT_STATE_MASK = 0b0111_0000;
-const THERMOSTAT_ERROR_MASK = 0b0000_1100;
-const PLUG_GREEN = 0b0100_0000;
-const PLUG_RED = 0b0010_0000;
-const PLUG_ERROR_MASK = 0b0000_1111;
-
-/**
- * The advertised name: printable ASCII, plus the two-byte UTF-8 letters U+00C0..U+00FE (lead byte
- * 0xC3) that the devices allow; every other byte is skipped.
- */
-export function decodeAdvertisedName(bytes: Uint8Array): string {
-  let name = "";
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i];
-    if (b >= 0x20 && b <= 0x7e) {
-      name += String.fromCharCode(b);
-    } else if (b === 0xc3 && i + 1 < bytes.length && bytes[i + 1] >= 0x80 && bytes[i + 1] <= 0xbe) {
-      name += String.fromCharCode(0xc0 + (bytes[i + 1] - 0x80));
-      i++;
-    }
-  }
-  return name.trim();
-}

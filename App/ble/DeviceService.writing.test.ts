@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_DISCONNECT } from "../core/actions";
 import { createSimulatedRadio } from "../simulator";
-import { COMMAND_COUNTER_RESET, COMMAND_WINK } from "./commands";
+import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET, COMMAND_WINK } from "./commands";
 import { DeviceService } from "./DeviceService";
 import {
   ascii,
@@ -385,7 +385,7 @@ describe("a save is one transaction", () => {
     rig.control.refuseWrites(rig.serial, 1);
     await expect(settle(failed)).rejects.toThrow();
     rig.control.clearLog(rig.serial);
-    await settle(rig.service._sendCommand(command));
+    await settle(rig.service.sendCommand(command));
     await settle(rig.service.sendSaveConfirmation());
     expect(writesOf(rig.device()).map(([name]) => name)).toEqual([...writes, "productCommands"]);
     expect(Array.from(rig.device().bytes.productParamA)).toEqual(KITCHEN.productParamA);
@@ -407,9 +407,9 @@ describe("a save is one transaction", () => {
 describe("commands", () => {
   it.each([
     ["sendSaveConfirmation", (s: DeviceService) => s.sendSaveConfirmation(), 131],
-    ["sendFactoryReset", (s: DeviceService) => s.sendFactoryReset(), 149],
+    ["sendCommand(COMMAND_FACTORY_RESET)", (s: DeviceService) => s.sendCommand(COMMAND_FACTORY_RESET), 149],
     ["sendCommand(COMMAND_COUNTER_RESET)", (s: DeviceService) => s.sendCommand(COMMAND_COUNTER_RESET), 166],
-    ["_sendCommand(COMMAND_WINK)", (s: DeviceService) => s._sendCommand(COMMAND_WINK), 81],
+    ["sendCommand(COMMAND_WINK)", (s: DeviceService) => s.sendCommand(COMMAND_WINK), 81],
   ] as Array<[string, (s: DeviceService) => Promise<unknown>, number]>)(
     "%s writes its one byte to productCommands",
     async (_, send, byte) => {
@@ -460,14 +460,14 @@ describe("commands", () => {
   it.each([0, 256, 1.5])("%s is no command and is never sent", async (command) => {
     const rig = await connected("kitchen");
     rig.control.clearLog(rig.serial);
-    await expect(rig.service._sendCommand(command)).rejects.toThrow();
+    await expect(rig.service.sendCommand(command)).rejects.toThrow();
     expect(writesOf(rig.device())).toEqual([]);
   });
 
   it("without a connection a command fails at once and the confirmation does nothing", async () => {
     const service = new DeviceService(createSimulatedRadio().central);
-    await expect(service._sendCommand(131)).rejects.toThrow();
-    await expect(service.sendFactoryReset()).rejects.toThrow();
+    await expect(service.sendCommand(131)).rejects.toThrow();
+    await expect(service.sendCommand(COMMAND_FACTORY_RESET)).rejects.toThrow();
     await expect(service.sendSaveConfirmation()).resolves.toBe("refused");
     await expect(service.writeTimeData()).rejects.toThrow();
   });
@@ -489,17 +489,17 @@ describe("disconnecting", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(writesOf(rig.device())).toEqual([["productCommands", [85]]]);
     expect(rig.device().connected).toBe(false);
-    expect(rig.service.connection.currentPeripheral).toBeUndefined();
-    expect(rig.service.connection.commandCharacteristic).toBeUndefined();
+    expect(rig.connection.currentPeripheral).toBeUndefined();
+    expect(rig.connection.commandCharacteristic).toBeUndefined();
     expect(rig.dispatch.mock.calls.map(([a]) => a.type)).not.toContain(VALVE_DISCONNECT);
-    await expect(rig.service._sendCommand(131)).rejects.toThrow();
+    await expect(rig.service.sendCommand(131)).rejects.toThrow();
   });
 
   it("a device that is already gone is let go all the same", async () => {
     const rig = await connected("kitchen");
     rig.control.dropLink(rig.serial);
     await settle(rig.service.disconnect());
-    expect(rig.service.connection.currentPeripheral).toBeUndefined();
+    expect(rig.connection.currentPeripheral).toBeUndefined();
   });
 
   it("a device that no longer answers does not hold the app", async () => {
@@ -507,7 +507,7 @@ describe("disconnecting", () => {
     rig.control.setLatency(120_000);
     const pending = rig.service.disconnect();
     expect(await timeToSettle(pending)).toBeLessThanOrEqual(10_000);
-    expect(rig.service.connection.currentPeripheral).toBeUndefined();
+    expect(rig.connection.currentPeripheral).toBeUndefined();
   });
 });
 

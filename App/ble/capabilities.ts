@@ -73,28 +73,31 @@ const NONE: TypeRules = {
   snowMeltingMode: null,
 };
 
-/** The series-2 family, the radiatorEE and the OLED types share most of their rules. */
-const SERIES_2: TypeRules = { ...NONE, airLimitOnFloor: 45, snowMeltingMode: 44 };
-const SERIES_3: TypeRules = { ...NONE, dualSensorMode: false, pwmMode: null, snowMeltingMode: 44 };
-const OLED_TYPE: TypeRules = { ...SERIES_2, lockdownMode: 63 };
+// Built in a call marked pure, so that a bundle that never asks a type's rules leaves the table out.
+const RULES: Record<DeviceType, TypeRules> = /* @__PURE__ */ (() => {
+  /** The series-2 family, the radiatorEE and the OLED types share most of their rules. */
+  const SERIES_2: TypeRules = { ...NONE, airLimitOnFloor: 45, snowMeltingMode: 44 };
+  const SERIES_3: TypeRules = { ...NONE, dualSensorMode: false, pwmMode: null, snowMeltingMode: 44 };
+  const OLED_TYPE: TypeRules = { ...SERIES_2, lockdownMode: 63 };
 
-const RULES: Record<DeviceType, TypeRules> = {
-  radiator: { ...NONE, modeChoice: false, dualSensorMode: false, pwmMode: null },
-  radiator22: NONE,
-  radiator2b: SERIES_2,
-  radiator2c: { ...SERIES_2, heaterWattage: true },
-  radiator2d: { ...SERIES_2, invert: 0 },
-  radiator2: { ...SERIES_2, snowMeltingMode: null },
-  radiator3: { ...SERIES_3, pwmMode: 65 },
-  radiator3b: { ...SERIES_3, wideMaxRange: true },
-  radiator3c: { ...SERIES_3, wideMaxRange: true },
-  oled4d: { ...OLED_TYPE, invert: 65 },
-  oled4e: { ...OLED_TYPE, invert: 65 },
-  oled: OLED_TYPE,
-  radiatorEE: SERIES_2,
-  plug: NONE,
-  base: NONE,
-};
+  return {
+    radiator: { ...NONE, modeChoice: false, dualSensorMode: false, pwmMode: null },
+    radiator22: NONE,
+    radiator2b: SERIES_2,
+    radiator2c: { ...SERIES_2, heaterWattage: true },
+    radiator2d: { ...SERIES_2, invert: 0 },
+    radiator2: { ...SERIES_2, snowMeltingMode: null },
+    radiator3: { ...SERIES_3, pwmMode: 65 },
+    radiator3b: { ...SERIES_3, wideMaxRange: true },
+    radiator3c: { ...SERIES_3, wideMaxRange: true },
+    oled4d: { ...OLED_TYPE, invert: 65 },
+    oled4e: { ...OLED_TYPE, invert: 65 },
+    oled: OLED_TYPE,
+    radiatorEE: SERIES_2,
+    plug: NONE,
+    base: NONE,
+  };
+})();
 
 /** A type's rules; a device whose type is not known yet can do only what every type can. */
 const rulesOf = (type: Type): TypeRules | undefined => (type == null ? undefined : RULES[type]);
@@ -144,7 +147,9 @@ export function keepsAirLimitOnFloor(type: Type, version: Version): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Heating modes: 0 floor, 1 air, 3 both, 4 PWM, 6 snow melting
+// Heating modes
+
+// The mode values themselves are in heatingModes.ts.
 
 export function hasModeChoice(type: Type): boolean {
   // A type not known yet is offered the choice, as every type but the first radiator is.

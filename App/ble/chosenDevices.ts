@@ -6,12 +6,10 @@
  * Nothing is written while a row is built.
  */
 import { dlog } from "../core/dlog";
-import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import type { BleSpec } from "./BluetoothCharasteristics";
-import { translate } from "./codecs";
 import { type DeviceType, PLUG } from "./deviceTypes";
 import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, readRawDataString, withTimeLimit } from "./transport";
-import type { DeviceSummary } from "./types";
+import type { DeviceSummary, LinkCentral } from "./types";
 
 const NAME_BYTES = 15;
 const TYPE_CODE_OFFSET = 16;
@@ -19,15 +17,18 @@ const MEASURED_AIR_OFFSET = 6;
 const NO_READING = 0xffff;
 
 /** The raw bytes a row is built from. */
-export interface RowBytes {
+interface RowBytes {
   productInfo: Uint8Array;
   productName: Uint8Array;
   productLocation: Uint8Array;
   productStateA: Uint8Array;
 }
 
-/** The row of a device read over GATT; undefined when the bytes are too short to say who it is. */
-export function summaryFromGatt(
+/**
+ * The row of a device read over GATT; undefined when the bytes are too short to say who it is.
+ * `name` is "" when the device holds none (the list says so in the user's language).
+ */
+function summaryFromGatt(
   id: string,
   bytes: RowBytes,
   parseType: (code: number) => DeviceType,
@@ -37,7 +38,7 @@ export function summaryFromGatt(
   const type = parseType(productInfo[TYPE_CODE_OFFSET]);
   const serial = new DataView(productName.buffer, productName.byteOffset, 4).getUint32(0, true);
   return {
-    name: readRawDataString(0, NAME_BYTES, productLocation) || translate("invalidName"),
+    name: readRawDataString(0, NAME_BYTES, productLocation) || "",
     type,
     serial,
     temperature: type === PLUG ? "-" : temperatureOf(productStateA),
@@ -63,7 +64,7 @@ const ROW_CHARACTERISTICS = ["productInfo", "productName", "productLocation", "p
  * when the device does not answer as one of the maker's devices.
  */
 export async function readRow(
-  central: BleCentral,
+  central: LinkCentral,
   spec: BleSpec,
   id: string,
   parseType: (code: number) => DeviceType,

@@ -1,7 +1,6 @@
+import { md5 } from "@noble/hashes/legacy.js";
 import fc from "fast-check";
-// The writing code hands the MD5 digest for the network key to the codecs.
-import "./deviceWriting";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createBleSpec } from "./BluetoothCharasteristics";
 import { fieldsFor } from "./capabilities";
 import {
@@ -10,22 +9,14 @@ import {
   decodeTimeValue,
   encodeByLength,
   encodeTimeValue,
-  getAreaCurrency,
   getAreaPickerData,
   getModePickerData,
-  isSwitchOn,
-  isWirelessEcoOn,
-  isWirelessSensorOn,
   parse8bitTemp,
   parseCalibration,
   parseMultiSliderPower,
   parseMultiSliderTemp,
   parseSliderPower,
   parseSliderTemp,
-  setTranslator,
-  switchValue,
-  toggleWirelessEco,
-  toggleWirelessSensor,
   unparse8bitTemp,
   writeCalibration,
   writeMultiSliderPower,
@@ -35,8 +26,10 @@ import {
   writeSliderTemp,
 } from "./codecs";
 import { DEVICE_TYPES } from "./deviceTypes";
+import { isSwitchOn, switchValue } from "./switches";
 import { readRawDataUint } from "./transport";
 import type { DeviceType, ParamEntry } from "./types";
+import { isWirelessEcoOn, isWirelessSensorOn, toggleWirelessEco, toggleWirelessSensor } from "./wireless";
 
 const spec = createBleSpec();
 const allEntries = [...spec.services.info.characteristics, ...spec.services.settings.characteristics];
@@ -47,8 +40,6 @@ const decode = (name: string, deviceType: DeviceType, bytes: number[]): Record<s
 };
 const range = (from: number, to: number, step = 1) =>
   Array.from({ length: Math.round((to - from) / step) + 1 }, (_, i) => from + i * step);
-
-afterEach(() => setTranslator(undefined));
 
 describe("decoding a characteristic", () => {
   const stateA = (at: number, lo: number, hi: number) => {
@@ -113,14 +104,14 @@ describe("decoding a characteristic", () => {
     expect(decode(name, type, bytes)[key].value).toEqual(value);
   });
 
-  it("names the valve state in the language in use at decoding time", () => {
-    setTranslator((key) => `<${key}>`);
-    const bytes = [0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0];
-    expect(decode("productStateA", "oled", bytes).valveState.value).toBe("<tempWarming>");
-    bytes[3] = 0;
-    expect(decode("productStateA", "oled", bytes).valveState.value).toBe("<tempBalanced>");
-    bytes[3] = 2;
-    expect(decode("productStateA", "oled", bytes).valveState.value).toBe("<tempCooling>");
+  it.each([
+    [0, "tempBalanced"],
+    [1, "tempWarming"],
+    [2, "tempCooling"],
+    [3, 3],
+  ])("the valve state byte %i reads as %j", (byte, value) => {
+    const bytes = [0, 0, 0, byte, 0, 0, 0, 0, 0, 0, 0, 0];
+    expect(decode("productStateA", "oled", bytes).valveState.value).toBe(value);
   });
 
   it("decodes a productParamA value cut after 4 bytes field by field", () => {
@@ -246,8 +237,12 @@ describe("field codecs", () => {
     expect(writeCalibration(121)).toBeUndefined();
     expect(writeCalibration(-8)).toBeUndefined();
     expect(writeCalibration("3")).toBeUndefined();
-    expect(writeNetworkKey(1234)).toBeUndefined();
-    expect(writeNetworkKey(null)).toBeUndefined();
+    expect(writeNetworkKey(1234, { md5 })).toBeUndefined();
+    expect(writeNetworkKey(null, { md5 })).toBeUndefined();
+  });
+
+  it("never sends the network key without its digest", () => {
+    expect(writeNetworkKey("abc")).toBeUndefined();
   });
 
   it.each([
@@ -255,7 +250,7 @@ describe("field codecs", () => {
     ["abc", [0x90, 0x01, 0x50, 0x98, 0x3c, 0xd2, 0x4f, 0xb0]],
     ["", [0xd4, 0x1d, 0x8c, 0xd9, 0x8f, 0x00, 0xb2, 0x04]],
   ])("the network key %j is sent as the first 8 bytes of its MD5", (key, bytes) => {
-    expect(writeNetworkKey(key)).toEqual(Uint8Array.from(bytes));
+    expect(writeNetworkKey(key, { md5 })).toEqual(Uint8Array.from(bytes));
   });
 });
 
@@ -363,12 +358,6 @@ describe("derived values", () => {
     [undefined, []],
   ])("areas up to %s are %j", (max, areas) => {
     expect(getAreaPickerData(max)).toEqual(areas);
-  });
-
-  it("looks the area currency up in the text catalogue", () => {
-    expect(getAreaCurrency(3)).toBe("currency_area_3");
-    setTranslator((key) => ({ currency_area_1: "EUR" })[key] ?? key);
-    expect(getAreaCurrency(1)).toBe("EUR");
   });
 
   it("lays computed members over a copy and keeps the catalogue key", () => {

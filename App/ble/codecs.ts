@@ -1,13 +1,14 @@
 /**
  * How characteristic bytes become field values and back: the decoder that walks a field list,
- * the field codecs the catalogue names, encoding by length, the switch values on the wire, and
- * the values derived while reading (mode and area choices, currency, computed fields, clock).
+ * the field codecs the catalogue names, encoding by length, and the values derived while reading
+ * (mode and area choices, the currency's text key, computed fields, clock). The switch values on
+ * the wire are in switches.ts and wireless.ts. Nothing here keeps state or turns a value into words.
  *
  * Every multi-byte number on the wire is little-endian; texts are UTF-8.
  */
 
 import { fieldsFor, hasDualSensorMode, hasModeChoice, hasPwmMode, hasSnowMeltingMode } from "./capabilities";
-import { translate } from "./translation";
+import { HEATING_MODE, type HeatingMode } from "./heatingModes";
 import { readRawDataInt, readRawDataString, readRawDataUint } from "./transport";
 import type {
   CharacteristicSpec,
@@ -16,13 +17,9 @@ import type {
   ParamEntry,
   ParamSpec,
   ParamValue,
+  WriteTools,
 } from "./types";
 import { isWifiCredentialPart } from "./wifiParts";
-
-// ---------------------------------------------------------------------------------------------
-// Text lookup (translation.ts), injected so that the protocol layer does not depend on the catalogue.
-
-export { setTranslator, type Translator, translate } from "./translation";
 
 // ---------------------------------------------------------------------------------------------
 // Field codecs: parseX(rawData) gives the value, writeX(value) a fresh block of the field's length.
@@ -96,31 +93,21 @@ export function writeCalibration(value: ParamValue): Uint8Array | undefined {
   return isByte(byte) ? Uint8Array.of(byte) : undefined;
 }
 
-type Digest = (bytes: Uint8Array) => Uint8Array;
-let md5: Digest | undefined;
-
-/**
- * Hands over the MD5 function. Only a write needs it, so it comes with the writing code
- * (deviceWriting.ts) rather than with the start of the app.
- */
-export function provideNetworkKeyDigest(digest: Digest): void {
-  md5 = digest;
-}
-
 /**
  * The device keeps the first 8 bytes of the MD5 digest of the key's UTF-8 text, never the key.
- * Without the digest at hand nothing is encoded, so the key can never go out in clear.
+ * The digest comes with the writing code (MD5 is needed only for a write); without it nothing is
+ * encoded, so the key can never go out in clear.
  */
-export function writeNetworkKey(value: ParamValue): Uint8Array | undefined {
-  if (typeof value !== "string" || !md5) return undefined;
-  return md5(new TextEncoder().encode(value)).slice(0, 8);
+export function writeNetworkKey(value: ParamValue, tools?: WriteTools): Uint8Array | undefined {
+  if (typeof value !== "string" || !tools?.md5) return undefined;
+  return tools.md5(new TextEncoder().encode(value)).slice(0, 8);
 }
 
 const VALVE_STATE_KEYS = ["tempBalanced", "tempWarming", "tempCooling"];
 
-/** 0, 1 and 2 are shown as texts in the language in use when the value is read. */
+/** 0 balanced, 1 warming, 2 cooling: read as the text key of that state; any other value as it is. */
 export function parseValveState(value: ParamValue): ParamValue {
-  return typeof value === "number" && VALVE_STATE_KEYS[value] ? translate(VALVE_STATE_KEYS[value]) : value;
+  return typeof value === "number" && VALVE_STATE_KEYS[value] ? VALVE_STATE_KEYS[value] : value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -143,13 +130,6 @@ export function encodeByLength(value: unknown, length: number): Uint8Array | und
 }
 
 // ---------------------------------------------------------------------------------------------
-// Switches on the wire.
-
-export { isSwitchOn, switchValue } from "./switches";
-
-export { isWirelessEcoOn, isWirelessSensorOn, toggleWirelessEco, toggleWirelessSensor } from "./wireless";
-
-// ---------------------------------------------------------------------------------------------
 // Values derived while reading.
 
 /** Lays computed members over an entry; `originalKey` keeps the catalogue key for writing. */
@@ -164,12 +144,12 @@ export function bleParameterMerge(
 }
 
 /** The `mode` choices by device type and software version: 0 floor, 1 air, 3 dual, 4 PWM, 6 snow melting. */
-export function getModePickerData(deviceType: DeviceType, version: number | null | undefined): number[] {
+export function getModePickerData(deviceType: DeviceType, version: number | null | undefined): HeatingMode[] {
   if (!hasModeChoice(deviceType)) return [];
-  const choices = [0, 1];
-  if (hasDualSensorMode(deviceType)) choices.push(3);
-  if (hasPwmMode(deviceType, version)) choices.push(4);
-  if (hasSnowMeltingMode(deviceType, version)) choices.push(6);
+  const choices: HeatingMode[] = [HEATING_MODE.floor, HEATING_MODE.air];
+  if (hasDualSensorMode(deviceType)) choices.push(HEATING_MODE.dual);
+  if (hasPwmMode(deviceType, version)) choices.push(HEATING_MODE.pwm);
+  if (hasSnowMeltingMode(deviceType, version)) choices.push(HEATING_MODE.snowMelting);
   return choices;
 }
 
@@ -181,8 +161,9 @@ export function getAreaPickerData(maxAreaCode: unknown): number[] {
   return Array.from({ length: Math.min(Math.trunc(maxAreaCode), MAX_AREA) }, (_, i) => i + 1);
 }
 
-export function getAreaCurrency(area: unknown): string {
-  return translate(`currency_area_${area}`);
+/** The text key of the currency that a spot-price area's prices are in. */
+export function areaCurrencyKey(area: number): string {
+  return `currency_area_${area}`;
 }
 
 // ---------------------------------------------------------------------------------------------

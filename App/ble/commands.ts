@@ -13,6 +13,3 @@ export const COMMAND_COUNTER_RESET = 166;
 export const COMMAND_DISCONNECT = 85;
 /** Makes the device show itself (its display or light blinks). */
 export const COMMAND_WINK = 81;
-export const COMMAND_OPEN = 98;
-export const COMMAND_CLOSE = 115;
-export const COMMAND_NORMAL = 132;

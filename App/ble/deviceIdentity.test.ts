@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_DISCONNECT } from "../core/actions";
 import type { CharacteristicName } from "../simulator";
-import { CONFIRMATION_CODE } from "./commands";
-import { hex, scanned, settle, typeOf, writesOf } from "./DeviceService.testkit";
-import { WRONG_DEVICE, withWriteGuard } from "./deviceIdentity";
+import { COMMAND_WINK, CONFIRMATION_CODE } from "./commands";
+import { connected, hex, scanned, settle, typeOf, writesOf } from "./DeviceService.testkit";
+import { WRONG_DEVICE } from "./deviceIdentity";
+import type { PlatformCharacteristic } from "./types";
+import { LINK_DROPPED, linkKeeper, NOT_VERIFIED, OTHER_DEVICE, requireLink } from "./verifiedLink";
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });
@@ -47,7 +49,7 @@ describe("opening a device checks who answers", () => {
     if (error) {
       expect(writes).toEqual([]);
       expect(device().connected).toBe(false);
-      expect(rig.service.connection.currentPeripheral).toBeUndefined();
+      expect(rig.connection.currentPeripheral).toBeUndefined();
       // Dropping a refused link is ours, not a lost link.
       expect(rig.dispatch).not.toHaveBeenCalledWith(expect.objectContaining({ type: VALVE_DISCONNECT }));
     } else {
@@ -80,20 +82,81 @@ describe("opening a device checks who answers", () => {
   });
 });
 
-describe("the write guard", () => {
-  it("passes writes to the verified peripheral only, and everything else untouched", async () => {
-    const write = vi.fn(async (_id: string, ..._rest: unknown[]) => {});
-    const read = vi.fn(async () => Uint8Array.of(1));
-    const central = { write, read } as unknown as Parameters<typeof withWriteGuard>[0];
-    let verified = "a";
-    const guarded = withWriteGuard(central, (id) => id === verified);
+describe("who may write", () => {
+  const kitchen = { serial: 21452301, type: "radiator2d" as const };
+  const handle = (peripheralId: string) =>
+    ({ central: {}, peripheralId, service: "S", uuid: "C" }) as unknown as PlatformCharacteristic;
 
-    await guarded.write("a", "s", "c", Uint8Array.of(1));
-    await expect(guarded.write("b", "s", "c", Uint8Array.of(2))).rejects.toThrow("not verified");
-    verified = "b";
-    await guarded.write("b", "s", "c", Uint8Array.of(3));
-    await expect(guarded.write("a", "s", "c", Uint8Array.of(4))).rejects.toThrow("not verified");
-    expect(write.mock.calls.map((call) => call[0])).toEqual(["a", "b"]);
-    await expect(guarded.read("b", "s", "c")).resolves.toEqual(Uint8Array.of(1));
+  function keeper() {
+    const write = vi.fn(async (_id: string, _service: string, _uuid: string, _value: Uint8Array) => {});
+    return { write, links: linkKeeper(write) };
+  }
+
+  it.each([
+    ["the same serial and type", kitchen, true],
+    ["another serial", { ...kitchen, serial: 21452302 }, false],
+    ["another type", { ...kitchen, type: "plug" as const }, false],
+    ["no identity read", undefined, false],
+  ])("a link is issued only for %s", (_, found, issued) => {
+    expect(keeper().links.verify("a", kitchen, found) !== undefined).toBe(issued);
+  });
+
+  it("no link for a row the scan never listed", () => {
+    expect(keeper().links.verify("a", undefined, kitchen)).toBeUndefined();
+  });
+
+  it("a link writes to its own device only, and nothing once dropped", async () => {
+    const { write, links } = keeper();
+    const link = links.verify("a", kitchen, kitchen)!;
+    await link.write(handle("a"), Uint8Array.of(1));
+    await expect(link.write(handle("b"), Uint8Array.of(2))).rejects.toThrow(OTHER_DEVICE);
+    link.drop();
+    expect(link.open).toBe(false);
+    await expect(link.write(handle("a"), Uint8Array.of(3))).rejects.toThrow(LINK_DROPPED);
+    expect(write.mock.calls).toEqual([["a", "S", "C", Uint8Array.of(1)]]);
+  });
+
+  it("without a verified link nothing may be written", () => {
+    expect(() => requireLink({})).toThrow(NOT_VERIFIED);
+    const link = keeper().links.verify("a", kitchen, kitchen)!;
+    link.drop();
+    expect(() => requireLink({ verified: link })).toThrow(LINK_DROPPED);
+  });
+
+  it("a write asked for while the device's identity is still being read is refused; nothing is sent", async () => {
+    const rig = await scanned("kitchen");
+    const { id, type } = rig.device();
+    rig.control.clearLog(rig.serial);
+    rig.control.setLatency(2000);
+    const opening = rig.service.getSingleValve(id, type);
+    // Connected, the commands located, the identity's reads on the air.
+    while (!rig.device().log.some((entry) => entry.op === "read")) await vi.advanceTimersByTimeAsync(10);
+    const refusals = await Promise.all([
+      rig.service.sendCommand(COMMAND_WINK).catch((error: Error) => error.message),
+      rig.service.writeTimeData().catch((error: Error) => error.message),
+    ]);
+    expect(refusals).toEqual([NOT_VERIFIED, NOT_VERIFIED]);
+    await expect(settle(opening)).resolves.toMatchObject({ ok: true });
+    expect(writesOf(rig.device())).toEqual([]);
+  });
+
+  it("a link the device lost: nothing more is written over it, even before the app lets it go", async () => {
+    const rig = await connected("kitchen");
+    rig.control.dropLink(rig.serial);
+    rig.control.clearLog(rig.serial);
+    await expect(settle(rig.service.writeTimeData())).rejects.toThrow(LINK_DROPPED);
+    await expect(settle(rig.service.sendCommand(COMMAND_WINK))).rejects.toThrow(LINK_DROPPED);
+    expect(writesOf(rig.device())).toEqual([]);
+  });
+
+  it("after the link was let go, what is still located cannot be written", async () => {
+    const rig = await connected("kitchen");
+    await settle(rig.service.disconnect({ now: true }));
+    rig.control.clearLog(rig.serial);
+    // The clock and the program stay located for a read that ends by its time limit; writes do not.
+    expect(rig.connection.timeCharacteristic).toBeDefined();
+    await expect(settle(rig.service.writeTimeData())).rejects.toThrow(NOT_VERIFIED);
+    await expect(settle(rig.service.setSchedule(new Array(21).fill(0)))).resolves.toBe(false);
+    expect(writesOf(rig.device())).toEqual([]);
   });
 });

@@ -5,63 +5,33 @@
  * before they matched the row the user picked.
  */
 import { dlog } from "../core/dlog";
-import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import { parseType } from "./deviceTypes";
-import type { DeviceType, ParamEntry, PlatformCharacteristic } from "./types";
+import type { DeviceIdentity, LinkCentral, ParamEntry, PlatformCharacteristic, VerifiedLink } from "./types";
+import type { LinkKeeper } from "./verifiedLink";
 
 /** The error of a read refused because another device answered. */
 export const WRONG_DEVICE = "wrong device";
 
-/** What a device says it is. */
-export interface DeviceIdentity {
-  serial: number;
-  type: DeviceType;
-}
-
 /** The identity in the entries just read from productInfo (`deviceType`) and productName (`serialNumber`). */
-export function identityOf(entries: readonly ParamEntry[]): DeviceIdentity | undefined {
+function identityOf(entries: readonly ParamEntry[]): DeviceIdentity | undefined {
   const serial = entries.find((entry) => entry.key === "serialNumber")?.value;
   const code = entries.find((entry) => entry.key === "deviceType")?.value;
   if (typeof serial !== "number" || typeof code !== "number") return undefined;
   return { serial, type: parseType(code) };
 }
 
-export function sameDevice(expected: DeviceIdentity, found: DeviceIdentity | undefined): boolean {
-  return found !== undefined && found.serial === expected.serial && found.type === expected.type;
-}
-
-/**
- * A central that refuses every write to a peripheral that has not passed the identity check:
- * the last line that keeps settings, commands and the clock away from a device the user did not pick.
- */
-export function withWriteGuard(central: BleCentral, mayWrite: (id: string) => boolean): BleCentral {
-  return new Proxy(central, {
-    get(target, prop) {
-      if (prop === "write") {
-        return (id: string, service: string, characteristic: string, value: Uint8Array) => {
-          if (!mayWrite(id)) {
-            dlog("write refused: device not verified", id);
-            return Promise.reject(new Error("device not verified"));
-          }
-          return target.write(id, service, characteristic, value);
-        };
-      }
-      const member = Reflect.get(target, prop, target);
-      return typeof member === "function" ? member.bind(target) : member;
-    },
-  });
-}
-
-/** What the identity check needs of the device service. */
-export interface IdentityHost {
-  central: BleCentral;
+/** What the identity check works with. */
+interface IdentityCheck {
+  central: LinkCentral;
+  links: LinkKeeper;
   connection: {
     currentPeripheral?: { id: string };
     commandCharacteristic?: PlatformCharacteristic;
-    /** The peripheral that passed the check on the current link; only it may be written. */
-    verifiedId?: string;
+    /** The link of the peripheral that passed the check; only it may be written. */
+    verified?: VerifiedLink;
   };
-  expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined;
+  /** Who should answer: the serial of the row opened and the type it was opened as. */
+  expected: DeviceIdentity | undefined;
 }
 
 /**
@@ -70,27 +40,23 @@ export interface IdentityHost {
  * word to the device (not even the disconnect command) and false is returned.
  */
 export async function checkIdentity(
-  host: IdentityHost,
+  check: IdentityCheck,
   id: string,
-  type: DeviceType,
   details: readonly ParamEntry[],
 ): Promise<boolean> {
-  const expected = host.expectedIdentity(id, type);
+  const { connection, expected } = check;
   const found = identityOf(details);
-  if (expected && sameDevice(expected, found)) {
-    host.connection.verifiedId = id;
-    return true;
-  }
+  connection.verified?.drop();
+  connection.verified = check.links.verify(id, expected, found);
+  if (connection.verified) return true;
   dlog("another device answered", JSON.stringify({ expected, found }));
-  const { connection } = host;
-  connection.verifiedId = undefined;
   connection.commandCharacteristic = undefined;
   if (connection.currentPeripheral?.id === id) connection.currentPeripheral = undefined;
   try {
-    host.central.removeDisconnectHandlers(id);
+    check.central.removeDisconnectHandlers(id);
   } catch {
     // Nothing registered.
   }
-  await host.central.disconnect(id).catch((error: unknown) => dlog("disconnect failed", String(error)));
+  await check.central.disconnect(id).catch((error: unknown) => dlog("disconnect failed", String(error)));
   return false;
 }

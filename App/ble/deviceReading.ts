@@ -3,20 +3,19 @@
  * settings list the editor works on, a refresh of the details, the device clock and the humidity
  * rule.
  */
-import { Creators, type Dispatch } from "../core/actions";
+import { type Action, Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
-import type { Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
 import type { BleSpec, CatalogueEntry } from "./BluetoothCharasteristics";
 import { fieldsFor, hasInvert, hasLockdownMode, hasWattageSettings } from "./capabilities";
 import {
   _getParseFunction,
+  areaCurrencyKey,
   bleParameterMerge,
   decodeTimeValue,
-  getAreaCurrency,
   getAreaPickerData,
   getModePickerData,
 } from "./codecs";
-import { checkIdentity, type IdentityHost, WRONG_DEVICE } from "./deviceIdentity";
+import { checkIdentity, WRONG_DEVICE } from "./deviceIdentity";
 import { _sortValveInfo, isShownInDetails } from "./deviceRecords";
 import { PLUG } from "./deviceTypes";
 import { type FieldText, fieldText } from "./fieldText";
@@ -29,24 +28,27 @@ import {
   withTimeLimit,
 } from "./transport";
 import type {
+  DeviceIdentity,
   DeviceRecord,
   DeviceType,
+  LinkCentral,
   ParamEntry,
   PlatformCharacteristic,
   PlatformPeripheral,
   PlatformService,
   SettingsResult,
-  TimeoutRecord,
+  VerifiedLink,
 } from "./types";
+import type { LinkKeeper } from "./verifiedLink";
 
-export const DEVICE_READ_LIMIT_MS = 25000;
+const DEVICE_READ_LIMIT_MS = 25000;
 /** A connect that fails before anything went over the link is tried this many times in all. */
-export const CONNECT_ATTEMPTS = 3;
+const CONNECT_ATTEMPTS = 3;
 /** The pause before the second try; the third waits twice as long. */
-export const CONNECT_RETRY_BACKOFF_MS = 400;
+const CONNECT_RETRY_BACKOFF_MS = 400;
 /** How long a connect waits for the scan to stop, or a failed link to close, before going on. */
-export const SCAN_STOP_LIMIT_MS = 1500;
-export const SETTINGS_READ_LIMIT_MS = 15000;
+const SCAN_STOP_LIMIT_MS = 1500;
+const SETTINGS_READ_LIMIT_MS = 15000;
 
 /** The device name occupies the first 15 bytes of productLocation. */
 export const NAME_LENGTH = 15;
@@ -68,8 +70,8 @@ export interface Connection {
   linkGeneration: number;
   /** While a link being let go is closing: settles once it is closed; a new opening waits for it. */
   linkReleased?: Promise<void>;
-  /** The peripheral whose serial and type matched the row opened; writes go to it alone. */
-  verifiedId?: string;
+  /** The link of the peripheral whose serial and type matched the row opened; writes go to it alone. */
+  verified?: VerifiedLink;
   infoService?: PlatformService;
   settingsService?: PlatformService;
   /** Everything discovered in each service. */
@@ -90,20 +92,28 @@ export interface Connection {
 
 export const newConnection = (): Connection => ({ linkGeneration: 0 });
 
-/** What reading needs of the device service. */
-export interface ReadingHost extends IdentityHost {
-  readonly central: BleCentral;
-  readonly bleSpec: BleSpec;
+/** What reading works with. */
+export interface ReadingDeps {
+  readonly central: LinkCentral;
+  readonly spec: BleSpec;
   readonly connection: Connection;
-  readonly dispatch?: Dispatch;
-  clearCentralEventHandlers(): void;
-  _getPeripheralById(id: string): Advertisement | undefined;
+  /** Issues the link that may be written once the device on it passed the identity check. */
+  readonly links: LinkKeeper;
+  /** Posts what the screens follow: the link lost, the reads on the air, the plug's lock and currency. */
+  post(action: Action): void;
+  /** A connection begins: the scan ends. */
+  endScan(): void;
+  /** Who should answer on the link to `id`; undefined for an id the last scan did not list. */
+  expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined;
+  /** The words of a text key in the language in use. */
+  text(key: string): string;
 }
 
 /** After the link is gone or refused nothing more may be written or commanded on it. */
 export function forgetLink(connection: Connection): void {
   connection.currentPeripheral = undefined;
-  connection.verifiedId = undefined;
+  connection.verified?.drop();
+  connection.verified = undefined;
   connection.commandCharacteristic = undefined;
 }
 
@@ -163,19 +173,20 @@ const isEntryList = (value: unknown): value is ParamEntry[] => Array.isArray(val
 // ---------------------------------------------------------------------------------------------
 // Details
 
-export function getSingleValve(svc: ReadingHost, id: string, deviceType: DeviceType): Promise<DeviceRecord> {
+export function getSingleValve(svc: ReadingDeps, id: string, deviceType: DeviceType): Promise<DeviceRecord> {
   return limited<DeviceRecord>(svc.connection, "getSingleValve", DEVICE_READ_LIMIT_MS, notOk, (step) =>
     connectAndRead(svc, id, deviceType, step),
   );
 }
 
 async function connectAndRead(
-  svc: ReadingHost,
+  svc: ReadingDeps,
   id: string,
   deviceType: DeviceType,
   step: Step,
 ): Promise<DeviceRecord> {
-  if (!svc._getPeripheralById(id)) return { ok: false, error: "peripheral not found" };
+  const expected = svc.expectedIdentity(id, deviceType);
+  if (!expected) return { ok: false, error: "peripheral not found" };
   // The device let go last may still be closing its link; two links at once confuse some phones.
   if (svc.connection.linkReleased) await step(svc.connection.linkReleased);
 
@@ -188,16 +199,19 @@ async function connectAndRead(
       svc.central.stopScan().catch(() => undefined),
     ),
   );
-  svc.clearCentralEventHandlers();
+  svc.endScan();
   const peripheral: PlatformPeripheral = { central: svc.central, id };
+  svc.connection.verified?.drop();
+  svc.connection.verified = undefined;
   svc.connection.currentPeripheral = peripheral;
-  svc.connection.verifiedId = undefined;
 
   const onLinkLost = () => {
     // Only the link of the device the app holds now: an older one let go counts for nothing.
     if (svc.connection.currentPeripheral !== peripheral) return;
     dlog("link lost", id);
-    svc.dispatch?.(Creators.valveDisconnect());
+    // Whatever the app does next over it, nothing more is written on a link that is gone.
+    svc.connection.verified?.drop();
+    svc.post(Creators.valveDisconnect());
   };
   for (let attempt = 1; ; attempt += 1) {
     const outcome = await connectOnce(svc, peripheral, onLinkLost, step);
@@ -217,7 +231,7 @@ async function connectAndRead(
     await step(pause(CONNECT_RETRY_BACKOFF_MS * attempt));
   }
 
-  const { info, settings } = svc.bleSpec.services;
+  const { info, settings } = svc.spec.services;
   const services = await step(discoverServicesAsync(peripheral));
   try {
     svc.connection.infoService = findByUuid(info.uuid, services);
@@ -244,11 +258,11 @@ async function connectAndRead(
   svc.connection.infoCharacteristics = infoCharacteristics;
   const reading = readInfoCharacteristics(svc, deviceType);
   // The reads are on the air: the page can draw what needs none of them while the device answers.
-  svc.dispatch?.(Creators.valveReading());
+  svc.post(Creators.valveReading());
   const lists = await step(reading);
-  if (!(await step(checkIdentity(svc, id, deviceType, lists.flat()))))
-    return { ok: false, error: WRONG_DEVICE };
-  return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };
+  const check = { central: svc.central, links: svc.links, connection: svc.connection, expected };
+  if (!(await step(checkIdentity(check, id, lists.flat())))) return { ok: false, error: WRONG_DEVICE };
+  return { ok: true, valveType: deviceType, ...arrangeDetails(svc, lists, deviceType) };
 }
 
 /**
@@ -256,7 +270,7 @@ async function connectAndRead(
  * "late" when it did not complete within its limit (a link that comes up later is let go).
  */
 async function connectOnce(
-  svc: ReadingHost,
+  svc: ReadingDeps,
   peripheral: PlatformPeripheral,
   onLinkLost: () => void,
   step: Step,
@@ -284,7 +298,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * A link that came up after the call gave up belongs to nobody: drop it, unless a newer opening
  * of the same device is using it by now.
  */
-function releaseLateLink(svc: ReadingHost, peripheral: PlatformPeripheral): void {
+function releaseLateLink(svc: ReadingDeps, peripheral: PlatformPeripheral): void {
   const { id } = peripheral;
   const holder = svc.connection.currentPeripheral;
   if (holder && holder !== peripheral && holder.id === id) return;
@@ -298,8 +312,8 @@ function releaseLateLink(svc: ReadingHost, peripheral: PlatformPeripheral): void
 }
 
 /** Locates what commands, the clock and the weekly program need; false without productCommands. */
-function locateSettingsCharacteristics(svc: ReadingHost): boolean {
-  const find = (name: string) => svc.bleSpec.findCharByName(name, svc.connection.settingsCharacteristics);
+function locateSettingsCharacteristics(svc: ReadingDeps): boolean {
+  const find = (name: string) => svc.spec.findCharByName(name, svc.connection.settingsCharacteristics);
   const commands = find("productCommands");
   svc.connection.scheduleCharacteristic1 = find("schedule");
   svc.connection.scheduleCharacteristic2 = find("productParamC");
@@ -312,8 +326,8 @@ function locateSettingsCharacteristics(svc: ReadingHost): boolean {
 }
 
 /** Locates every info characteristic with fields for the type and sets its decoder; throws when one is missing. */
-function locateInfoCharacteristics(svc: ReadingHost, deviceType: DeviceType): CatalogueEntry[] {
-  const specs = svc.bleSpec.services.info.characteristics.filter(
+function locateInfoCharacteristics(svc: ReadingDeps, deviceType: DeviceType): CatalogueEntry[] {
+  const specs = svc.spec.services.info.characteristics.filter(
     (spec) => fieldsFor(spec, deviceType) !== undefined,
   );
   for (const spec of specs) {
@@ -329,16 +343,23 @@ async function readAll(specs: CatalogueEntry[]): Promise<ParamEntry[][]> {
   return results.map((r) => (isEntryList(r) ? r : []));
 }
 
-function readInfoCharacteristics(svc: ReadingHost, deviceType: DeviceType): Promise<ParamEntry[][]> {
+function readInfoCharacteristics(svc: ReadingDeps, deviceType: DeviceType): Promise<ParamEntry[][]> {
   return readAll(locateInfoCharacteristics(svc, deviceType));
 }
 
 function arrangeDetails(
+  svc: ReadingDeps,
   lists: ParamEntry[][],
   deviceType: DeviceType,
 ): { allData: ParamEntry[]; data: ParamEntry[] } {
-  const allData = mergeComputedFields(_sortValveInfo(lists));
+  const allData = mergeComputedFields(_sortValveInfo(lists)).map((entry) => inWords(svc, entry));
   return { allData, data: allData.filter((entry) => isShownInDetails(entry, deviceType)) };
+}
+
+/** The valve's state is read as a text key; the details show it in the language in use. */
+function inWords(svc: ReadingDeps, entry: ParamEntry): ParamEntry {
+  if (entry.key !== "valveState" || typeof entry.value !== "string") return entry;
+  return { ...entry, value: svc.text(entry.value) };
 }
 
 function mergeComputedFields(entries: ParamEntry[]): ParamEntry[] {
@@ -353,7 +374,7 @@ function mergeComputedFields(entries: ParamEntry[]): ParamEntry[] {
  * Reads the details again over the existing connection. A characteristic that cannot be located
  * fails the call at once; a device that is gone or stalls leaves it to the time limit.
  */
-export function refreshValve(svc: ReadingHost, deviceType: DeviceType): Promise<DeviceRecord> {
+export function refreshValve(svc: ReadingDeps, deviceType: DeviceType): Promise<DeviceRecord> {
   let specs: CatalogueEntry[];
   try {
     specs = locateInfoCharacteristics(svc, deviceType);
@@ -362,7 +383,7 @@ export function refreshValve(svc: ReadingHost, deviceType: DeviceType): Promise<
   }
   return limited<DeviceRecord>(svc.connection, "refreshValve", DEVICE_READ_LIMIT_MS, notOk, async (step) => {
     const lists = await step(readAll(specs));
-    return { ok: true, ...arrangeDetails(lists, deviceType) };
+    return { ok: true, ...arrangeDetails(svc, lists, deviceType) };
   });
 }
 
@@ -370,7 +391,7 @@ export function refreshValve(svc: ReadingHost, deviceType: DeviceType): Promise<
 // Settings
 
 export function getSingleValveSettings(
-  svc: ReadingHost,
+  svc: ReadingDeps,
   deviceType: DeviceType,
   version: number | null | undefined,
 ): Promise<SettingsResult> {
@@ -385,7 +406,7 @@ export function getSingleValveSettings(
 }
 
 async function readSettings(
-  svc: ReadingHost,
+  svc: ReadingDeps,
   deviceType: DeviceType,
   version: number | null | undefined,
   step: Step,
@@ -394,7 +415,7 @@ async function readSettings(
 
   const reads = Promise.all(
     settingsReadsFor(svc, deviceType, version).map(async ({ spec, among }) => {
-      const handle = svc.bleSpec.findCharByName(spec.name, among);
+      const handle = svc.spec.findCharByName(spec.name, among);
       if (!handle) {
         dlog("no characteristic found", spec.name);
         return [];
@@ -428,7 +449,7 @@ async function readSettings(
 
   const enabled = list.find((entry) => entry.key === "settingsEnabled");
   if (deviceType === PLUG && enabled) {
-    svc.dispatch?.(enabled.value === 1 ? Creators.enablePlugSettings() : Creators.disablePlugSettings());
+    svc.post(enabled.value === 1 ? Creators.enablePlugSettings() : Creators.disablePlugSettings());
   }
 
   list = list.filter((entry) => entry.show === true || entry.show === undefined);
@@ -448,8 +469,8 @@ interface PlannedRead {
   among: PlatformCharacteristic[] | undefined;
 }
 
-function settingsReadsFor(svc: ReadingHost, deviceType: DeviceType, version: unknown): PlannedRead[] {
-  const { info, settings } = svc.bleSpec.services;
+function settingsReadsFor(svc: ReadingDeps, deviceType: DeviceType, version: unknown): PlannedRead[] {
+  const { info, settings } = svc.spec.services;
   const infoEntry = (name: string) => info.characteristics.find((spec) => spec.name === name);
   const reads: PlannedRead[] = [];
   const addInfo = (name: string) => {
@@ -485,7 +506,7 @@ function foldSettings(lists: ParamEntry[][]): ParamEntry[] {
 const textEntry = (entry: ParamEntry, text: FieldText): ParamEntry =>
   text.asBytes ? { ...entry, value: text.text, textAsBytes: true } : { ...entry, value: text.text };
 
-async function readDeviceName(svc: ReadingHost): Promise<FieldText | undefined> {
+async function readDeviceName(svc: ReadingDeps): Promise<FieldText | undefined> {
   try {
     const bytes = await readCharacteristicAsync(svc.connection.productLocationCharacteristic);
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) return undefined;
@@ -496,17 +517,15 @@ async function readDeviceName(svc: ReadingHost): Promise<FieldText | undefined> 
   }
 }
 
-function applyArea(svc: ReadingHost, list: ParamEntry[]): void {
+function applyArea(svc: ReadingDeps, list: ParamEntry[]): void {
   const area = list.find((entry) => entry.key === "area");
   const maxAreaCode = list.find((entry) => entry.key === "maxAreaCode");
   if (!area || !maxAreaCode) return;
   area.pickerData = getAreaPickerData(maxAreaCode.value);
-  const valid =
-    typeof area.value === "number" &&
-    typeof maxAreaCode.value === "number" &&
-    area.value >= 1 &&
-    area.value <= maxAreaCode.value;
-  svc.dispatch?.(Creators.updateCurrency(valid ? getAreaCurrency(area.value) : ""));
+  const code = area.value;
+  const max = maxAreaCode.value;
+  const valid = typeof code === "number" && typeof max === "number" && code >= 1 && code <= max;
+  svc.post(Creators.updateCurrency(valid ? svc.text(areaCurrencyKey(code)) : ""));
 }
 
 // The Wi-Fi name is 32 bytes in two parts, the password 64 bytes in four.
@@ -587,20 +606,7 @@ function arrangeSettings(list: ParamEntry[]): ParamEntry[] {
 // ---------------------------------------------------------------------------------------------
 // Clock
 
-export function readTimeData(svc: ReadingHost): Promise<Uint8Array | TimeoutRecord> {
-  return readCharacteristicAsync(svc.connection.timeCharacteristic);
-}
-
 /** The device clock as "HH:mm", or "-" when the answer holds no time. A failed read rejects. */
-export async function readPrettyTimeData(svc: ReadingHost): Promise<string> {
-  return decodeTimeValue(await readTimeData(svc));
+export async function readPrettyTimeData(connection: Connection): Promise<string> {
+  return decodeTimeValue(await readCharacteristicAsync(connection.timeCharacteristic));
 }
-
-export {
-  _sortValveInfo,
-  checkHumidity,
-  getHumidity,
-  isShownInDetails,
-  shouldShowHumidity,
-  showHumidity,
-} from "./deviceRecords";

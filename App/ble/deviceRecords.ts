@@ -25,16 +25,12 @@ export function isShownInDetails(entry: ParamEntry, deviceType: DeviceType): boo
 // ---------------------------------------------------------------------------------------------
 // Humidity: the reading means something only with a wireless sensor, on newer software.
 
-export function checkHumidity(version: unknown, wirelessSensorOn: boolean): boolean {
-  return showsHumidity(version, wirelessSensorOn);
-}
-
 export function shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean {
   const version = record?.allData?.find((entry) => entry.key === "deviceVersion");
   const wireless = settings?.data?.find((entry) => entry.key === "wirelessSensorAndWirelessEco");
   if (!version || !wireless) return false;
   const on = typeof wireless.value === "number" && isWirelessSensorOn(wireless.value);
-  return checkHumidity(version.value, on);
+  return showsHumidity(version.value, on);
 }
 
 export function getHumidity(record: DeviceRecord): ParamEntry | undefined {

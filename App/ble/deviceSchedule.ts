@@ -4,20 +4,20 @@
  */
 import { dlog } from "../core/dlog";
 import type { CatalogueEntry } from "./BluetoothCharasteristics";
-import { type WritingHost, writeInOrder } from "./deviceWriting";
+import { type WritingDeps, writeInOrder } from "./deviceWriting";
 import { readCharacteristicAsync, withTimeLimit } from "./transport";
 import type { ScheduleReadResult, WeeklySchedule } from "./types";
 
-export const SCHEDULE_READ_LIMIT_MS = 25000;
+const SCHEDULE_READ_LIMIT_MS = 25000;
 /** Monday 00:00 to Friday 23:00. */
-export const SCHEDULE_PART1_BYTES = 15;
+const SCHEDULE_PART1_BYTES = 15;
 /** One bit per hour of the week. */
-export const SCHEDULE_BYTES = 21;
+const SCHEDULE_BYTES = 21;
 
 const isByte = (n: unknown) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 255;
 
 /** The program as plain numbers (it goes into the store), or a record with the error. */
-export function getSchedule(svc: WritingHost): Promise<ScheduleReadResult> {
+export function getSchedule(svc: WritingDeps): Promise<ScheduleReadResult> {
   return withTimeLimit<ScheduleReadResult>(
     SCHEDULE_READ_LIMIT_MS,
     () => ({ error: "timeout" }),
@@ -25,7 +25,7 @@ export function getSchedule(svc: WritingHost): Promise<ScheduleReadResult> {
   );
 }
 
-async function readSchedule(svc: WritingHost): Promise<ScheduleReadResult> {
+async function readSchedule(svc: WritingDeps): Promise<ScheduleReadResult> {
   try {
     // Both halves go on the air at once; the radio serves them in turn.
     const [first, second] = await Promise.all([
@@ -57,8 +57,8 @@ function errorMessage(error: unknown): string {
   return "no error message";
 }
 
-function programSpecs(svc: WritingHost): [CatalogueEntry | undefined, CatalogueEntry | undefined] {
-  const specs = svc.bleSpec.services.settings.characteristics;
+function programSpecs(svc: WritingDeps): [CatalogueEntry | undefined, CatalogueEntry | undefined] {
+  const specs = svc.spec.services.settings.characteristics;
   return [specs.find((s) => s.name === "schedule"), specs.find((s) => s.name === "productParamC")];
 }
 
@@ -66,7 +66,7 @@ function programSpecs(svc: WritingHost): [CatalogueEntry | undefined, CatalogueE
  * Writes the two parts as one transaction, one after the other; true only when the device
  * confirmed both. A refused or unanswered first part ends it before the second is issued.
  */
-export async function setSchedule(svc: WritingHost, program: WeeklySchedule): Promise<boolean> {
+export async function setSchedule(svc: WritingDeps, program: WeeklySchedule): Promise<boolean> {
   try {
     // A program of another length would shift Saturday and Sunday, or write over productParamC's other bytes.
     if (program?.length !== SCHEDULE_BYTES || !program.every(isByte)) throw new Error("not a weekly program");

@@ -26,20 +26,20 @@ export const DEVICE_TYPES = [
 export type DeviceType = (typeof DEVICE_TYPES)[number];
 
 export const RADIATOR = "radiator" satisfies DeviceType;
-export const RADIATOR22 = "radiator22" satisfies DeviceType;
-export const RADIATOR_2B = "radiator2b" satisfies DeviceType;
-export const RADIATOR_2C = "radiator2c" satisfies DeviceType;
-export const RADIATOR_2D = "radiator2d" satisfies DeviceType;
-export const RADIATOR2 = "radiator2" satisfies DeviceType;
-export const RADIATOR3 = "radiator3" satisfies DeviceType;
-export const RADIATOR_3B = "radiator3b" satisfies DeviceType;
-export const RADIATOR_3C = "radiator3c" satisfies DeviceType;
-export const OLED_4D = "oled4d" satisfies DeviceType;
-export const OLED_4E = "oled4e" satisfies DeviceType;
+const RADIATOR22 = "radiator22" satisfies DeviceType;
+const RADIATOR_2B = "radiator2b" satisfies DeviceType;
+const RADIATOR_2C = "radiator2c" satisfies DeviceType;
+const RADIATOR_2D = "radiator2d" satisfies DeviceType;
+const RADIATOR2 = "radiator2" satisfies DeviceType;
+const RADIATOR3 = "radiator3" satisfies DeviceType;
+const RADIATOR_3B = "radiator3b" satisfies DeviceType;
+const RADIATOR_3C = "radiator3c" satisfies DeviceType;
+const OLED_4D = "oled4d" satisfies DeviceType;
+const OLED_4E = "oled4e" satisfies DeviceType;
 export const OLED = "oled" satisfies DeviceType;
-export const RADIATOR_EE = "radiatorEE" satisfies DeviceType;
+const RADIATOR_EE = "radiatorEE" satisfies DeviceType;
 export const PLUG = "plug" satisfies DeviceType;
-export const BASE = "base" satisfies DeviceType;
+const BASE = "base" satisfies DeviceType;
 
 /** True for a text that is one of the device types (a stored preset, a route parameter). */
 export function isDeviceType(value: unknown): value is DeviceType {
@@ -116,6 +116,7 @@ export const ECO = "eco";
 export const COM = "com";
 export const AUTO = "auto";
 export const BOOST = "boost";
+export type OperatingMode = typeof ECO | typeof COM | typeof AUTO | typeof BOOST;
 
 /** The two GATT services every device of the maker offers: its information and its settings. */
 export const INFO_SERVICE_UUID = "2be32db1-5f6b-4cbd-8803-38d6dfb16490";

@@ -4,14 +4,12 @@
  */
 import { md5 } from "@noble/hashes/legacy.js";
 import { dlog } from "../core/dlog";
-import type { BleCentral } from "../platform/bluetooth/BleCentral";
 import type { BleSpec, CatalogueEntry } from "./BluetoothCharasteristics";
 import { fieldsFor, hasWattageSettings } from "./capabilities";
 import {
   _getParseFunction,
   encodeByLength,
   encodeTimeValue,
-  provideNetworkKeyDigest,
   writeMultiSliderPower,
   writeMultiSliderTemp,
   writeSliderPower,
@@ -27,23 +25,26 @@ import { withTimeLimit, writeCharacteristicAsync, writeCommandAsync } from "./tr
 import type {
   ConfirmationResult,
   DeviceType,
+  LinkCentral,
   ParamEntry,
   ParamSpec,
   ParamValue,
   PlatformCharacteristic,
   SaveResult,
+  WriteTools,
 } from "./types";
+import { requireLink } from "./verifiedLink";
 import { atWidgetPrecision, widgetValueProblem } from "./widgetValues";
 
 // The network key goes out as its MD5 digest; the digest comes with this code, not with the start.
-provideNetworkKeyDigest(md5);
+const WRITE_TOOLS: WriteTools = { md5 };
 
-export const SAVE_LIMIT_MS = 25000;
+const SAVE_LIMIT_MS = 25000;
 /** How long `disconnect` waits for a device that no longer answers before dropping the link anyway. */
-export const DISCONNECT_STEP_LIMIT_MS = 5000;
+const DISCONNECT_STEP_LIMIT_MS = 5000;
 
-export const WIFI_SSID_BYTES = 32;
-export const WIFI_PASSWORD_BYTES = 64;
+const WIFI_SSID_BYTES = 32;
+const WIFI_PASSWORD_BYTES = 64;
 
 const utf8 = new TextEncoder();
 const SPACE = 0x20;
@@ -51,18 +52,23 @@ const SPACE = 0x20;
 // Characteristics that the general pass leaves alone: they hold only Wi-Fi credential parts.
 const NOT_LAID = ["productButtons", "productButtons2"];
 
-/** What writing needs of the device service. */
-export interface WritingHost {
-  readonly central: BleCentral;
-  readonly bleSpec: BleSpec;
-  readonly connection: Connection;
+/** What the device holds unconfirmed, as far as this app wrote it (see below). */
+export interface HeldWrites {
   /** Characteristics written since the device last confirmed (131), by device id. */
   readonly unconfirmed: Map<string, Set<string>>;
   /** What the last transaction wrote, taken as the bytes in effect once the device confirms it. */
   awaitingConfirmation: Array<[CatalogueEntry, Uint8Array]>;
 }
 
-export interface PlannedWrite {
+/** What writing works with. */
+export interface WritingDeps {
+  readonly central: LinkCentral;
+  readonly spec: BleSpec;
+  readonly connection: Connection;
+  readonly held: HeldWrites;
+}
+
+interface PlannedWrite {
   spec: CatalogueEntry;
   handle: PlatformCharacteristic;
   /** Fixed when the write is planned: a later change to the working bytes does not reach it. */
@@ -89,31 +95,31 @@ export interface PlannedWrite {
  */
 
 /** Characteristics written since the device last confirmed, by device. */
-function unconfirmedOf(svc: WritingHost): Set<string> | undefined {
+function unconfirmedOf(svc: WritingDeps): Set<string> | undefined {
   const id = svc.connection.currentPeripheral?.id;
   if (id === undefined) return undefined;
-  let names = svc.unconfirmed.get(id);
+  let names = svc.held.unconfirmed.get(id);
   if (!names) {
     names = new Set();
-    svc.unconfirmed.set(id, names);
+    svc.held.unconfirmed.set(id, names);
   }
   return names;
 }
 
 /** The handle a characteristic is written through on the current connection. */
-function handleOf(svc: WritingHost, spec: CatalogueEntry): PlatformCharacteristic | undefined {
+function handleOf(svc: WritingDeps, spec: CatalogueEntry): PlatformCharacteristic | undefined {
   if (spec.name === "productLocation") return svc.connection.productLocationCharacteristic;
   if (spec.name === "schedule") return svc.connection.scheduleCharacteristic1;
   return spec.handle;
 }
 
-function catalogueEntry(svc: WritingHost, name: string): CatalogueEntry | undefined {
-  const { info, settings } = svc.bleSpec.services;
+function catalogueEntry(svc: WritingDeps, name: string): CatalogueEntry | undefined {
+  const { info, settings } = svc.spec.services;
   return [...info.characteristics, ...settings.characteristics].find((spec) => spec.name === name);
 }
 
 /** Writes that set what an earlier, unconfirmed transaction left held back to the bytes in effect. */
-function restoringWrites(svc: WritingHost, plan: readonly PlannedWrite[]): PlannedWrite[] {
+function restoringWrites(svc: WritingDeps, plan: readonly PlannedWrite[]): PlannedWrite[] {
   const written = new Set(plan.map((write) => write.spec.name));
   const restore: PlannedWrite[] = [];
   for (const name of unconfirmedOf(svc) ?? []) {
@@ -135,11 +141,12 @@ function restoringWrites(svc: WritingHost, plan: readonly PlannedWrite[]): Plann
  * the writes put on the device becomes the bytes last read only when the device confirms (131).
  */
 export async function writeInOrder(
-  svc: WritingHost,
+  svc: WritingDeps,
   plan: readonly PlannedWrite[],
   limitMs?: number,
 ): Promise<void> {
-  svc.awaitingConfirmation = [];
+  const link = requireLink(svc.connection);
+  svc.held.awaitingConfirmation = [];
   const writes = [...restoringWrites(svc, plan), ...plan];
   const held = unconfirmedOf(svc);
   let over = false;
@@ -149,7 +156,7 @@ export async function writeInOrder(
       // Counted as held from the moment it is issued: a write the app gave up on may still land.
       held?.add(spec.name);
       dlog("writing", spec.name);
-      await writeCharacteristicAsync(bytes, handle);
+      await writeCharacteristicAsync(link, bytes, handle);
     }
   })();
   const timeLimited =
@@ -164,19 +171,19 @@ export async function writeInOrder(
           work,
         );
   await timeLimited;
-  svc.awaitingConfirmation = writes.map(({ spec, bytes, result }) => [spec, result ?? bytes]);
+  svc.held.awaitingConfirmation = writes.map(({ spec, bytes, result }) => [spec, result ?? bytes]);
 }
 
 /** The device applied what it held: its bytes are now what was written. */
-function confirmed(svc: WritingHost): void {
-  for (const [spec, bytes] of svc.awaitingConfirmation) spec.data = bytes;
-  svc.awaitingConfirmation = [];
+function confirmed(svc: WritingDeps): void {
+  for (const [spec, bytes] of svc.held.awaitingConfirmation) spec.data = bytes;
+  svc.held.awaitingConfirmation = [];
   forgetHeld(svc);
 }
 
-function forgetHeld(svc: WritingHost): void {
+function forgetHeld(svc: WritingDeps): void {
   const id = svc.connection.currentPeripheral?.id;
-  if (id !== undefined) svc.unconfirmed.delete(id);
+  if (id !== undefined) svc.held.unconfirmed.delete(id);
 }
 
 /**
@@ -189,7 +196,7 @@ function forgetHeld(svc: WritingHost): void {
  * connection the result is `ok` false.
  */
 export async function saveSettings(
-  svc: WritingHost,
+  svc: WritingDeps,
   entries: ParamEntry[],
   deviceType: DeviceType,
   version: number | null | undefined,
@@ -224,8 +231,8 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** The settings characteristics whose fields the general pass lays; the Wi-Fi parts go apart. */
-function generalSettings(svc: WritingHost, deviceType: DeviceType): CatalogueEntry[] {
-  return svc.bleSpec.services.settings.characteristics.filter(
+function generalSettings(svc: WritingDeps, deviceType: DeviceType): CatalogueEntry[] {
+  return svc.spec.services.settings.characteristics.filter(
     (spec) =>
       spec.field === "value" && fieldsFor(spec, deviceType) !== undefined && !NOT_LAID.includes(spec.name),
   );
@@ -236,7 +243,7 @@ function generalSettings(svc: WritingHost, deviceType: DeviceType): CatalogueEnt
  * last read (or last confirmed), by field key; the name and the Wi-Fi texts in the form the
  * settings read gives them.
  */
-function valuesInEffect(svc: WritingHost, deviceType: DeviceType, version: unknown): Map<string, ParamValue> {
+function valuesInEffect(svc: WritingDeps, deviceType: DeviceType, version: unknown): Map<string, ParamValue> {
   const values = new Map<string, ParamValue>();
   const infoEntry = (name: string) => catalogueEntry(svc, name);
   const decoded = [...generalSettings(svc, deviceType), infoEntry("productLocation")];
@@ -291,7 +298,7 @@ const PASSWORD_LAYOUT: CredentialLayout = [
 ];
 
 /** A credential's block as the device holds it; a part it sent short counts as NUL bytes. */
-function credentialBytes(svc: WritingHost, layout: CredentialLayout, size: number): Uint8Array | undefined {
+function credentialBytes(svc: WritingDeps, layout: CredentialLayout, size: number): Uint8Array | undefined {
   const block = new Uint8Array(size);
   for (const [name, at, from, to] of layout) {
     const data = catalogueEntry(svc, name)?.data;
@@ -315,7 +322,7 @@ const WRITE_ORDER = [
 ];
 
 function planSave(
-  svc: WritingHost,
+  svc: WritingDeps,
   entries: ParamEntry[],
   deviceType: DeviceType,
   version: number | null | undefined,
@@ -382,7 +389,7 @@ function planSave(
 }
 
 function layCredential(
-  svc: WritingHost,
+  svc: WritingDeps,
   layout: CredentialLayout,
   block: Uint8Array,
   bytesOf: (spec: CatalogueEntry) => Uint8Array,
@@ -433,7 +440,7 @@ function encodeField(field: ParamSpec, entry: ParamEntry, byLengthOnly: boolean)
   if (field.key === "networkKey" && value === "") return undefined;
   if (field.writeValue && !byLengthOnly) {
     if (!fitsZeroFillingCodec(field, value)) return undefined;
-    return field.writeValue(value);
+    return field.writeValue(value, WRITE_TOOLS);
   }
   return encodeByLength(value, field.length);
 }
@@ -465,7 +472,7 @@ function fitsZeroFillingCodec(field: ParamSpec, value: unknown): boolean {
  * The name field is 15 bytes of UTF-8 padded with spaces. A longer name is cut after the last
  * whole character that fits, so a two-byte letter is never split.
  */
-export function encodeDeviceName(name: string): Uint8Array {
+function encodeDeviceName(name: string): Uint8Array {
   const bytes = new Uint8Array(NAME_LENGTH).fill(SPACE);
   let used = 0;
   for (const char of name) {
@@ -502,14 +509,15 @@ function wifiBlocks(entries: ParamEntry[]): { ssid?: Uint8Array; password?: Uint
  * A command that the confirmation follows (a counter reset) is a transaction of its own: what an
  * earlier one left held on the device is set back first, so that the 131 applies the command alone.
  */
-export async function _sendCommand(svc: WritingHost, command: number): Promise<void> {
+export async function sendCommand(svc: WritingDeps, command: number): Promise<void> {
   const handle = svc.connection.commandCharacteristic;
   if (!handle) throw new Error("no command characteristic");
   if (!Number.isInteger(command) || command < 1 || command > 255) {
     throw new Error(`not a command: ${command}`);
   }
+  const link = requireLink(svc.connection);
   if (isConfirmedCommand(command)) await writeInOrder(svc, []);
-  await writeCommandAsync(command, handle);
+  await writeCommandAsync(link, command, handle);
   // The factory values are back and whatever the device held is gone.
   if (command === COMMAND_FACTORY_RESET) forgetHeld(svc);
 }
@@ -526,24 +534,25 @@ const isConfirmedCommand = (command: number) =>
  * refused it or it could not be written; "unknown" when no answer came within the write limit (the
  * answer may be lost on the air after the device applied everything).
  */
-export async function sendSaveConfirmation(svc: WritingHost): Promise<ConfirmationResult> {
+export async function sendSaveConfirmation(svc: WritingDeps): Promise<ConfirmationResult> {
   try {
-    await _sendCommand(svc, CONFIRMATION_CODE);
+    await sendCommand(svc, CONFIRMATION_CODE);
     confirmed(svc);
     dlog("save confirmation");
     return "done";
   } catch (error) {
     // Unconfirmed either way: the next transaction sets back what the device may still hold.
-    svc.awaitingConfirmation = [];
+    svc.held.awaitingConfirmation = [];
     const message = error instanceof Error ? error.message : String(error);
     dlog("save confirmation failed", message);
     return message === WRITE_TIMED_OUT ? "unknown" : "refused";
   }
 }
 
-export async function writeTimeData(svc: WritingHost): Promise<void> {
+export async function writeTimeData(svc: WritingDeps): Promise<void> {
   if (!svc.connection.timeCharacteristic) throw new Error("no time characteristic");
-  await writeCharacteristicAsync(encodeTimeValue(new Date()), svc.connection.timeCharacteristic);
+  const link = requireLink(svc.connection);
+  await writeCharacteristicAsync(link, encodeTimeValue(new Date()), svc.connection.timeCharacteristic);
 }
 
 /**
@@ -551,7 +560,7 @@ export async function writeTimeData(svc: WritingHost): Promise<void> {
  * handlers go first, as the device may drop the link the moment it confirms the command. Each
  * step is bounded so that a device that no longer answers cannot keep the app from letting it go.
  */
-export async function disconnect(svc: WritingHost, now = false): Promise<void> {
+export async function disconnect(svc: WritingDeps, now = false): Promise<void> {
   const peripheral = svc.connection.currentPeripheral;
   try {
     if (peripheral) svc.central.removeDisconnectHandlers(peripheral.id);
@@ -560,7 +569,7 @@ export async function disconnect(svc: WritingHost, now = false): Promise<void> {
   }
   try {
     // Dropped at once, the link takes with it whatever the device still holds unconfirmed.
-    if (!now) await withTimeLimit(DISCONNECT_STEP_LIMIT_MS, timedOut, _sendCommand(svc, COMMAND_DISCONNECT));
+    if (!now) await withTimeLimit(DISCONNECT_STEP_LIMIT_MS, timedOut, sendCommand(svc, COMMAND_DISCONNECT));
   } catch {
     // The device may already be gone.
   }

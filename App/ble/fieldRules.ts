@@ -21,7 +21,7 @@ import {
 
 export type { FieldReason };
 
-export interface FieldProblem {
+interface FieldProblem {
   key: string;
   reason: FieldReason;
 }

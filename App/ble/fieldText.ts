@@ -6,7 +6,7 @@
  * and kept exactly as they are unless the user types a new text.
  */
 
-export type TextPadding = "name" | "wifi";
+type TextPadding = "name" | "wifi";
 
 export interface FieldText {
   /** The text, or the bytes as hexadecimal digits when they are no text. */
@@ -20,7 +20,7 @@ const SPACE = 0x20;
 const strict = new TextDecoder("utf-8", { fatal: true });
 
 /** The bytes as two hexadecimal digits each, separated by blanks ("FF 41 00"). */
-export const bytesAsHex = (bytes: Uint8Array): string =>
+const bytesAsHex = (bytes: Uint8Array): string =>
   Array.from(bytes, (byte) => byte.toString(16).toUpperCase().padStart(2, "0")).join(" ");
 
 function withoutPadding(bytes: Uint8Array, padding: TextPadding): Uint8Array {

@@ -19,6 +19,7 @@ import {
   writeCommandAsync,
 } from "./transport";
 import type { CharacteristicSpec, PlatformCharacteristic } from "./types";
+import { linkKeeper } from "./verifiedLink";
 
 /** A central whose operations the test answers by hand. */
 function fakeCentral(overrides: Partial<BleCentral> = {}): BleCentral {
@@ -47,6 +48,12 @@ const handleOn = (central: BleCentral): PlatformCharacteristic => ({
   service: "S1",
   uuid: "C1",
 });
+
+/** A link verified for "dev-1", over which the central's write is reached. */
+const linkTo = (central: BleCentral) => {
+  const identity = { serial: 1, type: "oled" as const };
+  return linkKeeper((...args) => central.write(...args)).verify("dev-1", identity, identity)!;
+};
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -139,18 +146,20 @@ describe("readCharacteristicAsync", () => {
 describe("writing", () => {
   it("writes the bytes with response and passes a refusal on", async () => {
     const central = fakeCentral();
-    await writeCharacteristicAsync(Uint8Array.of(5, 6), handleOn(central));
+    await writeCharacteristicAsync(linkTo(central), Uint8Array.of(5, 6), handleOn(central));
     expect(central.write).toHaveBeenCalledWith("dev-1", "S1", "C1", Uint8Array.of(5, 6));
     const refused = new Error("write not permitted");
     const refusing = fakeCentral({ write: async () => Promise.reject(refused) });
-    await expect(writeCharacteristicAsync(Uint8Array.of(1), handleOn(refusing))).rejects.toBe(refused);
+    await expect(
+      writeCharacteristicAsync(linkTo(refusing), Uint8Array.of(1), handleOn(refusing)),
+    ).rejects.toBe(refused);
   });
 
   it("fails with 'timeout' after 30 s when the device never answers a write", async () => {
     vi.useFakeTimers();
     try {
       const central = fakeCentral({ write: () => new Promise<never>(() => {}) });
-      const outcome = writeCharacteristicAsync(Uint8Array.of(1), handleOn(central)).catch(
+      const outcome = writeCharacteristicAsync(linkTo(central), Uint8Array.of(1), handleOn(central)).catch(
         (e: Error) => e.message,
       );
       await vi.advanceTimersByTimeAsync(29_999);
@@ -164,7 +173,7 @@ describe("writing", () => {
 
   it("sends a command as one byte", async () => {
     const central = fakeCentral();
-    await writeCommandAsync(131, handleOn(central));
+    await writeCommandAsync(linkTo(central), 131, handleOn(central));
     expect(central.write).toHaveBeenCalledWith("dev-1", "S1", "C1", Uint8Array.of(131));
   });
 });

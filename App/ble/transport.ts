@@ -18,6 +18,7 @@ import type {
   PlatformPeripheral,
   PlatformService,
   TimeoutRecord,
+  VerifiedLink,
 } from "./types";
 
 export { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, withTimeLimit } from "./timeLimit";
@@ -82,15 +83,23 @@ function decodeInto(spec: CharacteristicSpec<unknown>, bytes: Uint8Array): Param
  * Writes with response; rejects with the platform's error when the device refuses, and with
  * "timeout" when it does not answer at all, so that no caller waits for a dead link forever.
  */
-export function writeCharacteristicAsync(bytes: Uint8Array, handle: PlatformCharacteristic): Promise<void> {
+export function writeCharacteristicAsync(
+  link: VerifiedLink,
+  bytes: Uint8Array,
+  handle: PlatformCharacteristic,
+): Promise<void> {
   if (!handle) return Promise.reject(new Error("characteristic undefined"));
-  const write = attempt(() => handle.central.write(handle.peripheralId, handle.service, handle.uuid, bytes));
+  const write = attempt(() => link.write(handle, bytes));
   return withTimeLimit<void>(WRITE_TIMEOUT_MS, () => Promise.reject(new Error(WRITE_TIMED_OUT)), write);
 }
 
 /** Sends a one-byte command. */
-export function writeCommandAsync(command: number, handle: PlatformCharacteristic): Promise<void> {
-  return writeCharacteristicAsync(Uint8Array.of(command & 0xff), handle);
+export function writeCommandAsync(
+  link: VerifiedLink,
+  command: number,
+  handle: PlatformCharacteristic,
+): Promise<void> {
+  return writeCharacteristicAsync(link, Uint8Array.of(command & 0xff), handle);
 }
 
 /**

@@ -39,7 +39,7 @@ export interface ParamSpec {
   disableTrack?: boolean;
   parseValue?: (value: ParamValue) => ParamValue;
   parseValueFromRawData?: (rawData: Uint8Array) => ParamValue;
-  writeValue?: (value: ParamValue) => Uint8Array | undefined;
+  writeValue?: (value: ParamValue, tools?: WriteTools) => Uint8Array | undefined;
   getComputedFields?: (ctx: ComputedContext) => Partial<ParamSpec> | undefined;
 }
 
@@ -174,19 +174,50 @@ export interface Preset {
  */
 import type { BleCentral } from "../platform/bluetooth/BleCentral";
 
+declare const verified: unique symbol;
+
+/**
+ * The right to write to one device over one link. Only `LinkKeeper.verify` (verifiedLink.ts)
+ * makes one, and only when the device on the link said it is the one opened; letting the link go
+ * drops it for good.
+ */
+export interface VerifiedLink {
+  readonly [verified]: true;
+  readonly peripheralId: string;
+  /** False once the link was let go or lost. */
+  readonly open: boolean;
+  /** Writes with response; refuses, sending nothing, once dropped or for another device. */
+  write(handle: PlatformCharacteristic, bytes: Uint8Array): Promise<void>;
+  drop(): void;
+}
+
+/** What a device says it is: the serial in productName and the type code in productInfo. */
+export interface DeviceIdentity {
+  serial: number;
+  type: DeviceType;
+}
+
+/** What a field's writer may need beyond the value: the digest the network key is sent as. */
+export interface WriteTools {
+  md5: (bytes: Uint8Array) => Uint8Array;
+}
+
+/** The radio without its write: only a verified link of the open device writes. */
+export type LinkCentral = Omit<BleCentral, "write">;
+
 export interface PlatformPeripheral {
-  central: BleCentral;
+  central: LinkCentral;
   id: string;
 }
 
 export interface PlatformService {
-  central: BleCentral;
+  central: LinkCentral;
   peripheralId: string;
   uuid: string;
 }
 
 export interface PlatformCharacteristic {
-  central: BleCentral;
+  central: LinkCentral;
   peripheralId: string;
   service: string;
   uuid: string;
@@ -238,9 +269,6 @@ export interface DeviceServiceApi {
    * right behind the write; rejects when either fails.
    */
   setClockAndRead(): Promise<string>;
-  shouldShowHumidity(record: DeviceRecord, settings: SettingsResult): boolean;
-  showHumidity(record: DeviceRecord): void;
-  getHumidity(record: DeviceRecord): ParamEntry | undefined;
   /**
    * Writes only the characteristics holding a value that differs from what the device has in
    * effect; `unchanged` when there was none, and nothing was written. Rejects when the save cannot
@@ -252,7 +280,7 @@ export interface DeviceServiceApi {
     version: number | null | undefined,
   ): Promise<SaveResult>;
   /** Rejects when the command cannot be written or the device refuses it or does not answer. */
-  _sendCommand(command: number): Promise<void>;
+  sendCommand(command: number): Promise<void>;
   /**
    * Sends the confirmation 131. "done" when the device confirmed it, "refused" when it refused it
    * or it could not be written; "unknown" when its answer never came (lost, or past the time

@@ -19,7 +19,7 @@ export type FieldReason =
   | "notAChoice";
 
 /** What the rule reads of a setting's record. */
-export type WidgetSpec = Pick<
+type WidgetSpec = Pick<
   ParamSpec,
   | "key"
   | "type"

@@ -46,6 +46,8 @@ export const VALVE_DISCONNECT = "VALVE_DISCONNECT";
 export const VALVE_REFRESH = "VALVE_REFRESH";
 export const VALVE_CONNECTED = "VALVE_CONNECTED";
 export const HIDE_ACCESS_SETTINGS_MODAL = "HIDE_ACCESS_SETTINGS_MODAL";
+/** A device's details screen went away while the device was being read again. */
+export const DETAILS_LEFT = "DETAILS_LEFT";
 
 export const SETTINGS_REQUEST = "SETTINGS_REQUEST";
 export const SETTINGS_RECEIVE = "SETTINGS_RECEIVE";
@@ -178,6 +180,7 @@ export const Creators = {
   /** `reason`: the text key that says why, when the failure has a cause the user can act on. */
   receiveValveFailure: (reason?: string) => ({ type: VALVE_FAILURE, reason }) as const,
   finalizeValve: () => ({ type: VALVE_DONE }) as const,
+  detailsLeft: (id: string | null) => ({ type: DETAILS_LEFT, id }) as const,
   /** The link is gone; `byApp` when the app ended it on purpose (the user need not be told it was lost). */
   valveDisconnect: (byApp = false) => ({ type: VALVE_DISCONNECT, byApp }) as const,
   refreshValve: (valveType: DeviceType) => ({ type: VALVE_REFRESH, valveType }) as const,

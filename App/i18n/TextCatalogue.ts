@@ -1,4 +1,4 @@
-import { Config } from "../theme/config";
+import { flavourRules } from "../theme/flavourRules";
 import {
   englishStart,
   englishTableLoaders,
@@ -40,7 +40,7 @@ type EnglishBrand = keyof typeof englishTableLoaders;
 /** The brand's whole English tables fetched so far. */
 const wholeEnglish: Partial<Record<EnglishBrand, TextTable>> = {};
 
-const englishBrand = (): EnglishBrand => (Config.APP_NAME === "Halvik" ? "Halvik" : "default");
+const englishBrand = (): EnglishBrand => flavourRules().englishTexts;
 
 /**
  * The brand's English, decided at lookup time so that a change of the build config takes effect:
@@ -190,7 +190,7 @@ export const TextCatalogue = {
    * on the list too. The default brands' list starts from its own texts.
    */
   loadStartEnglish(): Promise<void> {
-    return englishBrand() === "Halvik" ? TextCatalogue.loadEnglish() : Promise.resolve();
+    return englishBrand() !== "default" ? TextCatalogue.loadEnglish() : Promise.resolve();
   },
 
   /** Fetches every table, both brands' English too (for tools and tests that look at all languages). */

@@ -28,7 +28,3 @@ export function weekdayName(language: string, index: number): string {
   }
   return names[index] ?? "";
 }
-
-// The device type names are bundled with the weekday names, which every report that names a type
-// loads anyway: a file of their own would add one more name to the list the first load carries.
-export { deviceTypeName } from "./deviceTypeNames";

@@ -15,7 +15,7 @@ export function wantsServiceWorker(): boolean {
   return getPlatform() === "web" && typeof navigator !== "undefined" && "serviceWorker" in navigator;
 }
 
-export interface AppUpdate {
+interface AppUpdate {
   /**
    * Registers the service worker, once. A registration that fails (private mode, a refused script)
    * goes to `onError` and leaves the app as it is: it simply keeps needing the network.

@@ -6,7 +6,7 @@ import { dlog } from "../core/dlog";
 export type BackHandler = () => boolean | undefined;
 
 /** The back key's handlers and, in a browser, the history that stands in for it. */
-export interface BackKey {
+interface BackKey {
   /**
    * Registers a handler for the hardware back key. Handlers are asked most recent first; the first
    * that returns true ends the press. Returns the function that gives the handler up.

@@ -2,7 +2,7 @@ import { Browser } from "@capacitor/browser";
 import { dlog } from "../core/dlog";
 
 /** Only web addresses leave the app; anything else (javascript:, file:, intent:) is refused. */
-export function isWebAddress(url: string): boolean {
+function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === "http:" || protocol === "https:";

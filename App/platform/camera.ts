@@ -25,7 +25,7 @@ export interface QrCamera {
 }
 
 /** Why the camera could not be opened: the user refused it, the page has no camera, or it failed. */
-export type CameraProblem = "denied" | "unavailable" | "failed";
+type CameraProblem = "denied" | "unavailable" | "failed";
 
 export class CameraError extends Error {
   constructor(readonly problem: CameraProblem) {

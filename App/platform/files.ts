@@ -3,13 +3,13 @@ import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import { dlog } from "../core/dlog";
 
-export interface PickedFile {
+interface PickedFile {
   name: string;
   text: string;
 }
 
 /** A file chosen but not read: it is larger than the reader takes. */
-export interface TooLargeFile {
+interface TooLargeFile {
   name: string;
   tooLarge: true;
 }

@@ -2,7 +2,7 @@
  * The phone's preferred locales. The web view reports them as `navigator.languages` (most preferred
  * first); an old web view may only know `navigator.language`.
  */
-export function preferredLocales(): string[] {
+function preferredLocales(): string[] {
   if (typeof navigator === "undefined") return [];
   const list = navigator.languages;
   if (Array.isArray(list) && list.length > 0) return [...list];

@@ -1,5 +1,5 @@
 /** Whether the user asked the system for less motion (an accessibility setting). */
-export function prefersReducedMotion(): boolean {
+function prefersReducedMotion(): boolean {
   return (
     typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true
   );

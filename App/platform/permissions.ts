@@ -5,7 +5,7 @@ import { Capacitor } from "@capacitor/core";
  * "prompt-with-rationale"), "unavailable" when no installed plugin can ask for it, or "error" when
  * the request itself failed.
  */
-export type PermissionAnswer = string;
+type PermissionAnswer = string;
 
 /** The permission aliases that the Bluetooth LE plugin declares on Android. */
 const BLUETOOTH_PLUGIN_ALIASES = new Set([

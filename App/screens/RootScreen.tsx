@@ -11,7 +11,7 @@ import type { SimulatorControl } from "../simulator/types";
 import { AppNavigator } from "./AppNavigator";
 import { useAppLanguage, useAppSelector } from "./common/hooks";
 
-export interface RootScreenProps {
+interface RootScreenProps {
   store: AppStore;
   /** The simulated radio's control handle, when the app runs on it. */
   simulator?: SimulatorControl;

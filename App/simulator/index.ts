@@ -4,16 +4,14 @@ import { controlOf, SimulatedRadio } from "./radio";
 import type { House, SimulatorControl } from "./types";
 
 export { defaultHouse, HOUSE_SERIALS } from "./house";
-export { ADVERTISING_INTERVAL_MS, DEFAULT_LATENCY_MS } from "./radio";
+export { DEFAULT_LATENCY_MS } from "./radio";
 export type {
   CharacteristicName,
-  DeviceFixture,
   DeviceSnapshot,
   House,
-  LogEntry,
   SimulatorControl,
 } from "./types";
-export { BUTTON_WINDOW_MS, COMMAND, WINK_MS } from "./VirtualDevice";
+export { BUTTON_WINDOW_MS, WINK_MS } from "./VirtualDevice";
 
 /** A BleCentral over virtual devices, and the handle that acts on the device side. */
 export function createSimulatedRadio(house: House = defaultHouse()): {

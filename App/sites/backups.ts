@@ -1,6 +1,6 @@
 import type { ParamEntry, Preset } from "../ble/types";
 import { KEYS_NOT_IN_PRESETS } from "../core/slices/presets";
-import type { BackupDoc, KeptValue } from "../platform/siteDocs";
+import type { BackupDoc } from "../platform/siteDocs";
 import type { NewBackup } from "../platform/siteStore";
 import { bytesHex, isKeptKey, keptSettings, programHex } from "./plan";
 
@@ -103,11 +103,3 @@ export function backupAsPreset(backup: BackupDoc, target: RestoreTarget): Preset
 function programFromHex(hex: string): number[] {
   return Array.from({ length: hex.length / 2 }, (_, i) => Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16));
 }
-
-/** The keys a restore leaves as the device holds them, for the message that says so. */
-export function keysLeftOut(backup: BackupDoc, preset: Preset): string[] {
-  const restored = new Set(preset.model.map((entry) => entry.key));
-  return Object.keys(backup.settings).filter((key) => !restored.has(key));
-}
-
-export type { KeptValue };

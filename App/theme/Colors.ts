@@ -18,7 +18,7 @@ const CONFIGURED = {
   presetModalBackground: "PRESET_MODAL_BACKGROUND",
 } as const satisfies Record<string, ConfigKey>;
 
-export type ConfiguredColor = keyof typeof CONFIGURED;
+type ConfiguredColor = keyof typeof CONFIGURED;
 
 /** Used only when a flavour file lacks a colour, so that nothing is ever drawn in "undefined". */
 const NEUTRAL: Record<ConfiguredColor, string> = {

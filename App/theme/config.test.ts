@@ -3,7 +3,6 @@ import {
   CONFIG_KEYS,
   Config,
   FLAVOURS,
-  isFlavour,
   overrideBuildConfig,
   readConfigValue,
   resetBuildConfig,
@@ -56,15 +55,6 @@ describe("Config", () => {
     resetBuildConfig();
     expect(Config).toBe(seen);
     expect({ ...Config }).toEqual(built);
-  });
-
-  it("compares APP_NAME plainly with one brand name", () => {
-    overrideBuildConfig({ APP_NAME: "Halvik" });
-    expect(isFlavour("Halvik")).toBe(true);
-    expect(isFlavour("halvik")).toBe(false);
-    expect(isFlavour("Tovani")).toBe(false);
-    overrideBuildConfig({ APP_NAME: "Nordbrand" });
-    expect(FLAVOURS.some(isFlavour)).toBe(false);
   });
 });
 

@@ -35,8 +35,8 @@ export const CONFIG_KEYS = [
 ] as const;
 
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
-export type BuildConfig = Record<ConfigKey, string | undefined>;
-export type BuildConfigInput = Partial<Record<ConfigKey, unknown>>;
+type BuildConfig = Record<ConfigKey, string | undefined>;
+type BuildConfigInput = Partial<Record<ConfigKey, unknown>>;
 
 /** The brands built from this code base. A build with another APP_NAME behaves as a non-Halvik brand. */
 export const FLAVOURS = ["Halvik", "Tovani", "Kalmeo", "Fenrix", "Vantero"] as const;
@@ -61,11 +61,6 @@ const built: Readonly<BuildConfig> = Object.freeze(readBuildConfig(raw as BuildC
 
 /** The live build configuration (one stable object). */
 export const Config: BuildConfig = { ...built };
-
-/** True when this build is the given brand: a plain comparison of APP_NAME with the name. */
-export function isFlavour(name: string): boolean {
-  return Config.APP_NAME === name;
-}
 
 /**
  * Test seam: lay values over the current configuration, with the same reading rules as the build

@@ -6,26 +6,44 @@ import { Config, type Flavour } from "./config";
  * framed look"), never compare brand names themselves.
  */
 export interface FlavourRules {
-  /** Halvik's own design: framed buttons, its own pictures and headings, no header strip. */
+  /**
+   * Halvik's own design: framed buttons and rows, its own pictures, logo and headings as written
+   * (no capitals), the editor's buttons above its rows, no information block on the details page.
+   */
   readonly framedLook: boolean;
-  /** The editor's band of buttons above the settings: none, the common one, or Tovani's own. */
-  readonly headerStrip: "none" | "common" | "tovani";
-  /** The weekly program is read with the device on opening and again after every settings save. */
-  readonly readsProgramWithSettings: boolean;
-  /** The report mail is addressed to the brand's support address instead of left for the user. */
-  readonly reportToSupport: boolean;
+  /** The band at the top of the list, details, settings and app-settings screens: none, grey, or the brand's picture. */
+  readonly headerStrip: "none" | "grey" | "picture";
   /** The picture behind the header band, for the brands that have one. */
   readonly headerGradient: "kalmeo" | "fenrix" | "vantero" | null;
+  /**
+   * Leaving the settings editor reads the device again with its weekly program; a brand that does
+   * not keeps the program read when the device was opened.
+   */
+  readonly refreshReadsProgram: boolean;
+  /** The report mail is addressed to the brand's support address instead of left for the user. */
+  readonly reportToSupport: boolean;
+  /** The brand's own help document in every language, or null for the document of the user's language. */
+  readonly ownHelpDocument: "HALVIK_HELP.html" | null;
+  /** The preset name field shows its hint text inside the empty field. */
+  readonly presetNameHint: boolean;
+  /** The label of the device's location row in the settings editor. */
+  readonly locationLabel: "productLocation" | "productLocationSetting";
+  /** The English text table: the common one, or the brand's own wording. */
+  readonly englishTexts: "default" | "Halvik";
   /** How far the screen stack sits below the status bar, in px (negative: tucked up under it). */
   readonly navigatorTopMargin: number;
 }
 
 const COMMON: FlavourRules = {
   framedLook: false,
-  headerStrip: "common",
-  readsProgramWithSettings: true,
-  reportToSupport: false,
+  headerStrip: "picture",
   headerGradient: null,
+  refreshReadsProgram: true,
+  reportToSupport: false,
+  ownHelpDocument: null,
+  presetNameHint: true,
+  locationLabel: "productLocation",
+  englishTexts: "default",
   navigatorTopMargin: -6,
 };
 
@@ -33,13 +51,17 @@ const RULES: Record<Flavour, FlavourRules> = {
   Halvik: {
     framedLook: true,
     headerStrip: "none",
-    readsProgramWithSettings: false,
-    reportToSupport: true,
     headerGradient: null,
+    refreshReadsProgram: false,
+    reportToSupport: true,
+    ownHelpDocument: "HALVIK_HELP.html",
+    presetNameHint: false,
+    locationLabel: "productLocationSetting",
+    englishTexts: "Halvik",
     navigatorTopMargin: 10,
   },
-  Tovani: { ...COMMON, headerStrip: "tovani" },
-  Kalmeo: { ...COMMON, headerStrip: "common", headerGradient: "kalmeo" },
+  Tovani: { ...COMMON, headerStrip: "grey" },
+  Kalmeo: { ...COMMON, headerGradient: "kalmeo" },
   Fenrix: { ...COMMON, headerGradient: "fenrix" },
   Vantero: { ...COMMON, headerGradient: "vantero" },
 };

@@ -3,9 +3,9 @@ import { darkenedFor } from "./contrast";
 import { Fonts } from "./Fonts";
 import { Metrics } from "./Metrics";
 
-export { type ColorName, Colors } from "./Colors";
-export { Config, isFlavour, overrideBuildConfig, resetBuildConfig } from "./config";
-export { Fonts } from "./Fonts";
+export { Colors } from "./Colors";
+export { Config, overrideBuildConfig, resetBuildConfig } from "./config";
+export { flavourRules } from "./flavourRules";
 export { Images } from "./Images";
 export { Metrics, screenMetrics } from "./Metrics";
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   Colors,
   Config,
+  flavourRules,
   Images,
-  isFlavour,
   Metrics,
   overrideBuildConfig,
   resetBuildConfig,
@@ -35,7 +35,7 @@ describe("flavour-dependent pictures and sizes", () => {
     // The build gives such an APP_NAME the default brand's values but keeps its name.
     overrideBuildConfig({ APP_NAME: "Nordbrand" });
     expect(Config.APP_NAME).toBe("Nordbrand");
-    expect(isFlavour("Halvik")).toBe(false);
+    expect(flavourRules().framedLook).toBe(false);
     expect(Images.gradient).toBeUndefined();
     expect(Images.navbarRefresh).toBe(Images.refresh);
     expect(Images.navbarSettings).toBe(Images.settings);

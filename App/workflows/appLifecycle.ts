@@ -27,7 +27,7 @@ const deviceOpen = (state: RootState) => state.valve.id !== null && state.valve.
 /** An opening still connecting has no link to ask about yet; its own time limit covers it. */
 const opening = (state: RootState) => state.valve.fetching === true && state.valve.refreshing !== true;
 
-export function* afterResume(deviceService: DeviceServiceApi): SagaIterator<void> {
+function* afterResume(deviceService: DeviceServiceApi): SagaIterator<void> {
   if (!deviceService.recheckRadio) return;
   const check: RadioCheck = yield call([deviceService, deviceService.recheckRadio]);
   const open: boolean = yield select(deviceOpen);

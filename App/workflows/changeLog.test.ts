@@ -332,7 +332,7 @@ describe("change log of the open device", () => {
     ["a factory reset", 149, true],
   ])("%s the device refuses is failed, not written", async (_, command, asks) => {
     const app = start(
-      fakeDeviceService({ _sendCommand: vi.fn(async () => Promise.reject(new Error("gone"))) }),
+      fakeDeviceService({ sendCommand: vi.fn(async () => Promise.reject(new Error("gone"))) }),
     );
     app.post(Creators.connectedValveCommand(command, "", asks));
     if (asks) app.post(Creators.commandSent());

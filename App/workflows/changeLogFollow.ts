@@ -35,7 +35,7 @@ import { now } from "../platform/clock";
 // ---- Pure parts --------------------------------------------------------------------------------
 
 /** A field value as plain JSON data (byte blocks become lists of numbers). */
-export function loggedValue(value: ParamValue | unknown): LoggedValue {
+function loggedValue(value: ParamValue | unknown): LoggedValue {
   if (value === undefined || value === null) return null;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string" || typeof value === "boolean") return value;
@@ -115,7 +115,7 @@ export function programChanges(inEffect: unknown, saved: unknown): FieldChange[]
 }
 
 /** The text key a command is known by. */
-export function commandNameKey(command: number, deviceType: DeviceType | undefined): string {
+function commandNameKey(command: number, deviceType: DeviceType | undefined): string {
   if (command === COMMAND_WINK) return "identify";
   if (command === COMMAND_FACTORY_RESET) return "reset";
   if (command === COMMAND_COUNTER_RESET) return deviceType === PLUG ? "resetCounter" : "resetCounters";
@@ -140,8 +140,11 @@ const openDevice = (state: RootState): OpenDevice => ({
   type: state.valve.type ?? undefined,
 });
 
-let made = 0;
-const newId = (at: number) => `${at.toString(36)}-${(made++).toString(36)}`;
+/** Entry ids: the moment in base 36 and a running number, so that two entries of one moment differ. */
+function entryIds(): (at: number) => string {
+  let made = 0;
+  return (at) => `${at.toString(36)}-${(made++).toString(36)}`;
+}
 
 /** The entry of a write, and what it will put in effect once confirmed. */
 interface Current {
@@ -171,6 +174,8 @@ export interface Tracking {
   confirming?: Current;
   /** The write whose 131 went unanswered: the check that reads the device again decides it. */
   unknown?: Current;
+  /** The id of a new entry; one numbering for as long as the log is followed. */
+  readonly newId: (at: number) => string;
 }
 
 interface Ref {
@@ -178,9 +183,18 @@ interface Ref {
   id: string;
 }
 
-export const freshTracking = (): Tracking => ({ settings: new Map(), presetLoading: false });
+export const freshTracking = (newId = entryIds()): Tracking => ({
+  settings: new Map(),
+  presetLoading: false,
+  newId,
+});
 
-function* record(kind: ChangeKind, changes: FieldChange[], command?: number): SagaIterator<Ref | undefined> {
+function* record(
+  newId: Tracking["newId"],
+  kind: ChangeKind,
+  changes: FieldChange[],
+  command?: number,
+): SagaIterator<Ref | undefined> {
   const device: OpenDevice = yield select(openDevice);
   if (device.serial === undefined || device.type === undefined) {
     dlog("change log: the open device has no serial number or type yet");
@@ -248,6 +262,7 @@ function* started(operation: Operation, tracking: Tracking): SagaIterator<Curren
     for (const entry of tracking.confirming?.pushed ?? []) inEffect.set(entry.key, entry);
     const ref: Ref | undefined = yield call(
       record,
+      tracking.newId,
       "settings",
       fieldChanges([...inEffect.values()], operation.settings),
     );
@@ -255,11 +270,16 @@ function* started(operation: Operation, tracking: Tracking): SagaIterator<Curren
   }
   if (operation.kind === "programSave") {
     const inEffect = tracking.confirming?.program ?? tracking.program;
-    const ref: Ref | undefined = yield call(record, "program", programChanges(inEffect, operation.data));
+    const ref: Ref | undefined = yield call(
+      record,
+      tracking.newId,
+      "program",
+      programChanges(inEffect, operation.data),
+    );
     return ref && { ref, program: [...operation.data] };
   }
   if (operation.kind === "command") {
-    const ref: Ref | undefined = yield call(record, "command", [], operation.command);
+    const ref: Ref | undefined = yield call(record, tracking.newId, "command", [], operation.command);
     const held = operation.command === COMMAND_FACTORY_RESET || operation.command === COMMAND_COUNTER_RESET;
     return ref && { ref, held };
   }
@@ -336,7 +356,7 @@ function* operationEnded(job: Job, outcome: Outcome, tracking: Tracking): SagaIt
  */
 function* left(tracking: Tracking): SagaIterator<Tracking> {
   yield call(settle, tracking.current, "notConfirmed");
-  return { ...freshTracking(), confirming: tracking.confirming, unknown: tracking.unknown };
+  return { ...freshTracking(tracking.newId), confirming: tracking.confirming, unknown: tracking.unknown };
 }
 
 export function* follow(action: Action, tracking: Tracking): SagaIterator<Tracking> {

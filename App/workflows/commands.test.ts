@@ -25,20 +25,20 @@ describe("valveCommandWatcher", () => {
     expect(app.state().valve).toMatchObject({ confirmCommand: true, commandName: "reset" });
     app.post(Creators.commandCanceled());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.service._sendCommand).not.toHaveBeenCalled();
+    expect(app.service.sendCommand).not.toHaveBeenCalled();
 
     app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounters", true));
     await vi.advanceTimersByTimeAsync(10_000); // no time limit on the user's answer
-    expect(app.service._sendCommand).not.toHaveBeenCalled();
+    expect(app.service.sendCommand).not.toHaveBeenCalled();
     app.post(Creators.commandSent());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
+    expect(app.service.sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
   });
 
   it("writes at once when no confirmation is asked for", async () => {
     const app = runWorkflows(fakeDeviceService(), withOpenDevice());
     app.post(Creators.connectedValveCommand(FACTORY_RESET, "reset", false));
-    expect(app.service._sendCommand.mock.calls).toEqual([[FACTORY_RESET]]);
+    expect(app.service.sendCommand.mock.calls).toEqual([[FACTORY_RESET]]);
   });
 
   // The dialog shows the latest question; a yes to "reset counters?" must never send a factory reset.
@@ -49,7 +49,7 @@ describe("valveCommandWatcher", () => {
     expect(app.state().valve.commandName).toBe("resetCounters");
     app.post(Creators.commandSent());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
+    expect(app.service.sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
   });
 
   it("sends a command without question at once, dropping one that still waited", async () => {
@@ -59,7 +59,7 @@ describe("valveCommandWatcher", () => {
     await vi.advanceTimersByTimeAsync(0);
     app.post(Creators.commandSent());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
+    expect(app.service.sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
   });
 
   it("drops a waiting command when its device is closed; an answer given later sends nothing", async () => {
@@ -68,17 +68,17 @@ describe("valveCommandWatcher", () => {
     app.post(Creators.finalizeValve());
     app.post(Creators.commandSent());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.service._sendCommand).not.toHaveBeenCalled();
+    expect(app.service.sendCommand).not.toHaveBeenCalled();
 
     app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounters", true));
     app.post(Creators.commandSent());
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.service._sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
+    expect(app.service.sendCommand.mock.calls).toEqual([[COUNTER_RESET]]);
   });
 
   it("reports a refused command as failed, keeps running, and a good one as done", async () => {
     const service = fakeDeviceService();
-    service._sendCommand.mockRejectedValueOnce(new Error("write refused"));
+    service.sendCommand.mockRejectedValueOnce(new Error("write refused"));
     const app = runWorkflows(service, withOpenDevice());
     app.post(Creators.connectedValveCommand(WINK, "identify", false));
     await vi.advanceTimersByTimeAsync(0);
@@ -86,7 +86,7 @@ describe("valveCommandWatcher", () => {
     expect(app.state().settings.transaction).toMatchObject({ kind: "command", phase: "failed" });
     app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounter", false));
     await vi.advanceTimersByTimeAsync(0);
-    expect(service._sendCommand).toHaveBeenCalledTimes(2);
+    expect(service.sendCommand).toHaveBeenCalledTimes(2);
     expect(outcomes(app).slice(-1)).toEqual([["command", "done"]]);
     expect(app.state().settings.transaction).toMatchObject({
       kind: "command",
@@ -98,7 +98,7 @@ describe("valveCommandWatcher", () => {
 
   it("a command the device does not answer fails, and no confirmation may follow", async () => {
     const service = fakeDeviceService({
-      _sendCommand: () => new Promise((_, reject) => setTimeout(() => reject(new Error("timeout")), 30_000)),
+      sendCommand: () => new Promise((_, reject) => setTimeout(() => reject(new Error("timeout")), 30_000)),
     });
     const app = runWorkflows(service, withOpenDevice());
     app.post(Creators.connectedValveCommand(COUNTER_RESET, "resetCounters", true));
@@ -131,8 +131,8 @@ describe("a failed transaction and the link", () => {
 
   // A reset the device may hold cannot be written back: only the end of the link makes it drop it.
   it.each<[string, "ends" | "keeps", Run, Partial<DeviceServiceApi>]>([
-    ["a refused factory reset", "ends", command(FACTORY_RESET, false), { _sendCommand: refused }],
-    ["an unanswered counter reset", "ends", command(COUNTER_RESET, false), { _sendCommand: unanswered }],
+    ["a refused factory reset", "ends", command(FACTORY_RESET, false), { sendCommand: refused }],
+    ["an unanswered counter reset", "ends", command(COUNTER_RESET, false), { sendCommand: unanswered }],
     [
       "a factory reset whose 131 was refused",
       "ends",
@@ -146,7 +146,7 @@ describe("a failed transaction and the link", () => {
       { sendSaveConfirmation: async () => "refused" as const },
     ],
     ["a confirmed factory reset", "keeps", command(FACTORY_RESET, true), {}],
-    ["a refused wink", "keeps", command(WINK, false), { _sendCommand: refused }],
+    ["a refused wink", "keeps", command(WINK, false), { sendCommand: refused }],
     ["a refused settings save", "keeps", save, { saveSettings: refused }],
     [
       "a settings save whose 131 was refused",
@@ -171,7 +171,7 @@ describe("a failed transaction and the link", () => {
   });
 
   it("a reset failed on a link already lost has nothing more to end", async () => {
-    const app = runWorkflows(fakeDeviceService({ _sendCommand: refused }), withOpenDevice());
+    const app = runWorkflows(fakeDeviceService({ sendCommand: refused }), withOpenDevice());
     app.post(Creators.valveDisconnect());
     command(FACTORY_RESET, false)(app);
     await vi.advanceTimersByTimeAsync(1000);
@@ -204,7 +204,7 @@ describe("confirmCommandWatcher", () => {
     ["a saved program", saveProgram, {}, 1, "confirmed"],
     ["a program that was refused", saveProgram, { setSchedule: async () => false }, 0, "failed"],
     ["a confirmed command", counterReset, {}, 1, "confirmed"],
-    ["a refused command", counterReset, { _sendCommand: refused }, 0, "failed"],
+    ["a refused command", counterReset, { sendCommand: refused }, 0, "failed"],
     ["nothing at all", () => {}, {}, 0, "idle"],
   ])(
     "after %s, closing the notice twice sends %i confirmation",

@@ -29,7 +29,7 @@ export function* endLinkHoldingReset(deviceService: DeviceServiceApi): SagaItera
 /** Writes one command byte, once the user answered its question where it asks one. */
 export function* sendCommand(deviceService: DeviceServiceApi, command: number): SagaIterator<Outcome> {
   try {
-    yield call([deviceService, deviceService._sendCommand], command);
+    yield call([deviceService, deviceService.sendCommand], command);
     return { result: "done" };
   } catch (error) {
     // Refused or unanswered: no confirmation may follow, whatever became of the byte.

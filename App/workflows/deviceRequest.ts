@@ -2,6 +2,7 @@ import type { SagaIterator } from "redux-saga";
 import { call, delay, put, race, select, take } from "redux-saga/effects";
 import { isThermostat } from "../ble/capabilities";
 import { WRONG_DEVICE } from "../ble/deviceIdentity";
+import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceRecords";
 import { PLUG } from "../ble/deviceTypes";
 import type {
   DeviceRecord,
@@ -15,24 +16,16 @@ import { type Action, Creators, VALVE_CLEAR_LIST, VALVE_DISCONNECT } from "../co
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
-import { isFlavour } from "../theme/config";
+import { flavourRules } from "../theme/flavourRules";
 import { programRead } from "./commands";
 import { disconnectQuietly, scheduleError } from "./deviceLink";
-import {
-  entryValue,
-  errorText,
-  infoLists,
-  softwareVersion,
-  wirelessValue,
-  withHumidityRule,
-  withoutSettingsEnabled,
-  withTime,
-} from "./entries";
+import { entryValue, errorText, softwareVersion } from "./entries";
+import { type InfoLists, infoLists, wirelessValue, withoutSettingsEnabled, withTime } from "./readLists";
 import { setDeviceClock, settingsRead } from "./settingsOperations";
 
 /** Lets the link settle after the first read before the settings are read over it. */
-export const AFTER_CONNECT_PAUSE_MS = 300;
-export const BEFORE_RECEIVE_PAUSE_MS = 20;
+const AFTER_CONNECT_PAUSE_MS = 300;
+const BEFORE_RECEIVE_PAUSE_MS = 20;
 /** How an opening ended; a failed one may carry the message for a cause the user should know. */
 export type Opening = { opened: true } | { opened: false; reason?: string };
 const NOT_OPENED: Opening = { opened: false };
@@ -40,6 +33,18 @@ const NOT_OPENED: Opening = { opened: false };
 /** The message for a failed opening whose cause the user should know. */
 const failureReason = (error: string | undefined) =>
   error === WRONG_DEVICE ? "wrongDeviceError" : undefined;
+
+/**
+ * The lists of a read with the humidity rule applied: when it holds, the `humidity` entry is shown
+ * in `allData` and appended to `data`.
+ */
+function withHumidityRule(record: DeviceRecord, settings: SettingsResult): InfoLists {
+  if (!shouldShowHumidity(record, settings)) return infoLists(record);
+  showHumidity(record);
+  const lists = infoLists(record);
+  const humidity = getHumidity(record);
+  return humidity ? { ...lists, data: [...lists.data, humidity] } : lists;
+}
 
 export function* readFailed(deviceService: DeviceServiceApi, reason?: string): SagaIterator<void> {
   yield call(disconnectQuietly, deviceService);
@@ -125,7 +130,7 @@ export function* requestRead(
     }
   }
   const settings = withoutSettingsEnabled(read);
-  let lists = withHumidityRule(deviceService, record, { ok: true, data: settings });
+  let lists = withHumidityRule(record, { ok: true, data: settings });
 
   // While the program is read, the page draws the rows the settings add; while the clock is set,
   // the program.
@@ -191,10 +196,6 @@ export function* openDevice(
   return { result: "failed", reason: reason ?? "not opened" };
 }
 
-/** A request the valve slice took: the one it now shows as being opened. */
-export const isBeingOpened = (id: string) => (state: RootState) =>
-  state.valve.fetching === true && state.valve.refreshing !== true && state.valve.id === id;
-
 const refreshSettings = (state: RootState) => ({
   version: state.settings.swVersion ?? null,
   data: state.settings.data as ParamEntry[] | null | undefined,
@@ -211,7 +212,7 @@ function* refreshFailed(deviceService: DeviceServiceApi, ...reason: unknown[]): 
  * Reads an open device once more after the settings editor was left: the details, and its
  * settings, which the humidity rule needs. There is no periodic re-read.
  */
-export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<Outcome> {
+function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceType): SagaIterator<Outcome> {
   const record: DeviceRecord | undefined = yield call([deviceService, deviceService.refreshValve], valveType);
   if (!record?.ok) return yield call(refreshFailed, deviceService);
   const answer: Outcome = yield call(settingsRead, deviceService, true, false);
@@ -223,13 +224,13 @@ export function* refreshRead(deviceService: DeviceServiceApi, valveType: DeviceT
     return yield call(refreshFailed, deviceService, settings.version, wireless, valveType);
   }
   let lists = isThermostat(valveType)
-    ? withHumidityRule(deviceService, record, { ok: true, data: settings.data ?? [] })
+    ? withHumidityRule(record, { ok: true, data: settings.data ?? [] })
     : infoLists(record);
   lists = yield call(withDeviceTime, deviceService, lists);
   yield put(Creators.receiveValve(lists.data, lists.allData));
-  // Halvik devices keep the program from the first read; the others read it again, in the same
-  // turn of the link. The page keeps showing the program it has until the new one replaces it.
-  if (!isFlavour("Halvik")) yield call(programRead, deviceService);
+  // The program is read again in the same turn of the link, unless the brand keeps the one from the
+  // first read. The page keeps showing the program it has until the new one replaces it.
+  if (flavourRules().refreshReadsProgram) yield call(programRead, deviceService);
   return { result: "done" };
 }
 

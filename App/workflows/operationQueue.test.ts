@@ -52,7 +52,7 @@ describe("the operation queue", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(app.service.saveSettings).not.toHaveBeenCalled();
     expect(app.service.setSchedule).not.toHaveBeenCalled();
-    expect(app.service._sendCommand).not.toHaveBeenCalled();
+    expect(app.service.sendCommand).not.toHaveBeenCalled();
   });
 
   // Back while the writes are on the air: the writes end, but the save is over without its 131.
@@ -126,7 +126,7 @@ describe("the operation queue", () => {
 
   it("a counter reset the user left while it was written ends the link: the device drops the held reset", async () => {
     const app = runWorkflows(
-      fakeDeviceService({ _sendCommand: () => settleAfter(300, undefined) }),
+      fakeDeviceService({ sendCommand: () => settleAfter(300, undefined) }),
       withOpenDevice(),
     );
     app.post(Creators.connectedValveCommand(COUNTER_RESET, "Reset counters", true));
@@ -196,6 +196,6 @@ describe("a reset left without its 131", () => {
     // The device is free again for the next write.
     app.post(Creators.connectedValveCommand(81, "Identify", false));
     await vi.advanceTimersByTimeAsync(100);
-    expect(app.service._sendCommand).toHaveBeenCalledWith(81);
+    expect(app.service.sendCommand).toHaveBeenCalledWith(81);
   });
 });

@@ -5,7 +5,8 @@ import { Creators, VALVE_DISCONNECT } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
-import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
+import { errorText, softwareVersion } from "./entries";
+import { withoutSettingsEnabled } from "./readLists";
 
 /** A plug lets its settings be changed for this long after its green button was pressed. */
 export const PLUG_BUTTON_WINDOW_MS = 10_000;

@@ -5,6 +5,7 @@ import { dlog } from "../core/dlog";
 import { watchStartup } from "../core/watchStartup";
 import { appLifecycleWatcher } from "./appLifecycle";
 import { changeLogWatcher } from "./changeLog";
+import { detailsLeaveWatcher } from "./detailsLeave";
 import {
   DeviceListWatcher,
   initalizeBleWatcher,
@@ -36,6 +37,7 @@ export const WATCHERS: readonly Watcher[] = [
   changeLogWatcher,
   appLifecycleWatcher,
   sitesWatcher,
+  detailsLeaveWatcher,
 ];
 
 /**

@@ -11,7 +11,7 @@ type PresetLoadCode = typeof import("./presetLoad");
 /** The preset code (and the value checks it uses) is fetched on the first load of a preset. */
 const loadPresetCode = (): Promise<PresetLoadCode> => import("./presetLoad");
 
-export const BEFORE_PRESET_LOAD_MS = 20;
+const BEFORE_PRESET_LOAD_MS = 20;
 
 const presetSources = (state: RootState) => ({
   settings: (state.settings.data ?? []) as ParamEntry[],

@@ -10,12 +10,13 @@ import { Creators } from "../core/actions";
 import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Outcome } from "../core/slices/operations";
-import { isFlavour } from "../theme/config";
-import { errorText, softwareVersion, withoutSettingsEnabled } from "./entries";
+import { flavourRules } from "../theme/flavourRules";
+import { errorText, softwareVersion } from "./entries";
+import { withoutSettingsEnabled } from "./readLists";
 
-export const SETTINGS_ATTEMPTS = 2;
-export const BEFORE_SETTINGS_READ_MS = 550;
-export const BEFORE_TIME_WRITE_MS = 100;
+const SETTINGS_ATTEMPTS = 2;
+const BEFORE_SETTINGS_READ_MS = 550;
+const BEFORE_TIME_WRITE_MS = 100;
 /** A save is shown as under way for at least this long, failed or not. */
 export const PUSH_DONE_DELAY_MS = 750;
 
@@ -76,8 +77,8 @@ function* settingsAttempt(
   yield put(Creators.settingsReceive(withoutSettingsEnabled(result.data ?? []), device.version));
   yield delay(BEFORE_TIME_WRITE_MS);
   yield call(setDeviceClock, deviceService);
-  // A Halvik refresh keeps the weekly program it has; every other read fetches it anew.
-  if (askProgram && !(refresh && isFlavour("Halvik"))) yield put(Creators.scheduleRead());
+  // A brand whose refresh keeps the weekly program it has asks for none then; every other read does.
+  if (askProgram && (!refresh || flavourRules().refreshReadsProgram)) yield put(Creators.scheduleRead());
   return true;
 }
 

@@ -11,7 +11,7 @@ import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import type { Operation, Outcome } from "../core/slices/operations";
 import { readFailed, requestRead } from "./deviceRequest";
-import { sameValue } from "./entries";
+import { sameValue } from "./readLists";
 
 /** What a write was for, and what the device held before it, as far as a read can show it. */
 export type WriteBefore =

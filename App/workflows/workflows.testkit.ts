@@ -4,7 +4,6 @@
  */
 import type { Task } from "redux-saga";
 import { afterEach, beforeAll, beforeEach, type Mocked, vi } from "vitest";
-import { getHumidity, shouldShowHumidity, showHumidity } from "../ble/deviceReading";
 import { entry } from "../ble/entries.testkit";
 import type {
   DeviceRecord,
@@ -71,12 +70,8 @@ export function fakeDeviceService(overrides: Partial<DeviceServiceApi> = {}): Mo
       await service.writeTimeData();
       return service.readPrettyTimeData();
     },
-    // The service's own humidity rule: it is pure, and the workflows rely on what it decides.
-    shouldShowHumidity,
-    showHumidity,
-    getHumidity,
     saveSettings: async () => ({ ok: true }),
-    _sendCommand: async () => {},
+    sendCommand: async () => {},
     sendSaveConfirmation: async () => "done" as const,
     getSchedule: async () => [...PROGRAM],
     setSchedule: async () => true,

@@ -10,7 +10,6 @@ import { initialSitesState, type SitesState, sites } from "./sites";
 import { initialTeamSyncState, type TeamSyncState, teamSync } from "./teamSync";
 import { initialValveState, type ValveState, valve } from "./valve";
 
-export type { ScheduleValue } from "./schedule";
 export type {
   ChangeLogState,
   DeviceListState,
@@ -86,5 +85,3 @@ export function rootReducer(state: RootState | undefined, action: StoreAction): 
   }
   return folds(current, action);
 }
-
-export type { AppStore } from "../store";

@@ -22,7 +22,7 @@ function stateOfFailure(error: unknown): AdapterState {
 export const isWeb = () => Capacitor.getPlatform() === "web";
 
 /** The adapter's side of the central: readiness, its state and who listens to it, the switch. */
-export type CapacitorAdapter = Required<
+type CapacitorAdapter = Required<
   Pick<BleCentral, "getState" | "prepare" | "onStateChange" | "openSettings" | "requestEnable">
 > & {
   /** The plugin's initialize, once; a failure stays until `prepare(true)` asks again. */

@@ -6,7 +6,7 @@ import { createCapacitorLinks, type LinkTimeouts } from "./capacitorLinks";
 import { createScanGovernor, type ScanGovernor } from "./scanGovernor";
 import { createWebChooser } from "./webChooser";
 
-export interface CapacitorCentralOptions {
+interface CapacitorCentralOptions {
   /**
    * Web Bluetooth only: the services the page asks the user to grant in the device chooser (a page
    * may open only the services it named there).
@@ -36,7 +36,7 @@ function payloadOf(result: ScanResult): Uint8Array | undefined {
   return undefined;
 }
 
-export function toAdvertisement(result: ScanResult): Advertisement {
+function toAdvertisement(result: ScanResult): Advertisement {
   return {
     id: result.device.deviceId,
     // The advertised name only: iOS reports a cached GAP name in `device.name` after a connection.

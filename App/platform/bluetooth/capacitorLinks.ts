@@ -12,7 +12,7 @@ export interface LinkTimeouts {
 }
 
 /** The central's connections: connect and disconnect, the GATT table, reads and writes. */
-export type CapacitorLinks = Pick<
+type CapacitorLinks = Pick<
   BleCentral,
   | "connect"
   | "disconnect"

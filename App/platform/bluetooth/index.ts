@@ -7,15 +7,7 @@ import type { BleCentral } from "./BleCentral";
 /** The local name every device of the maker advertises. */
 export const DEVICE_LOCAL_NAME = "Vorn";
 
-export type {
-  AdapterState,
-  Advertisement,
-  BleCentral,
-  DeviceChooser,
-  DiscoveredCharacteristic,
-  DiscoveredService,
-} from "./BleCentral";
-export { RadioUnavailable } from "./BleCentral";
+export type { BleCentral } from "./BleCentral";
 
 declare global {
   interface Window {

@@ -4,10 +4,10 @@
  * a start that the window does not allow waits until the oldest start in it has left it.
  */
 
-export const SCAN_STARTS_PER_WINDOW = 5;
-export const SCAN_WINDOW_MS = 30_000;
+const SCAN_STARTS_PER_WINDOW = 5;
+const SCAN_WINDOW_MS = 30_000;
 
-export interface GovernorClock {
+interface GovernorClock {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Creators } from "../../core/actions";
 import { TextCatalogue, t } from "../../i18n/TextCatalogue";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useStorage } from "../common/hooks";
@@ -44,9 +44,9 @@ export function AppSettingsScreen() {
   };
   const toggleConfirming = () => setConfirming((shown) => !shown);
   const current = markedLanguage();
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   return (
-    <div className={`${styles.screen} ${halvik ? styles.halvik : ""}`}>
+    <div className={`${styles.screen} ${framed ? styles.halvik : ""}`}>
       <HeaderStrip centre>
         <p className={styles.info}>{t("appSettingsInfo")}</p>
       </HeaderStrip>
@@ -91,14 +91,14 @@ export function AppSettingsScreen() {
             </button>
           </div>
         )}
-        {halvik ? (
+        {framed ? (
           <ArrowRow text={t("resetBlacklist")} onPress={toggleConfirming} />
         ) : (
           <button type="button" className={styles.resetButton} onClick={toggleConfirming}>
             {t("resetBlacklist")}
           </button>
         )}
-        {halvik && <img className={styles.logo} src={Images.logoSmall} alt="" />}
+        {framed && <img className={styles.logo} src={Images.logoSmall} alt="" />}
       </div>
     </div>
   );

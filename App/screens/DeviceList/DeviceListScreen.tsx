@@ -20,8 +20,6 @@ import { Notice, noticeKind } from "./Notice";
 import { NoMatch, SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
 
-export { INITIALIZE_DELAY_MS } from "./useDeviceListFeed";
-
 const NO_ROWS: readonly DeviceSummary[] = [];
 
 /** The first screen: the devices in range, the notices, the hide dialog and the way to help. */

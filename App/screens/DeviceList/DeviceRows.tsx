@@ -1,12 +1,12 @@
 import { memo, useEffect, useState } from "react";
 import type { DeviceSummary } from "../../ble";
-import { PLUG } from "../../ble";
+import { ECO, PLUG } from "../../ble";
 import { formatNumber, numberTextIn } from "../../i18n/numbers";
 import { timeAgo } from "../../i18n/relativeTime";
 import { t } from "../../i18n/TextCatalogue";
 import { now } from "../../platform/clock";
 import { getPlatform } from "../../platform/device";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import { Glyph, TintedImage } from "../common/Glyph";
 import styles from "./DeviceList.module.css";
 import { SIGNAL_BARS, signalLevel } from "./listTools";
@@ -125,13 +125,13 @@ function Arrow({ device, onOpen, onLongPress, twin }: ArrowProps) {
 function Indicator({ indicator }: { indicator: ModeIndicator | null }) {
   if (indicator === null) return <span className={styles.mode} />;
   const { mode, selected } = indicator;
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const ios = getPlatform() === "ios";
   const classes = [styles.mode, selected ? styles.modeSelected : "", ios ? styles.modeIos : ""];
-  if (halvik && selected) classes.push(mode === "eco" ? styles.modeLeaf : styles.modeDark);
+  if (framed && selected) classes.push(mode === ECO ? styles.modeLeaf : styles.modeDark);
   return (
     <span className={classes.join(" ")} data-mode={mode} data-selected={selected}>
-      {halvik && selected && mode === "eco" && <img className={styles.leaf} src={Images.leaf} alt="" />}
+      {framed && selected && mode === ECO && <img className={styles.leaf} src={Images.leaf} alt="" />}
       <span className={styles.modeText}>{t(mode)}</span>
     </span>
   );

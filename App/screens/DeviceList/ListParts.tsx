@@ -1,13 +1,13 @@
 import type { ListSortOrder } from "../../ble";
 import { t } from "../../i18n/TextCatalogue";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import { DialogFrame } from "../common/DialogFrame";
 import { Glyph } from "../common/Glyph";
 import styles from "./DeviceList.module.css";
 
 /** The way to help at the foot of the list. */
 export function HelpLink({ onPress }: { onPress: () => void }) {
-  if (Config.APP_NAME !== "Halvik") {
+  if (!flavourRules().framedLook) {
     return (
       <button type="button" className={styles.helpBand} onClick={onPress}>
         {t("getSupport")}

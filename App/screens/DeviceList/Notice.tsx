@@ -1,5 +1,5 @@
 import { t } from "../../i18n/TextCatalogue";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import { TintedImage } from "../common/Glyph";
 import { flowingText } from "../common/LineSplitText";
 import styles from "./DeviceList.module.css";
@@ -55,7 +55,7 @@ export function Notice({
   onOpenSettings,
   choosing = false,
 }: NoticeProps) {
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   switch (kind) {
     case "none":
       return null;
@@ -105,7 +105,7 @@ export function Notice({
       const locationHint = platform === "android" && apiLevel !== undefined && apiLevel < 31;
       return (
         <NoticeBox>
-          {!halvik && (
+          {!framed && (
             <TintedImage
               src={Images.goggles}
               width={64}
@@ -124,10 +124,10 @@ export function Notice({
             onClick={onRefresh}
           >
             <TintedImage
-              src={halvik ? Images.navbarRefresh : Images.refresh}
-              width={halvik ? 76 : 40}
-              height={halvik ? 80 : 40}
-              color={halvik ? "var(--color-primary)" : "var(--color-gray)"}
+              src={framed ? Images.navbarRefresh : Images.refresh}
+              width={framed ? 76 : 40}
+              height={framed ? 80 : 40}
+              color={framed ? "var(--color-primary)" : "var(--color-gray)"}
             />
           </button>
         </NoticeBox>

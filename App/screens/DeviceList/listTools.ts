@@ -1,6 +1,6 @@
 import type { DeviceSummary, ListSortOrder } from "../../ble";
 
-export { SIGNAL_BARS, type SignalLevel, signalLevel } from "../../ble";
+export { SIGNAL_BARS, signalLevel } from "../../ble";
 
 // Letters that carry no separate accent mark in Unicode, so that decomposing leaves them whole.
 const PLAIN_LETTERS: Record<string, string> = {

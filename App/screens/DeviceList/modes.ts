@@ -1,9 +1,7 @@
-import { AUTO, BOOST, COM, ECO } from "../../ble";
-
-export type Mode = typeof ECO | typeof AUTO | typeof COM | typeof BOOST;
+import { AUTO, BOOST, COM, ECO, type OperatingMode } from "../../ble";
 
 export interface ModeIndicator {
-  mode: Mode;
+  mode: OperatingMode;
   selected: boolean;
 }
 

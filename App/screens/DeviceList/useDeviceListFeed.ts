@@ -12,7 +12,7 @@ import { useNavigation } from "../common/navigation/NavigationContext";
 import { clearStoredRows } from "./opening";
 
 /** The list starts the Bluetooth side of the app this long after it opens. */
-export const INITIALIZE_DELAY_MS = 500;
+const INITIALIZE_DELAY_MS = 500;
 
 /** The Android API level, once the platform has told it (never asked elsewhere). */
 export function useApiLevel(platform: string): number | undefined {

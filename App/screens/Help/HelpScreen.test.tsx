@@ -26,7 +26,8 @@ describe("help page", () => {
     ["fi", "Halvik", "HALVIK_HELP.html"],
     ["de", "Halvik", "HALVIK_HELP.html"],
   ])("language %s in %s shows %s", (language, flavour, document) => {
-    expect(helpDocumentFor(language, flavour)).toBe(document);
+    overrideBuildConfig({ APP_NAME: flavour });
+    expect(helpDocumentFor(language)).toBe(document);
   });
 
   it("shows the document of the menu language in a sandboxed frame, with the guides link", () => {

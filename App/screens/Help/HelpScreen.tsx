@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { t } from "../../i18n/TextCatalogue";
 import { openInBrowser } from "../../platform/browser";
-import { Config } from "../../theme";
+import { Config, flavourRules } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
 import { markedLanguage } from "../common/language";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
@@ -12,19 +12,19 @@ import { HELP_DOCUMENTS, helpDocumentFor } from "./helpDocuments";
 export function HelpScreen() {
   const navigation = useNavigation();
   // Chosen once: a later change of language does not change the document of an open page.
-  const [document] = useState(() => helpDocumentFor(markedLanguage(), Config.APP_NAME));
+  const [document] = useState(() => helpDocumentFor(markedLanguage()));
   useHardwareBack(() => {
     navigation.goBack();
     return true;
   });
 
   const guides = Config.HELP_TEXT_URL;
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const url = HELP_DOCUMENTS[document];
   return (
     <div className={styles.screen}>
       {guides !== undefined &&
-        (halvik ? (
+        (framed ? (
           <ArrowRow text={t("onlineGuides")} onPress={() => void openInBrowser(guides)} />
         ) : (
           <button type="button" className={styles.guidesButton} onClick={() => void openInBrowser(guides)}>

@@ -6,6 +6,8 @@
  * URL serves the web view on every platform and no separate file:///android_asset/html/ copy is
  * needed.
  */
+import { flavourRules } from "../../theme";
+
 const bundled = import.meta.glob<string>("../../HelpTranslations/*.html", {
   query: "?url",
   import: "default",
@@ -27,8 +29,12 @@ const BY_LANGUAGE: Record<string, string> = {
   no: "HELP_NO.html",
 };
 
-/** The document for a language: Halvik has one of its own; a code must match exactly, else English. */
-export function helpDocumentFor(language: string, appName: string | undefined): string {
-  if (appName === "Halvik") return "HALVIK_HELP.html";
+/**
+ * The document for a language: a brand with one of its own gets it in every language; otherwise a
+ * code must match exactly, else English.
+ */
+export function helpDocumentFor(language: string): string {
+  const own = flavourRules().ownHelpDocument;
+  if (own !== null) return own;
   return Object.hasOwn(BY_LANGUAGE, language) ? BY_LANGUAGE[language] : "HELP_EN.html";
 }

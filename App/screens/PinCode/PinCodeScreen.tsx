@@ -1,7 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Creators } from "../../core/actions";
 import { t } from "../../i18n/TextCatalogue";
-import { Config, Images } from "../../theme";
+import { Config, flavourRules, Images } from "../../theme";
 import { DialogFrame } from "../common/DialogFrame";
 import { Glyph } from "../common/Glyph";
 import { useAppDispatch, useAppLanguage } from "../common/hooks";
@@ -61,10 +61,10 @@ export function PinCodeScreen() {
   const locking = navigation.params?.nextLockdownState !== false;
   const stateKey = locking ? "lock" : "unlock";
   const instruction = t("enterPinCodeText").replace("%state%", t(stateKey).toLowerCase());
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
 
   return (
-    <div className={`${styles.screen} ${halvik ? styles.halvik : ""}`}>
+    <div className={`${styles.screen} ${framed ? styles.halvik : ""}`}>
       <form className={styles.body} onSubmit={onSubmit}>
         <div className={styles.instruction} data-testid="pin-instruction">
           {flowingText(instruction)}
@@ -84,12 +84,12 @@ export function PinCodeScreen() {
         />
         <button type="submit" className={styles.button}>
           <span>{t(stateKey)}</span>
-          {halvik && <Glyph name="angle-right" size={26} />}
+          {framed && <Glyph name="angle-right" size={26} />}
         </button>
       </form>
       <div className={styles.foot}>
         <SupportRow />
-        {halvik && <img className={styles.logo} src={Images.logoSmall} alt="" width={124} height={39} />}
+        {framed && <img className={styles.logo} src={Images.logoSmall} alt="" width={124} height={39} />}
       </div>
       <DialogFrame visible={popup} close={closePopup} label={flowingText(t("incorrectPinCode"))}>
         <div className={styles.popup}>

@@ -10,7 +10,7 @@ import {
 import type { Preset } from "../../ble";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import { Glyph } from "../common/Glyph";
 import { useAppLanguage } from "../common/hooks";
 import { flowingText } from "../common/LineSplitText";
@@ -73,7 +73,7 @@ export function PresetModalScreen() {
       type="text"
       value={name}
       onChange={(event) => setName(event.currentTarget.value)}
-      placeholder={Config.APP_NAME === "Halvik" ? undefined : t("savePresetModalInputPlaceholder")}
+      placeholder={flavourRules().presetNameHint ? t("savePresetModalInputPlaceholder") : undefined}
       enterKeyHint="done"
       autoComplete="off"
       aria-label={t("savePresetModalInputPlaceholder")}
@@ -106,7 +106,7 @@ export function PresetModalScreen() {
     </div>
   );
 
-  if (Config.APP_NAME === "Halvik") {
+  if (flavourRules().framedLook) {
     return asDialog(
       <form className={`${styles.screen} ${styles.halvik}`} onSubmit={onSubmit}>
         <div className={styles.body}>

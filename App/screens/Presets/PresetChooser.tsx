@@ -8,7 +8,7 @@ import { useAppLanguage, useAppSelector } from "../common/hooks";
 import { ValuePicker } from "../common/ValuePicker";
 import styles from "./Presets.module.css";
 
-export interface PresetChooserProps {
+interface PresetChooserProps {
   /** The connected device's type; only presets saved from this type are offered. */
   deviceType: DeviceType | undefined;
   /** The preset whose values were loaded last, named on the face while it exists. */

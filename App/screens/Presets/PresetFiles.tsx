@@ -20,7 +20,7 @@ import {
 } from "./presetFile";
 
 /** One refused item as a line: which preset and setting, then why. */
-export function problemLine(problem: PresetFileProblem): string {
+function problemLine(problem: PresetFileProblem): string {
   const where = [problem.preset, problem.key].filter((part) => part !== undefined).join(" · ");
   return where === "" ? t(problem.reason) : `${where}: ${t(problem.reason)}`;
 }

@@ -16,7 +16,7 @@ import { KEYS_NOT_IN_PRESETS, newPresetId } from "./presets";
 export const PRESET_FILE_SCHEMA = "kestrova.presets";
 export const PRESET_FILE_VERSION = 1;
 
-export interface PresetFileEntry {
+interface PresetFileEntry {
   name: string;
   deviceType: DeviceType;
   /** Each setting's value by its key. */
@@ -24,7 +24,7 @@ export interface PresetFileEntry {
   schedule?: Preset["schedule"];
 }
 
-export interface PresetFile {
+interface PresetFile {
   schema: typeof PRESET_FILE_SCHEMA;
   version: typeof PRESET_FILE_VERSION;
   exportedAt: string;
@@ -85,7 +85,7 @@ export function presetFileName(presets: readonly Pick<Preset, "name">[], exporte
 
 // ---- Import checks -----------------------------------------------------------------------------
 
-export type PresetFileReason =
+type PresetFileReason =
   | "presetFileTooLarge"
   | "presetFileNotJson"
   | "presetFileSchema"
@@ -109,8 +109,7 @@ export interface PresetFileProblem {
   reason: PresetFileReason;
 }
 
-export type PresetFileReading =
-  { ok: true; presets: Preset[] } | { ok: false; problems: PresetFileProblem[] };
+type PresetFileReading = { ok: true; presets: Preset[] } | { ok: false; problems: PresetFileProblem[] };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);

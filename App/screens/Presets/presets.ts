@@ -60,7 +60,7 @@ export function newPresetId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export interface PresetSource {
+interface PresetSource {
   name: string;
   /** The editor's rows as their widgets give them (getValue()), in display order. */
   rows: readonly ParamEntry[];

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { dlog } from "../../core/dlog";
 import { t } from "../../i18n/TextCatalogue";
 import { type CameraError, openQrCamera, type QrCamera } from "../../platform/camera";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import { Alert } from "../common/Alert";
 import { Glyph, TintedImage } from "../common/Glyph";
 import { useAppLanguage } from "../common/hooks";
@@ -11,7 +11,7 @@ import styles from "./QrScan.module.css";
 /** After opening, the editor scrolls the camera box into view this much later. */
 export const SCROLL_AFTER_OPEN_MS = 200;
 
-export interface QrScanSectionProps {
+interface QrScanSectionProps {
   /** The settings are being read again: neither the button nor the camera box is shown. */
   hidden: boolean;
   /** The user confirmed a scanned text; it goes, whole, into both network key rows. */
@@ -69,13 +69,13 @@ export function QrScanSection({ hidden, onAccept, onOpened }: QrScanSectionProps
     void camera.current?.setTorch(on);
   };
 
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const text = scanned ?? "";
   return (
     <>
       {!hidden && (
         <div className={styles.section}>
-          {halvik ? (
+          {framed ? (
             <button
               type="button"
               className={styles.row}

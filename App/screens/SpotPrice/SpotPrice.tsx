@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { dlog } from "../../core/dlog";
 import { decimalText } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
-import { Config } from "../../theme";
+import { flavourRules } from "../../theme";
 import { useAppLanguage, useAppSelector } from "../common/hooks";
 import { DayTabs, EcoLegend } from "../WeeklyProgram/DayTabs";
 import { HourGrid } from "../WeeklyProgram/HourGrid";
@@ -13,7 +13,7 @@ import { isByteList, SPOT_PRICE_BYTES, unpackDays } from "../WeeklyProgram/progr
  * The cheap hours of today and tomorrow, from the first two days of the plug's program bytes (the
  * rest of what the plug returns there is not program). Read-only: the plug's settings decide them.
  */
-export function spotPriceHours(program: unknown): number[][] | undefined {
+function spotPriceHours(program: unknown): number[][] | undefined {
   if (!isByteList(program) || program.length < SPOT_PRICE_BYTES) return undefined;
   return unpackDays(program.slice(0, SPOT_PRICE_BYTES), 2);
 }
@@ -50,7 +50,7 @@ export function SpotPrice() {
     setHours(loaded);
   }, [program]);
 
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const text = <p className={styles.help}>{t("optimizeElectricitySpotPrices")}</p>;
   const tabs = (
     <DayTabs
@@ -60,7 +60,7 @@ export function SpotPrice() {
       className={styles.tools}
     />
   );
-  const grid = <HourGrid hours={hours[selectedDay]} halvik={halvik} />;
+  const grid = <HourGrid hours={hours[selectedDay]} framed={framed} />;
   // The prices the plug decides by, under the hours they give: the grid shows, it is not edited.
   const prices = limits && (
     <ul className={styles.prices} data-testid="spot-price-limits">
@@ -71,11 +71,11 @@ export function SpotPrice() {
   );
   return (
     <section className={styles.panel} data-testid="spot-price">
-      {!halvik && text}
+      {!framed && text}
       {tabs}
       {grid}
       {prices}
-      {halvik && (
+      {framed && (
         <>
           <EcoLegend />
           {text}

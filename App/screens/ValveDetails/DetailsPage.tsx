@@ -8,7 +8,7 @@ import { fallbackLang, t } from "../../i18n/TextCatalogue";
 import { openInBrowser } from "../../platform/browser";
 import { isoWeekday, localHour } from "../../platform/clock";
 import { compose } from "../../platform/mail";
-import { Config, Images } from "../../theme";
+import { Config, flavourRules, Images } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
@@ -35,7 +35,7 @@ const serialNumber = (text: string | undefined) => {
   return Number.isSafeInteger(serial) && serial >= 0 ? serial : undefined;
 };
 
-const upper = (text: string, halvik: boolean) => (halvik ? text : text.toUpperCase());
+const upper = (text: string, framed: boolean) => (framed ? text : text.toUpperCase());
 
 /** The page's parts: program, history, details, and the tools and log under them. */
 const SECTIONS = 4;
@@ -71,7 +71,7 @@ export function DetailsPage({
   const currency = useAppSelector((state) => state.settings.currency);
   const dispatch = useAppDispatch();
   const language = useAppLanguage();
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const type = valve.type;
   const plug = type === PLUG;
   const rows = useMemo(() => detailsRows(valve.data, settings, language), [valve.data, settings, language]);
@@ -106,33 +106,33 @@ export function DetailsPage({
 
   return (
     <div className={styles.page} data-testid={ahead ? "details-ahead" : "details-page"}>
-      {!halvik && <InformationBlock type={type} />}
+      {!framed && <InformationBlock type={type} />}
       {plug ? <SpotPrice /> : <WeeklyProgram allowEdit onSave={onSaveProgram} />}
       {parts >= 2 && valve.allData && (
-        <History allData={valve.allData} plug={plug} halvik={halvik} language={language} />
+        <History allData={valve.allData} plug={plug} framed={framed} language={language} />
       )}
       {parts >= 3 && (
         <section className={styles.details}>
-          {!halvik && <h2 className={styles.heading}>{t("details").toUpperCase()}</h2>}
+          {!framed && <h2 className={styles.heading}>{t("details").toUpperCase()}</h2>}
           <DetailRows rows={rows} language={language} />
         </section>
       )}
       {parts >= 4 && !ahead && (
         <DeviceSiteSection serial={serialNumber(serial)} deviceType={type ?? undefined} name={valve.name} />
       )}
-      {parts >= 4 && <PageFoot halvik={halvik} serial={serial} identify={identify} sendReport={sendReport} />}
+      {parts >= 4 && <PageFoot framed={framed} serial={serial} identify={identify} sendReport={sendReport} />}
     </div>
   );
 }
 
 /** Identify, the change log, the report and the support row (and Halvik's logo). */
 function PageFoot({
-  halvik,
+  framed,
   serial,
   identify,
   sendReport,
 }: {
-  halvik: boolean;
+  framed: boolean;
   serial: string | undefined;
   identify: () => void;
   sendReport: () => void;
@@ -140,16 +140,16 @@ function PageFoot({
   const syncOn = useAppSelector((state) => state.teamSync.enabled);
   return (
     <>
-      {halvik ? (
+      {framed ? (
         <ArrowRow text={t("identify")} onPress={identify} className={styles.reportRow} />
       ) : (
         <button type="button" className={styles.reportButton} onClick={identify} data-button="identify">
           {t("identify")}
         </button>
       )}
-      <ChangeLogSection serial={serial} heading={upper(t("changeLogTitle"), halvik)} />
+      <ChangeLogSection serial={serial} heading={upper(t("changeLogTitle"), framed)} />
       {syncOn && <TeamChangeLog serial={serial} />}
-      {halvik ? (
+      {framed ? (
         <ArrowRow text={t("report")} onPress={sendReport} className={styles.reportRow} />
       ) : (
         <button type="button" className={styles.reportButton} onClick={sendReport}>
@@ -157,7 +157,7 @@ function PageFoot({
         </button>
       )}
       <SupportRow />
-      {halvik && (
+      {framed && (
         <div className={styles.logo}>
           <img src={Images.logoSmall} alt="" width={124} height={39} />
         </div>
@@ -188,12 +188,12 @@ function InformationBlock({ type }: { type: DeviceType | undefined }) {
 function History({
   allData,
   plug,
-  halvik,
+  framed,
   language,
 }: {
   allData: ParamEntry[];
   plug: boolean;
-  halvik: boolean;
+  framed: boolean;
   language: string;
 }) {
   return (
@@ -201,13 +201,13 @@ function History({
       {!plug && (
         <HistoryRow
           testId="temperature-row"
-          heading={upper(t("tempGraph"), halvik)}
+          heading={upper(t("tempGraph"), framed)}
           columns={temperatureColumns(allData, localHour(), language)}
         />
       )}
       <HistoryRow
         testId="heating-row"
-        heading={upper(t(plug ? "thermostatHeatingTime" : "powerGraph"), halvik)}
+        heading={upper(t(plug ? "thermostatHeatingTime" : "powerGraph"), framed)}
         columns={heatingColumns(allData, isoWeekday())}
       />
     </>

@@ -13,7 +13,8 @@ import { useNavigation } from "../common/navigation/NavigationContext";
 import { TRANSITION_MS } from "../common/navigation/NavigationStack";
 import { renderScreens } from "../screens.testkit";
 import { openDevice, plug, thermostat, thermostatSettings } from "./details.testkit";
-import { DEFERRED_FINALIZE_MS, SETTINGS_TAP_MS, ValveDetailsScreen } from "./ValveDetailsScreen";
+import { SETTINGS_TAP_MS } from "./useDetailsNavigation";
+import { ValveDetailsScreen } from "./ValveDetailsScreen";
 
 const mail = vi.hoisted(() => ({ compose: vi.fn((_draft: unknown) => true) }));
 vi.mock("../../platform/mail", () => mail);
@@ -411,32 +412,22 @@ describe("details: leaving", () => {
     }
   });
 
-  it("left during a refresh: the connection is ended again once the refresh has had its time", () => {
-    const { store, posted } = openDetails(openDevice(thermostat(), thermostatSettings()));
-    act(() => {
-      store.dispatch(Creators.refreshValve("radiator2d"));
-    });
+  // The workflows end a connection left during a refresh later on (see the details-leave workflow):
+  // the screen says that it went while the device was being read again, and only then.
+  it.each([
+    ["during a refresh", true, [Creators.detailsLeft("dev-1")]],
+    ["with the device read", false, []],
+  ])("left %s: lets the device go once and tells the workflows so", (_, refreshing, told) => {
+    const { store, actions } = openDetails(openDevice(thermostat(), thermostatSettings()));
+    if (refreshing) {
+      act(() => {
+        store.dispatch(Creators.refreshValve("radiator2d"));
+      });
+    }
     act(() => pressBack());
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
-    expect(posted.filter((type) => type === "VALVE_DONE")).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(DEFERRED_FINALIZE_MS));
-    expect(posted.filter((type) => type === "VALVE_DONE")).toHaveLength(2);
-  });
-
-  it("left during a refresh: a device opened meanwhile is not disconnected", () => {
-    const { store, posted } = openDetails(openDevice(thermostat(), thermostatSettings()));
-    act(() => {
-      store.dispatch(Creators.refreshValve("radiator2d"));
-    });
-    act(() => pressBack());
-    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
-    act(() => {
-      store.dispatch(Creators.requestValve("dev-2", "Lounge", "oled4e"));
-      fireEvent.click(screen.getByText("open again"));
-    });
-    act(() => vi.advanceTimersByTime(DEFERRED_FINALIZE_MS));
-    expect(posted.filter((type) => type === "VALVE_DONE")).toHaveLength(1);
-    expect(onTop()).toBe("ValveDetails");
+    expect(actions.filter((a) => a.type === "DETAILS_LEFT")).toEqual(told);
+    expect(actions.filter((a) => a.type === "VALVE_DONE")).toHaveLength(1);
   });
 });
 

@@ -14,12 +14,9 @@ import { Spinner } from "../common/Spinner";
 import { packDays } from "../WeeklyProgram/programBits";
 import type { Week } from "../WeeklyProgram/WeeklyProgram";
 import { DetailsPage } from "./DetailsPage";
-import { useDeferredFinalize, useDeviceSnapshot, useScreenTransaction } from "./useDetailsDevice";
+import { useDeviceSnapshot, useLeftDuringRefresh, useScreenTransaction } from "./useDetailsDevice";
 import { useDetailsExits, useDetailsPlaceholder } from "./useDetailsNavigation";
 import styles from "./ValveDetails.module.css";
-
-export { DEFERRED_FINALIZE_MS } from "./useDetailsDevice";
-export { SETTINGS_TAP_MS } from "./useDetailsNavigation";
 
 /** The pictures the details draw (the weekly program's tools and timer, the information sign). */
 export const DETAILS_PICTURES: readonly string[] = [Images.copy, Images.paste, Images.timer, Images.info];
@@ -37,7 +34,7 @@ export function ValveDetailsScreen() {
   useDetailsExits(store, dispatch, coverForEditor);
   const { snapshot, snapshotRef, cancelOpening } = useDeviceSnapshot(valve, dispatch);
   const confirmOpen = useScreenTransaction(transaction);
-  useDeferredFinalize(store, dispatch, snapshotRef);
+  useLeftDuringRefresh(dispatch, snapshotRef);
 
   const busyBox = useRef<HTMLDivElement>(null);
   // The page drawn ahead is kept out of reach by the busy screen over it: it takes the pointer, and

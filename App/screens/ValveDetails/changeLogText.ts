@@ -45,7 +45,7 @@ function valueText(change: FieldChange, value: LoggedValue | undefined, program:
   return change.unit ? `${text} ${change.unit}` : text;
 }
 
-export interface ChangeLine {
+interface ChangeLine {
   label: string;
   text: string;
 }

@@ -1,4 +1,4 @@
-import type { ParamEntry, ParamValue } from "../../ble";
+import { HEATING_MODE, type ParamEntry, type ParamValue } from "../../ble";
 import { decimalSign, formatNumber, PLAIN_DECIMALS } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { WEEKDAY_KEYS } from "../../i18n/weekdays";
@@ -16,8 +16,6 @@ export interface HistoryColumn {
   value: string;
 }
 
-/** Thermostat mode whose set point is a duty cycle rather than a temperature. */
-const PWM_MODE = 4;
 const NOT_LISTED = new Set(["min", "max", "humidityArea"]);
 
 /**
@@ -51,7 +49,7 @@ export function detailsRows(
   settings: readonly ParamEntry[] | null | undefined,
   language?: string,
 ): ReportRow[] {
-  const pwm = entryOf(settings, "mode")?.value === PWM_MODE;
+  const pwm = entryOf(settings, "mode")?.value === HEATING_MODE.pwm;
   const rows: ReportRow[] = [];
   for (const entry of data ?? []) {
     if (NOT_LISTED.has(entry.key)) continue;
@@ -61,7 +59,7 @@ export function detailsRows(
 }
 
 /** What the list shows, too, for a measurement the device reports no value of. */
-export const NO_READING_TEXT = "-.-";
+const NO_READING_TEXT = "-.-";
 
 function shownValue(entry: ParamEntry, pwm: boolean, language: string | undefined): string {
   // Not read (undefined) shows nothing; read and reported as nothing (null) shows as the list shows it.

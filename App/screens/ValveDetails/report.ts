@@ -4,7 +4,7 @@ import type { ChangeLogEntry } from "../../core/slices/changeLog";
 import { deviceTypeName } from "../../i18n/deviceTypeNames";
 import { t, valueLabel } from "../../i18n/TextCatalogue";
 import type { MailDraft } from "../../platform/mail";
-import { Config } from "../../theme";
+import { Config, flavourRules } from "../../theme";
 import { changeLogReportLines } from "./changeLogText";
 import { entryOf, plainValue, type ReportRow } from "./detailsRows";
 
@@ -15,7 +15,7 @@ const NEVER_MAILED: ReadonlySet<string> = new Set(WIFI_CREDENTIAL_PARTS);
  * Fields a plug report leaves out: the thermostat fields a plug reports as zeros, and the Wi-Fi
  * credentials that a plug keeps in its program and name characteristics, which must never be mailed.
  */
-export const PLUG_REPORT_EXCLUDED: ReadonlySet<string> = new Set([
+const PLUG_REPORT_EXCLUDED: ReadonlySet<string> = new Set([
   "productName",
   "productNumber",
   "min",
@@ -36,7 +36,7 @@ interface Line {
   text: string;
 }
 
-export interface ReportInput {
+interface ReportInput {
   valveType: DeviceType | null | undefined;
   /** The details rows exactly as the screen shows them. */
   rows: readonly ReportRow[];
@@ -151,6 +151,6 @@ export function reportDraft(input: ReportInput): MailDraft {
   const body = [...reportLines(input), ...changeLogReportLines(input.changes ?? [])]
     .map((text) => `${text}\n\n`)
     .join("");
-  const recipients = Config.APP_NAME === "Halvik" ? [Config.supportAddress ?? ""] : [""];
+  const recipients = flavourRules().reportToSupport ? [Config.supportAddress ?? ""] : [""];
   return { recipients, subject: subjectOf(input), body };
 }

@@ -1,23 +1,14 @@
 import { type RefObject, useCallback, useContext, useEffect, useRef } from "react";
-import type { Store } from "redux";
 import { COMMAND_WINK } from "../../ble";
 import { Creators } from "../../core/actions";
-import { dlog } from "../../core/dlog";
 import type { Transaction } from "../../core/slices/settings";
 import type { ValveState } from "../../core/slices/valve";
-import type { AppStore, RootState } from "../../core/store";
+import type { AppStore } from "../../core/store";
 import { t } from "../../i18n/TextCatalogue";
 import { ScreenContext, useNavigation } from "../common/navigation/NavigationContext";
 import { showToast } from "../common/Toast";
 
 type AppDispatch = AppStore["dispatch"];
-
-/** Leaving during a refresh ends the connection this long afterwards, once the refresh is over. */
-export const DEFERRED_FINALIZE_MS = 4000;
-
-// Counts details screens opened, so that a deferred end of a connection can tell that the user has
-// opened a device again in the meantime (the list opens this screen for every device request).
-let detailsOpened = 0;
 
 /**
  * The device as the screen shows it: the store's device while it is there; a lost link or a failed
@@ -87,29 +78,15 @@ export function useScreenTransaction(transaction: Transaction): boolean {
 }
 
 /**
- * Left during a refresh: the connection ends once the refresh is over, unless another device (or
- * this one again) has been opened since.
+ * Left during a refresh: the screen tells the workflows, which end the connection once the refresh
+ * is over unless a device has been opened since.
  */
-export function useDeferredFinalize(
-  store: Store<RootState>,
-  dispatch: AppDispatch,
-  snapshotRef: RefObject<ValveState | undefined>,
-) {
-  useEffect(() => {
-    detailsOpened += 1;
-    const mine = detailsOpened;
-    return () => {
+export function useLeftDuringRefresh(dispatch: AppDispatch, snapshotRef: RefObject<ValveState | undefined>) {
+  useEffect(
+    () => () => {
       const last = snapshotRef.current;
-      if (last?.fetching !== true || last.refreshing !== true) return;
-      const openId = last.id;
-      setTimeout(() => {
-        const now = store.getState().valve;
-        if (detailsOpened !== mine || (now.id !== null && now.id !== openId)) return;
-        if (now.fetching === true && now.refreshing !== true) return;
-        dlog("details: ending the connection left during a refresh");
-        dispatch(Creators.settingsDone());
-        dispatch(Creators.finalizeValve());
-      }, DEFERRED_FINALIZE_MS);
-    };
-  }, [store, dispatch, snapshotRef]);
+      if (last?.fetching === true && last.refreshing === true) dispatch(Creators.detailsLeft(last.id));
+    },
+    [dispatch, snapshotRef],
+  );
 }

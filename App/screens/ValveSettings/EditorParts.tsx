@@ -15,13 +15,13 @@ import styles from "./ValveSettings.module.css";
 /** The editor's buttons: save as preset (thermostats), the two resets and save. */
 export function EditorButtons({
   isPlug,
-  halvik,
+  framed,
   onPreset,
   onCommand,
   onSave,
 }: {
   isPlug: boolean;
-  halvik: boolean;
+  framed: boolean;
   onPreset: () => void;
   onCommand: (command: number, nameKey: string) => void;
   onSave: () => void;
@@ -35,12 +35,12 @@ export function EditorButtons({
     { key: "save", onPress: onSave },
   ];
   return (
-    <div className={halvik ? styles.framedButtons : styles.stripButtons}>
+    <div className={framed ? styles.framedButtons : styles.stripButtons}>
       {buttons.map((button) => (
         <button
           key={button.key}
           type="button"
-          className={halvik ? styles.framedButton : styles.stripButton}
+          className={framed ? styles.framedButton : styles.stripButton}
           data-button={button.key}
           onClick={button.onPress}
         >

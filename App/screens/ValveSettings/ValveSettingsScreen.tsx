@@ -3,7 +3,7 @@ import { PLUG } from "../../ble";
 import { Creators } from "../../core/actions";
 import { t } from "../../i18n/TextCatalogue";
 import { scrollBehavior } from "../../platform/motion";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import { ConfirmValuesDialog } from "../common/ConfirmValuesDialog";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
@@ -17,9 +17,6 @@ import { usePresetActions } from "./usePresetActions";
 import { editorLocked, useSaveFlow } from "./useSaveFlow";
 import { useSettingsRows } from "./useSettingsRows";
 import styles from "./ValveSettings.module.css";
-
-export { GIVE_UP_MS, REQUEST_FAILED_MS } from "./useEditorLifecycle";
-export { PLUG_FINISH_MS } from "./useSaveFlow";
 
 /** The settings editor: one row per device field, saving with its checks, commands, presets and the dial lock. */
 export function ValveSettingsScreen() {
@@ -36,7 +33,7 @@ export function ValveSettingsScreen() {
   // From the moment of Ok until the device confirmed every write (and while its 131 runs).
   const locked = useAppSelector(editorLocked);
   const isPlug = deviceType === PLUG;
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const list = useRef<HTMLDivElement>(null);
 
   const rows = useSettingsRows((key, value) => {
@@ -66,15 +63,15 @@ export function ValveSettingsScreen() {
   const buttonRow = (
     <EditorButtons
       isPlug={isPlug}
-      halvik={halvik}
+      framed={framed}
       onPreset={presets.openPresetModal}
       onCommand={save.tapCommand}
       onSave={save.tapSave}
     />
   );
   return (
-    <div className={`${styles.screen} ${halvik ? styles.halvik : ""}`}>
-      {!halvik && (!isPlug || plugSettingsEnabled) && (
+    <div className={`${styles.screen} ${framed ? styles.halvik : ""}`}>
+      {!framed && (!isPlug || plugSettingsEnabled) && (
         <HeaderStrip>
           <div className={styles.strip} aria-disabled={locked || undefined}>
             {buttonRow}
@@ -84,7 +81,7 @@ export function ValveSettingsScreen() {
       )}
       {locked && <WritingProgress />}
       <div className={styles.list} ref={list} data-testid="settings-list" inert={locked || undefined}>
-        {halvik && buttonRow}
+        {framed && buttonRow}
         {fetching === true && <div className={styles.busy} role="progressbar" aria-label={t("bleBusy")} />}
         {disabled && fetching !== true && rows.rows.length > 0 && <PlugLockNotice />}
         {transitionDone && (
@@ -107,7 +104,7 @@ export function ValveSettingsScreen() {
           <SupportRow />
         </div>
         <div className={styles.gap} />
-        {halvik && fetching !== true && <img className={styles.logo} src={Images.logoSmall} alt="" />}
+        {framed && fetching !== true && <img className={styles.logo} src={Images.logoSmall} alt="" />}
       </div>
       <CommandQuestion
         visible={confirmCommand}

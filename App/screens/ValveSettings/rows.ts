@@ -1,15 +1,9 @@
 import type { DeviceType, ParamEntry } from "../../ble";
-import { keepsAirLimitOnFloor, PLUG } from "../../ble";
-
-/** Heating modes that decide which temperature rows mean anything. */
-export const MODE_FLOOR = 0;
-export const MODE_AIR = 1;
-export const MODE_PWM = 4;
-export const MODE_SNOW_MELTING = 6;
+import { HEATING_MODE, keepsAirLimitOnFloor, PLUG } from "../../ble";
 
 const SNOW_MELTING_KEYS = ["humidityArea", "max", "min"];
 
-export interface RowContext {
+interface RowContext {
   mode: unknown;
   deviceType: DeviceType | null | undefined;
   swVersion: number | null | undefined;
@@ -33,17 +27,20 @@ export function visibleRows(
     if (!record || typeof record.key !== "string") continue;
     const row: ParamEntry = { ...record };
     if (row.key === "tempAir") {
-      if (mode === MODE_SNOW_MELTING) continue;
-      if (mode === MODE_FLOOR) {
+      if (mode === HEATING_MODE.snowMelting) continue;
+      if (mode === HEATING_MODE.floor) {
         if (!keepsAirLimitOnFloor(deviceType, swVersion)) continue;
         row.disableMin = true;
       } else {
         row.disableMin = false;
       }
     }
-    if (row.key === "tempFloor" && (mode === MODE_AIR || mode === MODE_PWM || mode === MODE_SNOW_MELTING))
+    if (
+      row.key === "tempFloor" &&
+      (mode === HEATING_MODE.air || mode === HEATING_MODE.pwm || mode === HEATING_MODE.snowMelting)
+    )
       continue;
-    if (SNOW_MELTING_KEYS.includes(row.key) && mode !== MODE_SNOW_MELTING) continue;
+    if (SNOW_MELTING_KEYS.includes(row.key) && mode !== HEATING_MODE.snowMelting) continue;
     rows.push(row);
   }
   addCurrency(rows, context);

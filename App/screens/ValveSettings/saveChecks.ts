@@ -10,7 +10,7 @@ import { sameValue } from "../common/widgets/numberText";
  * must not block the save of an unrelated row.
  */
 
-export interface CheckResult {
+interface CheckResult {
   /** Texts to show, one per failed check; empty when the list may be written. */
   messages: string[];
   /** The list to write: Wi-Fi left out when it is incomplete, the SSID trimmed, an empty key dropped. */
@@ -33,7 +33,7 @@ const PASSWORD_EXTRA_CODES = [229, 197, 228, 196, 246, 214, 248, 216];
 
 const codes = (text: string) => Array.from(text, (char) => char.codePointAt(0) ?? 0);
 
-export function validSsid(ssid: string): boolean {
+function validSsid(ssid: string): boolean {
   const allowed = codes(ssid).every((code) =>
     SSID_CODE_RANGES.some(([low, high]) => code >= low && code <= high),
   );
@@ -45,7 +45,7 @@ export function validSsid(ssid: string): boolean {
   return !SSID_BAD_FIRST.includes(codes(ssid)[0]) && !SSID_BAD_FIRST.includes(codes(written)[0] ?? 0);
 }
 
-export function validWifiPassword(password: string): boolean {
+function validWifiPassword(password: string): boolean {
   if (password.startsWith(" ") || password.endsWith(" ")) return false;
   return codes(password).every((code) => code >= 32 && (code <= 126 || PASSWORD_EXTRA_CODES.includes(code)));
 }

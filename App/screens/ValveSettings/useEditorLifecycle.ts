@@ -11,9 +11,9 @@ import { editorKind, editorWriteRuns } from "./useSaveFlow";
 import type { SettingsRows } from "./useSettingsRows";
 
 /** Without settings this long after opening, the user is told the read failed… */
-export const REQUEST_FAILED_MS = 16_000;
+const REQUEST_FAILED_MS = 16_000;
 /** …and this long after, the editor gives up: the device is let go and the list comes back. */
-export const GIVE_UP_MS = 35_000;
+const GIVE_UP_MS = 35_000;
 
 /** What the editor says when its save or command ends, by outcome. */
 type EndPhase = "confirmed" | "failed" | "unchanged";

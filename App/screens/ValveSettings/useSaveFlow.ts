@@ -11,7 +11,7 @@ import { checkSave } from "./saveChecks";
 import type { SettingsRows } from "./useSettingsRows";
 
 /** A plug has no confirmation notice; its save or command is finished this much later. */
-export const PLUG_FINISH_MS = 1000;
+const PLUG_FINISH_MS = 1000;
 
 /** The editor's own transactions: a settings save or a command (the details screen saves the program). */
 export const editorKind = (transaction: Transaction) =>

@@ -4,10 +4,10 @@ import { TintedImage } from "../common/Glyph";
 import styles from "./Program.module.css";
 import { GRID_ROWS } from "./programBits";
 
-export interface HourGridProps {
+interface HourGridProps {
   /** The selected (eco or cheap) hours of the day shown. */
   hours: readonly number[];
-  halvik: boolean;
+  framed: boolean;
   /** Called with the hour tapped; without it the cells are plain, untappable labels. */
   onToggle?: (hour: number) => void;
   /** The day shown ("Monday", "Today"): each hour is named with it, not with its number alone. */
@@ -15,14 +15,14 @@ export interface HourGridProps {
 }
 
 /** One day's hours as four rows of six cells. */
-export const HourGrid = memo(function HourGrid({ hours, halvik, onToggle, dayName }: HourGridProps) {
+export const HourGrid = memo(function HourGrid({ hours, framed, onToggle, dayName }: HourGridProps) {
   return (
     <div
-      className={`${styles.grid} ${halvik ? styles.gridHalvik : ""} ${onToggle ? "" : styles.gridReadOnly}`}
+      className={`${styles.grid} ${framed ? styles.gridHalvik : ""} ${onToggle ? "" : styles.gridReadOnly}`}
       data-testid="hour-grid"
       data-read-only={onToggle ? undefined : ""}
     >
-      {!halvik && (
+      {!framed && (
         <TintedImage
           src={Images.timer}
           width={210}
@@ -35,10 +35,10 @@ export const HourGrid = memo(function HourGrid({ hours, halvik, onToggle, dayNam
         <div className={styles.gridRow} key={row[0]}>
           {row.map((hour) => {
             const on = hours.includes(hour);
-            const className = `${styles.cell} ${on ? (halvik ? styles.cellLeaf : styles.cellOn) : ""}`;
+            const className = `${styles.cell} ${on ? (framed ? styles.cellLeaf : styles.cellOn) : ""}`;
             const content = (
               <>
-                {on && halvik && <img className={styles.leaf} src={Images.leaf} alt="" />}
+                {on && framed && <img className={styles.leaf} src={Images.leaf} alt="" />}
                 <span className={styles.hour}>{hour}</span>
               </>
             );

@@ -5,7 +5,7 @@ import type { Transaction } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
 import { WEEKDAY_KEYS, weekdayName } from "../../i18n/weekdays";
 import { isoWeekday } from "../../platform/clock";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import { ArrowRow } from "../common/ArrowRow";
 import { TintedImage } from "../common/Glyph";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
@@ -28,7 +28,7 @@ export interface WeeklyProgramProps {
 const emptyWeek = (): Week => Array.from({ length: 7 }, () => []);
 
 /** The week held by a stored program, or undefined when it is not exactly the 21 program bytes. */
-export function weekFromProgram(program: unknown): Week | undefined {
+function weekFromProgram(program: unknown): Week | undefined {
   if (!isByteList(program) || program.length !== WEEK_BYTES) return undefined;
   return unpackDays(program, 7);
 }
@@ -47,7 +47,7 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
  * when the program, the language or its own state changes, not with every change of the page.
  */
 /** A weekly program save is being written or waits for the user to confirm on the device. */
-export const programUnderWay = (transaction: Transaction) =>
+const programUnderWay = (transaction: Transaction) =>
   transaction.kind === "schedule" && (transaction.phase === "writing" || transaction.phase === "confirming");
 
 export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: WeeklyProgramProps) {
@@ -113,7 +113,7 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
     dispatch(Creators.scheduleValve(next));
   };
 
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const title = t("schedulerTitleText");
   const help = <p className={styles.help}>{t("schedulerHelpText")}</p>;
   const tools = (
@@ -133,7 +133,7 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
   );
   const days = (
     <DayTabs
-      labels={WEEKDAY_KEYS.map((key) => (halvik ? capitalised(t(key)) : t(key)))}
+      labels={WEEKDAY_KEYS.map((key) => (framed ? capitalised(t(key)) : t(key)))}
       selected={selectedDay}
       onSelect={setSelectedDay}
       className={styles.days}
@@ -142,7 +142,7 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
   const grid = (
     <HourGrid
       hours={week[selectedDay]}
-      halvik={halvik}
+      framed={framed}
       onToggle={toggle}
       dayName={weekdayName(language, selectedDay)}
     />
@@ -152,7 +152,7 @@ export const WeeklyProgram = memo(function WeeklyProgram({ allowEdit, onSave }: 
     if (!writing) onSave?.(weekRef.current.map((hours) => [...hours]));
   };
 
-  if (halvik) {
+  if (framed) {
     return (
       <section className={styles.panel} data-testid="weekly-program" aria-busy={writing || undefined}>
         {writing && <WritingProgress />}

@@ -1,14 +1,14 @@
 import { DialogFrame } from "./DialogFrame";
 import styles from "./Dialogs.module.css";
 
-export interface AlertButton {
+interface AlertButton {
   text: string;
   onPress?: () => void;
   /** The button destroys something (a delete): drawn apart in a warning colour. */
   danger?: boolean;
 }
 
-export interface AlertProps {
+interface AlertProps {
   visible: boolean;
   title?: string;
   text?: string;

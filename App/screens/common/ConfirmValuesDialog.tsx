@@ -12,7 +12,7 @@ export function confirmTextKey(valveType: DeviceType | null | undefined): string
   return "confirmSettingsText";
 }
 
-export interface ConfirmValuesDialogProps {
+interface ConfirmValuesDialogProps {
   visible: boolean;
   close: () => void;
   valveType: DeviceType | null | undefined;

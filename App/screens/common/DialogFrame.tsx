@@ -4,7 +4,7 @@ import { useHardwareBack } from "./navigation/NavigationContext";
 import { InOverlay } from "./Overlay";
 import { trapTab, useDialogFocus } from "./useDialogFocus";
 
-export interface DialogFrameProps {
+interface DialogFrameProps {
   visible?: boolean;
   /** Called when the user taps outside the content box. */
   close?: () => void;

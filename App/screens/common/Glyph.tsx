@@ -1,7 +1,7 @@
 import { Images } from "../../theme";
 
 /** Line icons drawn in the current text colour (the "angle" arrows and the information sign). */
-export type GlyphName = "angle-left" | "angle-right" | "info";
+type GlyphName = "angle-left" | "angle-right" | "info";
 
 const GLYPHS: Record<GlyphName, () => string> = {
   "angle-left": () => Images.angleLeft,

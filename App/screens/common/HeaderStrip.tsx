@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
-import { Config, Images } from "../../theme";
+import { flavourRules, Images } from "../../theme";
 import styles from "./HeaderStrip.module.css";
 
-export interface HeaderStripProps {
+interface HeaderStripProps {
   children?: ReactNode;
   /** Centre the content in the band. */
   centre?: boolean;
@@ -13,17 +13,18 @@ export interface HeaderStripProps {
 }
 
 /**
- * The band at the top of the list, details, settings and app-settings screens. Halvik has none (its
- * content is not shown either); Tovani has a grey band; the other brands their gradient picture.
+ * The band at the top of the list, details, settings and app-settings screens, as the brand draws
+ * it: none (its content is not shown either), a grey band, or the brand's gradient picture.
  */
 export function HeaderStrip({ children, centre = false, height, contentStyle, style }: HeaderStripProps) {
-  if (Config.APP_NAME === "Halvik") return null;
-  const tovani = Config.APP_NAME === "Tovani";
-  const gradient = tovani ? undefined : Images.gradient;
+  const strip = flavourRules().headerStrip;
+  if (strip === "none") return null;
+  const grey = strip === "grey";
+  const gradient = grey ? undefined : Images.gradient;
   const bandStyle: CSSProperties = { ...(height === undefined ? {} : { height }), ...style };
   return (
     <div
-      className={`${styles.band} ${tovani ? styles.grey : ""} ${gradient ? styles.gradient : ""}`}
+      className={`${styles.band} ${grey ? styles.grey : ""} ${gradient ? styles.gradient : ""}`}
       style={bandStyle}
       data-testid="header-strip"
     >

@@ -3,7 +3,7 @@ import { fallbackLangOfText } from "../../i18n/TextCatalogue";
 import styles from "./LineSplitText.module.css";
 
 /** A line never shrinks below this share of its normal size; past that it is cut with an ellipsis. */
-export const MIN_FONT_SCALE = 0.95;
+const MIN_FONT_SCALE = 0.95;
 
 /** The font scale at which text of natural width `needed` fits into `available`. */
 export function fitScale(available: number, needed: number): number {
@@ -12,7 +12,7 @@ export function fitScale(available: number, needed: number): number {
 }
 
 /** The lines of a text with line breaks, each trimmed at both ends. */
-export function splitLines(text: string): string[] {
+function splitLines(text: string): string[] {
   return text.split(/\r?\n/).map((line) => line.trim());
 }
 
@@ -49,7 +49,7 @@ function lineWidths(line: HTMLElement): { available: number; needed: number } {
 }
 
 /** One line that shrinks its font to fit the width, down to 95 %. */
-export function FitLine({ children, className }: { children: string; className?: string }) {
+function FitLine({ children, className }: { children: string; className?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const line = ref.current;

@@ -1,11 +1,11 @@
 import { type ReactNode, useId, useRef, useState } from "react";
 import { t, valueLabel } from "../../i18n/TextCatalogue";
-import { Config } from "../../theme";
+import { flavourRules } from "../../theme";
 import { afterThisTask } from "./afterThisTask";
 import { DialogFrame } from "./DialogFrame";
 import styles from "./Dialogs.module.css";
 
-export type PickerValue = number | string;
+type PickerValue = number | string;
 
 export interface ValuePickerProps<T extends PickerValue> {
   /** What the picker shows in its place on the screen. */
@@ -104,7 +104,7 @@ export function ValuePicker<T extends PickerValue>(props: ValuePickerProps<T>) {
     return String(item);
   };
 
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   return (
     <>
       <button
@@ -126,7 +126,7 @@ export function ValuePicker<T extends PickerValue>(props: ValuePickerProps<T>) {
         </span>
       </button>
       <DialogFrame visible={open} close={() => setOpen(false)} label={props.title || t("chooseValue")}>
-        <div className={`${styles.pickerBox} ${halvik ? styles.pickerBoxHalvik : ""}`}>
+        <div className={`${styles.pickerBox} ${framed ? styles.pickerBoxHalvik : ""}`}>
           <h2 className={styles.pickerTitle}>{props.title ?? ""}</h2>
           <ul className={styles.pickerList}>
             {data.map((item, index) => (

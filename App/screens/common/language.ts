@@ -5,30 +5,41 @@ import { preferredLanguage } from "../../platform/locale";
 import type { KeyValueStorage } from "../../platform/storage";
 import { MENU_LANGUAGE_KEY } from "./hooks";
 
-/**
- * Makes `code` the language of the app: the catalogue's menu and active language, the stored
- * choice (not awaited; a failed write is only logged) and the store's language, which makes every
- * screen draw its texts again.
- */
-export function selectLanguage(code: string, storage: KeyValueStorage, dispatch: Dispatch): void {
-  latestChoice = code;
-  if (TextCatalogue.hasLanguage(code)) {
-    applyLanguage(code, storage, dispatch);
-    return;
-  }
-  // The table is fetched first, so that no screen draws a frame of English in between. A failed
-  // fetch still switches: the texts then fall back to English.
-  const apply = () => {
-    if (latestChoice === code) applyLanguage(code, storage, dispatch);
-  };
-  TextCatalogue.loadLanguage(code).then(apply, (error: unknown) => {
-    dlog("could not fetch the language table", code, String(error));
-    apply();
-  });
+/** Makes a language the app's; the choice made last wins over a table still arriving for an earlier one. */
+interface LanguageChoice {
+  /**
+   * Makes `code` the language of the app: the catalogue's menu and active language, the stored
+   * choice (not awaited; a failed write is only logged) and the store's language, which makes every
+   * screen draw its texts again.
+   */
+  select(code: string, storage: KeyValueStorage, dispatch: Dispatch): void;
 }
 
-/** The language chosen last; a table arriving late for an earlier choice does not switch to it. */
-let latestChoice: string | undefined;
+export function createLanguageChoice(): LanguageChoice {
+  /** The language chosen last; a table arriving late for an earlier choice does not switch to it. */
+  let latest: string | undefined;
+  return {
+    select(code, storage, dispatch) {
+      latest = code;
+      if (TextCatalogue.hasLanguage(code)) {
+        applyLanguage(code, storage, dispatch);
+        return;
+      }
+      // The table is fetched first, so that no screen draws a frame of English in between. A failed
+      // fetch still switches: the texts then fall back to English.
+      const apply = () => {
+        if (latest === code) applyLanguage(code, storage, dispatch);
+      };
+      TextCatalogue.loadLanguage(code).then(apply, (error: unknown) => {
+        dlog("could not fetch the language table", code, String(error));
+        apply();
+      });
+    },
+  };
+}
+
+/** The app's one language choice, which the list's start and the app settings both make. */
+export const { select: selectLanguage } = createLanguageChoice();
 
 function applyLanguage(code: string, storage: KeyValueStorage, dispatch: Dispatch): void {
   TextCatalogue.menuLanguage = code;
@@ -40,7 +51,7 @@ function applyLanguage(code: string, storage: KeyValueStorage, dispatch: Dispatc
 }
 
 /** Whether `code` is one of the languages the menu offers, the only ones a choice can store. */
-export const isMenuLanguage = (code: string): boolean =>
+const isMenuLanguage = (code: string): boolean =>
   TextCatalogue.translationsInUse.some((language) => language.code === code);
 
 /**

@@ -10,7 +10,7 @@ const TABBABLE = [
 ].join(",");
 
 /** The elements inside `box` that Tab reaches, in order. */
-export function tabbablesIn(box: HTMLElement): HTMLElement[] {
+function tabbablesIn(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (el) =>
       !el.closest("[inert], [aria-hidden=true], [hidden]") &&

@@ -2,7 +2,7 @@ import { useContext } from "react";
 import { ReactReduxContext } from "react-redux";
 import { PLUG } from "../../../ble";
 import { t } from "../../../i18n/TextCatalogue";
-import { Images } from "../../../theme";
+import { flavourRules, Images } from "../../../theme";
 import { Config } from "../../../theme/config";
 import { Glyph, TintedImage } from "../Glyph";
 import { useAppSelector } from "../hooks";
@@ -15,11 +15,11 @@ const TINT = "var(--color-navbar-button-tint)";
 const PICTURE = 64 / 3;
 
 function BarPicture({ kind }: { kind: "SETTINGS" | "APP_SETTINGS" | "REFRESH" }) {
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const settings = kind !== "REFRESH";
   const src = settings ? Images.navbarSettings : Images.navbarRefresh;
-  const width = halvik ? (settings ? 39 : 38) : PICTURE;
-  const height = halvik ? 40 : PICTURE;
+  const width = framed ? (settings ? 39 : 38) : PICTURE;
+  const height = framed ? 40 : PICTURE;
   return (
     <TintedImage src={src} width={width} height={height} color={TINT} className={styles.buttonPicture} />
   );
@@ -102,12 +102,12 @@ function DeviceNameLine() {
 
 /** The bar that floats over the stack and serves the screen on top. */
 export function NavBar({ entry, onBack }: { entry: StackEntry; onBack: () => void }) {
-  const halvik = Config.APP_NAME === "Halvik";
+  const framed = flavourRules().framedLook;
   const route = ROUTES[entry.route];
   return (
-    <header className={`${styles.bar} ${halvik ? styles.barHalvik : ""}`} data-route={entry.route}>
+    <header className={`${styles.bar} ${framed ? styles.barHalvik : ""}`} data-route={entry.route}>
       <div className={`${styles.title} ${route.device ? styles.withDevice : ""}`}>
-        {halvik ? (
+        {framed ? (
           <img className={styles.logo} src={Images.logo} alt={Config.APP_NAME} />
         ) : (
           <span>{(Config.APP_NAME ?? "").toUpperCase()}</span>

@@ -46,7 +46,7 @@ function openDeviceName(allData: readonly ParamEntry[] | null, advertised: strin
   return typeof read === "string" && read.trim() !== "" ? read : advertised;
 }
 
-export interface PageTitleFollower {
+interface PageTitleFollower {
   /** Hand this to the navigation stack: it is told each new top route. */
   follow: (route: RouteName) => void;
   setter: RefObject<((route: RouteName) => void) | null>;

@@ -16,7 +16,7 @@ export type ButtonKind = "BACK" | "SETTINGS" | "APP_SETTINGS" | "REFRESH" | "SIT
 /** Values and callbacks that a screen and the navigation bar share for one route on the stack. */
 export type NavParams = Record<string, unknown>;
 
-export interface RouteConfig {
+interface RouteConfig {
   left?: ButtonKind;
   right?: ButtonKind;
   /** A worded button beside the left one. */

@@ -9,7 +9,7 @@ export interface StackEntry {
   entering: boolean;
 }
 
-export interface StackState {
+interface StackState {
   /** The stack, bottom first. */
   entries: StackEntry[];
   /** Screens that have been popped and are still sliding out, drawn above the stack. */
@@ -17,7 +17,7 @@ export interface StackState {
   nextKey: number;
 }
 
-export type StackAction =
+type StackAction =
   | { type: "push"; route: RouteName; params?: NavParams }
   | { type: "pop" }
   | { type: "popToTop" }

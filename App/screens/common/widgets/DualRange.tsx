@@ -1,6 +1,6 @@
 import type { ParamEntry, ParamValue } from "../../../ble";
 import { decimalText } from "../../../i18n/numbers";
-import { Config } from "../../../theme";
+import { flavourRules } from "../../../theme";
 import { TRACK_OFF, TRACK_ON } from "./controls";
 import { toNumber } from "./numberText";
 import { TrackSlider } from "./TrackSlider";
@@ -29,7 +29,7 @@ export function DualRange({
   const span = { min: data.lowerMin ?? 0, max: data.higherMax ?? 10, step: data.step ?? 1 };
   const unit = data.unit ? ` ${data.unit}` : "";
   // Halvik highlights in its own dark primary colour, as its range rows do.
-  const highlight = Config.APP_NAME === "Halvik" ? "var(--color-primary-dark)" : TRACK_ON;
+  const highlight = flavourRules().framedLook ? "var(--color-primary-dark)" : TRACK_ON;
   const pair = Array.isArray(value) ? value : [toNumber(value), toNumber(value)];
   const spoken = (position: number) => `${n(position)}${unit}`;
   const [first, second] = [toNumber(pair[0]), toNumber(pair[1])];

@@ -1,7 +1,7 @@
 import { forwardRef, memo } from "react";
 import type { ParamEntry } from "../../../ble";
 import { t } from "../../../i18n/TextCatalogue";
-import { Config } from "../../../theme";
+import { flavourRules } from "../../../theme";
 import styles from "./SettingWidget.module.css";
 import {
   DualRangeRow,
@@ -16,9 +16,9 @@ import {
 } from "./settingRows";
 import { type SettingRowInput, type SettingWidgetHandle, useSettingRow } from "./useSettingRow";
 
-export { readOutsideRange, type SettingWidgetHandle } from "./useSettingRow";
+export type { SettingWidgetHandle } from "./useSettingRow";
 
-export interface SettingWidgetProps extends SettingRowInput {
+interface SettingWidgetProps extends SettingRowInput {
   disabled?: boolean;
   /** Most characters that can be typed into a text or password row. */
   maxLength?: number;
@@ -28,7 +28,7 @@ export interface SettingWidgetProps extends SettingRowInput {
 export function labelKey(key: string): string {
   if (key === "min") return "tempAirMax";
   if (key === "max") return "setPoint";
-  if (key === "productLocation" && Config.APP_NAME === "Halvik") return "productLocationSetting";
+  if (key === "productLocation") return flavourRules().locationLabel;
   return key;
 }
 
@@ -44,7 +44,7 @@ export const SettingWidget = memo(
       label: t(labelKey(data.key)),
       rowClass,
       disabled,
-      halvik: Config.APP_NAME === "Halvik",
+      framed: flavourRules().framedLook,
     };
     return <SettingRow parts={parts} maxLength={maxLength} />;
   }),

@@ -6,7 +6,7 @@ import dialogStyles from "../Dialogs.module.css";
 import styles from "./SettingWidget.module.css";
 import { pairNames, snapToStep, thumbBounds } from "./TrackSlider";
 
-export interface ValueEntryProps {
+interface ValueEntryProps {
   /** The row's name: the dialog's title. */
   label: string;
   /** The slider's values, lower first. */

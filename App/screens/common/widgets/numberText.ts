@@ -28,7 +28,7 @@ export function typedText(key: string, text: string, offRule = true, language = 
   return typed;
 }
 
-export function roundTo(value: number, digits: number): number {
+function roundTo(value: number, digits: number): number {
   const scale = 10 ** digits;
   return Math.round(value * scale) / scale;
 }

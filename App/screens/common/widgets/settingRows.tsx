@@ -25,12 +25,12 @@ export interface RowParts {
   label: string;
   rowClass: string;
   disabled: boolean;
-  halvik: boolean;
+  framed: boolean;
 }
 
-export function ToggleRow({ data, row, label, rowClass, disabled, halvik }: RowParts) {
+export function ToggleRow({ data, row, label, rowClass, disabled, framed }: RowParts) {
   return (
-    <div className={`${rowClass} ${halvik ? styles.stacked : ""}`} data-key={data.key} data-kind={data.type}>
+    <div className={`${rowClass} ${framed ? styles.stacked : ""}`} data-key={data.key} data-kind={data.type}>
       <Label text={label} />
       <div className={styles.control}>
         <Switch
@@ -38,14 +38,14 @@ export function ToggleRow({ data, row, label, rowClass, disabled, halvik }: RowP
           onFlip={row.valueChanged}
           disabled={disabled}
           label={label}
-          large={halvik}
+          large={framed}
         />
       </div>
     </div>
   );
 }
 
-export function RangeRow({ data, row, label, rowClass, disabled, halvik }: RowParts) {
+export function RangeRow({ data, row, label, rowClass, disabled, framed }: RowParts) {
   const { text } = row;
   const span = { min: data.min ?? 0, max: data.max ?? 100, step: data.step ?? 1 };
   const position = [toNumber(row.value, span.min)];
@@ -59,12 +59,12 @@ export function RangeRow({ data, row, label, rowClass, disabled, halvik }: RowPa
           values={position}
           disabled={disabled}
           label={label}
-          colours={rangeColours(data, halvik)}
+          colours={rangeColours(data, framed)}
           onChange={setPosition}
           valueText={(value) => withUnit(textOf(data.key, value, true, row.language), data.unit)}
         />
         {/* Halvik shows the value as text; a tap on it types or steps it. */}
-        {halvik ? (
+        {framed ? (
           <ValueEntry
             {...span}
             values={position}
@@ -207,7 +207,7 @@ export function PickerRow({ data, row, label, rowClass, disabled }: RowParts) {
 }
 
 /** The wireless sensor and its eco mode share one byte: a switch for each half. */
-export function WirelessPairRow({ data, row, rowClass, disabled, halvik }: RowParts) {
+export function WirelessPairRow({ data, row, rowClass, disabled, framed }: RowParts) {
   const byte = toNumber(row.value);
   const halves = [
     { key: "wirelesssensor", on: isWirelessSensorOn(byte), flip: toggleWirelessSensor },
@@ -216,14 +216,14 @@ export function WirelessPairRow({ data, row, rowClass, disabled, halvik }: RowPa
   return (
     <div data-key={data.key} data-kind={data.type}>
       {halves.map((half) => (
-        <div key={half.key} className={`${rowClass} ${halvik ? styles.stacked : ""}`}>
+        <div key={half.key} className={`${rowClass} ${framed ? styles.stacked : ""}`}>
           <Label text={t(half.key)} />
           <div className={styles.control}>
             <Switch
               on={half.on}
               disabled={disabled}
               label={t(half.key)}
-              large={halvik}
+              large={framed}
               // Each switch applies its own nibble rule, whatever position it reports.
               onFlip={() => row.flipWith(half.flip)}
             />
@@ -283,8 +283,8 @@ const withUnit = (text: string, unit: string | undefined) =>
   text === OFF_TEXT || !unit ? text : `${text} ${unit}`;
 
 /** Highlight from the minimum to the thumb; reversed for the snow-melting `min`; none for calibrations. */
-function rangeColours(data: ParamEntry, halvik: boolean): TrackColours {
-  if (halvik) return { range: "var(--color-primary-dark)", rest: "var(--color-primary-dark)" };
+function rangeColours(data: ParamEntry, framed: boolean): TrackColours {
+  if (framed) return { range: "var(--color-primary-dark)", rest: "var(--color-primary-dark)" };
   if (data.disableTrack) return { range: TRACK_OFF, rest: TRACK_OFF };
   if (data.key === "min") return { range: TRACK_OFF, rest: TRACK_ON };
   return { range: TRACK_ON, rest: TRACK_OFF };

@@ -44,7 +44,7 @@ const UNLOCKED = 1;
  */
 
 /** Whether the value read lies outside the range of a range or dual-range row. */
-export function readOutsideRange(data: ParamEntry): boolean {
+function readOutsideRange(data: ParamEntry): boolean {
   if (data.type === "range") {
     return typeof data.value === "number" && Number.isFinite(data.value) && shownRange(data) !== data.value;
   }
