@@ -8,6 +8,7 @@ import {
   eagerCompiling,
   helpDocumentPath,
   plainHelpDocuments,
+  terserMinify,
 } from "./vite.config";
 
 function bundleOf(): Rollup.OutputBundle {
@@ -132,4 +133,60 @@ describe("the dev server's help documents", () => {
       expect(serve(url).passedOn).toBe(true);
     },
   );
+});
+
+describe("minifying the chunks", () => {
+  // Built once, called once with `new`: terser's unsafe rewrite makes it an arrow, which throws.
+  const CONSTRUCTED = [
+    "function StateTable(entry) { if (entry === void 0) entry = {}; var table = { entry: entry, kind: 1 }; return table; }",
+    "var A = { t: new StateTable(), u: 1 };",
+    "export { A };",
+  ].join("\n");
+  const chunkOf = (fileName: string, moduleId: string) => ({
+    type: "chunk",
+    fileName,
+    moduleIds: [moduleId],
+    code: CONSTRUCTED,
+  });
+
+  async function minified(): Promise<OutputBundle> {
+    const bundle = {
+      "fontkit.js": chunkOf("fontkit.js", "/src/node_modules/@pdf-lib/fontkit/dist/fontkit.es.js"),
+      "app.js": chunkOf("app.js", "/src/App/sites/plan.ts"),
+      "app.js.map": {
+        type: "asset",
+        fileName: "app.js.map",
+        source: JSON.stringify({
+          version: 3,
+          sources: ["../App/sites/plan.ts"],
+          names: [],
+          mappings: CONSTRUCTED.split("\n")
+            .map((_, line) => (line === 0 ? "AAAA" : "AACA"))
+            .join(";"),
+        }),
+      },
+    } as unknown as OutputBundle;
+    const hook = terserMinify().generateBundle as {
+      handler: (options: unknown, bundle: OutputBundle) => Promise<void>;
+    };
+    await hook.handler({}, bundle);
+    return bundle;
+  }
+  const codeOf = (bundle: OutputBundle, name: string) => (bundle[name] as { code: string }).code;
+  const run = (code: string) => import(`data:text/javascript,${encodeURIComponent(code)}`);
+
+  it("keeps a library's plain functions constructible, and packs the app's own code tighter", async () => {
+    const bundle = await minified();
+    expect((await run(codeOf(bundle, "fontkit.js"))).A.t.kind).toBe(1);
+    const [app] = codeOf(bundle, "app.js").split("\n");
+    expect(app.length).toBeLessThan(codeOf(bundle, "fontkit.js").length);
+  });
+
+  it("carries the chunk's source map along, naming the source it came from", async () => {
+    const bundle = await minified();
+    const map = JSON.parse((bundle["app.js.map"] as { source: string }).source);
+    expect(map.sources).toEqual(["../App/sites/plan.ts"]);
+    expect(map.mappings).not.toBe("");
+    expect(codeOf(bundle, "app.js")).toContain("//# sourceMappingURL=app.js.map");
+  });
 });

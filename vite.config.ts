@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { resolve, sep } from "node:path";
+import { basename, resolve, sep } from "node:path";
+import { type MinifyOptions, minify } from "terser";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import {
@@ -28,6 +29,55 @@ export function chosenFlavour(appName: string | undefined): string {
  */
 function flavourCache(appName: string): Plugin {
   return { name: "kestrova-flavour-cache", config: () => ({ cacheDir: flavourCacheDir(appName) }) };
+}
+
+/**
+ * Terser's passes over each module pack the code about a kilobyte tighter than the default
+ * minifier, and every byte of the first load is fetched and parsed before the list shows.
+ */
+const TERSER: MinifyOptions = {
+  module: true,
+  ecma: 2020,
+  compress: { passes: 3, unsafe_arrows: true, unsafe_methods: true },
+  format: { comments: false },
+};
+
+/**
+ * Libraries that call `new` on plain functions and object members: rewritten as arrows or methods
+ * (terser's unsafe_arrows and unsafe_methods) they throw "… is not a constructor". The font reader
+ * of the handover report is one.
+ */
+const CONSTRUCTS_PLAIN_FUNCTIONS = /[\\/]node_modules[\\/]@pdf-lib[\\/]fontkit[\\/]/;
+
+/**
+ * Minifies each chunk with terser, a chunk holding such a library without the unsafe rewrites. It
+ * runs once the bundle is complete (after the build's own passes over the chunks, which would print
+ * the code out again), carrying each chunk's source map along.
+ */
+export function terserMinify(): Plugin {
+  return {
+    name: "kestrova-terser",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      async handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== "chunk") continue;
+          const careful = file.moduleIds.some((id) => CONSTRUCTS_PLAIN_FUNCTIONS.test(id));
+          const compress = careful ? { passes: 3 } : TERSER.compress;
+          const map = bundle[`${file.fileName}.map`];
+          const content = map?.type === "asset" && typeof map.source === "string" ? map.source : undefined;
+          const result = await minify(file.code, {
+            ...TERSER,
+            compress,
+            ...(content ? { sourceMap: { content, url: `${basename(file.fileName)}.map` } } : {}),
+          });
+          file.code = result.code ?? file.code;
+          if (map?.type === "asset" && typeof result.map === "string") map.source = result.map;
+        }
+      },
+    },
+  };
 }
 
 function flavourValues(appName: string): FlavourValues {
@@ -214,6 +264,7 @@ export default defineConfig({
     devServerContentPolicy(),
     plainHelpDocuments(),
     ...installableWebApp(flavourValues(APP_NAME)),
+    terserMinify(),
     eagerCompiling(),
   ],
   // The screens are written against React's API; `react` and `react-dom` are the small packages in
@@ -232,15 +283,9 @@ export default defineConfig({
     target: "es2022",
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
-    // Terser's passes over each module pack the code about a kilobyte tighter than the default minifier, and
-    // every byte of the first load is fetched and parsed before the list shows.
-    minify: "terser",
-    terserOptions: {
-      module: true,
-      ecma: 2020,
-      compress: { passes: 3, unsafe_arrows: true, unsafe_methods: true },
-      format: { comments: false },
-    },
+    // Terser minifies the chunks (terserMinify); the style sheets take the default minifier.
+    minify: false,
+    cssMinify: true,
     // Pictures stay files of their own: inlined into the code they would be fetched (and parsed)
     // with the first screen, needed or not.
     assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),

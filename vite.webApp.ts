@@ -223,8 +223,9 @@ export function installableWebApp(values: FlavourValues): Plugin[] {
       },
       workbox: {
         // Patterns, not a list: whatever chunks the build splits off are kept too. Source maps are not.
-        // The manifest is added by the plugin itself.
-        globPatterns: ["**/*.{html,js,css,svg,png,webp,jpg,woff2,json}"],
+        // The manifest is added by the plugin itself. The .ttf files are the handover report's font
+        // (DejaVu Sans, 757 and 706 kB, regular and bold), kept so that a report made offline has its letters.
+        globPatterns: ["**/*.{html,js,css,svg,png,webp,jpg,woff2,ttf,json}"],
         globIgnores: ["**/*.map"],
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,

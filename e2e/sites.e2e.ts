@@ -268,3 +268,89 @@ describe("a site of six virtual devices", () => {
     expect(consoleErrorsOf(page)).toEqual([]);
   }, 300_000);
 });
+
+describe("devices join the current site from the list", () => {
+  it("adds two devices from the list, by long press and by the menu key, and hands the site over offline in its own letters", async () => {
+    const page = await openApp();
+    await waitForSettledList(page);
+    const name = "Dvůr Králové č. 3";
+    await page.getByRole("banner").getByRole("button", { name: "Sites" }).click();
+    await page.getByLabel("Site name").fill(name);
+    await page.getByLabel("Address").fill("Łódź, ul. Żółkiewskiego 5");
+    await page.getByRole("button", { name: "New site" }).click();
+    await page.getByRole("heading", { name }).waitFor(LONG);
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+    await waitForSettledList(page);
+    const listRow = (serial: number) => page.locator(`[data-testid="device-row"][data-serial="${serial}"]`);
+    const menu = page.getByTestId("device-menu");
+
+    // A long press on the lounge's row: its menu says it is in no site yet and adds it.
+    await listRow(HOUSE_SERIALS.lounge).hover();
+    await page.mouse.down();
+    await menu.waitFor(LONG);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId("device-menu-site").textContent(), LONG).toBe("Not in any site");
+    await menu.getByRole("button", { name: "Add to site" }).click();
+    await page
+      .getByRole("status")
+      .filter({ hasText: `Added to ${name}` })
+      .waitFor(LONG);
+    await listRow(HOUSE_SERIALS.lounge).getByTestId("in-site").waitFor(LONG);
+
+    // From the keyboard: the menu key on the hallway's arrow.
+    await page.getByRole("button", { name: "open Hallway" }).focus();
+    await page.keyboard.press("ContextMenu");
+    await menu.getByRole("button", { name: "Add to site" }).click();
+    await expect
+      .poll(() => listRow(HOUSE_SERIALS.hallway).getByTestId("in-site").textContent(), LONG)
+      .toBe(`In ${name}`);
+    // A device of the site offers no second add.
+    await page.getByRole("button", { name: "open Lounge" }).focus();
+    await page.keyboard.press("Shift+F10");
+    await expect.poll(() => page.getByTestId("device-menu-site").textContent(), LONG).toBe(`In ${name}`);
+    expect(await menu.getByRole("button", { name: "Add to site" }).count()).toBe(0);
+    await menu.getByRole("button", { name: "Cancel" }).click();
+
+    // Both are in the site's table.
+    await page.getByRole("banner").getByRole("button", { name: "Sites" }).click();
+    await page.getByRole("button", { name: new RegExp(name) }).click();
+    await expect
+      .poll(
+        async () =>
+          (
+            await page
+              .getByTestId("site-device")
+              .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute("data-serial"))))
+          ).sort(),
+        LONG,
+      )
+      .toEqual([HOUSE_SERIALS.lounge, HOUSE_SERIALS.hallway].sort());
+
+    // The network gone (the worker keeps the app's files, the report's font among them): the handover
+    // still names the site in its own letters, in the font shipped with the app.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, LONG);
+    await page.context().setOffline(true);
+    const downloads: Download[] = [];
+    page.on("download", (download) => downloads.push(download));
+    await page.getByRole("button", { name: "Handover report" }).click();
+    await expect.poll(() => downloads.length, LONG).toBe(2);
+    const pdf = downloads.find((d) => d.suggestedFilename().endsWith(".pdf")) as Download;
+    const text = await pdfText(pdf);
+    expect(text).toContain(`Handover report: ${name}`);
+    expect(text).toContain("Łódź, ul. Żółkiewskiego 5");
+    const { PDFDocument, PDFDict, PDFName } = await import("pdf-lib");
+    const doc = await PDFDocument.load(await readFile((await pdf.path()) as string));
+    const fonts = doc.context
+      .enumerateIndirectObjects()
+      .flatMap(([, object]) =>
+        object instanceof PDFDict && object.get(PDFName.of("Type")) === PDFName.of("Font")
+          ? [String(object.get(PDFName.of("BaseFont")))]
+          : [],
+      );
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.every((font) => font.includes("DejaVuSans"))).toBe(true);
+    await page.context().setOffline(false);
+    expect(consoleErrorsOf(page)).toEqual([]);
+  }, 200_000);
+});

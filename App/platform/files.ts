@@ -76,6 +76,13 @@ export async function saveFile(name: string, data: string | Uint8Array, mimeType
   }
 }
 
+/** A file of the build itself (a font, a picture) by its URL, as bytes: the web view serves them on phones too. */
+export async function readBundledFile(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /**
  * Lets the user choose one file and gives its text: the browser's file chooser, which the web views
  * of Android and iOS also open as the system's document picker. Resolves undefined when nothing was

@@ -2,14 +2,16 @@ import Papa from "papaparse";
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
 import { createBleSpec } from "../ble/BluetoothCharasteristics";
 import type { ParamSpec } from "../ble/types";
+import { dlog } from "../core/dlog";
 import { deviceTypeName } from "../i18n/deviceTypeNames";
 import { decimalText } from "../i18n/numbers";
 import { t } from "../i18n/TextCatalogue";
 import { WEEKDAY_KEYS } from "../i18n/weekdays";
-import { saveFile } from "../platform/files";
+import { safeFileName, saveFile } from "../platform/files";
 import type { BackupDoc, KeptValue, SiteDoc, SiteStatus } from "../platform/siteDocs";
 import type { SiteStore } from "../platform/siteStore";
 import { isKeptKey, programBytes } from "./plan";
+import { type ReportFonts, reportFonts } from "./reportFonts";
 import { siteStore } from "./siteStoreAccess";
 import { shownStatus } from "./status";
 
@@ -107,7 +109,7 @@ export async function handoverData(store: SiteStore, siteId: string, language: s
   return { site, madeAt: new Date(), devices: rows };
 }
 
-/** The table of the handover as CSV: one line per device, the settings in one column. */
+/** The handover's table as a CSV file's text: one line per device, the settings in one column. */
 export function handoverCsv(handover: Handover): string {
   const header = [
     t("siteRoom"),
@@ -133,7 +135,13 @@ export function handoverCsv(handover: Handover): string {
   ]);
   // Cells that begin like a formula are quoted as text, so a spreadsheet never runs them.
   const safe = (cell: string) => (/^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell);
-  return Papa.unparse({ fields: header, data: rows.map((row) => row.map(safe)) });
+  // The byte order mark tells spreadsheet programs the file is UTF-8 (else they read č, ł, ő wrongly).
+  return `\ufeff${Papa.unparse({ fields: header, data: rows.map((row) => row.map(safe)) })}`;
+}
+
+/** A text without its accents (č → c, ł → l): for fonts and file names that take only plain letters. */
+export function withoutAccents(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}/gu, "").replace(/ł/g, "l").replace(/Ł/g, "L");
 }
 
 // ---- PDF --------------------------------------------------------------------------------------
@@ -141,15 +149,16 @@ export function handoverCsv(handover: Handover): string {
 const PAGE = { width: 595, height: 842, margin: 40 };
 
 /**
- * The standard PDF fonts cover the Western European letters only: other letters are written
- * without their accents (ł → l, č → c) rather than lost.
+ * Text as the font can write it. The report's own font has every letter of the app's languages; the
+ * standard PDF fonts, used when it cannot be loaded, cover the Western European letters only: there
+ * other letters are written without their accents (ł → l, č → c) rather than lost.
  */
 function fitted(font: PDFFont, text: string): string {
   try {
     font.encodeText(text);
     return text;
   } catch {
-    const plain = text.normalize("NFD").replace(/\p{M}/gu, "").replace(/ł/g, "l").replace(/Ł/g, "L");
+    const plain = withoutAccents(text);
     return Array.from(plain)
       .map((ch) => {
         try {
@@ -248,16 +257,32 @@ class PdfWriter {
   }
 }
 
-/** The handover PDF: the site, then every device with its status, main settings and weekly program. */
-export async function handoverPdf(handover: Handover): Promise<Uint8Array> {
+/** The report's font, only the letters it uses embedded; the standard fonts when there is none. */
+async function embedFonts(doc: PDFDocument, fonts: ReportFonts | undefined): Promise<[PDFFont, PDFFont]> {
+  if (fonts) {
+    try {
+      // The font reader is fetched with the fonts; without them the report needs none.
+      doc.registerFontkit((await import("@pdf-lib/fontkit")).default);
+      return [
+        await doc.embedFont(fonts.regular, { subset: true }),
+        await doc.embedFont(fonts.bold, { subset: true }),
+      ];
+    } catch (error) {
+      dlog("report font not readable, standard fonts used", String(error));
+    }
+  }
+  return [await doc.embedFont(StandardFonts.Helvetica), await doc.embedFont(StandardFonts.HelveticaBold)];
+}
+
+/**
+ * The handover PDF: the site, then every device with its status, main settings and weekly program.
+ * Without `fonts` it is written in the standard fonts.
+ */
+export async function handoverPdf(handover: Handover, fonts?: ReportFonts): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(`${t("handoverReport")} ${handover.site.name}`);
   doc.setCreator("Kestrova");
-  const writer = new PdfWriter(
-    doc,
-    await doc.embedFont(StandardFonts.Helvetica),
-    await doc.embedFont(StandardFonts.HelveticaBold),
-  );
+  const writer = new PdfWriter(doc, ...(await embedFonts(doc, fonts)));
   writer.text(`${t("handoverReport")}: ${handover.site.name}`, 18, true);
   if (handover.site.address) writer.text(handover.site.address, 11);
   if (handover.site.note) writer.text(handover.site.note, 11);
@@ -283,17 +308,20 @@ export async function handoverPdf(handover: Handover): Promise<Uint8Array> {
   return doc.save();
 }
 
-/** A name for the report's files: the site's name and the day. */
+/**
+ * A name for the report's files: the site's name and the day, in plain letters (the phone's file
+ * system takes no others: "Dvůr č. 3" is written "Dvur-c.-3", not "Dv-r-.-3").
+ */
 export function reportFileName(handover: Handover, extension: string): string {
   const day = `${handover.madeAt.getFullYear()}-${two(handover.madeAt.getMonth() + 1)}-${two(handover.madeAt.getDate())}`;
-  return `handover-${handover.site.name}-${day}.${extension}`;
+  return safeFileName(`handover-${withoutAccents(handover.site.name)}-${day}.${extension}`);
 }
 
 /** Makes the handover of a site and hands both files to the user: downloads, or the share sheet. */
 export async function saveHandoverReport(siteId: string, language: string): Promise<boolean> {
   const store = await siteStore();
   const handover = await handoverData(store, siteId, language);
-  const pdf = await handoverPdf(handover);
+  const pdf = await handoverPdf(handover, await reportFonts());
   const pdfSaved = await saveFile(reportFileName(handover, "pdf"), pdf, "application/pdf");
   const csvSaved = await saveFile(reportFileName(handover, "csv"), handoverCsv(handover), "text/csv");
   return pdfSaved && csvSaved;

@@ -13,8 +13,10 @@ import {
   requestEnableBluetoothWatcher,
   temp,
 } from "./deviceList";
+import { editorSessionWatcher } from "./editorSessionEntry";
 import { errorText } from "./entries";
 import { listFreshnessWatcher, scanClockWatcher } from "./listRows";
+import { listStartWatcher } from "./listStart";
 import { operationQueue } from "./operationQueue";
 import { loadPresetWatcher } from "./settings";
 import { sitesWatcher } from "./sitesEntry";
@@ -38,6 +40,8 @@ export const WATCHERS: readonly Watcher[] = [
   appLifecycleWatcher,
   sitesWatcher,
   detailsLeaveWatcher,
+  editorSessionWatcher,
+  listStartWatcher,
 ];
 
 /**

@@ -472,5 +472,15 @@ const cs: Record<string, string> = {
   deviceType_radiatorEE: "Radiátorový termostat EE",
   deviceType_plug: "Chytrá zásuvka",
   deviceType_base: "Termostat (neznámý model)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "V objektu %site%",
+  siteDeviceNone: "Není v žádném objektu",
+  siteMoveTo: "Přesunout do %site%",
+  siteMoveTitle: "Přesunout do jiného objektu",
+  siteMoveQuestion:
+    "%name% patří do objektu %from%. Zařízení může patřit jen do jednoho objektu: přesunout ho do %to%?",
+  siteMove: "Přesunout",
+  siteMoved: "Přesunuto do %site%",
+  siteListHint: "Podržte prst na zařízení (nebo použijte jeho klávesu nabídky) a přidejte ho do objektu",
 };
 export default cs;

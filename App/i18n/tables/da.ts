@@ -477,5 +477,15 @@ const da: Record<string, string> = {
   deviceType_radiatorEE: "Radiatortermostat EE",
   deviceType_plug: "Smart stikkontakt",
   deviceType_base: "Termostat (ukendt model)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "I %site%",
+  siteDeviceNone: "Ikke i noget anlæg",
+  siteMoveTo: "Flyt til %site%",
+  siteMoveTitle: "Flyt til et andet anlæg",
+  siteMoveQuestion:
+    "%name% hører til anlægget %from%. En enhed hører kun til ét anlæg ad gangen: flyt den til %to%?",
+  siteMove: "Flyt",
+  siteMoved: "Flyttet til %site%",
+  siteListHint: "Hold fingeren på en enhed (eller brug dens menutast) for at føje den til anlægget",
 };
 export default da;

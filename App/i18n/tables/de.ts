@@ -484,5 +484,16 @@ const de: Record<string, string> = {
   deviceType_radiatorEE: "Heizkörperthermostat EE",
   deviceType_plug: "Smarte Steckdose",
   deviceType_base: "Thermostat (unbekanntes Modell)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "Im Objekt %site%",
+  siteDeviceNone: "In keinem Objekt",
+  siteMoveTo: "Nach %site% verschieben",
+  siteMoveTitle: "In ein anderes Objekt verschieben",
+  siteMoveQuestion:
+    "%name% gehört zum Objekt %from%. Ein Gerät gehört immer nur zu einem Objekt: nach %to% verschieben?",
+  siteMove: "Verschieben",
+  siteMoved: "Nach %site% verschoben",
+  siteListHint:
+    "Halten Sie ein Gerät gedrückt (oder nutzen Sie seine Menütaste), um es dem Objekt hinzuzufügen",
 };
 export default de;

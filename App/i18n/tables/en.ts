@@ -426,6 +426,15 @@ const en: Record<string, string> = {
   deviceType_radiatorEE: "Radiator thermostat EE",
   deviceType_plug: "Smart plug",
   deviceType_base: "Thermostat (unknown model)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "In %site%",
+  siteDeviceNone: "Not in any site",
+  siteMoveTo: "Move to %site%",
+  siteMoveTitle: "Move to another site",
+  siteMoveQuestion: "%name% is in the site %from%. A device belongs to one site at a time: move it to %to%?",
+  siteMove: "Move",
+  siteMoved: "Moved to %site%",
+  siteListHint: "Press and hold a device (or use its menu key) to add it to the site",
 };
 
 export default en;

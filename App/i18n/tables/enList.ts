@@ -88,6 +88,9 @@ const enList: Record<string, string> = {
   // sites
   sites: "Sites",
   siteOnlyDevices: "Only devices of %site%",
+  // sites: the list's rows and its hint
+  siteMember: "In %site%",
+  siteListHint: "Press and hold a device (or use its menu key) to add it to the site",
 };
 
 export default enList;

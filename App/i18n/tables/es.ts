@@ -479,5 +479,15 @@ const es: Record<string, string> = {
   deviceType_radiatorEE: "Termostato de radiador EE",
   deviceType_plug: "Enchufe inteligente",
   deviceType_base: "Termostato (modelo desconocido)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "En %site%",
+  siteDeviceNone: "No está en ninguna instalación",
+  siteMoveTo: "Mover a %site%",
+  siteMoveTitle: "Mover a otra instalación",
+  siteMoveQuestion:
+    "%name% pertenece a la instalación %from%. Un dispositivo pertenece a una sola instalación a la vez: ¿moverlo a %to%?",
+  siteMove: "Mover",
+  siteMoved: "Movido a %site%",
+  siteListHint: "Mantenga pulsado un dispositivo (o use su tecla de menú) para añadirlo a la instalación",
 };
 export default es;

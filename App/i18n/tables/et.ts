@@ -475,5 +475,15 @@ const et: Record<string, string> = {
   deviceType_radiatorEE: "Radiaatori termostaat EE",
   deviceType_plug: "Nutipistik",
   deviceType_base: "Termostaat (tundmatu mudel)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "Objektis %site%",
+  siteDeviceNone: "Ei ole ühegi objekti juures",
+  siteMoveTo: "Teisalda objekti %site%",
+  siteMoveTitle: "Teisalda teise objekti",
+  siteMoveQuestion:
+    "%name% kuulub objekti %from%. Seade saab korraga kuuluda ainult ühte objekti: kas teisaldada see objekti %to%?",
+  siteMove: "Teisalda",
+  siteMoved: "Teisaldatud objekti %site%",
+  siteListHint: "Objekti lisamiseks hoidke sõrme seadmel (või kasutage selle menüüklahvi)",
 };
 export default et;

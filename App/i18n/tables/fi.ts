@@ -475,5 +475,15 @@ const fi: Record<string, string> = {
   deviceType_radiatorEE: "Patteritermostaatti EE",
   deviceType_plug: "Älypistoke",
   deviceType_base: "Termostaatti (tuntematon malli)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "Kohteessa %site%",
+  siteDeviceNone: "Ei missään kohteessa",
+  siteMoveTo: "Siirrä kohteeseen %site%",
+  siteMoveTitle: "Siirrä toiseen kohteeseen",
+  siteMoveQuestion:
+    "%name% kuuluu kohteeseen %from%. Laite voi kuulua vain yhteen kohteeseen kerrallaan: siirretäänkö se kohteeseen %to%?",
+  siteMove: "Siirrä",
+  siteMoved: "Siirretty kohteeseen %site%",
+  siteListHint: "Lisää laite kohteeseen painamalla sitä pitkään (tai sen valikkonäppäimellä)",
 };
 export default fi;

@@ -485,5 +485,15 @@ const fr: Record<string, string> = {
   deviceType_radiatorEE: "Thermostat de radiateur EE",
   deviceType_plug: "Prise connectée",
   deviceType_base: "Thermostat (modèle inconnu)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "Dans %site%",
+  siteDeviceNone: "Dans aucun site",
+  siteMoveTo: "Déplacer vers %site%",
+  siteMoveTitle: "Déplacer vers un autre site",
+  siteMoveQuestion:
+    "%name% appartient au site %from%. Un appareil n'appartient qu'à un site à la fois : le déplacer vers %to% ?",
+  siteMove: "Déplacer",
+  siteMoved: "Déplacé vers %site%",
+  siteListHint: "Appuyez longuement sur un appareil (ou utilisez sa touche de menu) pour l'ajouter au site",
 };
 export default fr;

@@ -482,5 +482,15 @@ const nl: Record<string, string> = {
   deviceType_radiatorEE: "Radiatorthermostaat EE",
   deviceType_plug: "Slimme stekker",
   deviceType_base: "Thermostaat (onbekend model)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "In locatie %site%",
+  siteDeviceNone: "In geen enkele locatie",
+  siteMoveTo: "Verplaatsen naar %site%",
+  siteMoveTitle: "Naar een andere locatie verplaatsen",
+  siteMoveQuestion:
+    "%name% hoort bij de locatie %from%. Een apparaat hoort bij één locatie tegelijk: verplaatsen naar %to%?",
+  siteMove: "Verplaatsen",
+  siteMoved: "Verplaatst naar %site%",
+  siteListHint: "Houd een apparaat ingedrukt (of gebruik de menutoets) om het aan de locatie toe te voegen",
 };
 export default nl;

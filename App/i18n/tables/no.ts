@@ -477,5 +477,15 @@ const no: Record<string, string> = {
   deviceType_radiatorEE: "Radiatortermostat EE",
   deviceType_plug: "Smartplugg",
   deviceType_base: "Termostat (ukjent modell)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "I %site%",
+  siteDeviceNone: "Ikke i noe anlegg",
+  siteMoveTo: "Flytt til %site%",
+  siteMoveTitle: "Flytt til et annet anlegg",
+  siteMoveQuestion:
+    "%name% hører til anlegget %from%. En enhet hører bare til ett anlegg om gangen: flytte den til %to%?",
+  siteMove: "Flytt",
+  siteMoved: "Flyttet til %site%",
+  siteListHint: "Hold fingeren på en enhet (eller bruk menytasten) for å legge den til i anlegget",
 };
 export default no;

@@ -479,5 +479,15 @@ const pl: Record<string, string> = {
   deviceType_radiatorEE: "Termostat grzejnikowy EE",
   deviceType_plug: "Inteligentne gniazdko",
   deviceType_base: "Termostat (nieznany model)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "W obiekcie %site%",
+  siteDeviceNone: "Nie należy do żadnego obiektu",
+  siteMoveTo: "Przenieś do %site%",
+  siteMoveTitle: "Przenieś do innego obiektu",
+  siteMoveQuestion:
+    "%name% należy do obiektu %from%. Urządzenie może należeć tylko do jednego obiektu naraz: przenieść je do %to%?",
+  siteMove: "Przenieś",
+  siteMoved: "Przeniesiono do %site%",
+  siteListHint: "Przytrzymaj urządzenie (lub użyj jego klawisza menu), aby dodać je do obiektu",
 };
 export default pl;

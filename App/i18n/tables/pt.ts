@@ -479,5 +479,15 @@ const pt: Record<string, string> = {
   deviceType_radiatorEE: "Termóstato de radiador EE",
   deviceType_plug: "Tomada inteligente",
   deviceType_base: "Termóstato (modelo desconhecido)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "Em %site%",
+  siteDeviceNone: "Não está em nenhuma instalação",
+  siteMoveTo: "Mover para %site%",
+  siteMoveTitle: "Mover para outra instalação",
+  siteMoveQuestion:
+    "%name% pertence à instalação %from%. Um dispositivo pertence a uma só instalação de cada vez: movê-lo para %to%?",
+  siteMove: "Mover",
+  siteMoved: "Movido para %site%",
+  siteListHint: "Mantenha premido um dispositivo (ou use a tecla de menu) para o adicionar à instalação",
 };
 export default pt;

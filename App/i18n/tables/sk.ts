@@ -474,5 +474,15 @@ const sk: Record<string, string> = {
   deviceType_radiatorEE: "Radiátorový termostat EE",
   deviceType_plug: "Inteligentná zásuvka",
   deviceType_base: "Termostat (neznámy model)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "V objekte %site%",
+  siteDeviceNone: "Nie je v žiadnom objekte",
+  siteMoveTo: "Presunúť do %site%",
+  siteMoveTitle: "Presunúť do iného objektu",
+  siteMoveQuestion:
+    "%name% patrí do objektu %from%. Zariadenie môže patriť len do jedného objektu: presunúť ho do %to%?",
+  siteMove: "Presunúť",
+  siteMoved: "Presunuté do %site%",
+  siteListHint: "Podržte prst na zariadení (alebo použite jeho kláves ponuky) a pridajte ho do objektu",
 };
 export default sk;

@@ -474,5 +474,15 @@ const sv: Record<string, string> = {
   deviceType_radiatorEE: "Elementtermostat EE",
   deviceType_plug: "Smart kontakt",
   deviceType_base: "Termostat (okänd modell)",
+  // sites: the device list's menu and moving a device between sites
+  siteMember: "I %site%",
+  siteDeviceNone: "Inte i något objekt",
+  siteMoveTo: "Flytta till %site%",
+  siteMoveTitle: "Flytta till ett annat objekt",
+  siteMoveQuestion:
+    "%name% hör till objektet %from%. En enhet hör bara till ett objekt åt gången: flytta den till %to%?",
+  siteMove: "Flytta",
+  siteMoved: "Flyttad till %site%",
+  siteListHint: "Håll fingret på en enhet (eller använd dess menytangent) för att lägga till den i objektet",
 };
 export default sv;

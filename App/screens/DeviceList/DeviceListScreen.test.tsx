@@ -105,13 +105,13 @@ describe("device list: opening", () => {
     expect(record.blacklist).toEqual([hidden]);
   });
 
-  it("posts INITIALIZE_BLE with the store's posting function 500 ms after it opens", async () => {
-    const { posted, actions } = renderScreens();
-    act(() => vi.advanceTimersByTime(499));
-    expect(posted).not.toContain("INITIALIZE_BLE");
-    act(() => vi.advanceTimersByTime(1));
-    const action = actions.find((a) => a.type === "INITIALIZE_BLE");
-    expect(action && "dispatch" in action && typeof action.dispatch).toBe("function");
+  // Bluetooth starts a moment later, from the workflows, with the posting function handed over here.
+  it("says once that it opened, with the store's posting function", async () => {
+    const { actions, store } = await openList();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(actions.filter((a) => a.type === "DEVICE_LIST_OPENED")).toEqual([
+      Creators.deviceListOpened(store.dispatch),
+    ]);
   });
 
   it("shows the rows of the last run only after the list changes again", async () => {
@@ -611,5 +611,29 @@ describe("device list: the current site", () => {
     });
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(rows()).toHaveLength(3);
+  });
+
+  it("a site made current redraws the rows of its devices only, and the scan's repeats redraw none", async () => {
+    const { store } = await openList();
+    act(() => vi.advanceTimersByTime(1000));
+    const devices = [1, 2, 3].map((serial) => summary({ serial, name: `D${serial}` }));
+    act(() => {
+      for (const device of devices) store.dispatch(Creators.valveDiscovered(device));
+    });
+    rowDraws.mockClear();
+    act(() => {
+      store.dispatch(Creators.siteCurrent({ siteId: "s1", name: "Block A" }, [2]));
+    });
+    expect(rowDraws).toHaveBeenCalledTimes(1);
+    expect(rows().map((r) => within(r).queryByTestId("in-site")?.textContent ?? null)).toEqual([
+      null,
+      "In Block A",
+      null,
+    ]);
+    rowDraws.mockClear();
+    act(() => {
+      for (let i = 0; i < 30; i += 1) store.dispatch(Creators.valveDiscovered({ ...devices[i % 3] }));
+    });
+    expect(rowDraws).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DeviceSummary } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
@@ -17,10 +17,40 @@ import { DeviceRowList } from "./DeviceRowList";
 import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
 import { sharedSerials, visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
+import type { ListedSite } from "./rowList";
 import { NoMatch, SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
 
 const NO_ROWS: readonly DeviceSummary[] = [];
+
+/**
+ * The device menu of a long press once a site is current, its code fetched at the first press;
+ * hiding is asked about at once instead when no site is current or the code cannot be fetched.
+ */
+function useDeviceMenu(hide: (device: DeviceSummary) => void) {
+  const name = useAppSelector((state) => state.sites.current?.name);
+  const members = useAppSelector((state) => state.sites.members);
+  const site = useMemo<ListedSite | undefined>(
+    () => (name === undefined ? undefined : { name, members: new Set(members) }),
+    [name, members],
+  );
+  const [menu, setMenu] = useState<ReactNode>(null);
+  // Read at the press, so that the rows' handler stays the same as the site changes.
+  const siteNow = useRef(site);
+  siteNow.current = site;
+  const open = useCallback(
+    (device: DeviceSummary) => {
+      if (!siteNow.current) return hide(device);
+      import("../Sites/DeviceSiteSection").then(
+        ({ DeviceSiteMenu }) =>
+          setMenu(<DeviceSiteMenu device={device} onHide={hide} onClose={() => setMenu(null)} />),
+        () => hide(device),
+      );
+    },
+    [hide],
+  );
+  return { site, open, menu };
+}
 
 /** The first screen: the devices in range, the notices, the hide dialog and the way to help. */
 export function DeviceListScreen() {
@@ -70,6 +100,7 @@ export function DeviceListScreen() {
   }, [isTop]);
   const focusGiven = useCallback(() => setReturnTo(undefined), []);
   const toHide = useAskedDevice((device) => dispatch(Creators.blacklistDevice(device)));
+  const deviceMenu = useDeviceMenu(toHide.ask);
 
   const kind = noticeKind(fetching, error, rows.length);
   const showRows = rows.length > 0 && transitionDone && storedListCleared;
@@ -120,13 +151,15 @@ export function DeviceListScreen() {
         language={language}
         label={t("deviceListLabel")}
         onOpen={open}
-        onLongPress={toHide.ask}
+        onLongPress={deviceMenu.open}
         keep={returnTo}
         focusRow={isTop ? returnTo : undefined}
         onFocusGiven={focusGiven}
         shared={shared}
+        site={deviceMenu.site}
       />
       <HelpLink onPress={() => push("HelpPage")} />
+      {deviceMenu.menu}
       <DeviceQuestion
         visible={toHide.asked !== undefined}
         label={t("hideDevice")}

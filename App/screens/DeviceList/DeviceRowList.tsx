@@ -2,7 +2,7 @@ import { type ComponentType, useEffect, useRef, useState } from "react";
 import { dlog } from "../../core/dlog";
 import styles from "./DeviceList.module.css";
 import { DeviceRow } from "./DeviceRows";
-import { ALL_ROWS_UP_TO, type DeviceRowListProps, useFocusReturn } from "./rowList";
+import { ALL_ROWS_UP_TO, type DeviceRowListProps, siteOfRow, useFocusReturn } from "./rowList";
 
 export type { DeviceRowListProps } from "./rowList";
 
@@ -44,6 +44,7 @@ function AllRows({
   focusRow,
   onFocusGiven,
   shared,
+  site,
 }: DeviceRowListProps) {
   const list = useRef<HTMLUListElement>(null);
   useFocusReturn(list, rows, focusRow, onFocusGiven, (index) => {
@@ -59,6 +60,7 @@ function AllRows({
           onOpen={onOpen}
           onLongPress={onLongPress}
           twin={shared?.has(device.serial) === true}
+          site={siteOfRow(site, device.serial)}
           place={index + 1}
           count={rows.length}
         />

@@ -21,6 +21,8 @@ export interface DeviceRowProps {
   onLongPress: (device: DeviceSummary) => void;
   /** Another unit in hearing reports the same serial: neither may be opened until one is gone. */
   twin?: boolean;
+  /** The current site's name, when the device is one of its devices. */
+  site?: string;
 }
 
 /** Where a drawn row stands in a list that draws only the rows in view. */
@@ -66,7 +68,17 @@ function LastHeard({ lastSeen, language }: { lastSeen: number; language: string 
   );
 }
 
-function NameColumn({ device, value, language }: { device: DeviceSummary; value: string; language: string }) {
+function NameColumn({
+  device,
+  value,
+  language,
+  site,
+}: {
+  device: DeviceSummary;
+  value: string;
+  language: string;
+  site: string | undefined;
+}) {
   return (
     <div className={styles.nameColumn}>
       <span className={styles.name}>{device.name}</span>
@@ -77,6 +89,11 @@ function NameColumn({ device, value, language }: { device: DeviceSummary; value:
       {device.stale === true && device.lastSeen !== undefined && (
         // A new silence starts its own count.
         <LastHeard key={device.lastSeen} lastSeen={device.lastSeen} language={language} />
+      )}
+      {site !== undefined && (
+        <span className={styles.inSite} data-testid="in-site">
+          {t("siteMember").replace("%site%", () => site)}
+        </span>
       )}
     </div>
   );
@@ -137,13 +154,14 @@ function Indicator({ indicator }: { indicator: ModeIndicator | null }) {
   );
 }
 
-function ThermostatRow({ device, language, onOpen, onLongPress, twin }: DeviceRowProps) {
+function ThermostatRow({ device, language, onOpen, onLongPress, twin, site }: DeviceRowProps) {
   return (
     <>
       <NameColumn
         device={device}
         value={`${numberTextIn(language, device.temperature)} °C`}
         language={language}
+        site={site}
       />
       <RelaySign on={device.relay === true} />
       <div className={styles.modes}>
@@ -166,10 +184,10 @@ export function plugValue(temperature: string): string {
   return Number.isNaN(value) ? "" : `${value} %`;
 }
 
-function PlugRow({ device, language, onOpen, onLongPress, twin }: DeviceRowProps) {
+function PlugRow({ device, language, onOpen, onLongPress, twin, site }: DeviceRowProps) {
   return (
     <>
-      <NameColumn device={device} value={plugValue(device.temperature)} language={language} />
+      <NameColumn device={device} value={plugValue(device.temperature)} language={language} site={site} />
       <span className={styles.errorSign}>{device.error !== 0 && device.error !== undefined ? "!" : ""}</span>
       <RelaySign on={device.relay === true} />
       <div className={styles.lamps}>
@@ -208,6 +226,7 @@ export function sameDevice(a: DeviceSummary, b: DeviceSummary): boolean {
 const sameRow = (before: DeviceRowProps & Partial<RowPlace>, after: DeviceRowProps & Partial<RowPlace>) =>
   before.language === after.language &&
   before.twin === after.twin &&
+  before.site === after.site &&
   before.place === after.place &&
   before.count === after.count &&
   before.top === after.top &&
@@ -239,7 +258,8 @@ export const DeviceRow = memo(function DeviceRow(props: DeviceRowProps & Partial
       aria-posinset={place}
       aria-setsize={count}
       {...press}
-      // A tap anywhere on the row opens the device; a long press hides it instead.
+      // A tap anywhere on the row opens the device; a long press offers to hide it (and, once a site
+      // is current, to add it to the site).
       onClick={() => {
         if (!pressedLong()) onOpen(device);
       }}

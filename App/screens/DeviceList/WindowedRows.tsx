@@ -9,7 +9,13 @@ import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { scrollsVertically } from "../../platform/frame";
 import styles from "./DeviceList.module.css";
 import { DeviceRow } from "./DeviceRows";
-import { type DeviceRowListProps, ROW_HEIGHT_PX, ROWS_BEYOND_VIEW, useFocusReturn } from "./rowList";
+import {
+  type DeviceRowListProps,
+  ROW_HEIGHT_PX,
+  ROWS_BEYOND_VIEW,
+  siteOfRow,
+  useFocusReturn,
+} from "./rowList";
 
 /** About a phone's screenful of rows: drawn while the list has no height yet (not laid out). */
 const UNMEASURED_VIEW = { width: 0, height: ROW_HEIGHT_PX * 12 };
@@ -72,6 +78,7 @@ export function WindowedRows({
   focusRow,
   onFocusGiven,
   shared,
+  site,
 }: DeviceRowListProps) {
   const list = useRef<HTMLUListElement>(null);
   const scroller = useScroller(list);
@@ -136,6 +143,7 @@ export function WindowedRows({
           onOpen={onOpen}
           onLongPress={onLongPress}
           twin={shared?.has(rows[item.index].serial) === true}
+          site={siteOfRow(site, rows[item.index].serial)}
           place={item.index + 1}
           count={rows.length}
           top={item.start - margin}

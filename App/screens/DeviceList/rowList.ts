@@ -29,7 +29,18 @@ export interface DeviceRowListProps {
   onFocusGiven?: () => void;
   /** Serial numbers that two units in hearing report (their rows say so and do not open). */
   shared?: ReadonlySet<number>;
+  /** The current site: its devices' rows say they are in it. */
+  site?: ListedSite;
 }
+
+export interface ListedSite {
+  name: string;
+  members: ReadonlySet<number>;
+}
+
+/** The site name a row shows: the current site's, for its devices only. */
+export const siteOfRow = (site: ListedSite | undefined, serial: number): string | undefined =>
+  site?.members.has(serial) ? site.name : undefined;
 
 /** Gives the focus back to the opened row once it is drawn again (see `focusRow`). */
 export function useFocusReturn(

@@ -21,6 +21,7 @@ import { CommissioningPanel } from "./CommissioningPanel";
 import { DevicePanel } from "./DevicePanel";
 import styles from "./Sites.module.css";
 import { localTime, statusText } from "./siteTexts";
+import { useJoinSite } from "./useJoinSite";
 import { useSiteData } from "./useSiteData";
 
 /** Rows drawn at once; the rest follow a batch per frame, so a big site shows its first screen fast. */
@@ -108,16 +109,9 @@ export function SiteScreen() {
     }
   };
 
-  const addFromRange = async (device: DeviceSummary) => {
-    try {
-      const store = await siteStore();
-      await store.addDevice(siteId, { serial: device.serial, deviceType: device.type, name: device.name });
-      dispatch(Creators.siteChanged());
-    } catch (error) {
-      dlog("device not added", String(error));
-      showToast("siteNotSaved");
-    }
-  };
+  const { join, question } = useJoinSite();
+  const addFromRange = (device: DeviceSummary) =>
+    join({ serial: device.serial, deviceType: device.type, name: device.name }, siteId);
 
   if (!view) return <div className={styles.screen} aria-busy="true" />;
   if (!view.site) {
@@ -259,6 +253,7 @@ export function SiteScreen() {
           </ul>
         </section>
       </div>
+      {question}
     </div>
   );
 }
