@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { SimulatorControl } from "../App/simulator/types";
 import { KITCHEN, openDetails, waitForSettledList, writesTo } from "./editor.testkit";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
@@ -32,8 +33,61 @@ function kitchen(page: Page) {
   );
 }
 
+/** A button as the page's own code finds it: by selector, and by its text where several match. */
+interface Button {
+  selector: string;
+  text?: string;
+}
+
+const IDENTIFY: Button = { selector: '[data-button="identify"]' };
+const SAVE_PROGRAM: Button = { selector: '[data-testid="weekly-program"] button', text: "Save" };
+
+/**
+ * Clicks `press` the moment the kitchen is between two writes: `opened` (when named) has been
+ * accepted since its first `from` writes, `closed` not yet. `first`, when given, is clicked just
+ * before. The clicks come from inside the page, in the same task that read the device's log, so
+ * they land in that window however busy the machine is; a window found closed fails the journey
+ * rather than letting it test nothing. Answers the writes the device had taken at the click.
+ */
+function clickBetween(
+  page: Page,
+  aim: { from: number; opened?: string; closed: string; press: Button; first?: Button },
+): Promise<string[]> {
+  return page.evaluate(
+    async ({ serial, from, opened, closed, press, first }) => {
+      const simulator = (window as unknown as { kestrovaSimulator: SimulatorControl }).kestrovaSimulator;
+      const written = () => {
+        const device = simulator.devices().find((d) => d.serial === serial);
+        if (!device) throw new Error(`no device ${serial}`);
+        return device.log
+          .filter((entry) => entry.op === "write")
+          .slice(from)
+          .map((entry) => entry.characteristic ?? "");
+      };
+      const click = ({ selector, text }: Button) => {
+        const found = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+          (button) => text === undefined || button.textContent?.trim() === text,
+        );
+        if (found.length !== 1) throw new Error(`${found.length} buttons are ${selector} ${text ?? ""}`);
+        found[0].click();
+      };
+      if (first) click(first);
+      for (;;) {
+        const now = written();
+        if (now.includes(closed))
+          throw new Error(`${closed} was written before the click: ${now.join(", ")}`);
+        if (opened === undefined || now.includes(opened)) {
+          click(press);
+          return now;
+        }
+        await new Promise((next) => requestAnimationFrame(next));
+      }
+    },
+    { serial: KITCHEN, ...aim },
+  );
+}
+
 const busy = (page: Page) => page.getByRole("status").filter({ hasText: "Device is busy" });
-const identify = (page: Page) => page.locator('[data-button="identify"]').click();
 const saveProgram = (page: Page) => page.getByRole("button", { name: "Save", exact: true }).click();
 const changeLog = (page: Page) => page.getByTestId("change-log").textContent();
 
@@ -71,8 +125,13 @@ describe("operations meeting on one device", () => {
   it("Identify while the program is being written is refused with a word; the program is applied whole", async () => {
     const { page, before, writesBefore } = await openKitchen();
     await saveProgram(page);
-    await page.waitForTimeout(100);
-    await identify(page);
+    // Identify once the schedule is written and the rest of the program is still to come.
+    await clickBetween(page, {
+      from: writesBefore,
+      opened: "schedule",
+      closed: "productParamC",
+      press: IDENTIFY,
+    });
     await busy(page).waitFor({ timeout: 5_000 });
     await confirmProgram(page, before);
 
@@ -87,10 +146,14 @@ describe("operations meeting on one device", () => {
 
   // The reported fault: the log said "Weekly program saved" though no 131 was ever sent.
   it("Save while Identify is on the air is refused with a word; saved again, the program is applied", async () => {
-    const { page, before } = await openKitchen();
-    await identify(page);
-    await page.waitForTimeout(50);
-    await saveProgram(page);
+    const { page, before, writesBefore } = await openKitchen();
+    // Save while the wink is still on its way to the device.
+    await clickBetween(page, {
+      from: writesBefore,
+      closed: "productCommands",
+      first: IDENTIFY,
+      press: SAVE_PROGRAM,
+    });
     await busy(page).waitFor({ timeout: 5_000 });
     await expect.poll(async () => (await kitchen(page)).winks, { timeout: 10_000 }).toBe(before.winks + 1);
     expect(await page.getByRole("dialog").count()).toBe(0);
