@@ -115,6 +115,13 @@ const reach = (page: Page, url: string) =>
     url,
   );
 
+/** Fetches `url` from the page and waits until the browser reports the request. */
+async function requestHeard(page: Page, url: string) {
+  const heard = page.waitForRequest(url);
+  await page.evaluate((target) => fetch(target, { cache: "no-store" }).then(() => undefined), url);
+  await heard;
+}
+
 async function savePreset(page: Page, name: string) {
   await page.locator('[data-button="savePreset"]').click();
   const field = page.locator('section[data-route="PresetModal"] input');
@@ -168,13 +175,19 @@ describe("team sync between two phones", () => {
       if (!url.startsWith(origin) && !url.startsWith("data:") && !url.startsWith("blob:"))
         elsewhere.push(url);
     });
-    const page = await openApp({ context });
+    const page = await openApp({ context, beforeGoto: (p) => p.clock.install() });
     await waitForSettledList(page);
     await openTeamSync(page);
     expect(await syncStatus(page).getAttribute("data-state")).toBe("off");
+    const started = await startedAt(page);
     await page.getByLabel("Server address").fill(team.url);
-    await page.waitForTimeout(1500);
+    // Whatever the typing may have set going (a pause before checking the address, a retry) has a
+    // minute of the page's time to run out; a request the page makes after that is heard after
+    // every one it made before.
+    await page.clock.runFor(60_000);
+    await requestHeard(page, `${origin}/?after-typing`);
     expect(elsewhere).toEqual([]);
+    expect(await startedAt(page)).toBe(started);
     // Nor could it reach a server elsewhere if its code tried, nor the one on this machine.
     expect(await reach(page, "https://couch.tovani.example/")).toBe("refused");
     expect(await reach(page, `${team.url}/`)).toBe("refused");
