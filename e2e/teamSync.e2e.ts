@@ -187,6 +187,8 @@ describe("team sync between two phones", () => {
     await page.clock.runFor(60_000);
     await requestHeard(page, `${origin}/?after-typing`);
     expect(elsewhere).toEqual([]);
+    // A request the page's policy stopped is never sent: it shows only on the console.
+    expect(consoleErrorsOf(page)).toEqual([]);
     expect(await startedAt(page)).toBe(started);
     // Nor could it reach a server elsewhere if its code tried, nor the one on this machine.
     expect(await reach(page, "https://couch.tovani.example/")).toBe("refused");
