@@ -180,7 +180,7 @@ describe.concurrent.each<Flavour>(["Tovani", "Halvik"])(
 
 describe("Tovani: modal dialogs hold the focus, and Escape is the safe way out", () => {
   it("every dialog keeps Tab inside; Escape never confirms on the device nor writes anything", async () => {
-    const page = await openApp();
+    const page = await openApp({ beforeGoto: (p) => p.clock.install() });
     await waitForSettledList(page);
     const escapes: Record<string, string[]> = {};
     const dialog = () => page.getByRole("dialog");
@@ -202,8 +202,10 @@ describe("Tovani: modal dialogs hold the focus, and Escape is the safe way out",
     await program.getByRole("button", { name: "Save", exact: true }).click();
     await held("confirm-on-device notice");
     const beforeEscape = await writesTo(page, KITCHEN);
+    // The key has been handled once the press returns; whatever it set going (a write on the
+    // air, a closing animation) has then had five seconds of the page's time to show.
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(500);
+    await page.clock.runFor(5_000);
     expect(await dialog().count()).toBe(1);
     expect((await writesTo(page, KITCHEN)).slice(beforeEscape.length).map((w) => w.bytes)).toEqual([]);
     await dialog().getByRole("button", { name: "Ok" }).click();
