@@ -77,7 +77,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     });
   }
   const [radio] = await Promise.all([radioReady, languageReady]);
-  const deviceService = new DeviceService(radio.central, { restartApp, text: TextCatalogue.t });
+  const deviceService = new DeviceService(radio.central, { restartApp });
   runSaga(rootWorkflow, deviceService);
   // Off until the user connects; the replication code is fetched only then, and even the reading
   // of its stored settings comes after the list's first rows.

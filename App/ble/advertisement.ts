@@ -72,6 +72,12 @@ export function decodeAdvertisement(advertisement: Advertisement): DeviceSummary
   return summary;
 }
 
+/** The name that a row's kept advertisement bytes carry; undefined for a row made without them. */
+export function advertisedNameOf(rawData: readonly number[]): string | undefined {
+  if (rawData.length === 0) return undefined;
+  return decodeAdvertisedName(Uint8Array.from(rawData.slice(NAME_OFFSET, PAYLOAD_BYTES)));
+}
+
 /**
  * The advertised name: printable ASCII, plus the two-byte UTF-8 letters U+00C0..U+00FE (lead byte
  * 0xC3) that the devices allow; every other byte is skipped.

@@ -105,8 +105,6 @@ export interface ReadingDeps {
   endScan(): void;
   /** Who should answer on the link to `id`; undefined for an id the last scan did not list. */
   expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined;
-  /** The words of a text key in the language in use. */
-  text(key: string): string;
 }
 
 /** After the link is gone or refused nothing more may be written or commanded on it. */
@@ -352,14 +350,8 @@ function arrangeDetails(
   lists: ParamEntry[][],
   deviceType: DeviceType,
 ): { allData: ParamEntry[]; data: ParamEntry[] } {
-  const allData = mergeComputedFields(_sortValveInfo(lists)).map((entry) => inWords(svc, entry));
+  const allData = mergeComputedFields(_sortValveInfo(lists));
   return { allData, data: allData.filter((entry) => isShownInDetails(entry, deviceType)) };
-}
-
-/** The valve's state is read as a text key; the details show it in the language in use. */
-function inWords(svc: ReadingDeps, entry: ParamEntry): ParamEntry {
-  if (entry.key !== "valveState" || typeof entry.value !== "string") return entry;
-  return { ...entry, value: svc.text(entry.value) };
 }
 
 function mergeComputedFields(entries: ParamEntry[]): ParamEntry[] {
@@ -525,7 +517,7 @@ function applyArea(svc: ReadingDeps, list: ParamEntry[]): void {
   const code = area.value;
   const max = maxAreaCode.value;
   const valid = typeof code === "number" && typeof max === "number" && code >= 1 && code <= max;
-  svc.post(Creators.updateCurrency(valid ? svc.text(areaCurrencyKey(code)) : ""));
+  svc.post(Creators.updateCurrency(valid ? areaCurrencyKey(code) : ""));
 }
 
 // The Wi-Fi name is 32 bytes in two parts, the password 64 bytes in four.

@@ -1,3 +1,4 @@
+import { advertisedNameOf } from "../ble/advertisement";
 import type { DeviceSummary, Preset } from "../ble/types";
 import { dlog } from "./dlog";
 import {
@@ -60,6 +61,19 @@ function soundRecords<T>(
   }) as T[];
 }
 
+/**
+ * A device without a name is kept with the name "", and the screens say so in the language of the
+ * moment. Older builds kept the words instead ("invalid name", "ungültiger Name"), which would stay
+ * in that language; the row's advertisement bytes tell such a row from a device really named so.
+ * A row without them (one picked in the browser's chooser) keeps its name until the next scan.
+ */
+function withoutNameWords(row: DeviceSummary): DeviceSummary {
+  return row.name !== "" && advertisedNameOf(row.rawData) === "" ? { ...row, name: "" } : row;
+}
+
+const revivedRows = (stored: unknown, what: string): DeviceSummary[] | undefined =>
+  soundRecords<DeviceSummary>(stored, what, deviceRowProblem)?.map(withoutNameWords);
+
 /*
  * Stored records are checked at the boundary: a record of another shape (an older build, a hand
  * edit) must not put a non-list where the folds expect a list. A wrong field takes its initial value.
@@ -68,10 +82,9 @@ function reviveDeviceList(stored: Record<string, unknown>, initial: DeviceListSt
   const error = stored.error;
   return {
     fetching: typeof stored.fetching === "boolean" ? stored.fetching : initial.fetching,
-    data: soundRecords<DeviceSummary>(stored.data, "device row", deviceRowProblem) ?? initial.data,
+    data: revivedRows(stored.data, "device row") ?? initial.data,
     error: typeof error === "string" || error === null ? error : initial.error,
-    blacklist:
-      soundRecords<DeviceSummary>(stored.blacklist, "hidden device", deviceRowProblem) ?? initial.blacklist,
+    blacklist: revivedRows(stored.blacklist, "hidden device") ?? initial.blacklist,
     language: typeof stored.language === "string" ? stored.language : initial.language,
     sortOrder: LIST_SORT_ORDERS.find((order) => order === stored.sortOrder) ?? initial.sortOrder,
     scanEndsAt: null,

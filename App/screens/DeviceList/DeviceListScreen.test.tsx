@@ -304,6 +304,31 @@ describe("device list: search, sort and silent devices", () => {
     expect(screen.queryByTestId("no-match")).toBeNull();
   });
 
+  it("a device without a name is called so in the language in use: its row, the search, the name order", async () => {
+    await TextCatalogue.loadLanguage("de");
+    const { store } = await listOf([...house, summary({ serial: 5, name: "", id: "n" })], {
+      state: { DeviceList: { ...initialState().DeviceList, sortOrder: "name" } },
+    });
+    expect(names()).toEqual(["Attic", "Boiler", "Gästkök", "invalid name", "Kitchen"]);
+    expect(screen.getByRole("button", { name: "Open invalid name" })).toBeTruthy();
+    const search = screen.getByRole("searchbox");
+    fireEvent.input(search, { target: { value: "INVALID" } });
+    expect(names()).toEqual(["invalid name"]);
+
+    act(() => {
+      TextCatalogue.setLocale("de");
+      store.dispatch(Creators.setLanguage("de"));
+    });
+    // The same row, in the new language's words; the old words no longer find it.
+    expect(rows()).toHaveLength(0);
+    fireEvent.input(search, { target: { value: "ungültig" } });
+    expect(names()).toEqual(["ungültiger Name"]);
+    fireEvent.input(search, { target: { value: "" } });
+    expect(names()).toEqual(["Attic", "Boiler", "Gästkök", "Kitchen", "ungültiger Name"]);
+    // The store keeps no words: the row's name is still empty.
+    expect(store.getState().DeviceList.data.find((row) => row.id === "n")?.name).toBe("");
+  });
+
   it("with no device listed a search says no match: the empty list's notice says it", async () => {
     await openList();
     fireEvent.input(screen.getByRole("searchbox"), { target: { value: "kit" } });

@@ -20,6 +20,7 @@ import { Notice, noticeKind } from "./Notice";
 import type { ListedSite } from "./rowList";
 import { NoMatch, SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
+import { shownDeviceName } from "../../i18n/deviceName";
 
 const NO_ROWS: readonly DeviceSummary[] = [];
 
@@ -163,7 +164,7 @@ export function DeviceListScreen() {
       <DeviceQuestion
         visible={toHide.asked !== undefined}
         label={t("hideDevice")}
-        text={t("blacklistDialogText").replace("%name%", toHide.asked?.name ?? "")}
+        text={t("blacklistDialogText").replace("%name%", () => shownDeviceName(toHide.asked?.name ?? ""))}
         goAhead={t("ok")}
         onGoAhead={toHide.confirm}
         onCancel={toHide.dismiss}
@@ -171,7 +172,7 @@ export function DeviceListScreen() {
       <DeviceQuestion
         visible={stale.asked !== undefined}
         label={t("staleDeviceTitle")}
-        text={t("staleDeviceText").replace("%name%", stale.asked?.name ?? "")}
+        text={t("staleDeviceText").replace("%name%", () => shownDeviceName(stale.asked?.name ?? ""))}
         goAhead={t("openAnyway")}
         onGoAhead={stale.confirm}
         onCancel={stale.dismiss}

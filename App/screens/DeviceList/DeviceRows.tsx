@@ -12,6 +12,7 @@ import styles from "./DeviceList.module.css";
 import { SIGNAL_BARS, signalLevel } from "./listTools";
 import { type ModeIndicator, modeIndicators } from "./modes";
 import { useLongPress } from "./useLongPress";
+import { shownDeviceName } from "../../i18n/deviceName";
 
 export interface DeviceRowProps {
   device: DeviceSummary;
@@ -81,7 +82,7 @@ function NameColumn({
 }) {
   return (
     <div className={styles.nameColumn}>
-      <span className={styles.name}>{device.name}</span>
+      <span className={styles.name}>{shownDeviceName(device.name)}</span>
       <span className={styles.valueLine}>
         <span className={styles.value}>{value}</span>
         {device.rssi !== undefined && <SignalBars rssi={device.rssi} language={language} />}
@@ -118,7 +119,7 @@ function Arrow({ device, onOpen, onLongPress, twin }: ArrowProps) {
       type="button"
       className={styles.arrow}
       aria-disabled={twin ? true : undefined}
-      aria-label={t("openDevice").replace("%name%", () => device.name)}
+      aria-label={t("openDevice").replace("%name%", () => shownDeviceName(device.name))}
       aria-keyshortcuts={MENU_KEYS}
       // A press that starts on the arrow is never the long press of the row.
       onPointerDown={(event) => event.stopPropagation()}

@@ -15,6 +15,7 @@ import { RESTORE_ON_OPEN } from "./DeviceSiteSection";
 import styles from "./Sites.module.css";
 import { localTime } from "./siteTexts";
 import { useSiteData } from "./useSiteData";
+import { shownDeviceName } from "../../i18n/deviceName";
 
 /** The program a device's plan holds, or else the one its newest backup kept. */
 async function programOf(store: SiteStore, device: SiteDeviceDoc): Promise<string | undefined> {
@@ -197,7 +198,7 @@ export function DevicePanel({
           <option value="">{t("siteChooseUnit")}</option>
           {candidates.map((found) => (
             <option key={found.serial} value={found.serial}>
-              {`${found.name} (${found.serial})`}
+              {`${shownDeviceName(found.name)} (${found.serial})`}
             </option>
           ))}
         </select>

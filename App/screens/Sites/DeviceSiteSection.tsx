@@ -13,6 +13,7 @@ import styles from "./Sites.module.css";
 import { localTime } from "./siteTexts";
 import { useJoinSite } from "./useJoinSite";
 import { useSiteData } from "./useSiteData";
+import { shownDeviceName } from "../../i18n/deviceName";
 
 /** The details page's parameter that asks for a backup to be restored once the device is open. */
 export const RESTORE_ON_OPEN = "restoreBackupOnOpen";
@@ -154,9 +155,9 @@ export function DeviceSiteMenu({ device, onHide, onClose }: DeviceSiteMenuProps)
         : t("siteMember").replace("%site%", () => where.name);
   return (
     <>
-      <DialogFrame visible={!asking} close={onClose} label={device.name}>
+      <DialogFrame visible={!asking} close={onClose} label={shownDeviceName(device.name)}>
         <div className={styles.menu} data-testid="device-menu" data-serial={device.serial}>
-          <p className={styles.menuTitle}>{device.name}</p>
+          <p className={styles.menuTitle}>{shownDeviceName(device.name)}</p>
           <p className={styles.muted} data-testid="device-menu-site" aria-live="polite">
             {membership}
           </p>

@@ -23,6 +23,7 @@ import styles from "./Sites.module.css";
 import { localTime, statusText } from "./siteTexts";
 import { useJoinSite } from "./useJoinSite";
 import { useSiteData } from "./useSiteData";
+import { shownDeviceName } from "../../i18n/deviceName";
 
 /** Rows drawn at once; the rest follow a batch per frame, so a big site shows its first screen fast. */
 const FIRST_ROWS = 30;
@@ -193,7 +194,7 @@ export function SiteScreen() {
                         <span className={styles.conflict}>{t("siteConflict")}</span>
                       )}
                     </td>
-                    <td>{device.name ?? ""}</td>
+                    <td>{device.name === undefined ? "" : shownDeviceName(device.name)}</td>
                     <td>{device.deviceType}</td>
                     <td>{device.serial}</td>
                     <td>{planText(device)}</td>
@@ -244,7 +245,7 @@ export function SiteScreen() {
                 data-testid="in-range"
                 data-serial={device.serial}
               >
-                <span>{`${device.name} (${device.serial})`}</span>
+                <span>{`${shownDeviceName(device.name)} (${device.serial})`}</span>
                 <button type="button" className={styles.smallButton} onClick={() => addFromRange(device)}>
                   {t("siteAddHere")}
                 </button>

@@ -7,6 +7,7 @@ import { siteStore } from "../../sites/siteStoreAccess";
 import { useAppDispatch } from "../common/hooks";
 import { showToast } from "../common/Toast";
 import { DeviceQuestion } from "../DeviceList/ListParts";
+import { shownDeviceName } from "../../i18n/deviceName";
 
 /**
  * "Add to site" as the details page, the device list and a site's page offer it: `join` adds the
@@ -49,7 +50,7 @@ export function useJoinSite() {
       visible={asked !== undefined}
       label={t("siteMoveTitle")}
       text={t("siteMoveQuestion")
-        .replace("%name%", () => asked?.name ?? "")
+        .replace("%name%", () => shownDeviceName(asked?.name ?? ""))
         .replace("%from%", () => asked?.from ?? "")
         .replace("%to%", () => asked?.to ?? "")}
       goAhead={t("siteMove")}

@@ -7,6 +7,7 @@ import type { AppStore } from "../../core/store";
 import { t } from "../../i18n/TextCatalogue";
 import { ScreenContext, useNavigation } from "../common/navigation/NavigationContext";
 import { showToast } from "../common/Toast";
+import { shownDeviceName } from "../../i18n/deviceName";
 
 type AppDispatch = AppStore["dispatch"];
 
@@ -31,7 +32,7 @@ export function useDeviceSnapshot(valve: ValveState, dispatch: AppDispatch) {
       popToTop();
       // Back on the list, the user is told which device went away, unless the app let it go.
       if (!valve.disconnectedByApp) {
-        showToast(t("linkLostNamed").replace("%name%", () => valve.name || valve.id || ""));
+        showToast(t("linkLostNamed").replace("%name%", () => (valve.id === null ? valve.name : shownDeviceName(valve.name))));
       }
     } else if (valve.error) {
       gone.current = true;

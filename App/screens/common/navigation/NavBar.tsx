@@ -9,6 +9,7 @@ import { useAppSelector } from "../hooks";
 import styles from "./Navigation.module.css";
 import { BUTTON_ACTION, type ButtonKind, ROUTES } from "./routes";
 import type { StackEntry } from "./stackState";
+import { shownDeviceName } from "../../../i18n/deviceName";
 
 const TINT = "var(--color-navbar-button-tint)";
 /** The bar's pictures are a third of 64 points wide. */
@@ -88,9 +89,11 @@ function OpenDeviceName() {
 }
 
 function DeviceNameLine() {
-  const name = useAppSelector((state) => state.valve.name);
+  const advertised = useAppSelector((state) => state.valve.name);
+  const open = useAppSelector((state) => state.valve.id !== null);
   const type = useAppSelector((state) => state.valve.type);
-  if (!name) return null;
+  if (!open && !advertised) return null;
+  const name = shownDeviceName(advertised);
   // The kind of device beside its name: a plug and a thermostat may well share a room's name.
   const kind = type === undefined ? undefined : t(type === PLUG ? "barKindPlug" : "barKindThermostat");
   return (

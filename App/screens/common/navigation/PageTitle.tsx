@@ -5,6 +5,7 @@ import { setPageTitle } from "../../../platform/pageTitle";
 import { Config } from "../../../theme/config";
 import { useAppLanguage, useAppSelector } from "../hooks";
 import { INITIAL_ROUTE, type RouteName } from "./routes";
+import { shownDeviceName } from "../../../i18n/deviceName";
 
 /**
  * What each screen is called in the title, by catalogue key. Screens that work on the open device
@@ -40,10 +41,14 @@ export function pageTitle(route: RouteName, deviceName: string, brand: string): 
   return parts.join(SEPARATOR);
 }
 
-/** The open device's name: the full name it was read with, else the name its advertisement carries. */
-function openDeviceName(allData: readonly ParamEntry[] | null, advertised: string): string {
+/**
+ * The open device's name: the full name it was read with, else the name its advertisement carries
+ * (in words when it carries none). No device open: no name.
+ */
+function openDeviceName(allData: readonly ParamEntry[] | null, advertised: string, open: boolean): string {
   const read = allData?.find((entry) => entry.key === "productLocation")?.value;
-  return typeof read === "string" && read.trim() !== "" ? read : advertised;
+  if (typeof read === "string" && read.trim() !== "") return read;
+  return open ? shownDeviceName(advertised) : advertised;
 }
 
 interface PageTitleFollower {
@@ -74,7 +79,8 @@ export function PageTitle({ follower }: { follower: PageTitleFollower }) {
   const language = useAppLanguage();
   const allData = useAppSelector((state) => state.valve.allData);
   const advertised = useAppSelector((state) => state.valve.name);
-  const name = openDeviceName(allData, advertised);
+  const open = useAppSelector((state) => state.valve.id !== null);
+  const name = openDeviceName(allData, advertised, open);
   useEffect(() => {
     // The language is named so that a change of language titles the page anew.
     void language;
