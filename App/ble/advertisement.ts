@@ -72,9 +72,12 @@ export function decodeAdvertisement(advertisement: Advertisement): DeviceSummary
   return summary;
 }
 
-/** The name that a row's kept advertisement bytes carry; undefined for a row made without them. */
+/**
+ * The name that a row's kept advertisement bytes carry; undefined for a row without all of them
+ * (one read over GATT keeps none).
+ */
 export function advertisedNameOf(rawData: readonly number[]): string | undefined {
-  if (rawData.length === 0) return undefined;
+  if (rawData.length < PAYLOAD_BYTES) return undefined;
   return decodeAdvertisedName(Uint8Array.from(rawData.slice(NAME_OFFSET, PAYLOAD_BYTES)));
 }
 

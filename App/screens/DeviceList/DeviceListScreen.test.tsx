@@ -168,6 +168,14 @@ describe("device list: rows", () => {
     ]);
   });
 
+  it("a device without a name opens under its words in the bar, held in the store without them", async () => {
+    const { store } = await withDevices(summary({ id: "n", name: "", type: "oled4d" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open invalid name" }));
+    expect(store.getState().valve).toMatchObject({ id: "n", name: "" });
+    act(() => vi.advanceTimersByTime(0));
+    expect(screen.getByTestId("bar-device").textContent).toBe("invalid name · thermostat");
+  });
+
   it("leaving the open device by the hardware back key also releases it", async () => {
     const { posted, store } = await withDevices(summary({ name: "Lounge" }));
     fireEvent.click(screen.getByRole("button", { name: "Open Lounge" }));
