@@ -4,7 +4,6 @@ import type { DeviceServiceApi } from "../ble/types";
 import { dlog, installDlog } from "../core/dlog";
 import { updateReducers } from "../core/persistence";
 import { type AppStore, createAppStore } from "../core/store";
-import { TextCatalogue } from "../i18n/TextCatalogue";
 import type { Root } from "../platform/appHost";
 import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
 import { onAppLifecycle } from "../platform/appLifecycle";

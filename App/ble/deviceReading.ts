@@ -260,7 +260,7 @@ async function connectAndRead(
   const lists = await step(reading);
   const check = { central: svc.central, links: svc.links, connection: svc.connection, expected };
   if (!(await step(checkIdentity(check, id, lists.flat())))) return { ok: false, error: WRONG_DEVICE };
-  return { ok: true, valveType: deviceType, ...arrangeDetails(svc, lists, deviceType) };
+  return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };
 }
 
 /**
@@ -346,7 +346,6 @@ function readInfoCharacteristics(svc: ReadingDeps, deviceType: DeviceType): Prom
 }
 
 function arrangeDetails(
-  svc: ReadingDeps,
   lists: ParamEntry[][],
   deviceType: DeviceType,
 ): { allData: ParamEntry[]; data: ParamEntry[] } {
@@ -375,7 +374,7 @@ export function refreshValve(svc: ReadingDeps, deviceType: DeviceType): Promise<
   }
   return limited<DeviceRecord>(svc.connection, "refreshValve", DEVICE_READ_LIMIT_MS, notOk, async (step) => {
     const lists = await step(readAll(specs));
-    return { ok: true, ...arrangeDetails(svc, lists, deviceType) };
+    return { ok: true, ...arrangeDetails(lists, deviceType) };
   });
 }
 

@@ -227,13 +227,21 @@ describe("updateReducers", () => {
       ["words of German, no name in the air", row(1, "ungültiger Name", advertised("")), ""],
       ["words of English, no name in the air", row(1, "invalid name", advertised("")), ""],
       ["a device named so in the air keeps it", row(1, "invalid na", advertised("invalid na")), "invalid na"],
-      ["the full name read from it keeps it", row(1, "Kitchen north", advertised("Kitchen no")), "Kitchen north"],
+      [
+        "the full name read from it keeps it",
+        row(1, "Kitchen north", advertised("Kitchen no")),
+        "Kitchen north",
+      ],
       ["a row without advertised bytes keeps its name", row(1, "ogiltigt namn", []), "ogiltigt namn"],
       ["a row kept with no name stays so", row(1, "", advertised("")), ""],
     ])("%s", async (_case, stored, name) => {
       const storage = createMemoryStorage({
         reducerVersion: "1",
-        [DEVICE_LIST]: JSON.stringify({ data: [stored], blacklist: [{ ...stored, serial: 2 }], language: "de" }),
+        [DEVICE_LIST]: JSON.stringify({
+          data: [stored],
+          blacklist: [{ ...stored, serial: 2 }],
+          language: "de",
+        }),
       });
       const state = (await start(storage)).getState().DeviceList;
       expect(state.data).toEqual([{ ...stored, name }]);

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { DeviceSummary } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { prepareNumbers } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { restartApp } from "../../platform/appHost";
@@ -20,7 +21,6 @@ import { Notice, noticeKind } from "./Notice";
 import type { ListedSite } from "./rowList";
 import { NoMatch, SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
-import { shownDeviceName } from "../../i18n/deviceName";
 
 const NO_ROWS: readonly DeviceSummary[] = [];
 

@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from "react";
 import type { DeviceSummary } from "../../ble";
 import { ECO, PLUG } from "../../ble";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { formatNumber, numberTextIn } from "../../i18n/numbers";
 import { timeAgo } from "../../i18n/relativeTime";
 import { t } from "../../i18n/TextCatalogue";
@@ -12,7 +13,6 @@ import styles from "./DeviceList.module.css";
 import { SIGNAL_BARS, signalLevel } from "./listTools";
 import { type ModeIndicator, modeIndicators } from "./modes";
 import { useLongPress } from "./useLongPress";
-import { shownDeviceName } from "../../i18n/deviceName";
 
 export interface DeviceRowProps {
   device: DeviceSummary;

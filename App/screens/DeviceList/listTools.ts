@@ -61,7 +61,8 @@ export function visibleRows(
   order: ListSortOrder,
   language: string,
 ): readonly DeviceSummary[] {
-  const matching = query.trim() === "" ? devices : devices.filter((d) => matchesSearch(shownDeviceName(d.name), query));
+  const matching =
+    query.trim() === "" ? devices : devices.filter((d) => matchesSearch(shownDeviceName(d.name), query));
   if (order === "name") {
     const { compare } = collator(language);
     return [...matching].sort((a, b) => compare(shownDeviceName(a.name), shownDeviceName(b.name)));

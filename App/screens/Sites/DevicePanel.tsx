@@ -2,6 +2,7 @@ import { useState } from "react";
 import { type DeviceSummary, PLUG, type Preset } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { t } from "../../i18n/TextCatalogue";
 import { WEEKDAY_KEYS } from "../../i18n/weekdays";
 import type { SiteDeviceDoc } from "../../platform/siteDocs";
@@ -15,7 +16,6 @@ import { RESTORE_ON_OPEN } from "./DeviceSiteSection";
 import styles from "./Sites.module.css";
 import { localTime } from "./siteTexts";
 import { useSiteData } from "./useSiteData";
-import { shownDeviceName } from "../../i18n/deviceName";
 
 /** The program a device's plan holds, or else the one its newest backup kept. */
 async function programOf(store: SiteStore, device: SiteDeviceDoc): Promise<string | undefined> {

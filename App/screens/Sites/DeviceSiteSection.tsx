@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { DeviceSummary, DeviceType } from "../../ble";
 import { Creators } from "../../core/actions";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { t } from "../../i18n/TextCatalogue";
 import type { BackupDoc } from "../../platform/siteDocs";
 import { BACKUPS_SHOWN } from "../../sites/backups";
@@ -13,7 +14,6 @@ import styles from "./Sites.module.css";
 import { localTime } from "./siteTexts";
 import { useJoinSite } from "./useJoinSite";
 import { useSiteData } from "./useSiteData";
-import { shownDeviceName } from "../../i18n/deviceName";
 
 /** The details page's parameter that asks for a backup to be restored once the device is open. */
 export const RESTORE_ON_OPEN = "restoreBackupOnOpen";

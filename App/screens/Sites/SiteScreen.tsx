@@ -2,6 +2,7 @@ import { useMemo, useState } from "react";
 import type { DeviceSummary, Preset } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { t } from "../../i18n/TextCatalogue";
 import {
   SITE_STATUSES,
@@ -23,7 +24,6 @@ import styles from "./Sites.module.css";
 import { localTime, statusText } from "./siteTexts";
 import { useJoinSite } from "./useJoinSite";
 import { useSiteData } from "./useSiteData";
-import { shownDeviceName } from "../../i18n/deviceName";
 
 /** Rows drawn at once; the rest follow a batch per frame, so a big site shows its first screen fast. */
 const FIRST_ROWS = 30;

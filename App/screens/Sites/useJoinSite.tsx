@@ -1,13 +1,13 @@
 import { useRef, useState } from "react";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { t } from "../../i18n/TextCatalogue";
 import { type JoinOutcome, joinSite, type MoveQuestion, type SiteCandidate } from "../../sites/membership";
 import { siteStore } from "../../sites/siteStoreAccess";
 import { useAppDispatch } from "../common/hooks";
 import { showToast } from "../common/Toast";
 import { DeviceQuestion } from "../DeviceList/ListParts";
-import { shownDeviceName } from "../../i18n/deviceName";
 
 /**
  * "Add to site" as the details page, the device list and a site's page offer it: `join` adds the

@@ -1,6 +1,7 @@
 import { useContext } from "react";
 import { ReactReduxContext } from "react-redux";
 import { PLUG } from "../../../ble";
+import { shownDeviceName } from "../../../i18n/deviceName";
 import { t } from "../../../i18n/TextCatalogue";
 import { flavourRules, Images } from "../../../theme";
 import { Config } from "../../../theme/config";
@@ -9,7 +10,6 @@ import { useAppSelector } from "../hooks";
 import styles from "./Navigation.module.css";
 import { BUTTON_ACTION, type ButtonKind, ROUTES } from "./routes";
 import type { StackEntry } from "./stackState";
-import { shownDeviceName } from "../../../i18n/deviceName";
 
 const TINT = "var(--color-navbar-button-tint)";
 /** The bar's pictures are a third of 64 points wide. */

@@ -1,11 +1,11 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ParamEntry } from "../../../ble";
+import { shownDeviceName } from "../../../i18n/deviceName";
 import { t } from "../../../i18n/TextCatalogue";
 import { setPageTitle } from "../../../platform/pageTitle";
 import { Config } from "../../../theme/config";
 import { useAppLanguage, useAppSelector } from "../hooks";
 import { INITIAL_ROUTE, type RouteName } from "./routes";
-import { shownDeviceName } from "../../../i18n/deviceName";
 
 /**
  * What each screen is called in the title, by catalogue key. Screens that work on the open device
