@@ -1,4 +1,4 @@
-import { advertisedNameOf } from "../ble/advertisement";
+import { carriesNoName } from "../ble/advertisement";
 import type { DeviceSummary, Preset } from "../ble/types";
 import { dlog } from "./dlog";
 import {
@@ -67,12 +67,8 @@ function soundRecords<T>(
  * in that language; the row's advertisement bytes tell such a row from a device really named so.
  * A row without them (one picked in the browser's chooser) keeps its name until the next scan.
  */
-function withoutNameWords(row: DeviceSummary): DeviceSummary {
-  return row.name !== "" && advertisedNameOf(row.rawData) === "" ? { ...row, name: "" } : row;
-}
-
-const revivedRows = (stored: unknown, what: string): DeviceSummary[] | undefined =>
-  soundRecords<DeviceSummary>(stored, what, deviceRowProblem)?.map(withoutNameWords);
+const withoutNameWords = (row: DeviceSummary): DeviceSummary =>
+  carriesNoName(row.rawData) ? { ...row, name: "" } : row;
 
 /*
  * Stored records are checked at the boundary: a record of another shape (an older build, a hand
@@ -82,9 +78,14 @@ function reviveDeviceList(stored: Record<string, unknown>, initial: DeviceListSt
   const error = stored.error;
   return {
     fetching: typeof stored.fetching === "boolean" ? stored.fetching : initial.fetching,
-    data: revivedRows(stored.data, "device row") ?? initial.data,
+    data:
+      soundRecords<DeviceSummary>(stored.data, "device row", deviceRowProblem)?.map(withoutNameWords) ??
+      initial.data,
     error: typeof error === "string" || error === null ? error : initial.error,
-    blacklist: revivedRows(stored.blacklist, "hidden device") ?? initial.blacklist,
+    blacklist:
+      soundRecords<DeviceSummary>(stored.blacklist, "hidden device", deviceRowProblem)?.map(
+        withoutNameWords,
+      ) ?? initial.blacklist,
     language: typeof stored.language === "string" ? stored.language : initial.language,
     sortOrder: LIST_SORT_ORDERS.find((order) => order === stored.sortOrder) ?? initial.sortOrder,
     scanEndsAt: null,

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from "react";
 import type { DeviceSummary } from "../../ble";
 import { ECO, PLUG } from "../../ble";
-import { shownDeviceName } from "../../i18n/deviceName";
+import { shownDeviceName, textNaming } from "../../i18n/deviceName";
 import { formatNumber, numberTextIn } from "../../i18n/numbers";
 import { timeAgo } from "../../i18n/relativeTime";
 import { t } from "../../i18n/TextCatalogue";
@@ -119,7 +119,7 @@ function Arrow({ device, onOpen, onLongPress, twin }: ArrowProps) {
       type="button"
       className={styles.arrow}
       aria-disabled={twin ? true : undefined}
-      aria-label={t("openDevice").replace("%name%", () => shownDeviceName(device.name))}
+      aria-label={textNaming("openDevice", device.name)}
       aria-keyshortcuts={MENU_KEYS}
       // A press that starts on the arrow is never the long press of the row.
       onPointerDown={(event) => event.stopPropagation()}

@@ -1,7 +1,7 @@
 import { useContext } from "react";
 import { ReactReduxContext } from "react-redux";
 import { PLUG } from "../../../ble";
-import { shownDeviceName } from "../../../i18n/deviceName";
+import { openDeviceName } from "../../../i18n/deviceName";
 import { t } from "../../../i18n/TextCatalogue";
 import { flavourRules, Images } from "../../../theme";
 import { Config } from "../../../theme/config";
@@ -89,11 +89,9 @@ function OpenDeviceName() {
 }
 
 function DeviceNameLine() {
-  const advertised = useAppSelector((state) => state.valve.name);
-  const open = useAppSelector((state) => state.valve.id !== null);
+  const name = useAppSelector((state) => openDeviceName(state.valve));
   const type = useAppSelector((state) => state.valve.type);
-  if (!open && !advertised) return null;
-  const name = shownDeviceName(advertised);
+  if (!name) return null;
   // The kind of device beside its name: a plug and a thermostat may well share a room's name.
   const kind = type === undefined ? undefined : t(type === PLUG ? "barKindPlug" : "barKindThermostat");
   return (
