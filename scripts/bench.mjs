@@ -149,12 +149,24 @@ function signal(page, what, timeout = 30_000) {
   });
 }
 
-async function openPage(browser, url, rate) {
+/** A mobile link of the first visit to the web app: every request waits a round trip. */
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+async function openPage(browser, url, rate, link) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await cdp.send("Performance.enable");
+  if (link) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", link);
+  }
   await page.addInitScript(pageProbe);
   const firstRow = signal(page, "first-row");
   firstRow.catch(() => undefined);
@@ -219,10 +231,26 @@ async function firstLoad(browser, url, rate) {
   }
 }
 
-async function openKitchen(browser, url, rate) {
-  const { page, close } = await openPage(browser, url, rate);
+/** Kitchen's row is on screen and can be tapped. */
+const kitchenListed = (page) =>
+  page.getByRole("button", { name: "open Kitchen" }).waitFor({ state: "visible", timeout: 30_000 });
+
+/**
+ * Taps Kitchen once `ready(page)` has resolved and times the tap to its details painted, against
+ * the floor the radio allows. Once the list has settled, everything the opening runs has been
+ * fetched ahead of the tap; tapped the moment its row shows, the code fetched on first use is
+ * fetched with the tap, and the figure holds the price of that lazy loading.
+ */
+function openingKitchen(name, ready, key, link) {
+  const figure = (browser, url, rate) => openKitchen(browser, url, rate, ready, key, link);
+  Object.defineProperty(figure, "name", { value: name });
+  return figure;
+}
+
+async function openKitchen(browser, url, rate, ready, key, link) {
+  const { page, close } = await openPage(browser, url, rate, link);
   try {
-    await settledList(page);
+    await ready(page);
     await page.evaluate((latency) => {
       window.kestrovaSimulator.setLatency(latency);
       window.kestrovaSimulator.clearLog();
@@ -267,11 +295,11 @@ async function openKitchen(browser, url, rate) {
     }, KITCHEN_SERIAL);
     const floor = seen.ops * LATENCY_MS + PRESCRIBED_WAITS_MS;
     return {
-      detailsMs: seen.elapsed,
-      gattOps: seen.ops,
-      floorMs: floor,
-      detailsRatio: seen.elapsed / floor,
-      detailsLongestTaskMs: seen.longestTask,
+      [key("Ms")]: seen.elapsed,
+      [key("GattOps")]: seen.ops,
+      [key("FloorMs")]: floor,
+      [key("Ratio")]: seen.elapsed / floor,
+      [key("LongestTaskMs")]: seen.longestTask,
     };
   } finally {
     await close();
@@ -790,10 +818,31 @@ const FIGURES = [
     ],
   },
   {
-    run: openKitchen,
+    run: openingKitchen("openKitchen", settledList, (name) => `details${name}`),
     lines: [
       [`tap on Kitchen → details painted / floor (latency ${LATENCY_MS} ms)`, "detailsRatio", 1.1],
       ["details: longest task from tap to painted (ms)", "detailsLongestTaskMs", 50],
+    ],
+  },
+  {
+    run: openingKitchen("openKitchenAtOnce", kitchenListed, (name) => `earlyDetails${name}`),
+    lines: [
+      [
+        "tap on Kitchen the moment its row shows → details painted / floor (no goal)",
+        "earlyDetailsRatio",
+        null,
+      ],
+      ["  the same, tap to painted (ms, no goal)", "earlyDetailsMs", null],
+    ],
+  },
+  {
+    run: openingKitchen("openKitchenSlowLink", kitchenListed, (name) => `slowLinkDetails${name}`, SLOW_LINK),
+    lines: [
+      [
+        `the same on a first visit over a ${SLOW_LINK.latency} ms link: tap → painted (ms, no goal)`,
+        "slowLinkDetailsMs",
+        null,
+      ],
     ],
   },
   {

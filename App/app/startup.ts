@@ -5,7 +5,7 @@ import { dlog, installDlog } from "../core/dlog";
 import { updateReducers } from "../core/persistence";
 import { type AppStore, createAppStore } from "../core/store";
 import type { Root } from "../platform/appHost";
-import { registerRootScreen, restartApp, startApp as startRootScreen } from "../platform/appHost";
+import { restartApp, startApp as startRootScreen } from "../platform/appHost";
 import { onAppLifecycle } from "../platform/appLifecycle";
 import { registerServiceWorker } from "../platform/appUpdate";
 import { createCentral } from "../platform/bluetooth";
@@ -24,9 +24,6 @@ import type { SyncStart } from "../workflows/teamSyncStart";
 
 /** How long after start the service worker is registered (it is not needed for the first screen). */
 export const SERVICE_WORKER_DELAY_MS = 5000;
-
-/** The name under which the root screen is registered with the app host. */
-export const ROOT_SCREEN_NAME = "Kestrova";
 
 export interface StartOptions {
   /** The phone's key-value store (default: the Preferences plugin). */
@@ -104,8 +101,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   });
 
   const { simulator } = radio;
-  registerRootScreen(ROOT_SCREEN_NAME, () => createElement(RootScreen, { store, simulator }));
-  const root = startRootScreen(ROOT_SCREEN_NAME, options.container);
+  const root = startRootScreen(() => createElement(RootScreen, { store, simulator }), options.container);
   // The offline copy of the app is set up once the list is on its way, not within the first load.
   setTimeout(
     () =>

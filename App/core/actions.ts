@@ -303,6 +303,11 @@ export const Creators = {
     ({ type: TEAM_SYNC_CONFIGURED, config, enabled }) as const,
   teamSyncStatus: (status: TeamSyncStatus) => ({ type: TEAM_SYNC_STATUS, status }) as const,
   teamSyncPulled: (ids: readonly string[]) => ({ type: TEAM_SYNC_PULLED, ids }) as const,
+  // Screens opened and left, for the workflows that keep their time
+  deviceListOpened: (dispatch: Dispatch) => ({ type: DEVICE_LIST_OPENED, dispatch }) as const,
+  editorOpened: () => ({ type: EDITOR_OPENED }) as const,
+  editorLeft: () => ({ type: EDITOR_LEFT }) as const,
+  editorReadLate: (stage: EditorReadLate) => ({ type: EDITOR_READ_LATE, stage }) as const,
 };
 
 type CreatorTable = typeof Creators;
@@ -312,3 +317,13 @@ export type Action = ReturnType<CreatorTable[keyof CreatorTable]>;
 
 /** The action of one type, e.g. `ActionOf<typeof VALVE_REQUEST>`. */
 export type ActionOf<T extends Action["type"]> = Extract<Action, { type: T }>;
+
+// Screens opened and left, for the workflows that keep their time
+/** The device list is on screen: the Bluetooth side starts a moment later. */
+export const DEVICE_LIST_OPENED = "DEVICE_LIST_OPENED";
+/** The settings editor came on screen, or went: its watch over the open device starts or ends. */
+export const EDITOR_OPENED = "EDITOR_OPENED";
+export const EDITOR_LEFT = "EDITOR_LEFT";
+/** The editor's settings are overdue: the user is warned, later the device is let go. */
+export const EDITOR_READ_LATE = "EDITOR_READ_LATE";
+export type EditorReadLate = "warned" | "givenUp";

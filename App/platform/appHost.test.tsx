@@ -1,20 +1,20 @@
 import { act } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { type Root, registerRootScreen, startApp } from "./appHost";
+import { type Root, startApp } from "./appHost";
 
 describe("app host", () => {
-  it("starts the root screen registered under a name", () => {
+  it("builds the root screen into its container", () => {
     const container = document.createElement("div");
-    registerRootScreen("Test", () => <p>root</p>);
     let root!: Root;
     act(() => {
-      root = startApp("Test", container);
+      root = startApp(() => <p>root</p>, container);
     });
     expect(container.textContent).toBe("root");
     act(() => root.unmount());
+    expect(container.textContent).toBe("");
   });
 
-  it("refuses a name that nothing was registered under", () => {
-    expect(() => startApp("Nobody", document.createElement("div"))).toThrow(/Nobody/);
+  it("refuses a page without the element to start in", () => {
+    expect(() => startApp(() => <p>root</p>, null)).toThrow(/No element/);
   });
 });

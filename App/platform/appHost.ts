@@ -4,23 +4,18 @@ import { type ComponentType, createElement } from "react";
 import { createRoot } from "react-dom/client";
 
 /*
- * The phone's app host: the root screen is registered under a name and started by that name. On the
- * phones Capacitor hosts the same web build, so one implementation serves every platform.
+ * The phone's app host. On the phones Capacitor hosts the same web build, so one implementation
+ * serves every platform.
  */
 
 /** A started root screen; `unmount` takes it down again. */
 export type Root = ReturnType<typeof createRoot>;
 
-const registered = new Map<string, ComponentType>();
-
-export function registerRootScreen(name: string, component: ComponentType): void {
-  registered.set(name, component);
-}
-
-/** Builds the root screen registered under `name` into `container`. */
-export function startApp(name: string, container: Element | null = document.getElementById("root")): Root {
-  const component = registered.get(name);
-  if (!component) throw new Error(`No root screen registered under "${name}"`);
+/** Builds the root screen into `container`. */
+export function startApp(
+  component: ComponentType,
+  container: Element | null = document.getElementById("root"),
+): Root {
   if (!container) throw new Error("No element to start the app in");
   const root = createRoot(container);
   root.render(createElement(component, null));

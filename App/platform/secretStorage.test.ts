@@ -31,6 +31,37 @@ describe("the secret store", () => {
     expect(await store.getItem("teamSyncPassword")).toBeNull();
   });
 
+  it.each<[string, () => void]>([
+    [
+      "refuses to hand out sessionStorage",
+      () =>
+        vi.spyOn(globalThis, "sessionStorage", "get").mockImplementation(() => {
+          throw new DOMException("denied", "SecurityError");
+        }),
+    ],
+    [
+      "refuses to write to it",
+      () =>
+        vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+          throw new DOMException("full", "QuotaExceededError");
+        }),
+    ],
+  ])("in a browser that %s: keeps it for this run only, never on disk", async (_case, refuse) => {
+    refuse();
+    try {
+      const store = secretStorage();
+      await store.setItem("teamSyncPassword", "pw-3");
+      expect(await store.getItem("teamSyncPassword")).toBe("pw-3");
+      expect(JSON.stringify({ ...localStorage })).not.toContain("pw-3");
+      // The next run of the app starts with nothing kept.
+      expect(await secretStorage().getItem("teamSyncPassword")).toBeNull();
+      await store.removeItem("teamSyncPassword");
+      expect(await store.getItem("teamSyncPassword")).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("keeps it in the phone's secure storage on a phone", async () => {
     native.isNative = true;
     const store = secretStorage();

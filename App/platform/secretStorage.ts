@@ -8,7 +8,7 @@ import type { KeyValueStorage } from "./storage";
  * session only (sessionStorage), so that closing the browser forgets it.
  */
 export function secretStorage(): KeyValueStorage {
-  return Capacitor.isNativePlatform() ? phoneSecrets : sessionSecrets;
+  return Capacitor.isNativePlatform() ? phoneSecrets : sessionSecrets();
 }
 
 const plugin = () => import("@aparajita/capacitor-secure-storage").then((code) => code.SecureStorage);
@@ -19,30 +19,37 @@ const phoneSecrets = {
   removeItem: async (key: string) => (await plugin()).removeItem(key),
 } satisfies KeyValueStorage;
 
-/** A browser that refuses sessionStorage (some private modes) still keeps it in memory. */
-const inMemory = new Map<string, string>();
-
 function session(): Storage | undefined {
   try {
-    return globalThis.sessionStorage;
+    return globalThis.sessionStorage ?? undefined;
   } catch {
     return undefined;
   }
 }
 
-const sessionSecrets = {
-  async getItem(key: string) {
-    return session()?.getItem(key) ?? inMemory.get(key) ?? null;
-  },
-  async setItem(key: string, value: string) {
-    try {
-      session()?.setItem(key, value);
-    } catch {
-      inMemory.set(key, value);
-    }
-  },
-  async removeItem(key: string) {
-    session()?.removeItem(key);
-    inMemory.delete(key);
-  },
-} satisfies KeyValueStorage;
+/**
+ * The browser's secrets for this run of the app. A browser that refuses sessionStorage (some private
+ * modes refuse even to hand it out, others refuse to write) still keeps them, in this store's memory.
+ */
+function sessionSecrets(): KeyValueStorage {
+  const inMemory = new Map<string, string>();
+  return {
+    async getItem(key: string) {
+      return session()?.getItem(key) ?? inMemory.get(key) ?? null;
+    },
+    async setItem(key: string, value: string) {
+      const store = session();
+      try {
+        if (!store) throw new Error("no session storage");
+        store.setItem(key, value);
+        inMemory.delete(key);
+      } catch {
+        inMemory.set(key, value);
+      }
+    },
+    async removeItem(key: string) {
+      session()?.removeItem(key);
+      inMemory.delete(key);
+    },
+  };
+}

@@ -1,6 +1,6 @@
 /**
  * What each operation of the queue does on the device, and what must follow its outcome in the
- * same turn of the link. Fetched on first use: the list needs none of it.
+ * same turn of the link.
  */
 import type { SagaIterator } from "redux-saga";
 import { call, put, select } from "redux-saga/effects";
@@ -15,8 +15,6 @@ import { closeDevice, openDevice, refreshDevice } from "./deviceRequest";
 import { plugAccess } from "./plugAccess";
 import { saveSettingsOnDevice, settingsRead } from "./settingsOperations";
 import { isFactoryReset, verifyDevice, type WriteBefore } from "./verification";
-
-export { type WriteBefore, writeBefore } from "./verification";
 
 export function* perform(
   deviceService: DeviceServiceApi,

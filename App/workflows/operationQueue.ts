@@ -43,7 +43,6 @@ import {
   SETTINGS_REQUEST,
   SETTINGS_SEND_CONFIRMATION,
   VALVE_DONE,
-  VALVE_LIST_SIGHTED,
   VALVE_REFRESH,
   VALVE_REQUEST,
   VALVE_SCHEDULE_READ,
@@ -52,28 +51,11 @@ import { dlog } from "../core/dlog";
 import type { RootState } from "../core/slices";
 import { isBusy, type Job, type Operation, type Outcome, WRITES } from "../core/slices/operations";
 import { holdsReset } from "../core/slices/settings";
-import { whenIdle } from "../platform/frame";
 import { keepBackupBeforeWrite } from "./backupBeforeWrite";
-import type { WriteBefore } from "./deviceOperations";
+import * as operations from "./deviceOperations";
 import { errorText } from "./entries";
 import { runInOrder, serialJobs } from "./serialRunner";
-
-const REQUESTS = [
-  OPERATION_ABANDON,
-  VALVE_REQUEST,
-  VALVE_REFRESH,
-  SETTINGS_REQUEST,
-  VALVE_SCHEDULE_READ,
-  SETTINGS_PUSH,
-  SAVE_SCHEDULE_TO_DEVICE,
-  CONNECTED_VALVE_COMMAND,
-  COMMAND_SENT,
-  COMMAND_CANCELED,
-  OPEN_CONFIRM_DIALOG,
-  SETTINGS_SEND_CONFIRMATION,
-  PLUG_ACCESS_RETRY,
-  VALVE_DONE,
-];
+import { type WriteBefore, writeBefore } from "./verification";
 
 /** The operation an action asks for, if any; `asked` is the command whose question is open. */
 function operationOf(action: Action, asked: number | undefined, state: RootState): Operation | undefined {
@@ -132,40 +114,6 @@ function confirmable(state: RootState): boolean {
   return !state.operations.queued.some((job) => job.operation.kind === "confirmation");
 }
 
-type OperationsCode = typeof import("./deviceOperations");
-let operationsCode: Promise<OperationsCode> | undefined;
-/** The operations' code once it has arrived: from then on a job starts in the turn it is taken. */
-let operationsReady: OperationsCode | undefined;
-
-/**
- * What the operations do on the device is fetched ahead of the first one (once the list has a
- * device), or with it, not with the list; a failed fetch is tried again.
- */
-export function preloadOperations(): Promise<OperationsCode> {
-  operationsCode ??= import("./deviceOperations").then(
-    (code) => {
-      operationsReady = code;
-      return code;
-    },
-    (error: unknown) => {
-      operationsCode = undefined;
-      throw error;
-    },
-  );
-  return operationsCode;
-}
-
-function* operationsCodeNow(): SagaIterator<OperationsCode> {
-  return operationsReady ?? (yield call(preloadOperations));
-}
-
-/** Once the list has a device, the operations' code is fetched while the page idles. */
-function* fetchWhenListed(): SagaIterator<void> {
-  yield take(VALVE_LIST_SIGHTED);
-  yield call(() => new Promise<void>((resolve) => whenIdle(resolve)));
-  yield call(() => preloadOperations().catch(() => undefined));
-}
-
 /** A request the valve slice took: the one it now shows as being opened. */
 const isBeingOpened = (id: string) => (state: RootState) =>
   state.valve.fetching === true && state.valve.refreshing !== true && state.valve.id === id;
@@ -181,11 +129,11 @@ interface QueueMemory {
 const FORGETS_QUESTION: readonly string[] = [COMMAND_SENT, COMMAND_CANCELED, OPEN_CONFIRM_DIALOG, VALVE_DONE];
 
 /** Decides, for every request, whether it runs (in turn), waits, is refused or is nothing to do. */
-function* gate(jobs: Channel<Job>, memory: QueueMemory): SagaIterator<void> {
+function* gate(requests: Channel<Action>, jobs: Channel<Job>, memory: QueueMemory): SagaIterator<void> {
   let seq = 0;
   let asked: number | undefined;
   while (true) {
-    const action: Action = yield take(REQUESTS);
+    const action: Action = yield take(requests);
     const state: RootState = yield select();
     const operation = operationOf(action, asked, state);
     if (action.type === CONNECTED_VALVE_COMMAND) asked = action.requireConfirm ? action.command : undefined;
@@ -238,11 +186,10 @@ const ENDED_BY_CLOSING: ReadonlySet<Operation["kind"]> = new Set([
  */
 export function* beforeWrite(
   deviceService: DeviceServiceApi,
-  code: OperationsCode,
   operation: Operation,
   memory: QueueMemory,
 ): SagaIterator<void> {
-  memory.before = yield select(code.writeBefore, operation);
+  memory.before = yield select(writeBefore, operation);
   const reason = backupReason(operation);
   if (reason !== undefined) yield call(keepBackupBeforeWrite, deviceService, reason);
 }
@@ -272,15 +219,14 @@ function* runJob(deviceService: DeviceServiceApi, job: Job, memory: QueueMemory)
   if (job.seq > 0 && job.seq < memory.closedBefore && ENDED_BY_CLOSING.has(operation.kind)) {
     return { result: "failed", reason: "closed" };
   }
-  const code: OperationsCode = yield call(operationsCodeNow);
-  const { perform } = code;
+  const { perform } = operations;
   yield put(Creators.operationStarted(job));
   if (!ENDED_BY_CLOSING.has(operation.kind))
     return yield call(perform, deviceService, operation, memory.before);
   const flag = { abandoned: false };
   let watch: Task | undefined;
   if (WRITES.has(operation.kind)) {
-    yield call(beforeWrite, deviceService, code, operation, memory);
+    yield call(beforeWrite, deviceService, operation, memory);
     watch = yield fork(noteAbandon, flag);
   }
   const raced: { ended?: Outcome; closed?: Action } = yield race({
@@ -303,18 +249,19 @@ function* runJob(deviceService: DeviceServiceApi, job: Job, memory: QueueMemory)
  * each with its outcome posted as OPERATION_ENDED, and what must follow an outcome (the check
  * after a lost 131) runs before any other job.
  */
-export function* operationQueue(deviceService: DeviceServiceApi): SagaIterator<void> {
+export function* operationQueue(
+  deviceService: DeviceServiceApi,
+  requests: Channel<Action>,
+): SagaIterator<void> {
   const jobs = serialJobs<Job>();
   const memory: QueueMemory = { closedBefore: 0 };
-  yield fork(gate, jobs, memory);
-  yield fork(fetchWhenListed);
+  yield fork(gate, requests, jobs, memory);
   let followUps = 0;
   const run = (job: Job) => runJob(deviceService, job, memory);
   const ended = function* (job: Job, outcome: Outcome): SagaIterator<void> {
     yield put(Creators.operationEnded(job, outcome));
-    const code: OperationsCode = yield call(operationsCodeNow);
     const next: Operation | undefined = yield call(
-      code.afterwards,
+      operations.afterwards,
       deviceService,
       job,
       outcome,

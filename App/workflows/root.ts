@@ -13,9 +13,11 @@ import {
   requestEnableBluetoothWatcher,
   temp,
 } from "./deviceList";
+import { editorSessionWatcher } from "./editorSessionEntry";
 import { errorText } from "./entries";
 import { listFreshnessWatcher, scanClockWatcher } from "./listRows";
-import { operationQueue } from "./operationQueue";
+import { listStartWatcher } from "./listStart";
+import { operationQueueWatcher } from "./operationQueueEntry";
 import { loadPresetWatcher } from "./settings";
 import { sitesWatcher } from "./sitesEntry";
 
@@ -25,7 +27,7 @@ type Watcher = (deviceService: DeviceServiceApi) => SagaIterator<void>;
 
 /** When one action wakes two watchers they run in this order. */
 export const WATCHERS: readonly Watcher[] = [
-  operationQueue,
+  operationQueueWatcher,
   initalizeBleWatcher,
   DeviceListWatcher,
   temp,
@@ -38,6 +40,8 @@ export const WATCHERS: readonly Watcher[] = [
   appLifecycleWatcher,
   sitesWatcher,
   detailsLeaveWatcher,
+  editorSessionWatcher,
+  listStartWatcher,
 ];
 
 /**

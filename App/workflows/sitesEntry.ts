@@ -1,5 +1,5 @@
 import { buffers, type Channel, type SagaIterator } from "redux-saga";
-import { actionChannel, call, fork, take } from "redux-saga/effects";
+import { actionChannel, call, fork } from "redux-saga/effects";
 import type { DeviceServiceApi } from "../ble/types";
 import {
   type Action,
@@ -12,15 +12,12 @@ import {
   SITE_SET_CURRENT,
   VALVE_DISCONNECT,
   VALVE_DONE,
-  VALVE_LIST_SIGHTED,
   VALVE_RECEIVE,
   VALVE_REQUEST,
   VALVE_SCHEDULE_RESPONSE,
 } from "../core/actions";
-import { dlog } from "../core/dlog";
-import { whenIdle } from "../platform/frame";
-import { loadBackupCode } from "./backupBeforeWrite";
-import { errorText } from "./entries";
+import { fetchedOnce } from "../core/fetchedOnce";
+import { whenWanted } from "./codeEntry";
 
 /** What the status bookkeeping follows (the same list as the sites code's). */
 const STATUS_FOLLOWED = [
@@ -36,22 +33,18 @@ const STATUS_FOLLOWED = [
 ] as const;
 
 type SitesCode = typeof import("./sites") & typeof import("./commissioning");
-let sitesCode: Promise<SitesCode> | undefined;
-let fetched: SitesCode | undefined;
 
 /** The sites' workflows, fetched once; a failed fetch is tried again. */
-export function loadSitesCode(): Promise<SitesCode> {
-  sitesCode ??= Promise.all([import("./sites"), import("./commissioning")])
-    .then(([sites, commissioning]) => {
-      fetched = { ...sites, ...commissioning };
-      return fetched;
-    })
-    .catch((error: unknown) => {
-      sitesCode = undefined;
-      throw error;
-    });
-  return sitesCode;
-}
+export const loadSitesCode = fetchedOnce(
+  (): Promise<SitesCode> =>
+    Promise.all([import("./sites"), import("./commissioning")]).then(([sites, commissioning]) => ({
+      ...sites,
+      ...commissioning,
+    })),
+);
+
+/** What the user does with a site first: the sites' code is fetched at once for it. */
+const SITE_REQUESTS = [SITE_SET_CURRENT, SITE_CHANGED, SITE_RESTORE_BACKUP, COMMISSION_START] as const;
 
 /**
  * Starts the sites' workflows without putting their code in the first load: the actions they follow
@@ -66,25 +59,7 @@ export function* sitesWatcher(_deviceService: DeviceServiceApi): SagaIterator<vo
     buffers.expanding(8),
   );
   const starts: Channel<Action> = yield actionChannel(COMMISSION_START, buffers.expanding(2));
-  const first: Action = yield take([
-    VALVE_LIST_SIGHTED,
-    SITE_SET_CURRENT,
-    SITE_CHANGED,
-    SITE_RESTORE_BACKUP,
-    COMMISSION_START,
-  ]);
-  if (first.type === VALVE_LIST_SIGHTED) yield call(() => new Promise<void>((resolve) => whenIdle(resolve)));
-  // The backup before a write is fetched now too, so that the first save does not wait for it.
-  loadBackupCode().catch(() => undefined);
-  let code: SitesCode | undefined = fetched;
-  while (!code) {
-    try {
-      code = yield call(loadSitesCode);
-    } catch (error) {
-      dlog("sites code not fetched", errorText(error));
-      yield take([SITE_SET_CURRENT, SITE_CHANGED, SITE_RESTORE_BACKUP, COMMISSION_START, VALVE_LIST_SIGHTED]);
-    }
-  }
+  const code: SitesCode = yield call(whenWanted, loadSitesCode, SITE_REQUESTS);
   yield fork(code.siteStatusWatcher, status);
   yield fork(code.siteRestoreWatcher, restores);
   yield fork(code.currentSiteWatcher, changes);

@@ -20,13 +20,12 @@ import { createAppStore } from "../core/store";
 import { emptySiteStore } from "../sites/siteStore.testkit";
 import { setSiteStore } from "../sites/siteStoreAccess";
 import { resetBuildConfig } from "../theme/config";
-import { loadBackupCode } from "./backupBeforeWrite";
-import { preloadOperations } from "./operationQueue";
+import { queueCode } from "./operationQueueEntry";
 import { rootWorkflow } from "./root";
 import { loadSitesCode } from "./sitesEntry";
 
-// The app fetches the operations' code ahead of the first device; the tests have it from the start.
-await preloadOperations();
+// The app fetches the operation queue's code ahead of the first device; the tests have it from the start.
+await queueCode();
 
 export const SCAN_MS = 40_500;
 
@@ -150,7 +149,7 @@ export function installWorkflowTestHooks(): void {
   // The code the app fetches on first use is fetched before the tests, so that fetching it takes no
   // time that the tests' fake clocks do not show.
   beforeAll(async () => {
-    await Promise.all([loadBackupCode(), loadSitesCode()]);
+    await loadSitesCode();
   });
   beforeEach(() => {
     vi.useFakeTimers();

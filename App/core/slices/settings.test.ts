@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ParamEntry } from "../../ble/types";
 import { type Action, Creators } from "../actions";
 import { queued } from "./operations.testkit";
@@ -57,21 +57,22 @@ describe("settings slice", () => {
     });
   });
 
-  it.each([
-    ["in a secure context", () => {}],
-    // Served over plain http (a LAN address), the page has no crypto.randomUUID.
-    ["without crypto.randomUUID", () => vi.stubGlobal("crypto", {})],
-  ])("two receives of identical settings give two different keys %s", (_case, arrange) => {
-    arrange();
-    try {
-      const first = settings(received, Creators.settingsReceive(rows, 7));
-      const second = settings(first, Creators.settingsReceive(rows, 7));
-      expect(first.key).toEqual(expect.any(String));
-      expect(second.key).toEqual(expect.any(String));
-      expect(second.key).not.toBe(first.key);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+  // The editor keys its rows on it: a list like the last must still rebuild them (a preset loaded
+  // twice, the device read again after a closed one).
+  it("gives every received list a key of its own, also after the device was closed", () => {
+    const first = settings(received, Creators.settingsReceive(rows, 7));
+    const second = settings(first, Creators.settingsReceive(rows, 7, true));
+    const closed = fold([Creators.settingsDone(), Creators.finalizeValve()], second);
+    const third = settings(closed, Creators.settingsReceive(rows, 7));
+    expect(new Set([received.key, first.key, second.key, third.key]).size).toBe(4);
+  });
+});
+
+describe("the editor's late read", () => {
+  it("is forgotten once the editor is left, so that the next one does not tell it again", () => {
+    const given = fold([Creators.editorReadLate("warned"), Creators.editorReadLate("givenUp")]);
+    expect(given.readLate).toBe("givenUp");
+    expect(settings(given, Creators.editorLeft()).readLate).toBeNull();
   });
 });
 

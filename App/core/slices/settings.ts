@@ -1,6 +1,6 @@
 import { COMMAND_COUNTER_RESET, COMMAND_FACTORY_RESET } from "../../ble/commands";
 import type { ParamEntry } from "../../ble/types";
-import type { Action } from "../actions";
+import type { Action, EditorReadLate } from "../actions";
 import type { Job, Outcome } from "./operations";
 
 /**
@@ -154,8 +154,11 @@ export interface SettingsState {
   readonly plugSettingsEnabled: boolean;
   /** A locked plug's button window is open again: the app watches for the press. */
   readonly plugAccessWaiting?: boolean;
-  /** New with every received settings list; the editor keys its widgets on it so new data rebuilds them. */
-  readonly key?: string;
+  /**
+   * Counts the settings lists received: new with every one, the editor keys its widgets on it so
+   * that new data rebuilds them.
+   */
+  readonly key: number;
   readonly transaction: Transaction;
   /** The settings of the last save, written and held by the device until its 131. */
   readonly held?: ParamEntry[];
@@ -163,6 +166,8 @@ export interface SettingsState {
   readonly commandAsked: number | null;
   /** The name of the preset whose loading last failed; cleared when the next one is asked for. */
   readonly presetFailed: string | null;
+  /** The open editor has waited too long for the settings: first the user is warned, then it gives up. */
+  readonly readLate: EditorReadLate | null;
 }
 
 export const initialSettingsState = (): SettingsState => ({
@@ -176,19 +181,9 @@ export const initialSettingsState = (): SettingsState => ({
   transaction: IDLE,
   commandAsked: null,
   presetFailed: null,
+  key: 0,
+  readLate: null,
 });
-
-let keysMade = 0;
-
-/**
- * A new widget identity. `crypto.randomUUID` exists only in secure contexts: the app served over a
- * plain-http LAN address has none, and a fold must not throw for that.
- */
-function newKey(): string {
-  keysMade += 1;
-  if (typeof globalThis.crypto?.randomUUID === "function") return globalThis.crypto.randomUUID();
-  return `${Date.now().toString(36)}-${keysMade.toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
 
 export function settings(state: SettingsState = initialSettingsState(), action: Action): SettingsState {
   switch (action.type) {
@@ -204,7 +199,7 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
         error: null,
         data: action.settings,
         swVersion: action.softwareVersion ?? null,
-        key: newKey(),
+        key: state.key + 1,
       };
     case "SETTINGS_DONE":
       return { ...state, fetching: false, error: true, data: undefined, swVersion: null };
@@ -250,6 +245,11 @@ export function settings(state: SettingsState = initialSettingsState(), action: 
       return { ...state, plugAccessWaiting: true };
     case "PLUG_ACCESS_DONE":
       return { ...state, plugAccessWaiting: false };
+    // Left, the next editor starts without the last one's warning.
+    case "EDITOR_LEFT":
+      return state.readLate === null ? state : { ...state, readLate: null };
+    case "EDITOR_READ_LATE":
+      return { ...state, readLate: action.stage };
     default:
       return state;
   }

@@ -105,13 +105,13 @@ describe("device list: opening", () => {
     expect(record.blacklist).toEqual([hidden]);
   });
 
-  it("posts INITIALIZE_BLE with the store's posting function 500 ms after it opens", async () => {
-    const { posted, actions } = renderScreens();
-    act(() => vi.advanceTimersByTime(499));
-    expect(posted).not.toContain("INITIALIZE_BLE");
-    act(() => vi.advanceTimersByTime(1));
-    const action = actions.find((a) => a.type === "INITIALIZE_BLE");
-    expect(action && "dispatch" in action && typeof action.dispatch).toBe("function");
+  // Bluetooth starts a moment later, from the workflows, with the posting function handed over here.
+  it("says once that it opened, with the store's posting function", async () => {
+    const { actions, store } = await openList();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(actions.filter((a) => a.type === "DEVICE_LIST_OPENED")).toEqual([
+      Creators.deviceListOpened(store.dispatch),
+    ]);
   });
 
   it("shows the rows of the last run only after the list changes again", async () => {

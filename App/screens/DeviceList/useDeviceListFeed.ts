@@ -11,9 +11,6 @@ import { readStoredLanguage, selectLanguage } from "../common/language";
 import { useNavigation } from "../common/navigation/NavigationContext";
 import { clearStoredRows } from "./opening";
 
-/** The list starts the Bluetooth side of the app this long after it opens. */
-const INITIALIZE_DELAY_MS = 500;
-
 /** The Android API level, once the platform has told it (never asked elsewhere). */
 export function useApiLevel(platform: string): number | undefined {
   const [level, setLevel] = useState<number | undefined>(undefined);
@@ -91,7 +88,7 @@ export function useDeviceListFeed() {
       tapAppSettings: () => push("AppSettings"),
       tapSites: () => push("Sites"),
     });
-    setTimeout(() => dispatch(Creators.initializeBluetooth(dispatch)), INITIALIZE_DELAY_MS);
+    dispatch(Creators.deviceListOpened(dispatch));
   }, [storage, dispatch, setParams, push, refresh]);
 
   /** Asks for the device's read; its screen opens once the read has begun. */

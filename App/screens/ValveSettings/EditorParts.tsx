@@ -67,7 +67,7 @@ export function EditorRows({
   onScanOpened,
 }: {
   rows: SettingsRows;
-  settingsKey: string | undefined;
+  settingsKey: number;
   disabled: boolean;
   isPlug: boolean;
   fetching: boolean;
@@ -80,7 +80,7 @@ export function EditorRows({
   onScanOpened: () => void;
 }) {
   return rows.rows.map((row: ParamEntry) => (
-    <Fragment key={`${row.key}${settingsKey ?? ""}`}>
+    <Fragment key={`${row.key}:${settingsKey}`}>
       <SettingWidget
         ref={rows.refFor(row.key)}
         data={row}

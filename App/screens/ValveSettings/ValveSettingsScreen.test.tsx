@@ -138,7 +138,7 @@ function openEditor({
       settings: {
         ...state.settings,
         data: rows,
-        key: "k1",
+        key: 1,
         swVersion,
         fetching,
         plugSettingsEnabled,
@@ -315,7 +315,7 @@ describe("saving", () => {
     );
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
     expect(screen.getByText("device list")).toBeTruthy();
-    expect(posted).toContain("OPERATION_ABANDON");
+    expect(posted.slice(-2).sort()).toEqual(["EDITOR_LEFT", "OPERATION_ABANDON"]);
     act(() => vi.advanceTimersByTime(2000));
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
   });
@@ -507,19 +507,18 @@ describe("saving", () => {
     expect(pushed(actions)).toHaveLength(1);
   });
 
-  it("a plug's save finishes by itself a second after its writes went through, without the notice", () => {
+  // The editor's workflow sends a plug's 131 by itself; the screen asks the user for nothing.
+  it("a plug's save shows no notice once its writes went through, and is told once confirmed", () => {
     const { posted, post } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
     tapButton("save");
     answer("Ok");
     expect(screen.queryByRole("dialog")).toBeNull();
-    act(() => vi.advanceTimersByTime(5000));
-    expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
     post(queued.saveEnded("done"));
     expect(screen.queryByRole("dialog")).toBeNull();
-    act(() => vi.advanceTimersByTime(999));
     expect(posted).not.toContain("SETTINGS_SEND_CONFIRMATION");
-    act(() => vi.advanceTimersByTime(1));
-    expect(posted.at(-1)).toBe("SETTINGS_SEND_CONFIRMATION");
+    post(queued.confirmation());
+    post(queued.confirmationEnded("done"));
+    expect(toasts()).toEqual(["settingsSaved"]);
   });
 });
 
@@ -834,7 +833,7 @@ describe("leaving", () => {
     post(Creators.valveDisconnect());
     act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
     expect(screen.getByText("device list")).toBeTruthy();
-    expect(posted.at(-1)).toBe("COMMAND_CANCELED");
+    expect(posted.slice(posted.lastIndexOf("VALVE_DISCONNECT"))).toContain("COMMAND_CANCELED");
   });
 
   it("a changed unsaved weekly program counts as a change", () => {
@@ -845,32 +844,28 @@ describe("leaving", () => {
   });
 });
 
-describe("watchdogs", () => {
-  // No restart behind the user's back (in a browser a reload also drops the chooser's devices).
-  it("without settings: a message after 16 s; after 35 s the device is let go and the list comes back", () => {
+describe("the wait for the settings", () => {
+  it("is the workflow's from the moment the editor opens until it is left", () => {
     const { posted } = openEditor({ rows: undefined, fetching: true });
-    act(() => vi.advanceTimersByTime(16_000));
-    expect(toasts()).toEqual(["bleRequestFailed"]);
-    act(() => vi.advanceTimersByTime(19_000));
-    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
-    expect(restartApp).not.toHaveBeenCalled();
-    expect(posted.at(-1)).toBe("VALVE_DONE");
-    expect(toasts()).toEqual(["bleRequestFailed", "bleRequestFailed"]);
-    expect(screen.getByText("device list")).toBeTruthy();
-  });
-
-  it("with settings in time: neither", () => {
-    const { post } = openEditor({ rows: undefined, fetching: true });
-    post(Creators.settingsReceive(thermostat(), 65));
-    act(() => vi.advanceTimersByTime(40_000));
-    expect(toasts()).toEqual([]);
-    expect(restartApp).not.toHaveBeenCalled();
-  });
-
-  it("end with the screen", () => {
-    openEditor({ rows: undefined, fetching: false });
+    expect(posted.filter((type) => type.startsWith("EDITOR_"))).toEqual(["EDITOR_OPENED"]);
     act(() => pressBack());
-    act(() => vi.advanceTimersByTime(40_000));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(posted.filter((type) => type.startsWith("EDITOR_"))).toEqual(["EDITOR_OPENED", "EDITOR_LEFT"]);
+  });
+
+  // No restart behind the user's back (in a browser a reload also drops the chooser's devices).
+  it("late, the user is told and the editor stays; given up, told again and the list comes back", () => {
+    const { post } = openEditor({ rows: undefined, fetching: true });
+    post(Creators.editorReadLate("warned"));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(toasts()).toEqual(["bleRequestFailed"]);
+    expect(screen.getByTestId("settings-list")).toBeTruthy();
+    post(Creators.finalizeValve());
+    post(Creators.editorReadLate("givenUp"));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS + 10));
+    expect(toasts()).toEqual(["bleRequestFailed", "bleRequestFailed"]);
+    expect(screen.queryByTestId("settings-list")).toBeNull();
+    expect(screen.getByText("device list")).toBeTruthy();
     expect(restartApp).not.toHaveBeenCalled();
   });
 });

@@ -41,7 +41,7 @@ export function ValveSettingsScreen() {
     else if (key === "area") dispatch(Creators.updateCurrency(t(`currency_area_${value}`)));
   });
   const { edited, setDataModified } = useEditedFlag();
-  const save = useSaveFlow(rows, list, isPlug);
+  const save = useSaveFlow(rows, list);
   const presets = usePresetActions(rows.rowValues);
   useEditorOutcomes(edited, presets.presetLoading, rows.widget);
   const leaveQuestion = useEditorExits(edited, save.saveNow);

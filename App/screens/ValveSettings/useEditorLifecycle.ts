@@ -2,18 +2,14 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from "react"
 import { useStore } from "react-redux";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
+import { awaitsUser, editorKind } from "../../core/slices/editorTransaction";
 import type { Transaction } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
 import { useAppDispatch, useAppSelector, useLatest } from "../common/hooks";
 import { useHardwareBack, useNavigation } from "../common/navigation/NavigationContext";
 import { showToast } from "../common/Toast";
-import { editorKind, editorWriteRuns } from "./useSaveFlow";
+import { editorWriteRuns } from "./useSaveFlow";
 import type { SettingsRows } from "./useSettingsRows";
-
-/** Without settings this long after opening, the user is told the read failed… */
-const REQUEST_FAILED_MS = 16_000;
-/** …and this long after, the editor gives up: the device is let go and the list comes back. */
-const GIVE_UP_MS = 35_000;
 
 /** What the editor says when its save or command ends, by outcome. */
 type EndPhase = "confirmed" | "failed" | "unchanged";
@@ -125,11 +121,10 @@ export function useEditorExits(edited: RefObject<boolean>, saveNow: () => boolea
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const navigation = useNavigation();
-  const data = useAppSelector((state) => state.settings.data);
-  const fetching = useAppSelector((state) => state.settings.fetching);
   const confirmCommand = useAppSelector((state) => state.valve.confirmCommand);
   const transaction = useAppSelector((state) => state.settings.transaction);
-  const latest = useLatest({ data, fetching, confirmCommand });
+  const readLate = useAppSelector((state) => state.settings.readLate);
+  const latest = useLatest({ confirmCommand });
   const [asking, setAsking] = useState(false);
   const leaveWhenSaved = useRef(false);
 
@@ -194,34 +189,26 @@ export function useEditorExits(edited: RefObject<boolean>, saveNow: () => boolea
   useEffect(
     () => () => {
       if (latest.current.confirmCommand) dispatch(Creators.commandCanceled());
-      const { transaction } = store.getState().settings;
-      if (editorKind(transaction) && transaction.phase === "confirming" && !transaction.confirmationSent) {
-        dispatch(Creators.abandonOperation());
-      }
+      if (awaitsUser(store.getState().settings.transaction)) dispatch(Creators.abandonOperation());
     },
     [dispatch, latest, store],
   );
 
-  // The watchdogs end with the screen: once the user has left, a late timer must not act under
-  // another screen. The second never restarts the app (which in a browser would also drop the
-  // devices granted through its chooser): it lets the device go and goes back to the list.
+  // The editor's workflow watches the settings read from here until the screen goes, so that
+  // nothing late acts under another screen. Late, the user is told; given up, the workflow has let
+  // the device go and the list comes back.
+  useEffect(() => {
+    dispatch(Creators.editorOpened());
+    return () => {
+      dispatch(Creators.editorLeft());
+    };
+  }, [dispatch]);
   const { popToTop } = navigation;
   useEffect(() => {
-    const noSettings = () => latest.current.fetching === true || !Array.isArray(latest.current.data);
-    const warn = setTimeout(() => {
-      if (noSettings()) showToast("bleRequestFailed");
-    }, REQUEST_FAILED_MS);
-    const giveUp = setTimeout(() => {
-      if (!noSettings()) return;
-      dispatch(Creators.finalizeValve());
-      popToTop();
-      showToast("bleRequestFailed");
-    }, GIVE_UP_MS);
-    return () => {
-      clearTimeout(warn);
-      clearTimeout(giveUp);
-    };
-  }, [latest, dispatch, popToTop]);
+    if (readLate === null) return;
+    showToast("bleRequestFailed");
+    if (readLate === "givenUp") popToTop();
+  }, [readLate, popToTop]);
 
   return leaveQuestion;
 }

@@ -1,23 +1,15 @@
-import { type RefObject, useCallback, useEffect } from "react";
+import { type RefObject, useCallback } from "react";
 import { useStore } from "react-redux";
 import { Creators } from "../../core/actions";
 import type { RootState } from "../../core/slices";
+import { awaitsUser, editorKind } from "../../core/slices/editorTransaction";
 import { isBusy } from "../../core/slices/operations";
-import { type Transaction, underWay } from "../../core/slices/settings";
+import { underWay } from "../../core/slices/settings";
 import { t } from "../../i18n/TextCatalogue";
 import { useAppDispatch, useAppSelector, useLatest } from "../common/hooks";
 import { showToast } from "../common/Toast";
 import { checkSave } from "./saveChecks";
 import type { SettingsRows } from "./useSettingsRows";
-
-/** A plug has no confirmation notice; its save or command is finished this much later. */
-const PLUG_FINISH_MS = 1000;
-
-/** The editor's own transactions: a settings save or a command (the details screen saves the program). */
-export const editorKind = (transaction: Transaction) =>
-  transaction.kind === "settings" || transaction.kind === "command" ? transaction.kind : undefined;
-
-export { underWay };
 
 /** The editor's save or command is being written (the device has not confirmed every write yet). */
 export const editorWriteRuns = (state: RootState) =>
@@ -41,25 +33,18 @@ export const editorLocked = (state: RootState) => {
 /**
  * The save and the commands as the user starts them; the settings workflow does the writing. The
  * device holds what was written until the user confirms on it; the notice asks for that once every
- * write went through, and closing it sends the 131 (a plug, without the notice, a second after the
- * writes). The transaction in the store says where a save or command stands.
+ * write went through, and closing it sends the 131 (a plug has no notice: the editor's workflow sends
+ * its 131 by itself). The transaction in the store says where a save or command stands.
  */
-export function useSaveFlow(rows: SettingsRows, list: RefObject<HTMLDivElement | null>, isPlug: boolean) {
+export function useSaveFlow(rows: SettingsRows, list: RefObject<HTMLDivElement | null>) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const transaction = useAppSelector((state) => state.settings.transaction);
   const settings = useAppSelector((state) => state.settings.data);
   const data = useLatest(settings);
 
-  const kind = editorKind(transaction);
-  const awaitingUser =
-    kind !== undefined && transaction.phase === "confirming" && !transaction.confirmationSent;
+  const awaitingUser = awaitsUser(transaction);
   const sendConfirmation = useCallback(() => dispatch(Creators.sendSaveConfirmation()), [dispatch]);
-  useEffect(() => {
-    if (!awaitingUser || !isPlug) return undefined;
-    const timer = setTimeout(sendConfirmation, PLUG_FINISH_MS);
-    return () => clearTimeout(timer);
-  }, [awaitingUser, isPlug, sendConfirmation]);
 
   /** A save or command already under way, or anything else on the device, takes no second one. */
   const busyWriting = () => {
