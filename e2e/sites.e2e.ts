@@ -8,6 +8,7 @@ import { HOUSE_SERIALS } from "../App/simulator/house";
 import { changeBrightness, openDetails, saveEdits, waitForSettledList } from "./editor.testkit";
 import { consoleErrorsOf, openApp } from "./harness.testkit";
 import { onSimulator } from "./simulator.testkit";
+import { commissioningStep as step, walkRun } from "./sites.testkit";
 
 const SIX = [
   HOUSE_SERIALS.kitchen,
@@ -22,9 +23,7 @@ const LONG = { timeout: 60_000 };
 const row = (page: Page, serial: number) =>
   page.locator(`[data-testid="site-device"][data-serial="${serial}"]`);
 const statusOf = (page: Page, serial: number) => row(page, serial).getAttribute("data-status");
-const step = (page: Page) => page.getByTestId("commissioning").getAttribute("data-step");
 
-/** Walks the run through the devices it reaches: Write on each review, Done on each wait. */
 /**
  * Saves values loaded into the editor (a backup, a replaced unit's settings) while the editor's read
  * of the device may still go on with its program: a save tapped meanwhile is told the device is
@@ -37,19 +36,6 @@ async function saveLoaded(page: Page) {
     await ok.waitFor({ timeout: 2000 }).catch(() => undefined);
   }
   await ok.click();
-}
-
-async function walkRun(page: Page) {
-  for (let turns = 0; turns < 40; turns++) {
-    await expect.poll(() => step(page), LONG).toMatch(/review|waiting|finished|stopped/);
-    const now = await step(page);
-    if (now === "finished" || now === "stopped") return;
-    const panel = page.getByTestId("commissioning");
-    if (now === "review") await panel.getByRole("button", { name: "Write" }).click();
-    else await panel.getByRole("button", { name: "Done" }).click();
-    await expect.poll(() => step(page), LONG).not.toBe(now);
-  }
-  throw new Error("the run never ended");
 }
 
 async function pdfText(download: Download): Promise<string> {

@@ -1,9 +1,11 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { HOUSE_SERIALS } from "../App/simulator/house";
+import { addTeamBackups } from "../App/sync/teamBackups.testkit";
 import { addTeam, DEMO, type SyncServer } from "../scripts/syncServer.mjs";
 import { changeBrightness, openDetails, openSettings, saveEdits, waitForSettledList } from "./editor.testkit";
 import { appUrl, consoleErrorsOf, newContext, openApp } from "./harness.testkit";
+import { siteRow, siteStatusOf as statusOf, walkRun } from "./sites.testkit";
 
 /*
  * Two browser contexts are two phones of one team (each its own storage and database), syncing
@@ -63,9 +65,26 @@ async function waitForState(page: Page, state: string, timeout = 20_000) {
     .toBe(state);
 }
 
+/** When the page last started: a reload gives it a new time origin. */
+const startedAt = (page: Page) =>
+  page.evaluate(() => performance.timeOrigin).catch(() => undefined /* between two pages */);
+
+/** Whether the page's narrow policies (once it has any) name this origin. */
+const policyNames = (page: Page, origin: string) =>
+  page.evaluate(
+    (named) =>
+      [
+        ...document.querySelectorAll<HTMLMetaElement>(
+          'meta[http-equiv="Content-Security-Policy"][data-narrow]',
+        ),
+      ].every((meta) => meta.content.split(/\s+/).includes(named)),
+    origin,
+  );
+
 /**
- * Connects through the settings. A server the page's policy does not let it reach yet starts the
- * page afresh; the in-memory server is on this machine, which the page may always reach.
+ * Connects through the settings. The page's policy lets it reach no server it was not started
+ * with, so a connect to a server it does not name starts the page afresh, with the team's server
+ * allowed; the journey then opens the settings again.
  */
 async function connect(page: Page, database: string, user: { name: string; password: string }) {
   await openTeamSync(page);
@@ -73,7 +92,15 @@ async function connect(page: Page, database: string, user: { name: string; passw
   await page.getByLabel("Team database").fill(database);
   await page.getByLabel("User name").fill(user.name);
   await page.getByLabel("Password").fill(user.password);
+  const reachable = await policyNames(page, team.url);
+  const before = await startedAt(page);
   await page.getByRole("button", { name: "Connect", exact: true }).click();
+  if (!reachable) {
+    await expect.poll(async () => (await startedAt(page)) ?? before, LONG).not.toBe(before);
+    await waitForSettledList(page);
+    await openTeamSync(page);
+    expect(await policyNames(page, team.url)).toBe(true);
+  }
   await expect.poll(() => syncStatus(page).getAttribute("data-state"), LONG).not.toBe("off");
 }
 
@@ -106,24 +133,6 @@ async function presetNames(page: Page): Promise<string[]> {
   await picker.getByRole("button", { name: "Cancel" }).click();
   await picker.waitFor({ state: "detached" });
   return names.map((name) => name.trim()).filter((name) => name !== "");
-}
-
-const siteRow = (page: Page, serial: number) =>
-  page.locator(`[data-testid="site-device"][data-serial="${serial}"]`);
-const statusOf = (page: Page, serial: number) => siteRow(page, serial).getAttribute("data-status");
-const step = (page: Page) => page.getByTestId("commissioning").getAttribute("data-step");
-
-/** Walks a commissioning run through: Write on each review, Done on each wait. */
-async function walkRun(page: Page) {
-  for (let turns = 0; turns < 20; turns++) {
-    await expect.poll(() => step(page), LONG).toMatch(/review|waiting|finished|stopped/);
-    const now = await step(page);
-    if (now === "finished" || now === "stopped") return;
-    const panel = page.getByTestId("commissioning");
-    await panel.getByRole("button", { name: now === "review" ? "Write" : "Done" }).click();
-    await expect.poll(() => step(page), LONG).not.toBe(now);
-  }
-  throw new Error("the run never ended");
 }
 
 /** From anywhere to the list, then to the sites page. */
@@ -166,8 +175,9 @@ describe("team sync between two phones", () => {
     await page.getByLabel("Server address").fill(team.url);
     await page.waitForTimeout(1500);
     expect(elsewhere).toEqual([]);
-    // Nor could it reach a server elsewhere if its code tried.
+    // Nor could it reach a server elsewhere if its code tried, nor the one on this machine.
     expect(await reach(page, "https://couch.tovani.example/")).toBe("refused");
+    expect(await reach(page, `${team.url}/`)).toBe("refused");
     // Nor does it fetch the replication code: only the small start that read its settings.
     const scripts = await page.evaluate(() =>
       performance.getEntriesByType("resource").map((entry) => entry.name.split("/").pop() ?? ""),
@@ -199,9 +209,11 @@ describe("team sync between two phones", () => {
         (text) => !/^Failed to load resource: the server responded with a status of 40[14]/.test(text),
       ),
     ).toEqual([]);
-    // Connected, the page reaches its team server and still no other site.
+    // Connected, the page reaches its team server and still no other site, nor another port of
+    // this machine (the server's control port).
     expect(await reach(page, `${team.url}/`)).toBe("answered");
     expect(await reach(page, "https://www.tovani.example/")).toBe("refused");
+    expect(await reach(page, `${team.control}/`)).toBe("refused");
     const onServer = await asAdmin(`${database}/_all_docs?include_docs=true`);
     expect(onServer.rows.map((row: { doc: { name?: string } }) => row.doc.name)).toContain("Kept here");
   });
@@ -245,32 +257,10 @@ describe("team sync between two phones", () => {
     await expect.poll(() => presetNames(b), { timeout: 40_000, interval: 500 }).toContain("Saved offline");
   });
 
-  // Unfinished: in some runs the phone says "synced" after the server came back while its first
-  // sync still lacks documents (3,501 of 8,001 seen), so the sync's end after a cut mid-way is not
-  // yet trustworthy. Kept here, skipped, until the status waits for the pull to reach the server's
-  // last change.
-  it.skip("the server stopped in the middle of a first sync shows offline, and the sync finishes when it is back", async () => {
+  it("the server stopped in the middle of a first sync shows offline, and the sync finishes when it is back", async () => {
     const database = await newTeamDatabase();
     // Enough for a first sync that takes a while: 8,000 backups of one device.
-    const authorization = `Basic ${Buffer.from(`${DEMO.admin.name}:${DEMO.admin.password}`).toString("base64")}`;
-    for (let batch = 0; batch < 8; batch++) {
-      const docs = Array.from({ length: 1000 }, (_, i) => ({
-        _id: `backup:21452301:2027-01-01T00:00:00.000Z:${batch}-${i}`,
-        kind: "backup",
-        serial: 21452301,
-        deviceType: "radiator2d",
-        takenAt: "2027-01-01T00:00:00.000Z",
-        appVersion: "0.1.0",
-        reason: "settings",
-        settings: Object.fromEntries(Array.from({ length: 30 }, (_, k) => [`setting${k}`, k])),
-        raw: {},
-      }));
-      await fetch(`${team.url}/${database}/_bulk_docs`, {
-        method: "POST",
-        headers: { authorization, "content-type": "application/json" },
-        body: JSON.stringify({ docs }),
-      });
-    }
+    await addTeamBackups(`${team.url}/${database}`, DEMO.admin, 8000, 30);
     const page = await phone();
     const held = () =>
       page.evaluate(
@@ -280,10 +270,15 @@ describe("team sync between two phones", () => {
             open.onerror = () => done(0);
             open.onsuccess = () => {
               const names = open.result.objectStoreNames;
-              if (!names.contains("document-store")) return done(0);
+              if (!names.contains("document-store")) {
+                open.result.close();
+                return done(0);
+              }
               const count = open.result.transaction("document-store").objectStore("document-store").count();
               count.onsuccess = () => done(count.result);
               count.onerror = () => done(0);
+              // Each look opens its own connection: closed, it holds nothing up.
+              open.result.close();
             };
           }),
       );

@@ -8,10 +8,16 @@ import type {
   WeeklySchedule,
 } from "../ble/types";
 import type { TeamSyncConfig } from "../sync/config";
-import type { ChangeFailure, ChangeLogEntry, ChangeStatus } from "./slices/changeLog";
-import type { Job, OperationKind, Outcome } from "./slices/operations";
-import type { CommissioningState } from "./slices/sites";
-import type { TeamSyncStatus } from "./slices/teamSync";
+import type {
+  ChangeFailure,
+  ChangeLogEntry,
+  ChangeStatus,
+  CommissioningState,
+  Job,
+  OperationKind,
+  Outcome,
+  TeamSyncStatus,
+} from "./records";
 
 /** The store's posting function, handed to the device service so that it can post actions itself. */
 export type Dispatch = (action: Action) => unknown;

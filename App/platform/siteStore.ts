@@ -1,5 +1,6 @@
 import PouchBrowser from "pouchdb-browser";
 import { dlog } from "../core/dlog";
+import { keepVersion, versionsOf } from "../sync/conflicts";
 import type { PouchConstructor, PouchDatabase, PouchDoc } from "./pouchTypes";
 import {
   type BackupDoc,
@@ -408,32 +409,21 @@ export function siteStoreOver(pouch: PouchDatabase, options: SiteStoreOptions = 
     },
 
     async deviceVersions(siteId, serial) {
-      const winner = await getOrUndefined<SiteDeviceDoc>(siteDeviceDocId(siteId, serial), true);
-      if (!winner) return [];
-      const versions: DeviceVersion[] = [{ rev: winner._rev as string, doc: winner }];
-      for (const rev of winner._conflicts ?? []) {
-        const doc = (await pouch.get(winner._id, { rev })) as unknown as SiteDeviceDoc;
-        versions.push({ rev, doc });
-      }
-      return versions;
+      return (await versionsOf(pouch, siteDeviceDocId(siteId, serial))) as unknown as DeviceVersion[];
     },
 
     async resolveConflict(siteId, serial, keepRev) {
-      const versions = await store.deviceVersions(siteId, serial);
-      const kept = versions.find((version) => version.rev === keepRev);
-      if (!kept) throw new Error("no such version");
-      const [winner, ...losers] = versions;
-      let result: SiteDeviceDoc & { _rev: string };
-      if (kept === winner) {
-        result = { ...(winner.doc as SiteDeviceDoc), _rev: winner.rev };
-      } else {
-        // The version kept is written anew on top of the one PouchDB chose.
-        const { _conflicts: _dropped, ...content } = kept.doc;
-        result = await put({ ...content, _rev: winner.rev, updatedAt: nowIso(), updatedBy: await author() });
-      }
-      for (const loser of losers) await pouch.remove(winner.doc._id, loser.rev);
-      delete result._conflicts;
-      return result;
+      // The version kept is written anew on top of the one PouchDB chose, through the store's own
+      // check of what it writes; every other version goes.
+      const kept = await keepVersion(
+        pouch,
+        siteDeviceDocId(siteId, serial),
+        keepRev,
+        await author(),
+        nowIso(),
+        put,
+      );
+      return kept as unknown as SiteDeviceDoc & { _rev: string };
     },
 
     author,

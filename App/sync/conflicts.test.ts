@@ -44,6 +44,20 @@ describe("a document changed on two phones", () => {
     expect((await a.get("preset:p1")).model).toEqual(chosen?.doc.model);
   });
 
+  it("keeps both versions when the store refuses to write the one chosen", async () => {
+    const a = await presetChangedOnTwoPhones();
+    const [, loser] = await versionsOf(a, "preset:p1");
+    const refuse = () => Promise.reject(new Error("refused: a document may not carry pin"));
+    await expect(keepVersion(a, "preset:p1", loser.rev, "ana", "now", refuse)).rejects.toThrow("refused");
+    expect(await versionsOf(a, "preset:p1")).toHaveLength(2);
+  });
+
+  it("has no versions of a document it does not hold, and keeps none", async () => {
+    const a = await presetChangedOnTwoPhones();
+    expect(await versionsOf(a, "preset:gone")).toEqual([]);
+    await expect(keepVersion(a, "preset:gone", "1-abc", "ana", "now")).rejects.toThrow("no such version");
+  });
+
   it("refuses a version it does not hold", async () => {
     const a = await presetChangedOnTwoPhones();
     await expect(keepVersion(a, "preset:p1", "9-zzz", "ana", "now")).rejects.toThrow("no such version");

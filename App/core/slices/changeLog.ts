@@ -1,6 +1,14 @@
-import { type DeviceType, isDeviceType } from "../../ble/deviceTypes";
+import { isDeviceType } from "../../ble/deviceTypes";
 import { WIFI_CREDENTIAL_PARTS } from "../../ble/wifiParts";
 import type { Action } from "../actions";
+import type {
+  ChangeFailure,
+  ChangeKind,
+  ChangeLogEntry,
+  ChangeStatus,
+  FieldChange,
+  LoggedValue,
+} from "../records";
 
 /** A device keeps at most this many entries; the oldest go first. */
 export const CHANGE_LOG_LIMIT = 200;
@@ -18,52 +26,13 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   "noncePassword",
 ]);
 
-/** A value as it is kept: plain JSON data. */
-export type LoggedValue = number | string | boolean | null | LoggedValue[];
-
-export interface FieldChange {
-  key: string;
-  /** Absent for a secret field. */
-  before?: LoggedValue;
-  after?: LoggedValue;
-  unit?: string;
-  /** The value is shown as the text of `<key>_<value>` when the catalogue has one. */
-  picker?: boolean;
-  /** A switch: the value is shown as on or off. */
-  toggle?: boolean;
-  /** A Wi-Fi credential or the network key: changed, values not kept. */
-  secret?: boolean;
-}
-
-export type ChangeKind = "settings" | "program" | "command";
-
-/**
- * pending: written, or being written, and the confirmation code has not followed yet;
- * done: the app did its whole part (confirmation sent, or none needed);
- * failed: a write or the command was refused (`notWritten`), or the device was left before the
- * confirmation code was sent (`notConfirmed`), so the device has dropped what it was given;
- * unknown: the confirmation code went out but its answer never came, so the device may or may not
- * have applied it. Reading the device again settles it as done or failed, marked `checked`.
- */
-export type ChangeStatus = "pending" | "done" | "failed" | "unknown";
-export type ChangeFailure = "notWritten" | "notConfirmed";
-
-export interface ChangeLogEntry {
-  id: string;
-  /** ms since 1970. */
-  at: number;
-  serial: number;
-  deviceType: DeviceType;
-  kind: ChangeKind;
-  /** Commands: the one-byte code and the text key of its name. */
-  command?: number;
-  commandName?: string;
-  changes: FieldChange[];
-  status: ChangeStatus;
-  failure?: ChangeFailure;
-  /** The outcome was not known at first; it comes from reading the device again. */
-  checked?: boolean;
-}
+export type {
+  ChangeFailure,
+  ChangeKind,
+  ChangeLogEntry,
+  FieldChange,
+  LoggedValue,
+} from "../records";
 
 export interface ChangeLogState {
   /** Per device serial, oldest first. */

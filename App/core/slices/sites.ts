@@ -1,29 +1,8 @@
 import type { ParamEntry } from "../../ble/types";
 import type { Action } from "../actions";
+import type { CommissioningState } from "../records";
 
-/** Where a commissioning run stands on the device it works on. */
-export type CommissioningStep =
-  "opening" | "review" | "writing" | "waiting" | "confirming" | "reading" | "stopped" | "finished";
-
-export interface PlannedChange {
-  key: string;
-  planned: unknown;
-  current: unknown;
-}
-
-export interface CommissioningState {
-  readonly siteId: string;
-  /** The devices still to do, in order; the one worked on first. */
-  readonly queue: readonly number[];
-  readonly serial: number | null;
-  readonly step: CommissioningStep;
-  /** In review: the plan beside the device's values. */
-  readonly changes: readonly PlannedChange[];
-  readonly programChanges: boolean;
-  /** Devices left behind in this run and why (catalogue keys). */
-  readonly skipped: readonly { serial: number; reason: string }[];
-  readonly done: readonly number[];
-}
+export type { CommissioningState, CommissioningStep, PlannedChange } from "../records";
 
 /** The open device as last read from it (never as loaded from a preset or a backup). */
 export interface LastRead {

@@ -1,19 +1,8 @@
 import type { TeamSyncConfig } from "../../sync/config";
 import type { Action } from "../actions";
+import type { TeamSyncStatus } from "../records";
 
-export type SyncState = "off" | "syncing" | "synced" | "pending" | "offline" | "refused" | "error";
-
-export interface TeamSyncStatus {
-  state: SyncState;
-  /** ms since 1970 of the last moment the phone and the server held the same. */
-  lastSyncAt?: number;
-  /** Local changes waiting for the server. */
-  pending?: number;
-  /** Documents the server's rules refused. */
-  denied?: number;
-  /** A text key saying what the user can do (the password is needed again, a form problem…). */
-  problem?: string;
-}
+export type { SyncState, TeamSyncStatus } from "../records";
 
 export interface TeamSyncState {
   /** The team's server, database and user; never the password. */
