@@ -6,6 +6,7 @@
  */
 import { Creators, type Dispatch } from "../core/actions";
 import { dlog } from "../core/dlog";
+import { type FetchedOnce, fetchedOnce } from "../core/fetchedOnce";
 import {
   type AdapterState,
   type Advertisement,
@@ -42,37 +43,13 @@ import { type LinkKeeper, linkKeeper } from "./verifiedLink";
  * Code fetched on first use, not with the list (which only scans): reading, writing and the weekly
  * program. A failed fetch is tried again at the next use.
  */
-interface LazyCode<T> {
-  (): Promise<T>;
-  /** The module once it has arrived. */
-  ready(): T | undefined;
-}
-
-function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
-  let code: Promise<T> | undefined;
-  let arrived: T | undefined;
-  const once = () => {
-    code ??= load().then(
-      (module) => {
-        arrived = module;
-        return module;
-      },
-      (error: unknown) => {
-        code = undefined;
-        throw error;
-      },
-    );
-    return code;
-  };
-  return Object.assign(once, { ready: () => arrived });
-}
 /** The characteristic catalogue: what reading, writing and the chooser's rows work from. */
-const loadCatalogue = lazyCode(() => import("./BluetoothCharasteristics"));
-const loadReading = lazyCode(() => import("./deviceReading"));
-const loadWriting = lazyCode(() => import("./deviceWriting"));
-const loadSchedule = lazyCode(() => import("./deviceSchedule"));
+const loadCatalogue = fetchedOnce(() => import("./BluetoothCharasteristics"));
+const loadReading = fetchedOnce(() => import("./deviceReading"));
+const loadWriting = fetchedOnce(() => import("./deviceWriting"));
+const loadSchedule = fetchedOnce(() => import("./deviceSchedule"));
 /** Reading the rows of devices picked in a browser's chooser (Web Bluetooth only). */
-const loadChosen = lazyCode(() => import("./chosenDevices"));
+const loadChosen = fetchedOnce(() => import("./chosenDevices"));
 
 export const SCAN_START_DELAY_MS = 500;
 export const SCAN_DURATION_MS = 40000;
@@ -494,7 +471,7 @@ export class DeviceService implements DeviceServiceApi {
    * once, in the caller's turn, so that the operation is on the air before whatever the caller does
    * next (the screen drawing what was just read) rather than after it.
    */
-  private withCode<T, R>(load: LazyCode<T>, use: (code: T, spec: BleSpec) => Promise<R>): Promise<R> {
+  private withCode<T, R>(load: FetchedOnce<T>, use: (code: T, spec: BleSpec) => Promise<R>): Promise<R> {
     const code = load.ready();
     const spec = this.spec;
     if (code === undefined || spec === undefined) {
