@@ -14,10 +14,8 @@ import {
   VALVE_LIST_SIGHTED,
 } from "../core/actions";
 import type { RootState } from "../core/slices";
-import { now } from "../platform/clock";
+import { nowMs } from "../platform/clock";
 import { nextFrame } from "../platform/frame";
-
-const nowMs = () => now().getTime();
 
 // ---------------------------------------------------------------------------------------------
 // Advertisements, once per frame
