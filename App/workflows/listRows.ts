@@ -1,4 +1,5 @@
 import type { SagaIterator } from "redux-saga";
+import { channel } from "redux-saga";
 import { delay, put, race, select, take } from "redux-saga/effects";
 import { SCAN_DURATION_MS, SCAN_START_DELAY_MS } from "../ble/DeviceService";
 import type { DeviceServiceApi, DeviceSummary, Sighting } from "../ble/types";
@@ -89,11 +90,20 @@ export function isStale(lastSeen: number, intervalMs: number | undefined, at: nu
   return at - lastSeen > staleAfterMs(intervalMs);
 }
 
+/** Where `median` orders its few values: a crowd's every sighting asks for one. */
+const ordered: number[] = [];
+
 function median(values: readonly number[]): number | undefined {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const count = values.length;
+  if (count === 0) return undefined;
+  for (let i = 0; i < count; i++) {
+    const value = values[i];
+    let place = i;
+    for (; place > 0 && ordered[place - 1] > value; place--) ordered[place] = ordered[place - 1];
+    ordered[place] = value;
+  }
+  const middle = count >> 1;
+  return count % 2 === 1 ? ordered[middle] : (ordered[middle - 1] + ordered[middle]) / 2;
 }
 
 interface Heard {
@@ -178,27 +188,50 @@ const listedDevices = (state: RootState) => state.DeviceList.data;
  */
 export function* listFreshnessWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
   const log = new AdvertisingLog();
-  while (true) {
-    const listed: DeviceSummary[] = yield select(listedDevices);
-    const deadline = deviceService.isScanning() ? log.nextDeadline(listed) : undefined;
-    const heard: {
-      sighted?: ActionOf<typeof VALVE_LIST_SIGHTED> | ActionOf<typeof VALVE_LIST_DISCOVER>;
-      broken?: Action;
-    } = yield race({
-      sighted: take([VALVE_LIST_SIGHTED, VALVE_LIST_DISCOVER]),
-      broken: take([VALVE_LIST_REQUEST, VALVE_DONE, VALVE_CLEAR_LIST]),
-      ...(deadline === undefined ? {} : { due: delay(Math.max(0, deadline - nowMs()) + 1) }),
-    });
-    if (heard.sighted?.type === VALVE_LIST_SIGHTED) {
-      for (const { valve, at } of heard.sighted.sightings) log.record(valve.id, at);
-    } else if (heard.sighted) {
-      log.record(heard.sighted.valve.id, nowMs());
-    } else if (heard.broken) {
-      log.breakRuns();
-    } else if (deviceService.isScanning()) {
-      const stale = log.staleAmong(yield select(listedDevices), nowMs());
-      if (stale.length > 0) yield put(Creators.valvesStale(stale));
+  // One timer for the next device to turn stale, kept across sightings: a crowd's every frame
+  // moves the deadline on, and the timer is set again only for an earlier one. Firing early costs
+  // one look at the list, which finds nobody stale and sets it for the deadline then.
+  const due = channel<true>();
+  let dueAt: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const dueBy = (deadline: number) => {
+    if (dueAt !== undefined && dueAt <= deadline) return;
+    clearTimeout(timer);
+    dueAt = deadline;
+    timer = setTimeout(
+      () => {
+        dueAt = undefined;
+        due.put(true);
+      },
+      Math.max(0, deadline - nowMs()) + 1,
+    );
+  };
+  try {
+    while (true) {
+      const listed: DeviceSummary[] = yield select(listedDevices);
+      const deadline = deviceService.isScanning() ? log.nextDeadline(listed) : undefined;
+      if (deadline !== undefined) dueBy(deadline);
+      const heard: {
+        sighted?: ActionOf<typeof VALVE_LIST_SIGHTED> | ActionOf<typeof VALVE_LIST_DISCOVER>;
+        broken?: Action;
+      } = yield race({
+        sighted: take([VALVE_LIST_SIGHTED, VALVE_LIST_DISCOVER]),
+        broken: take([VALVE_LIST_REQUEST, VALVE_DONE, VALVE_CLEAR_LIST]),
+        due: take(due),
+      });
+      if (heard.sighted?.type === VALVE_LIST_SIGHTED) {
+        for (const { valve, at } of heard.sighted.sightings) log.record(valve.id, at);
+      } else if (heard.sighted) {
+        log.record(heard.sighted.valve.id, nowMs());
+      } else if (heard.broken) {
+        log.breakRuns();
+      } else if (deviceService.isScanning()) {
+        const stale = log.staleAmong(yield select(listedDevices), nowMs());
+        if (stale.length > 0) yield put(Creators.valvesStale(stale));
+      }
     }
+  } finally {
+    clearTimeout(timer);
   }
 }
 
