@@ -16,7 +16,7 @@ import {
 } from "../core/actions";
 import type { RootState } from "../core/slices";
 import { nowMs } from "../platform/clock";
-import { nextFrame } from "../platform/frame";
+import { FRAME_FALLBACK_MS, nextFrame } from "../platform/frame";
 
 // ---------------------------------------------------------------------------------------------
 // Advertisements, once per frame
@@ -24,11 +24,21 @@ import { nextFrame } from "../platform/frame";
 const framePostings = new WeakMap<Dispatch, Dispatch>();
 
 /**
+ * How often a row's signal bars follow the signal alone. A real radio hears each device a few dB
+ * off at every advertisement, and a device near the edge of a level would flip its bars (and its
+ * place, sorted by signal) several times a second: such changes of a crowd are gathered and shown
+ * together, once a second. Anything else a device says is shown at the next frame.
+ */
+export const SIGNAL_REFRESH_MS = 1000;
+
+/**
  * A posting function for the device service that applies its discoveries once per animation frame:
  * a scan among many devices reports hundreds of advertisements a second, and folding and drawing
  * each on its own keeps the phone busy for no visible gain. Within a frame the last advertisement of
- * each device counts. Any other action first lets the discoveries heard before it through, so the
- * order of what the service posts is kept. The same store's posting function gets the same one.
+ * each device counts; a new signal level alone waits for the next signal refresh (the sighting
+ * itself still counts at once, for when the device was last heard). Any other action first lets
+ * every discovery heard before it through, so the order of what the service posts is kept. The
+ * same store's posting function gets the same one.
  */
 export function framePosting(dispatch: Dispatch): Dispatch;
 export function framePosting(dispatch: Dispatch | undefined): Dispatch | undefined;
@@ -42,30 +52,111 @@ export function framePosting(dispatch: Dispatch | undefined): Dispatch | undefin
   return posting;
 }
 
+function sameField(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * What a new sighting of a unit tells beyond the one posted before: nothing, only another signal
+ * reading, or more. (A device whose name cannot be read is read anew each time: equal, not the same.)
+ */
+function newsOf(before: DeviceSummary | undefined, after: DeviceSummary): "nothing" | "signal" | "more" {
+  if (before === after) return "nothing";
+  if (before === undefined) return "more";
+  let fields = 0;
+  for (const key in after) {
+    const field = key as keyof DeviceSummary;
+    if (field !== "rssi" && !sameField(before[field], after[field])) return "more";
+    fields += 1;
+  }
+  if (fields !== Object.keys(before).length) return "more";
+  return before.rssi === after.rssi ? "nothing" : "signal";
+}
+
 function batchingPost(dispatch: Dispatch): Dispatch {
   // By the radio's identifier (one per unit); a Map keeps the order of each unit's first sighting in the frame.
   let pending = new Map<string, Sighting>();
+  // New signal readings alone, until the next signal refresh.
+  let signals = new Map<string, Sighting>();
+  // What was posted last of each unit.
+  const posted = new Map<string, DeviceSummary>();
+  let signalsPostedAt = Number.NEGATIVE_INFINITY;
   let scheduled = false;
-  const flush = () => {
-    if (pending.size === 0) return;
-    const sightings = [...pending.values()];
+  let signalTimer: ReturnType<typeof setTimeout> | undefined;
+  const post = (sightings: Map<string, Sighting>) => {
+    if (sightings.size === 0) return;
+    const run = [...sightings.values()];
+    for (const { valve } of run) posted.set(valve.id, valve);
+    dispatch(Creators.valvesSighted(run));
+  };
+  /** `signals`: "all" lets the held signals through, "due" only once their refresh is due, "none" keeps them. */
+  const flush = (signalsToo: "all" | "due" | "none") => {
+    const at = nowMs();
+    const release =
+      signalsToo === "all" || (signalsToo === "due" && at - signalsPostedAt >= SIGNAL_REFRESH_MS);
+    if (signals.size > 0 && release) {
+      for (const [id, sighting] of signals) pending.set(id, sighting);
+      signals = new Map();
+      signalsPostedAt = at;
+      clearTimeout(signalTimer);
+      signalTimer = undefined;
+    }
+    const run = pending;
     pending = new Map();
-    dispatch(Creators.valvesSighted(sightings));
+    post(run);
+    // Held signals land at their refresh even when the radio falls silent meanwhile.
+    if (signals.size > 0 && signalTimer === undefined) {
+      signalTimer = setTimeout(
+        () => {
+          signalTimer = undefined;
+          schedule();
+        },
+        Math.max(0, signalsPostedAt + SIGNAL_REFRESH_MS - at),
+      );
+    }
   };
   const onFrame = () => {
     scheduled = false;
-    flush();
+    clearTimeout(quietTimer);
+    quietTimer = undefined;
+    flush("due");
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    void nextFrame().then(onFrame);
+  };
+  // Sightings that change nothing shown only say when each device was heard: they need no frame of
+  // the display (asking for one costs the page a frame's work for nothing), a timer takes them.
+  let quietTimer: ReturnType<typeof setTimeout> | undefined;
+  const scheduleQuiet = () => {
+    if (scheduled || quietTimer !== undefined) return;
+    quietTimer = setTimeout(() => {
+      quietTimer = undefined;
+      if (!scheduled) flush("none");
+    }, FRAME_FALLBACK_MS);
   };
   return (action: Action) => {
     if (action.type !== VALVE_LIST_DISCOVER) {
-      flush();
+      flush("all");
       return dispatch(action);
     }
-    pending.set(action.valve.id, { valve: action.valve, at: nowMs() });
-    if (!scheduled) {
-      scheduled = true;
-      void nextFrame().then(onFrame);
+    const { valve } = action;
+    const at = nowMs();
+    const before = posted.get(valve.id);
+    const news = newsOf(before, valve);
+    if (news === "signal") {
+      signals.set(valve.id, { valve, at });
+      pending.set(valve.id, { valve: before as DeviceSummary, at });
+    } else {
+      signals.delete(valve.id);
+      pending.set(valve.id, { valve, at });
     }
+    if (news === "more" || (news === "signal" && at - signalsPostedAt >= SIGNAL_REFRESH_MS)) schedule();
+    else scheduleQuiet();
     return action;
   };
 }
