@@ -4,7 +4,6 @@ import type { DeviceServiceApi } from "../ble/types";
 import { dlog, installDlog } from "../core/dlog";
 import { updateReducers } from "../core/persistence";
 import { type AppStore, createAppStore } from "../core/store";
-import { TextCatalogue } from "../i18n/TextCatalogue";
 import type { Root } from "../platform/appHost";
 import { restartApp, startApp as startRootScreen } from "../platform/appHost";
 import { onAppLifecycle } from "../platform/appLifecycle";
@@ -74,7 +73,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     });
   }
   const [radio] = await Promise.all([radioReady, languageReady]);
-  const deviceService = new DeviceService(radio.central, { restartApp, text: TextCatalogue.t });
+  const deviceService = new DeviceService(radio.central, { restartApp });
   runSaga(rootWorkflow, deviceService);
   // Off until the user connects; the replication code is fetched only then, and even the reading
   // of its stored settings comes after the list's first rows.

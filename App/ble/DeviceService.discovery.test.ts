@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VALVE_CLEAR_LIST, VALVE_LIST_DISCOVER, VALVE_LIST_REQUEST } from "../core/actions";
-import { t } from "../i18n/TextCatalogue";
 import type { AdapterState, Advertisement, BleCentral } from "../platform/bluetooth/BleCentral";
 import { createSimulatedRadio, HOUSE_SERIALS } from "../simulator";
 import { DeviceService } from "./DeviceService";
 
 /** What the app hands the service at start-up: the text catalogue's lookup. */
-const withText = { text: t };
 
 /** Just enough of a central for the scan: adapter state, one scan handler, advertisements on demand. */
 function fakeCentral(initial: AdapterState = "poweredOn") {
@@ -92,7 +90,7 @@ describe("scanning", () => {
 
   function setup(state: AdapterState = "poweredOn") {
     const { central, control } = fakeCentral(state);
-    const service = new DeviceService(central, withText);
+    const service = new DeviceService(central);
     const dispatch = vi.fn();
     return { central, control, service, dispatch };
   }
@@ -142,21 +140,19 @@ describe("scanning", () => {
     expect(posted[5]).not.toBe(posted[0]);
   });
 
-  it("a device whose name cannot be read is read each time, so its text follows the language", async () => {
-    let text = (key: string) => `«${key}»`;
-    const { central, control } = fakeCentral();
-    const service = new DeviceService(central, { text: (key) => text(key) });
-    const dispatch = vi.fn();
+  it("a device whose name bytes hold no letter is listed with no name, in no language's words", async () => {
+    const { control, service, dispatch } = setup();
     const scan = service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(500);
     const nameless = () => ad({ payload: payload({ name: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] }) });
     control.advertise(nameless());
-    text = (key) => `‹${key}›`;
     control.advertise(nameless());
-    const names = discoveries(dispatch).map((action) => action.valve.name);
-    expect(names).toEqual(["«invalidName»", "‹invalidName›"]);
+    const posted = discoveries(dispatch).map((action) => action.valve);
+    expect(posted.map((valve) => valve.name)).toEqual(["", ""]);
+    // Nothing in the row depends on the language, so a repeat is the summary already posted.
+    expect(posted[1]).toBe(posted[0]);
     await vi.advanceTimersByTimeAsync(40000);
-    expect((await scan).data).toMatchObject([{ name: "‹invalidName›" }]);
+    expect((await scan).data).toMatchObject([{ name: "" }]);
   });
 
   it("starts after 500 ms, posts every sighting, keeps one peripheral per id and settles after 40000 ms", async () => {
@@ -384,7 +380,7 @@ describe("scanning the simulated house", () => {
 
   it("lists the maker's devices in range, once each, with their advertised names", async () => {
     const { central } = createSimulatedRadio();
-    const service = new DeviceService(central, withText);
+    const service = new DeviceService(central);
     const dispatch = vi.fn();
     const pending = service.getValves(dispatch);
     await vi.advanceTimersByTimeAsync(40500);
@@ -411,7 +407,7 @@ describe("scanning the simulated house", () => {
       temperature: "21.0",
     });
     expect(bySerial.get(HOUSE_SERIALS.guestKitchen)?.name).toBe("Gästkök");
-    expect(bySerial.get(HOUSE_SERIALS.unnamed)).toMatchObject({ name: t("invalidName"), temperature: "-.-" });
+    expect(bySerial.get(HOUSE_SERIALS.unnamed)).toMatchObject({ name: "", temperature: "-.-" });
     expect(bySerial.get(HOUSE_SERIALS.boiler)).toMatchObject({
       type: "plug",
       temperature: "25",

@@ -655,22 +655,13 @@ describe("refresh", () => {
   });
 });
 
-describe("codes the device reports, in words", () => {
-  // The lookup is asked each time, so the words follow the language of the moment.
-  const text = (key: string) => `«${key}»`;
-
+describe("codes the device reports, as text keys for the screens to put into words", () => {
   it.each([
-    ["kitchen", "«tempWarming»"],
-    ["lounge", "«tempBalanced»"],
-  ] as const)("the valve's state of the %s", async (name, words) => {
-    const { record } = await connected(name, undefined, { text });
-    expect(entry(record.allData, "valveState")?.value).toBe(words);
-  });
-
-  it("the currency of the plug's area", async () => {
-    const { service, dispatch } = await connected("boiler", undefined, { text });
-    await settle(service.getSingleValveSettings("plug", 14));
-    expect(posted(dispatch)).toContainEqual({ type: UPDATE_CURRENCY, currency: "«currency_area_4»" });
+    ["kitchen", "tempWarming"],
+    ["lounge", "tempBalanced"],
+  ] as const)("the valve's state of the %s", async (name, key) => {
+    const { record } = await connected(name);
+    expect(entry(record.allData, "valveState")?.value).toBe(key);
   });
 });
 

@@ -85,11 +85,6 @@ type AnyDispatch = (action: never) => unknown;
 export interface DeviceServiceOptions {
   /** Starts the app again; called after the user let the system switch Bluetooth on. */
   restartApp?: () => void;
-  /**
-   * The words of a text key in the language in use, looked up each time it is asked (the rows of
-   * unnamed devices, the valve's state, the area's currency). Without it the keys themselves.
-   */
-  text?: (key: string) => string;
   /** The state of the link (default: a fresh one); whoever passes it may follow what is located. */
   connection?: Connection;
   /** The characteristic catalogue (default: fetched and built on first use). */
@@ -99,7 +94,6 @@ export interface DeviceServiceOptions {
 export class DeviceService implements DeviceServiceApi {
   private readonly central: LinkCentral;
   private readonly links: LinkKeeper;
-  private readonly text: (key: string) => string;
   private spec?: BleSpec;
 
   private dispatch?: Dispatch;
@@ -141,7 +135,6 @@ export class DeviceService implements DeviceServiceApi {
       central.write(id, service, characteristic, value),
     );
     this.central = central;
-    this.text = options.text ?? ((key) => key);
     this.connection = options.connection ?? { linkGeneration: 0 };
     this.spec = options.spec;
     this.restartApp = options.restartApp ?? (() => dlog("Bluetooth is on; no app restart given"));
@@ -157,7 +150,6 @@ export class DeviceService implements DeviceServiceApi {
       post: (action) => this.dispatch?.(action),
       endScan: () => this.endScan(),
       expectedIdentity: (id, type) => this.expectedIdentity(id, type),
-      text: this.text,
     };
   }
 
@@ -359,7 +351,7 @@ export class DeviceService implements DeviceServiceApi {
     }
     this.chosen.set(row.id, row);
     this.remember({ id: row.id, localName: DEVICE_LOCAL_NAME, rssi: 0 });
-    this.dispatch?.(Creators.valveDiscovered(this.named(row)));
+    this.dispatch?.(Creators.valveDiscovered(row));
   }
 
   async refreshRequested(): Promise<ScanError | undefined> {
@@ -409,18 +401,11 @@ export class DeviceService implements DeviceServiceApi {
         this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
       }
     } else {
-      const decoded = decodeAdvertisement(peripheral);
-      summary = this.named(decoded);
-      // A name that could not be read is shown in the language of the moment: read it each time.
-      if (decoded.name !== "") this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
+      summary = decodeAdvertisement(peripheral);
+      this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
     }
     this.remember(peripheral);
     this.dispatch?.(Creators.valveDiscovered(summary));
-  }
-
-  /** A row as the list shows it: a device without a name is said to have none. */
-  private named(summary: DeviceSummary): DeviceSummary {
-    return summary.name === "" ? { ...summary, name: this.text("invalidName") } : summary;
   }
 
   private stopScanning(): void {
@@ -437,7 +422,7 @@ export class DeviceService implements DeviceServiceApi {
     if (this.peripherals.length > 0) {
       settle({
         ok: true,
-        data: this.peripherals.map((p) => this.named(this.chosen.get(p.id) ?? decodeAdvertisement(p))),
+        data: this.peripherals.map((p) => this.chosen.get(p.id) ?? decodeAdvertisement(p)),
       });
     } else {
       settle({ ok: false });

@@ -73,10 +73,17 @@ export function decodeAdvertisement(advertisement: Advertisement): DeviceSummary
 }
 
 /**
+ * Whether a row's kept advertisement bytes are all there and carry no name. A row read over GATT
+ * keeps none, so it never counts as nameless here.
+ */
+export const carriesNoName = (rawData: readonly number[]): boolean =>
+  rawData.length >= PAYLOAD_BYTES && decodeAdvertisedName(rawData.slice(NAME_OFFSET, PAYLOAD_BYTES)) === "";
+
+/**
  * The advertised name: printable ASCII, plus the two-byte UTF-8 letters U+00C0..U+00FE (lead byte
  * 0xC3) that the devices allow; every other byte is skipped.
  */
-export function decodeAdvertisedName(bytes: Uint8Array): string {
+export function decodeAdvertisedName(bytes: ArrayLike<number>): string {
   let name = "";
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];

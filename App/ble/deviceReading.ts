@@ -105,8 +105,6 @@ export interface ReadingDeps {
   endScan(): void;
   /** Who should answer on the link to `id`; undefined for an id the last scan did not list. */
   expectedIdentity(id: string, type: DeviceType): DeviceIdentity | undefined;
-  /** The words of a text key in the language in use. */
-  text(key: string): string;
 }
 
 /** After the link is gone or refused nothing more may be written or commanded on it. */
@@ -262,7 +260,7 @@ async function connectAndRead(
   const lists = await step(reading);
   const check = { central: svc.central, links: svc.links, connection: svc.connection, expected };
   if (!(await step(checkIdentity(check, id, lists.flat())))) return { ok: false, error: WRONG_DEVICE };
-  return { ok: true, valveType: deviceType, ...arrangeDetails(svc, lists, deviceType) };
+  return { ok: true, valveType: deviceType, ...arrangeDetails(lists, deviceType) };
 }
 
 /**
@@ -348,18 +346,11 @@ function readInfoCharacteristics(svc: ReadingDeps, deviceType: DeviceType): Prom
 }
 
 function arrangeDetails(
-  svc: ReadingDeps,
   lists: ParamEntry[][],
   deviceType: DeviceType,
 ): { allData: ParamEntry[]; data: ParamEntry[] } {
-  const allData = mergeComputedFields(_sortValveInfo(lists)).map((entry) => inWords(svc, entry));
+  const allData = mergeComputedFields(_sortValveInfo(lists));
   return { allData, data: allData.filter((entry) => isShownInDetails(entry, deviceType)) };
-}
-
-/** The valve's state is read as a text key; the details show it in the language in use. */
-function inWords(svc: ReadingDeps, entry: ParamEntry): ParamEntry {
-  if (entry.key !== "valveState" || typeof entry.value !== "string") return entry;
-  return { ...entry, value: svc.text(entry.value) };
 }
 
 function mergeComputedFields(entries: ParamEntry[]): ParamEntry[] {
@@ -383,7 +374,7 @@ export function refreshValve(svc: ReadingDeps, deviceType: DeviceType): Promise<
   }
   return limited<DeviceRecord>(svc.connection, "refreshValve", DEVICE_READ_LIMIT_MS, notOk, async (step) => {
     const lists = await step(readAll(specs));
-    return { ok: true, ...arrangeDetails(svc, lists, deviceType) };
+    return { ok: true, ...arrangeDetails(lists, deviceType) };
   });
 }
 
@@ -525,7 +516,7 @@ function applyArea(svc: ReadingDeps, list: ParamEntry[]): void {
   const code = area.value;
   const max = maxAreaCode.value;
   const valid = typeof code === "number" && typeof max === "number" && code >= 1 && code <= max;
-  svc.post(Creators.updateCurrency(valid ? svc.text(areaCurrencyKey(code)) : ""));
+  svc.post(Creators.updateCurrency(valid ? areaCurrencyKey(code) : ""));
 }
 
 // The Wi-Fi name is 32 bytes in two parts, the password 64 bytes in four.

@@ -212,6 +212,43 @@ describe("updateReducers", () => {
     expect(dropped).toHaveLength(badRows.length + 1 + badPresets.length);
   });
 
+  describe("a nameless device kept by an older build under the words of its language", () => {
+    /** An advertisement's bytes: temperature, status, type code, serial, then the ten name bytes. */
+    const advertised = (name: string) => {
+      const bytes = [0xd2, 0x00, 0x00, 0x02, 0x01, 0x00, 0x00, 0x00, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+      [...name].forEach((letter, at) => {
+        bytes[8 + at] = letter.charCodeAt(0);
+      });
+      return bytes;
+    };
+    const row = (serial: number, name: string, rawData: number[]) => ({ ...device(serial), name, rawData });
+
+    it.each<[string, DeviceSummary, string]>([
+      ["words of German, no name in the air", row(1, "ungültiger Name", advertised("")), ""],
+      ["words of English, no name in the air", row(1, "invalid name", advertised("")), ""],
+      ["a device named so in the air keeps it", row(1, "invalid na", advertised("invalid na")), "invalid na"],
+      [
+        "the full name read from it keeps it",
+        row(1, "Kitchen north", advertised("Kitchen no")),
+        "Kitchen north",
+      ],
+      ["a row without advertised bytes keeps its name", row(1, "ogiltigt namn", []), "ogiltigt namn"],
+      ["a row kept with no name stays so", row(1, "", advertised("")), ""],
+    ])("%s", async (_case, stored, name) => {
+      const storage = createMemoryStorage({
+        reducerVersion: "1",
+        [DEVICE_LIST]: JSON.stringify({
+          data: [stored],
+          blacklist: [{ ...stored, serial: 2 }],
+          language: "de",
+        }),
+      });
+      const state = (await start(storage)).getState().DeviceList;
+      expect(state.data).toEqual([{ ...stored, name }]);
+      expect(state.blacklist).toEqual([{ ...stored, serial: 2, name }]);
+    });
+  });
+
   it("a failing version read stores the version and erases nothing", async () => {
     const storage = createMemoryStorage({
       reducerVersion: "0",

@@ -1,3 +1,4 @@
+import { carriesNoName } from "../ble/advertisement";
 import type { DeviceSummary, Preset } from "../ble/types";
 import { dlog } from "./dlog";
 import {
@@ -60,6 +61,15 @@ function soundRecords<T>(
   }) as T[];
 }
 
+/**
+ * A device without a name is kept with the name "", and the screens say so in the language of the
+ * moment. Older builds kept the words instead ("invalid name", "ungültiger Name"), which would stay
+ * in that language; the row's advertisement bytes tell such a row from a device really named so.
+ * A row without them (one picked in the browser's chooser) keeps its name until the next scan.
+ */
+const withoutNameWords = (row: DeviceSummary): DeviceSummary =>
+  carriesNoName(row.rawData) ? { ...row, name: "" } : row;
+
 /*
  * Stored records are checked at the boundary: a record of another shape (an older build, a hand
  * edit) must not put a non-list where the folds expect a list. A wrong field takes its initial value.
@@ -68,10 +78,14 @@ function reviveDeviceList(stored: Record<string, unknown>, initial: DeviceListSt
   const error = stored.error;
   return {
     fetching: typeof stored.fetching === "boolean" ? stored.fetching : initial.fetching,
-    data: soundRecords<DeviceSummary>(stored.data, "device row", deviceRowProblem) ?? initial.data,
+    data:
+      soundRecords<DeviceSummary>(stored.data, "device row", deviceRowProblem)?.map(withoutNameWords) ??
+      initial.data,
     error: typeof error === "string" || error === null ? error : initial.error,
     blacklist:
-      soundRecords<DeviceSummary>(stored.blacklist, "hidden device", deviceRowProblem) ?? initial.blacklist,
+      soundRecords<DeviceSummary>(stored.blacklist, "hidden device", deviceRowProblem)?.map(
+        withoutNameWords,
+      ) ?? initial.blacklist,
     language: typeof stored.language === "string" ? stored.language : initial.language,
     sortOrder: LIST_SORT_ORDERS.find((order) => order === stored.sortOrder) ?? initial.sortOrder,
     scanEndsAt: null,

@@ -296,7 +296,13 @@ export function siteStoreOver(pouch: PouchDatabase, options: SiteStoreOptions = 
         serial: device.serial,
         deviceType: device.deviceType,
         room,
-        ...(device.name ? { name: device.name } : existing?.name ? { name: existing.name } : {}),
+        // "" is a device that holds no name (the screens say so in the reader's language); a
+        // device of unknown name (undefined) keeps the name on record.
+        ...(device.name !== undefined
+          ? { name: device.name }
+          : existing?.name
+            ? { name: existing.name }
+            : {}),
         updatedAt: at,
         updatedBy: by,
       };

@@ -49,3 +49,25 @@ it.each(["en", "cs", "da", "de", "et", "es", "fi", "fr", "nl", "no", "pl", "pt",
     expect(new Set(names).size).toBe(DEVICE_TYPES.length);
   },
 );
+
+it.each([
+  ["en", "invalid name"],
+  ["de", "ungültiger Name"],
+])(
+  "the handover table names a device kept without a name in %s, and one of unknown name not at all",
+  async (language, words) => {
+    TextCatalogue.setLocale(language);
+    const store = memorySiteStore();
+    const site = await store.createSite({ name: "Harbour" });
+    await store.addDevice(site.siteId, { serial: 1, deviceType: "radiator2d", room: "Kitchen", name: "" });
+    await store.addDevice(site.siteId, { serial: 2, deviceType: "radiator2d", room: "Hall", name: "Hall" });
+    await store.addDevice(site.siteId, { serial: 3, deviceType: "radiator2d", room: "Attic" });
+    const { devices } = await handoverData(store, site.siteId, language);
+    await store.close();
+    expect(Object.fromEntries(devices.map((device) => [device.serial, device.name]))).toEqual({
+      1: words,
+      2: "Hall",
+      3: "",
+    });
+  },
+);

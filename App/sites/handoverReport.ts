@@ -3,6 +3,7 @@ import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf
 import { createBleSpec } from "../ble/BluetoothCharasteristics";
 import type { ParamSpec } from "../ble/types";
 import { dlog } from "../core/dlog";
+import { shownDeviceName } from "../i18n/deviceName";
 import { deviceTypeName } from "../i18n/deviceTypeNames";
 import { decimalText } from "../i18n/numbers";
 import { t } from "../i18n/TextCatalogue";
@@ -94,7 +95,7 @@ export async function handoverData(store: SiteStore, siteId: string, language: s
       .map(([key, value]) => ({ label: t(key), text: valueText(key, value, specs.get(key), language) }));
     rows.push({
       room: device.room,
-      name: device.name ?? backup?.name ?? "",
+      name: device.name === undefined ? (backup?.name ?? "") : shownDeviceName(device.name),
       type: deviceTypeName(device.deviceType),
       serial: device.serial,
       softwareVersion: backup?.softwareVersion === undefined ? "" : String(backup.softwareVersion),

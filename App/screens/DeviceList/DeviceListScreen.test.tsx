@@ -180,6 +180,14 @@ describe("device list: rows", () => {
     ]);
   });
 
+  it("a device without a name opens under its words in the bar, held in the store without them", async () => {
+    const { store } = await withDevices(summary({ id: "n", name: "", type: "oled4d" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open invalid name" }));
+    expect(store.getState().valve).toMatchObject({ id: "n", name: "" });
+    act(() => vi.advanceTimersByTime(0));
+    expect(screen.getByTestId("bar-device").textContent).toBe("invalid name · thermostat");
+  });
+
   it("leaving the open device by the hardware back key also releases it", async () => {
     const { posted, store } = await withDevices(summary({ name: "Lounge" }));
     fireEvent.click(screen.getByRole("button", { name: "Open Lounge" }));
@@ -318,6 +326,31 @@ describe("device list: search, sort and silent devices", () => {
     fireEvent.input(search, { target: { value: "" } });
     expect(names()).toEqual(["Kitchen", "Gästkök", "Attic", "Boiler"]);
     expect(screen.queryByTestId("no-match")).toBeNull();
+  });
+
+  it("a device without a name is called so in the language in use: its row, the search, the name order", async () => {
+    await TextCatalogue.loadLanguage("de");
+    const { store } = await listOf([...house, summary({ serial: 5, name: "", id: "n" })], {
+      state: { DeviceList: { ...initialState().DeviceList, sortOrder: "name" } },
+    });
+    expect(names()).toEqual(["Attic", "Boiler", "Gästkök", "invalid name", "Kitchen"]);
+    expect(screen.getByRole("button", { name: "Open invalid name" })).toBeTruthy();
+    const search = screen.getByRole("searchbox");
+    fireEvent.input(search, { target: { value: "INVALID" } });
+    expect(names()).toEqual(["invalid name"]);
+
+    act(() => {
+      TextCatalogue.setLocale("de");
+      store.dispatch(Creators.setLanguage("de"));
+    });
+    // The same row, in the new language's words; the old words no longer find it.
+    expect(rows()).toHaveLength(0);
+    fireEvent.input(search, { target: { value: "ungültig" } });
+    expect(names()).toEqual(["ungültiger Name"]);
+    fireEvent.input(search, { target: { value: "" } });
+    expect(names()).toEqual(["Attic", "Boiler", "Gästkök", "Kitchen", "ungültiger Name"]);
+    // The store keeps no words: the row's name is still empty.
+    expect(store.getState().DeviceList.data.find((row) => row.id === "n")?.name).toBe("");
   });
 
   it("with no device listed a search says no match: the empty list's notice says it", async () => {

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { DeviceSummary } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { textNaming } from "../../i18n/deviceName";
 import { prepareNumbers } from "../../i18n/numbers";
 import { t } from "../../i18n/TextCatalogue";
 import { restartApp } from "../../platform/appHost";
@@ -150,7 +151,7 @@ export function DeviceListScreen() {
       <DeviceQuestion
         visible={toHide.asked !== undefined}
         label={t("hideDevice")}
-        text={t("blacklistDialogText").replace("%name%", toHide.asked?.name ?? "")}
+        text={textNaming("blacklistDialogText", toHide.asked?.name)}
         goAhead={t("ok")}
         onGoAhead={toHide.confirm}
         onCancel={toHide.dismiss}
@@ -158,7 +159,7 @@ export function DeviceListScreen() {
       <DeviceQuestion
         visible={stale.asked !== undefined}
         label={t("staleDeviceTitle")}
-        text={t("staleDeviceText").replace("%name%", stale.asked?.name ?? "")}
+        text={textNaming("staleDeviceText", stale.asked?.name)}
         goAhead={t("openAnyway")}
         onGoAhead={stale.confirm}
         onCancel={stale.dismiss}

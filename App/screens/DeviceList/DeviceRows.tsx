@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from "react";
 import type { DeviceSummary } from "../../ble";
 import { ECO, PLUG } from "../../ble";
+import { shownDeviceName, textNaming } from "../../i18n/deviceName";
 import { formatNumber, numberTextIn } from "../../i18n/numbers";
 import { timeAgo } from "../../i18n/relativeTime";
 import { t } from "../../i18n/TextCatalogue";
@@ -81,7 +82,7 @@ function NameColumn({
 }) {
   return (
     <div className={styles.nameColumn}>
-      <span className={styles.name}>{device.name}</span>
+      <span className={styles.name}>{shownDeviceName(device.name)}</span>
       <span className={styles.valueLine}>
         <span className={styles.value}>{value}</span>
         {device.rssi !== undefined && <SignalBars rssi={device.rssi} language={language} />}
@@ -118,7 +119,7 @@ function Arrow({ device, onOpen, onLongPress, twin }: ArrowProps) {
       type="button"
       className={styles.arrow}
       aria-disabled={twin ? true : undefined}
-      aria-label={t("openDevice").replace("%name%", () => device.name)}
+      aria-label={textNaming("openDevice", device.name)}
       aria-keyshortcuts={MENU_KEYS}
       // A press that starts on the arrow is never the long press of the row.
       onPointerDown={(event) => event.stopPropagation()}

@@ -1,4 +1,5 @@
 import type { DeviceSummary, ListSortOrder } from "../../ble";
+import { shownDeviceName } from "../../i18n/deviceName";
 
 export { SIGNAL_BARS, signalLevel } from "../../ble";
 
@@ -60,10 +61,11 @@ export function visibleRows(
   order: ListSortOrder,
   language: string,
 ): readonly DeviceSummary[] {
-  const matching = query.trim() === "" ? devices : devices.filter((d) => matchesSearch(d.name, query));
+  const matching =
+    query.trim() === "" ? devices : devices.filter((d) => matchesSearch(shownDeviceName(d.name), query));
   if (order === "name") {
     const { compare } = collator(language);
-    return [...matching].sort((a, b) => compare(a.name, b.name));
+    return [...matching].sort((a, b) => compare(shownDeviceName(a.name), shownDeviceName(b.name)));
   }
   if (order === "signal") return [...matching].sort((a, b) => signalOf(b) - signalOf(a));
   return matching;

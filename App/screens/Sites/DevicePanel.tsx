@@ -2,6 +2,7 @@ import { useState } from "react";
 import { type DeviceSummary, PLUG, type Preset } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { t } from "../../i18n/TextCatalogue";
 import { WEEKDAY_KEYS } from "../../i18n/weekdays";
 import type { SiteDeviceDoc } from "../../platform/siteDocs";
@@ -197,7 +198,7 @@ export function DevicePanel({
           <option value="">{t("siteChooseUnit")}</option>
           {candidates.map((found) => (
             <option key={found.serial} value={found.serial}>
-              {`${found.name} (${found.serial})`}
+              {`${shownDeviceName(found.name)} (${found.serial})`}
             </option>
           ))}
         </select>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { DeviceSummary, DeviceType } from "../../ble";
 import { Creators } from "../../core/actions";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { t } from "../../i18n/TextCatalogue";
 import type { BackupDoc } from "../../platform/siteDocs";
 import { BACKUPS_SHOWN } from "../../sites/backups";
@@ -154,9 +155,9 @@ export function DeviceSiteMenu({ device, onHide, onClose }: DeviceSiteMenuProps)
         : t("siteMember").replace("%site%", () => where.name);
   return (
     <>
-      <DialogFrame visible={!asking} close={onClose} label={device.name}>
+      <DialogFrame visible={!asking} close={onClose} label={shownDeviceName(device.name)}>
         <div className={styles.menu} data-testid="device-menu" data-serial={device.serial}>
-          <p className={styles.menuTitle}>{device.name}</p>
+          <p className={styles.menuTitle}>{shownDeviceName(device.name)}</p>
           <p className={styles.muted} data-testid="device-menu-site" aria-live="polite">
             {membership}
           </p>

@@ -2,6 +2,7 @@ import { useMemo, useState } from "react";
 import type { DeviceSummary, Preset } from "../../ble";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { t } from "../../i18n/TextCatalogue";
 import {
   SITE_STATUSES,
@@ -193,7 +194,7 @@ export function SiteScreen() {
                         <span className={styles.conflict}>{t("siteConflict")}</span>
                       )}
                     </td>
-                    <td>{device.name ?? ""}</td>
+                    <td>{device.name === undefined ? "" : shownDeviceName(device.name)}</td>
                     <td>{device.deviceType}</td>
                     <td>{device.serial}</td>
                     <td>{planText(device)}</td>
@@ -244,7 +245,7 @@ export function SiteScreen() {
                 data-testid="in-range"
                 data-serial={device.serial}
               >
-                <span>{`${device.name} (${device.serial})`}</span>
+                <span>{`${shownDeviceName(device.name)} (${device.serial})`}</span>
                 <button type="button" className={styles.smallButton} onClick={() => addFromRange(device)}>
                   {t("siteAddHere")}
                 </button>

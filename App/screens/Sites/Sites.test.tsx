@@ -85,3 +85,27 @@ describe("a site's page", () => {
     expect((await db.siteOfDevice(99))?.siteId).toBe(site.siteId);
   });
 });
+
+describe("a site's devices without a name", () => {
+  it("the table and the devices in range name them in words; adding one keeps no words on record", async () => {
+    db = memorySiteStore();
+    const site = await db.createSite({ name: "Block C" });
+    await db.addDevice(site.siteId, { serial: 21, deviceType: "radiator2d", room: "Hall", name: "" });
+    await db.addDevice(site.siteId, { serial: 22, deviceType: "radiator2d", room: "Bath" });
+    renderScreens({
+      initialRoute: "Sites",
+      state: { DeviceList: { ...initialState().DeviceList, data: [summary({ serial: 23, name: "" })] } },
+    });
+    fireEvent.click(await screen.findByRole("button", { name: /Block C/ }));
+    await waitFor(() => expect(screen.getAllByTestId("site-device")).toHaveLength(2));
+    const [nameless, unknown] = screen.getAllByTestId("site-device");
+    expect(within(nameless).getByText("invalid name")).toBeTruthy();
+    expect(within(unknown).queryByText("invalid name")).toBeNull();
+    const spare = screen.getByTestId("in-range");
+    expect(spare.textContent).toContain("invalid name (23)");
+    fireEvent.click(within(spare).getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(screen.getAllByTestId("site-device")).toHaveLength(3));
+    const added = (await db.siteDevices(site.siteId)).find((device) => device.serial === 23);
+    expect(added).toMatchObject({ name: "", room: "23" });
+  });
+});

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { Creators } from "../../core/actions";
 import { dlog } from "../../core/dlog";
+import { shownDeviceName } from "../../i18n/deviceName";
 import { t } from "../../i18n/TextCatalogue";
 import { type JoinOutcome, joinSite, type MoveQuestion, type SiteCandidate } from "../../sites/membership";
 import { siteStore } from "../../sites/siteStoreAccess";
@@ -49,7 +50,7 @@ export function useJoinSite() {
       visible={asked !== undefined}
       label={t("siteMoveTitle")}
       text={t("siteMoveQuestion")
-        .replace("%name%", () => asked?.name ?? "")
+        .replace("%name%", () => shownDeviceName(asked?.name ?? ""))
         .replace("%from%", () => asked?.from ?? "")
         .replace("%to%", () => asked?.to ?? "")}
       goAhead={t("siteMove")}

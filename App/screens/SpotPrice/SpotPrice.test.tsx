@@ -59,19 +59,26 @@ describe("spot-price view", () => {
     expect(screen.queryByRole("button", { name: "5" })).toBeNull();
   });
 
-  it("shows the plug's two price limits under the hours, once its settings are read", () => {
-    renderView([1, 0, 0, 0, 0, 0], {
-      data: [
-        { key: "noRestrictionsPriceLimit", type: "number", value: 0.35 },
-        { key: "spotPriceAbsoluteMaxLimit", type: "number", value: 2.5 },
-      ],
-      currency: "SEK",
-    });
-    expect(screen.getByTestId("spot-price-limits").textContent).toBe(
-      "No restrictions under this price: 0.35 SEKMax allowed spot price: 2.5 SEK",
-    );
-    expect(screen.getByTestId("hour-grid").hasAttribute("data-read-only")).toBe(true);
-  });
+  it.each([
+    ["the text key of the area's currency", "currency_area_6", " NOK"],
+    ["a currency already in words", "SEK", " SEK"],
+    ["no currency known", null, ""],
+  ])(
+    "shows the plug's two price limits under the hours, once its settings are read: %s",
+    (_, currency, unit) => {
+      renderView([1, 0, 0, 0, 0, 0], {
+        data: [
+          { key: "noRestrictionsPriceLimit", type: "number", value: 0.35 },
+          { key: "spotPriceAbsoluteMaxLimit", type: "number", value: 2.5 },
+        ],
+        currency,
+      });
+      expect(screen.getByTestId("spot-price-limits").textContent).toBe(
+        `No restrictions under this price: 0.35${unit}Max allowed spot price: 2.5${unit}`,
+      );
+      expect(screen.getByTestId("hour-grid").hasAttribute("data-read-only")).toBe(true);
+    },
+  );
 
   it("without settings read there is no price line", () => {
     renderView([1, 0, 0, 0, 0, 0]);

@@ -23,13 +23,15 @@ const DAY_KEYS = ["today", "tomorrow"] as const;
 /** The plug's two price limits, as its settings hold them; undefined until they are read. */
 function usePriceLimits(language: string): string[] | undefined {
   const settings = useAppSelector((state) => state.settings.data);
+  // The store holds the currency's text key; the lines show it in words.
   const currency = useAppSelector((state) => state.settings.currency);
   if (!Array.isArray(settings)) return undefined;
+  const unit = currency ? ` ${t(currency)}` : "";
   const lines: string[] = [];
   for (const key of ["noRestrictionsPriceLimit", "spotPriceAbsoluteMaxLimit"]) {
     const value = settings.find((entry) => entry.key === key)?.value;
     if (typeof value !== "number") continue;
-    lines.push(`${t(key)}: ${decimalText(language, value)}${currency ? ` ${currency}` : ""}`);
+    lines.push(`${t(key)}: ${decimalText(language, value)}${unit}`);
   }
   return lines.length > 0 ? lines : undefined;
 }

@@ -187,7 +187,7 @@ describe("details: report mail", () => {
         "Device type : Radiator thermostat 2D",
         "Min snow melting temp : -20",
         "Operating temperature : 2,5",
-        "Device state : tempWarming",
+        "Device state : Heating",
         "Air temperature : 21 °C",
         "Floor temperature : 23.6 °C",
         "Relay cycle count : 1843",
@@ -210,9 +210,9 @@ describe("details: report mail", () => {
         "Device type : Smart plug",
         "Usage in a day (%) : 48",
         "Area : SE3",
-        "Device state : tempBalanced",
-        "No restrictions under this price : 0.35 EUR",
-        "Max allowed spot price : 2.5 EUR",
+        "Device state : Temperature balanced",
+        "No restrictions under this price : 0.35 SEK",
+        "Max allowed spot price : 2.5 SEK",
         "Relay cycle count : 412",
         "Product activation date : 05.03.2024",
         "Heating time today (min) : 75",
@@ -399,14 +399,17 @@ describe("details: leaving", () => {
     expect(toast.mock.calls).toEqual(toasts);
   });
 
-  it("a lost link names the device that went, in the user's language", () => {
+  it.each([
+    ["Hallway", "Die Verbindung zu Hallway wurde unterbrochen"],
+    ["", "Die Verbindung zu ungültiger Name wurde unterbrochen"], // a device without a name
+  ])("a lost link names the device %j that went, in the user's language", (name, text) => {
     TextCatalogue.setLocale("de");
     try {
-      const { store } = openDetails(openDevice({ ...thermostat(), name: "Hallway" }, thermostatSettings()));
+      const { store } = openDetails(openDevice({ ...thermostat(), name }, thermostatSettings()));
       act(() => {
         store.dispatch(Creators.valveDisconnect());
       });
-      expect(toast.mock.calls).toEqual([["Die Verbindung zu Hallway wurde unterbrochen"]]);
+      expect(toast.mock.calls).toEqual([[text]]);
     } finally {
       TextCatalogue.setLocale("en");
     }

@@ -97,7 +97,7 @@ export function openDevice(
       type: "radiator2d",
       ...valve,
     },
-    settings: { ...base.settings, data: settings, currency: "EUR" },
+    settings: { ...base.settings, data: settings, currency: "currency_area_3" },
     ...extra,
   };
 }

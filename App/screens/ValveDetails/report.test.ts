@@ -69,3 +69,32 @@ it("mails a plug's type by its name in the user's language", () => {
     TextCatalogue.setLocale("en");
   }
 });
+
+it.each([
+  ["en", "tempWarming", "Device state : Heating"],
+  ["pl", "tempWarming", "Stan urządzenia : Grzanie"],
+  ["en", 7, "Device state : 7"], // a code the app has no words for
+])("in %s the device's state %j is mailed as %s", (language, state, text) => {
+  const { allData } = thermostat();
+  const withState = allData.map((e) => (e.key === "valveState" ? { ...e, value: state } : e));
+  TextCatalogue.setLocale(language);
+  try {
+    const lines = reportLines({
+      valveType: "radiator2c",
+      rows: [],
+      allData: withState,
+      settings: thermostatSettings(1),
+      currency: null,
+    });
+    expect(lines).toContain(text);
+  } finally {
+    TextCatalogue.setLocale("en");
+  }
+});
+
+it("a plug's prices are mailed in the currency of its area, from the currency's text key", () => {
+  const { allData, settings } = plug();
+  const lines = reportLines({ valveType: "plug", rows: [], allData, settings, currency: "currency_area_6" });
+  expect(lines).toContain("Max allowed spot price : 2.5 NOK");
+  expect(lines.join("\n")).not.toContain("currency_area");
+});

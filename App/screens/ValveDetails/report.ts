@@ -100,7 +100,7 @@ export function reportLines({ valveType, rows, allData, settings, currency }: Re
     const area = required(list, "area");
     const cheap = required(list, "noRestrictionsPriceLimit");
     const ceiling = required(list, "spotPriceAbsoluteMaxLimit");
-    const unit = currency ?? "";
+    const unit = currency ? t(currency) : "";
     insertBehind(lines, "deviceType", [
       line("dailyUsage", plainValue(usage.value)),
       { key: "area", text: `${t("area")} : ${t(`area_${plainValue(area.value)}`)}` },
@@ -129,6 +129,8 @@ function mailedValue(entry: ParamEntry, valveType: DeviceType | null | undefined
     return plainValue(Math.round(hours * 10) / 10);
   }
   if (entry.key === "deviceType" && valveType) return deviceTypeName(valveType);
+  // The device's state is read as a text key; an unknown code stays a number.
+  if (entry.key === "valveState" && typeof entry.value === "string") return t(entry.value);
   return plainValue(entry.value);
 }
 

@@ -4,6 +4,7 @@ import { Creators } from "../../core/actions";
 import type { Transaction } from "../../core/slices/settings";
 import type { ValveState } from "../../core/slices/valve";
 import type { AppStore } from "../../core/store";
+import { openDeviceName } from "../../i18n/deviceName";
 import { t } from "../../i18n/TextCatalogue";
 import { ScreenContext, useNavigation } from "../common/navigation/NavigationContext";
 import { showToast } from "../common/Toast";
@@ -31,7 +32,7 @@ export function useDeviceSnapshot(valve: ValveState, dispatch: AppDispatch) {
       popToTop();
       // Back on the list, the user is told which device went away, unless the app let it go.
       if (!valve.disconnectedByApp) {
-        showToast(t("linkLostNamed").replace("%name%", () => valve.name || valve.id || ""));
+        showToast(t("linkLostNamed").replace("%name%", () => openDeviceName(valve)));
       }
     } else if (valve.error) {
       gone.current = true;

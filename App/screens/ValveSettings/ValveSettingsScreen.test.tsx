@@ -248,13 +248,14 @@ describe("rows", () => {
     expect(screen.queryByTestId("plug-lock-notice")).toBeNull();
   });
 
-  it("picking a spot-price area posts its currency", () => {
+  // The store keeps the currency's text key, so that the price rows follow a change of language.
+  it("picking a spot-price area posts its currency's key", () => {
     const { actions } = openEditor({ rows: plugRows(), type: "plug", plugSettingsEnabled: true });
     fireEvent.click(screen.getByRole("button", { name: /area/i }));
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "SE1" }));
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Ok" }));
     act(() => vi.runOnlyPendingTimers());
-    expect(actions).toContainEqual(Creators.updateCurrency("SEK"));
+    expect(actions).toContainEqual(Creators.updateCurrency("currency_area_2"));
   });
 });
 

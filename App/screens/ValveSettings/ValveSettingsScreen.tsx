@@ -38,7 +38,7 @@ export function ValveSettingsScreen() {
 
   const rows = useSettingsRows((key, value) => {
     if (key === "lockdownMode") push("PinCodePage", { nextLockdownState: value === true });
-    else if (key === "area") dispatch(Creators.updateCurrency(t(`currency_area_${value}`)));
+    else if (key === "area") dispatch(Creators.updateCurrency(`currency_area_${value}`));
   });
   const { edited, setDataModified } = useEditedFlag();
   const save = useSaveFlow(rows, list);

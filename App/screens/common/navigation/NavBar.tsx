@@ -1,6 +1,7 @@
 import { useContext } from "react";
 import { ReactReduxContext } from "react-redux";
 import { PLUG } from "../../../ble";
+import { openDeviceName } from "../../../i18n/deviceName";
 import { t } from "../../../i18n/TextCatalogue";
 import { flavourRules, Images } from "../../../theme";
 import { Config } from "../../../theme/config";
@@ -88,7 +89,7 @@ function OpenDeviceName() {
 }
 
 function DeviceNameLine() {
-  const name = useAppSelector((state) => state.valve.name);
+  const name = useAppSelector((state) => openDeviceName(state.valve));
   const type = useAppSelector((state) => state.valve.type);
   if (!name) return null;
   // The kind of device beside its name: a plug and a thermostat may well share a room's name.

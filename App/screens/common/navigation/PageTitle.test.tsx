@@ -74,3 +74,29 @@ describe("page title", () => {
     expect(document.title).toBe(`Kitchen north – ${TextCatalogue.translations.de.deviceSettings} – Tovani`);
   });
 });
+
+describe("page title of a device without a name", () => {
+  it("names it in the language in use, and no device once it is let go", () => {
+    overrideBuildConfig({ APP_NAME: "Tovani" });
+    const { store } = createAppStore({ preloadedState: initialState() });
+    render(
+      <Provider store={store}>
+        <Probe />
+      </Provider>,
+    );
+    act(() => {
+      store.dispatch(Creators.requestValve("dev-1", "", "radiator2c"));
+      follow("ValveDetails");
+    });
+    expect(document.title).toBe("invalid name – Tovani");
+    act(() => {
+      TextCatalogue.setLocale("de");
+      store.dispatch(Creators.setLanguage("de"));
+    });
+    expect(document.title).toBe("ungültiger Name – Tovani");
+    act(() => {
+      store.dispatch(Creators.finalizeValve());
+    });
+    expect(document.title).toBe(`${TextCatalogue.translations.de.details} – Tovani`);
+  });
+});

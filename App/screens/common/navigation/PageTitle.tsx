@@ -1,5 +1,6 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ParamEntry } from "../../../ble";
+import { openDeviceName } from "../../../i18n/deviceName";
 import { t } from "../../../i18n/TextCatalogue";
 import { setPageTitle } from "../../../platform/pageTitle";
 import { Config } from "../../../theme/config";
@@ -40,8 +41,8 @@ export function pageTitle(route: RouteName, deviceName: string, brand: string): 
   return parts.join(SEPARATOR);
 }
 
-/** The open device's name: the full name it was read with, else the name its advertisement carries. */
-function openDeviceName(allData: readonly ParamEntry[] | null, advertised: string): string {
+/** The open device's name: the full name it was read with, else the name its advertisement carries (or says it has none). */
+function fullName(allData: readonly ParamEntry[] | null, advertised: string): string {
   const read = allData?.find((entry) => entry.key === "productLocation")?.value;
   return typeof read === "string" && read.trim() !== "" ? read : advertised;
 }
@@ -73,8 +74,8 @@ export function PageTitle({ follower }: { follower: PageTitleFollower }) {
   }, [follower.setter]);
   const language = useAppLanguage();
   const allData = useAppSelector((state) => state.valve.allData);
-  const advertised = useAppSelector((state) => state.valve.name);
-  const name = openDeviceName(allData, advertised);
+  const advertised = useAppSelector((state) => openDeviceName(state.valve));
+  const name = fullName(allData, advertised);
   useEffect(() => {
     // The language is named so that a change of language titles the page anew.
     void language;

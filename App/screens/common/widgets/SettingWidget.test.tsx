@@ -344,6 +344,23 @@ describe("number rows", () => {
     expect(handle().getValue()).toMatchObject({ value: 99 });
     expect(handle().getValue().validationError).toBeUndefined();
   });
+
+  it.each([
+    ["the text key of a currency, in words", "currency_area_6", "NOK"],
+    ["a currency already in words", "SEK", "SEK"],
+    ["a sign", "%", "%"],
+  ])("show their unit: %s", (_case, unit, shown) => {
+    const { container } = renderWidget({
+      key: "noRestrictionsPriceLimit",
+      type: "number",
+      min: 0,
+      max: 99,
+      unit,
+      value: 1,
+    });
+    expect(container.textContent).toContain(shown);
+    expect(container.textContent).not.toContain("currency_area");
+  });
 });
 
 describe("dual-range rows", () => {

@@ -32,6 +32,16 @@ export function labelKey(key: string): string {
   return key;
 }
 
+/**
+ * A row's unit is a sign that reads the same everywhere ("%", "W") or the text key of a currency
+ * ("currency_area_4"), which the row shows in words.
+ */
+function unitInWords(data: ParamEntry): ParamEntry {
+  if (data.unit === undefined) return data;
+  const unit = t(data.unit);
+  return unit === data.unit ? data : { ...data, unit };
+}
+
 /** One row of the settings editor: a label and the control that suits the field. */
 export const SettingWidget = memo(
   forwardRef<SettingWidgetHandle, SettingWidgetProps>(function SettingWidget(props, ref) {
@@ -39,7 +49,7 @@ export const SettingWidget = memo(
     const row = useSettingRow(props, ref);
     const rowClass = `${styles.row} ${disabled ? styles.disabled : ""} ${row.marked ? styles.marked : ""}`;
     const parts: RowParts = {
-      data,
+      data: unitInWords(data),
       row,
       label: t(labelKey(data.key)),
       rowClass,
