@@ -127,6 +127,19 @@ describe("scanning", () => {
     expect(discoveries(dispatch).at(-1)?.valve).toEqual(posted[4]);
   });
 
+  it("a signal moving within its level hands on the row of the level's first reading; a new level makes a new one", async () => {
+    const { control, service, dispatch } = setup();
+    service.getValves(dispatch);
+    await vi.advanceTimersByTimeAsync(500);
+    for (const rssi of [-70, -72, -66, -80, -84, -70]) control.advertise(ad({ rssi }));
+    const posted = discoveries(dispatch).map((action) => action.valve);
+    expect(posted.map((row) => row.rssi)).toEqual([-70, -70, -70, -80, -80, -70]);
+    expect(posted[1]).toBe(posted[0]);
+    expect(posted[2]).toBe(posted[0]);
+    expect(posted[4]).toBe(posted[3]);
+    expect(posted[5]).not.toBe(posted[0]);
+  });
+
   it("a device whose name bytes hold no letter is listed with no name, in no language's words", async () => {
     const { control, service, dispatch } = setup();
     const scan = service.getValves(dispatch);

@@ -19,6 +19,7 @@ import type { BleSpec } from "./BluetoothCharasteristics";
 import type { Connection, ReadingDeps } from "./deviceReading";
 import { parseType } from "./deviceTypes";
 import type { HeldWrites, WritingDeps } from "./deviceWriting";
+import { sameSignalShown } from "./signal";
 import { withTimeLimit } from "./timeLimit";
 import type {
   ConfirmationResult,
@@ -370,7 +371,9 @@ export class DeviceService implements DeviceServiceApi {
     let summary: DeviceSummary;
     if (last !== undefined && saysTheSame(last.advertisement, peripheral)) {
       summary = last.summary;
-      if (summary.rssi !== peripheral.rssi) {
+      // The signal moves a little with every advertisement; the row shows only its level, and
+      // the same row as before is handed on while the level holds.
+      if (!sameSignalShown(summary.rssi, peripheral.rssi)) {
         summary = { ...summary, rssi: peripheral.rssi };
         this.lastHeard.set(peripheral.id, { advertisement: peripheral, summary });
       }

@@ -8,6 +8,11 @@ export function now(): Date {
   return new Date();
 }
 
+/** The current moment in ms since 1970, without a Date made for it (asked hundreds of times a second). */
+export function nowMs(): number {
+  return Date.now();
+}
+
 /** The phone's current local hour, 0 to 23. */
 export function localHour(date: Date = now()): number {
   return date.getHours();

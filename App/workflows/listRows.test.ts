@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import { SCAN_DURATION_MS } from "../ble/DeviceService";
 import { type Action, Creators } from "../core/actions";
 import { FRAME_FALLBACK_MS } from "../platform/frame";
-import { AdvertisingLog, framePosting, isStale, SCAN_START_WAIT_MS, SCAN_WATCH_MS } from "./listRows";
+import {
+  AdvertisingLog,
+  framePosting,
+  isStale,
+  SCAN_START_WAIT_MS,
+  SCAN_WATCH_MS,
+  SIGNAL_REFRESH_MS,
+} from "./listRows";
 import {
   deviceSummary,
   fakeDeviceService,
@@ -57,6 +64,60 @@ describe("advertisements once per frame", () => {
       "VALVE_CLEAR_LIST",
     ]);
     expect(app.state().DeviceList.data).toEqual([]);
+  });
+
+  it("a signal level alone is shown at most once a second, anything else at the next frame; each sighting counts at once", async () => {
+    const app = runWorkflows();
+    const post = framePosting(app.store.dispatch);
+    const shown = () => app.state().DeviceList.data.map((d) => [d.serial, d.rssi, d.temperature]);
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -60 })));
+    post(Creators.valveDiscovered(deviceSummary(2, { rssi: -60 })));
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
+    // The first new level goes at the next frame: no refresh was made yet.
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -80 })));
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
+    expect(shown()).toEqual([
+      [1, -80, "21.0"],
+      [2, -60, "21.0"],
+    ]);
+    const sightings = app.count("VALVE_LIST_SIGHTED");
+    // Within the second: the levels wait, the temperature does not, and every sighting is posted.
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -60 })));
+    post(Creators.valveDiscovered(deviceSummary(2, { rssi: -88, temperature: "21.5" })));
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
+    expect(shown()).toEqual([
+      [1, -80, "21.0"],
+      [2, -88, "21.5"],
+    ]);
+    expect(app.count("VALVE_LIST_SIGHTED")).toBeGreaterThan(sightings);
+    post(Creators.valveDiscovered(deviceSummary(2, { rssi: -60, temperature: "21.5" })));
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
+    expect(shown()[1]).toEqual([2, -88, "21.5"]);
+    // The radio falls silent: the held levels land at the refresh all the same.
+    await vi.advanceTimersByTimeAsync(SIGNAL_REFRESH_MS);
+    expect(shown()).toEqual([
+      [1, -60, "21.0"],
+      [2, -60, "21.5"],
+    ]);
+  });
+
+  it("a level that swings back before the refresh is never shown; another action lets held levels through first", async () => {
+    const app = runWorkflows();
+    const post = framePosting(app.store.dispatch);
+    const level = () => app.state().DeviceList.data.map((d) => d.rssi);
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -60 })));
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -80 })));
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
+    const data = app.state().DeviceList.data;
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -60 })));
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -80 })));
+    await vi.advanceTimersByTimeAsync(SIGNAL_REFRESH_MS * 2);
+    // Back where it was shown: the list is the one it was.
+    expect(app.state().DeviceList.data).toBe(data);
+    post(Creators.valveDiscovered(deviceSummary(1, { rssi: -88 })));
+    post(Creators.listScanning(null));
+    expect(level()).toEqual([-88]);
   });
 
   it("one store's posting function gets one batching function; none stays none", () => {

@@ -1,4 +1,5 @@
 import type { SagaIterator } from "redux-saga";
+import { channel } from "redux-saga";
 import { delay, put, race, select, take } from "redux-saga/effects";
 import { SCAN_DURATION_MS, SCAN_START_DELAY_MS } from "../ble/DeviceService";
 import type { DeviceServiceApi, DeviceSummary, Sighting } from "../ble/types";
@@ -14,10 +15,8 @@ import {
   VALVE_LIST_SIGHTED,
 } from "../core/actions";
 import type { RootState } from "../core/slices";
-import { now } from "../platform/clock";
-import { nextFrame } from "../platform/frame";
-
-const nowMs = () => now().getTime();
+import { nowMs } from "../platform/clock";
+import { FRAME_FALLBACK_MS, nextFrame } from "../platform/frame";
 
 // ---------------------------------------------------------------------------------------------
 // Advertisements, once per frame
@@ -25,11 +24,21 @@ const nowMs = () => now().getTime();
 const framePostings = new WeakMap<Dispatch, Dispatch>();
 
 /**
+ * How often a row's signal bars follow the signal alone. A real radio hears each device a few dB
+ * off at every advertisement, and a device near the edge of a level would flip its bars (and its
+ * place, sorted by signal) several times a second: such changes of a crowd are gathered and shown
+ * together, once a second. Anything else a device says is shown at the next frame.
+ */
+export const SIGNAL_REFRESH_MS = 1000;
+
+/**
  * A posting function for the device service that applies its discoveries once per animation frame:
  * a scan among many devices reports hundreds of advertisements a second, and folding and drawing
  * each on its own keeps the phone busy for no visible gain. Within a frame the last advertisement of
- * each device counts. Any other action first lets the discoveries heard before it through, so the
- * order of what the service posts is kept. The same store's posting function gets the same one.
+ * each device counts; a new signal level alone waits for the next signal refresh (the sighting
+ * itself still counts at once, for when the device was last heard). Any other action first lets
+ * every discovery heard before it through, so the order of what the service posts is kept. The
+ * same store's posting function gets the same one.
  */
 export function framePosting(dispatch: Dispatch): Dispatch;
 export function framePosting(dispatch: Dispatch | undefined): Dispatch | undefined;
@@ -43,30 +52,111 @@ export function framePosting(dispatch: Dispatch | undefined): Dispatch | undefin
   return posting;
 }
 
+function sameField(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * What a new sighting of a unit tells beyond the one posted before: nothing, only another signal
+ * reading, or more. (A device whose name cannot be read is read anew each time: equal, not the same.)
+ */
+function newsOf(before: DeviceSummary | undefined, after: DeviceSummary): "nothing" | "signal" | "more" {
+  if (before === after) return "nothing";
+  if (before === undefined) return "more";
+  let fields = 0;
+  for (const key in after) {
+    const field = key as keyof DeviceSummary;
+    if (field !== "rssi" && !sameField(before[field], after[field])) return "more";
+    fields += 1;
+  }
+  if (fields !== Object.keys(before).length) return "more";
+  return before.rssi === after.rssi ? "nothing" : "signal";
+}
+
 function batchingPost(dispatch: Dispatch): Dispatch {
   // By the radio's identifier (one per unit); a Map keeps the order of each unit's first sighting in the frame.
   let pending = new Map<string, Sighting>();
+  // New signal readings alone, until the next signal refresh.
+  let signals = new Map<string, Sighting>();
+  // What was posted last of each unit.
+  const posted = new Map<string, DeviceSummary>();
+  let signalsPostedAt = Number.NEGATIVE_INFINITY;
   let scheduled = false;
-  const flush = () => {
-    if (pending.size === 0) return;
-    const sightings = [...pending.values()];
+  let signalTimer: ReturnType<typeof setTimeout> | undefined;
+  const post = (sightings: Map<string, Sighting>) => {
+    if (sightings.size === 0) return;
+    const run = [...sightings.values()];
+    for (const { valve } of run) posted.set(valve.id, valve);
+    dispatch(Creators.valvesSighted(run));
+  };
+  /** `signals`: "all" lets the held signals through, "due" only once their refresh is due, "none" keeps them. */
+  const flush = (signalsToo: "all" | "due" | "none") => {
+    const at = nowMs();
+    const release =
+      signalsToo === "all" || (signalsToo === "due" && at - signalsPostedAt >= SIGNAL_REFRESH_MS);
+    if (signals.size > 0 && release) {
+      for (const [id, sighting] of signals) pending.set(id, sighting);
+      signals = new Map();
+      signalsPostedAt = at;
+      clearTimeout(signalTimer);
+      signalTimer = undefined;
+    }
+    const run = pending;
     pending = new Map();
-    dispatch(Creators.valvesSighted(sightings));
+    post(run);
+    // Held signals land at their refresh even when the radio falls silent meanwhile.
+    if (signals.size > 0 && signalTimer === undefined) {
+      signalTimer = setTimeout(
+        () => {
+          signalTimer = undefined;
+          schedule();
+        },
+        Math.max(0, signalsPostedAt + SIGNAL_REFRESH_MS - at),
+      );
+    }
   };
   const onFrame = () => {
     scheduled = false;
-    flush();
+    clearTimeout(quietTimer);
+    quietTimer = undefined;
+    flush("due");
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    void nextFrame().then(onFrame);
+  };
+  // Sightings that change nothing shown only say when each device was heard: they need no frame of
+  // the display (asking for one costs the page a frame's work for nothing), a timer takes them.
+  let quietTimer: ReturnType<typeof setTimeout> | undefined;
+  const scheduleQuiet = () => {
+    if (scheduled || quietTimer !== undefined) return;
+    quietTimer = setTimeout(() => {
+      quietTimer = undefined;
+      if (!scheduled) flush("none");
+    }, FRAME_FALLBACK_MS);
   };
   return (action: Action) => {
     if (action.type !== VALVE_LIST_DISCOVER) {
-      flush();
+      flush("all");
       return dispatch(action);
     }
-    pending.set(action.valve.id, { valve: action.valve, at: nowMs() });
-    if (!scheduled) {
-      scheduled = true;
-      void nextFrame().then(onFrame);
+    const { valve } = action;
+    const at = nowMs();
+    const before = posted.get(valve.id);
+    const news = newsOf(before, valve);
+    if (news === "signal") {
+      signals.set(valve.id, { valve, at });
+      pending.set(valve.id, { valve: before as DeviceSummary, at });
+    } else {
+      signals.delete(valve.id);
+      pending.set(valve.id, { valve, at });
     }
+    if (news === "more" || (news === "signal" && at - signalsPostedAt >= SIGNAL_REFRESH_MS)) schedule();
+    else scheduleQuiet();
     return action;
   };
 }
@@ -91,11 +181,20 @@ export function isStale(lastSeen: number, intervalMs: number | undefined, at: nu
   return at - lastSeen > staleAfterMs(intervalMs);
 }
 
+/** Where `median` orders its few values: a crowd's every sighting asks for one. */
+const ordered: number[] = [];
+
 function median(values: readonly number[]): number | undefined {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const count = values.length;
+  if (count === 0) return undefined;
+  for (let i = 0; i < count; i++) {
+    const value = values[i];
+    let place = i;
+    for (; place > 0 && ordered[place - 1] > value; place--) ordered[place] = ordered[place - 1];
+    ordered[place] = value;
+  }
+  const middle = count >> 1;
+  return count % 2 === 1 ? ordered[middle] : (ordered[middle - 1] + ordered[middle]) / 2;
 }
 
 interface Heard {
@@ -180,27 +279,50 @@ const listedDevices = (state: RootState) => state.DeviceList.data;
  */
 export function* listFreshnessWatcher(deviceService: DeviceServiceApi): SagaIterator<void> {
   const log = new AdvertisingLog();
-  while (true) {
-    const listed: DeviceSummary[] = yield select(listedDevices);
-    const deadline = deviceService.isScanning() ? log.nextDeadline(listed) : undefined;
-    const heard: {
-      sighted?: ActionOf<typeof VALVE_LIST_SIGHTED> | ActionOf<typeof VALVE_LIST_DISCOVER>;
-      broken?: Action;
-    } = yield race({
-      sighted: take([VALVE_LIST_SIGHTED, VALVE_LIST_DISCOVER]),
-      broken: take([VALVE_LIST_REQUEST, VALVE_DONE, VALVE_CLEAR_LIST]),
-      ...(deadline === undefined ? {} : { due: delay(Math.max(0, deadline - nowMs()) + 1) }),
-    });
-    if (heard.sighted?.type === VALVE_LIST_SIGHTED) {
-      for (const { valve, at } of heard.sighted.sightings) log.record(valve.id, at);
-    } else if (heard.sighted) {
-      log.record(heard.sighted.valve.id, nowMs());
-    } else if (heard.broken) {
-      log.breakRuns();
-    } else if (deviceService.isScanning()) {
-      const stale = log.staleAmong(yield select(listedDevices), nowMs());
-      if (stale.length > 0) yield put(Creators.valvesStale(stale));
+  // One timer for the next device to turn stale, kept across sightings: a crowd's every frame
+  // moves the deadline on, and the timer is set again only for an earlier one. Firing early costs
+  // one look at the list, which finds nobody stale and sets it for the deadline then.
+  const due = channel<true>();
+  let dueAt: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const dueBy = (deadline: number) => {
+    if (dueAt !== undefined && dueAt <= deadline) return;
+    clearTimeout(timer);
+    dueAt = deadline;
+    timer = setTimeout(
+      () => {
+        dueAt = undefined;
+        due.put(true);
+      },
+      Math.max(0, deadline - nowMs()) + 1,
+    );
+  };
+  try {
+    while (true) {
+      const listed: DeviceSummary[] = yield select(listedDevices);
+      const deadline = deviceService.isScanning() ? log.nextDeadline(listed) : undefined;
+      if (deadline !== undefined) dueBy(deadline);
+      const heard: {
+        sighted?: ActionOf<typeof VALVE_LIST_SIGHTED> | ActionOf<typeof VALVE_LIST_DISCOVER>;
+        broken?: Action;
+      } = yield race({
+        sighted: take([VALVE_LIST_SIGHTED, VALVE_LIST_DISCOVER]),
+        broken: take([VALVE_LIST_REQUEST, VALVE_DONE, VALVE_CLEAR_LIST]),
+        due: take(due),
+      });
+      if (heard.sighted?.type === VALVE_LIST_SIGHTED) {
+        for (const { valve, at } of heard.sighted.sightings) log.record(valve.id, at);
+      } else if (heard.sighted) {
+        log.record(heard.sighted.valve.id, nowMs());
+      } else if (heard.broken) {
+        log.breakRuns();
+      } else if (deviceService.isScanning()) {
+        const stale = log.staleAmong(yield select(listedDevices), nowMs());
+        if (stale.length > 0) yield put(Creators.valvesStale(stale));
+      }
     }
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -227,6 +227,41 @@ describe("DeviceList slice", () => {
       expect(next.fetching).toBe(false);
     });
 
+    it("each unit keeps its row from frame to frame, through rows found, hidden and emptied between", () => {
+      // A new reading comes in new payload bytes.
+      const warm = (temperature: string, ...units: DeviceSummary[]) =>
+        units.map((u) => ({ ...u, temperature, rawData: [Number(temperature)] }));
+      const d = summary({ serial: 1004, id: "id-d", uuid: "uuid-d" });
+      let state = fold([sighted(a, b), sighted(...warm("22.0", b), c), sighted(...warm("23.0", c, a))]);
+      expect(state.data.map((row) => [row.id, row.temperature])).toEqual([
+        ["id-a", "23.0"],
+        ["id-b", "22.0"],
+        ["id-c", "23.0"],
+      ]);
+      // The list before a fold keeps its own rows and places.
+      const before = state;
+      state = fold(
+        [sighted(d, ...warm("24.0", a)), Creators.blacklistDevice(b), sighted(...warm("25.0", c, d))],
+        state,
+      );
+      expect(before.data.map((row) => row.id)).toEqual(["id-a", "id-b", "id-c"]);
+      expect(DeviceList(before, sighted(...warm("26.0", c))).data.map((row) => row.temperature)).toEqual([
+        "23.0",
+        "22.0",
+        "26.0",
+      ]);
+      expect(state.data.map((row) => [row.id, row.temperature])).toEqual([
+        ["id-a", "24.0"],
+        ["id-c", "25.0"],
+        ["id-d", "25.0"],
+      ]);
+      state = fold([Creators.requestDeviceList(), sighted(...warm("27.0", d, a))], state);
+      expect(state.data.map((row) => [row.id, row.temperature])).toEqual([
+        ["id-d", "27.0"],
+        ["id-a", "27.0"],
+      ]);
+    });
+
     it("a stale device heard again is fresh: no stale mark, no last-heard time", () => {
       const stale = fold([...discover(a, b), Creators.valvesStale([{ id: a.id, lastSeen: 5 }])]);
       expect(stale.data[0]).toEqual({ ...a, stale: true, lastSeen: 5 });

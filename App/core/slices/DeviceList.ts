@@ -98,24 +98,54 @@ function showsNothingNew(listed: DeviceSummary, seen: DeviceSummary): boolean {
 }
 
 /**
+ * Where each listed unit stands, by identifier, for the list it was made from. A crowd's frame
+ * folds hundreds of sightings into a list that keeps every place (entries are replaced or
+ * appended), so the places carry over to the folded list instead of being found again each frame.
+ */
+const placesOf = new WeakMap<readonly DeviceSummary[], Map<string, number>>();
+/** The hidden serials, for the hidden list they were read from. */
+const hiddenOf = new WeakMap<readonly DeviceSummary[], Set<number>>();
+
+function placesIn(data: readonly DeviceSummary[]): Map<string, number> {
+  let places = placesOf.get(data);
+  if (places === undefined) {
+    places = new Map(data.map((entry, place) => [entry.id, place]));
+    placesOf.set(data, places);
+  }
+  return places;
+}
+
+function hiddenIn(blacklist: readonly DeviceSummary[]): Set<number> {
+  let hidden = hiddenOf.get(blacklist);
+  if (hidden === undefined) {
+    hidden = new Set(blacklist.map((entry) => entry.serial));
+    hiddenOf.set(blacklist, hidden);
+  }
+  return hidden;
+}
+
+/**
  * Folds a run of sightings in one pass: a new unit is appended (the order of first advertisement
  * stays), a listed one is replaced only when it shows something new, so that rows whose device did
  * not change keep their entry and are not drawn again. Hidden devices stay out. Nothing new: the
  * state itself comes back.
  */
 function applySightings(state: DeviceListState, valves: readonly DeviceSummary[]): DeviceListState {
-  const hidden = new Set(state.blacklist.map((entry) => entry.serial));
-  let places: Map<string, number> | undefined;
+  const hidden = hiddenIn(state.blacklist);
+  const known = placesIn(state.data);
+  // The places of the folded list: those of the list before, and of the units it gains (copied
+  // once, so the list before keeps its own).
+  let places = known;
   let data: DeviceSummary[] | undefined;
   let added = false;
   for (const seen of valves) {
     if (hidden.has(seen.serial)) continue;
     const fullName = shownName(seen.name, state.readNames[seen.id]);
     const valve = fullName === seen.name ? seen : { ...seen, name: fullName };
-    places ??= new Map(state.data.map((entry, place) => [entry.id, place]));
     const place = places.get(valve.id);
     if (place === undefined) {
       data ??= [...state.data];
+      if (places === known) places = new Map(known);
       places.set(valve.id, data.length);
       data.push(valve);
       added = true;
@@ -125,6 +155,7 @@ function applySightings(state: DeviceListState, valves: readonly DeviceSummary[]
     }
   }
   if (!data) return state;
+  placesOf.set(data, places);
   return added ? { ...state, data, fetching: false } : { ...state, data };
 }
 

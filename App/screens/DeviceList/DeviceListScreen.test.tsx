@@ -22,6 +22,18 @@ vi.mock("../../platform/device", () => ({
   },
   getApiLevel: async () => platform.apiLevel,
 }));
+// Only the screen around the rows asks where its devices come from: the count tells whether it drew.
+const screenDraws = vi.hoisted(() => vi.fn());
+vi.mock("../../platform/bluetooth", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../platform/bluetooth")>();
+  return {
+    ...actual,
+    devicesComeFromChooser: () => {
+      screenDraws();
+      return actual.devicesComeFromChooser();
+    },
+  };
+});
 const locale = vi.hoisted(() => ({ preferred: "en" }));
 vi.mock("../../platform/locale", () => ({ preferredLanguage: () => locale.preferred }));
 const host = vi.hoisted(() => ({ restartApp: vi.fn(), exitApp: vi.fn(async () => {}) }));
@@ -260,12 +272,16 @@ describe("device list: rows", () => {
     });
     expect(rows()).toHaveLength(3);
     rowDraws.mockClear();
+    screenDraws.mockClear();
     act(() => {
       store.dispatch(Creators.valveDiscovered({ ...devices[1], rssi: -80, temperature: "19.5" }));
     });
     expect(rowDraws).toHaveBeenCalledTimes(1);
     expect(rows()[1].textContent).toContain("19.5");
     expect(within(rows()[1]).getByRole("img").getAttribute("aria-label")).toBe("signal fair, -80 dBm");
+
+    // The row alone draws again: not the screen around it (its notices, tools and dialogs).
+    expect(screenDraws).not.toHaveBeenCalled();
 
     // A new list of equal entries (as a restored record gives): no row draws again.
     rowDraws.mockClear();

@@ -12,17 +12,14 @@ import { whenIdle } from "../../platform/frame";
 import { HeaderStrip } from "../common/HeaderStrip";
 import { useAppDispatch, useAppLanguage, useAppSelector } from "../common/hooks";
 import { useNavigation } from "../common/navigation/NavigationContext";
-import { SiteFilter, useSiteRows } from "../Sites/SiteFilter";
+import { SiteFilter } from "../Sites/SiteFilter";
 import styles from "./DeviceList.module.css";
-import { DeviceRowList } from "./DeviceRowList";
+import { ListedRows } from "./ListedRows";
 import { DeviceQuestion, HelpLink, ListTools } from "./ListParts";
-import { sharedSerials, visibleRows } from "./listTools";
 import { Notice, noticeKind } from "./Notice";
 import type { ListedSite } from "./rowList";
-import { NoMatch, SearchState } from "./SearchState";
+import { SearchState } from "./SearchState";
 import { useApiLevel, useAskedDevice, useDeviceListFeed } from "./useDeviceListFeed";
-
-const NO_ROWS: readonly DeviceSummary[] = [];
 
 /**
  * The device menu of a long press once a site is current, its code fetched at the first press;
@@ -64,7 +61,7 @@ export function DeviceListScreen() {
   const scanEndsAt = useAppSelector((state) => state.DeviceList.scanEndsAt);
   const refusedSerial = useAppSelector((state) => state.DeviceList.refusedSerial);
   const [query, setQuery] = useState("");
-  const { rows, storedListCleared, refresh, refreshed, searchEnded, openNow } = useDeviceListFeed();
+  const { feed, listed, storedListCleared, refresh, refreshed, searchEnded, openNow } = useDeviceListFeed();
   // A scan that ended closes what the user's Refresh started: the next one is a search like any other.
   useEffect(() => {
     if (scanEndsAt === null) searchEnded();
@@ -80,14 +77,9 @@ export function DeviceListScreen() {
   // The row opened last: back on the list, the focus goes to it again when it is listed anew.
   const opening = useRef<string | undefined>(undefined);
   const [returnTo, setReturnTo] = useState<string | undefined>(undefined);
-  // Two units reporting one serial: neither opens (the app could not tell which one it talks to).
-  const shared = useMemo(() => sharedSerials(rows), [rows]);
-  // Read at the tap, so that the rows' handler stays the same as the list changes (no row draws anew).
-  const sharedNow = useRef(shared);
-  sharedNow.current = shared;
+  // A unit whose serial another unit reports never gets here (the rows refuse to open it).
   const open = useCallback(
     (device: DeviceSummary) => {
-      if (sharedNow.current.has(device.serial)) return;
       opening.current = device.id;
       if (device.stale === true) askStale(device);
       else openNow(device);
@@ -103,13 +95,7 @@ export function DeviceListScreen() {
   const toHide = useAskedDevice((device) => dispatch(Creators.blacklistDevice(device)));
   const deviceMenu = useDeviceMenu(toHide.ask);
 
-  const kind = noticeKind(fetching, error, rows.length);
-  const showRows = rows.length > 0 && transitionDone && storedListCleared;
-  const siteRows = useSiteRows(rows);
-  const shown = useMemo(
-    () => visibleRows(siteRows, query, sortOrder, language),
-    [siteRows, query, sortOrder, language],
-  );
+  const kind = noticeKind(fetching, error, listed ? 1 : 0);
   return (
     <div className={styles.screen} data-language={language}>
       <HeaderStrip>
@@ -146,9 +132,11 @@ export function DeviceListScreen() {
         onOrder={(order) => dispatch(Creators.setListSort(order))}
       />
       <SiteFilter />
-      {showRows && shown.length === 0 && query.trim() !== "" && <NoMatch query={query} />}
-      <DeviceRowList
-        rows={showRows ? shown : NO_ROWS}
+      <ListedRows
+        feed={feed}
+        show={transitionDone && storedListCleared}
+        query={query}
+        sortOrder={sortOrder}
         language={language}
         label={t("deviceListLabel")}
         onOpen={open}
@@ -156,7 +144,6 @@ export function DeviceListScreen() {
         keep={returnTo}
         focusRow={isTop ? returnTo : undefined}
         onFocusGiven={focusGiven}
-        shared={shared}
         site={deviceMenu.site}
       />
       <HelpLink onPress={() => push("HelpPage")} />

@@ -6,6 +6,7 @@ import {
   useVirtualizer,
 } from "@tanstack/react-virtual";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import type { DeviceSummary } from "../../ble";
 import { scrollsVertically } from "../../platform/frame";
 import styles from "./DeviceList.module.css";
 import { DeviceRow } from "./DeviceRows";
@@ -63,6 +64,20 @@ function useScroller(list: React.RefObject<HTMLUListElement | null>) {
 }
 
 /**
+ * The rows' identifiers in their order: the same array for as long as the list holds the same units
+ * in the same order. The windowing code lays all rows out anew whenever its key function changes;
+ * a crowd whose signals move hands the list new entries at every frame, in the same order.
+ */
+function useRowOrder(rows: readonly DeviceSummary[]): readonly string[] {
+  const order = useRef<readonly string[]>([]);
+  const before = order.current;
+  if (before.length !== rows.length || rows.some((row, place) => row.id !== before[place])) {
+    order.current = rows.map((row) => row.id);
+  }
+  return order.current;
+}
+
+/**
  * The rows in view and a screenful beyond each edge; the rest are reachable by scrolling at once
  * (the list has the height of all of them). Each drawn row says its place and the number of rows,
  * so a screen reader tells "3 of 1000" although only a few are in the page. The row that holds the
@@ -85,6 +100,8 @@ export function WindowedRows({
   const focused = useRef<string | undefined>(undefined);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
+  const order = useRowOrder(rows);
+  const rowKey = useCallback((index: number) => order[index], [order]);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -105,7 +122,7 @@ export function WindowedRows({
     estimateSize: () => ROW_HEIGHT_PX,
     overscan: ROWS_BEYOND_VIEW,
     scrollMargin: scroller?.margin ?? 0,
-    getItemKey: (index) => rows[index].id,
+    getItemKey: rowKey,
     rangeExtractor,
     initialRect: UNMEASURED_VIEW,
     // A row not laid out (the screen covered, a test page) measures 0: it keeps its estimate, or the

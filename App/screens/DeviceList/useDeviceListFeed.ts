@@ -28,6 +28,44 @@ export function useApiLevel(platform: string): number | undefined {
 }
 
 /**
+ * The store's list as the rows see it. A crowd changes one row or another at every frame: only the
+ * component that draws the rows follows each change (`useListedRows`), while the screen around them
+ * hears only whether there are rows at all.
+ */
+export interface RowFeed {
+  rows(): readonly DeviceSummary[];
+  /** Calls `listener` at each new list; answers a function that stops it. */
+  follow(listener: () => void): () => void;
+}
+
+function rowFeed() {
+  let rows: readonly DeviceSummary[] = [];
+  const listeners = new Set<() => void>();
+  const feed: RowFeed & { set(next: readonly DeviceSummary[]): void } = {
+    rows: () => rows,
+    follow: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set: (next) => {
+      rows = next;
+      for (const listener of listeners) listener();
+    },
+  };
+  return feed;
+}
+
+/** The rows of the feed, drawn again at each new list. */
+export function useListedRows(feed: RowFeed): readonly DeviceSummary[] {
+  const [rows, setRows] = useState(feed.rows);
+  useEffect(() => {
+    setRows(feed.rows());
+    return feed.follow(() => setRows(feed.rows()));
+  }, [feed]);
+  return rows;
+}
+
+/**
  * The rows the list shows and the way into a device: the opening steps of a run, the store's list
  * as it changes, and the open of a device's screen once its read has begun.
  */
@@ -36,7 +74,8 @@ export function useDeviceListFeed() {
   const storage = useStorage();
   const { push, setParams } = useNavigation();
   const store = useStore() as AppStore;
-  const [rows, setRows] = useState<readonly DeviceSummary[]>([]);
+  const [feed] = useState(rowFeed);
+  const [listed, setListed] = useState(false);
   const [storedListCleared, setStoredListCleared] = useState(false);
   const navigating = useRef(false);
   const clearedRef = useRef(false);
@@ -67,9 +106,11 @@ export function useDeviceListFeed() {
       const data = state.DeviceList.data;
       if (data === lastData) return;
       lastData = data;
-      if (clearedRef.current) setRows(data);
+      if (!clearedRef.current) return;
+      feed.set(data);
+      setListed(data.length > 0);
     });
-  }, [store, push, dispatch]);
+  }, [store, push, dispatch, feed]);
 
   // Opening steps, once per run: the language, then the stored rows; the bar's buttons; Bluetooth.
   const opened = useRef(false);
@@ -103,7 +144,7 @@ export function useDeviceListFeed() {
 
   const searchEnded = useCallback(() => setRefreshed(false), []);
 
-  return { rows, storedListCleared, refresh, refreshed, searchEnded, openNow };
+  return { feed, listed, storedListCleared, refresh, refreshed, searchEnded, openNow };
 }
 
 /** A device the user is asked about (to open although stale, or to hide) until the answer. */
