@@ -38,6 +38,22 @@ async function saveLoaded(page: Page) {
   await ok.click();
 }
 
+/**
+ * From a device's details page: edits its LED brightness, saves, confirms on the device and comes
+ * back to the details once the settings are read back.
+ */
+async function saveBrightnessFromDetails(page: Page) {
+  await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
+  await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
+  await changeBrightness(page);
+  await saveEdits(page);
+  await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+  await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
+  await expect.poll(() => page.getByRole("progressbar").count(), LONG).toBe(0);
+  await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+  await page.getByTestId("details-page").waitFor();
+}
+
 async function pdfText(download: Download): Promise<string> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
   const data = new Uint8Array(await readFile((await download.path()) as string));
@@ -58,15 +74,7 @@ describe("a site of six virtual devices", () => {
 
     // A settings save on the kitchen first: it leaves a backup with the program the kitchen holds.
     await openDetails(page, "Kitchen");
-    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
-    await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
-    await changeBrightness(page);
-    await saveEdits(page);
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
-    await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
-    await expect.poll(() => page.getByRole("progressbar").count(), LONG).toBe(0);
-    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
-    await page.getByTestId("details-page").waitFor();
+    await saveBrightnessFromDetails(page);
     await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
     await waitForSettledList(page);
 
@@ -190,15 +198,7 @@ describe("a site of six virtual devices", () => {
     await page.getByRole("status").filter({ hasText: "Added to Annex" }).waitFor(LONG);
     await page.getByRole("heading", { name: "Backups" }).waitFor();
     expect(await page.getByTestId("backup").count()).toBe(0);
-    await page.getByRole("banner").getByRole("button", { name: "Device settings" }).click();
-    await page.getByRole("textbox", { name: "Led brightness" }).waitFor({ timeout: 15_000 });
-    await changeBrightness(page);
-    await saveEdits(page);
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
-    await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor(LONG);
-    await expect.poll(() => page.getByRole("progressbar").count(), LONG).toBe(0);
-    await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
-    await page.getByTestId("details-page").waitFor();
+    await saveBrightnessFromDetails(page);
     expect(await bytesOf(HOUSE_SERIALS.kitchen, "productParamA")).not.toEqual(kitchenBefore);
 
     // Restore: the backup taken before that save goes into the editor and is saved as usual.
